@@ -38,7 +38,7 @@ function fromBase64(text: string): Uint8Array {
 function deriveKeyAndIv(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
   const derived = new Uint8Array(32);
   let filled = 0;
-  let previous = new Uint8Array(0);
+  let previous: Uint8Array = new Uint8Array(0);
   while (filled < derived.length) {
     const input = new Uint8Array(previous.length + passphrase.length + salt.length);
     input.set(previous);

@@ -60,7 +60,7 @@ const SBOX = [
   ],
 ];
 
-type Bits = Uint8Array;
+type Bits = Uint8Array<ArrayBufferLike>;
 
 function toBits(bytes: Uint8Array): Bits {
   const bits = new Uint8Array(bytes.length * 8);
@@ -88,8 +88,8 @@ function rotateLeft(half: Bits, count: number): Bits {
 
 function subkeys(key: Uint8Array): Bits[] {
   const permuted = permute(toBits(key), PC1);
-  let c = permuted.slice(0, 28);
-  let d = permuted.slice(28);
+  let c: Bits = permuted.slice(0, 28);
+  let d: Bits = permuted.slice(28);
   return SHIFTS.map((shift) => {
     c = rotateLeft(c, shift);
     d = rotateLeft(d, shift);
@@ -115,8 +115,8 @@ function feistel(right: Bits, subkey: Bits): Bits {
 
 function desBlock(block: Uint8Array, keys: Bits[]): Uint8Array {
   const bits = permute(toBits(block), IP);
-  let left = bits.slice(0, 32);
-  let right = bits.slice(32);
+  let left: Bits = bits.slice(0, 32);
+  let right: Bits = bits.slice(32);
   for (const key of keys) {
     const f = feistel(right, key);
     const next = new Uint8Array(32);

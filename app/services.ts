@@ -1,0 +1,65 @@
+import type { Config } from './config';
+import type { Navigation } from './navigation';
+import type { Platform } from './platform';
+import { AppData } from './services/app-services/app-data';
+import { AppStart } from './services/app-services/app-start';
+import { Login } from './services/app-services/login';
+import { createSharedState, type SharedState } from './services/app-services/shared-state';
+import { CryptoService } from './services/lib-services/crypto';
+import { DeviceService } from './services/lib-services/device';
+import { HttpHandler } from './services/lib-services/http-handler';
+import { LoadingIndicator } from './services/lib-services/loading-indicator';
+import { LocalStore } from './services/lib-services/local-store';
+import { log as defaultLog, type Log } from './services/lib-services/log';
+import { PushNotification } from './services/lib-services/push-notification';
+
+/** Every service of the run, by name. */
+export interface Services {
+  log: Log;
+  loadingIndicator: LoadingIndicator;
+  httpHandler: HttpHandler;
+  localStore: LocalStore;
+  crypto: CryptoService;
+  device: DeviceService;
+  appData: AppData;
+  sharedState: SharedState;
+  appStart: AppStart;
+  pushNotification: PushNotification;
+  login: Login;
+}
+
+/** The composition root: creates each service once. */
+export function createServices(platform: Platform, config: Config, navigation: Navigation, log: Log = defaultLog): Services {
+  const loadingIndicator = new LoadingIndicator(platform.overlay);
+  const httpHandler = new HttpHandler(platform.http, loadingIndicator, config, log);
+  const localStore = new LocalStore(platform.storage, log);
+  const crypto = new CryptoService(config.credentialPassphrase);
+  const device = new DeviceService(platform.device);
+  const appData = new AppData(device, config);
+  const sharedState = createSharedState();
+  const appStart = new AppStart(httpHandler);
+  const pushNotification = new PushNotification(
+    platform.push,
+    device,
+    appData,
+    sharedState,
+    localStore,
+    navigation,
+    config,
+    log,
+  );
+  const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, navigation, log);
+  return {
+    log,
+    loadingIndicator,
+    httpHandler,
+    localStore,
+    crypto,
+    device,
+    appData,
+    sharedState,
+    appStart,
+    pushNotification,
+    login,
+  };
+}

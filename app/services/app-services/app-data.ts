@@ -1,0 +1,60 @@
+import type { DeviceService } from '../lib-services/device';
+
+/** The signed-in user; the defaults mean nobody is signed in. */
+export interface UserRecord {
+  userId: number;
+  loginName: string;
+  name: string;
+  permession: string;
+  /** 1 imam, 2 volunteer, 0 nobody. */
+  typeId: number;
+  registerationId: string;
+  registerationType: string;
+  IsReceiveNotifications: string;
+  UnSeenNotificationsCount: number;
+  ImageUrl: string;
+  long?: unknown;
+  lat?: unknown;
+  address?: string;
+  mosqueID?: number;
+}
+
+export interface StoreSettings {
+  appStoreURL: string;
+  playStoreURL: string;
+}
+
+export class AppData {
+  readonly appName = 'تطبيق Tavrolin ';
+  readonly appStoreURL: string;
+  readonly playStoreURL: string;
+  user!: UserRecord;
+
+  constructor(
+    private readonly device: DeviceService,
+    settings: StoreSettings,
+  ) {
+    this.appStoreURL = settings.appStoreURL;
+    this.playStoreURL = settings.playStoreURL;
+    this.initAppData();
+  }
+
+  initAppData(): void {
+    this.user = {
+      userId: 0,
+      loginName: '',
+      name: '',
+      permession: '',
+      typeId: 0,
+      registerationId: '',
+      registerationType: '',
+      IsReceiveNotifications: '',
+      UnSeenNotificationsCount: 0,
+      ImageUrl: 'img/avatar.png',
+    };
+  }
+
+  getStoreURL(): string {
+    return this.device.getPlatform() === 'android' ? this.playStoreURL : this.appStoreURL;
+  }
+}

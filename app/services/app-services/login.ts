@@ -1,0 +1,139 @@
+import type { Navigation } from '../../navigation';
+import type { CryptoService } from '../lib-services/crypto';
+import type { HttpHandler } from '../lib-services/http-handler';
+import type { LoadingIndicator } from '../lib-services/loading-indicator';
+import type { LocalStore } from '../lib-services/local-store';
+import type { Log } from '../lib-services/log';
+import type { PushNotification } from '../lib-services/push-notification';
+import type { AppData } from './app-data';
+
+export const SIGN_IN_LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
+export const SIGN_OUT_LOADING_TEXT = 'جاري تسجيل الخروج ..';
+export const UNEXPECTED_RESPONSE = 'unexpected response received : ';
+
+/** The backend's answer to a successful sign-in. */
+export interface SignInAnswer {
+  ID: number;
+  UserName: string;
+  Name: string;
+  Type: number;
+  Long: unknown;
+  Lat: unknown;
+  Address: string;
+  MosqueID: number;
+  /** Session token; kept by the request layer, in memory only. */
+  Token?: string;
+  [field: string]: unknown;
+}
+
+export interface Registeration {
+  id: string;
+  type: string;
+}
+
+export class Login {
+  constructor(
+    private readonly httpHandler: HttpHandler,
+    private readonly loadingIndicator: LoadingIndicator,
+    private readonly pushNotification: PushNotification,
+    private readonly appData: AppData,
+    private readonly localStore: LocalStore,
+    private readonly crypto: CryptoService,
+    private readonly navigation: Navigation,
+    private readonly log: Log,
+  ) {}
+
+  /** Signs in; stores nothing (storing the credentials is the caller's step). */
+  async login(username: string, password: string): Promise<SignInAnswer> {
+    this.loadingIndicator.show({ templateText: SIGN_IN_LOADING_TEXT });
+    try {
+      await this.pushNotification.getRegistrationId();
+    } finally {
+      this.loadingIndicator.hide();
+    }
+    const { registerationId, registerationType } = this.appData.user;
+    // A POST body keeps the password out of addresses and server logs.
+    const answer = (await this.httpHandler.post(
+      'Login/checklogin',
+      { loginUsername: username, loginPassword: password, registerationId, registerationType },
+      true,
+    )) as SignInAnswer | false | 0 | '' | null;
+    if (answer === false || answer === 0 || answer === '') {
+      throw new Error(UNEXPECTED_RESPONSE + String(answer));
+    }
+    if (answer === null || typeof answer !== 'object') {
+      throw new TypeError(`${UNEXPECTED_RESPONSE}${String(answer)}`);
+    }
+    const { Token, ...record } = answer;
+    Object.assign(this.appData.user, {
+      userId: record.ID,
+      loginName: record.UserName,
+      name: record.Name,
+      typeId: record.Type,
+      long: record.Long,
+      lat: record.Lat,
+      address: record.Address,
+      registerationId,
+      registerationType,
+      mosqueID: record.MosqueID,
+    });
+    if (typeof Token === 'string' && Token !== '') this.httpHandler.setToken(Token);
+    this.log('appData', { user: this.appData.user });
+    return record as SignInAnswer;
+  }
+
+  /** Resolves once the sign-out has run its course; never fails. */
+  async logout(): Promise<void> {
+    await Promise.all([this.localStore.remove('username'), this.localStore.remove('password')]);
+    try {
+      await this.httpHandler.post(
+        'Login/Logout',
+        { registerationType: this.appData.user.registerationType, appUserID: this.appData.user.userId },
+        true,
+        SIGN_OUT_LOADING_TEXT,
+      );
+    } catch (error) {
+      // The user stays signed in for this run and starts signed out next time.
+      this.log('logout failed', error instanceof Error ? error.message : error);
+      return;
+    }
+    this.httpHandler.clearToken();
+    this.appData.initAppData();
+    await this.navigation.go('login');
+  }
+
+  /** Signs in with the stored credentials; true on success. Never fails. */
+  async checkStoredCredentials(): Promise<boolean> {
+    const storedName = await this.localStore.get('username');
+    const storedPassword = await this.localStore.get('password');
+    if (storedName === null) return false;
+    let username: string;
+    let password: string;
+    try {
+      username = this.crypto.decrypt(String(storedName));
+      password = this.crypto.decrypt(String(storedPassword));
+    } catch {
+      // Another passphrase or damaged storage: as if nothing were stored.
+      this.log('stored credentials unreadable');
+      return false;
+    }
+    try {
+      await this.login(username, password);
+    } catch (error) {
+      this.log('automatic sign-in failed', error instanceof Error ? error.message : error);
+      return false;
+    }
+    this.log('successfully sent login request');
+    await this.localStore.set('username', this.crypto.encrypt(username));
+    await this.localStore.set('password', this.crypto.encrypt(password));
+    return true;
+  }
+
+  setUserRegisterationID(registeration: Registeration): Promise<unknown> {
+    return this.httpHandler.post(
+      'Login/SetUserRegisterationID',
+      { registerationId: registeration.id, registerationType: registeration.type },
+      false,
+    );
+  }
+}

@@ -1,0 +1,115 @@
+import type { HttpBinding } from '../../platform';
+import type { LoadingIndicator } from './loading-indicator';
+import type { Log } from './log';
+
+export const DEFAULT_LOADING_TEXT = 'جارِ التحميل الرجاء الانتظار';
+
+export type RequestParameters = Record<string, unknown> | null | undefined;
+
+/** A failed request: an answer outside 200-299, or none at all (status 0). */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    readonly data: unknown,
+  ) {
+    super(status === 0 ? `no answer: ${statusText}` : `HTTP ${status} ${statusText}`);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpHandlerSettings {
+  apiDomainLink: string;
+  requestTimeoutMs: number;
+}
+
+function decode(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+function queryValue(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The one path to the backend. It shows nothing on failure; callers decide. */
+export class HttpHandler {
+  readonly apiDomainLink: string;
+  readonly baseURL: string;
+  readonly URLDataUpload: string;
+  private token: string | null = null;
+
+  constructor(
+    private readonly http: HttpBinding,
+    private readonly loadingIndicator: LoadingIndicator,
+    private readonly settings: HttpHandlerSettings,
+    private readonly log: Log,
+  ) {
+    this.apiDomainLink = settings.apiDomainLink;
+    this.baseURL = `${this.apiDomainLink}/API/`;
+    this.URLDataUpload = `${this.baseURL}FileAPI/UploadFile`;
+  }
+
+  /** The session token of the signed-in user; held in memory only. */
+  setToken(token: string): void {
+    this.token = token;
+  }
+
+  clearToken(): void {
+    this.token = null;
+  }
+
+  hasToken(): boolean {
+    return this.token !== null;
+  }
+
+  get(path: string, parameters?: RequestParameters, showLoading?: boolean, loadingText?: string): Promise<unknown> {
+    const query = Object.entries(parameters ?? {})
+      .filter(([, value]) => value !== null && value !== undefined)
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryValue(value))}`)
+      .join('&');
+    this.log(path);
+    return this.send('GET', path, query ? `${this.baseURL}${path}?${query}` : `${this.baseURL}${path}`, undefined, showLoading, loadingText);
+  }
+
+  post(path: string, parameters?: RequestParameters, showLoading?: boolean, loadingText?: string): Promise<unknown> {
+    return this.send('POST', path, `${this.baseURL}${path}`, JSON.stringify(parameters ?? {}), showLoading, loadingText);
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    url: string,
+    body: string | undefined,
+    showLoading: boolean | undefined,
+    loadingText: string | undefined,
+  ): Promise<unknown> {
+    if (showLoading) this.loadingIndicator.show({ templateText: loadingText ?? DEFAULT_LOADING_TEXT });
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    try {
+      let response;
+      try {
+        response = await this.http.send({ method, url, headers, body, timeoutMs: this.settings.requestTimeoutMs });
+      } catch (error) {
+        throw new HttpError(0, error instanceof Error ? error.name : 'network error', null);
+      }
+      const data = decode(response.body);
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError(response.status, response.statusText, data);
+      }
+      this.log('Success sending request');
+      return data;
+    } catch (error) {
+      // The path only: query strings may hold credentials.
+      this.log('request failed', method, path, error instanceof HttpError ? error.status : error);
+      throw error;
+    } finally {
+      if (showLoading) this.loadingIndicator.hide();
+    }
+  }
+}

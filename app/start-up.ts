@@ -1,0 +1,74 @@
+import type { Navigation } from './navigation';
+import type { KeyboardBinding, NetworkBinding, PlatformReadyBinding, StatusBarBinding } from './platform';
+import type { Services } from './services';
+
+export const OFFLINE_TEXT = 'تعذر الاتصال بالانترنت برجاء اعادة الاتصال';
+
+export interface StartUpPlatform {
+  ready: PlatformReadyBinding;
+  keyboard: KeyboardBinding;
+  statusBar: StatusBarBinding;
+  network: NetworkBinding;
+}
+
+/** The application module: what runs once the platform is ready. */
+export class TavrolinApp {
+  constructor(
+    private readonly platform: StartUpPlatform,
+    private readonly services: Services,
+    private readonly navigation: Navigation,
+  ) {}
+
+  /** Resolves once the first screen has been chosen and opened. */
+  async start(): Promise<void> {
+    await this.platform.ready.ready();
+    await this.services.device.load().catch((error: unknown) => this.services.log('device info', error));
+    const { keyboard, statusBar, network } = this.platform;
+    const { localStore, login, sharedState, log } = this.services;
+
+    if (keyboard.available) void keyboard.hideAccessoryBar().catch((error: unknown) => log('keyboard', error));
+    if (statusBar.available) void statusBar.setDefaultStyle().catch((error: unknown) => log('status bar', error));
+
+    if (await network.isOnline()) this.loadArticleCategories();
+
+    const skipLogin = await localStore.get('skipLogin');
+    const firstScreen = login.checkStoredCredentials().then(async (signedIn) => {
+      sharedState.login = signedIn;
+      // An imam lands on the needs browser too; only the login screen sends imams to their list.
+      if (signedIn || skipLogin !== null) await this.navigation.go('app.mosque-need', { isService: false, isMosque: true });
+      else await this.navigation.go('login');
+    });
+
+    network.on('offline', () => this.onOffline());
+    network.on('online', () => this.onOnline());
+
+    // No route has opened yet: the sign-in above completes later.
+    sharedState.activePage = this.navigation.currentName();
+
+    await firstScreen;
+  }
+
+  private loadArticleCategories(): void {
+    const { appStart, sharedState, log } = this.services;
+    appStart.getAllArticleCategories().then(
+      (categories) => {
+        log('article categories', categories);
+        sharedState.articleCategories = categories;
+      },
+      // The menu keeps what it had.
+      (error: unknown) => log('article categories failed', error instanceof Error ? error.message : error),
+    );
+  }
+
+  private onOffline(): void {
+    this.services.loadingIndicator.show({ templateText: OFFLINE_TEXT });
+  }
+
+  private onOnline(): void {
+    this.services.loadingIndicator.hideAll();
+    this.loadArticleCategories();
+    if (this.navigation.currentName() === 'login') {
+      void this.navigation.go('login', undefined, { reload: true }).catch((error: unknown) => this.services.log('reload', error));
+    }
+  }
+}
