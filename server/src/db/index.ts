@@ -1,0 +1,58 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import { migrationProvider } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Database>;
+
+export interface OpenedDatabase {
+  db: Db;
+  engine: Engine;
+  /** Closes the pool or the file. */
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: schema put first on the search path (tests use one per file). */
+  pgSchema?: string;
+}
+
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>,
+  options: OpenOptions = {},
+): OpenedDatabase {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: 'postgres', close: () => db.destroy() };
+  }
+  const file = new SQLite(settings.sqliteFile);
+  if (settings.sqliteFile !== ':memory:') file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  // Writers wait for each other instead of failing at once.
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error('schema name must be a plain lower-case identifier');
+  return name;
+}
+
+/** Brings the schema to the latest migration; throws on the first failure. */
+export async function migrateToLatest(opened: Pick<OpenedDatabase, 'db' | 'engine'>): Promise<void> {
+  const migrator = new Migrator({ db: opened.db, provider: migrationProvider(opened.engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,193 @@
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from './index.js';
+
+/* Migrations are append-only: never edit one that has been committed, add a new one. */
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function initial(engine: Engine): Migration {
+  // Integer identities on both engines: rowid alias on SQLite, identity column on PostgreSQL.
+  const id = (col: ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_name', 'varchar(100)', (c) => c.notNull().unique())
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('email', 'varchar(260)', (c) => c.notNull())
+        .addColumn('phone', 'varchar(20)', (c) => c.notNull())
+        .addColumn('password_hash', 'varchar(200)', (c) => c.notNull())
+        .addColumn('password_salt', 'varchar(100)', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+        .addColumn('state', 'varchar(16)', (c) => c.notNull().defaultTo('active').check(sql`state in ('active', 'pending')`))
+        .addColumn('long', 'double precision')
+        .addColumn('lat', 'double precision')
+        .addColumn('address', 'text')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_type_email').on('users').columns(['type', 'email']).execute();
+      await db.schema.createIndex('users_type_phone').on('users').columns(['type', 'phone']).execute();
+
+      await db.schema
+        .createTable('mosques')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('notes', 'text')
+        .addColumn('long', 'double precision', (c) => c.notNull())
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('imam_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('mosques_imam').on('mosques').column('imam_id').execute();
+
+      await db.schema
+        .createTable('need_types')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('category', 'integer', (c) => c.notNull().check(sql`category in (1, 2)`))
+        .addColumn('state', 'varchar(16)', (c) => c.notNull().check(sql`state in ('approved', 'pending')`))
+        .addColumn('proposed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('need_types_category').on('need_types').columns(['category', 'state']).execute();
+
+      await db.schema
+        .createTable('needs')
+        .addColumn('id', 'integer', id)
+        .addColumn('need_type_id', 'integer', (c) => c.notNull().references('need_types.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('state', 'varchar(16)', (c) => c.notNull().check(sql`state in ('approved', 'pending')`))
+        .addColumn('proposed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('needs_type').on('needs').columns(['need_type_id', 'state']).execute();
+
+      await db.schema
+        .createTable('mosque_needs')
+        .addColumn('id', 'integer', id)
+        .addColumn('mosque_id', 'integer', (c) => c.notNull().references('mosques.id').onDelete('cascade'))
+        .addColumn('need_id', 'integer', (c) => c.notNull().references('needs.id'))
+        .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
+        .addColumn('description', 'text')
+        .addColumn('state', 'varchar(16)', (c) => c.notNull().check(sql`state in ('approved', 'pending')`))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('mosque_needs_mosque').on('mosque_needs').column('mosque_id').execute();
+      await db.schema.createIndex('mosque_needs_need').on('mosque_needs').column('need_id').execute();
+
+      await db.schema
+        .createTable('need_attachments')
+        .addColumn('id', 'integer', id)
+        .addColumn('mosque_need_id', 'integer', (c) => c.notNull().references('mosque_needs.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+        .addColumn('path', 'varchar(500)', (c) => c.notNull())
+        .addColumn('filename', 'varchar(260)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('need_attachments_need').on('need_attachments').column('mosque_need_id').execute();
+
+      await db.schema
+        .createTable('reservations')
+        .addColumn('id', 'integer', id)
+        .addColumn('volunteer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('mosque_need_id', 'integer', (c) => c.notNull().references('mosque_needs.id').onDelete('cascade'))
+        .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
+        .addColumn('state', 'integer', (c) => c.notNull().check(sql`state between 1 and 5`))
+        .addColumn('rate', 'integer', (c) => c.check(sql`rate between 1 and 5`))
+        .addColumn('mosque_comment', 'text')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reservations_need_state')
+        .on('reservations')
+        .columns(['mosque_need_id', 'state'])
+        .execute();
+      await db.schema.createIndex('reservations_volunteer').on('reservations').column('volunteer_id').execute();
+
+      await db.schema
+        .createTable('article_categories')
+        .addColumn('id', 'integer', id)
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('has_summary', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_details', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('has_image', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('articles')
+        .addColumn('id', 'integer', id)
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('article_categories.id').onDelete('cascade'))
+        .addColumn('title', 'varchar(300)', (c) => c.notNull())
+        .addColumn('summary', 'text')
+        .addColumn('details', 'text')
+        .addColumn('image_path', 'varchar(500)')
+        .addColumn('published_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('articles_category').on('articles').columns(['category_id', 'published_at']).execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'integer', id)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('revoked_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('push_registrations')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+        .addColumn('registeration_id', 'varchar(4096)', (c) => c.notNull())
+        .addColumn('registeration_type', 'varchar(16)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('used_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+    },
+
+    async down(db: AnyDb) {
+      for (const table of [
+        'password_resets',
+        'push_registrations',
+        'sessions',
+        'articles',
+        'article_categories',
+        'reservations',
+        'need_attachments',
+        'mosque_needs',
+        'needs',
+        'need_types',
+        'mosques',
+        'users',
+      ]) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  };
+}
+
+/** In-code provider: migrations ship with the server, no folder scanning. */
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(engine) };
+    },
+  };
+}

@@ -1,0 +1,166 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  AccountStateValue,
+  ApprovalState,
+  AttachmentTypeCode,
+  NeedAssignmentStatusCode,
+  NeedCategoryCode,
+  UserTypeCode,
+} from '../domain/enums.js';
+
+/** Timestamps are ISO-8601 UTC texts on both engines: portable and they sort as text. */
+type Timestamp = string;
+/** Booleans are 0/1 integers on both engines. */
+type Flag = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  user_name: string;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  password_salt: string;
+  type: UserTypeCode;
+  state: AccountStateValue;
+  long: number | null;
+  lat: number | null;
+  address: string | null;
+  created_at: Timestamp;
+}
+
+export interface MosquesTable {
+  id: Generated<number>;
+  name: string;
+  notes: string | null;
+  long: number;
+  lat: number;
+  address: string;
+  imam_id: number;
+  created_at: Timestamp;
+}
+
+export interface NeedTypesTable {
+  id: Generated<number>;
+  name: string;
+  category: NeedCategoryCode;
+  state: ApprovalState;
+  proposed_by: number | null;
+  created_at: Timestamp;
+}
+
+export interface NeedsTable {
+  id: Generated<number>;
+  need_type_id: number;
+  name: string;
+  state: ApprovalState;
+  proposed_by: number | null;
+  created_at: Timestamp;
+}
+
+export interface MosqueNeedsTable {
+  id: Generated<number>;
+  mosque_id: number;
+  need_id: number;
+  count: number;
+  description: string | null;
+  /** Management approval of the published need itself; catalogue needs start approved. */
+  state: ApprovalState;
+  created_at: Timestamp;
+}
+
+export interface NeedAttachmentsTable {
+  id: Generated<number>;
+  mosque_need_id: number;
+  type: AttachmentTypeCode;
+  /** Stored path as served, e.g. /uploads/ab/cd.jpg. */
+  path: string;
+  filename: string;
+}
+
+export interface ReservationsTable {
+  id: Generated<number>;
+  volunteer_id: number;
+  mosque_need_id: number;
+  count: number;
+  state: NeedAssignmentStatusCode;
+  rate: number | null;
+  mosque_comment: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ArticleCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  has_summary: Flag;
+  has_details: Flag;
+  has_image: Flag;
+  sort_order: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  summary: string | null;
+  /** Formatted body as markup; the application sanitises before showing it. */
+  details: string | null;
+  image_path: string | null;
+  published_at: Timestamp;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export interface PushRegistrationsTable {
+  id: Generated<number>;
+  user_id: number;
+  registeration_id: string;
+  registeration_type: string;
+  updated_at: Timestamp;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
+export interface Database {
+  users: UsersTable;
+  mosques: MosquesTable;
+  need_types: NeedTypesTable;
+  needs: NeedsTable;
+  mosque_needs: MosqueNeedsTable;
+  need_attachments: NeedAttachmentsTable;
+  reservations: ReservationsTable;
+  article_categories: ArticleCategoriesTable;
+  articles: ArticlesTable;
+  sessions: SessionsTable;
+  push_registrations: PushRegistrationsTable;
+  password_resets: PasswordResetsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Mosque = Selectable<MosquesTable>;
+export type NewMosque = Insertable<MosquesTable>;
+export type NeedType = Selectable<NeedTypesTable>;
+export type Need = Selectable<NeedsTable>;
+export type MosqueNeed = Selectable<MosqueNeedsTable>;
+export type NeedAttachment = Selectable<NeedAttachmentsTable>;
+export type Reservation = Selectable<ReservationsTable>;
+export type ArticleCategory = Selectable<ArticleCategoriesTable>;
+export type Article = Selectable<ArticlesTable>;
+export type Session = Selectable<SessionsTable>;

@@ -1,0 +1,93 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../db/index.js';
+import { Approval, MosqueNeedStatus, NeedAssignmentStatus } from './enums.js';
+
+/*
+ * Available counts and need states, computed in the database so that lists, details and the
+ * reservation check agree. See server/RULES.md.
+ */
+
+const { Reserved, Done } = NeedAssignmentStatus;
+
+/**
+ * Per mosque need: quantity taken (Reserved + Done) and quantity done.
+ * Needs without reservations have no row here; join it with a left join.
+ */
+export function reservationTotals(db: Db) {
+  return db
+    .selectFrom('reservations')
+    .select((eb) => [
+      'reservations.mosque_need_id',
+      sql<number>`cast(sum(case when ${eb.ref('reservations.state')} in (${sql.lit(Reserved)}, ${sql.lit(Done)}) then ${eb.ref('reservations.count')} else 0 end) as integer)`.as(
+        'taken',
+      ),
+      sql<number>`cast(sum(case when ${eb.ref('reservations.state')} = ${sql.lit(Done)} then ${eb.ref('reservations.count')} else 0 end) as integer)`.as(
+        'done',
+      ),
+    ])
+    .groupBy('reservations.mosque_need_id');
+}
+
+/**
+ * One row per mosque need with its computed figures:
+ * `id`, `mosque_id`, `need_id`, `count`, `taken`, `done`, `available`, `status_id`, `approved` (0/1).
+ *
+ * Use it whole (`needFacts(db).where('mn.id', '=', id)`) or as a derived table joined to other
+ * tables (`.innerJoin(needFacts(db).as('f'), 'f.id', 'mosque_needs.id')`).
+ * The tables inside are aliased `mn` (mosque_needs), `n` (needs), `nt` (need_types) and `r`
+ * (the reservation totals), so callers may add filters on them.
+ */
+export function needFacts(db: Db) {
+  return db
+    .selectFrom('mosque_needs as mn')
+    .innerJoin('needs as n', 'n.id', 'mn.need_id')
+    .innerJoin('need_types as nt', 'nt.id', 'n.need_type_id')
+    .leftJoin(reservationTotals(db).as('r'), 'r.mosque_need_id', 'mn.id')
+    .select((eb) => {
+      const taken = sql<number>`coalesce(${eb.ref('r.taken')}, 0)`;
+      const done = sql<number>`coalesce(${eb.ref('r.done')}, 0)`;
+      const count = eb.ref('mn.count');
+      const approved = sql<SqlBool>`(${eb.ref('mn.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('n.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('nt.state')} = ${sql.lit(Approval.Approved)})`;
+      return [
+        'mn.id',
+        'mn.mosque_id',
+        'mn.need_id',
+        'mn.count',
+        sql<number>`cast(${taken} as integer)`.as('taken'),
+        sql<number>`cast(${done} as integer)`.as('done'),
+        sql<number>`cast(case when ${count} - ${taken} > 0 then ${count} - ${taken} else 0 end as integer)`.as(
+          'available',
+        ),
+        sql<number>`cast(case when ${approved} then 1 else 0 end as integer)`.as('approved'),
+        sql<number>`cast(case
+          when not ${approved} then ${sql.lit(MosqueNeedStatus.notAuthorize)}
+          when ${done} >= ${count} then ${sql.lit(MosqueNeedStatus.Done)}
+          when ${count} - ${taken} <= 0 then ${sql.lit(MosqueNeedStatus.reserved)}
+          when ${taken} > 0 then ${sql.lit(MosqueNeedStatus.subReserved)}
+          else ${sql.lit(MosqueNeedStatus.available)}
+        end as integer)`.as('status_id'),
+      ];
+    });
+}
+
+export type NeedFacts = Awaited<ReturnType<ReturnType<typeof needFacts>['executeTakeFirstOrThrow']>>;
+
+/** Condition on a `needFacts` row: open to volunteers (approved and something left). */
+export function isOpenForVolunteers(facts: {
+  approved: Expression<number>;
+  available: Expression<number>;
+}): Expression<SqlBool> {
+  return sql<SqlBool>`(${facts.approved} = 1 and ${facts.available} > 0)`;
+}
+
+/** Figures of one mosque need, or undefined when it does not exist. */
+export async function getNeedFacts(db: Db, mosqueNeedId: number): Promise<NeedFacts | undefined> {
+  return needFacts(db).where('mn.id', '=', mosqueNeedId).executeTakeFirst();
+}
+
+/** Figures of several mosque needs, keyed by id. */
+export async function getNeedFactsMany(db: Db, mosqueNeedIds: readonly number[]): Promise<Map<number, NeedFacts>> {
+  if (mosqueNeedIds.length === 0) return new Map();
+  const rows = await needFacts(db).where('mn.id', 'in', [...mosqueNeedIds]).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
