@@ -1,0 +1,84 @@
+import { Dialog } from '@capacitor/dialog';
+
+/** The phone's own confirmation dialog. */
+export interface DialogBinding {
+  /**
+   * Shows `buttonLabels` in order and completes with the chosen button's number, counted from 1,
+   * or 0 when the dialog was closed without a choice.
+   */
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
+}
+
+/**
+ * Capacitor's dialog has one negative and one positive button and reports only whether the
+ * positive one was chosen: the first label goes on the negative button, the second on the
+ * positive. A dialog that the system closes reports false there, so it counts as the first.
+ */
+export function createCapacitorDialog(): DialogBinding {
+  return {
+    async confirm(message, title, buttonLabels) {
+      const [cancelLabel, okLabel] = buttonLabels;
+      const { value } = await Dialog.confirm({ title, message, cancelButtonTitle: cancelLabel, okButtonTitle: okLabel });
+      return value ? 2 : 1;
+    },
+  };
+}
+
+/** Class of the in-page dialog, for styling and end-to-end tests. */
+export const WEB_DIALOG_CLASS = 'tavrolin-dialog';
+
+/** An in-page modal dialog; Escape closes it without a choice. */
+export function createWebDialog(doc: Document = document): DialogBinding {
+  return {
+    confirm(message, title, buttonLabels) {
+      return new Promise((resolve) => {
+        const dialog = doc.createElement('dialog');
+        dialog.className = WEB_DIALOG_CLASS;
+        Object.assign(dialog.style, { maxWidth: '80vw', border: 'none', borderRadius: '8px', padding: '16px 20px' });
+        const heading = doc.createElement('h2');
+        heading.textContent = title;
+        const text = doc.createElement('p');
+        text.textContent = message;
+        const buttons = doc.createElement('div');
+        buttons.className = `${WEB_DIALOG_CLASS}-buttons`;
+        Object.assign(buttons.style, { display: 'flex', gap: '12px', justifyContent: 'flex-end' });
+        let chosen = 0;
+        buttonLabels.forEach((label, index) => {
+          const button = doc.createElement('button');
+          button.type = 'button';
+          button.textContent = label;
+          button.addEventListener('click', () => {
+            chosen = index + 1;
+            dialog.close();
+          });
+          buttons.append(button);
+        });
+        dialog.append(heading, text, buttons);
+        dialog.addEventListener('close', () => {
+          dialog.remove();
+          resolve(chosen);
+        });
+        doc.body.append(dialog);
+        dialog.showModal();
+      });
+    },
+  };
+}
+
+/** Records each dialog; a test answers it with a button number. */
+export class FakeDialog implements DialogBinding {
+  readonly shown: Array<{ message: string; title: string; buttonLabels: readonly string[] }> = [];
+  private readonly answers: Array<(index: number) => void> = [];
+
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
+    this.shown.push({ message, title, buttonLabels: [...buttonLabels] });
+    return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  /** Answers the latest open dialog: 1, 2, ... for a button, 0 for closed without a choice. */
+  answer(index: number): void {
+    const resolve = this.answers.pop();
+    if (!resolve) throw new Error('no dialog is open');
+    resolve(index);
+  }
+}

@@ -1,0 +1,19 @@
+import type { DialogBinding } from '../../platform/dialog';
+
+/** The phone's native confirmation dialog. Keeps nothing between calls. */
+export class Dialogs {
+  constructor(private readonly dialog: DialogBinding) {}
+
+  /**
+   * Callers pass the cancel label first and the confirm label second. The second button
+   * completes the result, the first fails it (with no value); a dialog closed without a
+   * choice gives no outcome at all, so the caller takes no further step.
+   */
+  async confirm(message: string, title: string, buttonsArrayStr: readonly string[]): Promise<void> {
+    const index = await this.dialog.confirm(message, title, buttonsArrayStr);
+    if (index === 2) return;
+    if (index === 1) return Promise.reject(undefined);
+    // Closed without a choice: a result that never settles, on purpose.
+    return new Promise<void>(() => {});
+  }
+}
