@@ -15,6 +15,10 @@ export interface Settings {
   appDir: string;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
+  /** Largest uploaded file, in bytes. */
+  uploadLimit: number;
+  /** Trust X-Forwarded-For (behind a reverse proxy), so limits apply per real client. */
+  trustProxy: boolean;
   /** Sign-in attempts allowed per client address and user name within the window. */
   loginRateMax: number;
   loginRateWindowMs: number;
@@ -61,6 +65,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
+    uploadLimit: int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 10),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { Ajv, type Options as AjvOptions } from 'ajv';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { SharedRateLimitStore } from './auth/rate-limit-store.js';
+import { registerSessions } from './auth/session.js';
+import type { Db, Engine } from './db/index.js';
+import { articleRoutes } from './routes/article.js';
+import { loginRoutes } from './routes/login.js';
+import type { Settings } from './settings.js';
+
+export interface AppDeps {
+  db: Db;
+  engine: Engine;
+  settings: Settings;
+  /** Where log lines go (one JSON object per line); standard output when absent. */
+  logStream?: { write(line: string): void };
+}
+
+/** What every API route plugin receives. */
+export interface RouteDeps {
+  db: Db;
+  engine: Engine;
+  settings: Settings;
+}
+
+const API_PREFIX = '/API';
+
+/** The path of a request URL without its query string: the only part of a URL that is logged. */
+export function pathOf(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Fastify's own request lines carry the full URL (query strings hold passwords for older
+    // installs); the onResponse hook below logs method and path only.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: settings.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      redact: {
+        paths: ['req.headers.authorization', 'req.url', 'req.query', 'req.body', '*.password', '*.token', '*.Token'],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
+      },
+    },
+  });
+
+  // Query strings arrive as text and are coerced to the schema's types; JSON bodies are not,
+  // so a number sent where text is expected (or the reverse) is refused.
+  const ajvBase: AjvOptions = { removeAdditional: true, useDefaults: true, allErrors: false, strict: true };
+  const queryAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
+  const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: `invalid ${error.validationContext ?? 'input'}: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    return reply.code(status).send({ error: error.message || 'invalid input' });
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: SharedRateLimitStore,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      error: 'Too Many Requests',
+      message: `too many attempts, retry in ${context.after}`,
+    }),
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 },
+  });
+
+  registerSessions(app, deps.db);
+
+  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings };
+  await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
+
+  // Uploaded files and the demo pictures.
+  await app.register(fastifyStatic, {
+    root: path.join(settings.dataDir, 'uploads'),
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+  });
+
+  const indexFile = path.join(settings.appDir, 'index.html');
+  const hasApp = existsSync(indexFile);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', wildcard: true });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const p = pathOf(request.url);
+    // The application's own routes (reloads of /app/...) get the page; the router takes it from there.
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith(`${API_PREFIX}/`) && !p.startsWith('/uploads/')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  return app;
+}

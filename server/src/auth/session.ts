@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { findSession, type SessionUser } from '../db/repos/sessions.js';
+import { UserType } from '../domain/enums.js';
+import { forbidden, unauthorized } from '../http-errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of a valid `Authorization: Bearer` token; null otherwise. */
+    session: SessionUser | null;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+/** Reads the bearer token of every API request into `request.session`. */
+export function registerSessions(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (request) => {
+    request.session = null;
+    if (!request.url.startsWith('/API/')) return;
+    const header = request.headers.authorization;
+    if (typeof header !== 'string') return;
+    const match = BEARER.exec(header.trim());
+    if (!match) return;
+    request.session = await findSession(db, match[1]);
+  });
+}
+
+/** The session of the request, or a 401. */
+export function requireUser(request: FastifyRequest): SessionUser {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}
+
+/** The session of an imam, 401 without a session and 403 for a volunteer. */
+export function requireImam(request: FastifyRequest): SessionUser {
+  const user = requireUser(request);
+  if (user.type !== UserType.Imam) throw forbidden();
+  return user;
+}
+
+/** The session of a volunteer, 401 without a session and 403 for an imam. */
+export function requireVolunteer(request: FastifyRequest): SessionUser {
+  const user = requireUser(request);
+  if (user.type !== UserType.Volunteer) throw forbidden();
+  return user;
+}
+
+/** 403 unless the named user is the signed-in one. */
+export function requireSelf(request: FastifyRequest, userId: number): SessionUser {
+  const user = requireUser(request);
+  if (user.userId !== userId) throw forbidden();
+  return user;
+}
