@@ -6,13 +6,14 @@ import { RouterNavigation } from './navigation';
 import { createWebPlatform } from './platform';
 import { defineIonicComponents } from './platform/ionic-components';
 import { createServices } from './services';
+import { log } from './services/lib-services/log';
 import { TavrolinApp } from './start-up';
 import './styles/app.css';
 
 const platform = createWebPlatform();
 defineIonicComponents();
 const config = createConfig(import.meta.env, platform.pageOrigin);
-const navigation = new RouterNavigation(platform.createHistory());
+const navigation = new RouterNavigation(platform.createHistory(), log);
 const services = createServices(platform, config, navigation);
 
 createApp(App).provide(NAVIGATION, navigation).provide(SERVICES, services).use(navigation.router).mount('#mainview');

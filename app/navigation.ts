@@ -53,7 +53,10 @@ export class RouterNavigation implements Navigation {
   private current: Entry | null = null;
   private pending: Entry | null = null;
 
-  constructor(routerHistory: RouterHistory) {
+  constructor(
+    routerHistory: RouterHistory,
+    private readonly log: (...parts: unknown[]) => void = () => {},
+  ) {
     this.router = createRouter({ history: routerHistory, routes: routerRecords() });
     // Runs in the same step that makes the new route current, before Vue renders it.
     this.router.afterEach((to, from, failure) => {
@@ -83,7 +86,7 @@ export class RouterNavigation implements Navigation {
     if (!this.canGoBack()) return;
     this.history.pop();
     const previous = this.history[this.history.length - 1];
-    void this.enter(previous);
+    this.enter(previous).catch((error: unknown) => this.log('back navigation failed', error));
   }
 
   canGoBack(): boolean {

@@ -80,3 +80,14 @@ describe('incoming notifications', () => {
     expect(f.platform.storage.entries.size).toBe(0);
   });
 });
+
+describe('two sign-ins close together', () => {
+  it('both get the registration', async () => {
+    const push = new FakePush(true, 'silent');
+    const f = await build('android', push);
+    const first = f.services.pushNotification.getRegistrationId();
+    const second = f.services.pushNotification.getRegistrationId();
+    push.emitRegistration('reg-9');
+    await expect(Promise.all([first, second])).resolves.toEqual(['reg-9', 'reg-9']);
+  });
+});

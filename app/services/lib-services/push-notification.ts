@@ -19,7 +19,8 @@ export type PlatformType = 'android' | 'ios' | '';
 export type RegistrationAnswer = string | PushError;
 
 export class PushNotification {
-  private firstAnswer: ((answer: { id: string } | { error: PushError }) => void) | null = null;
+  /** Callers waiting for the service's next answer; two sign-ins close together both wait. */
+  private waiters: Array<(answer: { id: string } | { error: PushError }) => void> = [];
 
   constructor(
     private readonly push: PushBinding,
@@ -55,15 +56,14 @@ export class PushNotification {
       const timer = setTimeout(() => {
         if (settled) return;
         settled = true;
-        this.firstAnswer = null;
+        this.waiters = this.waiters.filter((waiter) => waiter !== onAnswer);
         this.log('push: no answer in time');
         resolve(this.appData.user.registerationId);
       }, this.settings.pushWaitMs);
-      this.firstAnswer = (answer) => {
+      const onAnswer = (answer: { id: string } | { error: PushError }) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        this.firstAnswer = null;
         if ('id' in answer) {
           const type = this.platformType();
           this.appData.user.registerationId = answer.id;
@@ -75,6 +75,7 @@ export class PushNotification {
           resolve(answer.error);
         }
       };
+      this.waiters.push(onAnswer);
       this.init();
     });
   }
@@ -82,10 +83,10 @@ export class PushNotification {
   /** Starts the push service anew with fresh handlers. */
   init(): void {
     const handlers: PushHandlers = {
-      registration: (id) => this.firstAnswer?.({ id }),
+      registration: (id) => this.answer({ id }),
       error: (error) => {
         this.log('push error', error.message);
-        this.firstAnswer?.({ error });
+        this.answer({ error });
       },
       notification: (message) => void this.onNotification(message),
     };
@@ -95,6 +96,12 @@ export class PushNotification {
     } catch (error) {
       handlers.error({ message: error instanceof Error ? error.message : String(error) });
     }
+  }
+
+  private answer(answer: { id: string } | { error: PushError }): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiters) waiter(answer);
   }
 
   private async onNotification(message: PushNotificationMessage): Promise<void> {
