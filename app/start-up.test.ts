@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './platform/fakes';
 import { TavrolinApp, OFFLINE_TEXT } from './start-up';
-import { buildFixture, type Fixture } from './test/fixture';
-import { DEMO_CATEGORIES, startStubBackend, unreachableAddress, until, type StubBackend } from './test/stub-backend';
+import { apiPath, buildFixture, type Fixture } from './test/fixture';
+import { IMAM, startRealBackend, type RealBackend } from './test/real-backend';
+import { unreachableAddress, until } from './test/stub-backend';
 
-let backend: StubBackend;
+let backend: RealBackend;
 let nowhere: string;
 
 beforeAll(async () => {
-  backend = await startStubBackend();
+  backend = await startRealBackend();
   nowhere = await unreachableAddress();
 });
 afterAll(() => backend.close());
@@ -40,10 +41,10 @@ describe('first screen', () => {
   const rows: Row[] = [
     { name: 'nothing stored', server: 'up', credentials: null, skipLogin: false, screen: LOGIN, login: false },
     { name: 'sign-in skipped before', server: 'up', credentials: null, skipLogin: true, screen: HOME, login: false },
-    { name: 'an imam accepted', server: 'up', credentials: ['imam', 'imam-demo-1'], skipLogin: false, screen: HOME, login: true },
-    { name: 'credentials refused', server: 'up', credentials: ['imam', 'nope'], skipLogin: false, screen: LOGIN, login: false },
-    { name: 'refused, but skipped before', server: 'up', credentials: ['imam', 'nope'], skipLogin: true, screen: HOME, login: false },
-    { name: 'server unreachable', server: 'down', credentials: ['imam', 'imam-demo-1'], skipLogin: false, screen: LOGIN, login: false },
+    { name: 'an imam accepted', server: 'up', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: HOME, login: true },
+    { name: 'credentials refused', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: false, screen: LOGIN, login: false },
+    { name: 'refused, but skipped before', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: true, screen: HOME, login: false },
+    { name: 'server unreachable', server: 'down', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: LOGIN, login: false },
   ];
 
   it.each(rows)('$name', async (row) => {
@@ -72,7 +73,13 @@ describe('start-up steps', () => {
     expect(f.platform.keyboard.accessoryBarHidden).toBe(true);
     expect(f.platform.statusBar.style).toBe('default');
     await until(() => f.services.sharedState.articleCategories.length > 0, 'categories');
-    expect(f.services.sharedState.articleCategories).toEqual(DEMO_CATEGORIES);
+    expect(f.services.sharedState.articleCategories[0]).toEqual({
+      ID: expect.any(Number),
+      Name: expect.any(String),
+      HasSummary: expect.any(Boolean),
+      HasDetails: expect.any(Boolean),
+      HasImage: expect.any(Boolean),
+    });
   });
 
   it('leaves out the keyboard and status bar where they are missing', async () => {
@@ -93,14 +100,13 @@ describe('start-up steps', () => {
 });
 
 describe('network events', () => {
-  const categoryRequests = () => backend.requests.filter((r) => r.url === '/API/Article/GetAllArticleCategories');
+  const categoryRequests = (f: Fixture) => f.sent.filter((r) => apiPath(r) === 'Article/GetAllArticleCategories');
 
   it('started offline: no categories until online; the offline overlay comes and goes', async () => {
-    backend.requests.length = 0;
     const network = new FakeNetwork(false);
     const f = buildFixture(backend.url, { platform: { network } });
     await start(f);
-    expect(categoryRequests()).toEqual([]);
+    expect(categoryRequests(f)).toEqual([]);
     expect(f.services.sharedState.articleCategories).toEqual([]);
 
     network.emit('offline');
@@ -112,7 +118,7 @@ describe('network events', () => {
     expect(f.platform.overlay.shown).toBeNull();
     expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
     await until(() => f.services.sharedState.articleCategories.length > 0, 'categories');
-    expect(categoryRequests()).toHaveLength(1);
+    expect(categoryRequests(f)).toHaveLength(1);
   });
 
   it.each([

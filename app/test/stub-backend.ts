@@ -19,11 +19,6 @@ export interface StubBackend {
   close(): Promise<void>;
 }
 
-export const DEMO_ACCOUNTS = {
-  imam: { password: 'imam-demo-1', record: { ID: 1, UserName: 'imam', Name: 'الإمام', Type: 1, MosqueID: 7 } },
-  volunteer: { password: 'volunteer-demo-1', record: { ID: 2, UserName: 'volunteer', Name: 'متطوع', Type: 2, MosqueID: 0 } },
-} as const;
-
 export const DEMO_CATEGORIES = [
   { ID: 1, Name: 'مقالات', HasSummary: true, HasDetails: true, HasImage: false },
   { ID: 2, Name: 'صور', HasSummary: false, HasDetails: false, HasImage: true },
@@ -35,8 +30,8 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 }
 
 /**
- * A small backend on 127.0.0.1 that echoes what it receives and plays the few endpoints the
- * request-layer tests need: sign-in and sign-out, the categories, failures and held answers.
+ * A small backend on 127.0.0.1 that echoes what it receives and plays what the real server
+ * cannot be asked for: chosen failures, answers held back or never sent.
  */
 export async function startStubBackend(): Promise<StubBackend> {
   const requests: RecordedRequest[] = [];
@@ -67,14 +62,6 @@ export async function startStubBackend(): Promise<StubBackend> {
           return res.end('plain words');
         case '/API/Article/GetAllArticleCategories':
           return json(res, 200, DEMO_CATEGORIES);
-        case '/API/Login/checklogin': {
-          const sent = JSON.parse(body || '{}') as { loginUsername?: string; loginPassword?: string };
-          const account = DEMO_ACCOUNTS[sent.loginUsername as keyof typeof DEMO_ACCOUNTS];
-          if (req.method !== 'POST' || !account || account.password !== sent.loginPassword) return json(res, 200, false);
-          return json(res, 200, { ...account.record, Long: 46.7, Lat: 24.7, Address: 'الرياض', Token: `token-${account.record.ID}` });
-        }
-        case '/API/Login/Logout':
-          return json(res, 200, true);
         default:
           return json(res, 200, { method: req.method, url, body });
       }
