@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
+// A port of its own per run, so that several runs on one machine do not collide; workers inherit it.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+const port = Number(process.env.E2E_PORT);
 // A fresh data folder per run: the server creates, migrates and seeds it.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tavrolin-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;

@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+
+const offlineText = 'تعذر الاتصال بالانترنت برجاء اعادة الاتصال';
+
+test.describe('start-up', () => {
+  test('a first start opens the login route, right to left', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  });
+
+  test('a start after skipping sign-in opens the needs browser', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+  });
+
+  test('the offline overlay shows on "offline" and goes on "online"', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    const overlay = page.locator('ion-loading.tavrolin-busy');
+
+    await context.setOffline(true);
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toContainText(offlineText);
+    await expect(overlay.locator('ion-spinner')).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(overlay).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+});
