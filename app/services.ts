@@ -4,6 +4,7 @@ import type { Platform } from './platform';
 import { AppData } from './services/app-services/app-data';
 import { AppStart } from './services/app-services/app-start';
 import { Login } from './services/app-services/login';
+import { MosqueNeedService } from './services/app-services/mosque-need';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
 import { CryptoService } from './services/lib-services/crypto';
 import { DeviceService } from './services/lib-services/device';
@@ -26,6 +27,7 @@ export interface Services {
   appStart: AppStart;
   pushNotification: PushNotification;
   login: Login;
+  mosqueNeed: MosqueNeedService;
 }
 
 /** The composition root: creates each service once. */
@@ -49,6 +51,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     log,
   );
   const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, navigation, log);
+  const mosqueNeed = new MosqueNeedService(httpHandler);
   return {
     log,
     loadingIndicator,
@@ -61,5 +64,6 @@ export function createServices(platform: Platform, config: Config, navigation: N
     appStart,
     pushNotification,
     login,
+    mosqueNeed,
   };
 }
