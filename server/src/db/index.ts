@@ -11,6 +11,8 @@ export type Db = Kysely<Database>;
 export interface OpenedDatabase {
   db: Db;
   engine: Engine;
+  /** PostgreSQL schema that holds the tables, when not the default one. */
+  schema?: string;
   /** Closes the pool or the file. */
   close(): Promise<void>;
 }
@@ -31,7 +33,7 @@ export function openDatabase(
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() };
   }
   const file = new SQLite(settings.sqliteFile);
   if (settings.sqliteFile !== ':memory:') file.pragma('journal_mode = WAL');
@@ -48,8 +50,13 @@ function quoteIdent(name: string): string {
 }
 
 /** Brings the schema to the latest migration; throws on the first failure. */
-export async function migrateToLatest(opened: Pick<OpenedDatabase, 'db' | 'engine'>): Promise<void> {
-  const migrator = new Migrator({ db: opened.db, provider: migrationProvider(opened.engine) });
+export async function migrateToLatest(opened: Pick<OpenedDatabase, 'db' | 'engine' | 'schema'>): Promise<void> {
+  const migrator = new Migrator({
+    db: opened.db,
+    provider: migrationProvider(opened.engine),
+    // Named explicitly: the migrator's existence check looks at tables of every schema.
+    ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

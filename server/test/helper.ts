@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { describe } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { migrateToLatest, openDatabase, type Db, type Engine } from '../src/db/index.js';
+import { seedDemoData } from '../src/dev/seed.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+/** A database opened for one test (or file), migrated, removed again by close(). */
+export interface TestDatabase {
+  db: Db;
+  engine: Engine;
+  schema?: string;
+  close(): Promise<void>;
+}
+
+export interface TestEngine {
+  name: Engine;
+  open(): Promise<TestDatabase>;
+}
+
+const sqliteEngine: TestEngine = {
+  name: 'sqlite',
+  async open() {
+    const opened = openDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
+    await migrateToLatest(opened);
+    return opened;
+  },
+};
+
+/** PostgreSQL: every open() gets a fresh schema of its own, dropped on close. */
+function postgresEngine(databaseUrl: string): TestEngine {
+  return {
+    name: 'postgres',
+    async open() {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: databaseUrl });
+      await admin.connect();
+      try {
+        await admin.query(`create schema ${schema}`);
+      } finally {
+        await admin.end();
+      }
+      const opened = openDatabase({ databaseUrl, sqliteFile: '' }, { pgSchema: schema });
+      await migrateToLatest(opened);
+      return {
+        db: opened.db,
+        engine: opened.engine,
+        schema,
+        async close() {
+          await sql`drop schema ${sql.id(schema)} cascade`.execute(opened.db);
+          await opened.close();
+        },
+      };
+    },
+  };
+}
+
+/** SQLite in memory always; PostgreSQL too when DATABASE_URL is set. */
+export const engines: TestEngine[] = [
+  sqliteEngine,
+  ...(process.env.DATABASE_URL ? [postgresEngine(process.env.DATABASE_URL)] : []),
+];
+
+/** Runs the suite once per engine. */
+export function forEachEngine(name: string, fn: (engine: TestEngine) => void): void {
+  for (const engine of engines) describe(`${name} [${engine.name}]`, () => fn(engine));
+}
+
+/** Settings for tests: a temporary data folder, no built app, silent logs, a lenient sign-in limit. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tavrolin-test-'));
+  return {
+    ...loadSettings({}, dataDir),
+    dataDir,
+    databaseUrl: '',
+    sqliteFile: ':memory:',
+    appDir: path.join(dataDir, 'no-app'),
+    logLevel: 'silent',
+    // Tests sign in often from one address; the limit itself is tested with a low value.
+    loginRateMax: 10_000,
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  engine: Engine;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  logStream?: { write(line: string): void };
+}
+
+/** The real app over a fresh database of the engine, for `app.inject`. */
+export async function makeTestApp(engine: TestEngine, options: TestAppOptions = {}): Promise<TestApp> {
+  const database = await engine.open();
+  const settings = testSettings(options.settings);
+  if (options.seed) await seedDemoData(database.db, { dataDir: settings.dataDir });
+  const app = await buildApp({ db: database.db, engine: database.engine, settings, logStream: options.logStream });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    engine: database.engine,
+    settings,
+    async close() {
+      await app.close();
+      await database.close();
+      if (!options.settings?.dataDir) rmSync(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The real server listening on 127.0.0.1 at a free port, over SQLite in memory, seeded with the
+ * demo data unless `seed` is false. For tests that talk HTTP (the application's request layer).
+ */
+export async function startTestServer(
+  options: { seed?: boolean; settings?: Partial<Settings> } = {},
+): Promise<{ url: string; db: Db; close(): Promise<void> }> {
+  const testApp = await makeTestApp(sqliteEngine, { seed: options.seed ?? true, settings: options.settings });
+  const address = await testApp.app.listen({ host: '127.0.0.1', port: 0 });
+  return { url: address, db: testApp.db, close: () => testApp.close() };
+}
