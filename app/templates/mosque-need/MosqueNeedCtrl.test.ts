@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNavigation } from '../../navigation';
+import { FakeAlert } from '../../platform/alert';
+import { FakeOverlay } from '../../platform/fakes';
+import { needCategory } from '../../services/app-services/enums';
+import type { MosqueNeed } from '../../services/app-services/need-records';
+import { createSharedState } from '../../services/app-services/shared-state';
+import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
+import { PopupService } from '../../services/lib-services/popup-service';
+import {
+  BY_MOSQUE,
+  BY_SERVICE,
+  GATE_BODY,
+  GATE_CANCEL,
+  GATE_REGISTER,
+  GATE_TITLE,
+  LOADING_TEXT,
+  MosqueNeedCtrl,
+} from './MosqueNeedCtrl';
+import { byMosqueFixture, byServiceFixture, CARPET, CARPETS, LESSONS, NOOR, RAHMA } from './needs.fixtures';
+
+/** A needs service whose answers the test settles by hand. */
+class FakeMosqueNeed {
+  readonly calls: Array<{ op: string; args: unknown[] }> = [];
+  private pending: Array<{ resolve(v: unknown): void; reject(e: unknown): void }> = [];
+
+  getAllAvailableMosquesNeeds(...args: unknown[]): Promise<MosqueNeed[][]> {
+    return this.call('getAllAvailableMosquesNeeds', args) as Promise<MosqueNeed[][]>;
+  }
+
+  getAllAvailableNeeds(): Promise<MosqueNeed[]> {
+    return this.call('getAllAvailableNeeds', []) as Promise<MosqueNeed[]>;
+  }
+
+  answer(value: unknown): Promise<void> {
+    this.pending.shift()!.resolve(value);
+    return flush();
+  }
+
+  fail(error: unknown): Promise<void> {
+    this.pending.shift()!.reject(error);
+    return flush();
+  }
+
+  private call(op: string, args: unknown[]): Promise<unknown> {
+    this.calls.push({ op, args });
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface World {
+  ctrl: MosqueNeedCtrl;
+  service: FakeMosqueNeed;
+  overlay: FakeOverlay;
+  loadingIndicator: LoadingIndicator;
+  alert: FakeAlert;
+  navigation: FakeNavigation;
+  sharedState: ReturnType<typeof createSharedState>;
+  revealed: number[];
+  user: { userId: number; long?: unknown; lat?: unknown };
+}
+
+async function enter(
+  param = BY_MOSQUE,
+  user: World['user'] = { userId: 2, long: 46.7, lat: 24.7 },
+): Promise<World> {
+  const navigation = new FakeNavigation();
+  await navigation.go('app.mosque-need', { ...param }, { historyRoot: true });
+  navigation.calls.length = 0;
+  const service = new FakeMosqueNeed();
+  const overlay = new FakeOverlay();
+  const loadingIndicator = new LoadingIndicator(overlay);
+  const alert = new FakeAlert();
+  const sharedState = createSharedState();
+  const revealed: number[] = [];
+  const ctrl = new MosqueNeedCtrl({
+    mosqueNeed: service,
+    loadingIndicator,
+    popupService: new PopupService(alert),
+    appData: { user },
+    sharedState,
+    navigation,
+    titleBar: { revealIfHidden: () => revealed.push(1) },
+    log: () => {},
+  });
+  void ctrl.enter();
+  return { ctrl, service, overlay, loadingIndicator, alert, navigation, sharedState, revealed, user };
+}
+
+describe('entering the screen', () => {
+  it('by mosque: marks the menu entry, fetches with the position under the overlay, then clears it all', async () => {
+    const w = await enter();
+    expect(w.sharedState.activePage).toBe('app.mosque-need');
+    expect(w.service.calls).toEqual([{ op: 'getAllAvailableMosquesNeeds', args: [46.7, 24.7] }]);
+    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    // Another part of the application shows the overlay meanwhile: the answer still clears it.
+    w.loadingIndicator.show({ templateText: 'other' });
+    await w.service.answer(byMosqueFixture());
+    expect(w.overlay.shown).toBeNull();
+    expect(w.loadingIndicator.displayedPopupsCount).toBe(0);
+    expect(w.ctrl.mosqueGroups.value.map((g) => g.name)).toEqual([RAHMA, NOOR, 'مسجد التقوى']);
+    expect(w.ctrl.state).toMatchObject({ needCategoryID: null, shownGroup: null, shownChild: null });
+  });
+
+  it('by mosque for a visitor: no position is passed', async () => {
+    const w = await enter(BY_MOSQUE, { userId: 0 });
+    expect(w.service.calls).toEqual([{ op: 'getAllAvailableMosquesNeeds', args: [undefined, undefined] }]);
+  });
+
+  it('by service: fetches the flat list', async () => {
+    const w = await enter(BY_SERVICE);
+    expect(w.service.calls).toEqual([{ op: 'getAllAvailableNeeds', args: [] }]);
+    await w.service.answer(byServiceFixture());
+    expect(w.ctrl.serviceGroups.value[0].name).toBe(CARPETS);
+    expect(w.ctrl.mosqueGroups.value).toEqual([]);
+  });
+
+  it('an empty answer shows no rows and no failure', async () => {
+    const w = await enter();
+    await w.service.answer([]);
+    expect(w.ctrl.mosqueGroups.value).toEqual([]);
+    expect(w.ctrl.state.loadFailed).toBe(false);
+  });
+
+  it.each([
+    { name: 'a transport failure', failure: Object.assign(new Error('HTTP 500'), { status: 500 }) },
+    { name: 'the null answer', failure: new Error('unexpected response received : null') },
+  ])('$name clears the overlay and offers a retry that fetches again', async ({ failure }) => {
+    const w = await enter();
+    await w.service.fail(failure);
+    expect(w.overlay.shown).toBeNull();
+    expect(w.ctrl.state.loadFailed).toBe(true);
+    void w.ctrl.retry();
+    expect(w.ctrl.state.loadFailed).toBe(false);
+    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    await w.service.answer(byMosqueFixture());
+    expect(w.service.calls).toHaveLength(2);
+    expect(w.ctrl.mosqueGroups.value).toHaveLength(3);
+  });
+
+  describe('the title bar', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('is revealed after the current event, on every showing of the view', async () => {
+      const w = await enter();
+      w.ctrl.onViewEnter();
+      expect(w.revealed).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(w.revealed).toHaveLength(1);
+      w.ctrl.onViewEnter();
+      vi.advanceTimersByTime(0);
+      expect(w.revealed).toHaveLength(2);
+    });
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    { tab: 'by mosque, the active one', from: BY_MOSQUE, to: BY_MOSQUE },
+    { tab: 'by service', from: BY_MOSQUE, to: BY_SERVICE },
+    { tab: 'by mosque from by service', from: BY_SERVICE, to: BY_MOSQUE },
+  ])('tapping $tab enters the route anew with its pair', async ({ from, to }) => {
+    const w = await enter(from);
+    await w.ctrl.reloadState(to);
+    expect(w.navigation.calls).toEqual([
+      { name: 'app.mosque-need', params: { ...to }, options: expect.objectContaining({ reload: true }) },
+    ]);
+  });
+
+  it('a new entry starts from scratch: filter on all, nothing open, fetched again', async () => {
+    const first = await enter();
+    await first.service.answer(byMosqueFixture());
+    const rahma = first.ctrl.mosqueGroups.value[0];
+    first.ctrl.setCategory(needCategory.Moral);
+    first.ctrl.toggleGroup(rahma.mosque);
+    first.ctrl.toggleSubGroup(rahma.types[0]);
+    await first.ctrl.reloadState(BY_MOSQUE);
+    const again = await enter(first.navigation.calls[0].params as typeof BY_MOSQUE);
+    expect(again.service.calls).toHaveLength(1);
+    expect(again.ctrl.state).toMatchObject({ needCategoryID: null, shownGroup: null, shownChild: null, mosquesNeeds: null });
+  });
+});
+
+describe('opening and closing, by mosque', () => {
+  it('one mosque open at a time; tapping the open one closes it', async () => {
+    const w = await enter();
+    await w.service.answer(byMosqueFixture());
+    const [rahma, noor] = w.ctrl.mosqueGroups.value;
+    w.ctrl.toggleGroup(rahma.mosque);
+    expect([w.ctrl.isGroupShown(rahma.mosque), w.ctrl.isGroupShown(noor.mosque)]).toEqual([true, false]);
+    w.ctrl.toggleGroup(noor.mosque);
+    expect([w.ctrl.isGroupShown(rahma.mosque), w.ctrl.isGroupShown(noor.mosque)]).toEqual([false, true]);
+    w.ctrl.toggleGroup(noor.mosque);
+    expect([w.ctrl.isGroupShown(rahma.mosque), w.ctrl.isGroupShown(noor.mosque)]).toEqual([false, false]);
+  });
+
+  it('the open row is remembered across group toggles and filter changes, and belongs to one mosque', async () => {
+    const w = await enter();
+    await w.service.answer(byMosqueFixture());
+    const [rahma, noor] = w.ctrl.mosqueGroups.value;
+    const rahmaCarpets = rahma.types.find((t) => t.name === CARPETS)!;
+    const noorCarpets = noor.types.find((t) => t.name === CARPETS)!;
+    w.ctrl.toggleGroup(rahma.mosque);
+    w.ctrl.toggleSubGroup(rahmaCarpets);
+    expect(w.ctrl.isSubGroupShown(noorCarpets)).toBe(false);
+
+    w.ctrl.toggleGroup(noor.mosque);
+    w.ctrl.toggleGroup(rahma.mosque);
+    w.ctrl.setCategory(needCategory.Moral);
+    w.ctrl.setCategory(needCategory.Material);
+    // Rows are rebuilt by the filter; the same mosque and type name is still the open row.
+    const rebuilt = w.ctrl.mosqueGroups.value[0].types.find((t) => t.name === CARPETS)!;
+    expect(rebuilt).not.toBe(rahmaCarpets);
+    expect(w.ctrl.isGroupShown(rahma.mosque)).toBe(true);
+    expect(w.ctrl.isSubGroupShown(rebuilt)).toBe(true);
+
+    w.ctrl.toggleSubGroup(rebuilt);
+    expect(w.ctrl.isSubGroupShown(rahmaCarpets)).toBe(false);
+  });
+});
+
+describe('opening and closing, by service', () => {
+  it('the open need name shows open under every type that has it', async () => {
+    const w = await enter(BY_SERVICE);
+    await w.service.answer(byServiceFixture());
+    w.ctrl.toggleGroup(LESSONS);
+    w.ctrl.toggleSubGroup('درس في الفقه');
+    w.ctrl.toggleGroup(CARPETS);
+    expect(w.ctrl.isGroupShown(LESSONS)).toBe(false);
+    expect(w.ctrl.isSubGroupShown('درس في الفقه')).toBe(true);
+    expect(w.ctrl.isSubGroupShown(CARPET)).toBe(false);
+    w.ctrl.toggleSubGroup(CARPET);
+    expect(w.ctrl.isSubGroupShown('درس في الفقه')).toBe(false);
+    w.ctrl.toggleGroup(CARPETS);
+    expect(w.ctrl.state).toMatchObject({ shownGroup: null, shownChild: CARPET });
+  });
+});
+
+describe('the visitor gate', () => {
+  const tapped = (w: World) => w.ctrl.mosqueGroups.value[0].types[0].needs[0];
+
+  it.each([
+    { who: 'a visitor who cancels', close: (a: FakeAlert) => a.tap(GATE_CANCEL), to: [] },
+    { who: 'a visitor who closes the popup otherwise', close: (a: FakeAlert) => a.dismiss(), to: [] },
+    { who: 'a visitor who registers', close: (a: FakeAlert) => a.tap(GATE_REGISTER), to: ['register'] },
+  ])('$who', async ({ close, to }) => {
+    const w = await enter(BY_MOSQUE, { userId: 0 });
+    await w.service.answer(byMosqueFixture());
+    const done = w.ctrl.mosqueNeedDetails(tapped(w));
+    await flush();
+    expect(w.alert.open).toEqual({
+      header: GATE_TITLE,
+      message: GATE_BODY,
+      buttons: [
+        { text: GATE_CANCEL, role: 'cancel' },
+        { text: GATE_REGISTER, role: 'confirm', primary: true },
+      ],
+    });
+    close(w.alert);
+    await done;
+    expect(w.navigation.calls.map((c) => c.name)).toEqual(to);
+    expect(w.ctrl.state.shownGroup).toBeNull();
+  });
+
+  it.each([
+    { who: 'an imam', userId: 1 },
+    { who: 'a volunteer', userId: 2 },
+  ])('$who goes straight to the details with the record itself', async ({ userId }) => {
+    const w = await enter(BY_MOSQUE, { userId });
+    await w.service.answer(byMosqueFixture());
+    const need = tapped(w);
+    await w.ctrl.mosqueNeedDetails(need);
+    expect(w.alert.shown).toEqual([]);
+    expect(w.navigation.calls).toHaveLength(1);
+    expect(w.navigation.calls[0].name).toBe('app.need-details');
+    expect(w.navigation.calls[0].params.need).toBe(need);
+    expect(w.navigation.calls[0].params.isNeedAssignment).toBe(false);
+  });
+});

@@ -1,0 +1,193 @@
+import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
+import type { Navigation } from '../../navigation';
+import type { UserRecord } from '../../services/app-services/app-data';
+import type { MosqueNeedService } from '../../services/app-services/mosque-need';
+import type { MosqueNeed } from '../../services/app-services/need-records';
+import type { SharedState } from '../../services/app-services/shared-state';
+import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
+import type { Log } from '../../services/lib-services/log';
+import type { PopupService } from '../../services/lib-services/popup-service';
+import {
+  groupByMosque,
+  groupByService,
+  mosqueHasNeeds,
+  sameGroup,
+  sameSubGroup,
+  sumRelatedNeeds,
+  toggled,
+  type CategoryFilter,
+  type GroupKey,
+  type MosqueGroup,
+  type MosqueList,
+  type ServiceGroup,
+  type SubGroupKey,
+} from './needs-grouping';
+
+export const ROUTE_NAME = 'app.mosque-need';
+export const SCREEN_TITLE = 'Tavrolin';
+export const LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
+export const TAB_BY_MOSQUE = 'حسب المسجد';
+export const TAB_BY_SERVICE = 'حسب الخدمة';
+export const FILTER_MORAL = 'معنوي';
+export const FILTER_MATERIAL = 'مادي';
+export const FILTER_ALL = 'عرض الكل';
+export const GATE_TITLE = 'من فضلك قم بالتسجيل';
+// The trailing blank inside the paragraph is part of the text.
+export const GATE_BODY = '<p class="ion-text-right">لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول </p>';
+export const GATE_CANCEL = 'إلغاء';
+export const GATE_REGISTER = 'تسجيل';
+export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
+export const RETRY_TEXT = 'إعادة المحاولة';
+
+/** The route's pair; exactly one is true. */
+export interface ArrangementParam {
+  isMosque: boolean;
+  isService: boolean;
+}
+
+export const BY_MOSQUE: ArrangementParam = Object.freeze({ isMosque: true, isService: false });
+export const BY_SERVICE: ArrangementParam = Object.freeze({ isMosque: false, isService: true });
+
+/** The main layout's title bar, which this screen makes visible again on every entry. */
+export interface TitleBar {
+  revealIfHidden(): void;
+}
+
+export interface MosqueNeedDeps {
+  mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds'>;
+  loadingIndicator: Pick<LoadingIndicator, 'show' | 'hideAll'>;
+  popupService: Pick<PopupService, 'confirm'>;
+  /** Read afresh on each use: sign-in and sign-out replace the record. */
+  appData: { readonly user: Pick<UserRecord, 'userId' | 'long' | 'lat'> };
+  sharedState: Pick<SharedState, 'activePage'>;
+  navigation: Navigation;
+  titleBar: TitleBar;
+  log: Log;
+}
+
+export interface MosqueNeedState {
+  isMosque: boolean;
+  isService: boolean;
+  /** By mosque one list per mosque, by service a flat list; null until it arrives. */
+  mosquesNeeds: MosqueList[] | MosqueNeed[] | null;
+  needCategoryID: CategoryFilter;
+  shownGroup: GroupKey | null;
+  shownChild: SubGroupKey | null;
+  loading: boolean;
+  loadFailed: boolean;
+}
+
+/** The needs browser, the home screen: fetched once per entry, filtered and grouped in memory. */
+export class MosqueNeedCtrl {
+  readonly state: MosqueNeedState;
+  /** Recomputed only when the list or the filter changes, never on opening and closing. */
+  readonly mosqueGroups: ComputedRef<MosqueGroup[]>;
+  readonly serviceGroups: ComputedRef<ServiceGroup[]>;
+
+  constructor(private readonly deps: MosqueNeedDeps) {
+    const param = deps.navigation.params<Partial<Record<keyof ArrangementParam, unknown>>>();
+    const isService = param.isService === true && param.isMosque !== true;
+    // Shallow: the fetched lists are never changed, and identity tells one mosque from another.
+    this.state = shallowReactive<MosqueNeedState>({
+      isMosque: !isService,
+      isService,
+      mosquesNeeds: null,
+      needCategoryID: null,
+      shownGroup: null,
+      shownChild: null,
+      loading: false,
+      loadFailed: false,
+    });
+    this.mosqueGroups = computed(() =>
+      this.state.isMosque && this.state.mosquesNeeds
+        ? groupByMosque(this.state.mosquesNeeds as MosqueList[], this.state.needCategoryID)
+        : [],
+    );
+    this.serviceGroups = computed(() =>
+      this.state.isService && this.state.mosquesNeeds
+        ? groupByService(this.state.mosquesNeeds as MosqueNeed[], this.state.needCategoryID)
+        : [],
+    );
+  }
+
+  /** Entering the screen: marks the menu entry and fetches with the overlay. */
+  enter(): Promise<void> {
+    this.deps.sharedState.activePage = ROUTE_NAME;
+    return this.load();
+  }
+
+  /** Each time the screen becomes the visible view, once the current event is handled. */
+  onViewEnter(): void {
+    setTimeout(() => this.deps.titleBar.revealIfHidden(), 0);
+  }
+
+  /** After a failed fetch. */
+  retry(): Promise<void> {
+    return this.load();
+  }
+
+  /** Enters the route anew with `param`: a new fetch, filter on all, everything closed. */
+  reloadState(param: ArrangementParam): Promise<void> {
+    // The tabs switch the home screen's arrangement; they are not a step back can return to.
+    return this.deps.navigation.go(ROUTE_NAME, { ...param }, { reload: true, historyRoot: true, animate: false });
+  }
+
+  setCategory(category: CategoryFilter): void {
+    this.state.needCategoryID = category;
+  }
+
+  toggleGroup(group: GroupKey): void {
+    this.state.shownGroup = toggled(this.state.shownGroup, group, sameGroup);
+  }
+
+  isGroupShown(group: GroupKey): boolean {
+    return sameGroup(this.state.shownGroup, group);
+  }
+
+  toggleSubGroup(item: SubGroupKey): void {
+    const key = typeof item === 'string' ? item : { mosque: item.mosque, name: item.name };
+    this.state.shownChild = toggled(this.state.shownChild, key, sameSubGroup);
+  }
+
+  isSubGroupShown(item: SubGroupKey): boolean {
+    return sameSubGroup(this.state.shownChild, item);
+  }
+
+  sumRelatedNeeds(needs: readonly MosqueNeed[]): number {
+    return sumRelatedNeeds(needs);
+  }
+
+  mosqueHasNeeds(group: MosqueGroup): boolean {
+    return mosqueHasNeeds(group);
+  }
+
+  /** The visitor gate, then the details of `need`. */
+  async mosqueNeedDetails(need: MosqueNeed): Promise<void> {
+    if (!this.deps.appData.user.userId) {
+      const register = await this.deps.popupService.confirm(GATE_TITLE, GATE_BODY, GATE_CANCEL, GATE_REGISTER);
+      if (register === true) await this.deps.navigation.go('register');
+      return;
+    }
+    await this.deps.navigation.go('app.need-details', { need, isNeedAssignment: false });
+  }
+
+  private async load(): Promise<void> {
+    const { mosqueNeed, loadingIndicator, appData } = this.deps;
+    this.state.loading = true;
+    this.state.loadFailed = false;
+    loadingIndicator.show({ templateText: LOADING_TEXT });
+    try {
+      const list = this.state.isMosque
+        ? await mosqueNeed.getAllAvailableMosquesNeeds(appData.user.long, appData.user.lat)
+        : await mosqueNeed.getAllAvailableNeeds();
+      this.state.mosquesNeeds = markRaw(Array.isArray(list) ? (list as MosqueList[] | MosqueNeed[]) : []);
+    } catch (error) {
+      this.deps.log('needs fetch failed', error instanceof Error ? error.message : error);
+      this.state.loadFailed = true;
+    } finally {
+      this.state.loading = false;
+      // Whatever else showed the overlay meanwhile, the list is here now.
+      loadingIndicator.hideAll();
+    }
+  }
+}
