@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createConfig } from './config';
+import { directives } from './directives';
 import { NAVIGATION, SERVICES } from './injection';
 import { RouterNavigation } from './navigation';
 import { createWebPlatform } from './platform';
@@ -16,6 +17,6 @@ const config = createConfig(import.meta.env, platform.pageOrigin);
 const navigation = new RouterNavigation(platform.createHistory(), log);
 const services = createServices(platform, config, navigation);
 
-createApp(App).provide(NAVIGATION, navigation).provide(SERVICES, services).use(navigation.router).mount('#mainview');
+createApp(App).provide(NAVIGATION, navigation).provide(SERVICES, services).use(navigation.router).use(directives).mount('#mainview');
 
 void new TavrolinApp(platform, services, navigation).start();

@@ -1,17 +1,22 @@
+import { reactive } from 'vue';
 import type { Config } from './config';
 import type { Navigation } from './navigation';
 import type { Platform } from './platform';
 import { AppData } from './services/app-services/app-data';
 import { AppStart } from './services/app-services/app-start';
+import { Enums } from './services/app-services/enums';
 import { Login } from './services/app-services/login';
 import { MosqueNeedService } from './services/app-services/mosque-need';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
+import { Validations } from './services/app-services/validations';
 import { CryptoService } from './services/lib-services/crypto';
 import { DeviceService } from './services/lib-services/device';
+import { Dialogs } from './services/lib-services/dialogs';
 import { HttpHandler } from './services/lib-services/http-handler';
 import { LoadingIndicator } from './services/lib-services/loading-indicator';
 import { LocalStore } from './services/lib-services/local-store';
 import { log as defaultLog, type Log } from './services/lib-services/log';
+import { PopupService } from './services/lib-services/popup-service';
 import { PushNotification } from './services/lib-services/push-notification';
 
 /** Every service of the run, by name. */
@@ -28,6 +33,10 @@ export interface Services {
   pushNotification: PushNotification;
   login: Login;
   mosqueNeed: MosqueNeedService;
+  enums: Enums;
+  validations: Validations;
+  popupService: PopupService;
+  dialogs: Dialogs;
 }
 
 /** The composition root: creates each service once. */
@@ -37,7 +46,8 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const localStore = new LocalStore(platform.storage, log);
   const crypto = new CryptoService(config.credentialPassphrase);
   const device = new DeviceService(platform.device);
-  const appData = new AppData(device, config);
+  // Reactive, so the side menu follows the user record, also when sign-out replaces it.
+  const appData = reactive(new AppData(device, config)) as AppData;
   const sharedState = createSharedState();
   const appStart = new AppStart(httpHandler);
   const pushNotification = new PushNotification(
@@ -52,6 +62,10 @@ export function createServices(platform: Platform, config: Config, navigation: N
   );
   const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, navigation, log);
   const mosqueNeed = new MosqueNeedService(httpHandler);
+  const enums = new Enums(config.apiDomainLink);
+  const validations = new Validations();
+  const popupService = new PopupService(platform.alert);
+  const dialogs = new Dialogs(platform.dialog);
   return {
     log,
     loadingIndicator,
@@ -65,5 +79,9 @@ export function createServices(platform: Platform, config: Config, navigation: N
     pushNotification,
     login,
     mosqueNeed,
+    enums,
+    validations,
+    popupService,
+    dialogs,
   };
 }

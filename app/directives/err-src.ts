@@ -1,7 +1,8 @@
+import { ARTICLE_PICTURE } from '../layouts/pictures';
 import type { Directive } from 'vue';
 
 /** The packaged placeholder picture that screens give as the fallback. */
-export const PLACEHOLDER_PICTURE = 'img/article.jpg';
+export const PLACEHOLDER_PICTURE = ARTICLE_PICTURE;
 
 interface PictureElement extends HTMLElement {
   src?: string;

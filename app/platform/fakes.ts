@@ -1,5 +1,7 @@
 import { createMemoryHistory } from 'vue-router';
+import { FakeAlert } from './alert';
 import { FakeDevice } from './device';
+import { FakeDialog } from './dialog';
 import { createFetchHttp, type HttpBinding } from './http';
 import type { Platform } from './index';
 import { FakeKeyboard } from './keyboard';
@@ -10,7 +12,9 @@ import { FakePush } from './push';
 import { FakeStatusBar } from './status-bar';
 import { FakeStorage } from './storage';
 
+export { FakeAlert } from './alert';
 export { FakeDevice } from './device';
+export { FakeDialog } from './dialog';
 export { FakeKeyboard } from './keyboard';
 export { FakeNetwork } from './network';
 export { FakeOverlay } from './overlay';
@@ -28,6 +32,8 @@ export interface FakePlatform extends Platform {
   statusBar: FakeStatusBar;
   push: FakePush;
   overlay: FakeOverlay;
+  alert: FakeAlert;
+  dialog: FakeDialog;
 }
 
 /** Node stand-ins for every binding; HTTP is the real fetch, so tests talk to real servers. */
@@ -42,6 +48,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     push: new FakePush(false),
     overlay: new FakeOverlay(),
     http: createFetchHttp(),
+    alert: new FakeAlert(),
+    dialog: new FakeDialog(),
     createHistory: () => createMemoryHistory(),
     pageOrigin: 'http://127.0.0.1',
     ...overrides,

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { initialize } from '@ionic/core/components';
 import { createWebHashHistory, type RouterHistory } from 'vue-router';
+import { createIonicAlert, type AlertBinding } from './alert';
 import { createCapacitorDevice, createWebDevice, type DeviceBinding } from './device';
+import { createCapacitorDialog, createWebDialog, type DialogBinding } from './dialog';
 import { createFetchHttp, type HttpBinding } from './http';
 import { createCapacitorKeyboard, createWebKeyboard, type KeyboardBinding } from './keyboard';
 import { createCapacitorNetwork, createWebNetwork, type NetworkBinding } from './network';
@@ -11,7 +13,9 @@ import { createCapacitorPush, createWebPush, type PushBinding } from './push';
 import { createCapacitorStatusBar, createWebStatusBar, type StatusBarBinding } from './status-bar';
 import { createCapacitorStorage, createWebStorage, type StorageBinding } from './storage';
 
+export type { AlertBinding, AlertButton, AlertOptions } from './alert';
 export type { DeviceBinding, DeviceInfo } from './device';
+export type { DialogBinding } from './dialog';
 export type { HttpBinding, HttpRequest, HttpResponse } from './http';
 export type { KeyboardBinding } from './keyboard';
 export type { NetworkBinding, NetworkEvent } from './network';
@@ -32,6 +36,8 @@ export interface Platform {
   push: PushBinding;
   overlay: OverlayBinding;
   http: HttpBinding;
+  alert: AlertBinding;
+  dialog: DialogBinding;
   /** Where the route table keeps the current location. */
   createHistory(): RouterHistory;
   /** Origin of the page the application was loaded from. */
@@ -52,6 +58,8 @@ export function createWebPlatform(): Platform {
     push: native ? createCapacitorPush() : createWebPush(),
     overlay: createIonicOverlay((error) => console.debug('overlay', error)),
     http: createFetchHttp(),
+    alert: createIonicAlert(),
+    dialog: native ? createCapacitorDialog() : createWebDialog(),
     createHistory: () => {
       // A reloaded page is a fresh run: it starts with no screen, like the phone application.
       if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
