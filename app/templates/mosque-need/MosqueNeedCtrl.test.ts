@@ -178,7 +178,7 @@ describe('tabs', () => {
     first.ctrl.toggleGroup(rahma.mosque);
     first.ctrl.toggleSubGroup(rahma.types[0]);
     await first.ctrl.reloadState(BY_MOSQUE);
-    const again = await enter(first.navigation.calls[0].params as typeof BY_MOSQUE);
+    const again = await enter(first.navigation.calls[0].params as unknown as typeof BY_MOSQUE);
     expect(again.service.calls).toHaveLength(1);
     expect(again.ctrl.state).toMatchObject({ needCategoryID: null, shownGroup: null, shownChild: null, mosquesNeeds: null });
   });
