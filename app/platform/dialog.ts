@@ -1,4 +1,5 @@
 import { Dialog } from '@capacitor/dialog';
+import './popups.css';
 
 /** The phone's own confirmation dialog. */
 export interface DialogBinding {

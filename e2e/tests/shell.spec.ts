@@ -1,0 +1,232 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
+import { CryptoService } from '../../app/services/lib-services/crypto';
+
+const HOME = 'الرئيسية';
+const REGISTER = 'مستخدم جديد';
+const SIGN_IN = 'تسجيل الدخول';
+const VOLUNTEER_LIST = 'قائمة التطوع';
+const IMAM_LIST = 'قائمةالأحتياجات';
+const SIGN_OUT = 'تسجيل خروج';
+const WIDTH = 360;
+
+const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
+
+/** Automatic sign-in picks these up, as after an earlier manual sign-in. */
+function storedCredentials(userName: string, password: string): Record<string, string> {
+  return { username: String(cipher.encrypt(userName)), password: String(cipher.encrypt(password)) };
+}
+
+async function start(page: Page, storage: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    // Only the first load of the run is seeded; a reload keeps what the application stored.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, storage);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveCount(1);
+  // the slide has finished once the menu reports it is open
+  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  await page.locator('#header_id ion-menu-button').click();
+  await opened;
+}
+
+const entryTexts = (page: Page) => page.locator('ion-menu .side-menu-entry ion-label').allInnerTexts();
+const highlightedTexts = (page: Page) => page.locator('ion-menu .side-menu-entry-active ion-label').allInnerTexts();
+
+async function categoryNames(page: Page): Promise<string[]> {
+  const response = await page.request.get('/API/Article/GetAllArticleCategories');
+  const categories = (await response.json()) as Array<{ Name: string }>;
+  return categories.map((category) => category.Name);
+}
+
+interface Row {
+  who: string;
+  storage: () => Record<string, string>;
+  entries: (categories: string[]) => string[];
+}
+
+const rows: Row[] = [
+  {
+    who: 'volunteer',
+    storage: () => storedCredentials('volunteer', 'volunteer-demo-1'),
+    entries: (categories) => [HOME, VOLUNTEER_LIST, ...categories, SIGN_OUT],
+  },
+  {
+    who: 'imam',
+    storage: () => storedCredentials('imam', 'imam-demo-1'),
+    entries: (categories) => [HOME, IMAM_LIST, ...categories, SIGN_OUT],
+  },
+  {
+    who: 'visitor',
+    storage: () => ({ skipLogin: 'true' }),
+    entries: (categories) => [HOME, REGISTER, SIGN_IN, ...categories],
+  },
+];
+
+test.describe('side menu', () => {
+  for (const row of rows) {
+    test(`entries for a ${row.who}, home highlighted on the needs browser`, async ({ page }) => {
+      await start(page, row.storage());
+      const categories = await categoryNames(page);
+      expect(categories.length).toBeGreaterThan(0);
+      await openMenu(page);
+      await expect.poll(() => entryTexts(page)).toEqual(row.entries(categories));
+      expect(await highlightedTexts(page)).toEqual([HOME]);
+    });
+  }
+
+  test('slides in from the right edge, with the menu button at the right end of the title bar', async ({ page }) => {
+    await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const header = page.locator('#header_id');
+    await expect(header).toBeVisible();
+    await page.screenshot({ path: 'e2e/screenshots/main-layout.png' });
+    const button = await page.locator('#header_id ion-menu-button').boundingBox();
+    expect(button!.x + button!.width).toBeGreaterThan(WIDTH - 24);
+
+    await openMenu(page);
+    const panel = await page.locator('ion-menu .menu-inner').boundingBox();
+    expect(Math.round(panel!.x + panel!.width)).toBe(WIDTH);
+    expect(panel!.x).toBeGreaterThan(0);
+    const icon = await page.locator('ion-menu .side-menu-icon img').boundingBox();
+    expect(icon!.y).toBeLessThan(panel!.height / 4);
+
+    await page.screenshot({ path: 'e2e/screenshots/main-layout-side-menu.png' });
+  });
+
+  test('an entry closes the menu first and opens its screen with no back control', async ({ page }) => {
+    await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
+    await openMenu(page);
+    await page.locator('ion-menu .side-menu-entry', { hasText: VOLUNTEER_LIST }).click();
+    await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('#header_id')).toBeVisible();
+    await expect(page.locator('#header_id .back-control')).toHaveCount(0);
+  });
+
+  test('a screen opened from another shows the back control, which returns to it', async ({ page }) => {
+    await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
+    const back = page.locator('#header_id .back-control');
+    await expect(back).toHaveCount(0);
+    await page.evaluate(() => {
+      const app = (document.querySelector('#mainview') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
+        .__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'navigation')!;
+      void (provides[key] as { go(name: string, params: unknown): Promise<void> }).go('app.volunteer-details', { volunteer: { ID: 1 } });
+    });
+    await expect(page).toHaveURL(/#\/app\/volunteer-details$/);
+    await expect(back).toBeVisible();
+    const box = await back.boundingBox();
+    expect(box!.x).toBeLessThan(WIDTH / 2);
+
+    // the menu still opens on a screen with a back control
+    await openMenu(page);
+    await page.locator('ion-menu').evaluate((el: HTMLElement & { close(): Promise<boolean> }) => el.close());
+
+    await back.click();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(back).toHaveCount(0);
+  });
+
+  test('sign-out leads to the login screen, and the menu then offers the signed-out entries', async ({ page }) => {
+    await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
+    const categories = await categoryNames(page);
+    await openMenu(page);
+    await page.locator('ion-menu .side-menu-entry', { hasText: SIGN_OUT }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    expect(await page.evaluate(() => [localStorage.getItem('username'), localStorage.getItem('password')])).toEqual([null, null]);
+
+    // Back into the layout in the same run (the login screen's own controls are not in this test).
+    await page.evaluate(() => {
+      const app = (document.querySelector('#mainview') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
+        .__vue_app__;
+      void (app.config.globalProperties.$router as { replace(path: string): Promise<unknown> }).replace('/app/mosque-need');
+    });
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await openMenu(page);
+    await expect.poll(() => entryTexts(page)).toEqual([HOME, REGISTER, SIGN_IN, ...categories]);
+  });
+});
+
+type Outcome = boolean | 'completed' | 'failed' | 'pending';
+
+/** Calls a service of the running application and keeps how its result ended on the page. */
+async function callService(page: Page, service: 'popupService' | 'dialogs', args: unknown[]): Promise<void> {
+  await page.evaluate(
+    ([service, args]) => {
+      const app = (document.querySelector('#mainview') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
+        .__vue_app__;
+      const provides = app._context.provides;
+      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
+      const services = provides[key] as Record<string, { confirm(...args: unknown[]): Promise<unknown> }>;
+      const page = window as unknown as { outcome: unknown };
+      page.outcome = 'pending';
+      services[service as string].confirm(...(args as unknown[])).then(
+        (value) => (page.outcome = value === undefined ? 'completed' : value),
+        () => (page.outcome = 'failed'),
+      );
+    },
+    [service, args] as const,
+  );
+}
+
+const outcome = (page: Page) => page.evaluate(() => (window as unknown as { outcome: Outcome }).outcome);
+
+test.describe('popups in Chromium', () => {
+  const popupRows: Array<[how: string, close: (page: Page) => Promise<void>, result: Outcome]> = [
+    ['the confirm button', (page) => page.locator('ion-alert .alert-button', { hasText: 'نعم' }).click(), true],
+    ['the cancel button', (page) => page.locator('ion-alert .alert-button', { hasText: 'لا' }).click(), false],
+    ['the backdrop', (page) => page.mouse.click(20, 700), false],
+    ['the Escape key', (page) => page.keyboard.press('Escape'), false],
+  ];
+
+  for (const [how, close, result] of popupRows) {
+    test(`popupService.confirm closed by ${how} gives ${result}`, async ({ page }) => {
+      await start(page, { skipLogin: 'true' });
+      await callService(page, 'popupService', ['إلغاء التطوع', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم']);
+      const alert = page.locator('ion-alert.tavrolin-popup');
+      await expect(alert).toBeVisible();
+      await expect(alert.locator('.alert-title')).toHaveText('إلغاء التطوع');
+      await expect(alert.locator('.alert-message p')).toHaveText('هل أنت متأكد من إلغاء التطوع؟');
+      const buttons = alert.locator('.alert-button');
+      await expect(buttons).toHaveText(['لا', 'نعم']);
+      await expect(buttons.nth(1)).toHaveClass(/alert-button-primary/);
+      await expect(buttons.nth(0)).not.toHaveClass(/alert-button-primary/);
+      await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+      await close(page);
+      await expect(alert).toHaveCount(0);
+      expect(await outcome(page)).toBe(result);
+    });
+  }
+
+  const dialogRows: Array<[how: string, close: (page: Page) => Promise<void>, result: Outcome]> = [
+    ['"تأكيد"', (page) => page.locator('dialog.tavrolin-dialog button', { hasText: 'تأكيد' }).click(), 'completed'],
+    ['"إلغاء"', (page) => page.locator('dialog.tavrolin-dialog button', { hasText: 'إلغاء' }).click(), 'failed'],
+    ['no choice (Escape)', (page) => page.keyboard.press('Escape'), 'pending'],
+  ];
+
+  for (const [how, close, result] of dialogRows) {
+    test(`dialogs.confirm answered with ${how}: ${result}`, async ({ page }) => {
+      await start(page, { skipLogin: 'true' });
+      await callService(page, 'dialogs', ['قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار', 'رسالة تأكيد', ['إلغاء', 'تأكيد']]);
+      const dialog = page.locator('dialog.tavrolin-dialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator('h2')).toHaveText('رسالة تأكيد');
+      await expect(dialog.locator('button')).toHaveText(['إلغاء', 'تأكيد']);
+      await close(page);
+      await expect(dialog).toHaveCount(0);
+      // a result that never settles stays pending however long one waits
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(await outcome(page)).toBe(result);
+    });
+  }
+});
