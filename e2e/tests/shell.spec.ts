@@ -82,12 +82,14 @@ test.describe('side menu', () => {
     });
   }
 
-  test('slides in from the right edge, with the menu button at the right end of the title bar', async ({ page }) => {
+  test('slides in from the right edge, with the menu button at the right end of the title bar', async ({ page }, testInfo) => {
+    // The committed pictures are renewed on request only, so that a test run leaves the tree clean.
+    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
     await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const header = page.locator('#header_id');
     await expect(header).toBeVisible();
-    await page.screenshot({ path: 'e2e/screenshots/main-layout.png' });
+    await page.screenshot({ path: shot('main-layout.png') });
     const button = await page.locator('#header_id ion-menu-button').boundingBox();
     expect(button!.x + button!.width).toBeGreaterThan(WIDTH - 24);
 
@@ -98,7 +100,7 @@ test.describe('side menu', () => {
     const icon = await page.locator('ion-menu .side-menu-icon img').boundingBox();
     expect(icon!.y).toBeLessThan(panel!.height / 4);
 
-    await page.screenshot({ path: 'e2e/screenshots/main-layout-side-menu.png' });
+    await page.screenshot({ path: shot('main-layout-side-menu.png') });
   });
 
   test('an entry closes the menu first and opens its screen with no back control', async ({ page }) => {
