@@ -265,6 +265,23 @@ describe('the visitor gate', () => {
     expect(w.ctrl.state.shownGroup).toBeNull();
   });
 
+  it('a second tap while the popup is up opens no second popup', async () => {
+    const w = await enter(BY_MOSQUE, { userId: 0 });
+    await w.service.answer(byMosqueFixture());
+    const first = w.ctrl.mosqueNeedDetails(tapped(w));
+    await flush();
+    await w.ctrl.mosqueNeedDetails(tapped(w));
+    expect(w.alert.shown).toHaveLength(1);
+    w.alert.tap(GATE_CANCEL);
+    await first;
+    const again = w.ctrl.mosqueNeedDetails(tapped(w));
+    await flush();
+    expect(w.alert.shown).toHaveLength(2);
+    w.alert.tap(GATE_REGISTER);
+    await again;
+    expect(w.navigation.calls.map((c) => c.name)).toEqual(['register']);
+  });
+
   it.each([
     { who: 'an imam', userId: 1 },
     { who: 'a volunteer', userId: 2 },

@@ -83,6 +83,7 @@ export class MosqueNeedCtrl {
   /** Recomputed only when the list or the filter changes, never on opening and closing. */
   readonly mosqueGroups: ComputedRef<MosqueGroup[]>;
   readonly serviceGroups: ComputedRef<ServiceGroup[]>;
+  private gateOpen = false;
 
   constructor(private readonly deps: MosqueNeedDeps) {
     const param = deps.navigation.params<Partial<Record<keyof ArrangementParam, unknown>>>();
@@ -164,7 +165,15 @@ export class MosqueNeedCtrl {
   /** The visitor gate, then the details of `need`. */
   async mosqueNeedDetails(need: MosqueNeed): Promise<void> {
     if (!this.deps.appData.user.userId) {
-      const register = await this.deps.popupService.confirm(GATE_TITLE, GATE_BODY, GATE_CANCEL, GATE_REGISTER);
+      // A second tap while the popup is up would stack another one.
+      if (this.gateOpen) return;
+      this.gateOpen = true;
+      let register: boolean;
+      try {
+        register = await this.deps.popupService.confirm(GATE_TITLE, GATE_BODY, GATE_CANCEL, GATE_REGISTER);
+      } finally {
+        this.gateOpen = false;
+      }
       if (register === true) await this.deps.navigation.go('register');
       return;
     }
