@@ -183,11 +183,64 @@ function initial(engine: Engine): Migration {
   };
 }
 
+/** Tables whose rows feed the available-needs lists; every write to them moves the version. */
+export const NEEDS_VERSION_TABLES = ['mosques', 'need_types', 'needs', 'mosque_needs', 'need_attachments', 'reservations'] as const;
+
+/**
+ * A counter that every write to the needs tables moves, kept by triggers so that no writer can
+ * forget it. Readers keep a prepared answer for as long as the counter stands still.
+ */
+function needsVersion(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('needs_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('needs_version').values({ id: 1, version: 0 }).execute();
+      if (engine === 'postgres') {
+        // Statement triggers: one bump per statement, however many rows it writes.
+        await sql`create function bump_needs_version() returns trigger language plpgsql
+          set search_path from current as $$
+          begin update needs_version set version = version + 1; return null; end $$`.execute(db);
+        for (const table of NEEDS_VERSION_TABLES) {
+          await sql`create trigger ${sql.id(`${table}_bump_version`)} after insert or update or delete on ${sql.id(table)}
+            for each statement execute function bump_needs_version()`.execute(db);
+        }
+      } else {
+        for (const table of NEEDS_VERSION_TABLES) {
+          for (const op of ['insert', 'update', 'delete']) {
+            await sql`create trigger ${sql.id(`${table}_${op}_bump_version`)} after ${sql.raw(op)} on ${sql.id(table)}
+              begin update needs_version set version = version + 1; end`.execute(db);
+          }
+        }
+      }
+    },
+
+    async down(db: AnyDb) {
+      if (engine === 'postgres') {
+        for (const table of NEEDS_VERSION_TABLES) {
+          await sql`drop trigger ${sql.id(`${table}_bump_version`)} on ${sql.id(table)}`.execute(db);
+        }
+        await sql`drop function bump_needs_version()`.execute(db);
+      } else {
+        for (const table of NEEDS_VERSION_TABLES) {
+          for (const op of ['insert', 'update', 'delete']) {
+            await sql`drop trigger ${sql.id(`${table}_${op}_bump_version`)}`.execute(db);
+          }
+        }
+      }
+      await db.schema.dropTable('needs_version').execute();
+    },
+  };
+}
+
 /** In-code provider: migrations ship with the server, no folder scanning. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine) };
+      return { '0001_initial': initial(engine), '0002_needs_version': needsVersion(engine) };
     },
   };
 }

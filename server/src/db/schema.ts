@@ -136,6 +136,13 @@ export interface PasswordResetsTable {
   used_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
+/** One row (id 1): moved by triggers on every write to the needs tables. */
+export interface NeedsVersionTable {
+  id: number;
+  /** bigint: a text on PostgreSQL, a number on SQLite. */
+  version: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   mosques: MosquesTable;
@@ -149,6 +156,7 @@ export interface Database {
   sessions: SessionsTable;
   push_registrations: PushRegistrationsTable;
   password_resets: PasswordResetsTable;
+  needs_version: NeedsVersionTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,0 +1,120 @@
+import { sql, type SqlBool } from 'kysely';
+import type { Db, Engine } from '../index.js';
+import { NeedAssignmentStatus, type NeedAssignmentStatusCode, type AttachmentTypeCode } from '../../domain/enums.js';
+import { isOpenForVolunteers, needFacts } from '../../domain/need-rules.js';
+
+/** A mosque need with its mosque, catalogue names and computed figures. */
+function needRows(db: Db) {
+  return needFacts(db)
+    .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
+    .select([
+      'm.name as mosque_name',
+      'm.address as mosque_address',
+      'm.lat as mosque_lat',
+      'm.long as mosque_long',
+      'm.imam_id',
+      'nt.category',
+      'nt.name as type_name',
+      'n.name as need_name',
+      'mn.description',
+    ]);
+}
+
+export type NeedRow = Awaited<ReturnType<ReturnType<typeof needRows>['executeTakeFirstOrThrow']>>;
+
+/** Every need open to volunteers, mosque by mosque (by mosque id), each mosque's needs by id. */
+export async function listAvailableNeedRows(db: Db): Promise<NeedRow[]> {
+  return db
+    .selectFrom(needRows(db).as('f'))
+    .selectAll()
+    .where((eb) => isOpenForVolunteers({ approved: eb.ref('f.approved'), available: eb.ref('f.available') }))
+    .orderBy('f.mosque_id')
+    .orderBy('f.id')
+    .execute();
+}
+
+/** Every need of the imam's mosques, in every state, newest first. */
+export async function listImamNeedRows(db: Db, imamId: number): Promise<NeedRow[]> {
+  return needRows(db).where('m.imam_id', '=', imamId).orderBy('mn.id', 'desc').execute();
+}
+
+export async function findNeedRow(db: Db, mosqueNeedId: number): Promise<NeedRow | undefined> {
+  return needRows(db).where('mn.id', '=', mosqueNeedId).executeTakeFirst();
+}
+
+export interface AttachmentRow {
+  mosque_need_id: number;
+  path: string;
+  filename: string;
+  type: AttachmentTypeCode;
+}
+
+/** The attachments of many mosque needs in one query with one parameter (no limit on the ids). */
+export async function listAttachments(db: Db, engine: Engine, mosqueNeedIds: readonly number[]): Promise<AttachmentRow[]> {
+  if (mosqueNeedIds.length === 0) return [];
+  const ids = [...mosqueNeedIds];
+  const inIds =
+    engine === 'postgres'
+      ? sql<SqlBool>`mosque_need_id = any(${ids}::integer[])`
+      : sql<SqlBool>`mosque_need_id in (select value from json_each(${JSON.stringify(ids)}))`;
+  return db
+    .selectFrom('need_attachments')
+    .select(['mosque_need_id', 'path', 'filename', 'type'])
+    .where(inIds)
+    .orderBy('mosque_need_id')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listAssignmentRows(db: Db, mosqueNeedId: number) {
+  return db
+    .selectFrom('reservations as r')
+    .innerJoin('users as u', 'u.id', 'r.volunteer_id')
+    .select(['r.id', 'r.volunteer_id', 'u.name as volunteer_name', 'r.count', 'r.state', 'r.rate', 'r.mosque_comment'])
+    .where('r.mosque_need_id', '=', mosqueNeedId)
+    .orderBy('r.id')
+    .execute();
+}
+
+/** The imam responsible for a reservation (through its need's mosque), or undefined. */
+export async function findReservationImam(db: Db, reservationId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('reservations as r')
+    .innerJoin('mosque_needs as mn', 'mn.id', 'r.mosque_need_id')
+    .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
+    .select('m.imam_id')
+    .where('r.id', '=', reservationId)
+    .executeTakeFirst();
+  return row?.imam_id;
+}
+
+export interface Verdict {
+  state: NeedAssignmentStatusCode;
+  rate?: number;
+  comment?: string;
+}
+
+/**
+ * Moves a reservation that is still Reserved; answers false when it is in any other state.
+ * The state test is part of the update, so a concurrent change cannot slip in between.
+ */
+export async function applyVerdict(db: Db, reservationId: number, verdict: Verdict): Promise<boolean> {
+  const result = await db
+    .updateTable('reservations')
+    .set({
+      state: verdict.state,
+      updated_at: new Date().toISOString(),
+      ...(verdict.rate !== undefined ? { rate: verdict.rate } : {}),
+      ...(verdict.comment !== undefined ? { mosque_comment: verdict.comment } : {}),
+    })
+    .where('id', '=', reservationId)
+    .where('state', '=', NeedAssignmentStatus.Reserved)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The mosque ids of an imam. */
+export async function listImamMosqueIds(db: Db, imamId: number): Promise<number[]> {
+  const rows = await db.selectFrom('mosques').select('id').where('imam_id', '=', imamId).execute();
+  return rows.map((r) => r.id);
+}

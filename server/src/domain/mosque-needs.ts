@@ -1,0 +1,54 @@
+import type { Db, Engine } from '../db/index.js';
+import {
+  applyVerdict,
+  findNeedRow,
+  findReservationImam,
+  listAssignmentRows,
+  listAttachments,
+  listImamNeedRows,
+} from '../db/repos/mosque-needs.js';
+import { conflict, forbidden, notFound } from '../http-errors.js';
+import { NeedAssignmentStatus } from './enums.js';
+import { attachmentsByNeed, imamNeedRecord, needDetailsRecord, type MosqueNeedRecord } from './need-records.js';
+
+/** Every need of the imam's mosque, in every state. */
+export async function imamMosqueNeeds(db: Db, imamId: number): Promise<MosqueNeedRecord[]> {
+  return (await listImamNeedRows(db, imamId)).map(imamNeedRecord);
+}
+
+/** One need with its files and reservations; only the mosque's imam may read it. */
+export async function mosqueNeedDetails(
+  db: Db,
+  engine: Engine,
+  imamId: number,
+  mosqueNeedId: number,
+): Promise<MosqueNeedRecord> {
+  const row = await findNeedRow(db, mosqueNeedId);
+  if (!row) throw notFound('no such need');
+  if (row.imam_id !== imamId) throw forbidden('not a need of your mosque');
+  const [files, assignments] = await Promise.all([
+    listAttachments(db, engine, [row.id]),
+    listAssignmentRows(db, row.id),
+  ]);
+  return needDetailsRecord(row, attachmentsByNeed(files).get(row.id) ?? [], assignments);
+}
+
+/** The verdicts an imam may give on a reservation. */
+export const VERDICTS = [NeedAssignmentStatus.Rejected, NeedAssignmentStatus.Done] as const;
+export type VerdictCode = (typeof VERDICTS)[number];
+
+/**
+ * The imam's verdict on a reservation of the imam's mosque. Only a Reserved reservation moves;
+ * any other state answers 409 and nothing changes.
+ */
+export async function giveVerdict(
+  db: Db,
+  imamId: number,
+  reservationId: number,
+  verdict: { state: VerdictCode; rate?: number; comment?: string },
+): Promise<void> {
+  const owner = await findReservationImam(db, reservationId);
+  if (owner === undefined) throw notFound('no such reservation');
+  if (owner !== imamId) throw forbidden('not a reservation of your mosque');
+  if (!(await applyVerdict(db, reservationId, verdict))) throw conflict('the reservation is no longer reserved');
+}

@@ -1,0 +1,124 @@
+import type { AttachmentRow, NeedRow } from '../db/repos/mosque-needs.js';
+import { NeedCategoryName, type AttachmentTypeCode, type NeedCategoryCode } from './enums.js';
+
+/* The need records as the application reads them; field names keep the backend's letters. */
+
+export interface NeedAttachmentRecord {
+  Path: string;
+  Filename: string;
+  AttachmentTypeID: AttachmentTypeCode;
+}
+
+export interface NeedAssignmentRecord {
+  ID: number;
+  VolunteerID: number;
+  VolunteerName: string;
+  Count: number;
+  StatusID: number;
+  Rate?: number;
+  MosqueComment?: string;
+}
+
+export interface MosqueNeedRecord {
+  ID: number;
+  MosqueName?: string;
+  MosqueAddress?: string;
+  MosqueLat?: number;
+  MosqueLong?: number;
+  NeedCategoryID: NeedCategoryCode;
+  NeedCategoryName: string;
+  NeedTypeName: string;
+  NeedName: string;
+  Count: number;
+  AvailableCount: number;
+  StatusID: number;
+  Description?: string;
+  NeedAttachment?: NeedAttachmentRecord[];
+  NeedAssignment?: NeedAssignmentRecord[];
+}
+
+export function attachmentRecord(row: AttachmentRow): NeedAttachmentRecord {
+  return { Path: row.path, Filename: row.filename, AttachmentTypeID: row.type };
+}
+
+/** Attachment records grouped by mosque need id, in the order given. */
+export function attachmentsByNeed(rows: readonly AttachmentRow[]): Map<number, NeedAttachmentRecord[]> {
+  const byNeed = new Map<number, NeedAttachmentRecord[]>();
+  for (const row of rows) {
+    const list = byNeed.get(row.mosque_need_id);
+    if (list) list.push(attachmentRecord(row));
+    else byNeed.set(row.mosque_need_id, [attachmentRecord(row)]);
+  }
+  return byNeed;
+}
+
+function needFields(row: NeedRow) {
+  return {
+    NeedCategoryID: row.category,
+    NeedCategoryName: NeedCategoryName[row.category],
+    NeedTypeName: row.type_name,
+    NeedName: row.need_name,
+    Count: row.count,
+    AvailableCount: row.available,
+    StatusID: row.status_id,
+  };
+}
+
+/** A need of the available lists: everything a volunteer's screens show, with its files. */
+export function availableNeedRecord(row: NeedRow, attachments: NeedAttachmentRecord[] = []): MosqueNeedRecord {
+  return {
+    ID: row.id,
+    MosqueName: row.mosque_name,
+    MosqueAddress: row.mosque_address,
+    MosqueLat: row.mosque_lat,
+    MosqueLong: row.mosque_long,
+    ...needFields(row),
+    NeedAttachment: attachments,
+  };
+}
+
+/** A need of the imam's own list. */
+export function imamNeedRecord(row: NeedRow): MosqueNeedRecord {
+  return { ID: row.id, MosqueName: row.mosque_name, ...needFields(row) };
+}
+
+export interface AssignmentRow {
+  id: number;
+  volunteer_id: number;
+  volunteer_name: string;
+  count: number;
+  state: number;
+  rate: number | null;
+  mosque_comment: string | null;
+}
+
+export function assignmentRecord(row: AssignmentRow): NeedAssignmentRecord {
+  return {
+    ID: row.id,
+    VolunteerID: row.volunteer_id,
+    VolunteerName: row.volunteer_name,
+    Count: row.count,
+    StatusID: row.state,
+    ...(row.rate !== null ? { Rate: row.rate } : {}),
+    ...(row.mosque_comment !== null ? { MosqueComment: row.mosque_comment } : {}),
+  };
+}
+
+/** One need with its files and reservations, for the mosque's imam. */
+export function needDetailsRecord(
+  row: NeedRow,
+  attachments: NeedAttachmentRecord[],
+  assignments: readonly AssignmentRow[],
+): MosqueNeedRecord {
+  return {
+    ID: row.id,
+    MosqueName: row.mosque_name,
+    MosqueAddress: row.mosque_address,
+    MosqueLat: row.mosque_lat,
+    MosqueLong: row.mosque_long,
+    ...needFields(row),
+    ...(row.description !== null ? { Description: row.description } : {}),
+    NeedAttachment: attachments,
+    NeedAssignment: assignments.map(assignmentRecord),
+  };
+}
