@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
+import { FakeStorage } from '../../app/platform/storage';
+import { CryptoService } from '../../app/services/lib-services/crypto';
+import { LocalStore } from '../../app/services/lib-services/local-store';
+
+const MORAL_TYPES = ['الدروس والمحاضرات', 'حملات النظافة', 'تحفيظ القرآن', 'الصيانة التطوعية', 'الإفطار الجماعي'];
+
+/** The stored keys of an automatic sign-in, written as the application writes them. */
+async function storedCredentials(username: string, password: string): Promise<Record<string, string>> {
+  const storage = new FakeStorage();
+  const store = new LocalStore(storage, () => {});
+  const crypto = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
+  await store.set('username', crypto.encrypt(username));
+  await store.set('password', crypto.encrypt(password));
+  return Object.fromEntries(storage.entries);
+}
+
+const screen = (page: Page) => page.locator('#page-app-mosque-need');
+const groups = (page: Page) => screen(page).locator('.needs-group');
+const popup = (page: Page) => page.locator('ion-alert.tavrolin-popup');
+
+/** Opens the first group and its first row; answers the tapped link. */
+async function openFirstNeed(page: Page) {
+  const group = groups(page).first();
+  await group.locator('.group-header').click();
+  await group.locator('.sub-header').first().click();
+  return group.locator('.need-link').first();
+}
+
+test.describe('needs browser', () => {
+  test('a visitor browses both arrangements, filters, and is asked to register', async ({ page }, testInfo) => {
+    // The committed pictures are renewed on request only, so that a test run leaves the tree clean.
+    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+    await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(page.locator('#header_id')).toContainText('Tavrolin');
+    await expect(page.getByRole('tab', { name: 'حسب المسجد' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('radio', { name: 'عرض الكل' })).toHaveAttribute('aria-checked', 'true');
+    await expect(groups(page).first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // The moral filter: every shown type is moral, and the mosque badge keeps its full sum.
+    const first = groups(page).first();
+    const name = await first.locator('.group-name').first().textContent();
+    const badge = await first.locator('.needs-badge').first().textContent();
+    await page.getByRole('radio', { name: 'معنوي' }).click();
+    await expect(page.getByRole('radio', { name: 'معنوي' })).toHaveAttribute('aria-checked', 'true');
+    const sameMosque = groups(page).filter({ hasText: name ?? '' });
+    if ((await sameMosque.count()) > 0) await expect(sameMosque.locator('.needs-badge').first()).toHaveText(badge ?? '');
+    await groups(page).first().locator('.group-header').click();
+    const typeNames = await groups(page).first().locator('.sub-header .group-name').allTextContents();
+    expect(typeNames.length).toBeGreaterThan(0);
+    for (const type of typeNames) expect(MORAL_TYPES).toContain(type.trim());
+    // Back on all, the mosque opened under the filter is still open; its header closes it.
+    await page.getByRole('radio', { name: 'عرض الكل' }).click();
+    await expect(screen(page).locator('.group-header.active')).toHaveCount(1);
+    await screen(page).locator('.group-header.active').click();
+    await expect(screen(page).locator('.sub-header')).toHaveCount(0);
+
+    const link = await openFirstNeed(page);
+    await expect(link).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: shot('needs-by-mosque.png') });
+
+    await link.click();
+    await expect(popup(page)).toBeVisible();
+    await expect(popup(page)).toContainText('من فضلك قم بالتسجيل');
+    await expect(popup(page)).toContainText('لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول');
+    await popup(page).getByRole('button', { name: 'إلغاء' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(link).toBeVisible();
+
+    // By service: a fresh entry with the filter back on all and nothing open.
+    await page.getByRole('radio', { name: 'مادي' }).click();
+    await page.getByRole('tab', { name: 'حسب الخدمة' }).click();
+    await expect(page.getByRole('tab', { name: 'حسب الخدمة' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('radio', { name: 'عرض الكل' })).toHaveAttribute('aria-checked', 'true');
+    await expect(screen(page).locator('.sub-header')).toHaveCount(0);
+    const serviceLink = await openFirstNeed(page);
+    await expect(serviceLink).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: shot('needs-by-service.png') });
+
+    await serviceLink.click();
+    await popup(page).getByRole('button', { name: 'تسجيل' }).click();
+    await expect(page).toHaveURL(/#\/register$/);
+  });
+
+  test('a signed-in volunteer opens the details of a need', async ({ page }) => {
+    const stored = await storedCredentials('volunteer', 'volunteer-demo-1');
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    const link = await openFirstNeed(page);
+    const needName = (await link.textContent())?.trim() ?? '';
+    await link.click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    await expect(popup(page)).toHaveCount(0);
+    const params = page.locator('#page-app-need-details .route-params');
+    await expect(params).toContainText('"isNeedAssignment":false');
+    await expect(params).toContainText(`"NeedName":"${needName}"`);
+  });
+});
