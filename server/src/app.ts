@@ -10,6 +10,7 @@ import { registerSessions } from './auth/session.js';
 import type { Db, Engine } from './db/index.js';
 import { articleRoutes } from './routes/article.js';
 import { loginRoutes } from './routes/login.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
 import { mosqueNeedRoutes } from './routes/mosque-need.js';
 import { needRoutes } from './routes/need.js';
 import type { Settings } from './settings.js';
@@ -102,6 +103,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings };
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
+  // Also serves the reset page outside the API.
+  await app.register(passwordResetRoutes, routeDeps);
   await app.register(mosqueNeedRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(needRoutes, { prefix: API_PREFIX, ...routeDeps });
 

@@ -26,6 +26,16 @@ export interface Settings {
   logLevel: string;
   /** SMTP address for outgoing mail; empty writes .eml files to dataDir/outbox. */
   smtpUrl: string;
+  /** Sender of outgoing mail. */
+  mailFrom: string;
+  /** Address at which users reach this server; links in e-mails start with it. */
+  publicUrl: string;
+  /** How long a password-reset link stays usable. */
+  resetLinkTtlMs: number;
+  /** Reset requests allowed per e-mail address, and per client address, within the window. */
+  resetRateMax: number;
+  resetRateClientMax: number;
+  resetRateWindowMs: number;
   /** Whether main seeds demo data into an empty database. */
   seedDemo: boolean;
 }
@@ -57,8 +67,9 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
+  const port = int(env, 'PORT', 8080);
   return {
-    port: int(env, 'PORT', 8080),
+    port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
@@ -71,6 +82,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
+    mailFrom: text(env, 'MAIL_FROM', 'Tavrolin <no-reply@tavrolin.localhost>'),
+    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    resetLinkTtlMs: int(env, 'RESET_LINK_TTL_MS', 3_600_000),
+    resetRateMax: int(env, 'RESET_RATE_MAX', 5),
+    resetRateClientMax: int(env, 'RESET_RATE_CLIENT_MAX', 30),
+    resetRateWindowMs: int(env, 'RESET_RATE_WINDOW_MS', 900_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
   };
 }
