@@ -5,6 +5,7 @@ import type { Platform } from './platform';
 import { AppData } from './services/app-services/app-data';
 import { AppStart } from './services/app-services/app-start';
 import { Enums } from './services/app-services/enums';
+import { ForgotPassword } from './services/app-services/forgot-password';
 import { Login } from './services/app-services/login';
 import { MosqueNeedService } from './services/app-services/mosque-need';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
@@ -32,6 +33,7 @@ export interface Services {
   appStart: AppStart;
   pushNotification: PushNotification;
   login: Login;
+  forgotPassword: ForgotPassword;
   mosqueNeed: MosqueNeedService;
   enums: Enums;
   validations: Validations;
@@ -61,6 +63,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     log,
   );
   const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, navigation, log);
+  const forgotPassword = new ForgotPassword(httpHandler, log);
   const mosqueNeed = new MosqueNeedService(httpHandler);
   const enums = new Enums(config.apiDomainLink);
   const validations = new Validations();
@@ -78,6 +81,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     appStart,
     pushNotification,
     login,
+    forgotPassword,
     mosqueNeed,
     enums,
     validations,
