@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Config } from './config';
 import type { Navigation } from './navigation';
-import type { Platform } from './platform';
+import type { NetworkBinding, Platform } from './platform';
 import { AppData } from './services/app-services/app-data';
 import { AppStart } from './services/app-services/app-start';
 import { Enums } from './services/app-services/enums';
@@ -28,6 +28,8 @@ export interface Services {
   localStore: LocalStore;
   crypto: CryptoService;
   device: DeviceService;
+  /** Whether the device is online now; screens ask it, start-up also listens to it. */
+  network: NetworkBinding;
   appData: AppData;
   sharedState: SharedState;
   appStart: AppStart;
@@ -76,6 +78,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     localStore,
     crypto,
     device,
+    network: platform.network,
     appData,
     sharedState,
     appStart,

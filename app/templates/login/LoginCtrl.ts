@@ -1,0 +1,145 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { Navigation } from '../../navigation';
+import type { NetworkBinding } from '../../platform';
+import type { UserRecord } from '../../services/app-services/app-data';
+import { UserTypes } from '../../services/app-services/enums';
+import { createField, type FormField } from '../../services/app-services/form-field';
+import type { Login } from '../../services/app-services/login';
+import type { SharedState } from '../../services/app-services/shared-state';
+import { validationExepresions } from '../../services/app-services/validations';
+import type { CryptoService } from '../../services/lib-services/crypto';
+import type { DeviceService } from '../../services/lib-services/device';
+import type { LocalStore } from '../../services/lib-services/local-store';
+import type { Log } from '../../services/lib-services/log';
+import { trackTyped } from './typed';
+
+export const ROUTE_NAME = 'login';
+export const USERNAME_PLACEHOLDER = 'اسم المستخدم';
+export const PASSWORD_LABEL = 'كلمة المرور';
+export const REQUIRED_TEXT = '*هذه البيانات مطلوبة';
+export const FAILURE_TEXT = 'اسم المستخدم او كلمة المرور غير صحيحة';
+export const SIGN_IN_TEXT = 'دخول';
+export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
+export const NEW_USER_TEXT = 'مستخدم جديد؟';
+export const SKIP_TEXT = 'تخطي وعدم الظهور مرة أخرى';
+
+export const HOME_PARAMS = Object.freeze({ isService: false, isMosque: true });
+
+export interface LoginDeps {
+  login: Pick<Login, 'login'>;
+  crypto: Pick<CryptoService, 'encrypt' | 'decrypt'>;
+  localStore: Pick<LocalStore, 'get' | 'set'>;
+  sharedState: Pick<SharedState, 'login' | 'activePage'>;
+  /** Read afresh on each use: sign-in replaces its fields. */
+  appData: { readonly user: Pick<UserRecord, 'typeId' | 'registerationId'> };
+  device: Pick<DeviceService, 'getPlatform'>;
+  network: Pick<NetworkBinding, 'isOnline'>;
+  navigation: Navigation;
+  log: Log;
+}
+
+export interface LoginState {
+  loginButtonSpinnerShowing: boolean;
+  /** False after a failed sign-in: the failure message shows. */
+  IsVerifiedMsg: boolean;
+}
+
+/** The login screen: sign-in by hand (or from stored credentials in a browser), skip, links. */
+export class LoginCtrl {
+  readonly user: { username: FormField; password: FormField };
+  readonly state: LoginState;
+  /** Which fields the user has typed in. */
+  readonly typed: { username: boolean; password: boolean };
+  readonly signInDisabled: ComputedRef<boolean>;
+  readonly usernameRequiredShown: ComputedRef<boolean>;
+  readonly passwordRequiredShown: ComputedRef<boolean>;
+  /** "*" and the rule's message while the user name breaks it, otherwise empty. */
+  readonly usernameRuleMessage: ComputedRef<string>;
+  private readonly stopTracking: () => void;
+
+  constructor(private readonly deps: LoginDeps) {
+    this.user = {
+      username: createField({ kind: 'text', rule: validationExepresions.userName, required: true }),
+      password: createField({ kind: 'password', required: true }),
+    };
+    this.state = reactive<LoginState>({ loginButtonSpinnerShowing: false, IsVerifiedMsg: true });
+    const tracking = trackTyped(this.user);
+    this.typed = tracking.typed;
+    this.stopTracking = tracking.stop;
+    this.signInDisabled = computed(() => !this.user.username.valid || !this.user.password.valid);
+    this.usernameRequiredShown = computed(() => this.typed.username && this.user.username.errors.required);
+    this.passwordRequiredShown = computed(() => this.typed.password && this.user.password.errors.required);
+    this.usernameRuleMessage = computed(() => (this.user.username.errors.pattern ? `*${this.user.username.message}` : ''));
+  }
+
+  /** Opening steps; in a browser without a native layer, also the automatic sign-in. */
+  async enter(): Promise<void> {
+    this.deps.sharedState.activePage = ROUTE_NAME;
+    if (this.deps.device.getPlatform() !== '' || this.deps.appData.user.registerationId) return;
+    if (!(await this.deps.network.isOnline())) return;
+    const storedName = await this.deps.localStore.get('username');
+    const storedPassword = await this.deps.localStore.get('password');
+    if (storedName === null || storedName === undefined || storedName === '') return;
+    let username: string;
+    let password: string;
+    try {
+      username = this.deps.crypto.decrypt(String(storedName));
+      password = this.deps.crypto.decrypt(String(storedPassword));
+    } catch {
+      // Another passphrase or damaged storage: as if nothing were stored.
+      this.deps.log('stored credentials unreadable');
+      return;
+    }
+    await this.signIn(username, password);
+  }
+
+  /** The sign-in button. It stays enabled while a sign-in runs: a second tap starts another. */
+  async login(): Promise<void> {
+    this.state.loginButtonSpinnerShowing = true;
+    await this.signIn(this.user.username.value, this.user.password.value);
+  }
+
+  /** The keyboard's go key (Enter): signs in only while the button is enabled. */
+  async submitFromKeyboard(): Promise<void> {
+    if (!this.signInDisabled.value) await this.login();
+  }
+
+  async skip(): Promise<void> {
+    await this.deps.localStore.set('skipLogin', true);
+    this.deps.sharedState.login = false;
+    await this.deps.navigation.go('app.mosque-need', { ...HOME_PARAMS });
+  }
+
+  openForgotPassword(): Promise<void> {
+    return this.deps.navigation.go('forgot-password');
+  }
+
+  openRegister(): Promise<void> {
+    return this.deps.navigation.go('register');
+  }
+
+  /** Leaving the screen. */
+  dispose(): void {
+    this.stopTracking();
+  }
+
+  private async signIn(username: string, password: string): Promise<void> {
+    const { login, crypto, localStore, sharedState, appData, navigation, log } = this.deps;
+    try {
+      await login.login(username, password);
+    } catch (error) {
+      this.state.loginButtonSpinnerShowing = false;
+      // Refused, empty or unreachable: one message for all; the detail goes to the log only.
+      log('sign-in failed', error instanceof Error ? error.message : error);
+      this.state.IsVerifiedMsg = false;
+      return;
+    }
+    this.state.loginButtonSpinnerShowing = false;
+    sharedState.login = true;
+    this.state.IsVerifiedMsg = true;
+    await localStore.set('username', crypto.encrypt(username));
+    await localStore.set('password', crypto.encrypt(password));
+    if (appData.user.typeId === UserTypes.Volunteer) await navigation.go('app.mosque-need', { ...HOME_PARAMS });
+    else await navigation.go('app.imam-mosque-need');
+  }
+}
