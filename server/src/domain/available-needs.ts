@@ -7,8 +7,8 @@ import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
  * The two available lists are read by every volunteer and visitor on every visit of the home
  * screen, and change only when someone writes to the needs tables. The answer is therefore
  * prepared once per data version (a counter that database triggers move on every such write, so
- * it holds for several server processes too) as ready JSON text per mosque; a request checks the
- * version, orders the mosques by distance and joins the texts.
+ * it holds for several server processes too) as ready JSON bytes per mosque; a request checks the
+ * version, orders the mosques by distance and joins the bytes.
  */
 
 export interface Position {
@@ -31,8 +31,8 @@ interface MosqueEntry {
   lat: number;
   long: number;
   cosLat: number;
-  /** This mosque's records as a JSON array text. */
-  json: string;
+  /** This mosque's records as JSON array bytes (UTF-8), encoded once per version. */
+  json: Buffer;
 }
 
 interface Snapshot {
@@ -40,9 +40,26 @@ interface Snapshot {
   /** In mosque id order. */
   mosques: MosqueEntry[];
   /** The list of lists in mosque id order, the answer without a position. */
-  byMosque: string;
+  byMosque: Buffer;
   /** The flat list, mosque by mosque in id order. */
-  flat: string;
+  flat: Buffer;
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** `[a,b,...]` from JSON parts, as one buffer. */
+function jsonArray(parts: readonly Buffer[]): Buffer {
+  const pieces: Buffer[] = [OPEN];
+  let length = 2 + Math.max(0, parts.length - 1);
+  for (const [i, part] of parts.entries()) {
+    if (i > 0) pieces.push(COMMA);
+    pieces.push(part);
+    length += part.length;
+  }
+  pieces.push(CLOSE);
+  return Buffer.concat(pieces, length);
 }
 
 /**
@@ -64,6 +81,7 @@ export class AvailableNeeds {
   private readonly versionQuery: CompiledQuery<{ version: number | string }>;
   private current: Snapshot | undefined;
   private building: { version: string; promise: Promise<Snapshot> } | undefined;
+  private nextRead: Promise<string> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -73,22 +91,36 @@ export class AvailableNeeds {
   }
 
   /** The list of lists of the available needs, one per mosque; nearest first when a position is given. */
-  async byMosqueJson(from?: Position): Promise<string> {
+  async byMosqueJson(from?: Position): Promise<Buffer> {
     const snapshot = await this.snapshot();
     if (!from) return snapshot.byMosque;
-    return `[${nearestFirst(snapshot.mosques, from)
-      .map((m) => m.json)
-      .join(',')}]`;
+    return jsonArray(nearestFirst(snapshot.mosques, from).map((m) => m.json));
   }
 
   /** The flat list of the available needs. */
-  async flatJson(): Promise<string> {
+  async flatJson(): Promise<Buffer> {
     return (await this.snapshot()).flat;
   }
 
+  /**
+   * The data version as read after the caller arrived. Requests that arrive together share one
+   * read: each joins a read that has not started yet, so none can miss a write that was done
+   * before it arrived.
+   */
+  private readVersion(): Promise<string> {
+    if (!this.nextRead) {
+      this.nextRead = new Promise((resolve, reject) => {
+        setImmediate(() => {
+          this.nextRead = undefined;
+          this.db.executeQuery(this.versionQuery).then((result) => resolve(String(result.rows[0]?.version ?? '')), reject);
+        });
+      });
+    }
+    return this.nextRead;
+  }
+
   private async snapshot(): Promise<Snapshot> {
-    const result = await this.db.executeQuery(this.versionQuery);
-    const version = String(result.rows[0]?.version ?? '');
+    const version = await this.readVersion();
     if (this.current?.version === version) return this.current;
     // Requests arriving while the list is being read share that one read.
     if (this.building?.version !== version) {
@@ -120,22 +152,23 @@ export class AvailableNeeds {
       ),
     );
     const mosques: MosqueEntry[] = [];
-    const texts: string[] = [];
+    const flat: Buffer[] = [];
     let start = 0;
     for (let i = 1; i <= rows.length; i++) {
       if (i < rows.length && rows[i].mosque_id === rows[start].mosque_id) continue;
       const records = rows.slice(start, i).map((row) => availableNeedRecord(row, files.get(row.id)));
       const first = rows[start];
-      const json = JSON.stringify(records);
+      const json = Buffer.from(JSON.stringify(records));
       mosques.push({ lat: first.mosque_lat, long: first.mosque_long, cosLat: Math.cos(first.mosque_lat * RAD), json });
-      texts.push(json.slice(1, -1));
+      // The same records without the brackets of their mosque's list.
+      flat.push(json.subarray(1, json.length - 1));
       start = i;
     }
     return {
       version,
       mosques,
-      byMosque: `[${mosques.map((m) => m.json).join(',')}]`,
-      flat: `[${texts.join(',')}]`,
+      byMosque: jsonArray(mosques.map((m) => m.json)),
+      flat: jsonArray(flat),
     };
   }
 }
