@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
+import { validationExepresions } from '../../app/services/app-services/validations';
+import { CryptoService } from '../../app/services/lib-services/crypto';
+
+const REQUIRED = '*هذه البيانات مطلوبة';
+const FAILURE = 'اسم المستخدم او كلمة المرور غير صحيحة';
+const SIGN_IN = 'دخول';
+const SKIP = 'تخطي وعدم الظهور مرة أخرى';
+const FORGOT = 'نسيت كلمة المرور؟';
+const NEW_USER = 'مستخدم جديد؟';
+const CIPHER_TEXT = /^U2FsdGVkX1[A-Za-z0-9+/]+=*$/;
+
+const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
+
+const userName = (page: Page) => page.locator('ion-input.username-input input');
+const password = (page: Page) => page.locator('ion-input.password-input input');
+const signInButton = (page: Page) => page.locator('ion-button.sign-in-button');
+const messages = (page: Page) => page.locator('#page-login .field-message').allInnerTexts();
+const failure = (page: Page) => page.locator('#page-login .failure-message');
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(userName(page)).toBeVisible();
+}
+
+async function stored(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    username: localStorage.getItem('username'),
+    password: localStorage.getItem('password'),
+    skipLogin: localStorage.getItem('skipLogin'),
+  }));
+}
+
+/** Counts the sign-in requests the page sends. */
+function countSignIns(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/API/Login/checklogin') count++;
+  });
+  return () => count;
+}
+
+test.describe('login screen', () => {
+  test('fills the window right to left, without title bar or menu', async ({ page }) => {
+    await openLogin(page);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    await expect(page.locator('ion-header')).toHaveCount(0);
+    await expect(page.locator('#page-login img.account-icon')).toBeVisible();
+    for (const text of [SIGN_IN, FORGOT, NEW_USER, SKIP]) await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expect(userName(page)).toHaveAttribute('placeholder', 'اسم المستخدم');
+    await expect(password(page)).toHaveAttribute('type', 'password');
+    await expect(password(page)).toHaveAttribute('placeholder', 'كلمة المرور');
+    await page.screenshot({ path: 'e2e/screenshots/login.png' });
+  });
+
+  test('empty fields: the button is disabled and nothing shows until a field is typed in and emptied', async ({ page }) => {
+    await openLogin(page);
+    await expect(signInButton(page)).toHaveAttribute('disabled', '');
+    expect(await messages(page)).toEqual([]);
+    await userName(page).fill('x');
+    await userName(page).fill('');
+    await password(page).fill('y');
+    await password(page).fill('');
+    expect(await messages(page)).toEqual([REQUIRED, REQUIRED]);
+    await expect(signInButton(page)).toHaveAttribute('disabled', '');
+    await expect(failure(page)).toHaveCount(0);
+  });
+
+  test('a user name of 21 characters shows the rule message after an asterisk and keeps the button disabled', async ({ page }) => {
+    await openLogin(page);
+    await userName(page).fill('a'.repeat(21));
+    await password(page).fill('volunteer-demo-1');
+    await expect(page.locator('[data-message="username-rule"]')).toHaveText(`*${validationExepresions.userName.msg}`);
+    await expect(signInButton(page)).toHaveAttribute('disabled', '');
+  });
+
+  const landings = [
+    { who: 'a volunteer', name: 'volunteer', secret: 'volunteer-demo-1', lands: /#\/app\/mosque-need$/, key: 'click' },
+    { who: 'an imam', name: 'imam', secret: 'imam-demo-1', lands: /#\/app\/imam-mosque-need$/, key: 'Enter' },
+  ] as const;
+  for (const row of landings) {
+    test(`${row.who} signs in (${row.key}) and lands on their screen, with cipher texts stored`, async ({ page }) => {
+      await openLogin(page);
+      await userName(page).fill(`  ${row.name} `);
+      await password(page).fill(row.secret);
+      if (row.key === 'Enter') await password(page).press('Enter');
+      else await signInButton(page).click();
+      await expect(page).toHaveURL(row.lands);
+      const keys = await stored(page);
+      expect(keys.username).toMatch(CIPHER_TEXT);
+      expect(keys.password).toMatch(CIPHER_TEXT);
+      expect(keys.password).not.toContain(row.secret);
+      expect(cipher.decrypt(keys.username!)).toBe(row.name);
+      expect(cipher.decrypt(keys.password!)).toBe(row.secret);
+    });
+  }
+
+  const failures = [
+    { cause: 'a wrong password', unreachable: false },
+    { cause: 'the server unreachable', unreachable: true },
+  ];
+  for (const row of failures) {
+    test(`${row.cause}: one failure message, spinner stopped, nothing stored`, async ({ page }) => {
+      await openLogin(page);
+      if (row.unreachable) await page.route('**/API/Login/checklogin', (route) => route.abort('connectionrefused'));
+      await userName(page).fill('volunteer');
+      await password(page).fill('not-the-password');
+      await signInButton(page).click();
+      await expect(failure(page)).toHaveText(FAILURE);
+      await expect(signInButton(page).locator('ion-spinner')).toHaveCount(0);
+      await expect(page).toHaveURL(/#\/login$/);
+      await expect(userName(page)).toHaveValue('volunteer');
+      expect(await stored(page)).toEqual({ username: null, password: null, skipLogin: null });
+    });
+  }
+
+  test('skip with text typed: no sign-in request, skipLogin stored, the needs browser opens', async ({ page }) => {
+    await openLogin(page);
+    const signIns = countSignIns(page);
+    await userName(page).fill('volunteer');
+    await password(page).fill('volunteer-demo-1');
+    await page.getByText(SKIP, { exact: true }).click();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    expect(signIns()).toBe(0);
+    expect(await stored(page)).toEqual({ username: null, password: null, skipLogin: 'true' });
+  });
+
+  test('the links open the reset and registration screens', async ({ page }) => {
+    await openLogin(page);
+    await page.getByText(FORGOT, { exact: true }).click();
+    await expect(page).toHaveURL(/#\/forgot-password$/);
+    await page.getByText('الغاء', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await page.goto('/');
+    await page.getByText(NEW_USER, { exact: true }).click();
+    await expect(page).toHaveURL(/#\/register$/);
+  });
+});
