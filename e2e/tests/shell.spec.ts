@@ -26,6 +26,9 @@ async function start(page: Page, storage: Record<string, string>): Promise<void>
   }, storage);
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+  // The home screen has loaded and its busy overlay is gone: nothing lies over what the test opens.
+  await expect(page.locator('.needs-list, .needs-retry').first()).toBeVisible();
+  await expect(page.locator('ion-loading.tavrolin-busy')).toHaveCount(0);
 }
 
 async function openMenu(page: Page): Promise<void> {
