@@ -53,6 +53,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       SMTP_URL: process.env.E2E_SMTP_URL ?? '',
+      // The journeys sign the demo accounts in many times a minute; the limits have tests of their own.
+      LOGIN_RATE_MAX: '10000',
     },
   },
 });
