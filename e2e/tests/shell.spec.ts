@@ -190,7 +190,7 @@ test.describe('popups in Chromium', () => {
   const popupRows: Array<[how: string, close: (page: Page) => Promise<void>, result: Outcome]> = [
     ['the confirm button', (page) => page.locator('ion-alert .alert-button', { hasText: 'نعم' }).click(), true],
     ['the cancel button', (page) => page.locator('ion-alert .alert-button', { hasText: 'لا' }).click(), false],
-    ['the backdrop', (page) => page.mouse.click(20, 700), false],
+    ['the backdrop', (page) => page.locator('ion-alert ion-backdrop').click({ position: { x: 20, y: 700 } }), false],
     ['the Escape key', (page) => page.keyboard.press('Escape'), false],
   ];
 
