@@ -4,7 +4,7 @@ import { Approval, MosqueNeedStatus, NeedAssignmentStatus } from './enums.js';
 
 /*
  * Available counts and need states, computed in the database so that lists, details and the
- * reservation check agree. See server/RULES.md.
+ * reservation check agree. The rules are written down in the README.
  */
 
 const { Reserved, Done } = NeedAssignmentStatus;
