@@ -111,6 +111,17 @@ forEachEngine('adding a mosque need', (engine) => {
       ]))],
       ['an attachment of type 3', change((b) => (b.mosqueNeed.NeedAttachment = [{ Path: '/uploads/a.png', Filename: 'a.png', AttachmentTypeID: 3 }]))],
       ['an attachment without a path', change((b) => (b.mosqueNeed.NeedAttachment = [{ Path: ' ', Filename: 'a.png', AttachmentTypeID: 1 }]))],
+      ...[
+        ['on another host', '@evil.example/a.png'],
+        ['given as a whole address', 'https://evil.example/a.png'],
+        ['of another host without a scheme', '//evil.example/a.png'],
+        ['outside the uploads', '/../data/tavrolin.sqlite'],
+        ['climbing out of the uploads', '/uploads/../tavrolin.sqlite'],
+        ['with a query', '/uploads/a.png?x=1'],
+      ].map(([name, path]): [string, () => unknown] => [
+        `an attachment path ${name}`,
+        change((b) => (b.mosqueNeed.NeedAttachment = [{ Path: path, Filename: 'a.png', AttachmentTypeID: 1 }])),
+      ]),
       ['no mosque', change((b) => delete b.mosqueNeed.MosqueID)],
       ['a proposed need under an unknown proposed type', change((b) => Object.assign(b, {
         mosqueNeed: { ...b.mosqueNeed, needTypeID: material.typeId, needID: -1 },

@@ -47,6 +47,13 @@ const nameSchema = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S
 const categorySchema = { type: 'integer', enum: [1, 2] } as const;
 const tempIdSchema = { type: 'integer', minimum: -1_000_000, maximum: -1 } as const;
 const idSchema = { type: 'integer', minimum: -1_000_000, maximum: 2_147_483_647 } as const;
+// Phones put the backend address in front of a path, so anything but a file under the uploads
+// (another host after an "@", a climb out with "..") would send them elsewhere.
+const uploadPathSchema = {
+  type: 'string',
+  maxLength: 500,
+  pattern: '^/uploads(?:/[^/\\s?#\\\\.][^/\\s?#\\\\]*)+$',
+} as const;
 
 const addSchema = {
   type: 'object',
@@ -71,7 +78,7 @@ const addSchema = {
             required: ['Path', 'AttachmentTypeID'],
             additionalProperties: false,
             properties: {
-              Path: { type: 'string', minLength: 1, maxLength: 500, pattern: '\\S' },
+              Path: uploadPathSchema,
               Filename: { type: 'string', maxLength: 260, default: '' },
               AttachmentTypeID: { type: 'integer', enum: [1, 2] },
             },
