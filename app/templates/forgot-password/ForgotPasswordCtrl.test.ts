@@ -54,6 +54,23 @@ describe('reset request against the real server', () => {
     expect(f.navigation.calls.map((c) => c.name)).toEqual(['login']);
   });
 
+  it('left during the wait (cancel): the login screen does not open afterwards', async () => {
+    const f = buildFixture(backend.url);
+    const ctrl: ForgotPasswordCtrl = new ForgotPasswordCtrl({
+      forgotPassword: f.services.forgotPassword,
+      navigation: f.navigation,
+      log: f.services.log,
+      wait: async () => {
+        await ctrl.cancel();
+        ctrl.dispose();
+      },
+    });
+    ctrl.user.email.text = 'volunteer@example.org';
+    await ctrl.requestPasswordReset();
+    expect(ctrl.state.successEmailSent).toBe(true);
+    expect(f.navigation.calls.map((c) => c.name)).toEqual(['app.mosque-need']);
+  });
+
   it('an address without an account: the red message, the field kept, the screen stays', async () => {
     const { f, ctrl } = screen();
     ctrl.user.email.text = 'nobody@example.org';

@@ -50,6 +50,8 @@ export class ForgotPasswordCtrl {
   readonly invalidShown: ComputedRef<boolean>;
   private readonly stopTracking: () => void;
   private readonly wait: (ms: number) => Promise<void>;
+  /** Set once the screen is gone: a wait still running must not pull the user back. */
+  private left = false;
 
   constructor(private readonly deps: ForgotPasswordDeps) {
     this.user = { email: createField({ kind: 'email', required: true }) };
@@ -81,7 +83,7 @@ export class ForgotPasswordCtrl {
       this.state.successEmailSent = true;
       this.state.requestPasswordResetButtonSpinnerShowing = false;
       await this.wait(SUCCESS_WAIT_MS);
-      await this.deps.navigation.go('login');
+      if (!this.left) await this.deps.navigation.go('login');
     } else {
       this.state.userEmailExist = false;
       this.state.requestPasswordResetButtonSpinnerShowing = false;
@@ -98,6 +100,7 @@ export class ForgotPasswordCtrl {
   }
 
   dispose(): void {
+    this.left = true;
     this.stopTracking();
   }
 }
