@@ -106,6 +106,21 @@ test.describe('side menu', () => {
     await page.screenshot({ path: shot('main-layout-side-menu.png') });
   });
 
+  test('the menu button stays within reach while the menu is open, and closes it', async ({ page }) => {
+    await start(page, { skipLogin: 'true' });
+    const menu = page.locator('ion-menu');
+    await openMenu(page);
+    const button = (await page.locator('#header_id ion-menu-button').boundingBox())!;
+    const panel = (await page.locator('ion-menu .menu-inner').boundingBox())!;
+    expect(button.x).toBeGreaterThanOrEqual(0);
+    expect(button.x + button.width).toBeLessThanOrEqual(panel.x);
+    // A tap where the user sees the button, as a finger would land.
+    const closed = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidClose', () => resolve(), { once: true })));
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await closed;
+    expect(await menu.evaluate((el: HTMLElement & { isOpen(): Promise<boolean> }) => el.isOpen())).toBe(false);
+  });
+
   test('an entry closes the menu first and opens its screen with no back control', async ({ page }) => {
     await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
     await openMenu(page);
