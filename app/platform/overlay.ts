@@ -1,5 +1,6 @@
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import './overlay.css';
 
 export interface OverlayOptions {
   /** Markup shown under the spinner. */

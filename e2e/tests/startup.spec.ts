@@ -16,7 +16,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
   });
 
-  test('the offline overlay shows on "offline" and goes on "online"', async ({ page, context }) => {
+  test('the offline overlay shows on "offline" and goes on "online"', async ({ page, context }, testInfo) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     const overlay = page.locator('ion-loading.tavrolin-busy');
@@ -25,6 +25,12 @@ test.describe('start-up', () => {
     await expect(overlay).toBeVisible();
     await expect(overlay).toContainText(offlineText);
     await expect(overlay.locator('ion-spinner')).toBeVisible();
+    // the spinner stands above the text
+    await expect(overlay.locator('.loading-wrapper')).toHaveCSS('opacity', '1');
+    const spinner = (await overlay.locator('ion-spinner').boundingBox())!;
+    const text = (await overlay.locator('.loading-content').boundingBox())!;
+    expect(spinner.y + spinner.height).toBeLessThanOrEqual(text.y);
+    await page.screenshot({ path: testInfo.outputPath('offline-overlay.png') });
 
     await context.setOffline(false);
     await expect(overlay).toHaveCount(0);
