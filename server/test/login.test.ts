@@ -170,6 +170,17 @@ forEachEngine('sessions', (engine) => {
     expect((await setRegistration(volunteer.Token, 'keep-me')).json()).toBe(true);
   });
 
+  it('hands a device over to the user who signs in on it last', async () => {
+    const imam = await signIn({ ...IMAM, registerationId: 'shared-device', registerationType: 'gcm' });
+    const volunteer = await signIn({ ...VOLUNTEER, registerationId: 'shared-device', registerationType: 'gcm' });
+    expect(await getPushRegistration(t.db, imam.ID)).toBeUndefined();
+    expect(await getPushRegistration(t.db, volunteer.ID)).toEqual({ registerationId: 'shared-device', registerationType: 'gcm' });
+
+    expect((await setRegistration(imam.Token, 'shared-device')).json()).toBe(true);
+    expect(await getPushRegistration(t.db, volunteer.ID)).toBeUndefined();
+    expect(await getPushRegistration(t.db, imam.ID)).toEqual({ registerationId: 'shared-device', registerationType: 'apns' });
+  });
+
   it('refuses a logout body without the user id', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/API/Login/Logout', payload: { registerationType: 'gcm' } });
     expect(res.statusCode).toBe(400);

@@ -5,29 +5,39 @@ export interface PushRegistration {
   registerationType: string;
 }
 
-/** Stores the device registration of a user (one per user); an empty id clears it. */
+/**
+ * Stores the device registration of a user (one per user); an empty id clears it. A device belongs
+ * to the last user signed in on it, so nobody else keeps its id and receives that user's messages.
+ */
 export async function setPushRegistration(db: Db, userId: number, reg: PushRegistration): Promise<void> {
   if (reg.registerationId === '') {
     await clearPushRegistration(db, userId);
     return;
   }
   const now = new Date().toISOString();
-  await db
-    .insertInto('push_registrations')
-    .values({
-      user_id: userId,
-      registeration_id: reg.registerationId,
-      registeration_type: reg.registerationType,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('push_registrations')
+      .where('registeration_id', '=', reg.registerationId)
+      .where('user_id', '<>', userId)
+      .execute();
+    await trx
+      .insertInto('push_registrations')
+      .values({
+        user_id: userId,
         registeration_id: reg.registerationId,
         registeration_type: reg.registerationType,
         updated_at: now,
-      }),
-    )
-    .execute();
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          registeration_id: reg.registerationId,
+          registeration_type: reg.registerationType,
+          updated_at: now,
+        }),
+      )
+      .execute();
+  });
 }
 
 export async function clearPushRegistration(db: Db, userId: number): Promise<void> {
