@@ -33,6 +33,25 @@ const sqliteEngine: TestEngine = {
   },
 };
 
+const SCHEMA_LOCK = 7_340_021;
+
+async function withSchemaLock<T>(
+  databaseUrl: string,
+  mode: 'shared' | 'exclusive',
+  work: () => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const suffix = mode === 'shared' ? '_shared' : '';
+  try {
+    await client.query(`select pg_advisory_lock${suffix}($1)`, [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    // Ending the session releases the lock too.
+    await client.end();
+  }
+}
+
 /** PostgreSQL: every open() gets a fresh schema of its own, dropped on close. */
 function postgresEngine(databaseUrl: string): TestEngine {
   return {
@@ -47,13 +66,17 @@ function postgresEngine(databaseUrl: string): TestEngine {
         await admin.end();
       }
       const opened = openDatabase({ databaseUrl, sqliteFile: '' }, { pgSchema: schema });
-      await migrateToLatest(opened);
+      // The migrator reads the catalogue of every schema, which fails while another test file drops
+      // its own: migrations share a lock that a drop takes alone.
+      await withSchemaLock(databaseUrl, 'shared', () => migrateToLatest(opened));
       return {
         db: opened.db,
         engine: opened.engine,
         schema,
         async close() {
-          await sql`drop schema ${sql.id(schema)} cascade`.execute(opened.db);
+          await withSchemaLock(databaseUrl, 'exclusive', () =>
+            sql`drop schema ${sql.id(schema)} cascade`.execute(opened.db),
+          );
           await opened.close();
         },
       };
@@ -107,7 +130,12 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
   const database = await engine.open();
   const settings = testSettings(options.settings);
   if (options.seed) await seedDemoData(database.db, { dataDir: settings.dataDir });
-  const app = await buildApp({ db: database.db, engine: database.engine, settings, logStream: options.logStream });
+  const app = await buildApp({
+    db: database.db,
+    engine: database.engine,
+    settings,
+    logStream: options.logStream,
+  });
   await app.ready();
   return {
     app,
