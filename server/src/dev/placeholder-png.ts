@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-/* Tiny PNG writer for the demo pictures, so the seed needs no binary files. */
+/* Tiny PNG writer for the demo pictures, so the demo data needs no binary files. */
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
