@@ -64,14 +64,21 @@ function needFields(row: NeedRow) {
   };
 }
 
-/** A need of the available lists: everything a volunteer's screens show, with its files. */
-export function availableNeedRecord(row: NeedRow, attachments: NeedAttachmentRecord[] = []): MosqueNeedRecord {
+/** Where the need is: the start of the volunteer's route. */
+function mosqueFields(row: NeedRow) {
   return {
-    ID: row.id,
     MosqueName: row.mosque_name,
     MosqueAddress: row.mosque_address,
     MosqueLat: row.mosque_lat,
     MosqueLong: row.mosque_long,
+  };
+}
+
+/** A need of the available lists: everything a volunteer's screens show, with its files. */
+export function availableNeedRecord(row: NeedRow, attachments: NeedAttachmentRecord[] = []): MosqueNeedRecord {
+  return {
+    ID: row.id,
+    ...mosqueFields(row),
     ...needFields(row),
     NeedAttachment: attachments,
   };
@@ -112,10 +119,7 @@ export function needDetailsRecord(
 ): MosqueNeedRecord {
   return {
     ID: row.id,
-    MosqueName: row.mosque_name,
-    MosqueAddress: row.mosque_address,
-    MosqueLat: row.mosque_lat,
-    MosqueLong: row.mosque_long,
+    ...mosqueFields(row),
     ...needFields(row),
     ...(row.description !== null ? { Description: row.description } : {}),
     NeedAttachment: attachments,
