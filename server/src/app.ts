@@ -4,15 +4,19 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Ajv, type Options as AjvOptions } from 'ajv';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { SharedRateLimitStore } from './auth/rate-limit-store.js';
 import { registerSessions } from './auth/session.js';
 import type { Db, Engine } from './db/index.js';
+import { addAnswerCheck } from './http/answer-check.js';
+import { pathOf } from './http/paths.js';
+import type { RouteDeps } from './http/route-types.js';
 import { articleRoutes } from './routes/article.js';
 import { loginRoutes } from './routes/login.js';
-import { passwordResetRoutes } from './routes/password-reset.js';
 import { mosqueNeedRoutes } from './routes/mosque-need.js';
 import { needRoutes } from './routes/need.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
+import { resetPageRoutes } from './routes/reset-page.js';
 import type { Settings } from './settings.js';
 
 export interface AppDeps {
@@ -21,22 +25,14 @@ export interface AppDeps {
   settings: Settings;
   /** Where log lines go (one JSON object per line); standard output when absent. */
   logStream?: { write(line: string): void };
-}
-
-/** What every API route plugin receives. */
-export interface RouteDeps {
-  db: Db;
-  engine: Engine;
-  settings: Settings;
+  /** Tests: every JSON answer with a declared schema is checked against it; a mismatch answers 500. */
+  checkAnswers?: boolean;
+  /** Hears of every route as it is added (the route table, for tests). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const API_PREFIX = '/API';
 
-/** The path of a request URL without its query string: the only part of a URL that is logged. */
-export function pathOf(url: string): string {
-  const cut = url.search(/[?#]/);
-  return cut === -1 ? url : url.slice(0, cut);
-}
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
@@ -65,6 +61,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const queryAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
   const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema));
+  // Answer schemas come from the contract for the handlers' types; answers are written as
+  // plain JSON, as without a schema, so no field is dropped or converted on the way out.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
+  if (deps.checkAnswers) addAnswerCheck(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -103,10 +104,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings };
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
-  // Also serves the reset page outside the API.
-  await app.register(passwordResetRoutes, routeDeps);
+  await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(mosqueNeedRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(needRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(resetPageRoutes);
 
   // Uploaded files and the demo pictures.
   await app.register(fastifyStatic, {
@@ -134,3 +135,4 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   return app;
 }
+

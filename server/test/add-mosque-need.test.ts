@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MosqueNeedStatus as S } from '../src/domain/enums.js';
-import type { MosqueNeedRecord } from '../src/domain/need-records.js';
+import { MosqueNeedStatusEnum as S } from '@tavrolin/contract/enums';
+import type { AvailableMosqueNeed, ImamMosqueNeed } from '@tavrolin/contract/mosque-need';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { catalogueType, imamWithMosque, needTableCounts, type MosqueOwner } from './need-fixtures.js';
 
@@ -34,7 +34,7 @@ forEachEngine('adding a mosque need', (engine) => {
     need: [],
   });
   const imamList = async () =>
-    (await t.app.inject({ url: `/API/MosqueNeed/GetImamMosqueNeeds?ImamID=${imam.id}`, headers: imam.headers })).json<MosqueNeedRecord[]>();
+    (await t.app.inject({ url: `/API/MosqueNeed/GetImamMosqueNeeds?ImamID=${imam.id}`, headers: imam.headers })).json<ImamMosqueNeed[]>();
 
   beforeAll(async () => {
     t = await makeTestApp(engine);
@@ -50,7 +50,7 @@ forEachEngine('adding a mosque need', (engine) => {
     expect(res.statusCode, res.body).toBe(200);
     const { ID } = res.json<{ ID: number }>();
     expect((await imamList()).find((n) => n.ID === ID)).toMatchObject({ NeedName: 'سجاد', Count: 12, StatusID: S.available });
-    const flat = (await t.app.inject({ url: '/API/MosqueNeed/GetAllAvailableNeeds' })).json<MosqueNeedRecord[]>();
+    const flat = (await t.app.inject({ url: '/API/MosqueNeed/GetAllAvailableNeeds' })).json<AvailableMosqueNeed[]>();
     expect(flat.find((n) => n.ID === ID)?.NeedAttachment).toEqual([{ Path: '/uploads/x/a.png', Filename: 'a.png', AttachmentTypeID: 1 }]);
   });
 
@@ -79,7 +79,7 @@ forEachEngine('adding a mosque need', (engine) => {
     expect(other).toEqual({ state: 'pending', need_type_id: material.typeId });
 
     expect((await imamList()).find((n) => n.ID === ID)?.StatusID).toBe(S.notAuthorize);
-    const flat = (await t.app.inject({ url: '/API/MosqueNeed/GetAllAvailableNeeds' })).json<MosqueNeedRecord[]>();
+    const flat = (await t.app.inject({ url: '/API/MosqueNeed/GetAllAvailableNeeds' })).json<AvailableMosqueNeed[]>();
     expect(flat.some((n) => n.ID === ID)).toBe(false);
     // Proposals stay out of the catalogue until approved.
     const types = (await t.app.inject({ url: '/API/Need/GetNeedType?needCategoryID=2' })).json<Array<{ Name: string }>>();

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pathOf } from '../src/app.js';
+import { pathOf } from '../src/http/paths.js';
 import { engines, forEachEngine, makeTestApp, startTestServer, testSettings, type TestApp } from './helper.js';
 
 describe('request log', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MosqueNeedStatus as S, NeedAssignmentStatus as R, type NeedAssignmentStatusCode } from '../src/domain/enums.js';
-import type { MosqueNeedRecord } from '../src/domain/need-records.js';
+import { MosqueNeedStatusEnum as S, NeedAssignmentStatusEnum as R, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
+import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import { addMosqueNeed, addReservation } from './fixtures.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { actor, catalogueType, imamWithMosque, type MosqueOwner } from './need-fixtures.js';
@@ -32,7 +32,7 @@ forEachEngine('available needs', (engine) => {
     expect(res.statusCode, res.body).toBe(200);
     return res.json<T>();
   };
-  const mosqueOrder = (lists: MosqueNeedRecord[][]) =>
+  const mosqueOrder = (lists: AvailableMosqueNeed[][]) =>
     lists.map((list) => byName.get(list[0].MosqueLat! * 1000 + list[0].MosqueLong!)!);
 
   beforeAll(async () => {
@@ -61,7 +61,7 @@ forEachEngine('available needs', (engine) => {
     { from: { lat: 0, long: 179.5 }, first: ['pacificWest', 'pacificNorth'] },
     { from: { lat: 0.9, long: 179.9 }, first: ['pacificNorth', 'pacificWest'] },
   ])('orders mosques by great-circle distance from $from', async ({ from, first }) => {
-    const lists = await get<MosqueNeedRecord[][]>(
+    const lists = await get<AvailableMosqueNeed[][]>(
       `/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=${from.long}&latitude=${from.lat}`,
     );
     const order = mosqueOrder(lists);
@@ -70,13 +70,13 @@ forEachEngine('available needs', (engine) => {
   });
 
   it('without a position keeps mosques in the order they were registered', async () => {
-    const lists = await get<MosqueNeedRecord[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds');
+    const lists = await get<AvailableMosqueNeed[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds');
     expect(mosqueOrder(lists)).toEqual(INSERT_ORDER);
     expect(lists.every((list) => list.length > 0 && list.every((n) => n.MosqueName === list[0].MosqueName))).toBe(true);
   });
 
   it('gives every field the volunteer screens read', async () => {
-    const [need] = await get<MosqueNeedRecord[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+    const [need] = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
     expect(need).toEqual({
       ID: expect.any(Number),
       MosqueName: 'مسجد',
@@ -136,13 +136,13 @@ forEachEngine('available needs', (engine) => {
     it.each(rows)('$name: the imam sees the state, volunteers the open quantity', async (row) => {
       const id = ids.get(row.name)!;
       const mine = await t.app.inject({ method: 'GET', url: `/API/MosqueNeed/GetImamMosqueNeeds?ImamID=${owner.id}`, headers: owner.headers });
-      expect(mine.json<MosqueNeedRecord[]>().find((n) => n.ID === id)).toMatchObject({
+      expect(mine.json<AvailableMosqueNeed[]>().find((n) => n.ID === id)).toMatchObject({
         StatusID: row.status,
         AvailableCount: row.available,
         Count: row.count,
       });
-      const flat = await get<MosqueNeedRecord[]>('/API/MosqueNeed/GetAllAvailableNeeds');
-      const lists = await get<MosqueNeedRecord[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=20&latitude=-30');
+      const flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+      const lists = await get<AvailableMosqueNeed[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=20&latitude=-30');
       const listed = flat.find((n) => n.ID === id);
       expect(listed?.AvailableCount).toBe(row.available > 0 ? row.available : undefined);
       expect(lists[0].some((n) => n.ID === id)).toBe(row.available > 0);
@@ -151,32 +151,32 @@ forEachEngine('available needs', (engine) => {
 
   it('follows every write at once, whoever makes it', async () => {
     const owner = mosques.get('east60')!;
-    const before = await get<MosqueNeedRecord[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+    const before = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
     const need = before.find((n) => n.MosqueLong === PLACES.east60.long)!;
 
     await addReservation(t.db, { volunteerId, mosqueNeedId: need.ID, count: 3, state: R.Reserved });
-    let flat = await get<MosqueNeedRecord[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+    let flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
     expect(flat.find((n) => n.ID === need.ID)).toMatchObject({ AvailableCount: 1, StatusID: S.subReserved });
 
     await t.db
       .insertInto('need_attachments')
       .values({ mosque_need_id: need.ID, type: 1, path: '/uploads/a.png', filename: 'a.png' })
       .execute();
-    const lists = await get<MosqueNeedRecord[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=1.5&latitude=60');
+    const lists = await get<AvailableMosqueNeed[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=1.5&latitude=60');
     expect(lists[0][0].NeedAttachment).toEqual([{ Path: '/uploads/a.png', Filename: 'a.png', AttachmentTypeID: 1 }]);
 
     // The management approves a proposal: the waiting need opens.
     const { needIds: [proposed] } = await catalogueType(t.db, 2, ['اقتراح'], 'pending');
     const id = await addMosqueNeed(t.db, { mosqueId: owner.mosqueId, needId: proposed, count: 1 });
-    flat = await get<MosqueNeedRecord[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+    flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
     expect(flat.some((n) => n.ID === id)).toBe(false);
     await t.db.updateTable('needs').set({ state: 'approved' }).where('id', '=', proposed).execute();
     await t.db.updateTable('need_types').set({ state: 'approved' }).where('name', '=', 'صنف اقتراح').execute();
-    flat = await get<MosqueNeedRecord[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+    flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
     expect(flat.find((n) => n.ID === id)).toMatchObject({ NeedName: 'اقتراح', NeedCategoryName: 'معنوي' });
 
     await t.db.deleteFrom('mosque_needs').where('id', '=', id).execute();
-    flat = await get<MosqueNeedRecord[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+    flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
     expect(flat.some((n) => n.ID === id)).toBe(false);
   });
 });

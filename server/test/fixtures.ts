@@ -1,5 +1,6 @@
 import type { Db } from '../src/db/index.js';
-import type { ApprovalState, NeedAssignmentStatusCode, NeedCategoryCode, UserTypeCode } from '../src/domain/enums.js';
+import type { NeedAssignmentStatusCode, NeedCategoryCode, UserTypeCode } from '@tavrolin/contract/enums';
+import type { ApprovalState } from '../src/db/schema.js';
 
 /* Small builders for hand-made data; every value not given is a plain default. */
 

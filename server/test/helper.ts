@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { migrateToLatest, openDatabase, type Db, type Engine } from '../src/db/index.js';
 import { seedDemoData } from '../src/dev/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -123,6 +123,7 @@ export interface TestAppOptions {
   seed?: boolean;
   settings?: Partial<Settings>;
   logStream?: { write(line: string): void };
+  onRoute?: AppDeps['onRoute'];
 }
 
 /** The real app over a fresh database of the engine, for `app.inject`. */
@@ -135,6 +136,9 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
     engine: database.engine,
     settings,
     logStream: options.logStream,
+    // Every answer of every test is checked against the contract.
+    checkAnswers: true,
+    onRoute: options.onRoute,
   });
   await app.ready();
   return {

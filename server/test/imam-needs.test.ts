@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NeedAssignmentStatus as R, type NeedAssignmentStatusCode } from '../src/domain/enums.js';
-import type { MosqueNeedRecord } from '../src/domain/need-records.js';
+import { NeedAssignmentStatusEnum as R, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
+import type { ImamMosqueNeed } from '@tavrolin/contract/mosque-need';
 import { addMosqueNeed, addReservation } from './fixtures.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { actor, catalogueType, imamWithMosque, needTableCounts, type Actor, type MosqueOwner } from './need-fixtures.js';
@@ -70,7 +70,7 @@ forEachEngine('imam needs', (engine) => {
 
     it('lets the mosque\'s imam do all of it', async () => {
       const list = await t.app.inject({ url: `/API/MosqueNeed/GetImamMosqueNeeds?ImamID=${imam.id}`, headers: imam.headers });
-      expect(list.json<MosqueNeedRecord[]>().map((n) => n.ID)).toContain(needId);
+      expect(list.json<ImamMosqueNeed[]>().map((n) => n.ID)).toContain(needId);
       const other = await t.app.inject({ url: `/API/MosqueNeed/GetImamMosqueNeeds?ImamID=${otherImam.id}`, headers: otherImam.headers });
       expect(other.json()).toEqual([]);
       const details = await t.app.inject({ url: `/API/MosqueNeed/GetMosqueNeedDetails?MosqueNeedID=${needId}`, headers: imam.headers });

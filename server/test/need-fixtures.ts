@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/index.js';
 import { createSession } from '../src/db/repos/sessions.js';
-import { UserType } from '../src/domain/enums.js';
+import { UserTypes } from '@tavrolin/contract/enums';
 import { addMosque, addUser } from './fixtures.js';
 
 /* Builders for the needs endpoints' tests: users with sessions, mosques with their imams. */
@@ -20,7 +20,7 @@ export interface MosqueOwner extends Actor {
 }
 
 export async function imamWithMosque(db: Db, pos = { lat: 24.77, long: 46.73 }): Promise<MosqueOwner> {
-  const imam = await actor(db, UserType.Imam);
+  const imam = await actor(db, UserTypes.Imam);
   return { ...imam, mosqueId: await addMosque(db, imam.id, pos) };
 }
 

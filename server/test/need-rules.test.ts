@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedDemoData } from '../src/dev/seed.js';
-import { MosqueNeedStatus as S, NeedAssignmentStatus as R, type NeedAssignmentStatusCode } from '../src/domain/enums.js';
+import { MosqueNeedStatusEnum as S, NeedAssignmentStatusEnum as R, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import { getNeedFacts, getNeedFactsMany, isOpenForVolunteers, needFacts } from '../src/domain/need-rules.js';
 import { addMosque, addMosqueNeed, addNeed, addReservation, addUser } from './fixtures.js';
 import { forEachEngine, type TestDatabase } from './helper.js';

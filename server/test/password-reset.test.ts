@@ -9,7 +9,7 @@ import { createPasswordReset } from '../src/db/repos/password-resets.js';
 import { createSession, findSession } from '../src/db/repos/sessions.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { RESET_SUBJECT } from '../src/mail/reset-email.js';
-import { RESET_PAGE_PATH } from '../src/routes/reset-page.js';
+import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
 import { engines, forEachEngine, makeTestApp, type TestApp } from './helper.js';
 
 /** A real SMTP server on 127.0.0.1 that keeps every message it receives, parsed. */

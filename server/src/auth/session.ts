@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { findSession, type SessionUser } from '../db/repos/sessions.js';
-import { UserType } from '../domain/enums.js';
+import { UserTypes } from '@tavrolin/contract/enums';
 import { forbidden, unauthorized } from '../http-errors.js';
 
 declare module 'fastify' {
@@ -36,14 +36,14 @@ export function requireUser(request: FastifyRequest): SessionUser {
 /** The session of an imam, 401 without a session and 403 for a volunteer. */
 export function requireImam(request: FastifyRequest): SessionUser {
   const user = requireUser(request);
-  if (user.type !== UserType.Imam) throw forbidden();
+  if (user.type !== UserTypes.Imam) throw forbidden();
   return user;
 }
 
 /** The session of a volunteer, 401 without a session and 403 for an imam. */
 export function requireVolunteer(request: FastifyRequest): SessionUser {
   const user = requireUser(request);
-  if (user.type !== UserType.Volunteer) throw forbidden();
+  if (user.type !== UserTypes.Volunteer) throw forbidden();
   return user;
 }
 

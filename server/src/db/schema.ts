@@ -1,12 +1,18 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type {
-  AccountStateValue,
-  ApprovalState,
   AttachmentTypeCode,
   NeedAssignmentStatusCode,
   NeedCategoryCode,
   UserTypeCode,
-} from '../domain/enums.js';
+} from '@tavrolin/contract/enums';
+
+/** Approval state of catalogue entries and mosque needs. */
+export const Approval = { Approved: 'approved', Pending: 'pending' } as const;
+export type ApprovalState = (typeof Approval)[keyof typeof Approval];
+
+/** Account state: imams and volunteers may wait for activation. */
+export const AccountState = { Active: 'active', Pending: 'pending' } as const;
+export type AccountStateValue = (typeof AccountState)[keyof typeof AccountState];
 
 /** Timestamps are ISO-8601 UTC texts on both engines: portable and they sort as text. */
 type Timestamp = string;

@@ -3,16 +3,14 @@ import path from 'node:path';
 import { hashPassword, type PasswordHash } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import {
-  AccountState,
-  Approval,
   AttachmentType,
-  NeedAssignmentStatus,
-  NeedCategory,
-  UserType,
-  type ApprovalState,
+  NeedAssignmentStatusEnum as NeedAssignmentStatus,
+  needCategory as NeedCategory,
+  UserTypes as UserType,
   type NeedAssignmentStatusCode,
   type NeedCategoryCode,
-} from '../domain/enums.js';
+} from '@tavrolin/contract/enums';
+import { AccountState, Approval, type ApprovalState } from '../db/schema.js';
 import { placeholderPng, type Rgb } from './placeholder-png.js';
 
 /** Demo sign-ins printed at start-up; every other demo user shares the password of its kind. */

@@ -2,21 +2,10 @@ import { decoyHash, verifyPassword } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import { findUserByUserName } from '../db/repos/users.js';
 import type { User } from '../db/schema.js';
-import { AccountState, UserType } from './enums.js';
+import { UserTypes } from '@tavrolin/contract/enums';
+import type { UserRecord } from '@tavrolin/contract/login';
+import { AccountState } from '../db/schema.js';
 
-/** The user record that sign-in and registration answer (without the session token). */
-export interface UserRecord {
-  ID: number;
-  UserName: string;
-  Name: string;
-  Type: number;
-  Long: number | null;
-  Lat: number | null;
-  Address: string | null;
-  MosqueID: number | null;
-  Email: string;
-  Phone: string;
-}
 
 /**
  * The user behind a user name and password, or null. Pending accounts are refused like a wrong
@@ -39,7 +28,7 @@ export async function checkCredentials(db: Db, userName: string, password: strin
  */
 export async function userRecord(db: Db, user: User): Promise<UserRecord> {
   const mosque =
-    user.type === UserType.Imam
+    user.type === UserTypes.Imam
       ? await db
           .selectFrom('mosques')
           .select(['id', 'long', 'lat', 'address'])

@@ -2,31 +2,8 @@ import type { Db } from '../db/index.js';
 import { findApprovedNeed, findApprovedNeedType } from '../db/repos/catalogue.js';
 import { listImamMosqueIds } from '../db/repos/mosque-needs.js';
 import { badRequest, forbidden } from '../http-errors.js';
-import { Approval, type AttachmentTypeCode, type NeedCategoryCode } from './enums.js';
-
-/** The add request as the application sends it (shape already checked by the route's schema). */
-export interface AddMosqueNeedRequest {
-  mosqueNeed: {
-    needCategoryID: NeedCategoryCode;
-    needTypeID: number;
-    needID: number;
-    /** Digits, as typed. */
-    Count: string;
-    Description?: string | null;
-    NeedAttachment?: Array<{ Path: string; Filename: string; AttachmentTypeID: AttachmentTypeCode }>;
-    MosqueID: number;
-  };
-  /** Types proposed during the visit, with temporary negative ids. */
-  needType: Array<{ Name: string; ID: number; NeedCategoryID: NeedCategoryCode }>;
-  /** Needs proposed during the visit; NeedTypeID is a catalogue id or a proposed type's id. */
-  need: Array<{ Name: string; ID: number; NeedTypeID: number }>;
-}
-
-export interface AddedMosqueNeed {
-  ID: number;
-  /** True when the chosen need is a proposal and waits for the management. */
-  Pending: boolean;
-}
+import type { AddedMosqueNeed, AddMosqueNeedRequest } from '@tavrolin/contract/mosque-need';
+import { Approval } from '../db/schema.js';
 
 /** Largest quantity accepted; the column is a 32-bit integer. */
 const MAX_COUNT = 1_000_000;
@@ -128,7 +105,7 @@ export async function addMosqueNeed(db: Db, imamId: number, request: AddMosqueNe
     for (const a of attachments) {
       await trx
         .insertInto('need_attachments')
-        .values({ mosque_need_id: row.id, type: a.AttachmentTypeID, path: a.Path, filename: a.Filename })
+        .values({ mosque_need_id: row.id, type: a.AttachmentTypeID, path: a.Path, filename: a.Filename ?? '' })
         .execute();
     }
     return { ID: row.id, Pending: mosqueNeed.needID < 0 };

@@ -1,3 +1,4 @@
+import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { CompiledQuery } from 'kysely';
 import type { Db, Engine } from '../db/index.js';
 import { listAttachments, listAvailableNeedRows } from '../db/repos/mosque-needs.js';
@@ -10,6 +11,9 @@ import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
  * it holds for several server processes too) as ready JSON bytes per mosque; a request checks the
  * version, orders the mosques by distance and joins the bytes.
  */
+
+/** JSON bytes of a value of type T, encoded once and sent as they are. */
+export type JsonBytes<T> = Buffer & { readonly encodes?: T };
 
 export interface Position {
   lat: number;
@@ -40,9 +44,9 @@ interface Snapshot {
   /** In mosque id order. */
   mosques: MosqueEntry[];
   /** The list of lists in mosque id order, the answer without a position. */
-  byMosque: Buffer;
+  byMosque: JsonBytes<AvailableMosqueNeed[][]>;
   /** The flat list, mosque by mosque in id order. */
-  flat: Buffer;
+  flat: JsonBytes<AvailableMosqueNeed[]>;
 }
 
 const OPEN = Buffer.from('[');
@@ -91,14 +95,14 @@ export class AvailableNeeds {
   }
 
   /** The list of lists of the available needs, one per mosque; nearest first when a position is given. */
-  async byMosqueJson(from?: Position): Promise<Buffer> {
+  async byMosqueJson(from?: Position): Promise<JsonBytes<AvailableMosqueNeed[][]>> {
     const snapshot = await this.snapshot();
     if (!from) return snapshot.byMosque;
     return jsonArray(nearestFirst(snapshot.mosques, from).map((m) => m.json));
   }
 
   /** The flat list of the available needs. */
-  async flatJson(): Promise<Buffer> {
+  async flatJson(): Promise<JsonBytes<AvailableMosqueNeed[]>> {
     return (await this.snapshot()).flat;
   }
 
@@ -156,7 +160,7 @@ export class AvailableNeeds {
     let start = 0;
     for (let i = 1; i <= rows.length; i++) {
       if (i < rows.length && rows[i].mosque_id === rows[start].mosque_id) continue;
-      const records = rows.slice(start, i).map((row) => availableNeedRecord(row, files.get(row.id)));
+      const records: AvailableMosqueNeed[] = rows.slice(start, i).map((row) => availableNeedRecord(row, files.get(row.id)));
       const first = rows[start];
       const json = Buffer.from(JSON.stringify(records));
       mosques.push({ lat: first.mosque_lat, long: first.mosque_long, cosLat: Math.cos(first.mosque_lat * RAD), json });

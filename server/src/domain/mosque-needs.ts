@@ -8,11 +8,12 @@ import {
   listImamNeedRows,
 } from '../db/repos/mosque-needs.js';
 import { conflict, forbidden, notFound } from '../http-errors.js';
-import { NeedAssignmentStatus } from './enums.js';
-import { attachmentsByNeed, imamNeedRecord, needDetailsRecord, type MosqueNeedRecord } from './need-records.js';
+import type { VerdictCode } from '@tavrolin/contract/enums';
+import type { ImamMosqueNeed, MosqueNeedDetails } from '@tavrolin/contract/mosque-need';
+import { attachmentsByNeed, imamNeedRecord, needDetailsRecord } from './need-records.js';
 
 /** Every need of the imam's mosque, in every state. */
-export async function imamMosqueNeeds(db: Db, imamId: number): Promise<MosqueNeedRecord[]> {
+export async function imamMosqueNeeds(db: Db, imamId: number): Promise<ImamMosqueNeed[]> {
   return (await listImamNeedRows(db, imamId)).map(imamNeedRecord);
 }
 
@@ -22,7 +23,7 @@ export async function mosqueNeedDetails(
   engine: Engine,
   imamId: number,
   mosqueNeedId: number,
-): Promise<MosqueNeedRecord> {
+): Promise<MosqueNeedDetails> {
   const row = await findNeedRow(db, mosqueNeedId);
   if (!row) throw notFound('no such need');
   if (row.imam_id !== imamId) throw forbidden('not a need of your mosque');
@@ -32,10 +33,6 @@ export async function mosqueNeedDetails(
   ]);
   return needDetailsRecord(row, attachmentsByNeed(files).get(row.id) ?? [], assignments);
 }
-
-/** The verdicts an imam may give on a reservation. */
-export const VERDICTS = [NeedAssignmentStatus.Rejected, NeedAssignmentStatus.Done] as const;
-export type VerdictCode = (typeof VERDICTS)[number];
 
 /**
  * The imam's verdict on a reservation of the imam's mosque. Only a Reserved reservation moves;

@@ -1,49 +1,23 @@
+import type {
+  AvailableMosqueNeed,
+  ImamMosqueNeed,
+  MosqueNeedDetails,
+  NeedAssignment,
+  NeedAttachment,
+} from '@tavrolin/contract/mosque-need';
+import type { NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { AttachmentRow, NeedRow } from '../db/repos/mosque-needs.js';
-import { NeedCategoryName, type AttachmentTypeCode, type NeedCategoryCode } from './enums.js';
+import { NeedCategoryName } from './enums.js';
 
-/* The need records as the application reads them; field names keep the backend's letters. */
+/* The need records of the contract, built from the rows of the repository. */
 
-export interface NeedAttachmentRecord {
-  Path: string;
-  Filename: string;
-  AttachmentTypeID: AttachmentTypeCode;
-}
-
-export interface NeedAssignmentRecord {
-  ID: number;
-  VolunteerID: number;
-  VolunteerName: string;
-  Count: number;
-  StatusID: number;
-  Rate?: number;
-  MosqueComment?: string;
-}
-
-export interface MosqueNeedRecord {
-  ID: number;
-  MosqueName?: string;
-  MosqueAddress?: string;
-  MosqueLat?: number;
-  MosqueLong?: number;
-  NeedCategoryID: NeedCategoryCode;
-  NeedCategoryName: string;
-  NeedTypeName: string;
-  NeedName: string;
-  Count: number;
-  AvailableCount: number;
-  StatusID: number;
-  Description?: string;
-  NeedAttachment?: NeedAttachmentRecord[];
-  NeedAssignment?: NeedAssignmentRecord[];
-}
-
-export function attachmentRecord(row: AttachmentRow): NeedAttachmentRecord {
+export function attachmentRecord(row: AttachmentRow): NeedAttachment {
   return { Path: row.path, Filename: row.filename, AttachmentTypeID: row.type };
 }
 
 /** Attachment records grouped by mosque need id, in the order given. */
-export function attachmentsByNeed(rows: readonly AttachmentRow[]): Map<number, NeedAttachmentRecord[]> {
-  const byNeed = new Map<number, NeedAttachmentRecord[]>();
+export function attachmentsByNeed(rows: readonly AttachmentRow[]): Map<number, NeedAttachment[]> {
+  const byNeed = new Map<number, NeedAttachment[]>();
   for (const row of rows) {
     const list = byNeed.get(row.mosque_need_id);
     if (list) list.push(attachmentRecord(row));
@@ -75,7 +49,7 @@ function mosqueFields(row: NeedRow) {
 }
 
 /** A need of the available lists: everything a volunteer's screens show, with its files. */
-export function availableNeedRecord(row: NeedRow, attachments: NeedAttachmentRecord[] = []): MosqueNeedRecord {
+export function availableNeedRecord(row: NeedRow, attachments: NeedAttachment[] = []): AvailableMosqueNeed {
   return {
     ID: row.id,
     ...mosqueFields(row),
@@ -85,7 +59,7 @@ export function availableNeedRecord(row: NeedRow, attachments: NeedAttachmentRec
 }
 
 /** A need of the imam's own list. */
-export function imamNeedRecord(row: NeedRow): MosqueNeedRecord {
+export function imamNeedRecord(row: NeedRow): ImamMosqueNeed {
   return { ID: row.id, MosqueName: row.mosque_name, ...needFields(row) };
 }
 
@@ -94,12 +68,12 @@ export interface AssignmentRow {
   volunteer_id: number;
   volunteer_name: string;
   count: number;
-  state: number;
+  state: NeedAssignmentStatusCode;
   rate: number | null;
   mosque_comment: string | null;
 }
 
-export function assignmentRecord(row: AssignmentRow): NeedAssignmentRecord {
+export function assignmentRecord(row: AssignmentRow): NeedAssignment {
   return {
     ID: row.id,
     VolunteerID: row.volunteer_id,
@@ -114,9 +88,9 @@ export function assignmentRecord(row: AssignmentRow): NeedAssignmentRecord {
 /** One need with its files and reservations, for the mosque's imam. */
 export function needDetailsRecord(
   row: NeedRow,
-  attachments: NeedAttachmentRecord[],
+  attachments: NeedAttachment[],
   assignments: readonly AssignmentRow[],
-): MosqueNeedRecord {
+): MosqueNeedDetails {
   return {
     ID: row.id,
     ...mosqueFields(row),

@@ -1,13 +1,14 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
-import { Approval, MosqueNeedStatus, NeedAssignmentStatus } from './enums.js';
+import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum, type MosqueNeedStatusCode } from '@tavrolin/contract/enums';
+import { Approval } from '../db/schema.js';
 
 /*
  * Available counts and need states, computed in the database so that lists, details and the
  * reservation check agree. The rules are written down in the README.
  */
 
-const { Reserved, Done } = NeedAssignmentStatus;
+const { Reserved, Done } = NeedAssignmentStatusEnum;
 
 /**
  * Per mosque need: quantity taken (Reserved + Done) and quantity done.
@@ -59,12 +60,12 @@ export function needFacts(db: Db) {
           'available',
         ),
         sql<number>`cast(case when ${approved} then 1 else 0 end as integer)`.as('approved'),
-        sql<number>`cast(case
-          when not ${approved} then ${sql.lit(MosqueNeedStatus.notAuthorize)}
-          when ${done} >= ${count} then ${sql.lit(MosqueNeedStatus.Done)}
-          when ${count} - ${taken} <= 0 then ${sql.lit(MosqueNeedStatus.reserved)}
-          when ${taken} > 0 then ${sql.lit(MosqueNeedStatus.subReserved)}
-          else ${sql.lit(MosqueNeedStatus.available)}
+        sql<MosqueNeedStatusCode>`cast(case
+          when not ${approved} then ${sql.lit(MosqueNeedStatusEnum.notAuthorize)}
+          when ${done} >= ${count} then ${sql.lit(MosqueNeedStatusEnum.Done)}
+          when ${count} - ${taken} <= 0 then ${sql.lit(MosqueNeedStatusEnum.reserved)}
+          when ${taken} > 0 then ${sql.lit(MosqueNeedStatusEnum.subReserved)}
+          else ${sql.lit(MosqueNeedStatusEnum.available)}
         end as integer)`.as('status_id'),
       ];
     });

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from '../app.js';
+import { article } from '@tavrolin/contract/article';
 import { listArticleCategories, listArticlesOfCategory } from '../db/repos/articles.js';
+import { getSchema, url, type RoutePlugin } from '../http/route-types.js';
 
-export async function articleRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const { GetAllArticleCategories, GetArticlesByCategoryID } = article;
+
+export const articleRoutes: RoutePlugin = async (app, deps) => {
   const { db } = deps;
 
-  app.get('/Article/GetAllArticleCategories', async () => {
+  app.get(url(GetAllArticleCategories), { schema: getSchema(GetAllArticleCategories) }, async () => {
     const rows = await listArticleCategories(db);
     return rows.map((c) => ({
       ID: c.id,
@@ -16,29 +18,16 @@ export async function articleRoutes(app: FastifyInstance, deps: RouteDeps): Prom
     }));
   });
 
-  app.get<{ Querystring: { ID: number } }>(
-    '/Article/GetArticlesByCategoryID',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ID'],
-          additionalProperties: false,
-          properties: { ID: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
-    async (request) => {
-      const rows = await listArticlesOfCategory(db, request.query.ID);
-      return rows.map((a) => ({
-        ID: a.id,
-        Name: a.title,
-        Summary: a.summary,
-        Details: a.details,
-        Imagepath: a.image_path,
-        ContentCategoryName: a.category_name,
-        Date: a.published_at,
-      }));
-    },
-  );
-}
+  app.get(url(GetArticlesByCategoryID), { schema: getSchema(GetArticlesByCategoryID) }, async (request) => {
+    const rows = await listArticlesOfCategory(db, request.query.ID);
+    return rows.map((a) => ({
+      ID: a.id,
+      Name: a.title,
+      Summary: a.summary,
+      Details: a.details,
+      Imagepath: a.image_path,
+      ContentCategoryName: a.category_name,
+      Date: a.published_at,
+    }));
+  });
+};

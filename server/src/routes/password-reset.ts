@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteDeps } from '../app.js';
+import { isAcceptablePassword } from '@tavrolin/contract/fields';
+import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
+import { passwordReset } from '@tavrolin/contract/password-reset';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/password.js';
 import {
   createPasswordReset,
@@ -7,35 +9,12 @@ import {
   passwordResetState,
   usePasswordReset,
 } from '../db/repos/password-resets.js';
-import { isAcceptablePassword } from '../domain/password-rule.js';
 import { badRequest, HttpError } from '../http-errors.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { resetEmail } from '../mail/reset-email.js';
-import { RESET_PAGE_HEADERS, RESET_PAGE_HTML, RESET_PAGE_PATH } from './reset-page.js';
+import { postSchema, url, type RouteDeps, type RoutePlugin } from '../http/route-types.js';
 
-const forgotSchema = {
-  type: 'object',
-  required: ['email'],
-  additionalProperties: false,
-  properties: { email: { type: 'string', minLength: 3, maxLength: 260, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' } },
-} as const;
-
-const token = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
-
-const stateSchema = {
-  type: 'object',
-  required: ['token'],
-  additionalProperties: false,
-  properties: { token },
-} as const;
-
-const resetSchema = {
-  type: 'object',
-  required: ['token', 'password'],
-  additionalProperties: false,
-  // Bounded so that nobody makes scrypt hash megabytes.
-  properties: { token, password: { type: 'string', maxLength: 1024 } },
-} as const;
+const { ForgotPassword, ResetPasswordState, ResetPassword } = passwordReset;
 
 export interface PasswordResetDeps extends RouteDeps {
   /** Chosen from the settings when absent. */
@@ -43,7 +22,7 @@ export interface PasswordResetDeps extends RouteDeps {
 }
 
 /** Reset by e-mail: a single-use link with an expiry to a small page of this server. */
-export async function passwordResetRoutes(app: FastifyInstance, deps: PasswordResetDeps): Promise<void> {
+export const passwordResetRoutes: RoutePlugin<PasswordResetDeps> = async (app, deps) => {
   const { db, settings } = deps;
   const mailer = deps.mailer ?? createMailer(settings);
   if (!deps.mailer) app.addHook('onClose', async () => mailer.close());
@@ -69,9 +48,9 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: PasswordRe
     }
   }
 
-  app.post<{ Body: { email: string } }>(
-    '/API/Login/ForgotPassword',
-    { schema: { body: forgotSchema }, preHandler: rateLimited },
+  app.post(
+    url(ForgotPassword),
+    { schema: postSchema(ForgotPassword), preHandler: rateLimited },
     async (request) => {
       const email = normalEmail(request.body.email);
       const users = await findUsersByEmail(db, email);
@@ -87,13 +66,13 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: PasswordRe
     },
   );
 
-  app.post<{ Body: { token: string } }>('/API/Login/ResetPasswordState', { schema: { body: stateSchema } }, async (request) => ({
+  app.post(url(ResetPasswordState), { schema: postSchema(ResetPasswordState) }, async (request) => ({
     state: await passwordResetState(db, request.body.token),
   }));
 
-  app.post<{ Body: { token: string; password: string } }>(
-    '/API/Login/ResetPassword',
-    { schema: { body: resetSchema } },
+  app.post(
+    url(ResetPassword),
+    { schema: postSchema(ResetPassword) },
     async (request, reply) => {
       const { token: secret, password } = request.body;
       if (!isAcceptablePassword(password)) throw badRequest('rule');
@@ -102,12 +81,10 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: PasswordRe
       if (before !== 'valid') return reply.code(410).send({ error: before });
       const state = await usePasswordReset(db, secret, await hashPassword(password));
       if (state !== 'valid') return reply.code(410).send({ error: state });
-      return true;
+      return true as const;
     },
   );
-
-  app.get(RESET_PAGE_PATH, async (_request, reply) => reply.headers(RESET_PAGE_HEADERS).send(RESET_PAGE_HTML));
-}
+};
 
 function normalEmail(email: string): string {
   return email.trim().toLowerCase();

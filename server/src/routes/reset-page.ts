@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { PASSWORD_PATTERN } from '../domain/password-rule.js';
-
-export const RESET_PAGE_PATH = '/reset-password';
+import { rulePatterns, wirePatterns } from '@tavrolin/contract/fields';
+import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
+import type { FastifyPluginAsync } from 'fastify';
 
 /** Texts of the reset page, as the user reads them. */
 export const RESET_PAGE_TEXT = {
@@ -36,7 +36,8 @@ button:disabled { opacity: .5; }
 const script = `
 (function () {
   var T = ${JSON.stringify(RESET_PAGE_TEXT)};
-  var rule = new RegExp(${JSON.stringify(PASSWORD_PATTERN)});
+  var rule = new RegExp(${JSON.stringify(rulePatterns.password)});
+  var tokenRule = new RegExp(${JSON.stringify(wirePatterns.resetToken)});
   var KEY = 'tavrolin-reset-token';
   var fromHash = new URLSearchParams(location.hash.slice(1)).get('token');
   if (fromHash) {
@@ -65,7 +66,7 @@ const script = `
       body: JSON.stringify(body)
     });
   }
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) {
+  if (!tokenRule.test(token)) {
     closed(T.invalid);
     return;
   }
@@ -145,3 +146,8 @@ export const RESET_PAGE_HTML = `<!doctype html>
 </body>
 </html>
 `;
+
+/** The reset page itself, outside the API. */
+export const resetPageRoutes: FastifyPluginAsync = async (app) => {
+  app.get(RESET_PAGE_PATH, async (_request, reply) => reply.headers(RESET_PAGE_HEADERS).send(RESET_PAGE_HTML));
+};

@@ -1,5 +1,6 @@
 import type { Db } from '../index.js';
-import { Approval, type NeedCategoryCode } from '../../domain/enums.js';
+import type { NeedCategoryCode } from '@tavrolin/contract/enums';
+import { Approval } from '../schema.js';
 
 /** Approved need types of a category, in catalogue order. */
 export async function listApprovedNeedTypes(db: Db, category: NeedCategoryCode) {

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db, Engine } from '../index.js';
-import { NeedAssignmentStatus, type NeedAssignmentStatusCode, type AttachmentTypeCode } from '../../domain/enums.js';
+import { NeedAssignmentStatusEnum, type AttachmentTypeCode, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import { isOpenForVolunteers, needFacts } from '../../domain/need-rules.js';
 
 /** A mosque need with its mosque, catalogue names and computed figures. */
@@ -108,7 +108,7 @@ export async function applyVerdict(db: Db, reservationId: number, verdict: Verdi
       ...(verdict.comment !== undefined ? { mosque_comment: verdict.comment } : {}),
     })
     .where('id', '=', reservationId)
-    .where('state', '=', NeedAssignmentStatus.Reserved)
+    .where('state', '=', NeedAssignmentStatusEnum.Reserved)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

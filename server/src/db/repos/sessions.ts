@@ -1,6 +1,7 @@
 import type { Db } from '../index.js';
 import { hashToken, newToken } from '../../auth/tokens.js';
-import type { AccountStateValue, UserTypeCode } from '../../domain/enums.js';
+import type { UserTypeCode } from '@tavrolin/contract/enums';
+import type { AccountStateValue } from '../schema.js';
 
 export interface SessionUser {
   sessionId: number;

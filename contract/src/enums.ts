@@ -1,0 +1,43 @@
+/*
+ * The numeric codes that travel in records and query strings. Plain data with no schema library,
+ * so the application can take them without carrying the schema builder.
+ */
+
+type ValueOf<T> = T[keyof T];
+
+export const UserTypes = Object.freeze({ Imam: 1, Volunteer: 2 } as const);
+
+export const needCategory = Object.freeze({ Material: 1, Moral: 2 } as const);
+
+export const AttachmentType = Object.freeze({ Image: 1, Video: 2 } as const);
+
+/** State of one reservation. */
+export const NeedAssignmentStatusEnum = Object.freeze({
+  Rejected: 1,
+  Reserved: 2,
+  Done: 3,
+  RejectedByManagement: 4,
+  RejectedByVolunteer: 5,
+} as const);
+
+/** State of one need; computed by the backend alone. */
+export const MosqueNeedStatusEnum = Object.freeze({
+  notAuthorize: 1,
+  available: 2,
+  subReserved: 3,
+  reserved: 4,
+  Done: 5,
+} as const);
+
+export type UserTypeCode = ValueOf<typeof UserTypes>;
+export type NeedCategoryCode = ValueOf<typeof needCategory>;
+export type AttachmentTypeCode = ValueOf<typeof AttachmentType>;
+export type NeedAssignmentStatusCode = ValueOf<typeof NeedAssignmentStatusEnum>;
+export type MosqueNeedStatusCode = ValueOf<typeof MosqueNeedStatusEnum>;
+
+/** The verdicts an imam may give on a reservation that is still reserved. */
+export const VERDICTS = Object.freeze([
+  NeedAssignmentStatusEnum.Rejected,
+  NeedAssignmentStatusEnum.Done,
+] as const);
+export type VerdictCode = (typeof VERDICTS)[number];

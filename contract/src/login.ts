@@ -1,0 +1,72 @@
+import { UserTypes } from './enums.js';
+import { limits } from './fields.js';
+import { closed, Code, endpoint, Id, Nullable, Type, type Static } from './schema.js';
+
+/** The user record that sign-in and registration answer. */
+export const UserRecord = Type.Object(
+  {
+    ID: Id(),
+    UserName: Type.String(),
+    Name: Type.String(),
+    Type: Code(UserTypes),
+    /** An imam's position and address are the mosque's unless the account has its own. */
+    Long: Nullable(Type.Number()),
+    Lat: Nullable(Type.Number()),
+    Address: Nullable(Type.String()),
+    MosqueID: Nullable(Id()),
+    Email: Type.String(),
+    Phone: Type.String(),
+  },
+  closed,
+);
+export type UserRecord = Static<typeof UserRecord>;
+
+/** A successful sign-in: the user record and the session token (sent back as `Authorization: Bearer`). */
+export const SignInRecord = Type.Object({ ...UserRecord.properties, Token: Type.String() }, closed);
+export type SignInRecord = Static<typeof SignInRecord>;
+
+const PushRegisteration = {
+  registerationId: Type.String({ maxLength: limits.registerationId }),
+  registerationType: Type.String({ maxLength: limits.registerationType }),
+};
+
+export const CheckLoginParams = Type.Object(
+  {
+    loginUsername: Type.String({ maxLength: limits.loginUsername }),
+    loginPassword: Type.String({ maxLength: limits.passwordMax }),
+    registerationId: Type.Optional(PushRegisteration.registerationId),
+    registerationType: Type.Optional(PushRegisteration.registerationType),
+  },
+  closed,
+);
+
+export const login = {
+  /** Sign-in; false when refused. Older installs send the GET form with the password in the query. */
+  checklogin: endpoint({
+    path: 'Login/checklogin',
+    methods: ['GET', 'POST'],
+    query: CheckLoginParams,
+    body: CheckLoginParams,
+    answer: Type.Union([SignInRecord, Type.Literal(false)]),
+  }),
+  /** Ends the session of the request, if any; always true. */
+  Logout: endpoint({
+    path: 'Login/Logout',
+    methods: ['POST'],
+    body: Type.Object(
+      {
+        registerationType: Type.Optional(Nullable(Type.String({ maxLength: limits.registerationType }))),
+        appUserID: Type.Integer({ minimum: 0 }),
+      },
+      closed,
+    ),
+    answer: Type.Literal(true),
+  }),
+  /** The device registration of the signed-in user; an empty id clears it. */
+  SetUserRegisterationID: endpoint({
+    path: 'Login/SetUserRegisterationID',
+    methods: ['POST'],
+    body: Type.Object(PushRegisteration, closed),
+    answer: Type.Literal(true),
+  }),
+};

@@ -1,0 +1,209 @@
+import {
+  AttachmentType,
+  MosqueNeedStatusEnum,
+  NeedAssignmentStatusEnum,
+  needCategory,
+  VERDICTS,
+} from './enums.js';
+import { limits, wirePatterns } from './fields.js';
+import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
+
+/** One file attached to a mosque need. */
+export const NeedAttachment = Type.Object(
+  {
+    /** A path under the uploads; images are shown at the backend address followed by it. */
+    Path: Type.String(),
+    Filename: Type.String(),
+    AttachmentTypeID: Code(AttachmentType),
+  },
+  closed,
+);
+export type NeedAttachment = Static<typeof NeedAttachment>;
+
+/** One reservation, as listed inside a need's details for the imam. */
+export const NeedAssignment = Type.Object(
+  {
+    ID: Id(),
+    VolunteerID: Id(),
+    VolunteerName: Type.String(),
+    Count: Type.Integer({ minimum: 1 }),
+    StatusID: Code(NeedAssignmentStatusEnum),
+    /** The imam's rating; absent until given. */
+    Rate: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+    MosqueComment: Type.Optional(Type.String()),
+  },
+  closed,
+);
+export type NeedAssignment = Static<typeof NeedAssignment>;
+
+/** What every need record carries. */
+const needFields = {
+  ID: Id(),
+  MosqueName: Type.String(),
+  NeedCategoryID: Code(needCategory),
+  NeedCategoryName: Type.String(),
+  NeedTypeName: Type.String(),
+  NeedName: Type.String(),
+  Count: Type.Integer({ minimum: 1 }),
+  AvailableCount: Type.Integer({ minimum: 0 }),
+  StatusID: Code(MosqueNeedStatusEnum),
+};
+
+/** Where the need is: the start of the volunteer's route. */
+const mosquePlace = {
+  MosqueAddress: Type.String(),
+  MosqueLat: Type.Number(),
+  MosqueLong: Type.Number(),
+};
+
+/** A need of the imam's own list. */
+export const ImamMosqueNeed = Type.Object(needFields, closed);
+export type ImamMosqueNeed = Static<typeof ImamMosqueNeed>;
+
+/** A need of the available lists: everything a volunteer's screens show, with its files. */
+export const AvailableMosqueNeed = Type.Object(
+  { ...needFields, ...mosquePlace, NeedAttachment: Type.Array(NeedAttachment) },
+  closed,
+);
+export type AvailableMosqueNeed = Static<typeof AvailableMosqueNeed>;
+
+/** One need with its files and reservations, for the mosque's imam. */
+export const MosqueNeedDetails = Type.Object(
+  {
+    ...needFields,
+    ...mosquePlace,
+    Description: Type.Optional(Type.String()),
+    NeedAttachment: Type.Array(NeedAttachment),
+    NeedAssignment: Type.Array(NeedAssignment),
+  },
+  closed,
+);
+export type MosqueNeedDetails = Static<typeof MosqueNeedDetails>;
+
+const categoryCode = Code(needCategory);
+/** A catalogue identity (positive) or the temporary identity of a proposal (negative). */
+const catalogueOrTemporaryId = Type.Integer({ minimum: -1_000_000, maximum: 2_147_483_647 });
+const temporaryId = Type.Integer({ minimum: -1_000_000, maximum: -1 });
+const proposedName = Type.String({ minLength: 1, maxLength: limits.name, pattern: wirePatterns.notBlank });
+
+/** An attachment as the add request sends it. */
+export const NewNeedAttachment = Type.Object(
+  {
+    Path: Type.String({ maxLength: limits.attachmentPath, pattern: wirePatterns.uploadPath }),
+    Filename: Type.Optional(Type.String({ maxLength: limits.attachmentFilename, default: '' })),
+    AttachmentTypeID: Code(AttachmentType),
+  },
+  closed,
+);
+
+/** The new mosque need of the add request; its first three names begin with a small letter. */
+export const NewMosqueNeed = Type.Object(
+  {
+    needCategoryID: categoryCode,
+    needTypeID: catalogueOrTemporaryId,
+    needID: catalogueOrTemporaryId,
+    /** The quantity as typed: digits, sent as a JSON string. */
+    Count: Type.String({ minLength: 1, maxLength: limits.countDigits, pattern: wirePatterns.count }),
+    Description: Type.Optional(
+      Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: limits.needDescription }),
+    ),
+    /** Empty or exactly one. */
+    NeedAttachment: Type.Optional(Type.Array(NewNeedAttachment, { maxItems: 1 })),
+    MosqueID: Id(),
+  },
+  closed,
+);
+export type NewMosqueNeed = Static<typeof NewMosqueNeed>;
+
+/** A need type proposed during one visit of the add-need screen. */
+export const ProposedNeedType = Type.Object(
+  { Name: proposedName, ID: temporaryId, NeedCategoryID: categoryCode },
+  closed,
+);
+export type ProposedNeedType = Static<typeof ProposedNeedType>;
+
+/** A need proposed during one visit; `NeedTypeID` is a catalogue type or a proposed type's identity. */
+export const ProposedNeed = Type.Object(
+  { Name: proposedName, ID: temporaryId, NeedTypeID: catalogueOrTemporaryId },
+  closed,
+);
+export type ProposedNeed = Static<typeof ProposedNeed>;
+
+/** The JSON body of the add request: exactly these three members. */
+export const AddMosqueNeedRequest = Type.Object(
+  {
+    mosqueNeed: NewMosqueNeed,
+    needType: Type.Array(ProposedNeedType, { maxItems: limits.proposals }),
+    need: Type.Array(ProposedNeed, { maxItems: limits.proposals }),
+  },
+  closed,
+);
+export type AddMosqueNeedRequest = Static<typeof AddMosqueNeedRequest>;
+
+export const AddedMosqueNeed = Type.Object(
+  {
+    ID: Id(),
+    /** True when the chosen need is a proposal and waits for the management. */
+    Pending: Type.Boolean(),
+  },
+  closed,
+);
+export type AddedMosqueNeed = Static<typeof AddedMosqueNeed>;
+
+export const mosqueNeed = {
+  /** Public. One non-empty list per mosque; nearest first from a position (both or neither). */
+  GetAllAvailableMosquesNeeds: endpoint({
+    path: 'MosqueNeed/GetAllAvailableMosquesNeeds',
+    methods: ['GET'],
+    query: Type.Object(
+      {
+        longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+        latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+      },
+      { ...closed, dependencies: { longitude: ['latitude'], latitude: ['longitude'] } },
+    ),
+    answer: Type.Array(Type.Array(AvailableMosqueNeed, { minItems: 1 })),
+  }),
+  /** Public. The same needs as one flat list. */
+  GetAllAvailableNeeds: endpoint({
+    path: 'MosqueNeed/GetAllAvailableNeeds',
+    methods: ['GET'],
+    answer: Type.Array(AvailableMosqueNeed),
+  }),
+  /** The imam's own: every need of the mosque in every state, newest first. */
+  GetImamMosqueNeeds: endpoint({
+    path: 'MosqueNeed/GetImamMosqueNeeds',
+    methods: ['GET'],
+    query: Type.Object({ ImamID: Id() }, closed),
+    answer: Type.Array(ImamMosqueNeed),
+  }),
+  /** The mosque's imam only. */
+  GetMosqueNeedDetails: endpoint({
+    path: 'MosqueNeed/GetMosqueNeedDetails',
+    methods: ['GET'],
+    query: Type.Object({ MosqueNeedID: Id() }, closed),
+    answer: MosqueNeedDetails,
+  }),
+  /** The imam's verdict on a reserved reservation; a GET although it changes data. */
+  UpdateNeedAssignmentStatus: endpoint({
+    path: 'MosqueNeed/UpdateNeedAssignmentStatus',
+    methods: ['GET'],
+    query: Type.Object(
+      {
+        id: Id(),
+        statusID: Type.Enum(VERDICTS, { type: 'integer' }),
+        mosqueComment: Type.Optional(Type.String({ maxLength: limits.mosqueComment })),
+        rateValue: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+      },
+      closed,
+    ),
+    answer: Type.Literal(true),
+  }),
+  /** A need of the imam's own mosque, with every proposal of the visit, in one transaction. */
+  AddMosqueNeed: endpoint({
+    path: 'MosqueNeed/AddMosqueNeed',
+    methods: ['POST'],
+    body: AddMosqueNeedRequest,
+    answer: AddedMosqueNeed,
+  }),
+};

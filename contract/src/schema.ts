@@ -1,0 +1,41 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+export { Type, type Static, type TSchema };
+
+export type Method = 'GET' | 'POST';
+
+/**
+ * One endpoint of the API. `path` is below the API base (`/API/`), without a leading slash.
+ * A GET takes its parameters from the query string (`query`), a POST from the JSON body (`body`);
+ * an endpoint that accepts both declares both. `answer` is the body of a 200 answer; a refusal is
+ * the short error of `errors.ts` unless `refusals` names another shape for its status.
+ */
+export interface Endpoint {
+  readonly path: string;
+  readonly methods: readonly Method[];
+  readonly query?: TSchema;
+  readonly body?: TSchema;
+  readonly answer: TSchema;
+  readonly refusals?: Readonly<Record<number, TSchema>>;
+}
+
+/** Declares an endpoint, keeping the literal types of its path, methods and schemas. */
+export function endpoint<const E extends Endpoint>(entry: E): E {
+  return entry;
+}
+
+/** Objects on the wire carry exactly their declared fields. */
+export const closed = { additionalProperties: false } as const;
+
+/** An integer code of one of the enumerations, e.g. `Code(needCategory)`: `{ type: 'integer', enum: [1, 2] }`. */
+export function Code<const E extends Record<string, number>>(codes: E, options: object = {}) {
+  return Type.Enum(codes, { type: 'integer', ...options });
+}
+
+/** `{ type: [T, 'null'] }`: one schema, so query coercion and error messages stay those of T. */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** A database identity. */
+export const Id = () => Type.Integer({ minimum: 1 });

@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Endpoint, TSchema } from '@tavrolin/contract/schema';
+import type { Db, Engine } from '../db/index.js';
+import type { Settings } from '../settings.js';
+
+/** What every route plugin receives. */
+export interface RouteDeps {
+  db: Db;
+  engine: Engine;
+  settings: Settings;
+}
+
+/** A route plugin whose handlers take their types from the contract's schemas. */
+export type RoutePlugin<Deps extends RouteDeps = RouteDeps> = FastifyPluginAsyncTypebox<Deps>;
+
+/**
+ * Prepared JSON bytes as the answer they encode, for the handler's type check; Fastify sends
+ * the bytes as they are.
+ */
+export function prepared<T>(bytes: Buffer & { readonly encodes?: T }): T {
+  return bytes as unknown as T;
+}
+
+/** The URL of an endpoint inside a plugin registered under the API prefix. */
+export const url = (endpoint: Endpoint) => `/${endpoint.path}`;
+
+type Responses<E extends Endpoint> = { 200: E['answer'] } & (E extends { refusals: infer R } ? R : unknown);
+
+function responses<E extends Endpoint>(endpoint: E): Responses<E> {
+  return { 200: endpoint.answer, ...endpoint.refusals } as Responses<E>;
+}
+
+/** The route schema of the GET form: the contract's query schema and answers. */
+export function getSchema<E extends Endpoint & { query?: TSchema }>(endpoint: E) {
+  // An endpoint without parameters has no query schema at all (extra parameters are ignored).
+  const schema = endpoint.query ? { querystring: endpoint.query } : {};
+  return { ...schema, response: responses(endpoint) } as { querystring: E['query']; response: Responses<E> };
+}
+
+/** The route schema of the POST form: the contract's body schema and answers. */
+export function postSchema<E extends Endpoint & { body: TSchema }>(endpoint: E) {
+  return { body: endpoint.body as E['body'], response: responses(endpoint) };
+}

@@ -1,0 +1,136 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { API_BASE, endpoints, type Endpoint } from '@tavrolin/contract';
+import { pages } from '@tavrolin/contract/pages';
+import { Ajv } from 'ajv';
+import type { RouteOptions } from 'fastify';
+import { Type } from '@tavrolin/contract/schema';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addAnswerCheck } from '../src/http/answer-check.js';
+import { engines, makeTestApp, testSettings, type TestApp } from './helper.js';
+
+/** One method of one route as the server registered it. */
+interface Registered {
+  method: string;
+  url: string;
+  schema: RouteOptions['schema'];
+}
+
+const methodsOf = (route: RouteOptions) => (Array.isArray(route.method) ? route.method : [route.method]);
+
+describe('the server and the contract list the same endpoints', () => {
+  let t: TestApp;
+  const registered: Registered[] = [];
+
+  beforeAll(async () => {
+    // With a built application present, so its pages are registered too.
+    const settings = testSettings();
+    const appDir = path.join(settings.dataDir, 'app');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
+    t = await makeTestApp(engines[0], {
+      settings: { ...settings, appDir },
+      onRoute: (route) => {
+        // Fastify adds a HEAD route beside every GET by itself.
+        for (const method of methodsOf(route))
+          if (method !== 'HEAD') registered.push({ method, url: route.url, schema: route.schema });
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  const api = () => registered.filter((r) => r.url.startsWith(API_BASE));
+  const entryOf = (route: Registered) => endpoints.find((e) => `${API_BASE}${e.path}` === route.url);
+
+  it('every API route of the server is a contract endpoint with that method', () => {
+    expect(api().length).toBeGreaterThan(0);
+    const strays = api().filter((route) => !entryOf(route)?.methods.includes(route.method as 'GET' | 'POST'));
+    expect(strays.map((r) => `${r.method} ${r.url}`)).toEqual([]);
+  });
+
+  it('every endpoint of the contract is served, with each of its methods', () => {
+    const missing = endpoints.flatMap((e) =>
+      e.methods
+        .filter((method) => !api().some((r) => r.method === method && r.url === `${API_BASE}${e.path}`))
+        .map((method) => `${method} ${e.path}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it("each route validates with the contract's own schemas and declares its answer", () => {
+    for (const route of api()) {
+      const entry = entryOf(route)!;
+      const input = route.method === 'GET' ? route.schema?.querystring : route.schema?.body;
+      expect(input, `${route.method} ${route.url}`).toBe(route.method === 'GET' ? entry.query : entry.body);
+      expect((route.schema?.response as Record<number, unknown> | undefined)?.[200], route.url).toBe(
+        entry.answer,
+      );
+    }
+  });
+
+  it('every route outside the API is a page the contract lists, and every listed page is served', () => {
+    const outside = [...new Set(registered.filter((r) => !r.url.startsWith(API_BASE)).map((r) => r.url))];
+    expect(outside.sort()).toEqual(pages.map((p) => p.path).sort());
+  });
+});
+
+describe('contract entries', () => {
+  it.each(endpoints.map((e) => [e.path, e] as const))('%s is well formed', (_path, e: Endpoint) => {
+    expect(e.path).toMatch(/^[A-Z][A-Za-z]*\/[A-Za-z]+$/);
+    expect(e.methods.length).toBeGreaterThan(0);
+    if (e.query) expect(e.methods).toContain('GET');
+    if (e.methods.includes('POST')) expect(e.body).toBeDefined();
+    if (e.body) expect(e.methods).toContain('POST');
+  });
+
+  it('paths are unique', () => {
+    const paths = endpoints.map((e) => e.path);
+    expect(new Set(paths).size).toBe(paths.length);
+  });
+
+  it('every schema compiles in strict mode', () => {
+    const ajv = new Ajv({ strict: true, coerceTypes: 'array', useDefaults: true, removeAdditional: true });
+    for (const e of endpoints) {
+      for (const schema of [e.query, e.body, e.answer, ...Object.values(e.refusals ?? {})]) {
+        if (schema) expect(() => ajv.compile(schema), e.path).not.toThrow();
+      }
+    }
+  });
+});
+
+describe('the answer check of the tests', () => {
+  const answer = Type.Object({ ID: Type.Integer(), Name: Type.String() }, { additionalProperties: false });
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = Fastify({ logger: false });
+    app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+    addAnswerCheck(app);
+    app.get<{ Querystring: { send: string } }>(
+      '/record',
+      { schema: { response: { 200: answer } } },
+      async (request) => JSON.parse(request.query.send),
+    );
+    app.get('/bytes', { schema: { response: { 200: answer } } }, async (_request, reply) =>
+      reply.type('application/json').send(Buffer.from('{"ID":1,"Nam":"x"}')),
+    );
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a matching record', { ID: 1, Name: 'x' }, 200],
+    ['a renamed field', { ID: 1, Nam: 'x' }, 500],
+    ['an extra field', { ID: 1, Name: 'x', Extra: true }, 500],
+    ['a wrong type', { ID: '1', Name: 'x' }, 500],
+  ])('%s answers %i', async (_name, record, status) => {
+    const res = await app.inject({ url: `/record?send=${encodeURIComponent(JSON.stringify(record))}` });
+    expect(res.statusCode).toBe(status);
+    if (status === 500) expect(res.json().error).toMatch(/^answer outside the contract: /);
+    else expect(res.json()).toEqual(record);
+  });
+
+  it('checks prepared JSON bytes too', async () => {
+    expect((await app.inject({ url: '/bytes' })).statusCode).toBe(500);
+  });
+});
