@@ -2,21 +2,29 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { createConfig } from './config';
 import { directives } from './directives';
-import { NAVIGATION, SERVICES } from './injection';
 import { RouterNavigation } from './navigation';
-import { createWebPlatform } from './platform';
-import { defineIonicComponents } from './platform/ionic-components';
+import { createPlatform } from './platform';
+import { defineShellElements } from './platform/ionic-elements';
+import { provideScreenServices, screenServices } from './screen-services';
+import { screens } from './screens';
 import { createServices } from './services';
 import { log } from './services/lib-services/log';
 import { TavrolinApp } from './start-up';
 import './styles/app.css';
 
-const platform = createWebPlatform();
-defineIonicComponents();
-const config = createConfig(import.meta.env, platform.pageOrigin);
-const navigation = new RouterNavigation(platform.createHistory(), log);
-const services = createServices(platform, config, navigation);
+// Not a top-level await: the screens' chunks share modules with this one, which must not wait on them.
+async function main(): Promise<void> {
+  defineShellElements();
+  const platform = await createPlatform();
+  const config = createConfig(import.meta.env, platform.pageOrigin);
+  const navigation = new RouterNavigation(platform.createHistory(), screens, log);
+  const services = createServices(platform, config, navigation);
 
-createApp(App).provide(NAVIGATION, navigation).provide(SERVICES, services).use(navigation.router).use(directives).mount('#mainview');
+  const app = createApp(App, { viewKeys: navigation.viewKeys });
+  provideScreenServices(app, screenServices(services, navigation));
+  app.use(navigation.router).use(directives).mount('#mainview');
 
-void new TavrolinApp(platform, services, navigation).start();
+  await new TavrolinApp(platform, services, navigation).start();
+}
+
+void main();

@@ -1,13 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { RouterNavigation } from './navigation';
-import { routeTable } from './routes';
+import { LAYOUT_ROUTE, routeTable, type ScreenTable } from './routes';
+import type { MosqueNeed } from './services/app-services/need-records';
+import { FakeNavigation } from './test/fake-navigation';
+
+// Views are never rendered here; the router only needs something to hold.
+const screens = Object.fromEntries(
+  [...routeTable.map((route) => route.name), LAYOUT_ROUTE.name].map((name) => [name, async () => ({})]),
+) as unknown as ScreenTable;
 
 let navigation: RouterNavigation;
 
 beforeEach(() => {
-  navigation = new RouterNavigation(createMemoryHistory());
+  navigation = new RouterNavigation(createMemoryHistory(), screens);
 });
+
+const aNeed = (ID: number): MosqueNeed => ({ ID, MosqueName: 'النور', NeedName: 'سجاد', Count: 3 });
 
 const keys = () => ({ ...navigation.viewKeys });
 const location = () => navigation.router.currentRoute.value.fullPath;
@@ -35,11 +44,11 @@ describe('navigation', () => {
   });
 
   it('carries parameters in memory, null where not given, never in the address', async () => {
-    const need = { ID: 3, MosqueName: 'النور' };
+    const need = aNeed(3);
     await navigation.go('app.need-details', { need });
     expect(navigation.currentName()).toBe('app.need-details');
-    expect(navigation.params()).toEqual({ need, isNeedAssignment: null });
-    expect(navigation.params<{ need: typeof need }>().need).toBe(need);
+    expect(navigation.params('app.need-details')).toEqual({ need, isNeedAssignment: null });
+    expect(navigation.params('app.need-details').need).toBe(need);
     expect(location()).toBe('/app/need-details');
   });
 
@@ -49,7 +58,7 @@ describe('navigation', () => {
     await navigation.go('app.mosque-need', { isService: false, isMosque: true });
     const atHome = keys();
     expect(atHome.mainview).toBeGreaterThan(atLogin.mainview);
-    await navigation.go('app.need-details', { need: { ID: 1 } });
+    await navigation.go('app.need-details', { need: aNeed(1) });
     expect(keys().mainview).toBe(atHome.mainview);
     expect(keys().menuContent).toBeGreaterThan(atHome.menuContent);
 
@@ -58,7 +67,7 @@ describe('navigation', () => {
     await navigation.router.isReady();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigation.currentName()).toBe('app.mosque-need');
-    expect(navigation.params()).toEqual({ isService: false, isMosque: true });
+    expect(navigation.params('app.mosque-need')).toEqual({ isService: false, isMosque: true });
     expect(keys().menuContent).toBeGreaterThan(beforeBack.menuContent);
   });
 
@@ -84,7 +93,7 @@ describe('navigation', () => {
     const before = keys();
     await navigation.go('app.mosque-need', { isService: true, isMosque: false });
     expect(keys().menuContent).toBe(before.menuContent + 1);
-    expect(navigation.params()).toEqual({ isService: true, isMosque: false });
+    expect(navigation.params('app.mosque-need')).toEqual({ isService: true, isMosque: false });
   });
 
   it('historyRoot starts a new back history', async () => {
@@ -98,8 +107,38 @@ describe('navigation', () => {
   it.each(['app', 'app.post-details'])('refuses %j and stays where it was', async (name) => {
     await navigation.go('login');
     const before = keys();
-    await expect(navigation.go(name as 'login')).rejects.toThrow(/no route named/);
+    await expect(navigation.goNamed(name)).rejects.toThrow(/no route named/);
     expect(navigation.currentName()).toBe('login');
     expect(keys()).toEqual(before);
+  });
+
+  it("refuses to hand a screen another route's parameters", async () => {
+    await navigation.go('app.mosque-need', { isMosque: true });
+    expect(() => navigation.params('app.need-details')).toThrow(/app.mosque-need is current/);
+  });
+});
+
+// The type check (vue-tsc) fails when one of these lines compiles: each is a mistake it must catch.
+describe('typed routes', () => {
+  it('refuse a wrong route name, parameter name or parameter type at compile time', async () => {
+    const fake = new FakeNavigation();
+    // @ts-expect-error: no route of that name
+    await expect(fake.go('app.post-details')).rejects.toThrow(/no route named/);
+    // @ts-expect-error: a misspelt parameter
+    await fake.go('app.mosque-need', { isMosqe: true });
+    // @ts-expect-error: a number where the route takes a truth value
+    await fake.go('app.mosque-need', { isMosque: 1 });
+    // @ts-expect-error: a parameter for a route that takes none
+    await fake.go('login', { isMosque: true });
+    // @ts-expect-error: an identity where the route takes a whole record
+    await fake.go('app.need-details', { need: 3 });
+
+    await fake.go('app.mosque-need', { isService: true });
+    const params = fake.params('app.mosque-need');
+    // @ts-expect-error: read under a misspelt name
+    expect(params.isServce).toBeUndefined();
+    // @ts-expect-error: a parameter not given is null, so it is no plain truth value
+    const isMosque: boolean = params.isMosque;
+    expect([params.isService, isMosque]).toEqual([true, null]);
   });
 });

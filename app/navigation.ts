@@ -1,8 +1,15 @@
 import { reactive } from 'vue';
 import { createRouter, isNavigationFailure, type Router, type RouterHistory } from 'vue-router';
-import { findRoute, LAYOUT_ROUTE, routerRecords, type RouteName } from './routes';
+import {
+  findRoute,
+  routerRecords,
+  type GivenParams,
+  type ReceivedParams,
+  type RouteName,
+  type ScreenTable,
+} from './routes';
 
-export type { RouteName } from './routes';
+export type { GivenParams, ReceivedParams, RouteName, RouteParams } from './routes';
 
 export interface NavigationOptions {
   /** Rebuild the screen even when its route is the current one. */
@@ -12,18 +19,21 @@ export interface NavigationOptions {
   animate?: boolean;
 }
 
+/** Route names and parameters are checked by the compiler against the route table's types. */
 export interface Navigation {
-  go(name: RouteName, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void>;
+  go<N extends RouteName>(name: N, params?: GivenParams<N>, options?: NavigationOptions): Promise<void>;
+  /** A route named by data from outside (a notification): only the run-time check applies. */
+  goNamed(name: string, params?: Record<string, unknown>): Promise<void>;
   back(): void;
   canGoBack(): boolean;
   /** Name of the current route; empty before the first navigation. */
-  currentName(): string;
-  /** Parameters of the current route: every declared one, null where not given. */
-  params<T>(): T;
+  currentName(): RouteName | '';
+  /** Parameters of the current route, which must be `name`: every declared one, null where not given. */
+  params<N extends RouteName>(name: N): ReceivedParams<N>;
 }
 
-interface Entry {
-  name: string;
+export interface Entry {
+  name: RouteName;
   params: Record<string, unknown>;
 }
 
@@ -33,7 +43,20 @@ export interface ViewKeys {
   menuContent: number;
 }
 
-function withDefaults(name: string, given: Record<string, unknown> | undefined): Record<string, unknown> {
+/** The entry for a navigation to `name`; fails for a name that is not a navigation target. */
+export function entryFor(name: string, given: Record<string, unknown> | undefined): Entry {
+  const route = findRoute(name);
+  if (!route) throw new Error(`no route named ${name}`);
+  return { name: route.name, params: withDefaults(route.name, given) };
+}
+
+/** The parameters of `current`, checked against the route a screen expects. */
+export function paramsOf<N extends RouteName>(current: Entry | undefined | null, name: N): ReceivedParams<N> {
+  if (current?.name !== name) throw new Error(`parameters of ${name} asked while ${current?.name ?? 'no route'} is current`);
+  return { ...current.params } as ReceivedParams<N>;
+}
+
+function withDefaults(name: RouteName, given: Record<string, unknown> | undefined): Record<string, unknown> {
   const declared = findRoute(name)?.params ?? [];
   const params: Record<string, unknown> = Object.fromEntries(declared.map((param) => [param, null]));
   for (const [key, value] of Object.entries(given ?? {})) params[key] = value ?? null;
@@ -55,15 +78,18 @@ export class RouterNavigation implements Navigation {
 
   constructor(
     routerHistory: RouterHistory,
+    screens: ScreenTable,
     private readonly log: (...parts: unknown[]) => void = () => {},
   ) {
-    this.router = createRouter({ history: routerHistory, routes: routerRecords() });
+    this.router = createRouter({ history: routerHistory, routes: routerRecords(screens) });
     // Runs in the same step that makes the new route current, before Vue renders it.
     this.router.afterEach((to, from, failure) => {
       if (failure) return;
       const pending = this.pending;
       this.pending = null;
-      const entry = pending ?? { name: String(to.name ?? ''), params: withDefaults(String(to.name ?? ''), {}) };
+      // A location reached without go() (the router's first one) carries no parameters.
+      const name = String(to.name ?? '');
+      const entry = pending ?? (findRoute(name) ? entryFor(name, {}) : null);
       // The main layout survives moves between its own children; a window screen never does.
       const topChanged = to.matched[0]?.name !== from.matched[0]?.name;
       if (topChanged || to.matched.length === 1) this.viewKeys.mainview++;
@@ -72,10 +98,12 @@ export class RouterNavigation implements Navigation {
     });
   }
 
-  async go(name: RouteName, params?: Record<string, unknown>, options: NavigationOptions = {}): Promise<void> {
-    const route = findRoute(name);
-    if (!route || (name as string) === LAYOUT_ROUTE.name) throw new Error(`no route named ${name}`);
-    const entry: Entry = { name, params: withDefaults(name, params) };
+  go<N extends RouteName>(name: N, params?: GivenParams<N>, options: NavigationOptions = {}): Promise<void> {
+    return this.goNamed(name, params, options);
+  }
+
+  async goNamed(name: string, params?: Record<string, unknown>, options: NavigationOptions = {}): Promise<void> {
+    const entry = entryFor(name, params);
     if (!options.reload && this.current?.name === name && sameParams(this.current.params, entry.params)) return;
     await this.enter(entry);
     if (options.historyRoot) this.history = [entry];
@@ -93,12 +121,12 @@ export class RouterNavigation implements Navigation {
     return this.history.length > 1;
   }
 
-  currentName(): string {
+  currentName(): RouteName | '' {
     return this.current?.name ?? '';
   }
 
-  params<T>(): T {
-    return { ...(this.current?.params ?? {}) } as T;
+  params<N extends RouteName>(name: N): ReceivedParams<N> {
+    return paramsOf(this.current, name);
   }
 
   private async enter(entry: Entry): Promise<void> {
@@ -109,43 +137,5 @@ export class RouterNavigation implements Navigation {
       this.pending = null;
       throw new Error(`navigation to ${entry.name} failed`);
     }
-  }
-}
-
-export interface NavigationCall {
-  name: string;
-  params: Record<string, unknown>;
-  options: NavigationOptions;
-}
-
-/** Records every navigation; knows the route table, so unknown names fail as in the application. */
-export class FakeNavigation implements Navigation {
-  readonly calls: NavigationCall[] = [];
-  backCalls = 0;
-  private history: Entry[] = [];
-
-  async go(name: RouteName, params?: Record<string, unknown>, options: NavigationOptions = {}): Promise<void> {
-    if (!findRoute(name) || (name as string) === LAYOUT_ROUTE.name) throw new Error(`no route named ${name}`);
-    const entry = { name, params: withDefaults(name, params) };
-    this.calls.push({ ...entry, options });
-    if (options.historyRoot) this.history = [entry];
-    else this.history.push(entry);
-  }
-
-  back(): void {
-    this.backCalls++;
-    if (this.canGoBack()) this.history.pop();
-  }
-
-  canGoBack(): boolean {
-    return this.history.length > 1;
-  }
-
-  currentName(): string {
-    return this.history[this.history.length - 1]?.name ?? '';
-  }
-
-  params<T>(): T {
-    return { ...(this.history[this.history.length - 1]?.params ?? {}) } as T;
   }
 }

@@ -1,93 +1,74 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import type { MosqueNeed, VolunteerAssignment } from './services/app-services/need-records';
 
-type Screen = () => Promise<Component | { default: Component }>;
+type NoParams = Record<never, never>;
+/** A record for a screen that is still a placeholder; it gets its own type with its screen. */
+type PendingRecord = Record<string, unknown>;
+
+/**
+ * What each route takes. Parameters travel in memory, whole records included; every one that a
+ * navigation leaves out is null.
+ */
+export interface RouteParams {
+  register: NoParams;
+  login: NoParams;
+  'forgot-password': NoParams;
+  'app.mosque-need': { isService: boolean; isMosque: boolean };
+  'app.volunteer-assignments': NoParams;
+  'app.articles-list': { articleList: PendingRecord[] };
+  'app.article': { article: PendingRecord };
+  /** A need from the browser (false), or one of the volunteer's reservations (true). */
+  'app.need-details': { need: MosqueNeed | VolunteerAssignment; isNeedAssignment: boolean };
+  'app.imam-need-details': { mosqueNeedID: number };
+  'app.imam-mosque-need': NoParams;
+  'app.add-mosque-need': { mosqueID: number };
+  'app.volunteer-details': { volunteer: PendingRecord };
+  'app.gallery': { imageList: PendingRecord[] };
+}
+
+export type RouteName = keyof RouteParams;
+
+/** What a navigation may hand over: any of the route's parameters, each of its own type. */
+export type GivenParams<N extends RouteName> = [keyof RouteParams[N]] extends [never]
+  ? Record<string, never>
+  : { [K in keyof RouteParams[N]]?: RouteParams[N][K] | null };
+
+/** What the screen reads: every parameter of its route, null where the navigation left it out. */
+export type ReceivedParams<N extends RouteName> = { [K in keyof RouteParams[N]]: RouteParams[N][K] | null };
+
+/** Names and paths; `params` lists every parameter of the route, no more and no fewer. */
+const declared = {
+  register: { path: '/register', params: {} },
+  login: { path: '/login', params: {} },
+  'forgot-password': { path: '/forgot-password', params: {} },
+  'app.mosque-need': { path: '/app/mosque-need', params: { isService: true, isMosque: true } },
+  'app.volunteer-assignments': { path: '/app/volunteer-assignments', params: {} },
+  'app.articles-list': { path: '/app/articles-list', params: { articleList: true } },
+  'app.article': { path: '/app/article', params: { article: true } },
+  'app.need-details': { path: '/app/need-details', params: { need: true, isNeedAssignment: true } },
+  'app.imam-need-details': { path: '/app/imam-need-details', params: { mosqueNeedID: true } },
+  'app.imam-mosque-need': { path: '/app/imam-mosque-need', params: {} },
+  'app.add-mosque-need': { path: '/app/add-mosque-need', params: { mosqueID: true } },
+  'app.volunteer-details': { path: '/app/volunteer-details', params: { volunteer: true } },
+  'app.gallery': { path: '/app/gallery', params: { imageList: true } },
+} satisfies { [N in RouteName]: { path: string; params: Record<keyof RouteParams[N], true> } };
 
 export interface RouteEntry {
-  name: string;
+  name: RouteName;
   path: string;
   /** Parameters handed over in memory; each is null when a navigation does not give it. */
   params: readonly string[];
-  screen: Screen;
 }
 
-/** Routes that fill the window (`mainview`). */
-const windowRoutes = [
-  { name: 'register', path: '/register', params: [], screen: () => import('./templates/register/register.vue') },
-  { name: 'login', path: '/login', params: [], screen: () => import('./templates/login/login.vue') },
-  {
-    name: 'forgot-password',
-    path: '/forgot-password',
-    params: [],
-    screen: () => import('./templates/forgot-password/forgot-password.vue'),
-  },
-] as const satisfies readonly RouteEntry[];
-
-/** Routes shown inside the main layout's `menuContent`; a child's path follows "/app". */
-const layoutRoutes = [
-  {
-    name: 'app.mosque-need',
-    path: '/app/mosque-need',
-    params: ['isService', 'isMosque'],
-    screen: () => import('./templates/mosque-need/mosque-need.vue'),
-  },
-  {
-    name: 'app.volunteer-assignments',
-    path: '/app/volunteer-assignments',
-    params: [],
-    screen: () => import('./templates/volunteer/volunteer-assignments.vue'),
-  },
-  {
-    name: 'app.articles-list',
-    path: '/app/articles-list',
-    params: ['articleList'],
-    screen: () => import('./templates/articles/articles-list.vue'),
-  },
-  { name: 'app.article', path: '/app/article', params: ['article'], screen: () => import('./templates/articles/article.vue') },
-  {
-    name: 'app.need-details',
-    path: '/app/need-details',
-    params: ['need', 'isNeedAssignment'],
-    screen: () => import('./templates/need-details/need-details.vue'),
-  },
-  {
-    name: 'app.imam-need-details',
-    path: '/app/imam-need-details',
-    params: ['mosqueNeedID'],
-    screen: () => import('./templates/imam-need-details/imam-need-details.vue'),
-  },
-  {
-    name: 'app.imam-mosque-need',
-    path: '/app/imam-mosque-need',
-    params: [],
-    screen: () => import('./templates/imam-mosque-need/imam-mosque-need.vue'),
-  },
-  {
-    name: 'app.add-mosque-need',
-    path: '/app/add-mosque-need',
-    params: ['mosqueID'],
-    screen: () => import('./templates/imam-mosque-need/add-mosque-need.vue'),
-  },
-  {
-    name: 'app.volunteer-details',
-    path: '/app/volunteer-details',
-    params: ['volunteer'],
-    screen: () => import('./templates/volunteer-details/volunteer-details.vue'),
-  },
-  {
-    name: 'app.gallery',
-    path: '/app/gallery',
-    params: ['imageList'],
-    screen: () => import('./templates/gallery-images/gallery.vue'),
-  },
-] as const satisfies readonly RouteEntry[];
-
-export type RouteName = (typeof windowRoutes)[number]['name'] | (typeof layoutRoutes)[number]['name'];
+export const routeTable: readonly RouteEntry[] = (Object.keys(declared) as RouteName[]).map((name) => ({
+  name,
+  path: declared[name].path,
+  params: Object.keys(declared[name].params),
+}));
 
 /** The abstract parent of the "app." routes; never a navigation target. */
 export const LAYOUT_ROUTE = { name: 'app', path: '/app' } as const;
-
-export const routeTable: readonly RouteEntry[] = [...windowRoutes, ...layoutRoutes];
 
 export function findRoute(name: string): RouteEntry | undefined {
   return routeTable.find((route) => route.name === name);
@@ -98,18 +79,27 @@ export const MAIN_VIEW = 'mainview';
 /** View slot of the main layout that the "app." routes fill. */
 export const MENU_CONTENT = 'menuContent';
 
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
+
+/** A screen for every route, and the main layout around the "app." ones. */
+export type ScreenTable = { [N in RouteName]: ScreenLoader } & { [LAYOUT_ROUTE.name]: ScreenLoader };
+
+const inLayout = (route: RouteEntry) => route.name.startsWith(`${LAYOUT_ROUTE.name}.`);
+
 /** vue-router records. No catch-all: an unknown location shows nothing. */
-export function routerRecords(): RouteRecordRaw[] {
+export function routerRecords(screens: ScreenTable): RouteRecordRaw[] {
   return [
-    ...windowRoutes.map((route) => ({ name: route.name, path: route.path, components: { [MAIN_VIEW]: route.screen } })),
+    ...routeTable
+      .filter((route) => !inLayout(route))
+      .map((route) => ({ name: route.name, path: route.path, components: { [MAIN_VIEW]: screens[route.name] } })),
     {
       name: LAYOUT_ROUTE.name,
       path: LAYOUT_ROUTE.path,
-      components: { [MAIN_VIEW]: () => import('./layouts/MainLayout.vue') },
-      children: layoutRoutes.map((route) => ({
+      components: { [MAIN_VIEW]: screens[LAYOUT_ROUTE.name] },
+      children: routeTable.filter(inLayout).map((route) => ({
         name: route.name,
         path: route.path.slice(LAYOUT_ROUTE.path.length + 1),
-        components: { [MENU_CONTENT]: route.screen },
+        components: { [MENU_CONTENT]: screens[route.name] },
       })),
     },
   ];

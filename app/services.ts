@@ -57,14 +57,18 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const pushNotification = new PushNotification(
     platform.push,
     device,
-    appData,
-    sharedState,
     localStore,
-    navigation,
+    {
+      registration: () => appData.user,
+      countUnseen: () => sharedState.UnSeenNotificationsCount++,
+      // No screen shows a post: the route does not exist, the navigation fails and only the log hears of it.
+      openPost: (postId) => navigation.goNamed('app.post-details', { postId }),
+    },
     config,
     log,
   );
-  const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, navigation, log);
+  const afterSignOut = { openLogin: () => navigation.go('login') };
+  const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, afterSignOut, log);
   const forgotPassword = new ForgotPassword(httpHandler, log);
   const mosqueNeed = new MosqueNeedService(httpHandler);
   const enums = new Enums(config.apiDomainLink);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './platform/fakes';
+import { FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
 import { TavrolinApp, OFFLINE_TEXT } from './start-up';
 import { apiPath, buildFixture, type Fixture } from './test/fixture';
 import { IMAM, startRealBackend, type RealBackend } from './test/real-backend';

@@ -14,6 +14,8 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './tests',
+  // Journeys are *.e2e.ts, so they never pass for unit tests.
+  testMatch: '**/*.e2e.ts',
   outputDir: '../test-results',
   fullyParallel: true,
   workers: 4,

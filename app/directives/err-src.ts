@@ -1,4 +1,4 @@
-import { ARTICLE_PICTURE } from '../layouts/pictures';
+import { ARTICLE_PICTURE } from '../components/pictures';
 import type { Directive } from 'vue';
 
 /** The packaged placeholder picture that screens give as the fallback. */

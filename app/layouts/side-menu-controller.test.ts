@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNavigation } from '../navigation';
+import { FakeNavigation } from '../test/fake-navigation';
 import type { UserRecord } from '../services/app-services/app-data';
 import { createSharedState, type ArticleCategory } from '../services/app-services/shared-state';
 import { menuEntries, SideMenuController, type MenuState } from './side-menu-controller';
@@ -77,7 +77,7 @@ describe('side menu controller', () => {
   it('closes the menu first and opens the screen as a new history root without a transition', async () => {
     const { controller, steps, navigation } = build();
     await navigation.go('app.mosque-need', { isService: true, isMosque: false });
-    await navigation.go('app.need-details', { need: { ID: 1 } });
+    await navigation.go('app.need-details', { need: { ID: 1, NeedName: 'سجاد', Count: 1 } });
     steps.length = 0;
     const home = controller.entries.find((entry) => entry.text === 'الرئيسية')!;
     await controller.choose(home);

@@ -1,4 +1,4 @@
-import type { Navigation, NavigationOptions, RouteName } from '../navigation';
+import type { GivenParams, Navigation, NavigationOptions, RouteName } from '../navigation';
 import type { UserRecord } from '../services/app-services/app-data';
 import { UserTypes } from '../services/app-services/enums';
 import type { ArticleCategory, SharedState } from '../services/app-services/shared-state';
@@ -10,8 +10,18 @@ export const VOLUNTEER_LIST_TEXT = 'قائمة التطوع';
 export const IMAM_LIST_TEXT = 'قائمةالأحتياجات';
 export const SIGN_OUT_TEXT = 'تسجيل خروج';
 
+/** A route with parameters of that route's own types. */
+export interface Destination {
+  route: RouteName;
+  go(navigation: Navigation, options: NavigationOptions): Promise<void>;
+}
+
+function destination<N extends RouteName>(route: N, params?: GivenParams<N>): Destination {
+  return { route, go: (navigation, options) => navigation.go(route, params, options) };
+}
+
 export type MenuAction =
-  | { kind: 'go'; route: RouteName; params?: Record<string, unknown> }
+  | ({ kind: 'go' } & Destination)
   | { kind: 'category'; category: ArticleCategory }
   | { kind: 'logout' };
 
@@ -35,13 +45,13 @@ export function menuEntries(state: MenuState, user: Pick<UserRecord, 'typeId'>):
       key: 'home',
       text: HOME_TEXT,
       highlighted: page === 'app.mosque-need',
-      action: { kind: 'go', route: 'app.mosque-need', params: HOME_PARAMS },
+      action: { kind: 'go', ...destination('app.mosque-need', HOME_PARAMS) },
     },
   ];
   if (!state.login) {
     entries.push(
-      { key: 'register', text: REGISTER_TEXT, highlighted: false, action: { kind: 'go', route: 'register' } },
-      { key: 'login', text: SIGN_IN_TEXT, highlighted: false, action: { kind: 'go', route: 'login' } },
+      { key: 'register', text: REGISTER_TEXT, highlighted: false, action: { kind: 'go', ...destination('register') } },
+      { key: 'login', text: SIGN_IN_TEXT, highlighted: false, action: { kind: 'go', ...destination('login') } },
     );
   }
   if (user.typeId === UserTypes.Volunteer) {
@@ -49,7 +59,7 @@ export function menuEntries(state: MenuState, user: Pick<UserRecord, 'typeId'>):
       key: 'volunteer-assignments',
       text: VOLUNTEER_LIST_TEXT,
       highlighted: page === 'app.volunteer-assignments',
-      action: { kind: 'go', route: 'app.volunteer-assignments' },
+      action: { kind: 'go', ...destination('app.volunteer-assignments') },
     });
   }
   if (user.typeId === UserTypes.Imam) {
@@ -57,7 +67,7 @@ export function menuEntries(state: MenuState, user: Pick<UserRecord, 'typeId'>):
       key: 'imam-mosque-need',
       text: IMAM_LIST_TEXT,
       highlighted: page === 'app.imam-mosque-need',
-      action: { kind: 'go', route: 'app.imam-mosque-need' },
+      action: { kind: 'go', ...destination('app.imam-mosque-need') },
     });
   }
   state.articleCategories.forEach((category, index) => {
@@ -111,11 +121,16 @@ export class SideMenuController {
     return menuEntries(this.deps.sharedState, this.user);
   }
 
+  /** A tap on an entry; a failure goes to the log. */
+  tap(entry: MenuEntry): void {
+    this.choose(entry).catch((error: unknown) => this.deps.log?.('menu entry', error instanceof Error ? error.message : error));
+  }
+
   /** Closes the menu first, then does what the entry stands for. */
   async choose(entry: MenuEntry): Promise<void> {
     await this.deps.menu.close();
     const { action } = entry;
-    if (action.kind === 'go') await this.deps.navigation.go(action.route, action.params, FROM_MENU);
+    if (action.kind === 'go') await action.go(this.deps.navigation, FROM_MENU);
     else if (action.kind === 'category') this.getArticles(action.category);
     else await this.logout();
   }

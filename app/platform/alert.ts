@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import './popups.css';
 
 export interface AlertButton {
@@ -29,7 +28,6 @@ export const POPUP_CLASS = 'tavrolin-popup';
 export const PRIMARY_BUTTON_CLASS = 'alert-button-primary';
 
 export function createIonicAlert(): AlertBinding {
-  defineAlert();
   return {
     async show(options) {
       const alert = await alertController.create({
@@ -47,44 +45,4 @@ export function createIonicAlert(): AlertBinding {
       return role;
     },
   };
-}
-
-interface PendingAlert {
-  options: AlertOptions;
-  close(role: string | undefined): void;
-}
-
-/** Records each popup; a test closes it with a button or without one. */
-export class FakeAlert implements AlertBinding {
-  readonly shown: AlertOptions[] = [];
-  private readonly pending: PendingAlert[] = [];
-
-  show(options: AlertOptions): Promise<string | undefined> {
-    this.shown.push(options);
-    return new Promise((resolve) => this.pending.push({ options, close: resolve }));
-  }
-
-  /** The popup still open, latest first. */
-  get open(): AlertOptions | undefined {
-    return this.pending[this.pending.length - 1]?.options;
-  }
-
-  /** Taps the button with this label on the latest open popup. */
-  tap(text: string): void {
-    const popup = this.take();
-    const button = popup.options.buttons.find((candidate) => candidate.text === text);
-    if (!button) throw new Error(`no button ${text}`);
-    popup.close(button.role);
-  }
-
-  /** Closes the latest open popup without a button, as the backdrop or the back control does. */
-  dismiss(role: string | undefined = 'backdrop'): void {
-    this.take().close(role);
-  }
-
-  private take(): PendingAlert {
-    const popup = this.pending.pop();
-    if (!popup) throw new Error('no popup is open');
-    return popup;
-  }
 }

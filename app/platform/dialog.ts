@@ -1,4 +1,3 @@
-import { Dialog } from '@capacitor/dialog';
 import './popups.css';
 
 /** The phone's own confirmation dialog. */
@@ -8,21 +7,6 @@ export interface DialogBinding {
    * or 0 when the dialog was closed without a choice.
    */
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
-}
-
-/**
- * Capacitor's dialog has one negative and one positive button and reports only whether the
- * positive one was chosen: the first label goes on the negative button, the second on the
- * positive. A dialog that the system closes reports false there, so it counts as the first.
- */
-export function createCapacitorDialog(): DialogBinding {
-  return {
-    async confirm(message, title, buttonLabels) {
-      const [cancelLabel, okLabel] = buttonLabels;
-      const { value } = await Dialog.confirm({ title, message, cancelButtonTitle: cancelLabel, okButtonTitle: okLabel });
-      return value ? 2 : 1;
-    },
-  };
 }
 
 /** Class of the in-page dialog, for styling and end-to-end tests. */
@@ -64,22 +48,4 @@ export function createWebDialog(doc: Document = document): DialogBinding {
       });
     },
   };
-}
-
-/** Records each dialog; a test answers it with a button number. */
-export class FakeDialog implements DialogBinding {
-  readonly shown: Array<{ message: string; title: string; buttonLabels: readonly string[] }> = [];
-  private readonly answers: Array<(index: number) => void> = [];
-
-  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
-    this.shown.push({ message, title, buttonLabels: [...buttonLabels] });
-    return new Promise((resolve) => this.answers.push(resolve));
-  }
-
-  /** Answers the latest open dialog: 1, 2, ... for a button, 0 for closed without a choice. */
-  answer(index: number): void {
-    const resolve = this.answers.pop();
-    if (!resolve) throw new Error('no dialog is open');
-    resolve(index);
-  }
 }

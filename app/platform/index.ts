@@ -1,17 +1,16 @@
-import { Capacitor } from '@capacitor/core';
-import { initialize } from '@ionic/core/components';
-import { createWebHashHistory, type RouterHistory } from 'vue-router';
-import { createIonicAlert, type AlertBinding } from './alert';
-import { createCapacitorDevice, createWebDevice, type DeviceBinding } from './device';
-import { createCapacitorDialog, createWebDialog, type DialogBinding } from './dialog';
-import { createFetchHttp, type HttpBinding } from './http';
-import { createCapacitorKeyboard, createWebKeyboard, type KeyboardBinding } from './keyboard';
-import { createCapacitorNetwork, createWebNetwork, type NetworkBinding } from './network';
-import { createIonicOverlay, type OverlayBinding } from './overlay';
-import { createWebPlatformReady, type PlatformReadyBinding } from './platform-ready';
-import { createCapacitorPush, createWebPush, type PushBinding } from './push';
-import { createCapacitorStatusBar, createWebStatusBar, type StatusBarBinding } from './status-bar';
-import { createCapacitorStorage, createWebStorage, type StorageBinding } from './storage';
+import type { RouterHistory } from 'vue-router';
+import type { AlertBinding } from './alert';
+import type { DeviceBinding } from './device';
+import type { DialogBinding } from './dialog';
+import type { HttpBinding } from './http';
+import type { KeyboardBinding } from './keyboard';
+import type { NetworkBinding } from './network';
+import type { OverlayBinding } from './overlay';
+import type { PlatformReadyBinding } from './platform-ready';
+import type { PushBinding } from './push';
+import type { StatusBarBinding } from './status-bar';
+import type { StorageBinding } from './storage';
+import { createWebPlatform } from './web';
 
 export type { AlertBinding, AlertButton, AlertOptions } from './alert';
 export type { DeviceBinding, DeviceInfo } from './device';
@@ -44,27 +43,22 @@ export interface Platform {
   pageOrigin: string;
 }
 
-export function createWebPlatform(): Platform {
-  // Overlay texts are markup.
-  initialize({ innerHTMLTemplatesEnabled: true });
-  const native = Capacitor.isNativePlatform();
-  return {
-    ready: createWebPlatformReady(),
-    storage: native ? createCapacitorStorage() : createWebStorage(),
-    network: native ? createCapacitorNetwork() : createWebNetwork(),
-    device: native ? createCapacitorDevice() : createWebDevice(),
-    keyboard: native ? createCapacitorKeyboard() : createWebKeyboard(),
-    statusBar: native ? createCapacitorStatusBar() : createWebStatusBar(),
-    push: native ? createCapacitorPush() : createWebPush(),
-    overlay: createIonicOverlay((error) => console.debug('overlay', error)),
-    http: createFetchHttp(),
-    alert: createIonicAlert(),
-    dialog: native ? createCapacitorDialog() : createWebDialog(),
-    createHistory: () => {
-      // A reloaded page is a fresh run: it starts with no screen, like the phone application.
-      if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
-      return createWebHashHistory();
-    },
-    pageOrigin: window.location.origin,
-  };
+/**
+ * Capacitor's `isNativePlatform` as the native layer defines it on the page before any script
+ * runs; asking `@capacitor/core` would put the core into the entry chunk.
+ */
+function isNativePlatform(): boolean {
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The browser's bindings, with the phone's in their place on a phone. The phone's come with a
+ * chunk of their own, so a browser never loads them.
+ */
+export async function createPlatform(): Promise<Platform> {
+  const web = createWebPlatform();
+  if (!isNativePlatform()) return web;
+  const { createNativeBindings } = await import('./capacitor');
+  return { ...web, ...createNativeBindings() };
 }

@@ -1,5 +1,4 @@
 import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import './overlay.css';
 
 export interface OverlayOptions {
@@ -21,7 +20,6 @@ export interface OverlayBinding {
 export const BUSY_OVERLAY_CLASS = 'tavrolin-busy';
 
 export function createIonicOverlay(report: (error: unknown) => void = () => {}): OverlayBinding {
-  defineLoading();
   let current: HTMLIonLoadingElement | null = null;
   // Ionic's create/present/dismiss are asynchronous: run them one after the other so that
   // a dismiss issued right after a present never overtakes it.
@@ -59,24 +57,4 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
       });
     },
   };
-}
-
-export class FakeOverlay implements OverlayBinding {
-  /** The options of the latest showing while open, null when closed. */
-  shown: OverlayOptions | null = null;
-  readonly history: Array<{ action: 'present'; options: OverlayOptions } | { action: 'dismiss' }> = [];
-
-  present(options: OverlayOptions): void {
-    this.shown = { ...options };
-    this.history.push({ action: 'present', options: { ...options } });
-  }
-
-  dismiss(): void {
-    this.shown = null;
-    this.history.push({ action: 'dismiss' });
-  }
-
-  get presentedMessages(): string[] {
-    return this.history.flatMap((entry) => (entry.action === 'present' ? [entry.options.message] : []));
-  }
 }

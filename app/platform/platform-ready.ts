@@ -12,20 +12,3 @@ export function createWebPlatformReady(): PlatformReadyBinding {
       }),
   };
 }
-
-export class FakePlatformReady implements PlatformReadyBinding {
-  private release!: () => void;
-  private readonly signal = new Promise<void>((resolve) => (this.release = resolve));
-
-  constructor(readyAtOnce = true) {
-    if (readyAtOnce) this.release();
-  }
-
-  ready(): Promise<void> {
-    return this.signal;
-  }
-
-  markReady(): void {
-    this.release();
-  }
-}

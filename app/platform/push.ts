@@ -1,5 +1,3 @@
-import { PushNotifications } from '@capacitor/push-notifications';
-
 /** What the push service is started with, by platform. */
 export interface PushOptions {
   android?: { senderID: string };
@@ -37,67 +35,4 @@ export function createWebPush(): PushBinding {
       throw new Error('no push service');
     },
   };
-}
-
-export function createCapacitorPush(): PushBinding {
-  return {
-    available: true,
-    // Sender and alert options live in the native project files for this plugin.
-    start: (_options, handlers) => {
-      void (async () => {
-        try {
-          await PushNotifications.removeAllListeners();
-          await PushNotifications.addListener('registration', (token) => handlers.registration(token.value));
-          await PushNotifications.addListener('registrationError', (error) => handlers.error({ message: error.error }));
-          await PushNotifications.addListener('pushNotificationReceived', (notification) =>
-            handlers.notification({ additionalData: { ...notification.data, foreground: true } }),
-          );
-          await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-            handlers.notification({ additionalData: { ...action.notification.data, foreground: false } }),
-          );
-          const permission = await PushNotifications.requestPermissions();
-          if (permission.receive !== 'granted') {
-            handlers.error({ message: `push permission ${permission.receive}` });
-            return;
-          }
-          await PushNotifications.register();
-        } catch (error) {
-          handlers.error({ message: error instanceof Error ? error.message : String(error) });
-        }
-      })();
-    },
-  };
-}
-
-export type FakePushAnswer = { registration: string } | { error: string } | 'silent';
-
-export class FakePush implements PushBinding {
-  readonly starts: PushOptions[] = [];
-  private handlers: PushHandlers | null = null;
-
-  /** `answer` is what the service replies to every start; 'silent' replies nothing. */
-  constructor(
-    public readonly available = true,
-    public answer: FakePushAnswer = { registration: 'fake-registration-id' },
-  ) {}
-
-  start(options: PushOptions, handlers: PushHandlers): void {
-    if (!this.available) throw new Error('no push service');
-    this.starts.push(options);
-    this.handlers = handlers;
-    const answer = this.answer;
-    if (answer === 'silent') return;
-    queueMicrotask(() => {
-      if ('registration' in answer) handlers.registration(answer.registration);
-      else handlers.error({ message: answer.error });
-    });
-  }
-
-  emitRegistration(registrationId: string): void {
-    this.handlers?.registration(registrationId);
-  }
-
-  emitNotification(message: PushNotificationMessage): void {
-    this.handlers?.notification(message);
-  }
 }

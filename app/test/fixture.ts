@@ -1,8 +1,9 @@
 import { createConfig, type Config } from '../config';
-import { FakeNavigation } from '../navigation';
+import { FakeNavigation } from './fake-navigation';
 import type { HttpBinding, HttpRequest } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from './fakes';
 import { createFetchHttp } from '../platform/http';
+import { screenServices, type ScreenServices } from '../screen-services';
 import { createServices, type Services } from '../services';
 
 export interface Fixture {
@@ -10,6 +11,8 @@ export interface Fixture {
   config: Config;
   navigation: FakeNavigation;
   services: Services;
+  /** What each screen's logic is built with, as in the application. */
+  screens: ScreenServices;
   logLines: unknown[][];
   /** Every request the application sent, as it left the request layer. */
   sent: HttpRequest[];
@@ -37,7 +40,7 @@ export function buildFixture(
   const navigation = new FakeNavigation();
   const logLines: unknown[][] = [];
   const services = createServices(platform, config, navigation, (...parts) => logLines.push(parts));
-  return { platform, config, navigation, services, logLines, sent };
+  return { platform, config, navigation, services, screens: screenServices(services, navigation), logLines, sent };
 }
 
 /** Path of a sent request below the API base, without its query. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../../platform/fakes';
+import { FakeDevice } from '../../test/fakes';
 import { DeviceService } from '../lib-services/device';
 import { AppData } from './app-data';
 

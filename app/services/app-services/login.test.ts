@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakePush } from '../../platform/fakes';
+import { FakePush } from '../../test/fakes';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, startRealBackend, VOLUNTEER, type RealBackend } from '../../test/real-backend';
 import { unreachableAddress } from '../../test/stub-backend';

@@ -1,4 +1,3 @@
-import type { Navigation } from '../../navigation';
 import type { CryptoService } from '../lib-services/crypto';
 import type { HttpHandler } from '../lib-services/http-handler';
 import type { LoadingIndicator } from '../lib-services/loading-indicator';
@@ -31,6 +30,14 @@ export interface Registeration {
   type: string;
 }
 
+/** What a sign-in with the stored credentials came to. */
+export type StoredSignIn = 'nothing stored' | 'signed in' | 'failed';
+
+/** The screen that sign-out opens, handed in by the composition root. */
+export interface SignOutScreen {
+  openLogin(): Promise<void>;
+}
+
 export class Login {
   constructor(
     private readonly httpHandler: HttpHandler,
@@ -39,7 +46,7 @@ export class Login {
     private readonly appData: AppData,
     private readonly localStore: LocalStore,
     private readonly crypto: CryptoService,
-    private readonly navigation: Navigation,
+    private readonly screens: SignOutScreen,
     private readonly log: Log,
   ) {}
 
@@ -99,14 +106,22 @@ export class Login {
     }
     this.httpHandler.clearToken();
     this.appData.initAppData();
-    await this.navigation.go('login');
+    await this.screens.openLogin();
   }
 
   /** Signs in with the stored credentials; true on success. Never fails. */
   async checkStoredCredentials(): Promise<boolean> {
+    return (await this.signInWithStoredCredentials()) === 'signed in';
+  }
+
+  /**
+   * Deciphers the stored credentials and signs in with them; after a success both are stored
+   * again as fresh cipher texts. Never fails; a failure keeps what is stored.
+   */
+  async signInWithStoredCredentials(): Promise<StoredSignIn> {
     const storedName = await this.localStore.get('username');
     const storedPassword = await this.localStore.get('password');
-    if (storedName === null) return false;
+    if (storedName === null) return 'nothing stored';
     let username: string;
     let password: string;
     try {
@@ -115,18 +130,23 @@ export class Login {
     } catch {
       // Another passphrase or damaged storage: as if nothing were stored.
       this.log('stored credentials unreadable');
-      return false;
+      return 'nothing stored';
     }
     try {
       await this.login(username, password);
     } catch (error) {
       this.log('automatic sign-in failed', error instanceof Error ? error.message : error);
-      return false;
+      return 'failed';
     }
     this.log('successfully sent login request');
+    await this.storeCredentials(username, password);
+    return 'signed in';
+  }
+
+  /** Keeps the credentials for the automatic sign-in of later starts, enciphered. */
+  async storeCredentials(username: string, password: string): Promise<void> {
     await this.localStore.set('username', this.crypto.encrypt(username));
     await this.localStore.set('password', this.crypto.encrypt(password));
-    return true;
   }
 
   setUserRegisterationID(registeration: Registeration): Promise<unknown> {

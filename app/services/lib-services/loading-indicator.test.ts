@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeOverlay } from '../../platform/fakes';
+import { FakeOverlay } from '../../test/fakes';
 import { LoadingIndicator } from './loading-indicator';
 
 function build() {

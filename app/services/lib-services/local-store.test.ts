@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStorage } from '../../platform/fakes';
+import { FakeStorage } from '../../test/fakes';
 import { CryptoService } from './crypto';
 import { LocalStore } from './local-store';
 

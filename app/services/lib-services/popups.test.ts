@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAlert } from '../../platform/alert';
-import { FakeDialog } from '../../platform/dialog';
+import { FakeAlert, FakeDialog } from '../../test/fakes';
 import { Dialogs } from './dialogs';
 import { PopupService } from './popup-service';
 

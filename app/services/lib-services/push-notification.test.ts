@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice, FakePush, type FakePushAnswer } from '../../platform/fakes';
+import { FakeDevice, FakePush, type FakePushAnswer } from '../../test/fakes';
 import { buildFixture } from '../../test/fixture';
 
 const NOWHERE = 'http://127.0.0.1:9';

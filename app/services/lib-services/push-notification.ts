@@ -1,7 +1,4 @@
 import type { PushBinding, PushError, PushHandlers, PushNotificationMessage, PushOptions } from '../../platform';
-import type { Navigation, RouteName } from '../../navigation';
-import type { AppData } from '../app-services/app-data';
-import type { SharedState } from '../app-services/shared-state';
 import type { DeviceService } from './device';
 import type { LocalStore } from './local-store';
 import type { Log } from './log';
@@ -11,6 +8,22 @@ export interface PushSettings {
   pushServiceURL: string;
   /** Bound on the wait for the service's first answer. */
   pushWaitMs: number;
+}
+
+/** Where the device's registration is kept: the signed-in user's record. */
+export interface RegistrationRecord {
+  registerationId: string;
+  registerationType: string;
+}
+
+/** What the service needs from the layers above it, handed in by the composition root. */
+export interface PushPorts {
+  /** Read afresh on each use: sign-out replaces the record. */
+  registration(): RegistrationRecord;
+  /** A notification arrived while the application was in front. */
+  countUnseen(): void;
+  /** The user opened a notification about this post. */
+  openPost(postId: unknown): Promise<void>;
 }
 
 export type PlatformType = 'android' | 'ios' | '';
@@ -25,10 +38,8 @@ export class PushNotification {
   constructor(
     private readonly push: PushBinding,
     private readonly device: DeviceService,
-    private readonly appData: AppData,
-    private readonly sharedState: SharedState,
     private readonly localStore: LocalStore,
-    private readonly navigation: Navigation,
+    private readonly ports: PushPorts,
     private readonly settings: PushSettings,
     private readonly log: Log,
   ) {}
@@ -58,7 +69,7 @@ export class PushNotification {
         settled = true;
         this.waiters = this.waiters.filter((waiter) => waiter !== onAnswer);
         this.log('push: no answer in time');
-        resolve(this.appData.user.registerationId);
+        resolve(this.ports.registration().registerationId);
       }, this.settings.pushWaitMs);
       const onAnswer = (answer: { id: string } | { error: PushError }) => {
         if (settled) return;
@@ -66,8 +77,9 @@ export class PushNotification {
         clearTimeout(timer);
         if ('id' in answer) {
           const type = this.platformType();
-          this.appData.user.registerationId = answer.id;
-          this.appData.user.registerationType = type === 'android' ? 'gcm' : 'apns';
+          const record = this.ports.registration();
+          record.registerationId = answer.id;
+          record.registerationType = type === 'android' ? 'gcm' : 'apns';
           this.log('push registration', type, answer.id);
           resolve(answer.id);
         } else {
@@ -109,14 +121,13 @@ export class PushNotification {
     if (data.foreground === false) {
       await this.localStore.set('backgroundNotificationSent', 'true');
       await this.localStore.set('backgroundNotificationPostID', data.PostID);
-      // No screen shows a post; the navigation fails and only the log hears of it.
       try {
-        await this.navigation.go('app.post-details' as RouteName, { postId: data.PostID });
+        await this.ports.openPost(data.PostID);
       } catch (error) {
         this.log('notification navigation failed', error instanceof Error ? error.message : error);
       }
     } else {
-      this.sharedState.UnSeenNotificationsCount++;
+      this.ports.countUnseen();
     }
   }
 }

@@ -1,10 +1,10 @@
 import { computed, reactive, type ComputedRef } from 'vue';
+import { trackTyped } from '../../components/typed';
 import type { Navigation } from '../../navigation';
 import type { ForgotPassword } from '../../services/app-services/forgot-password';
 import { createField, type FormField } from '../../services/app-services/form-field';
 import { HttpError } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
-import { trackTyped } from '../login/typed';
 
 export const EMAIL_PLACEHOLDER = 'البريد الإلكتروني';
 export const REQUIRED_TEXT = '*هذه البيانات مطلوبة';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeDevice, FakeNetwork } from '../../platform/fakes';
+import { FakeDevice, FakeNetwork } from '../../test/fakes';
 import { validationExepresions } from '../../services/app-services/validations';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, startRealBackend, VOLUNTEER, type RealBackend } from '../../test/real-backend';
@@ -25,9 +25,7 @@ function screen(options: Options = {}): { f: Fixture; ctrl: LoginCtrl } {
       network: new FakeNetwork(options.online ?? true),
     },
   });
-  const s = f.services;
-  const ctrl = new LoginCtrl({ ...s, navigation: f.navigation });
-  return { f, ctrl };
+  return { f, ctrl: new LoginCtrl(f.screens.login) };
 }
 
 function type(ctrl: LoginCtrl, username: string, password: string): void {

@@ -1,17 +1,15 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Navigation } from '../../navigation';
-import type { NetworkBinding } from '../../platform';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { UserTypes } from '../../services/app-services/enums';
 import { createField, type FormField } from '../../services/app-services/form-field';
 import type { Login } from '../../services/app-services/login';
 import type { SharedState } from '../../services/app-services/shared-state';
 import { validationExepresions } from '../../services/app-services/validations';
-import type { CryptoService } from '../../services/lib-services/crypto';
 import type { DeviceService } from '../../services/lib-services/device';
 import type { LocalStore } from '../../services/lib-services/local-store';
 import type { Log } from '../../services/lib-services/log';
-import { trackTyped } from './typed';
+import { trackTyped } from '../../components/typed';
 
 export const ROUTE_NAME = 'login';
 export const USERNAME_PLACEHOLDER = 'اسم المستخدم';
@@ -26,14 +24,13 @@ export const SKIP_TEXT = 'تخطي وعدم الظهور مرة أخرى';
 export const HOME_PARAMS = Object.freeze({ isService: false, isMosque: true });
 
 export interface LoginDeps {
-  login: Pick<Login, 'login'>;
-  crypto: Pick<CryptoService, 'encrypt' | 'decrypt'>;
-  localStore: Pick<LocalStore, 'get' | 'set'>;
+  login: Pick<Login, 'login' | 'signInWithStoredCredentials' | 'storeCredentials'>;
+  localStore: Pick<LocalStore, 'set'>;
   sharedState: Pick<SharedState, 'login' | 'activePage'>;
   /** Read afresh on each use: sign-in replaces its fields. */
   appData: { readonly user: Pick<UserRecord, 'typeId' | 'registerationId'> };
   device: Pick<DeviceService, 'getPlatform'>;
-  network: Pick<NetworkBinding, 'isOnline'>;
+  network: { isOnline(): Promise<boolean> };
   navigation: Navigation;
   log: Log;
 }
@@ -77,20 +74,12 @@ export class LoginCtrl {
     this.deps.sharedState.activePage = ROUTE_NAME;
     if (this.deps.device.getPlatform() !== '' || this.deps.appData.user.registerationId) return;
     if (!(await this.deps.network.isOnline())) return;
-    const storedName = await this.deps.localStore.get('username');
-    const storedPassword = await this.deps.localStore.get('password');
-    if (storedName === null || storedName === undefined || storedName === '') return;
-    let username: string;
-    let password: string;
-    try {
-      username = this.deps.crypto.decrypt(String(storedName));
-      password = this.deps.crypto.decrypt(String(storedPassword));
-    } catch {
-      // Another passphrase or damaged storage: as if nothing were stored.
-      this.deps.log('stored credentials unreadable');
-      return;
-    }
-    await this.signIn(username, password);
+    // The sign-in service stores the credentials afresh after a success.
+    const outcome = await this.deps.login.signInWithStoredCredentials();
+    if (outcome === 'failed') this.failed('stored credentials refused');
+    if (outcome !== 'signed in') return;
+    this.markSignedIn();
+    await this.openHome();
   }
 
   /** The sign-in button. It stays enabled while a sign-in runs: a second tap starts another. */
@@ -124,21 +113,33 @@ export class LoginCtrl {
   }
 
   private async signIn(username: string, password: string): Promise<void> {
-    const { login, crypto, localStore, sharedState, appData, navigation, log } = this.deps;
     try {
-      await login.login(username, password);
+      await this.deps.login.login(username, password);
     } catch (error) {
-      this.state.loginButtonSpinnerShowing = false;
       // Refused, empty or unreachable: one message for all; the detail goes to the log only.
-      log('sign-in failed', error instanceof Error ? error.message : error);
-      this.state.IsVerifiedMsg = false;
+      this.failed('sign-in failed', error);
       return;
     }
+    this.markSignedIn();
+    await this.deps.login.storeCredentials(username, password);
+    await this.openHome();
+  }
+
+  private failed(what: string, error?: unknown): void {
     this.state.loginButtonSpinnerShowing = false;
-    sharedState.login = true;
+    this.deps.log(what, error instanceof Error ? error.message : error);
+    this.state.IsVerifiedMsg = false;
+  }
+
+  private markSignedIn(): void {
+    this.state.loginButtonSpinnerShowing = false;
+    this.deps.sharedState.login = true;
     this.state.IsVerifiedMsg = true;
-    await localStore.set('username', crypto.encrypt(username));
-    await localStore.set('password', crypto.encrypt(password));
+  }
+
+  /** The screen that fits the freshly signed-in user. */
+  private async openHome(): Promise<void> {
+    const { appData, navigation } = this.deps;
     if (appData.user.typeId === UserTypes.Volunteer) await navigation.go('app.mosque-need', { ...HOME_PARAMS });
     else await navigation.go('app.imam-mosque-need');
   }

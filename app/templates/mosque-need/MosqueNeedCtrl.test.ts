@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigation } from '../../navigation';
-import { FakeAlert } from '../../platform/alert';
-import { FakeOverlay } from '../../platform/fakes';
+import { FakeNavigation } from '../../test/fake-navigation';
+import { FakeAlert, FakeOverlay } from '../../test/fakes';
 import { needCategory } from '../../services/app-services/enums';
 import type { MosqueNeed } from '../../services/app-services/need-records';
 import { createSharedState } from '../../services/app-services/shared-state';

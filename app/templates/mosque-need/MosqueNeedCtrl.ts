@@ -1,4 +1,5 @@
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
+import type { TitleBar } from '../../layouts/main-layout';
 import type { Navigation } from '../../navigation';
 import type { UserRecord } from '../../services/app-services/app-data';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
@@ -23,7 +24,7 @@ import {
   type SubGroupKey,
 } from './needs-grouping';
 
-export const ROUTE_NAME = 'app.mosque-need';
+export const ROUTE_NAME = 'app.mosque-need' as const;
 export const SCREEN_TITLE = 'Tavrolin';
 export const LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
 export const TAB_BY_MOSQUE = 'حسب المسجد';
@@ -48,11 +49,6 @@ export interface ArrangementParam {
 export const BY_MOSQUE: ArrangementParam = Object.freeze({ isMosque: true, isService: false });
 export const BY_SERVICE: ArrangementParam = Object.freeze({ isMosque: false, isService: true });
 
-/** The main layout's title bar, which this screen makes visible again on every entry. */
-export interface TitleBar {
-  revealIfHidden(): void;
-}
-
 export interface MosqueNeedDeps {
   mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds'>;
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hideAll'>;
@@ -61,6 +57,7 @@ export interface MosqueNeedDeps {
   appData: { readonly user: Pick<UserRecord, 'userId' | 'long' | 'lat'> };
   sharedState: Pick<SharedState, 'activePage'>;
   navigation: Navigation;
+  /** The main layout's title bar, which this screen makes visible again on every entry. */
   titleBar: TitleBar;
   log: Log;
 }
@@ -86,7 +83,7 @@ export class MosqueNeedCtrl {
   private gateOpen = false;
 
   constructor(private readonly deps: MosqueNeedDeps) {
-    const param = deps.navigation.params<Partial<Record<keyof ArrangementParam, unknown>>>();
+    const param = deps.navigation.params(ROUTE_NAME);
     const isService = param.isService === true && param.isMosque !== true;
     // Shallow: the fetched lists are never changed, and identity tells one mosque from another.
     this.state = shallowReactive<MosqueNeedState>({

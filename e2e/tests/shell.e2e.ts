@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { CryptoService } from '../../app/services/lib-services/crypto';
+import { exposeProvided, loadHarness } from '../harness';
 
 const HOME = 'الرئيسية';
 const REGISTER = 'مستخدم جديد';
@@ -135,12 +136,11 @@ test.describe('side menu', () => {
     await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
     const back = page.locator('#header_id .back-control');
     await expect(back).toHaveCount(0);
+    await exposeProvided(page, 'MainLayout services', 'layoutServices');
     await page.evaluate(() => {
-      const app = (document.querySelector('#mainview') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
-        .__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'navigation')!;
-      void (provides[key] as { go(name: string, params: unknown): Promise<void> }).go('app.volunteer-details', { volunteer: { ID: 1 } });
+      const { navigation } = (window as unknown as { layoutServices: { navigation: { go(name: string, params: unknown): Promise<void> } } })
+        .layoutServices;
+      void navigation.go('app.volunteer-details', { volunteer: { ID: 1 } });
     });
     await expect(page).toHaveURL(/#\/app\/volunteer-details$/);
     await expect(back).toBeVisible();
@@ -179,15 +179,17 @@ test.describe('side menu', () => {
 
 type Outcome = boolean | 'completed' | 'failed' | 'pending';
 
-/** Calls a service of the running application and keeps how its result ended on the page. */
+/**
+ * Calls a service as the running application has it and keeps how its result ended on the page:
+ * the popups through the needs browser, which uses them; the dialogs, which no screen uses yet,
+ * through a harness over the browser's binding.
+ */
 async function callService(page: Page, service: 'popupService' | 'dialogs', args: unknown[]): Promise<void> {
+  if (service === 'popupService') await exposeProvided(page, 'MosqueNeedCtrl services', 'harness');
+  else await loadHarness(page, 'dialogs');
   await page.evaluate(
     ([service, args]) => {
-      const app = (document.querySelector('#mainview') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
-        .__vue_app__;
-      const provides = app._context.provides;
-      const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'services')!;
-      const services = provides[key] as Record<string, { confirm(...args: unknown[]): Promise<unknown> }>;
+      const services = (window as unknown as { harness: Record<string, { confirm(...args: unknown[]): Promise<unknown> }> }).harness;
       const page = window as unknown as { outcome: unknown };
       page.outcome = 'pending';
       services[service as string].confirm(...(args as unknown[])).then(

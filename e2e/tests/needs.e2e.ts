@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
-import { FakeStorage } from '../../app/platform/storage';
+import { FakeStorage } from '../../app/test/fakes';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 import { LocalStore } from '../../app/services/lib-services/local-store';
 

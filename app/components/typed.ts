@@ -1,5 +1,5 @@
 import { effectScope, reactive, watch } from 'vue';
-import type { FormField } from '../../services/app-services/form-field';
+import type { FormField } from '../services/app-services/form-field';
 
 /** Remembers which fields the user has typed in; messages about emptiness wait for that. */
 export function trackTyped<K extends string>(fields: Record<K, FormField>): { typed: Record<K, boolean>; stop(): void } {

@@ -1,0 +1,26 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Navigation, ViewKeys } from '../navigation';
+import type { SideMenuDeps } from './side-menu-controller';
+
+/** What the layout's back control and content slot follow. */
+export interface LayoutHistory extends Pick<Navigation, 'canGoBack' | 'back'> {
+  readonly viewKeys: Pick<ViewKeys, 'menuContent'>;
+}
+
+/** The services the layout is built with: its side menu's, all but the menu itself, and the history. */
+export type MainLayoutServices = Omit<SideMenuDeps, 'menu'> & { history: LayoutHistory };
+
+/** Provided by the composition root. */
+export const MAIN_LAYOUT: InjectionKey<MainLayoutServices> = Symbol('MainLayout services');
+
+/** The layout's title bar, which the needs browser makes visible again on every entry. */
+export interface TitleBar {
+  revealIfHidden(): void;
+}
+
+export const TITLE_BAR: InjectionKey<TitleBar> = Symbol('titleBar');
+
+/** The title bar of the layout around the calling screen; does nothing outside the layout. */
+export function useTitleBar(): TitleBar {
+  return inject(TITLE_BAR, { revealIfHidden: () => {} });
+}

@@ -1,0 +1,23 @@
+import type { Platform } from '../index';
+import { createCapacitorDevice } from './device';
+import { createCapacitorDialog } from './dialog';
+import { createCapacitorKeyboard } from './keyboard';
+import { createCapacitorNetwork } from './network';
+import { createCapacitorPush } from './push';
+import { createCapacitorStatusBar } from './status-bar';
+import { createCapacitorStorage } from './storage';
+
+export type NativeBindings = Pick<Platform, 'storage' | 'network' | 'device' | 'keyboard' | 'statusBar' | 'push' | 'dialog'>;
+
+/** The phone's bindings, in place of the browser's; this module is loaded on a phone only. */
+export function createNativeBindings(): NativeBindings {
+  return {
+    storage: createCapacitorStorage(),
+    network: createCapacitorNetwork(),
+    device: createCapacitorDevice(),
+    keyboard: createCapacitorKeyboard(),
+    statusBar: createCapacitorStatusBar(),
+    push: createCapacitorPush(),
+    dialog: createCapacitorDialog(),
+  };
+}

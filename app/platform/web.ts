@@ -1,0 +1,36 @@
+import { createWebHashHistory } from 'vue-router';
+import { createIonicAlert } from './alert';
+import { createWebDevice } from './device';
+import { createWebDialog } from './dialog';
+import { createFetchHttp } from './http';
+import type { Platform } from './index';
+import { createWebKeyboard } from './keyboard';
+import { createWebNetwork } from './network';
+import { createIonicOverlay } from './overlay';
+import { createWebPlatformReady } from './platform-ready';
+import { createWebPush } from './push';
+import { createWebStatusBar } from './status-bar';
+import { createWebStorage } from './storage';
+
+/** The bindings of a browser; the phone replaces some of them with its own. */
+export function createWebPlatform(): Platform {
+  return {
+    ready: createWebPlatformReady(),
+    storage: createWebStorage(),
+    network: createWebNetwork(),
+    device: createWebDevice(),
+    keyboard: createWebKeyboard(),
+    statusBar: createWebStatusBar(),
+    push: createWebPush(),
+    overlay: createIonicOverlay((error) => console.debug('overlay', error)),
+    http: createFetchHttp(),
+    alert: createIonicAlert(),
+    dialog: createWebDialog(),
+    createHistory: () => {
+      // A reloaded page is a fresh run: it starts with no screen, like the phone application.
+      if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
+      return createWebHashHistory();
+    },
+    pageOrigin: window.location.origin,
+  };
+}

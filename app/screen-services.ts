@@ -1,0 +1,44 @@
+import type { App } from 'vue';
+import { PLACEHOLDER_PARAMS } from './components/placeholder';
+import { MAIN_LAYOUT, type LayoutHistory, type MainLayoutServices } from './layouts/main-layout';
+import type { Navigation, RouteName } from './navigation';
+import type { Services } from './services';
+import type { ForgotPasswordDeps } from './templates/forgot-password/ForgotPasswordCtrl';
+import { FORGOT_PASSWORD_SERVICES } from './templates/forgot-password/services-key';
+import type { LoginDeps } from './templates/login/LoginCtrl';
+import { LOGIN_SERVICES } from './templates/login/services-key';
+import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosque-need/services-key';
+
+/**
+ * What each screen's logic is built with: just the services it uses. The logic itself comes with
+ * the screen's chunk.
+ */
+export interface ScreenServices {
+  login: LoginDeps;
+  forgotPassword: ForgotPasswordDeps;
+  mosqueNeed: MosqueNeedServices;
+  mainLayout: MainLayoutServices;
+  placeholderParams: (route: RouteName) => Record<string, unknown>;
+}
+
+export function screenServices(services: Services, navigation: Navigation & LayoutHistory): ScreenServices {
+  const { login, localStore, sharedState, appData, device, network, loadingIndicator, popupService, log } = services;
+  return {
+    login: { login, localStore, sharedState, appData, device, network, navigation, log },
+    forgotPassword: { forgotPassword: services.forgotPassword, navigation, log },
+    mosqueNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, popupService, appData, sharedState, navigation, log },
+    // The articles service plugs in here once it is part of the services.
+    mainLayout: { appData, sharedState, login, navigation, log, history: navigation },
+    placeholderParams: (route) => navigation.params(route),
+  };
+}
+
+/** Hands every screen its services. */
+export function provideScreenServices(app: App, screens: ScreenServices): void {
+  app
+    .provide(LOGIN_SERVICES, screens.login)
+    .provide(FORGOT_PASSWORD_SERVICES, screens.forgotPassword)
+    .provide(MOSQUE_NEED_SERVICES, screens.mosqueNeed)
+    .provide(MAIN_LAYOUT, screens.mainLayout)
+    .provide(PLACEHOLDER_PARAMS, screens.placeholderParams);
+}

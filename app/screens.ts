@@ -1,0 +1,37 @@
+import { defineElements, type OnDemandElement } from './platform/ionic-elements';
+import type { ScreenLoader, ScreenTable } from './routes';
+
+/** A screen's view, loaded together with the Ionic elements it shows besides the shell's. */
+function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = []): ScreenLoader {
+  return async () => (await Promise.all([load(), defineElements(elements)]))[0];
+}
+
+const ACCOUNT_FORM: readonly OnDemandElement[] = ['ion-button', 'ion-input', 'ion-item', 'ion-list', 'ion-spinner'];
+const LAYOUT: readonly OnDemandElement[] = [
+  'ion-button',
+  'ion-buttons',
+  'ion-icon',
+  'ion-item',
+  'ion-label',
+  'ion-list',
+  'ion-menu',
+  'ion-menu-button',
+];
+
+/** Every route's screen, each in a chunk of its own. */
+export const screens: ScreenTable = {
+  app: screen(() => import('./layouts/MainLayout.vue'), LAYOUT),
+  register: screen(() => import('./templates/register/register.vue')),
+  login: screen(() => import('./templates/login/login.vue'), ACCOUNT_FORM),
+  'forgot-password': screen(() => import('./templates/forgot-password/forgot-password.vue'), ACCOUNT_FORM),
+  'app.mosque-need': screen(() => import('./templates/mosque-need/mosque-need.vue')),
+  'app.volunteer-assignments': screen(() => import('./templates/volunteer/volunteer-assignments.vue')),
+  'app.articles-list': screen(() => import('./templates/articles/articles-list.vue')),
+  'app.article': screen(() => import('./templates/articles/article.vue')),
+  'app.need-details': screen(() => import('./templates/need-details/need-details.vue')),
+  'app.imam-need-details': screen(() => import('./templates/imam-need-details/imam-need-details.vue')),
+  'app.imam-mosque-need': screen(() => import('./templates/imam-mosque-need/imam-mosque-need.vue')),
+  'app.add-mosque-need': screen(() => import('./templates/imam-mosque-need/add-mosque-need.vue')),
+  'app.volunteer-details': screen(() => import('./templates/volunteer-details/volunteer-details.vue')),
+  'app.gallery': screen(() => import('./templates/gallery-images/gallery.vue')),
+};

@@ -1,0 +1,248 @@
+import { createMemoryHistory } from 'vue-router';
+import type { AlertBinding, AlertOptions } from '../platform/alert';
+import type { DeviceBinding, DeviceInfo } from '../platform/device';
+import type { DialogBinding } from '../platform/dialog';
+import { createFetchHttp, type HttpBinding } from '../platform/http';
+import type { Platform } from '../platform/index';
+import type { KeyboardBinding } from '../platform/keyboard';
+import type { NetworkBinding, NetworkEvent } from '../platform/network';
+import type { OverlayBinding, OverlayOptions } from '../platform/overlay';
+import type { PlatformReadyBinding } from '../platform/platform-ready';
+import type { PushBinding, PushHandlers, PushNotificationMessage, PushOptions } from '../platform/push';
+import type { StatusBarBinding } from '../platform/status-bar';
+import type { StorageBinding } from '../platform/storage';
+
+/* Node stand-ins for the platform bindings, for tests. */
+
+export class FakePlatformReady implements PlatformReadyBinding {
+  private release!: () => void;
+  private readonly signal = new Promise<void>((resolve) => (this.release = resolve));
+
+  constructor(readyAtOnce = true) {
+    if (readyAtOnce) this.release();
+  }
+
+  ready(): Promise<void> {
+    return this.signal;
+  }
+
+  markReady(): void {
+    this.release();
+  }
+}
+
+export class FakeStorage implements StorageBinding {
+  readonly entries = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+export class FakeNetwork implements NetworkBinding {
+  private readonly handlers: Record<NetworkEvent, Array<() => void>> = { online: [], offline: [] };
+
+  constructor(public online = true) {}
+
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+
+  on(event: NetworkEvent, handler: () => void): void {
+    this.handlers[event].push(handler);
+  }
+
+  /** Changes the state and fires the matching event, as the device would. */
+  emit(event: NetworkEvent): void {
+    this.online = event === 'online';
+    for (const handler of this.handlers[event]) handler();
+  }
+
+  listenerCount(event: NetworkEvent): number {
+    return this.handlers[event].length;
+  }
+}
+
+export class FakeDevice implements DeviceBinding {
+  constructor(public current: DeviceInfo = { platform: '', model: 'fake', uuid: 'fake-uuid', version: '1' }) {}
+
+  async info(): Promise<DeviceInfo> {
+    return { ...this.current };
+  }
+}
+
+export class FakeKeyboard implements KeyboardBinding {
+  accessoryBarHidden = false;
+
+  constructor(public readonly available = true) {}
+
+  async hideAccessoryBar(): Promise<void> {
+    this.accessoryBarHidden = true;
+  }
+}
+
+export class FakeStatusBar implements StatusBarBinding {
+  style: 'default' | null = null;
+
+  constructor(public readonly available = true) {}
+
+  async setDefaultStyle(): Promise<void> {
+    this.style = 'default';
+  }
+}
+
+export type FakePushAnswer = { registration: string } | { error: string } | 'silent';
+
+export class FakePush implements PushBinding {
+  readonly starts: PushOptions[] = [];
+  private handlers: PushHandlers | null = null;
+
+  /** `answer` is what the service replies to every start; 'silent' replies nothing. */
+  constructor(
+    public readonly available = true,
+    public answer: FakePushAnswer = { registration: 'fake-registration-id' },
+  ) {}
+
+  start(options: PushOptions, handlers: PushHandlers): void {
+    if (!this.available) throw new Error('no push service');
+    this.starts.push(options);
+    this.handlers = handlers;
+    const answer = this.answer;
+    if (answer === 'silent') return;
+    queueMicrotask(() => {
+      if ('registration' in answer) handlers.registration(answer.registration);
+      else handlers.error({ message: answer.error });
+    });
+  }
+
+  emitRegistration(registrationId: string): void {
+    this.handlers?.registration(registrationId);
+  }
+
+  emitNotification(message: PushNotificationMessage): void {
+    this.handlers?.notification(message);
+  }
+}
+
+export class FakeOverlay implements OverlayBinding {
+  /** The options of the latest showing while open, null when closed. */
+  shown: OverlayOptions | null = null;
+  readonly history: Array<{ action: 'present'; options: OverlayOptions } | { action: 'dismiss' }> = [];
+
+  present(options: OverlayOptions): void {
+    this.shown = { ...options };
+    this.history.push({ action: 'present', options: { ...options } });
+  }
+
+  dismiss(): void {
+    this.shown = null;
+    this.history.push({ action: 'dismiss' });
+  }
+
+  get presentedMessages(): string[] {
+    return this.history.flatMap((entry) => (entry.action === 'present' ? [entry.options.message] : []));
+  }
+}
+
+interface PendingAlert {
+  options: AlertOptions;
+  close(role: string | undefined): void;
+}
+
+/** Records each popup; a test closes it with a button or without one. */
+export class FakeAlert implements AlertBinding {
+  readonly shown: AlertOptions[] = [];
+  private readonly pending: PendingAlert[] = [];
+
+  show(options: AlertOptions): Promise<string | undefined> {
+    this.shown.push(options);
+    return new Promise((resolve) => this.pending.push({ options, close: resolve }));
+  }
+
+  /** The popup still open, latest first. */
+  get open(): AlertOptions | undefined {
+    return this.pending[this.pending.length - 1]?.options;
+  }
+
+  /** Taps the button with this label on the latest open popup. */
+  tap(text: string): void {
+    const popup = this.take();
+    const button = popup.options.buttons.find((candidate) => candidate.text === text);
+    if (!button) throw new Error(`no button ${text}`);
+    popup.close(button.role);
+  }
+
+  /** Closes the latest open popup without a button, as the backdrop or the back control does. */
+  dismiss(role: string | undefined = 'backdrop'): void {
+    this.take().close(role);
+  }
+
+  private take(): PendingAlert {
+    const popup = this.pending.pop();
+    if (!popup) throw new Error('no popup is open');
+    return popup;
+  }
+}
+
+/** Records each dialog; a test answers it with a button number. */
+export class FakeDialog implements DialogBinding {
+  readonly shown: Array<{ message: string; title: string; buttonLabels: readonly string[] }> = [];
+  private readonly answers: Array<(index: number) => void> = [];
+
+  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
+    this.shown.push({ message, title, buttonLabels: [...buttonLabels] });
+    return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  /** Answers the latest open dialog: 1, 2, ... for a button, 0 for closed without a choice. */
+  answer(index: number): void {
+    const resolve = this.answers.pop();
+    if (!resolve) throw new Error('no dialog is open');
+    resolve(index);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  ready: FakePlatformReady;
+  storage: FakeStorage;
+  network: FakeNetwork;
+  device: FakeDevice;
+  keyboard: FakeKeyboard;
+  statusBar: FakeStatusBar;
+  push: FakePush;
+  overlay: FakeOverlay;
+  alert: FakeAlert;
+  dialog: FakeDialog;
+}
+
+/** Node stand-ins for every binding; HTTP is the real fetch, so tests talk to real servers. */
+export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: HttpBinding } = {}): FakePlatform {
+  return {
+    ready: new FakePlatformReady(),
+    storage: new FakeStorage(),
+    network: new FakeNetwork(),
+    device: new FakeDevice(),
+    keyboard: new FakeKeyboard(),
+    statusBar: new FakeStatusBar(),
+    push: new FakePush(false),
+    overlay: new FakeOverlay(),
+    http: createFetchHttp(),
+    alert: new FakeAlert(),
+    dialog: new FakeDialog(),
+    createHistory: () => createMemoryHistory(),
+    pageOrigin: 'http://127.0.0.1',
+    ...overrides,
+  };
+}
