@@ -4,13 +4,15 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Ajv, type Options as AjvOptions } from 'ajv';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
-import { SharedRateLimitStore } from './auth/rate-limit-store.js';
-import { registerSessions } from './auth/session.js';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Db, Engine } from './db/index.js';
 import { addAnswerCheck } from './http/answer-check.js';
+import { errorHandler } from './http/errors.js';
 import { pathOf } from './http/paths.js';
+import { SharedRateLimitStore } from './http/rate-limit-store.js';
 import type { RouteDeps } from './http/route-types.js';
+import { registerSessions } from './http/session.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
 import { articleRoutes } from './routes/article.js';
 import { loginRoutes } from './routes/login.js';
 import { mosqueNeedRoutes } from './routes/mosque-need.js';
@@ -23,6 +25,8 @@ export interface AppDeps {
   db: Db;
   engine: Engine;
   settings: Settings;
+  /** Sends the reset mail; chosen from the settings when absent. */
+  mailer?: Mailer;
   /** Where log lines go (one JSON object per line); standard output when absent. */
   logStream?: { write(line: string): void };
   /** Tests: every JSON answer with a declared schema is checked against it; a mismatch answers 500. */
@@ -67,17 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   if (deps.checkAnswers) addAnswerCheck(app);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return reply.code(400).send({ error: `invalid ${error.validationContext ?? 'input'}: ${error.message}` });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ error: 'internal error' });
-    }
-    return reply.code(status).send({ error: error.message || 'invalid input' });
-  });
+  app.setErrorHandler(errorHandler);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -101,10 +95,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   registerSessions(app, deps.db);
 
+  const mailer = deps.mailer ?? createMailer(settings);
+  if (!deps.mailer) app.addHook('onClose', async () => mailer.close());
+
   const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings };
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
-  await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });
   await app.register(mosqueNeedRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(needRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(resetPageRoutes);

@@ -173,6 +173,7 @@ export type NewMosque = Insertable<MosquesTable>;
 export type NeedType = Selectable<NeedTypesTable>;
 export type Need = Selectable<NeedsTable>;
 export type MosqueNeed = Selectable<MosqueNeedsTable>;
+export type NewMosqueNeed = Insertable<MosqueNeedsTable>;
 export type NeedAttachment = Selectable<NeedAttachmentsTable>;
 export type Reservation = Selectable<ReservationsTable>;
 export type ArticleCategory = Selectable<ArticleCategoriesTable>;

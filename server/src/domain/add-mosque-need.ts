@@ -1,9 +1,9 @@
-import type { Db } from '../db/index.js';
-import { findApprovedNeed, findApprovedNeedType } from '../db/repos/catalogue.js';
-import { listImamMosqueIds } from '../db/repos/mosque-needs.js';
-import { badRequest, forbidden } from '../http-errors.js';
 import type { AddedMosqueNeed, AddMosqueNeedRequest } from '@tavrolin/contract/mosque-need';
+import type { Db } from '../db/index.js';
+import { findApprovedNeed, findApprovedNeedType, insertNeed, insertNeedType } from '../db/repos/catalogue.js';
+import { insertAttachment, insertMosqueNeed, listImamMosqueIds } from '../db/repos/mosque-needs.js';
 import { Approval } from '../db/schema.js';
+import { forbidden, invalid } from './errors.js';
 
 /** Largest quantity accepted; the column is a 32-bit integer. */
 const MAX_COUNT = 1_000_000;
@@ -13,27 +13,27 @@ function checkShape(request: AddMosqueNeedRequest): number {
   const { mosqueNeed, needType, need } = request;
   const count = Number(mosqueNeed.Count);
   if (!/^[0-9]+$/.test(mosqueNeed.Count) || count < 1 || count > MAX_COUNT) {
-    throw badRequest(`Count must be a whole number from 1 to ${MAX_COUNT}`);
+    throw invalid(`Count must be a whole number from 1 to ${MAX_COUNT}`);
   }
   const tempIds = [...needType.map((t) => t.ID), ...need.map((n) => n.ID)];
-  if (new Set(tempIds).size !== tempIds.length) throw badRequest('temporary ids repeat');
+  if (new Set(tempIds).size !== tempIds.length) throw invalid('temporary ids repeat');
 
   const proposedTypes = new Map(needType.map((t) => [t.ID, t]));
   for (const n of need) {
     if (n.NeedTypeID === 0 || (n.NeedTypeID < 0 && !proposedTypes.has(n.NeedTypeID))) {
-      throw badRequest(`proposed need ${n.ID} names an unknown type`);
+      throw invalid(`proposed need ${n.ID} names an unknown type`);
     }
   }
-  if (mosqueNeed.needTypeID === 0 || mosqueNeed.needID === 0) throw badRequest('a need type and a need are required');
+  if (mosqueNeed.needTypeID === 0 || mosqueNeed.needID === 0) throw invalid('a need type and a need are required');
   if (mosqueNeed.needTypeID < 0) {
     const type = proposedTypes.get(mosqueNeed.needTypeID);
-    if (!type) throw badRequest('needTypeID names no proposed type');
-    if (type.NeedCategoryID !== mosqueNeed.needCategoryID) throw badRequest('the type is of another category');
+    if (!type) throw invalid('needTypeID names no proposed type');
+    if (type.NeedCategoryID !== mosqueNeed.needCategoryID) throw invalid('the type is of another category');
   }
   if (mosqueNeed.needID < 0) {
     const proposed = need.find((n) => n.ID === mosqueNeed.needID);
-    if (!proposed) throw badRequest('needID names no proposed need');
-    if (proposed.NeedTypeID !== mosqueNeed.needTypeID) throw badRequest('the need is of another type');
+    if (!proposed) throw invalid('needID names no proposed need');
+    if (proposed.NeedTypeID !== mosqueNeed.needTypeID) throw invalid('the need is of another type');
   }
   return count;
 }
@@ -56,58 +56,42 @@ export async function addMosqueNeed(db: Db, imamId: number, request: AddMosqueNe
     // Catalogue references must be approved entries (and of the chosen category or type).
     for (const n of need) {
       if (n.NeedTypeID > 0 && !(await findApprovedNeedType(trx, n.NeedTypeID))) {
-        throw badRequest(`proposed need ${n.ID} names an unknown type`);
+        throw invalid(`proposed need ${n.ID} names an unknown type`);
       }
     }
     if (mosqueNeed.needTypeID > 0) {
       const type = await findApprovedNeedType(trx, mosqueNeed.needTypeID);
-      if (!type) throw badRequest('unknown need type');
-      if (type.category !== mosqueNeed.needCategoryID) throw badRequest('the type is of another category');
+      if (!type) throw invalid('unknown need type');
+      if (type.category !== mosqueNeed.needCategoryID) throw invalid('the type is of another category');
     }
     if (mosqueNeed.needID > 0) {
       const found = await findApprovedNeed(trx, mosqueNeed.needID);
-      if (!found) throw badRequest('unknown need');
-      if (found.need_type_id !== mosqueNeed.needTypeID) throw badRequest('the need is of another type');
+      if (!found) throw invalid('unknown need');
+      if (found.need_type_id !== mosqueNeed.needTypeID) throw invalid('the need is of another type');
     }
 
-    const now = new Date().toISOString();
+    const createdAt = new Date().toISOString();
+    const proposal = { state: Approval.Pending, proposedBy: imamId, createdAt };
     const realIds = new Map<number, number>();
     for (const t of needType) {
-      const row = await trx
-        .insertInto('need_types')
-        .values({ name: t.Name.trim(), category: t.NeedCategoryID, state: Approval.Pending, proposed_by: imamId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      realIds.set(t.ID, row.id);
+      realIds.set(t.ID, await insertNeedType(trx, { ...proposal, name: t.Name.trim(), category: t.NeedCategoryID }));
     }
     const real = (id: number) => (id > 0 ? id : realIds.get(id)!);
     for (const n of need) {
-      const row = await trx
-        .insertInto('needs')
-        .values({ need_type_id: real(n.NeedTypeID), name: n.Name.trim(), state: Approval.Pending, proposed_by: imamId, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      realIds.set(n.ID, row.id);
+      realIds.set(n.ID, await insertNeed(trx, { ...proposal, needTypeId: real(n.NeedTypeID), name: n.Name.trim() }));
     }
-    const row = await trx
-      .insertInto('mosque_needs')
-      .values({
-        mosque_id: mosqueNeed.MosqueID,
-        need_id: real(mosqueNeed.needID),
-        count,
-        description,
-        // The published need itself needs no approval; a proposed need or type holds it back.
-        state: Approval.Approved,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertMosqueNeed(trx, {
+      mosque_id: mosqueNeed.MosqueID,
+      need_id: real(mosqueNeed.needID),
+      count,
+      description,
+      // The published need itself needs no approval; a proposed need or type holds it back.
+      state: Approval.Approved,
+      created_at: createdAt,
+    });
     for (const a of attachments) {
-      await trx
-        .insertInto('need_attachments')
-        .values({ mosque_need_id: row.id, type: a.AttachmentTypeID, path: a.Path, filename: a.Filename ?? '' })
-        .execute();
+      await insertAttachment(trx, { mosqueNeedId: id, type: a.AttachmentTypeID, path: a.Path, filename: a.Filename ?? '' });
     }
-    return { ID: row.id, Pending: mosqueNeed.needID < 0 };
+    return { ID: id, Pending: mosqueNeed.needID < 0 };
   });
 }

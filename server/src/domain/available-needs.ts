@@ -1,7 +1,6 @@
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
-import type { CompiledQuery } from 'kysely';
 import type { Db, Engine } from '../db/index.js';
-import { listAttachments, listAvailableNeedRows } from '../db/repos/mosque-needs.js';
+import { listAttachments, listAvailableNeedRows, needsVersionReader } from '../db/repos/mosque-needs.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
 /*
@@ -82,7 +81,7 @@ function nearestFirst(mosques: readonly MosqueEntry[], from: Position): MosqueEn
 }
 
 export class AvailableNeeds {
-  private readonly versionQuery: CompiledQuery<{ version: number | string }>;
+  private readonly versionNow: () => Promise<string>;
   private current: Snapshot | undefined;
   private building: { version: string; promise: Promise<Snapshot> } | undefined;
   private nextRead: Promise<string> | undefined;
@@ -91,7 +90,7 @@ export class AvailableNeeds {
     private readonly db: Db,
     private readonly engine: Engine,
   ) {
-    this.versionQuery = db.selectFrom('needs_version').select('version').where('id', '=', 1).compile();
+    this.versionNow = needsVersionReader(db);
   }
 
   /** The list of lists of the available needs, one per mosque; nearest first when a position is given. */
@@ -116,7 +115,7 @@ export class AvailableNeeds {
       this.nextRead = new Promise((resolve, reject) => {
         setImmediate(() => {
           this.nextRead = undefined;
-          this.db.executeQuery(this.versionQuery).then((result) => resolve(String(result.rows[0]?.version ?? '')), reject);
+          this.versionNow().then(resolve, reject);
         });
       });
     }

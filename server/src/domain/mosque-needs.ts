@@ -7,7 +7,7 @@ import {
   listAttachments,
   listImamNeedRows,
 } from '../db/repos/mosque-needs.js';
-import { conflict, forbidden, notFound } from '../http-errors.js';
+import { conflict, forbidden, notFound } from './errors.js';
 import type { VerdictCode } from '@tavrolin/contract/enums';
 import type { ImamMosqueNeed, MosqueNeedDetails } from '@tavrolin/contract/mosque-need';
 import { attachmentsByNeed, imamNeedRecord, needDetailsRecord } from './need-records.js';
@@ -36,7 +36,7 @@ export async function mosqueNeedDetails(
 
 /**
  * The imam's verdict on a reservation of the imam's mosque. Only a Reserved reservation moves;
- * any other state answers 409 and nothing changes.
+ * any other state is a conflict and nothing changes.
  */
 export async function giveVerdict(
   db: Db,

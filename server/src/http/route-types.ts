@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Endpoint, TSchema } from '@tavrolin/contract/schema';
 import type { Db, Engine } from '../db/index.js';
+import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 
 /** What every route plugin receives. */
@@ -8,6 +9,10 @@ export interface RouteDeps {
   db: Db;
   engine: Engine;
   settings: Settings;
+}
+
+export interface PasswordResetDeps extends RouteDeps {
+  mailer: Mailer;
 }
 
 /** A route plugin whose handlers take their types from the contract's schemas. */

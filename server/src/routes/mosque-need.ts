@@ -1,10 +1,10 @@
 import { mosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { FastifyRequest } from 'fastify';
-import { requireImam, requireSelf } from '../auth/session.js';
 import { addMosqueNeed } from '../domain/add-mosque-need.js';
 import { AvailableNeeds } from '../domain/available-needs.js';
 import { giveVerdict, imamMosqueNeeds, mosqueNeedDetails } from '../domain/mosque-needs.js';
 import { getSchema, postSchema, prepared, url, type RoutePlugin } from '../http/route-types.js';
+import { requireImam, requireSelf } from '../http/session.js';
 
 const {
   GetAllAvailableMosquesNeeds,

@@ -149,5 +149,7 @@ export const RESET_PAGE_HTML = `<!doctype html>
 
 /** The reset page itself, outside the API. */
 export const resetPageRoutes: FastifyPluginAsync = async (app) => {
-  app.get(RESET_PAGE_PATH, async (_request, reply) => reply.headers(RESET_PAGE_HEADERS).send(RESET_PAGE_HTML));
+  app.get(RESET_PAGE_PATH, async (_request, reply) =>
+    reply.headers(RESET_PAGE_HEADERS).send(RESET_PAGE_HTML),
+  );
 };

@@ -1,6 +1,6 @@
 import type { Db } from '../index.js';
 import type { NeedCategoryCode } from '@tavrolin/contract/enums';
-import { Approval } from '../schema.js';
+import { Approval, type ApprovalState } from '../schema.js';
 
 /** Approved need types of a category, in catalogue order. */
 export async function listApprovedNeedTypes(db: Db, category: NeedCategoryCode) {
@@ -44,4 +44,29 @@ export async function findApprovedNeed(db: Db, id: number) {
     .where('n.state', '=', Approval.Approved)
     .where('nt.state', '=', Approval.Approved)
     .executeTakeFirst();
+}
+
+/** A need type proposed by an imam (or any entry, with its state). */
+export async function insertNeedType(
+  db: Db,
+  type: { name: string; category: NeedCategoryCode; state: ApprovalState; proposedBy: number | null; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('need_types')
+    .values({ name: type.name, category: type.category, state: type.state, proposed_by: type.proposedBy, created_at: type.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertNeed(
+  db: Db,
+  need: { needTypeId: number; name: string; state: ApprovalState; proposedBy: number | null; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('needs')
+    .values({ need_type_id: need.needTypeId, name: need.name, state: need.state, proposed_by: need.proposedBy, created_at: need.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,7 +1,8 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db, Engine } from '../index.js';
 import { NeedAssignmentStatusEnum, type AttachmentTypeCode, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
-import { isOpenForVolunteers, needFacts } from '../../domain/need-rules.js';
+import type { NewMosqueNeed } from '../schema.js';
+import { isOpenForVolunteers, needFacts } from './need-facts.js';
 
 /** A mosque need with its mosque, catalogue names and computed figures. */
 function needRows(db: Db) {
@@ -117,4 +118,25 @@ export async function applyVerdict(db: Db, reservationId: number, verdict: Verdi
 export async function listImamMosqueIds(db: Db, imamId: number): Promise<number[]> {
   const rows = await db.selectFrom('mosques').select('id').where('imam_id', '=', imamId).execute();
   return rows.map((r) => r.id);
+}
+
+/** Reads the data version of the needs tables; the query is compiled once. */
+export function needsVersionReader(db: Db): () => Promise<string> {
+  const query = db.selectFrom('needs_version').select('version').where('id', '=', 1).compile();
+  return async () => String((await db.executeQuery(query)).rows[0]?.version ?? '');
+}
+
+export async function insertMosqueNeed(db: Db, need: NewMosqueNeed): Promise<number> {
+  const row = await db.insertInto('mosque_needs').values(need).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertAttachment(
+  db: Db,
+  attachment: { mosqueNeedId: number; type: AttachmentTypeCode; path: string; filename: string },
+): Promise<void> {
+  await db
+    .insertInto('need_attachments')
+    .values({ mosque_need_id: attachment.mosqueNeedId, type: attachment.type, path: attachment.path, filename: attachment.filename })
+    .execute();
 }

@@ -42,10 +42,10 @@ export async function revokeSession(db: Db, sessionId: number): Promise<void> {
 }
 
 /** Ends every session of a user, e.g. after a password change. */
-export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
+export async function revokeUserSessions(db: Db, userId: number, at = new Date().toISOString()): Promise<void> {
   await db
     .updateTable('sessions')
-    .set({ revoked_at: new Date().toISOString() })
+    .set({ revoked_at: at })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();

@@ -1,3 +1,4 @@
+import type { PasswordHash } from '../../auth/password.js';
 import type { Db } from '../index.js';
 import type { NewUser, User } from '../schema.js';
 
@@ -14,14 +15,31 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id;
 }
 
-/** The mosque of an imam (the first one, should an imam ever hold more). */
-export async function findMosqueIdOfImam(db: Db, imamId: number): Promise<number | null> {
-  const row = await db
+/** The mosque of an imam (the first one, should an imam ever hold more), with its place. */
+export async function findMosqueOfImam(db: Db, imamId: number) {
+  return db
     .selectFrom('mosques')
-    .select('id')
+    .select(['id', 'long', 'lat', 'address'])
     .where('imam_id', '=', imamId)
     .orderBy('id')
     .limit(1)
     .executeTakeFirst();
-  return row?.id ?? null;
+}
+
+/** Accounts registered under an address; addresses compare without regard to case. */
+export async function findUsersByEmail(db: Db, email: string): Promise<User[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+    .orderBy('id')
+    .execute();
+}
+
+export async function setPasswordHash(db: Db, userId: number, password: PasswordHash): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: password.hash, password_salt: password.salt })
+    .where('id', '=', userId)
+    .execute();
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
-import { findSession, type SessionUser } from '../db/repos/sessions.js';
 import { UserTypes } from '@tavrolin/contract/enums';
-import { forbidden, unauthorized } from '../http-errors.js';
+import type { Db } from '../db/index.js';
+import { sessionOfToken, type SessionUser } from '../domain/accounts.js';
+import { forbidden, unauthorized } from '../domain/errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,7 +23,7 @@ export function registerSessions(app: FastifyInstance, db: Db): void {
     if (typeof header !== 'string') return;
     const match = BEARER.exec(header.trim());
     if (!match) return;
-    request.session = await findSession(db, match[1]);
+    request.session = await sessionOfToken(db, match[1]);
   });
 }
 

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db/index.js';
+import type { Db } from '../index.js';
 import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum, type MosqueNeedStatusCode } from '@tavrolin/contract/enums';
-import { Approval } from '../db/schema.js';
+import { Approval } from '../schema.js';
 
 /*
  * Available counts and need states, computed in the database so that lists, details and the

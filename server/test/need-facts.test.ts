@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedDemoData } from '../src/dev/seed.js';
 import { MosqueNeedStatusEnum as S, NeedAssignmentStatusEnum as R, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
-import { getNeedFacts, getNeedFactsMany, isOpenForVolunteers, needFacts } from '../src/domain/need-rules.js';
+import { getNeedFacts, getNeedFactsMany, isOpenForVolunteers, needFacts } from '../src/db/repos/need-facts.js';
 import { addMosque, addMosqueNeed, addNeed, addReservation, addUser } from './fixtures.js';
 import { forEachEngine, type TestDatabase } from './helper.js';
 

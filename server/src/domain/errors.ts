@@ -1,0 +1,27 @@
+/** Why the domain refused; the HTTP layer turns each kind into its status. */
+export type RefusalKind =
+  'invalid' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'gone' | 'tooMany';
+
+/** A refusal of the rules, with a short message for the caller. */
+export class DomainError extends Error {
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DomainError';
+  }
+}
+
+/** The input breaks a rule that its schema cannot express. */
+export const invalid = (message = 'invalid input') => new DomainError('invalid', message);
+/** Nobody is signed in where someone must be. */
+export const unauthorized = (message = 'sign-in required') => new DomainError('unauthorized', message);
+/** The signed-in user may not do this. */
+export const forbidden = (message = 'not allowed') => new DomainError('forbidden', message);
+export const notFound = (message = 'not found') => new DomainError('notFound', message);
+/** The thing is not in a state that allows this (any more). */
+export const conflict = (message = 'conflict') => new DomainError('conflict', message);
+/** Something single-use or time-bound is spent. */
+export const gone = (message: string) => new DomainError('gone', message);
+export const tooMany = (message = 'too many requests, retry later') => new DomainError('tooMany', message);

@@ -1,0 +1,92 @@
+import { isAcceptablePassword } from '@tavrolin/contract/fields';
+import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
+import type { ResetLinkState } from '@tavrolin/contract/password-reset';
+import { hashPassword } from '../auth/password.js';
+import type { Db } from '../db/index.js';
+import {
+  claimPasswordReset,
+  createPasswordReset,
+  passwordResetState,
+  spendPasswordResets,
+} from '../db/repos/password-resets.js';
+import { revokeUserSessions } from '../db/repos/sessions.js';
+import { findUsersByEmail, setPasswordHash } from '../db/repos/users.js';
+import type { Mailer } from '../mail/mailer.js';
+import { resetEmail } from '../mail/reset-email.js';
+import type { Settings } from '../settings.js';
+import { gone, invalid } from './errors.js';
+
+/*
+ * Reset by e-mail: mailing a password would mean storing it readably, so the user gets a
+ * single-use link with an expiry to a page of this server, which sets a new password.
+ */
+
+export interface ResetMail {
+  db: Db;
+  mailer: Mailer;
+  settings: Pick<Settings, 'publicUrl' | 'resetLinkTtlMs'>;
+}
+
+/** Addresses compare without blanks around them and without regard to case. */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * Mails a fresh link to every account of the address (two accounts may share one) and answers
+ * how many were mailed; 0 when the address has none.
+ */
+export async function requestPasswordReset(
+  { db, mailer, settings }: ResetMail,
+  email: string,
+): Promise<number> {
+  const users = await findUsersByEmail(db, normalEmail(email));
+  for (const user of users) {
+    const secret = await createPasswordReset(db, user.id, settings.resetLinkTtlMs);
+    // In the fragment, the token never reaches a server or its logs.
+    const link = `${settings.publicUrl}${RESET_PAGE_PATH}#token=${secret}`;
+    await mailer.send(
+      resetEmail({
+        to: user.email,
+        name: user.name,
+        userName: user.user_name,
+        link,
+        ttlMs: settings.resetLinkTtlMs,
+      }),
+    );
+  }
+  return users.length;
+}
+
+export function resetLinkState(db: Db, token: string): Promise<ResetLinkState> {
+  return passwordResetState(db, token);
+}
+
+/**
+ * Sets a new password through a live link, in one transaction: the link is spent (only one of
+ * two racing requests wins), every other open link of the user stops working and every session
+ * of the user ends. Refuses a password outside the rule (`invalid('rule')`) and a link that is
+ * not live (`gone(state)`).
+ */
+export async function resetPassword(
+  db: Db,
+  token: string,
+  password: string,
+  now = new Date(),
+): Promise<void> {
+  if (!isAcceptablePassword(password)) throw invalid('rule');
+  // Cheap refusal before the costly hash; the transaction checks again.
+  const before = await passwordResetState(db, token, now);
+  if (before !== 'valid') throw gone(before);
+  const hash = await hashPassword(password);
+  const at = now.toISOString();
+  const done = await db.transaction().execute(async (trx) => {
+    const userId = await claimPasswordReset(trx, token, at);
+    if (userId === undefined) return false;
+    await setPasswordHash(trx, userId, hash);
+    await spendPasswordResets(trx, userId, at);
+    await revokeUserSessions(trx, userId, at);
+    return true;
+  });
+  if (!done) throw gone(await passwordResetState(db, token, now));
+}

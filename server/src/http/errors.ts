@@ -1,0 +1,34 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type RefusalKind } from '../domain/errors.js';
+
+const STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  gone: 410,
+  tooMany: 429,
+};
+
+/**
+ * The one place where failures become answers: the short error `{ error }` with the status of a
+ * domain refusal, 400 for input that fails its schema, the status of Fastify's own refusals
+ * (body too large, rate limit), and 500 without details for anything else.
+ */
+export function errorHandler(
+  error: FastifyError | DomainError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof DomainError) return reply.code(STATUS[error.kind]).send({ error: error.message });
+  if (error.validation) {
+    return reply.code(400).send({ error: `invalid ${error.validationContext ?? 'input'}: ${error.message}` });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  }
+  return reply.code(status).send({ error: error.message || 'invalid input' });
+}
