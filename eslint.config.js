@@ -173,6 +173,104 @@ const contractRules = [
   },
 ];
 
+const A = (path) => `app/${path}`;
+const APP_SCREENS = [A('templates'), A('layouts'), A('components'), A('directives')];
+const APP_NAVIGATION = [A('navigation.ts'), A('routes.ts')];
+const APP_ROOT = [A('main.ts'), A('App.vue'), A('services.ts'), A('screen-services.ts'), A('screens.ts'), A('start-up.ts'), A('config.ts')];
+const APP_DOMAIN = A('services/app-services');
+const APP_INFRASTRUCTURE = A('services/lib-services');
+const APP_PLATFORM = A('platform');
+const APP_LAYERS =
+  'screens (templates/, layouts/, components/, directives/) -> navigation (navigation.ts, routes.ts) -> domain (services/app-services/) -> infrastructure (services/lib-services/) -> platform/';
+const APP_SOURCES = ['app/**/*.ts', 'app/**/*.vue'];
+const APP_TESTS = ['app/**/*.test.ts', 'app/test/**'];
+
+/*
+ * The application's layers, each importing only those below it. The composition root (main.ts,
+ * services.ts, screen-services.ts, screens.ts, start-up.ts, config.ts) sits above them all.
+ */
+const appLayers = {
+  files: APP_SOURCES,
+  ignores: APP_TESTS,
+  plugins: { 'import-x': importX },
+  settings: { 'import-x/resolver-next': [resolver] },
+  rules: {
+    'import-x/no-restricted-paths': [
+      'error',
+      {
+        zones: [
+          {
+            target: APP_PLATFORM,
+            from: [A('services'), ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
+            message: `platform/ is the bottom layer and imports nothing of the application (${APP_LAYERS}).`,
+          },
+          {
+            target: APP_INFRASTRUCTURE,
+            from: [APP_DOMAIN, ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
+            message: `Infrastructure (services/lib-services/) may use platform/ only; what it needs from above comes as a port from the composition root (${APP_LAYERS}).`,
+          },
+          {
+            target: APP_DOMAIN,
+            from: [APP_PLATFORM, ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
+            message: `Domain services (services/app-services/) may use infrastructure (services/lib-services/) only: the device through it, screens and navigation through ports from the composition root (${APP_LAYERS}).`,
+          },
+          {
+            target: APP_NAVIGATION,
+            from: [APP_PLATFORM, APP_INFRASTRUCTURE, ...APP_SCREENS, ...APP_ROOT],
+            message: `The navigation (navigation.ts, routes.ts) may use the domain's record types only; the composition root hands it the screens (${APP_LAYERS}).`,
+          },
+          {
+            target: APP_SCREENS,
+            from: [APP_PLATFORM, ...APP_ROOT],
+            message: `Screens may use the navigation, domain and infrastructure services; never platform/ (a service reaches the device) nor the composition root, which gives them their services (${APP_LAYERS}).`,
+          },
+          { target: 'app', from: 'server', message: 'The application reaches the server over HTTP only.' },
+        ],
+      },
+    ],
+  },
+};
+
+const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'customElements', 'fetch', 'XMLHttpRequest', 'indexedDB', 'alert', 'confirm', 'prompt'];
+const DEVICE_API_MESSAGE = 'Only platform/ touches a browser or device API: add a binding there and reach it through a service.';
+
+// Only platform/ and the entry touch the browser, so everything above runs in Node under test.
+const appBrowserApis = {
+  files: APP_SOURCES,
+  ignores: [...APP_TESTS, A('platform/**'), A('main.ts')],
+  rules: {
+    'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: DEVICE_API_MESSAGE }))],
+    'no-restricted-properties': [
+      'error',
+      ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: DEVICE_API_MESSAGE })),
+      ...['getElementById', 'getElementsByClassName', 'getElementsByTagName', 'querySelector', 'querySelectorAll'].map((property) => ({
+        property,
+        message: 'No screen reaches the DOM by id or selector: use a component ref, or a binding in platform/.',
+      })),
+    ],
+  },
+};
+
+const CAPACITOR_ONLY_ON_PHONE = {
+  group: ['@capacitor/*'],
+  message: 'Capacitor is bound in platform/capacitor/ alone, which loads only on a phone, so the web bundle never carries it.',
+};
+const IONIC_ELEMENTS_IN_ONE_PLACE = {
+  group: ['@ionic/core/components/*'],
+  message: "Ionic's elements are defined in platform/ionic-elements.ts alone; a screen gets its elements with its route (screens.ts).",
+};
+
+// Each file gets one of these, since a later block would replace an earlier one's options.
+const appPackages = [
+  {
+    files: APP_SOURCES,
+    ignores: [...APP_TESTS, A('platform/capacitor/**'), A('platform/ionic-elements.ts')],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR_ONLY_ON_PHONE, IONIC_ELEMENTS_IN_ONE_PLACE] }] },
+  },
+  { files: [A('platform/capacitor/**')], rules: { 'no-restricted-imports': ['error', { patterns: [IONIC_ELEMENTS_IN_ONE_PLACE] }] } },
+  { files: [A('platform/ionic-elements.ts')], rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR_ONLY_ON_PHONE] }] } },
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -198,4 +296,8 @@ export default tseslint.config(
   serverNoSqlAbove,
   serverDomainWithoutHttp,
   ...contractRules,
+  // The application's layers.
+  appLayers,
+  appBrowserApis,
+  ...appPackages,
 );
