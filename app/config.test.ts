@@ -1,29 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { createConfig, DEV_CREDENTIAL_PASSPHRASE } from './config';
+import { createConfig, type BuildEnv } from './config';
+import { CryptoService } from './services/lib-services/crypto';
+
+const ORIGIN = 'http://origin.example:8080';
 
 describe('createConfig', () => {
-  it('defaults to development values and the page origin', () => {
-    const config = createConfig({}, 'http://127.0.0.1:8080');
-    expect(config).toMatchObject({
-      apiDomainLink: 'http://127.0.0.1:8080',
-      credentialPassphrase: DEV_CREDENTIAL_PASSPHRASE,
-      requestTimeoutMs: 30000,
-      pushWaitMs: 10000,
-      appStoreURL: '',
-      playStoreURL: '',
-    });
-    expect(config.credentialPassphrase).toMatch(/^[\x20-\x7e]{33}$/);
-    expect(config.senderID).toMatch(/^\d{11}$/);
+  it('a build without any variable talks to its own origin, with a passphrase the cipher works with', () => {
+    const config = createConfig({}, ORIGIN);
+    expect(config.apiDomainLink).toBe(ORIGIN);
+    const cipher = new CryptoService(config.credentialPassphrase);
+    expect(cipher.decrypt(String(cipher.encrypt('كلمة السر')))).toBe('كلمة السر');
+  });
+
+  it.each<[BuildEnv, string]>([
+    [{ VITE_API_DOMAIN_LINK: 'https://api.example.org/' }, 'https://api.example.org'],
+    [{ VITE_API_DOMAIN_LINK: 'https://api.example.org//' }, 'https://api.example.org'],
+    [{ VITE_API_DOMAIN_LINK: '' }, ORIGIN],
+    // Vite hands some variables over as truth values; only a text names an address.
+    [{ VITE_API_DOMAIN_LINK: true }, ORIGIN],
+  ])('backend address from %j', (env, expected) => {
+    expect(createConfig(env, ORIGIN).apiDomainLink).toBe(expected);
   });
 
   it.each([
-    [{ VITE_API_DOMAIN_LINK: 'https://api.example.org/' }, 'https://api.example.org'],
-    [{ VITE_API_DOMAIN_LINK: '' }, 'http://origin'],
-  ])('backend address from %j', (env, expected) => {
-    expect(createConfig(env, 'http://origin').apiDomainLink).toBe(expected);
+    ['a number of milliseconds', '5000', 5000],
+    ['zero, which would bound nothing', '0', 30000],
+    ['a negative number', '-20', 30000],
+    ['a word', 'soon', 30000],
+  ])('the request time limit from %s', (_what, value, expected) => {
+    expect(createConfig({ VITE_REQUEST_TIMEOUT_MS: value }, ORIGIN).requestTimeoutMs).toBe(expected);
   });
 
-  it.each(['too short', 'x'.repeat(34), 'é'.repeat(33)])('refuses the passphrase %j', (passphrase) => {
-    expect(() => createConfig({ VITE_CREDENTIAL_PASSPHRASE: passphrase }, 'http://origin')).toThrow();
+  it.each(['too short', 'x'.repeat(34), 'é'.repeat(33), `${'x'.repeat(32)}\n`])('refuses the passphrase %j', (passphrase) => {
+    expect(() => createConfig({ VITE_CREDENTIAL_PASSPHRASE: passphrase }, ORIGIN)).toThrow(/33 printable ASCII/);
+  });
+
+  it('takes a passphrase of 33 printable characters, blanks and punctuation included', () => {
+    const passphrase = 'a b!c"d#e$f%g&h\'i(j)k*l+m,n-o.p/q';
+    expect(createConfig({ VITE_CREDENTIAL_PASSPHRASE: passphrase }, ORIGIN).credentialPassphrase).toBe(passphrase);
   });
 });

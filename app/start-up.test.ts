@@ -1,138 +1,135 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
 import { TavrolinApp, OFFLINE_TEXT } from './start-up';
 import { apiPath, buildFixture, type Fixture } from './test/fixture';
-import { IMAM, startRealBackend, type RealBackend } from './test/real-backend';
+import { IMAM, onEachBackend } from './test/real-backend';
 import { unreachableAddress, until } from './test/stub-backend';
 
-let backend: RealBackend;
-let nowhere: string;
-
-beforeAll(async () => {
-  backend = await startRealBackend();
-  nowhere = await unreachableAddress();
-});
-afterAll(() => backend.close());
-
-const HOME = { name: 'app.mosque-need', params: { isService: false, isMosque: true } };
-const LOGIN = { name: 'login', params: {} };
-
-async function start(f: Fixture): Promise<TavrolinApp> {
-  const app = new TavrolinApp(f.platform, f.services, f.navigation);
-  await app.start();
-  return app;
-}
-
-async function withCredentials(f: Fixture, username: string, password: string): Promise<Fixture> {
-  await f.services.localStore.set('username', f.services.crypto.encrypt(username));
-  await f.services.localStore.set('password', f.services.crypto.encrypt(password));
-  return f;
-}
-
-describe('first screen', () => {
-  type Row = {
-    name: string;
-    server: 'up' | 'down';
-    credentials: [string, string] | null;
-    skipLogin: boolean;
-    screen: { name: string; params: Record<string, unknown> };
-    login: boolean;
-  };
-  const rows: Row[] = [
-    { name: 'nothing stored', server: 'up', credentials: null, skipLogin: false, screen: LOGIN, login: false },
-    { name: 'sign-in skipped before', server: 'up', credentials: null, skipLogin: true, screen: HOME, login: false },
-    { name: 'an imam accepted', server: 'up', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: HOME, login: true },
-    { name: 'credentials refused', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: false, screen: LOGIN, login: false },
-    { name: 'refused, but skipped before', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: true, screen: HOME, login: false },
-    { name: 'server unreachable', server: 'down', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: LOGIN, login: false },
-  ];
-
-  it.each(rows)('$name', async (row) => {
-    const f = buildFixture(row.server === 'up' ? backend.url : nowhere);
-    if (row.credentials) await withCredentials(f, ...row.credentials);
-    if (row.skipLogin) await f.services.localStore.set('skipLogin', true);
-    await start(f);
-    expect(f.navigation.calls.map(({ name, params }) => ({ name, params }))).toEqual([row.screen]);
-    expect(f.services.sharedState.login).toBe(row.login);
-    // Chosen before any screen had opened.
-    expect(f.services.sharedState.activePage).toBe('');
-    expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
+onEachBackend('start-up', (backend) => {
+  let nowhere: string;
+  beforeAll(async () => {
+    nowhere = await unreachableAddress();
   });
-});
+  const HOME = { name: 'app.mosque-need', params: { isService: false, isMosque: true } };
+  const LOGIN = { name: 'login', params: {} };
 
-describe('start-up steps', () => {
-  it('waits for the platform, then hides the accessory bar, styles the status bar and loads categories', async () => {
-    const f = buildFixture(backend.url, { platform: { ready: new FakePlatformReady(false) } });
+  async function start(f: Fixture): Promise<TavrolinApp> {
     const app = new TavrolinApp(f.platform, f.services, f.navigation);
-    const started = app.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(f.navigation.calls).toEqual([]);
-    expect(f.platform.keyboard.accessoryBarHidden).toBe(false);
-    f.platform.ready.markReady();
-    await started;
-    expect(f.platform.keyboard.accessoryBarHidden).toBe(true);
-    expect(f.platform.statusBar.style).toBe('default');
-    await until(() => f.services.sharedState.articleCategories.length > 0, 'categories');
-    expect(f.services.sharedState.articleCategories[0]).toEqual({
-      ID: expect.any(Number),
-      Name: expect.any(String),
-      HasSummary: expect.any(Boolean),
-      HasDetails: expect.any(Boolean),
-      HasImage: expect.any(Boolean),
+    await app.start();
+    return app;
+  }
+
+  async function withCredentials(f: Fixture, username: string, password: string): Promise<Fixture> {
+    await f.services.localStore.set('username', f.services.crypto.encrypt(username));
+    await f.services.localStore.set('password', f.services.crypto.encrypt(password));
+    return f;
+  }
+
+  describe('first screen', () => {
+    type Row = {
+      name: string;
+      server: 'up' | 'down';
+      credentials: [string, string] | null;
+      skipLogin: boolean;
+      screen: { name: string; params: Record<string, unknown> };
+      login: boolean;
+    };
+    const rows: Row[] = [
+      { name: 'nothing stored', server: 'up', credentials: null, skipLogin: false, screen: LOGIN, login: false },
+      { name: 'sign-in skipped before', server: 'up', credentials: null, skipLogin: true, screen: HOME, login: false },
+      { name: 'an imam accepted', server: 'up', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: HOME, login: true },
+      { name: 'credentials refused', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: false, screen: LOGIN, login: false },
+      { name: 'refused, but skipped before', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: true, screen: HOME, login: false },
+      { name: 'server unreachable', server: 'down', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: LOGIN, login: false },
+    ];
+
+    it.each(rows)('$name', async (row) => {
+      const f = buildFixture(row.server === 'up' ? backend.url : nowhere);
+      if (row.credentials) await withCredentials(f, ...row.credentials);
+      if (row.skipLogin) await f.services.localStore.set('skipLogin', true);
+      await start(f);
+      expect(f.navigation.calls.map(({ name, params }) => ({ name, params }))).toEqual([row.screen]);
+      expect(f.services.sharedState.login).toBe(row.login);
+      // Chosen before any screen had opened.
+      expect(f.services.sharedState.activePage).toBe('');
+      expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
     });
   });
 
-  it('leaves out the keyboard and status bar where they are missing', async () => {
-    const f = buildFixture(backend.url, {
-      platform: { keyboard: new FakeKeyboard(false), statusBar: new FakeStatusBar(false) },
+  describe('start-up steps', () => {
+    it('waits for the platform, then hides the accessory bar, styles the status bar and loads categories', async () => {
+      const f = buildFixture(backend.url, { platform: { ready: new FakePlatformReady(false) } });
+      const app = new TavrolinApp(f.platform, f.services, f.navigation);
+      const started = app.start();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(f.navigation.calls).toEqual([]);
+      expect(f.platform.keyboard.accessoryBarHidden).toBe(false);
+      f.platform.ready.markReady();
+      await started;
+      expect(f.platform.keyboard.accessoryBarHidden).toBe(true);
+      expect(f.platform.statusBar.style).toBe('default');
+      await until(() => f.services.sharedState.articleCategories.length > 0, 'categories');
+      expect(f.services.sharedState.articleCategories[0]).toEqual({
+        ID: expect.any(Number),
+        Name: expect.any(String),
+        HasSummary: expect.any(Boolean),
+        HasDetails: expect.any(Boolean),
+        HasImage: expect.any(Boolean),
+      });
     });
-    await start(f);
-    expect(f.platform.keyboard.accessoryBarHidden).toBe(false);
-    expect(f.platform.statusBar.style).toBeNull();
+
+    it('leaves out the keyboard and status bar where they are missing', async () => {
+      const f = buildFixture(backend.url, {
+        platform: { keyboard: new FakeKeyboard(false), statusBar: new FakeStatusBar(false) },
+      });
+      await start(f);
+      expect(f.platform.keyboard.accessoryBarHidden).toBe(false);
+      expect(f.platform.statusBar.style).toBeNull();
+    });
+
+    it('a failed categories request leaves the menu as it was', async () => {
+      const f = buildFixture(nowhere);
+      await start(f);
+      await until(() => f.logLines.some((line) => line[0] === 'article categories failed'), 'the failure');
+      expect(f.services.sharedState.articleCategories).toEqual([]);
+    });
   });
 
-  it('a failed categories request leaves the menu as it was', async () => {
-    const f = buildFixture(nowhere);
-    await start(f);
-    await until(() => f.logLines.some((line) => line[0] === 'article categories failed'), 'the failure');
-    expect(f.services.sharedState.articleCategories).toEqual([]);
-  });
-});
+  describe('network events', () => {
+    const categoryRequests = (f: Fixture) => f.sent.filter((r) => apiPath(r) === 'Article/GetAllArticleCategories');
 
-describe('network events', () => {
-  const categoryRequests = (f: Fixture) => f.sent.filter((r) => apiPath(r) === 'Article/GetAllArticleCategories');
+    it('started offline: no categories until online; the offline overlay comes and goes', async () => {
+      const network = new FakeNetwork(false);
+      const f = buildFixture(backend.url, { platform: { network } });
+      await start(f);
+      expect(categoryRequests(f)).toEqual([]);
+      expect(f.services.sharedState.articleCategories).toEqual([]);
 
-  it('started offline: no categories until online; the offline overlay comes and goes', async () => {
-    const network = new FakeNetwork(false);
-    const f = buildFixture(backend.url, { platform: { network } });
-    await start(f);
-    expect(categoryRequests(f)).toEqual([]);
-    expect(f.services.sharedState.articleCategories).toEqual([]);
+      network.emit('offline');
+      network.emit('offline');
+      expect(f.platform.overlay.shown).toMatchObject({ message: OFFLINE_TEXT, backdrop: true });
+      expect(f.services.loadingIndicator.displayedPopupsCount).toBe(2);
 
-    network.emit('offline');
-    network.emit('offline');
-    expect(f.platform.overlay.shown).toMatchObject({ message: OFFLINE_TEXT, backdrop: true });
-    expect(f.services.loadingIndicator.displayedPopupsCount).toBe(2);
+      network.emit('online');
+      expect(f.platform.overlay.shown).toBeNull();
+      expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
+      await until(() => f.services.sharedState.articleCategories.length > 0, 'categories');
+      expect(categoryRequests(f)).toHaveLength(1);
+    });
 
-    network.emit('online');
-    expect(f.platform.overlay.shown).toBeNull();
-    expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
-    await until(() => f.services.sharedState.articleCategories.length > 0, 'categories');
-    expect(categoryRequests(f)).toHaveLength(1);
-  });
-
-  it.each([
-    { screen: 'login', rebuilt: true },
-    { screen: 'app.mosque-need', rebuilt: false },
-  ])('online while $screen shows: rebuilt $rebuilt', async ({ screen, rebuilt }) => {
-    const network = new FakeNetwork(true);
-    const f = buildFixture(backend.url, { platform: { network } });
-    if (screen !== 'login') await f.services.localStore.set('skipLogin', true);
-    await start(f);
-    expect(f.navigation.currentName()).toBe(screen);
-    network.emit('online');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    const reloads = f.navigation.calls.filter((call) => call.options.reload);
-    expect(reloads.map((call) => call.name)).toEqual(rebuilt ? ['login'] : []);
+    it.each([
+      { screen: 'login', rebuilt: true },
+      { screen: 'app.mosque-need', rebuilt: false },
+    ])('online while $screen shows: rebuilt $rebuilt', async ({ screen, rebuilt }) => {
+      const network = new FakeNetwork(true);
+      const f = buildFixture(backend.url, { platform: { network } });
+      if (screen !== 'login') await f.services.localStore.set('skipLogin', true);
+      await start(f);
+      expect(f.navigation.currentName()).toBe(screen);
+      network.emit('online');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const reloads = f.navigation.calls.filter((call) => call.options.reload);
+      expect(reloads.map((call) => call.name)).toEqual(rebuilt ? ['login'] : []);
+    });
   });
 });

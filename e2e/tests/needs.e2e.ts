@@ -4,7 +4,10 @@ import { FakeStorage } from '../../app/test/fakes';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 import { LocalStore } from '../../app/services/lib-services/local-store';
 
-const MORAL_TYPES = ['الدروس والمحاضرات', 'حملات النظافة', 'تحفيظ القرآن', 'الصيانة التطوعية', 'الإفطار الجماعي'];
+// From the demo data: the first two mosques in registration order.
+const MATERIAL_ONLY_MOSQUE = 'مسجد الرحمة';
+const MIXED_MOSQUE = 'جامع النور';
+const MIXED_MOSQUE_MORAL_TYPES = ['الدروس والمحاضرات', 'حملات النظافة'];
 
 /** The stored keys of an automatic sign-in, written as the application writes them. */
 async function storedCredentials(username: string, password: string): Promise<Record<string, string>> {
@@ -41,18 +44,19 @@ test.describe('needs browser', () => {
     await expect(groups(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    // The moral filter: every shown type is moral, and the mosque badge keeps its full sum.
-    const first = groups(page).first();
-    const name = await first.locator('.group-name').first().textContent();
-    const badge = await first.locator('.needs-badge').first().textContent();
+    // The moral filter, on the demo data: the first mosque has material needs only and goes
+    // entirely; the second keeps its moral types, and its badge still sums both categories.
+    const group = (name: string) => groups(page).filter({ has: page.locator('.group-header .group-name', { hasText: name }) });
+    await expect(groups(page).first().locator('.group-name').first()).toHaveText(MATERIAL_ONLY_MOSQUE);
+    const mixedBadge = await group(MIXED_MOSQUE).locator('.group-header .needs-badge').textContent();
+    expect(Number(mixedBadge)).toBeGreaterThan(0);
     await page.getByRole('radio', { name: 'معنوي' }).click();
     await expect(page.getByRole('radio', { name: 'معنوي' })).toHaveAttribute('aria-checked', 'true');
-    const sameMosque = groups(page).filter({ hasText: name ?? '' });
-    if ((await sameMosque.count()) > 0) await expect(sameMosque.locator('.needs-badge').first()).toHaveText(badge ?? '');
-    await groups(page).first().locator('.group-header').click();
-    const typeNames = await groups(page).first().locator('.sub-header .group-name').allTextContents();
-    expect(typeNames.length).toBeGreaterThan(0);
-    for (const type of typeNames) expect(MORAL_TYPES).toContain(type.trim());
+    await expect(group(MATERIAL_ONLY_MOSQUE)).toHaveCount(0);
+    await expect(groups(page).first().locator('.group-name').first()).toHaveText(MIXED_MOSQUE);
+    await expect(group(MIXED_MOSQUE).locator('.group-header .needs-badge')).toHaveText(mixedBadge ?? '');
+    await group(MIXED_MOSQUE).locator('.group-header').click();
+    await expect(group(MIXED_MOSQUE).locator('.sub-header .group-name')).toHaveText(MIXED_MOSQUE_MORAL_TYPES);
     // Back on all, the mosque opened under the filter is still open; its header closes it.
     await page.getByRole('radio', { name: 'عرض الكل' }).click();
     await expect(screen(page).locator('.group-header.active')).toHaveCount(1);

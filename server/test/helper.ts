@@ -155,13 +155,14 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
 }
 
 /**
- * The real server listening on 127.0.0.1 at a free port, over SQLite in memory, seeded with the
- * demo data unless `seed` is false. For tests that talk HTTP (the application's request layer).
+ * The real server listening on 127.0.0.1 at a free port, over the engine (SQLite in memory unless
+ * told), seeded with the demo data unless `seed` is false. For tests that talk HTTP (the
+ * application's request layer).
  */
 export async function startTestServer(
-  options: { seed?: boolean; settings?: Partial<Settings> } = {},
+  options: { seed?: boolean; settings?: Partial<Settings>; engine?: TestEngine } = {},
 ): Promise<{ url: string; db: Db; close(): Promise<void> }> {
-  const testApp = await makeTestApp(sqliteEngine, { seed: options.seed ?? true, settings: options.settings });
+  const testApp = await makeTestApp(options.engine ?? sqliteEngine, { seed: options.seed ?? true, settings: options.settings });
   const address = await testApp.app.listen({ host: '127.0.0.1', port: 0 });
   return { url: address, db: testApp.db, close: () => testApp.close() };
 }
