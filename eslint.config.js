@@ -14,8 +14,8 @@ const resolver = createNodeResolver({
 const S = (path) => `server/src/${path}`;
 
 /*
- * Server layers: route (routes/, http/) -> domain (domain/) -> repository (db/). auth/ and mail/
- * are helpers below every layer; app.ts and main.ts compose; dev/ is used by main.ts alone.
+ * Server layers: route (routes/, http/) -> domain (domain/) -> repository (db/). auth/, mail/ and
+ * storage/ (files on disk) are helpers below every layer; app.ts and main.ts compose; dev/ is used by main.ts alone.
  */
 const serverLayers = {
   files: ['server/src/**/*.ts'],
@@ -46,9 +46,9 @@ const serverLayers = {
               'Routes call the domain (domain/), never repositories (db/) directly; only the Db and Engine types of db/index.ts (route -> domain -> repository).',
           },
           {
-            target: [S('auth'), S('mail')],
+            target: [S('auth'), S('mail'), S('storage')],
             from: [S('db'), S('domain'), S('routes'), S('http'), S('dev')],
-            message: 'auth/ and mail/ are helpers below every layer and import none of them.',
+            message: 'auth/, mail/ and storage/ are helpers below every layer and import none of them.',
           },
           {
             target: [
@@ -58,6 +58,7 @@ const serverLayers = {
               S('http'),
               S('auth'),
               S('mail'),
+              S('storage'),
               S('dev'),
               S('settings.ts'),
             ],

@@ -1,17 +1,18 @@
 import { article } from './article.js';
+import { fileApi } from './file-api.js';
 import { login } from './login.js';
 import { mosqueNeed } from './mosque-need.js';
 import { need } from './need.js';
 import { passwordReset } from './password-reset.js';
 import type { Endpoint, Method, Static, TSchema } from './schema.js';
 
-export type { Endpoint, Method } from './schema.js';
+export type { Endpoint, Method, Upload } from './schema.js';
 
 /** The API base: every endpoint path is below it. */
 export const API_BASE = '/API/';
 
 /** Every endpoint, by group; a new group is imported above and added here. */
-export const groups = { login, passwordReset, article, need, mosqueNeed } satisfies Record<
+export const groups = { login, passwordReset, article, need, mosqueNeed, fileApi } satisfies Record<
   string,
   Record<string, Endpoint>
 >;

@@ -4,10 +4,20 @@ export { Type, type Static, type TSchema };
 
 export type Method = 'GET' | 'POST';
 
+/** A multipart form upload (RFC 7578) in place of a JSON body. */
+export interface Upload {
+  /** Form field of the file part. */
+  readonly fileField: string;
+  /** Further form fields the phone sends; the server reads none of them. */
+  readonly fields?: readonly string[];
+  /** Request headers the endpoint reads, names in lower case. */
+  readonly headers?: TSchema;
+}
+
 /**
  * One endpoint of the API. `path` is below the API base (`/API/`), without a leading slash.
  * A GET takes its parameters from the query string (`query`), a POST from the JSON body (`body`);
- * an endpoint that accepts both declares both. `answer` is the body of a 200 answer; a refusal is
+ * an endpoint that accepts both declares both. A file upload declares `upload` instead of a body. `answer` is the body of a 200 answer; a refusal is
  * the short error of `errors.ts` unless `refusals` names another shape for its status.
  */
 export interface Endpoint {
@@ -15,6 +25,7 @@ export interface Endpoint {
   readonly methods: readonly Method[];
   readonly query?: TSchema;
   readonly body?: TSchema;
+  readonly upload?: Upload;
   readonly answer: TSchema;
   readonly refusals?: Readonly<Record<number, TSchema>>;
 }

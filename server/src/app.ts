@@ -14,11 +14,13 @@ import type { RouteDeps } from './http/route-types.js';
 import { registerSessions } from './http/session.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { articleRoutes } from './routes/article.js';
+import { fileApiRoutes } from './routes/file-api.js';
 import { loginRoutes } from './routes/login.js';
 import { mosqueNeedRoutes } from './routes/mosque-need.js';
 import { needRoutes } from './routes/need.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+import { uploadRoutes } from './routes/uploads.js';
 import type { Settings } from './settings.js';
 
 export interface AppDeps {
@@ -104,16 +106,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });
   await app.register(mosqueNeedRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(needRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(fileApiRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(resetPageRoutes);
 
-  // Uploaded files and the demo pictures.
-  await app.register(fastifyStatic, {
-    root: path.join(settings.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-  });
+  await app.register(uploadRoutes, routeDeps);
 
   const indexFile = path.join(settings.appDir, 'index.html');
   const hasApp = existsSync(indexFile);

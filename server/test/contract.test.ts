@@ -61,8 +61,14 @@ describe('the server and the contract list the same endpoints', () => {
   it("each route validates with the contract's own schemas and declares its answer", () => {
     for (const route of api()) {
       const entry = entryOf(route)!;
-      const input = route.method === 'GET' ? route.schema?.querystring : route.schema?.body;
-      expect(input, `${route.method} ${route.url}`).toBe(route.method === 'GET' ? entry.query : entry.body);
+      if (entry.upload) {
+        // A form upload: the headers it reads are validated, the form itself is read by the handler.
+        expect(route.schema?.body, route.url).toBeUndefined();
+        expect(route.schema?.headers, route.url).toBe(entry.upload.headers);
+      } else {
+        const input = route.method === 'GET' ? route.schema?.querystring : route.schema?.body;
+        expect(input, `${route.method} ${route.url}`).toBe(route.method === 'GET' ? entry.query : entry.body);
+      }
       expect((route.schema?.response as Record<number, unknown> | undefined)?.[200], route.url).toBe(
         entry.answer,
       );
@@ -80,8 +86,9 @@ describe('contract entries', () => {
     expect(e.path).toMatch(/^[A-Z][A-Za-z]*\/[A-Za-z]+$/);
     expect(e.methods.length).toBeGreaterThan(0);
     if (e.query) expect(e.methods).toContain('GET');
-    if (e.methods.includes('POST')) expect(e.body).toBeDefined();
-    if (e.body) expect(e.methods).toContain('POST');
+    // A POST carries a JSON body or a form upload, never both.
+    if (e.methods.includes('POST')) expect(Boolean(e.body) !== Boolean(e.upload)).toBe(true);
+    if (e.body || e.upload) expect(e.methods).toContain('POST');
   });
 
   it('paths are unique', () => {
@@ -92,7 +99,7 @@ describe('contract entries', () => {
   it('every schema compiles in strict mode', () => {
     const ajv = new Ajv({ strict: true, coerceTypes: 'array', useDefaults: true, removeAdditional: true });
     for (const e of endpoints) {
-      for (const schema of [e.query, e.body, e.answer, ...Object.values(e.refusals ?? {})]) {
+      for (const schema of [e.query, e.body, e.upload?.headers, e.answer, ...Object.values(e.refusals ?? {})]) {
         if (schema) expect(() => ajv.compile(schema), e.path).not.toThrow();
       }
     }

@@ -1,6 +1,6 @@
 /** Why the domain refused; the HTTP layer turns each kind into its status. */
 export type RefusalKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'gone' | 'tooMany';
+  'invalid' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'gone' | 'tooLarge' | 'tooMany';
 
 /** A refusal of the rules, with a short message for the caller. */
 export class DomainError extends Error {
@@ -24,4 +24,6 @@ export const notFound = (message = 'not found') => new DomainError('notFound', m
 export const conflict = (message = 'conflict') => new DomainError('conflict', message);
 /** Something single-use or time-bound is spent. */
 export const gone = (message: string) => new DomainError('gone', message);
+/** The input is over a size bound. */
+export const tooLarge = (message = 'too large') => new DomainError('tooLarge', message);
 export const tooMany = (message = 'too many requests, retry later') => new DomainError('tooMany', message);

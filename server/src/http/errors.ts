@@ -8,6 +8,7 @@ const STATUS: Record<RefusalKind, number> = {
   notFound: 404,
   conflict: 409,
   gone: 410,
+  tooLarge: 413,
   tooMany: 429,
 };
 

@@ -46,3 +46,12 @@ export function getSchema<E extends Endpoint & { query?: TSchema }>(endpoint: E)
 export function postSchema<E extends Endpoint & { body: TSchema }>(endpoint: E) {
   return { body: endpoint.body as E['body'], response: responses(endpoint) };
 }
+
+/** The route schema of a file upload: the headers it reads and its answers; the form is read by the handler. */
+export function uploadSchema<E extends Endpoint & { upload: { headers?: TSchema } }>(endpoint: E) {
+  const schema = endpoint.upload.headers ? { headers: endpoint.upload.headers } : {};
+  return { ...schema, response: responses(endpoint) } as {
+    headers: E['upload']['headers'];
+    response: Responses<E>;
+  };
+}

@@ -1,0 +1,56 @@
+import type { Readable } from 'node:stream';
+import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
+import { fileTypeFromFile } from 'file-type';
+import { CutOff, type UploadStore } from '../storage/uploads.js';
+import { invalid, tooLarge } from './errors.js';
+
+/** The types that are kept, as read from the bytes, with the extension each is stored under. */
+const KEPT = Object.freeze({
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/3gpp': '3gp',
+} as const);
+
+type KeptType = keyof typeof KEPT;
+
+/** Content type by stored extension: what the uploads are served as. */
+const SERVED: Readonly<Record<string, KeptType>> = Object.freeze(
+  Object.fromEntries(Object.entries(KEPT).map(([type, extension]) => [extension, type as KeptType])),
+);
+
+/** The content type a stored file is served with, or undefined for a file this server did not keep. */
+export function servedType(fileName: string): KeptType | undefined {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? undefined : SERVED[fileName.slice(dot + 1)];
+}
+
+/** A file part as the multipart parser hands it over; `truncated` is set once it passed the size bound. */
+export type IncomingFile = Readable & { readonly truncated?: boolean };
+
+/**
+ * Keeps an image or a video: the file is written to disk as it arrives, its type is read from its
+ * first bytes (whatever name or type the phone declared), and only an accepted type is kept, under
+ * a random name with the extension of that type. Answers the stored path, or false for an empty
+ * file or any other type. Over the size bound, or cut off on the way, nothing is kept.
+ */
+export async function storeUpload(store: UploadStore, file: IncomingFile): Promise<string | false> {
+  const received = await store.receive(file).catch((error: unknown) => {
+    throw error instanceof CutOff ? invalid(error.message) : error;
+  });
+  try {
+    if (file.truncated) throw tooLarge('the file is larger than the upload limit');
+    if (received.size === 0) return false;
+    const sniffed = await fileTypeFromFile(received.file);
+    const extension =
+      sniffed && Object.hasOwn(KEPT, sniffed.mime) ? KEPT[sniffed.mime as KeptType] : undefined;
+    if (!extension) return false;
+    return `${UPLOADS_PREFIX}${await received.keep(extension)}`;
+  } finally {
+    await received.discard();
+  }
+}

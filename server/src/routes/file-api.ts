@@ -1,0 +1,37 @@
+import { fileApi } from '@tavrolin/contract/file-api';
+import type { FastifyRequest } from 'fastify';
+import { invalid } from '../domain/errors.js';
+import { storeUpload } from '../domain/uploads.js';
+import { uploadSchema, url, type RoutePlugin } from '../http/route-types.js';
+import { requireImam } from '../http/session.js';
+import { UploadStore } from '../storage/uploads.js';
+
+const { UploadFile } = fileApi;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Before anything of the form is read. */
+const imamOnly = async (request: FastifyRequest) => {
+  requireImam(request);
+};
+
+export const fileApiRoutes: RoutePlugin = async (app, deps) => {
+  const store = new UploadStore(deps.settings.dataDir);
+
+  app.post(
+    url(UploadFile),
+    { preValidation: imamOnly, schema: uploadSchema(UploadFile) },
+    async (request, reply) => {
+      // The first file part; fields before it are skipped, the rest of the form is not read.
+      const part = await request.file();
+      if (!part) throw invalid('a file is required');
+      if (part.fieldname !== UploadFile.upload.fileField) {
+        part.file.resume();
+        throw invalid(`the file goes in the field ${UploadFile.upload.fileField}`);
+      }
+      const stored = await storeUpload(store, part.file);
+      // The path is a JSON text (in quotes), as the phones expect.
+      return reply.type(JSON_TYPE).send(JSON.stringify(stored));
+    },
+  );
+};
