@@ -1,0 +1,118 @@
+import { createSSRApp, h, type Component } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { describe, expect, it } from 'vitest';
+import { directives } from '../directives';
+import { createField } from '../services/app-services/form-field';
+import AppButton from './AppButton.vue';
+import ErrorState from './ErrorState.vue';
+import FormField from './FormField.vue';
+import ListRow from './ListRow.vue';
+
+async function render(component: Component, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}): Promise<string> {
+  const app = createSSRApp({ render: () => h(component, props, slots) });
+  app.use(directives);
+  return renderToString(app);
+}
+
+const text = (value: string) => () => value;
+
+describe('ListRow', () => {
+  it('is one button holding text, chip and a mirrored forward chevron', async () => {
+    const html = await render(ListRow, { count: 7, countTone: 'gold' }, { default: text('سجاد للمصلى') });
+    expect(html.match(/<button/g)).toHaveLength(1);
+    expect(html).toMatch(/<button[^>]*type="button"/);
+    expect(html).toContain('سجاد للمصلى');
+    expect(html).toMatch(/class="tv-chip tv-chip-gold"[^>]*>7</);
+    expect(html).toContain('tv-icon-directional');
+    expect(html).not.toContain('aria-expanded');
+  });
+
+  it.each([
+    [{ chevron: 'expand', expanded: false }, 'aria-expanded="false"', 'M6 9l6 6 6-6'],
+    [{ chevron: 'expand', expanded: true }, 'aria-expanded="true"', 'M6 15l6-6 6 6'],
+  ])('an expanding row %o tells its state and points down or up', async (props, aria, path) => {
+    const html = await render(ListRow, props, { default: text('x') });
+    expect(html).toContain(aria);
+    expect(html).toContain(path);
+    expect(html).not.toContain('tv-icon-directional');
+  });
+
+  it('shows no chip for a null count, and marks the current menu entry', async () => {
+    const html = await render(ListRow, { count: null, current: true, chevron: 'none' }, { default: text('الرئيسية') });
+    expect(html).not.toContain('tv-chip');
+    expect(html).not.toContain('<svg');
+    expect(html).toContain('aria-current="page"');
+    expect(html).toContain('tv-row-selected');
+  });
+
+  it('shows a zero count', async () => {
+    expect(await render(ListRow, { count: 0 }, { default: text('x') })).toMatch(/tv-chip[^>]*>0</);
+  });
+});
+
+describe('AppButton', () => {
+  it('shows a spinner while busy and stays enabled', async () => {
+    const html = await render(AppButton, { busy: true }, { default: text('دخول') });
+    expect(html).toContain('tv-spinner');
+    expect(html).toContain('aria-busy="true"');
+    expect(html).not.toMatch(/disabled/);
+  });
+
+  it.each(['primary', 'secondary', 'text'] as const)('kind %s has its class', async (kind) => {
+    expect(await render(AppButton, { kind, disabled: true }, { default: text('x') })).toMatch(
+      new RegExp(`class="tv-button tv-button-${kind}"[^>]*disabled`),
+    );
+  });
+});
+
+describe('FormField', () => {
+  it.each([
+    ['email', undefined, true],
+    ['password', undefined, true],
+    ['tel', undefined, true],
+    ['text', undefined, false],
+    ['text', true, true],
+    ['email', false, false],
+  ] as const)('type %s with latin=%s is left to right: %s', async (type, latin, ltr) => {
+    const html = await render(FormField, { field: createField(), label: 'البريد الإلكتروني', type, latin });
+    expect(html.includes('dir="ltr"')).toBe(ltr);
+  });
+
+  it('labels its input, passes attributes to it and links its messages', async () => {
+    const html = await render(FormField, {
+      field: createField(),
+      label: 'اسم المستخدم',
+      placeholder: 'اسم المستخدم',
+      name: 'username',
+      class: 'username-input',
+      messages: [
+        { text: '*هذه البيانات مطلوبة', key: 'username-required' },
+        { text: 'تم', tone: 'success', key: 'sent' },
+      ],
+    });
+    const id = /<input[^>]*id="([^"]+)"/.exec(html)?.[1];
+    expect(id).toBeTruthy();
+    expect(html).toContain(`<label for="${id}"`);
+    expect(html).toMatch(/<input[^>]*name="username"/);
+    expect(html).toMatch(/<div class="tv-field username-input/);
+    expect(html).toMatch(new RegExp(`<input[^>]*aria-describedby="${id}-messages"`));
+    expect(html).toMatch(/<p class="[^"]*tv-field-problem[^"]*"[^>]*data-message="username-required"/);
+    expect(html).toMatch(/<p class="[^"]*tv-field-success[^"]*"[^>]*data-message="sent"/);
+    expect(html).toContain('tv-field-error');
+  });
+
+  it('without messages: no error look and no description', async () => {
+    const html = await render(FormField, { field: createField(), label: 'x' });
+    expect(html).not.toContain('aria-describedby');
+    expect(html).not.toContain('tv-field-error');
+  });
+});
+
+describe('ErrorState', () => {
+  it('is an alert with its retry disabled while busy', async () => {
+    const html = await render(ErrorState, { message: 'تعذر تحميل الاحتياجات', busy: true });
+    expect(html).toContain('role="alert"');
+    expect(html).toContain('إعادة المحاولة');
+    expect(html).toMatch(/<button[^>]*disabled/);
+  });
+});
