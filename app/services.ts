@@ -10,13 +10,17 @@ import { Login } from './services/app-services/login';
 import { MosqueNeedService } from './services/app-services/mosque-need';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
 import { Validations } from './services/app-services/validations';
+import { Camera } from './services/lib-services/camera';
 import { CryptoService } from './services/lib-services/crypto';
 import { DeviceService } from './services/lib-services/device';
 import { Dialogs } from './services/lib-services/dialogs';
+import { FileTransferService } from './services/lib-services/file-transfer';
 import { HttpHandler } from './services/lib-services/http-handler';
+import { ImagePicker } from './services/lib-services/image-picker';
 import { LoadingIndicator } from './services/lib-services/loading-indicator';
 import { LocalStore } from './services/lib-services/local-store';
 import { log as defaultLog, type Log } from './services/lib-services/log';
+import { MediaManager } from './services/lib-services/media-manager';
 import { PopupService } from './services/lib-services/popup-service';
 import { PushNotification } from './services/lib-services/push-notification';
 
@@ -41,6 +45,10 @@ export interface Services {
   validations: Validations;
   popupService: PopupService;
   dialogs: Dialogs;
+  fileTransfer: FileTransferService;
+  imagePicker: ImagePicker;
+  camera: Camera;
+  mediaManager: MediaManager;
 }
 
 /** The composition root: creates each service once. */
@@ -75,6 +83,10 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const validations = new Validations();
   const popupService = new PopupService(platform.alert);
   const dialogs = new Dialogs(platform.dialog);
+  const fileTransfer = new FileTransferService(platform.files, platform.fileTransfer, httpHandler, loadingIndicator, log);
+  const imagePicker = new ImagePicker(platform.mediaPicker);
+  const camera = new Camera(platform.mediaPicker);
+  const mediaManager = new MediaManager(imagePicker, camera, fileTransfer, dialogs, log);
   return {
     log,
     loadingIndicator,
@@ -94,5 +106,9 @@ export function createServices(platform: Platform, config: Config, navigation: N
     validations,
     popupService,
     dialogs,
+    fileTransfer,
+    imagePicker,
+    camera,
+    mediaManager,
   };
 }

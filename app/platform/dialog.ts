@@ -7,6 +7,8 @@ export interface DialogBinding {
    * or 0 when the dialog was closed without a choice.
    */
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
+  /** A plain message box with one button; completes when it is closed. */
+  alert(message: string, title: string, buttonName: string): Promise<void>;
 }
 
 /** Class of the in-page dialog, for styling and end-to-end tests. */
@@ -14,7 +16,10 @@ export const WEB_DIALOG_CLASS = 'tavrolin-dialog';
 
 /** An in-page modal dialog; Escape closes it without a choice. */
 export function createWebDialog(doc: Document = document): DialogBinding {
-  return {
+  const binding: DialogBinding = {
+    async alert(message, title, buttonName) {
+      await binding.confirm(message, title, [buttonName]);
+    },
     confirm(message, title, buttonLabels) {
       return new Promise((resolve) => {
         const dialog = doc.createElement('dialog');
@@ -22,6 +27,7 @@ export function createWebDialog(doc: Document = document): DialogBinding {
         Object.assign(dialog.style, { maxWidth: '80vw', border: 'none', borderRadius: '8px', padding: '16px 20px' });
         const heading = doc.createElement('h2');
         heading.textContent = title;
+        heading.hidden = title === '';
         const text = doc.createElement('p');
         text.textContent = message;
         const buttons = doc.createElement('div');
@@ -48,4 +54,5 @@ export function createWebDialog(doc: Document = document): DialogBinding {
       });
     },
   };
+  return binding;
 }

@@ -2,8 +2,11 @@ import type { RouterHistory } from 'vue-router';
 import type { AlertBinding } from './alert';
 import type { DeviceBinding } from './device';
 import type { DialogBinding } from './dialog';
+import type { FileTransferBinding } from './file-transfer';
+import type { FileSystemBinding } from './files';
 import type { HttpBinding } from './http';
 import type { KeyboardBinding } from './keyboard';
+import type { MediaPickerBinding } from './media-picker';
 import type { NetworkBinding } from './network';
 import type { OverlayBinding } from './overlay';
 import type { PlatformReadyBinding } from './platform-ready';
@@ -15,8 +18,11 @@ import { createWebPlatform } from './web';
 export type { AlertBinding, AlertButton, AlertOptions } from './alert';
 export type { DeviceBinding, DeviceInfo } from './device';
 export type { DialogBinding } from './dialog';
+export type { FileTransferBinding, FileTransferError, Transfer, TransferProgress, UploadOptions, UploadResult } from './file-transfer';
+export type { FileDetails, FileEntry, FileSystemBinding, FileSystemError } from './files';
 export type { HttpBinding, HttpRequest, HttpResponse } from './http';
 export type { KeyboardBinding } from './keyboard';
+export type { ImagePickOptions, MediaPickerBinding, VideoPickOptions } from './media-picker';
 export type { NetworkBinding, NetworkEvent } from './network';
 export type { OverlayBinding, OverlayOptions } from './overlay';
 export type { PlatformReadyBinding } from './platform-ready';
@@ -37,6 +43,9 @@ export interface Platform {
   http: HttpBinding;
   alert: AlertBinding;
   dialog: DialogBinding;
+  files: FileSystemBinding;
+  fileTransfer: FileTransferBinding;
+  mediaPicker: MediaPickerBinding;
   /** Where the route table keeps the current location. */
   createHistory(): RouterHistory;
   /** Origin of the page the application was loaded from. */

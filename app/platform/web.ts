@@ -2,11 +2,15 @@ import { createWebHashHistory } from 'vue-router';
 import { createIonicAlert } from './alert';
 import { createWebDevice } from './device';
 import { createWebDialog } from './dialog';
+import { createWebFileTransfer } from './file-transfer';
+import { createWebFileSystem } from './files';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { createWebKeyboard } from './keyboard';
+import { createWebMediaPicker } from './media-picker';
 import { createWebNetwork } from './network';
 import { createIonicOverlay } from './overlay';
+import { PickedFiles } from './picked-files';
 import { createWebPlatformReady } from './platform-ready';
 import { createWebPush } from './push';
 import { createWebStatusBar } from './status-bar';
@@ -14,6 +18,8 @@ import { createWebStorage } from './storage';
 
 /** The bindings of a browser; the phone replaces some of them with its own. */
 export function createWebPlatform(): Platform {
+  // What the file chooser handed over, for the file system and the uploads.
+  const picked = new PickedFiles();
   return {
     ready: createWebPlatformReady(),
     storage: createWebStorage(),
@@ -26,6 +32,9 @@ export function createWebPlatform(): Platform {
     http: createFetchHttp(),
     alert: createIonicAlert(),
     dialog: createWebDialog(),
+    files: createWebFileSystem(picked),
+    fileTransfer: createWebFileTransfer(picked),
+    mediaPicker: createWebMediaPicker(picked),
     createHistory: () => {
       // A reloaded page is a fresh run: it starts with no screen, like the phone application.
       if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);

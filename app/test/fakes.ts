@@ -2,6 +2,16 @@ import { createMemoryHistory } from 'vue-router';
 import type { AlertBinding, AlertOptions } from '../platform/alert';
 import type { DeviceBinding, DeviceInfo } from '../platform/device';
 import type { DialogBinding } from '../platform/dialog';
+import type {
+  FileTransferBinding,
+  FileTransferError,
+  Transfer,
+  TransferProgress,
+  UploadOptions,
+  UploadResult,
+} from '../platform/file-transfer';
+import type { FileEntry, FileSystemBinding, FileSystemError } from '../platform/files';
+import type { ImagePickOptions, MediaPickerBinding, VideoPickOptions } from '../platform/media-picker';
 import { createFetchHttp, type HttpBinding } from '../platform/http';
 import type { Platform } from '../platform/index';
 import type { KeyboardBinding } from '../platform/keyboard';
@@ -201,9 +211,15 @@ export class FakeDialog implements DialogBinding {
   readonly shown: Array<{ message: string; title: string; buttonLabels: readonly string[] }> = [];
   private readonly answers: Array<(index: number) => void> = [];
 
+  readonly alerts: Array<{ message: string; title: string; buttonName: string }> = [];
+
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
     this.shown.push({ message, title, buttonLabels: [...buttonLabels] });
     return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  async alert(message: string, title: string, buttonName: string): Promise<void> {
+    this.alerts.push({ message, title, buttonName });
   }
 
   /** Answers the latest open dialog: 1, 2, ... for a button, 0 for closed without a choice. */
@@ -211,6 +227,90 @@ export class FakeDialog implements DialogBinding {
     const resolve = this.answers.pop();
     if (!resolve) throw new Error('no dialog is open');
     resolve(index);
+  }
+}
+
+/** Files by address: a name for a file, null for a folder; any other address does not resolve. */
+export class FakeFileSystem implements FileSystemBinding {
+  readonly resolved: string[] = [];
+
+  constructor(readonly entries: Record<string, string | null> = {}) {}
+
+  async resolve(address: string): Promise<FileEntry> {
+    this.resolved.push(address);
+    if (!(address in this.entries)) throw { code: 1, message: `no file at ${address}` } satisfies FileSystemError;
+    const name = this.entries[address];
+    return name === null ? {} : { file: async () => ({ name, size: 1, type: '' }) };
+  }
+}
+
+/** One upload as the fake facility received it; the test moves it on. */
+export class FakeTransfer implements Transfer {
+  onprogress: ((progress: TransferProgress) => void) | null = null;
+  sent?: { fileAddress: string; server: string; options: UploadOptions };
+  aborted = false;
+  private settle?: { resolve: (result: UploadResult) => void; reject: (error: unknown) => void };
+
+  upload(fileAddress: string, server: string, options: UploadOptions): Promise<UploadResult> {
+    this.sent = { fileAddress, server, options };
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  abort(): void {
+    this.aborted = true;
+  }
+
+  progress(loaded: number, total: number, lengthComputable = true): void {
+    this.onprogress?.({ loaded, total, lengthComputable });
+  }
+
+  succeed(response: string): void {
+    this.settle!.resolve({ responseCode: 200, response });
+  }
+
+  fail(error: Partial<FileTransferError> & { code: number }): void {
+    this.settle!.reject({ source: this.sent?.fileAddress ?? '', target: this.sent?.server ?? '', ...error });
+  }
+}
+
+export class FakeFileTransfer implements FileTransferBinding {
+  readonly transfers: FakeTransfer[] = [];
+
+  /** False: a device without the facility. */
+  constructor(public available = true) {}
+
+  create(): Transfer {
+    if (!this.available) throw new Error('no file-transfer facility');
+    const transfer = new FakeTransfer();
+    this.transfers.push(transfer);
+    return transfer;
+  }
+
+  /** The transfer of the latest upload of the file named so. */
+  of(fileName: string): FakeTransfer {
+    const found = [...this.transfers].reverse().find((t) => t.sent?.options.fileName === fileName);
+    if (!found) throw new Error(`no upload of ${fileName}`);
+    return found;
+  }
+}
+
+/** The gallery and media library; what they answer next is set by the test. */
+export class FakeMediaPicker implements MediaPickerBinding {
+  readonly imageCalls: ImagePickOptions[] = [];
+  readonly videoCalls: VideoPickOptions[] = [];
+  images: string[] | { fail: unknown } = [];
+  video: string | undefined | { fail: unknown } = undefined;
+
+  async pickImages(options: ImagePickOptions): Promise<string[]> {
+    this.imageCalls.push(options);
+    if (!Array.isArray(this.images)) throw this.images.fail;
+    return this.images.slice(0, options.maximumImagesCount);
+  }
+
+  async pickVideo(options: VideoPickOptions): Promise<string | undefined> {
+    this.videoCalls.push(options);
+    if (typeof this.video === 'object') throw this.video.fail;
+    return this.video;
   }
 }
 
@@ -225,6 +325,9 @@ export interface FakePlatform extends Platform {
   overlay: FakeOverlay;
   alert: FakeAlert;
   dialog: FakeDialog;
+  files: FakeFileSystem;
+  fileTransfer: FakeFileTransfer;
+  mediaPicker: FakeMediaPicker;
 }
 
 /** Node stand-ins for every binding; HTTP is the real fetch, so tests talk to real servers. */
@@ -241,6 +344,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     http: createFetchHttp(),
     alert: new FakeAlert(),
     dialog: new FakeDialog(),
+    files: new FakeFileSystem(),
+    fileTransfer: new FakeFileTransfer(),
+    mediaPicker: new FakeMediaPicker(),
     createHistory: () => createMemoryHistory(),
     pageOrigin: 'http://127.0.0.1',
     ...overrides,

@@ -8,6 +8,9 @@ import type { DialogBinding } from '../dialog';
  */
 export function createCapacitorDialog(): DialogBinding {
   return {
+    async alert(message, title, buttonName) {
+      await Dialog.alert({ title, message, buttonTitle: buttonName });
+    },
     async confirm(message, title, buttonLabels) {
       const [cancelLabel, okLabel] = buttonLabels;
       const { value } = await Dialog.confirm({ title, message, cancelButtonTitle: cancelLabel, okButtonTitle: okLabel });

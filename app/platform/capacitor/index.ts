@@ -1,13 +1,19 @@
 import type { Platform } from '../index';
 import { createCapacitorDevice } from './device';
 import { createCapacitorDialog } from './dialog';
+import { createCapacitorFileTransfer } from './file-transfer';
+import { createCapacitorFileSystem } from './files';
 import { createCapacitorKeyboard } from './keyboard';
+import { createCapacitorMediaPicker } from './media-picker';
 import { createCapacitorNetwork } from './network';
 import { createCapacitorPush } from './push';
 import { createCapacitorStatusBar } from './status-bar';
 import { createCapacitorStorage } from './storage';
 
-export type NativeBindings = Pick<Platform, 'storage' | 'network' | 'device' | 'keyboard' | 'statusBar' | 'push' | 'dialog'>;
+export type NativeBindings = Pick<
+  Platform,
+  'storage' | 'network' | 'device' | 'keyboard' | 'statusBar' | 'push' | 'dialog' | 'files' | 'fileTransfer' | 'mediaPicker'
+>;
 
 /** The phone's bindings, in place of the browser's; this module is loaded on a phone only. */
 export function createNativeBindings(): NativeBindings {
@@ -19,5 +25,8 @@ export function createNativeBindings(): NativeBindings {
     statusBar: createCapacitorStatusBar(),
     push: createCapacitorPush(),
     dialog: createCapacitorDialog(),
+    files: createCapacitorFileSystem(),
+    fileTransfer: createCapacitorFileTransfer(),
+    mediaPicker: createCapacitorMediaPicker(),
   };
 }

@@ -16,4 +16,9 @@ export class Dialogs {
     // Closed without a choice: a result that never settles, on purpose.
     return new Promise<void>(() => {});
   }
+
+  /** A plain message box; completes when it is closed. */
+  alert(message: string, title: string, buttonName: string): Promise<void> {
+    return this.dialog.alert(message, title, buttonName);
+  }
 }

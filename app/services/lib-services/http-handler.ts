@@ -66,6 +66,11 @@ export class HttpHandler {
     return this.token !== null;
   }
 
+  /** The session header for requests that go another way than this layer (the file upload). */
+  authorization(): Record<string, string> {
+    return this.token ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
   get(path: string, parameters?: RequestParameters, showLoading?: boolean, loadingText?: string): Promise<unknown> {
     const query = Object.entries(parameters ?? {})
       .filter(([, value]) => value !== null && value !== undefined)
