@@ -145,6 +145,24 @@ forEachEngine('imam needs', (engine) => {
       expect(await reservationRow(id)).toEqual({ state: R.Reserved, rate: null, mosque_comment: null });
     });
 
+    it('sent many times at once (double taps, several devices), record exactly one', async () => {
+      const id = await reservation();
+      const attempts = Array.from({ length: 24 }, (_, i) => ({
+        to: i % 2 === 0 ? R.Done : R.Rejected,
+        rate: (i % 5) + 1,
+        comment: `تقييم ${i}`,
+      }));
+      const answers = await Promise.all(
+        attempts.map((a) => verdict(`id=${id}&statusID=${a.to}&rateValue=${a.rate}&mosqueComment=${encodeURIComponent(a.comment)}`)),
+      );
+      const statuses = answers.map((res) => res.statusCode);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 409)).toHaveLength(attempts.length - 1);
+      for (const res of answers.filter((r) => r.statusCode === 409)) expect(res.json()).toEqual({ error: expect.any(String) });
+      const winner = attempts[statuses.indexOf(200)];
+      expect(await reservationRow(id)).toEqual({ state: winner.to, rate: winner.rate, mosque_comment: winner.comment });
+    });
+
     it('answer 404 for an unknown reservation', async () => {
       expect((await verdict('id=999999&statusID=3')).statusCode).toBe(404);
     });

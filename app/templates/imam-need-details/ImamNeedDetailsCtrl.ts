@@ -1,0 +1,254 @@
+import { reactive } from 'vue';
+import { ARTICLE_PICTURE } from '../../components/pictures';
+import type { Navigation, RouteParams } from '../../navigation';
+import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
+import type { MosqueNeedService } from '../../services/app-services/mosque-need';
+import type { MosqueNeed, NeedAssignment } from '../../services/app-services/need-records';
+import { HttpError } from '../../services/lib-services/http-handler';
+import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
+import type { Log } from '../../services/lib-services/log';
+import {
+  getVolTapActions,
+  getVolTapClass,
+  isVerdict,
+  panelStarLit,
+  shownStarLit,
+  verdictRequest,
+  type Verdict,
+} from './review-panel';
+
+export const ROUTE_NAME = 'app.imam-need-details' as const;
+export const SCREEN_TITLE = 'تفاصيل الخدمة';
+export const MOSQUE_LABEL = 'مسجد : ';
+export const NEED_LABEL = 'الخدمة : ';
+export const COUNT_LABEL = 'العدد : ';
+export const VOLUNTEERS_TITLE = 'قائمه المتطوعين';
+export const NO_VOLUNTEERS = 'لا يوجد متطوعين';
+export const STATE_RESERVED = 'جارى';
+export const STATE_DONE = 'تم';
+export const STATE_CANCELLED = 'ملغى';
+export const ACTION_CANCEL = 'ألغاء';
+export const ACTION_DONE = 'تم';
+export const RATING_TITLE = 'التقييم';
+export const COMMENT_PLACEHOLDER = 'ضع تعليقا مختصرا هنا';
+export const SEND_TEXT = 'تم';
+export const NO_COMMENT = 'لا يوجد تعليق';
+export const SENDING_TEXT = 'جاري الإرسال الرجاء الانتظار';
+export const SENT_TEXT = 'تم الإرسال بنجاح';
+/** How long the success message stays up. */
+export const SENT_PAUSE_MS = 2000;
+
+// The Part leaves these failures open; the messages are this screen's own.
+export const LOAD_FAILED_TEXT = 'تعذر تحميل تفاصيل الخدمة';
+export const RETRY_TEXT = 'إعادة المحاولة';
+export const VERDICT_FAILED_TEXT = 'تعذر إرسال التقييم، حاول مرة أخرى';
+export const STATE_CHANGED_TEXT = 'تغيرت حالة هذا الحجز، وهذه حالته الحالية';
+export const VOLUNTEER_FAILED_TEXT = 'تعذر تحميل بيانات المتطوع';
+export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
+
+export type VolunteerRecord = RouteParams['app.volunteer-details']['volunteer'];
+
+export interface ImamNeedDetailsDeps {
+  mosqueNeed: Pick<MosqueNeedService, 'getMosqueNeedDetails' | 'updateNeedAssignmentStatus'>;
+  volunteer: { getVolunteerData(volunteerID: number): Promise<VolunteerRecord> };
+  loadingIndicator: Pick<LoadingIndicator, 'show' | 'hide'>;
+  /** Opens an address outside the application; false when it could not. */
+  systemBrowser: { open(url: string): Promise<boolean> };
+  /** The backend address that attachment paths follow. */
+  apiDomainLink: string;
+  navigation: Navigation;
+  log: Log;
+}
+
+/** A short message under one reservation's block, or under the attachment. */
+export interface Notice {
+  at: number | 'attachment';
+  text: string;
+}
+
+export interface ImamNeedDetailsState {
+  mosqueNeedID: number | null;
+  /** Null until it arrives. */
+  needDetails: MosqueNeed | null;
+  attachmentType: '' | 'Image' | 'Video';
+  loading: boolean;
+  loadFailed: boolean;
+  /** The reservation whose verdict is on its way, until its success message has gone. */
+  sendingId: number | null;
+  notice: Notice | null;
+}
+
+/** The backend address followed by the stored path, with one slash between. */
+export function backendAddress(apiDomainLink: string, path: string): string {
+  return `${apiDomainLink.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The backend refused because the reservation moved on meanwhile (or went): its state is elsewhere. */
+function stateMovedOn(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 409 || error.status === 404);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One need of the imam's mosque with its reservations, and the imam's verdicts on them. */
+export class imamNeedDetailsController {
+  readonly state: ImamNeedDetailsState;
+  readonly needAssignmentStatusEnum = NeedAssignmentStatusEnum;
+  private sending = false;
+  private openingVolunteer = false;
+
+  constructor(private readonly deps: ImamNeedDetailsDeps) {
+    this.state = reactive<ImamNeedDetailsState>({
+      mosqueNeedID: deps.navigation.params(ROUTE_NAME).mosqueNeedID,
+      needDetails: null,
+      attachmentType: '',
+      loading: false,
+      loadFailed: false,
+      sendingId: null,
+      notice: null,
+    });
+  }
+
+  /** Entering the screen: fetches the need, with no overlay. */
+  async enter(): Promise<void> {
+    await this.getMosqueNeedDetails();
+  }
+
+  async retry(): Promise<void> {
+    await this.getMosqueNeedDetails();
+  }
+
+  /** True when the record arrived. */
+  async getMosqueNeedDetails(): Promise<boolean> {
+    const id = this.state.mosqueNeedID;
+    this.state.loading = true;
+    this.state.loadFailed = false;
+    try {
+      if (id === null) throw new Error('no need given');
+      this.state.needDetails = await this.deps.mosqueNeed.getMosqueNeedDetails(id);
+      this.getType();
+      return true;
+    } catch (error) {
+      this.deps.log('need details fetch failed', error instanceof Error ? error.message : error);
+      // A refetch after a refused verdict keeps what the screen shows.
+      if (this.state.needDetails === null) this.state.loadFailed = true;
+      return false;
+    } finally {
+      this.state.loading = false;
+    }
+  }
+
+  getType(): void {
+    const first = this.state.needDetails?.NeedAttachment?.[0];
+    this.state.attachmentType = !first ? '' : first.AttachmentTypeID === AttachmentType.Image ? 'Image' : 'Video';
+  }
+
+  /** The first attachment's address at the backend; the default picture for a need without one. */
+  getPath(): string {
+    const first = this.state.needDetails?.NeedAttachment?.[0];
+    return first ? backendAddress(this.deps.apiDomainLink, first.Path) : ARTICLE_PICTURE;
+  }
+
+  /** The video opens in the phone's system browser, at the backend like a picture. */
+  async openVideo(): Promise<void> {
+    if (this.state.attachmentType !== 'Video') return;
+    this.state.notice = null;
+    if (!(await this.deps.systemBrowser.open(this.getPath()))) {
+      this.state.notice = { at: 'attachment', text: VIDEO_FAILED_TEXT };
+    }
+  }
+
+  get assignments(): NeedAssignment[] {
+    return this.state.needDetails?.NeedAssignment ?? [];
+  }
+
+  openRatePanel(assignment: NeedAssignment, status: Verdict): void {
+    if (this.sending || assignment.StatusID !== NeedAssignmentStatusEnum.Reserved) return;
+    this.clearNoticeAt(assignment.ID);
+    assignment.currentRatePanelStatus = status;
+  }
+
+  /** A rating, once set, can be changed but not cleared. */
+  setRateValue(assignment: NeedAssignment, value: number): void {
+    if (this.sending || !Number.isInteger(value) || value < 1 || value > 5) return;
+    assignment.Rate = value;
+  }
+
+  starLit(assignment: NeedAssignment, star: number): boolean {
+    return assignment.StatusID === NeedAssignmentStatusEnum.Reserved
+      ? panelStarLit(star, assignment.Rate)
+      : shownStarLit(star, assignment.Rate);
+  }
+
+  getVolTapClass(assignment: NeedAssignment): string {
+    return getVolTapClass(assignment);
+  }
+
+  getVolTapActions(assignment: NeedAssignment, action: Verdict): string {
+    return getVolTapActions(assignment, action);
+  }
+
+  /**
+   * Sends the chosen verdict. One at a time: a second tap sends nothing. Refused because the
+   * reservation moved on meanwhile, the screen shows what the backend holds; any other failure
+   * leaves the reservation as it was.
+   */
+  async saveAssignmentStatus(assignment: NeedAssignment): Promise<void> {
+    const status = assignment.currentRatePanelStatus;
+    if (this.sending || assignment.StatusID !== NeedAssignmentStatusEnum.Reserved || !isVerdict(status)) return;
+    this.sending = true;
+    this.state.sendingId = assignment.ID;
+    this.state.notice = null;
+    const { loadingIndicator } = this.deps;
+    const request = verdictRequest({ ...assignment, currentRatePanelStatus: status });
+    loadingIndicator.show({ templateText: SENDING_TEXT });
+    try {
+      try {
+        await this.deps.mosqueNeed.updateNeedAssignmentStatus(request.id, request.statusID, request.mosqueComment, request.rateValue);
+      } catch (error) {
+        this.deps.log('verdict failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+        const shown = stateMovedOn(error) && (await this.getMosqueNeedDetails());
+        loadingIndicator.hide();
+        this.state.notice = { at: assignment.ID, text: shown ? STATE_CHANGED_TEXT : VERDICT_FAILED_TEXT };
+        return;
+      }
+      loadingIndicator.hide();
+      loadingIndicator.show({ templateText: SENT_TEXT });
+      assignment.StatusID = request.statusID;
+      delete assignment.currentRatePanelStatus;
+      await sleep(SENT_PAUSE_MS);
+      loadingIndicator.hide();
+    } finally {
+      this.sending = false;
+      this.state.sendingId = null;
+    }
+  }
+
+  /**
+   * Fetches the volunteer, with no overlay, and opens the details. A failure shows under the
+   * reservation `at`, by default the first one of that volunteer.
+   */
+  async getVolunteerDetails(volunteerId: number, at?: number): Promise<void> {
+    if (this.openingVolunteer) return;
+    this.openingVolunteer = true;
+    this.state.notice = null;
+    try {
+      const volunteer = await this.deps.volunteer.getVolunteerData(volunteerId);
+      await this.deps.navigation.go('app.volunteer-details', { volunteer });
+    } catch (error) {
+      this.deps.log('volunteer fetch failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+      const where = at ?? this.assignments.find((a) => a.VolunteerID === volunteerId)?.ID;
+      if (where !== undefined) this.state.notice = { at: where, text: VOLUNTEER_FAILED_TEXT };
+    } finally {
+      this.openingVolunteer = false;
+    }
+  }
+
+  noticeAt(at: number | 'attachment'): string | null {
+    return this.state.notice?.at === at ? this.state.notice.text : null;
+  }
+
+  private clearNoticeAt(at: number | 'attachment'): void {
+    if (this.state.notice?.at === at) this.state.notice = null;
+  }
+}
