@@ -5,6 +5,7 @@ import type { Navigation, RouteName } from './navigation';
 import type { Services } from './services';
 import type { ForgotPasswordDeps } from './templates/forgot-password/ForgotPasswordCtrl';
 import { FORGOT_PASSWORD_SERVICES } from './templates/forgot-password/services-key';
+import { IMAM_NEED_SERVICES, type ImamNeedServices } from './templates/imam-mosque-need/services-key';
 import type { LoginDeps } from './templates/login/LoginCtrl';
 import { LOGIN_SERVICES } from './templates/login/services-key';
 import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosque-need/services-key';
@@ -17,6 +18,7 @@ export interface ScreenServices {
   login: LoginDeps;
   forgotPassword: ForgotPasswordDeps;
   mosqueNeed: MosqueNeedServices;
+  imamNeed: ImamNeedServices;
   mainLayout: MainLayoutServices;
   placeholderParams: (route: RouteName) => Record<string, unknown>;
 }
@@ -27,6 +29,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
     login: { login, localStore, sharedState, appData, device, network, navigation, log },
     forgotPassword: { forgotPassword: services.forgotPassword, navigation, log },
     mosqueNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, popupService, appData, sharedState, navigation, log },
+    imamNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, appData, sharedState, navigation, log },
     // The articles service plugs in here once it is part of the services.
     mainLayout: { appData, sharedState, login, navigation, log, history: navigation },
     placeholderParams: (route) => navigation.params(route),
@@ -39,6 +42,7 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(LOGIN_SERVICES, screens.login)
     .provide(FORGOT_PASSWORD_SERVICES, screens.forgotPassword)
     .provide(MOSQUE_NEED_SERVICES, screens.mosqueNeed)
+    .provide(IMAM_NEED_SERVICES, screens.imamNeed)
     .provide(MAIN_LAYOUT, screens.mainLayout)
     .provide(PLACEHOLDER_PARAMS, screens.placeholderParams);
 }

@@ -16,6 +16,9 @@ export const FILTER_ONGOING = 'جاري';
 export const FILTER_DONE = 'تم';
 export const FILTER_ALL = 'عرض الكل';
 export const ADD_NEED_TEXT = '+';
+/** What a screen reader says for "+". */
+export const ADD_NEED_LABEL = 'إضافة احتياج';
+export const FILTER_BAR_LABEL = 'حالة الاحتياجات';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
 
