@@ -156,13 +156,7 @@ const contractRules = [
         {
           patterns: [
             {
-              group: [
-                '@tavrolin/contract',
-                '@tavrolin/contract/*',
-                '!@tavrolin/contract/enums',
-                '!@tavrolin/contract/fields',
-                '!@tavrolin/contract/pages',
-              ],
+              regex: '^@tavrolin/contract(/(?!(enums|fields|pages)$).*)?$',
               allowTypeImports: true,
               message:
                 'The application imports only types from the contract (import type); values come from @tavrolin/contract/enums, /fields and /pages, which carry no schema builder.',

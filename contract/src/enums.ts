@@ -36,8 +36,8 @@ export type NeedAssignmentStatusCode = ValueOf<typeof NeedAssignmentStatusEnum>;
 export type MosqueNeedStatusCode = ValueOf<typeof MosqueNeedStatusEnum>;
 
 /** The verdicts an imam may give on a reservation that is still reserved. */
-export const VERDICTS = Object.freeze([
-  NeedAssignmentStatusEnum.Rejected,
-  NeedAssignmentStatusEnum.Done,
-] as const);
+export const VERDICTS = [1, 3] as const satisfies readonly [
+  typeof NeedAssignmentStatusEnum.Rejected,
+  typeof NeedAssignmentStatusEnum.Done,
+];
 export type VerdictCode = (typeof VERDICTS)[number];

@@ -1,7 +1,7 @@
 /*
  * Field rules shared by both sides: the input rules' character sets and patterns, the length limit
- * of every text field that crosses the wire, and the password rule. Plain data (no schema library),
- * so the application takes them without the schema builder.
+ * of every text field that crosses the wire, and the password rule. Plain data (no schema library,
+ * no work at load time), so the application takes what it uses and the bundler drops the rest.
  */
 
 // The free-text set: ASCII letters and digits, the blank, the Arabic block, the ASCII symbols
@@ -10,17 +10,26 @@
 export const FREE_TEXT = 'a-zA-Z0-9 \\u0600-\\u06FF!-/=?@\\[\\]^_{}~';
 export const FREE_TEXT_WITH_BACKSLASH = `${FREE_TEXT}\\\\`;
 
-/** Length limits, in 16-bit units for the input rules and in characters for the wire. */
-export const limits = Object.freeze({
-  /** Input rules of the forms. */
-  userName: 20,
-  name: 100,
-  mosqueNotes: 500,
-  passwordMin: 8,
-  mobileMin: 10,
-  mobileMax: 15,
-  emailLocalPart: 64,
-  emailDomain: 184,
+// Lengths of the input rules of the forms, in 16-bit units.
+const USER_NAME_MAX = 20;
+const NAME_MAX = 100;
+const MOSQUE_NOTES_MAX = 500;
+const PASSWORD_MIN = 8;
+const MOBILE_MIN = 10;
+const MOBILE_MAX = 15;
+const EMAIL_LOCAL_PART_MAX = 64;
+const EMAIL_DOMAIN_MAX = 184;
+
+/** Length limits: those of the input rules, and those the backend applies to the wire. */
+export const limits = {
+  userName: USER_NAME_MAX,
+  name: NAME_MAX,
+  mosqueNotes: MOSQUE_NOTES_MAX,
+  passwordMin: PASSWORD_MIN,
+  mobileMin: MOBILE_MIN,
+  mobileMax: MOBILE_MAX,
+  emailLocalPart: EMAIL_LOCAL_PART_MAX,
+  emailDomain: EMAIL_DOMAIN_MAX,
   /** A sign-in name as the backend accepts it (older accounts may be longer than the form allows). */
   loginUsername: 100,
   /** Bounded so that nobody makes scrypt hash megabytes. */
@@ -37,35 +46,43 @@ export const limits = Object.freeze({
   attachmentFilename: 260,
   /** Proposals sent with one add request. */
   proposals: 50,
-});
+} as const;
 
 const whole = (body: string) => `^(?:${body})$`;
 
-/** Sources of the input rules' patterns, each covering the whole text; build them without flags. */
-export const rulePatterns = Object.freeze({
-  userName: whole(`[${FREE_TEXT_WITH_BACKSLASH}]{0,${limits.userName}}`),
-  name: whole(`[${FREE_TEXT_WITH_BACKSLASH}]{0,${limits.name}}`),
-  mosqueNotes: whole(`[${FREE_TEXT}]{0,${limits.mosqueNotes}}`),
-  password: whole(`[${FREE_TEXT}]{${limits.passwordMin},}`),
-  description: whole(`[${FREE_TEXT_WITH_BACKSLASH}]*`),
-  email: whole(
-    `[A-Za-z0-9._-]{1,${limits.emailLocalPart}}@[A-Za-z0-9.-]{1,${limits.emailDomain}}\\.[A-Za-z]{2,6}`,
-  ),
-  mobile: whole(`[0-9]{${limits.mobileMin},${limits.mobileMax}}`),
-  numbers: whole('[0-9]*'),
-});
+// Sources of the input rules' patterns, each covering the whole text; build them without flags.
+export const USER_NAME_RULE = whole(`[${FREE_TEXT_WITH_BACKSLASH}]{0,${USER_NAME_MAX}}`);
+export const NAME_RULE = whole(`[${FREE_TEXT_WITH_BACKSLASH}]{0,${NAME_MAX}}`);
+export const MOSQUE_NOTES_RULE = whole(`[${FREE_TEXT}]{0,${MOSQUE_NOTES_MAX}}`);
+export const PASSWORD_RULE = whole(`[${FREE_TEXT}]{${PASSWORD_MIN},}`);
+export const DESCRIPTION_RULE = whole(`[${FREE_TEXT_WITH_BACKSLASH}]*`);
+export const EMAIL_RULE = whole(
+  `[A-Za-z0-9._-]{1,${EMAIL_LOCAL_PART_MAX}}@[A-Za-z0-9.-]{1,${EMAIL_DOMAIN_MAX}}\\.[A-Za-z]{2,6}`,
+);
+export const MOBILE_RULE = whole(`[0-9]{${MOBILE_MIN},${MOBILE_MAX}}`);
+export const NUMBERS_RULE = whole('[0-9]*');
+
+/** The input rules by name. */
+export const rulePatterns = {
+  userName: USER_NAME_RULE,
+  name: NAME_RULE,
+  mosqueNotes: MOSQUE_NOTES_RULE,
+  password: PASSWORD_RULE,
+  description: DESCRIPTION_RULE,
+  email: EMAIL_RULE,
+  mobile: MOBILE_RULE,
+  numbers: NUMBERS_RULE,
+} as const;
 
 export type RuleName = keyof typeof rulePatterns;
 
-const password = new RegExp(rulePatterns.password);
-
 /** The password rule: the same on the registration form, the reset page and the backend. */
 export function isAcceptablePassword(text: string): boolean {
-  return password.test(text);
+  return new RegExp(PASSWORD_RULE).test(text);
 }
 
 /** Patterns of wire values (JSON-schema patterns, also valid without the u flag). */
-export const wirePatterns = Object.freeze({
+export const wirePatterns = {
   /** The secret of a reset link: 32 random bytes, base64url. */
   resetToken: '^[A-Za-z0-9_-]{43}$',
   /** A reset request's address: one at sign between non-blanks; blanks around it are allowed. */
@@ -77,4 +94,4 @@ export const wirePatterns = Object.freeze({
   uploadPath: '^/uploads(?:/[^/\\s?#\\\\.][^/\\s?#\\\\]*)+$',
   /** A proposed name holds something besides blanks. */
   notBlank: '\\S',
-});
+} as const;

@@ -1,3 +1,4 @@
+import type { UserRecord as SignedInUser } from '@tavrolin/contract/login';
 import type { DeviceService } from '../lib-services/device';
 
 /** The signed-in user; the defaults mean nobody is signed in. */
@@ -13,10 +14,11 @@ export interface UserRecord {
   IsReceiveNotifications: string;
   UnSeenNotificationsCount: number;
   ImageUrl: string;
-  long?: unknown;
-  lat?: unknown;
-  address?: string;
-  mosqueID?: number;
+  /** From the sign-in answer: the user's position and address, an imam's mosque. */
+  long?: SignedInUser['Long'];
+  lat?: SignedInUser['Lat'];
+  address?: SignedInUser['Address'];
+  mosqueID?: SignedInUser['MosqueID'];
 }
 
 export interface StoreSettings {

@@ -1,29 +1,23 @@
+import type { Answer } from '@tavrolin/contract';
+import type { UserRecord as SignedInUser } from '@tavrolin/contract/login';
+import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { CryptoService } from '../lib-services/crypto';
 import type { HttpHandler } from '../lib-services/http-handler';
 import type { LoadingIndicator } from '../lib-services/loading-indicator';
 import type { LocalStore } from '../lib-services/local-store';
 import type { Log } from '../lib-services/log';
 import type { PushNotification } from '../lib-services/push-notification';
-import type { AppData } from './app-data';
+import type { AppData, UserRecord } from './app-data';
 
 export const SIGN_IN_LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
 export const SIGN_OUT_LOADING_TEXT = 'جاري تسجيل الخروج ..';
 export const UNEXPECTED_RESPONSE = 'unexpected response received : ';
 
-/** The backend's answer to a successful sign-in. */
-export interface SignInAnswer {
-  ID: number;
-  UserName: string;
-  Name: string;
-  Type: number;
-  Long: unknown;
-  Lat: unknown;
-  Address: string;
-  MosqueID: number;
-  /** Session token; kept by the request layer, in memory only. */
-  Token?: string;
-  [field: string]: unknown;
-}
+/** The user record of a successful sign-in, without its session token. */
+export type { SignedInUser };
+
+/** Refusals as older backends sent them, besides the contract's false. */
+type OlderRefusal = 0 | '' | null;
 
 export interface Registeration {
   id: string;
@@ -48,10 +42,14 @@ export class Login {
     private readonly crypto: CryptoService,
     private readonly screens: SignOutScreen,
     private readonly log: Log,
-  ) {}
+  ) {
+    this.api = typedApi(httpHandler);
+  }
+
+  private readonly api: ApiClient;
 
   /** Signs in; stores nothing (storing the credentials is the caller's step). */
-  async login(username: string, password: string): Promise<SignInAnswer> {
+  async login(username: string, password: string): Promise<SignedInUser> {
     this.loadingIndicator.show({ templateText: SIGN_IN_LOADING_TEXT });
     try {
       await this.pushNotification.getRegistrationId();
@@ -60,11 +58,11 @@ export class Login {
     }
     const { registerationId, registerationType } = this.appData.user;
     // A POST body keeps the password out of addresses and server logs.
-    const answer = (await this.httpHandler.post(
+    const answer = (await this.api.post(
       'Login/checklogin',
       { loginUsername: username, loginPassword: password, registerationId, registerationType },
       true,
-    )) as SignInAnswer | false | 0 | '' | null;
+    )) as Answer<'Login/checklogin'> | OlderRefusal;
     if (answer === false || answer === 0 || answer === '') {
       throw new Error(UNEXPECTED_RESPONSE + String(answer));
     }
@@ -83,17 +81,17 @@ export class Login {
       registerationId,
       registerationType,
       mosqueID: record.MosqueID,
-    });
+    } satisfies Partial<UserRecord>);
     if (typeof Token === 'string' && Token !== '') this.httpHandler.setToken(Token);
     this.log('appData', { user: this.appData.user });
-    return record as SignInAnswer;
+    return record;
   }
 
   /** Resolves once the sign-out has run its course; never fails. */
   async logout(): Promise<void> {
     await Promise.all([this.localStore.remove('username'), this.localStore.remove('password')]);
     try {
-      await this.httpHandler.post(
+      await this.api.post(
         'Login/Logout',
         { registerationType: this.appData.user.registerationType, appUserID: this.appData.user.userId },
         true,
@@ -149,8 +147,8 @@ export class Login {
     await this.localStore.set('password', this.crypto.encrypt(password));
   }
 
-  setUserRegisterationID(registeration: Registeration): Promise<unknown> {
-    return this.httpHandler.post(
+  setUserRegisterationID(registeration: Registeration): Promise<Answer<'Login/SetUserRegisterationID'>> {
+    return this.api.post(
       'Login/SetUserRegisterationID',
       { registerationId: registeration.id, registerationType: registeration.type },
       false,

@@ -1,8 +1,10 @@
+import type { Answer, PathFor, Query } from '@tavrolin/contract';
+import type { VerdictCode } from '@tavrolin/contract/enums';
+import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HttpHandler } from '../lib-services/http-handler';
-import type { NeedAssignmentStatus, NeedCategory } from './enums';
+import type { NeedCategory } from './enums';
 import { UNEXPECTED_RESPONSE } from './login';
 import type {
-  AddMosqueNeedRequest,
   MosqueNeed,
   Need,
   NeedType,
@@ -14,11 +16,17 @@ import type {
 /** A value the caller may not have: no position for a visitor, no comment, no rating. */
 type Maybe<T> = T | null | undefined;
 
+type Absent = null | undefined;
+/** The parameters with every possibly absent one made optional and free of null. */
+type Present<T> = { [K in keyof T as Extract<T[K], Absent> extends never ? K : never]: T[K] } & {
+  [K in keyof T as Extract<T[K], Absent> extends never ? never : K]?: Exclude<T[K], Absent>;
+};
+
 /** Leaves out every parameter without a value, so the backend never sees an empty one. */
-function present(parameters: Record<string, unknown>): Record<string, unknown> {
+function present<T extends object>(parameters: T): Present<T> {
   return Object.fromEntries(
     Object.entries(parameters).filter(([, value]) => value !== null && value !== undefined && value !== ''),
-  );
+  ) as Present<T>;
 }
 
 /**
@@ -26,11 +34,15 @@ function present(parameters: Record<string, unknown>): Record<string, unknown> {
  * request, with the request layer's overlay off (screens show their own).
  */
 export class MosqueNeedService {
-  constructor(private readonly httpHandler: HttpHandler) {}
+  private readonly api: ApiClient;
+
+  constructor(httpHandler: HttpHandler) {
+    this.api = typedApi(httpHandler);
+  }
 
   /** One non-empty list per mosque, mosques in the backend's order. */
-  getAllAvailableMosquesNeeds(longitude: unknown, latitude: unknown): Promise<MosqueNeed[][]> {
-    return this.get('MosqueNeed/GetAllAvailableMosquesNeeds', { longitude, latitude });
+  getAllAvailableMosquesNeeds(longitude: Maybe<number>, latitude: Maybe<number>): Promise<MosqueNeed[][]> {
+    return this.get('MosqueNeed/GetAllAvailableMosquesNeeds', present({ longitude, latitude }));
   }
 
   getAllAvailableNeeds(): Promise<MosqueNeed[]> {
@@ -48,16 +60,12 @@ export class MosqueNeedService {
   /** A GET although it changes data; the answer is not read. */
   updateNeedAssignmentStatus(
     needAssignmentID: number,
-    statusID: NeedAssignmentStatus,
+    statusID: VerdictCode,
     mosqueComment?: Maybe<string>,
     rateValue?: Maybe<number>,
-  ): Promise<unknown> {
-    return this.get('MosqueNeed/UpdateNeedAssignmentStatus', {
-      id: needAssignmentID,
-      statusID,
-      mosqueComment,
-      rateValue,
-    });
+  ): Promise<Answer<'MosqueNeed/UpdateNeedAssignmentStatus'>> {
+    const query = present({ id: needAssignmentID, statusID, mosqueComment, rateValue });
+    return this.get('MosqueNeed/UpdateNeedAssignmentStatus', query);
   }
 
   getApprovedNeedType(needCategoryID: NeedCategory): Promise<NeedType[]> {
@@ -69,19 +77,22 @@ export class MosqueNeedService {
   }
 
   /** The answer is not read. */
-  addMosqueNeed(mosqueNeed: NewMosqueNeed, needType: ProposedNeedType[], need: ProposedNeed[]): Promise<unknown> {
-    const body: AddMosqueNeedRequest = { mosqueNeed, needType, need };
-    return this.answer(this.httpHandler.post('MosqueNeed/AddMosqueNeed', { ...body }, false));
+  addMosqueNeed(
+    mosqueNeed: NewMosqueNeed,
+    needType: ProposedNeedType[],
+    need: ProposedNeed[],
+  ): Promise<Answer<'MosqueNeed/AddMosqueNeed'>> {
+    return this.answer(this.api.post('MosqueNeed/AddMosqueNeed', { mosqueNeed, needType, need }, false));
   }
 
-  private get<T>(path: string, parameters: Record<string, unknown>): Promise<T> {
-    return this.answer(this.httpHandler.get(path, present(parameters), false));
+  private get<P extends PathFor<'GET'>>(path: P, query: Query<P>): Promise<Answer<P>> {
+    return this.answer(this.api.get(path, query, false));
   }
 
   /** Any body but JSON null completes (false and an empty list too); failures pass on unchanged. */
-  private async answer<T>(request: Promise<unknown>): Promise<T> {
+  private async answer<T>(request: Promise<T>): Promise<T> {
     const body = await request;
     if (body === null) throw new Error(`${UNEXPECTED_RESPONSE}${JSON.stringify(body)}`);
-    return body as T;
+    return body;
   }
 }

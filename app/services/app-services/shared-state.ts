@@ -1,13 +1,8 @@
+import type { ArticleCategory } from '@tavrolin/contract/article';
 import { reactive } from 'vue';
 
-/** Article category as the server sends it (the fields the application reads). */
-export interface ArticleCategory {
-  ID: number;
-  Name: string;
-  HasSummary: boolean;
-  HasDetails: boolean;
-  HasImage: boolean;
-}
+/** An article category as the backend sends it. */
+export type { ArticleCategory };
 
 export interface SharedState {
   /** True while a user is signed in; false when browsing without an account. */

@@ -58,7 +58,7 @@ interface World {
   navigation: FakeNavigation;
   sharedState: ReturnType<typeof createSharedState>;
   revealed: number[];
-  user: { userId: number; long?: unknown; lat?: unknown };
+  user: { userId: number; long?: number | null; lat?: number | null };
 }
 
 async function enter(
