@@ -20,8 +20,10 @@ import type { NeedAssignmentStatus } from './enums';
 
 export type { AddMosqueNeedRequest, NeedAttachment, ProposedNeed, ProposedNeedType };
 
-/** One reservation, as listed inside a need's details for the imam. */
-export interface NeedAssignment extends WireNeedAssignment {
+/** One reservation, as listed inside a need's details for the imam, and as the review edits it. */
+export interface NeedAssignment extends Omit<WireNeedAssignment, 'MosqueComment'> {
+  /** The imam's comment; the review screen may clear it. */
+  MosqueComment?: WireNeedAssignment['MosqueComment'] | null;
   /** The verdict chosen on the review screen but not yet sent. */
   currentRatePanelStatus?: NeedAssignmentStatus;
 }
