@@ -23,6 +23,7 @@ import { log as defaultLog, type Log } from './services/lib-services/log';
 import { MediaManager } from './services/lib-services/media-manager';
 import { PopupService } from './services/lib-services/popup-service';
 import { PushNotification } from './services/lib-services/push-notification';
+import { SystemBrowser } from './services/lib-services/system-browser';
 
 /** Every service of the run, by name. */
 export interface Services {
@@ -49,6 +50,7 @@ export interface Services {
   imagePicker: ImagePicker;
   camera: Camera;
   mediaManager: MediaManager;
+  systemBrowser: SystemBrowser;
 }
 
 /** The composition root: creates each service once. */
@@ -87,6 +89,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const imagePicker = new ImagePicker(platform.mediaPicker);
   const camera = new Camera(platform.mediaPicker);
   const mediaManager = new MediaManager(imagePicker, camera, fileTransfer, dialogs, log);
+  const systemBrowser = new SystemBrowser(platform.browser);
   return {
     log,
     loadingIndicator,
@@ -110,5 +113,6 @@ export function createServices(platform: Platform, config: Config, navigation: N
     imagePicker,
     camera,
     mediaManager,
+    systemBrowser,
   };
 }

@@ -1,5 +1,6 @@
 import type { RouterHistory } from 'vue-router';
 import type { AlertBinding } from './alert';
+import type { BrowserBinding } from './browser';
 import type { DeviceBinding } from './device';
 import type { DialogBinding } from './dialog';
 import type { FileTransferBinding } from './file-transfer';
@@ -16,6 +17,7 @@ import type { StorageBinding } from './storage';
 import { createWebPlatform } from './web';
 
 export type { AlertBinding, AlertButton, AlertOptions } from './alert';
+export type { BrowserBinding } from './browser';
 export type { DeviceBinding, DeviceInfo } from './device';
 export type { DialogBinding } from './dialog';
 export type { FileTransferBinding, FileTransferError, Transfer, TransferProgress, UploadOptions, UploadResult } from './file-transfer';
@@ -46,6 +48,7 @@ export interface Platform {
   files: FileSystemBinding;
   fileTransfer: FileTransferBinding;
   mediaPicker: MediaPickerBinding;
+  browser: BrowserBinding;
   /** Where the route table keeps the current location. */
   createHistory(): RouterHistory;
   /** Origin of the page the application was loaded from. */

@@ -1,5 +1,6 @@
 import { createWebHashHistory } from 'vue-router';
 import { createIonicAlert } from './alert';
+import { createWebBrowser } from './browser';
 import { createWebDevice } from './device';
 import { createWebDialog } from './dialog';
 import { createWebFileTransfer } from './file-transfer';
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     files: createWebFileSystem(picked),
     fileTransfer: createWebFileTransfer(picked),
     mediaPicker: createWebMediaPicker(picked),
+    browser: createWebBrowser(),
     createHistory: () => {
       // A reloaded page is a fresh run: it starts with no screen, like the phone application.
       if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);

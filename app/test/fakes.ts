@@ -1,5 +1,6 @@
 import { createMemoryHistory } from 'vue-router';
 import type { AlertBinding, AlertOptions } from '../platform/alert';
+import type { BrowserBinding } from '../platform/browser';
 import type { DeviceBinding, DeviceInfo } from '../platform/device';
 import type { DialogBinding } from '../platform/dialog';
 import type {
@@ -314,6 +315,15 @@ export class FakeMediaPicker implements MediaPickerBinding {
   }
 }
 
+/** Records the addresses opened in the system browser. */
+export class FakeBrowser implements BrowserBinding {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   ready: FakePlatformReady;
   storage: FakeStorage;
@@ -328,6 +338,7 @@ export interface FakePlatform extends Platform {
   files: FakeFileSystem;
   fileTransfer: FakeFileTransfer;
   mediaPicker: FakeMediaPicker;
+  browser: FakeBrowser;
 }
 
 /** Node stand-ins for every binding; HTTP is the real fetch, so tests talk to real servers. */
@@ -347,6 +358,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     files: new FakeFileSystem(),
     fileTransfer: new FakeFileTransfer(),
     mediaPicker: new FakeMediaPicker(),
+    browser: new FakeBrowser(),
     createHistory: () => createMemoryHistory(),
     pageOrigin: 'http://127.0.0.1',
     ...overrides,

@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { createCapacitorBrowser } from './browser';
 import { createCapacitorDevice } from './device';
 import { createCapacitorDialog } from './dialog';
 import { createCapacitorFileTransfer } from './file-transfer';
@@ -12,7 +13,7 @@ import { createCapacitorStorage } from './storage';
 
 export type NativeBindings = Pick<
   Platform,
-  'storage' | 'network' | 'device' | 'keyboard' | 'statusBar' | 'push' | 'dialog' | 'files' | 'fileTransfer' | 'mediaPicker'
+  'storage' | 'network' | 'device' | 'keyboard' | 'statusBar' | 'push' | 'dialog' | 'files' | 'fileTransfer' | 'mediaPicker' | 'browser'
 >;
 
 /** The phone's bindings, in place of the browser's; this module is loaded on a phone only. */
@@ -28,5 +29,6 @@ export function createNativeBindings(): NativeBindings {
     files: createCapacitorFileSystem(),
     fileTransfer: createCapacitorFileTransfer(),
     mediaPicker: createCapacitorMediaPicker(),
+    browser: createCapacitorBrowser(),
   };
 }
