@@ -42,6 +42,8 @@ export const limits = {
   needDescription: 2000,
   /** Digits of a quantity as typed. */
   countDigits: 9,
+  /** The largest quantity of a need (the column is a 32-bit integer). */
+  countMax: 1_000_000,
   attachmentPath: 500,
   attachmentFilename: 260,
   /** Proposals sent with one add request. */

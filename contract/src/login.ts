@@ -14,6 +14,8 @@ export const UserRecord = Type.Object(
     Lat: Nullable(Type.Number()),
     Address: Nullable(Type.String()),
     MosqueID: Nullable(Id()),
+    /** The imam's mosque, for the screens that name it. */
+    MosqueName: Nullable(Type.String()),
     Email: Type.String(),
     Phone: Type.String(),
   },

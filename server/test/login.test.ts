@@ -33,6 +33,7 @@ forEachEngine('sign-in', (engine) => {
       const body = res.json();
       expect(body).toMatchObject({ UserName: 'imam', Type: 1, Email: 'imam@example.org' });
       expect(body.MosqueID).toEqual(expect.any(Number));
+      expect(body.MosqueName).toEqual(expect.any(String));
       expect(typeof body.Lat).toBe('number');
       expect(body.Token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await getPushRegistration(t.db, body.ID)).toEqual({ registerationId: `device-${form}`, registerationType: 'gcm' });
@@ -40,9 +41,9 @@ forEachEngine('sign-in', (engine) => {
 
     it('answers a volunteer without a mosque', async () => {
       const body = (await signIn(form, { ...VOLUNTEER, registerationId: '', registerationType: '' })).json();
-      expect(body).toMatchObject({ UserName: 'volunteer', Type: 2, MosqueID: null });
+      expect(body).toMatchObject({ UserName: 'volunteer', Type: 2, MosqueID: null, MosqueName: null });
       expect(Object.keys(body).sort()).toEqual(
-        ['Address', 'Email', 'ID', 'Lat', 'Long', 'MosqueID', 'Name', 'Phone', 'Token', 'Type', 'UserName'],
+        ['Address', 'Email', 'ID', 'Lat', 'Long', 'MosqueID', 'MosqueName', 'Name', 'Phone', 'Token', 'Type', 'UserName'],
       );
     });
 

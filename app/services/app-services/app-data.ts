@@ -19,6 +19,8 @@ export interface UserRecord {
   lat?: SignedInUser['Lat'];
   address?: SignedInUser['Address'];
   mosqueID?: SignedInUser['MosqueID'];
+  /** The imam's mosque. */
+  mosqueName?: NonNullable<SignedInUser['MosqueName']>;
 }
 
 export interface StoreSettings {

@@ -43,6 +43,7 @@ onEachBackend('login service', (backend) => {
         lat: answer.Lat,
         address: answer.Address,
         mosqueID: answer.MosqueID,
+        mosqueName: answer.MosqueName,
         registerationId: 'reg-1',
         registerationType: 'apns',
       });

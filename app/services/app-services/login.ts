@@ -81,6 +81,7 @@ export class Login {
       registerationId,
       registerationType,
       mosqueID: record.MosqueID,
+      mosqueName: record.MosqueName ?? undefined,
     } satisfies Partial<UserRecord>);
     if (typeof Token === 'string' && Token !== '') this.httpHandler.setToken(Token);
     this.log('appData', { user: this.appData.user });

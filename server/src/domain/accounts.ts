@@ -43,6 +43,7 @@ export async function userRecord(db: Db, user: User): Promise<UserRecord> {
     Lat: user.lat ?? mosque?.lat ?? null,
     Address: user.address ?? mosque?.address ?? null,
     MosqueID: mosque?.id ?? null,
+    MosqueName: mosque?.name ?? null,
     Email: user.email,
     Phone: user.phone,
   };

@@ -1,3 +1,4 @@
+import { limits } from '@tavrolin/contract/fields';
 import type { AddedMosqueNeed, AddMosqueNeedRequest } from '@tavrolin/contract/mosque-need';
 import type { Db } from '../db/index.js';
 import { findApprovedNeed, findApprovedNeedType, insertNeed, insertNeedType } from '../db/repos/catalogue.js';
@@ -5,8 +6,7 @@ import { insertAttachment, insertMosqueNeed, listImamMosqueIds } from '../db/rep
 import { Approval } from '../db/schema.js';
 import { forbidden, invalid } from './errors.js';
 
-/** Largest quantity accepted; the column is a 32-bit integer. */
-const MAX_COUNT = 1_000_000;
+const MAX_COUNT = limits.countMax;
 
 /** Checks that need no database: counts, temporary ids and the references inside the request. */
 function checkShape(request: AddMosqueNeedRequest): number {

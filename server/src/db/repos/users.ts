@@ -19,7 +19,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
 export async function findMosqueOfImam(db: Db, imamId: number) {
   return db
     .selectFrom('mosques')
-    .select(['id', 'long', 'lat', 'address'])
+    .select(['id', 'name', 'long', 'lat', 'address'])
     .where('imam_id', '=', imamId)
     .orderBy('id')
     .limit(1)
