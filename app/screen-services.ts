@@ -6,6 +6,8 @@ import type { Services } from './services';
 import type { ForgotPasswordDeps } from './templates/forgot-password/ForgotPasswordCtrl';
 import { FORGOT_PASSWORD_SERVICES } from './templates/forgot-password/services-key';
 import { IMAM_NEED_SERVICES, type ImamNeedServices } from './templates/imam-mosque-need/services-key';
+import type { AddMosqueNeedDeps } from './templates/imam-mosque-need/AddMosqueNeedCtrl';
+import { ADD_MOSQUE_NEED_SERVICES } from './templates/imam-mosque-need/add-need-services-key';
 import type { LoginDeps } from './templates/login/LoginCtrl';
 import { LOGIN_SERVICES } from './templates/login/services-key';
 import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosque-need/services-key';
@@ -19,6 +21,7 @@ export interface ScreenServices {
   forgotPassword: ForgotPasswordDeps;
   mosqueNeed: MosqueNeedServices;
   imamNeed: ImamNeedServices;
+  addMosqueNeed: AddMosqueNeedDeps;
   mainLayout: MainLayoutServices;
   placeholderParams: (route: RouteName) => Record<string, unknown>;
 }
@@ -30,6 +33,17 @@ export function screenServices(services: Services, navigation: Navigation & Layo
     forgotPassword: { forgotPassword: services.forgotPassword, navigation, log },
     mosqueNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, popupService, appData, sharedState, navigation, log },
     imamNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, appData, sharedState, navigation, log },
+    addMosqueNeed: {
+      mosqueNeed: services.mosqueNeed,
+      mediaManager: services.mediaManager,
+      loadingIndicator,
+      appData,
+      sharedState,
+      systemBrowser: services.systemBrowser,
+      navigation,
+      apiDomainLink: services.enums.apiDomainLink,
+      log,
+    },
     // The articles service plugs in here once it is part of the services.
     mainLayout: { appData, sharedState, login, navigation, log, history: navigation },
     placeholderParams: (route) => navigation.params(route),
@@ -43,6 +57,7 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(FORGOT_PASSWORD_SERVICES, screens.forgotPassword)
     .provide(MOSQUE_NEED_SERVICES, screens.mosqueNeed)
     .provide(IMAM_NEED_SERVICES, screens.imamNeed)
+    .provide(ADD_MOSQUE_NEED_SERVICES, screens.addMosqueNeed)
     .provide(MAIN_LAYOUT, screens.mainLayout)
     .provide(PLACEHOLDER_PARAMS, screens.placeholderParams);
 }

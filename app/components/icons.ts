@@ -31,6 +31,10 @@ export const icons = {
   alert: { paths: ['M12 3l9.5 17h-19z', 'M12 10v4', 'M12 17.5h.01'] },
   retry: { paths: ['M4 12a8 8 0 1 0 2.3-5.6', 'M4 4v4.5h4.5'] },
   inbox: { paths: ['M3 13l3-8h12l3 8', 'M3 13v6h18v-6', 'M3 13h5l1.5 2.5h5L16 13h5'] },
+  plus: { paths: ['M12 5v14', 'M5 12h14'] },
+  close: { paths: ['M6 6l12 12', 'M18 6L6 18'] },
+  image: { paths: ['M4 5h16v14H4z', 'M4 16l5-5 4 4 2-2 5 5', 'M15.5 9h.01'] },
+  video: { paths: ['M3 6h13v12H3z', 'M16 10l5-3v10l-5-3'] },
 } satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof icons;

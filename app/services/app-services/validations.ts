@@ -7,6 +7,7 @@ import {
   NUMBERS_RULE,
   PASSWORD_RULE,
   USER_NAME_RULE,
+  limits,
   type RuleName,
 } from '@tavrolin/contract/fields';
 
@@ -36,6 +37,9 @@ export const validationExepresions = Object.freeze({
   mobile: rule(MOBILE_RULE, 'يمكن كتابة ارقام فقط من 10 الى 15 رقم !'),
   numbers: rule(NUMBERS_RULE, 'مسموح بإدخال أرقام فقط'),
 } satisfies Record<RuleName, InputRule>);
+
+/** The backend's length and size limits of the fields the forms send. */
+export const fieldLimits = limits;
 
 /** True when `text` satisfies `rule`; the empty text always does. */
 export function satisfiesRule(rule: InputRule, text: string): boolean {

@@ -1,0 +1,167 @@
+import { writeFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { exposeProvided } from '../harness';
+
+// From the demo data: the imam's mosque and a material type with its needs. A material need keeps
+// the first mosque material-only, as the needs browser's journey expects.
+const MOSQUE = 'مسجد الرحمة';
+const NEED_TYPE = 'الفرش والسجاد';
+const NEED = 'ستائر';
+const DESCRIPTION = 'ستائر للنوافذ الشرقية';
+
+const screen = (page: Page) => page.locator('#page-app-add-mosque-need');
+
+async function signInAsImam(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('ion-input.username-input input').fill('imam');
+  await page.locator('ion-input.password-input input').fill('imam-demo-1');
+  await page.locator('ion-button.sign-in-button').click();
+  await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** A real JPEG of about a megabyte, made by the browser's own encoder from a noisy picture. */
+async function writeLargeJpeg(page: Page, file: string): Promise<void> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 900;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      pixels.data[i] = (i * 7) % 251;
+      pixels.data[i + 1] = Math.random() * 255;
+      pixels.data[i + 2] = (i >> 6) % 255;
+      pixels.data[i + 3] = 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+}
+
+test.describe('adding a need', () => {
+  test('the imam picks a catalogue need, uploads a photo through the file chooser and lands on the list', async ({ page }, testInfo) => {
+    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+    const photo = testInfo.outputPath('photo.jpg');
+    await signInAsImam(page);
+    await writeLargeJpeg(page, photo);
+
+    // The list's "+" opens the screen; until the list is built, its navigation does.
+    await exposeProvided(page, 'LoginCtrl services', 'loginServices');
+    await page.evaluate(() => {
+      const { navigation } = (window as unknown as { loginServices: { navigation: { go(n: string, p: object): Promise<void> } } }).loginServices;
+      return navigation.go('app.add-mosque-need', { mosqueID: 0 });
+    });
+    await expect(screen(page)).toBeVisible();
+    await expect(page.locator('#header_id')).toContainText('أضافة احتياج جديد');
+    await expect(screen(page).locator('.add-need-mosque')).toHaveText(`مسجد : ${MOSQUE}`);
+    await expect(page.getByRole('radio', { name: 'مادى' })).toHaveAttribute('aria-checked', 'true');
+    const typeSelect = screen(page).locator('select.need-type-select');
+    await expect(typeSelect.locator('option', { hasText: NEED_TYPE })).toHaveCount(1);
+    const done = screen(page).locator('button.add-need-done');
+    await expect(done).toBeDisabled();
+    await page.screenshot({ path: shot('add-need.png') });
+
+    // The proposal dialog, looked at and left.
+    await screen(page).getByRole('button', { name: 'إدخال أحتياج خاص' }).click();
+    const dialog = page.getByRole('dialog', { name: 'إدخال أحتياج خاص' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('select.modal-type-select option', { hasText: NEED_TYPE })).toHaveCount(1);
+    await dialog.locator('.new-need-field input').fill('مظلة');
+    await dialog.locator('.new-need-field input').fill('');
+    await expect(dialog).toContainText('هذه البيانات مطلوبة!');
+    await expect(dialog.locator('button.modal-done')).toBeDisabled();
+    await page.screenshot({ path: shot('add-need-proposal.png') });
+    await dialog.getByRole('button', { name: 'إالغاء' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await typeSelect.selectOption({ label: NEED_TYPE });
+    const needSelect = screen(page).locator('select.need-select');
+    await expect(needSelect.locator('option', { hasText: NEED })).toHaveCount(1);
+    await needSelect.selectOption({ label: NEED });
+    const count = screen(page).locator('.count-field input');
+    await count.fill('0');
+    await expect(screen(page)).toContainText('العدد يجب أن يكون 1 على الأقل');
+    await expect(done).toBeDisabled();
+    await count.fill('3');
+    await screen(page).locator('.description-field textarea').fill(DESCRIPTION);
+    await expect(done).toBeEnabled();
+
+    // Slow uploads, so that the progress shows on its way.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 400 * 1024,
+    });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.add-need-percent')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page).getByRole('button', { name: 'رفع صورة' }).click();
+    await (await chooser).setFiles(photo);
+    await expect(page.locator('ion-loading')).toContainText('جاري التحميل .. برجاء الانتظار');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.length)).toBeGreaterThan(1);
+    await page.screenshot({ path: shot('add-need-uploading.png') });
+
+    const picture = screen(page).locator('img.attachment-image');
+    await expect(picture).toBeVisible({ timeout: 20_000 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const stored = new URL((await picture.getAttribute('src'))!, page.url()).pathname;
+    expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200);
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    expect(seen.at(-1)).toBe('100%');
+    expect(seen.some((p) => p !== '0%' && p !== '100%')).toBe(true);
+    await expect(screen(page).getByRole('button', { name: 'رفع صورة' })).toBeDisabled();
+    await expect(screen(page).getByRole('button', { name: 'رفع فيديو' })).toBeDisabled();
+    const served = await page.request.get(stored);
+    expect(served.headers()['content-type']).toBe('image/jpeg');
+    expect(served.headers()['x-content-type-options']).toBe('nosniff');
+    await done.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('add-need-attached.png') });
+
+    let adds = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/API/MosqueNeed/AddMosqueNeed') adds++;
+    });
+    await done.click();
+    await done.click({ force: true }).catch(() => {});
+    await expect(page.locator('ion-loading')).toContainText('تم التسجيل بنجاح');
+    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
+    expect(adds).toBe(1);
+
+    // The new need, with its picture, as the backend now lists it for the imam.
+    await exposeProvided(page, 'MosqueNeedCtrl services', 'needServices');
+    const added = await page.evaluate(async () => {
+      type Need = { ID: number; NeedName: string; Count: number; Description?: string; NeedAttachment?: Array<{ Path: string }> };
+      const { mosqueNeed, appData } = (
+        window as unknown as {
+          needServices: {
+            mosqueNeed: { getImamMosqueNeeds(id: number): Promise<Need[]>; getMosqueNeedDetails(id: number): Promise<Need> };
+            appData: { user: { userId: number } };
+          };
+        }
+      ).needServices;
+      const list = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
+      const newest = list[0];
+      return { newest, details: await mosqueNeed.getMosqueNeedDetails(newest.ID) };
+    });
+    expect(added.newest).toMatchObject({ NeedName: NEED, Count: 3 });
+    expect(added.details.Description).toBe(DESCRIPTION);
+    expect(added.details.NeedAttachment?.[0]?.Path).toBe(stored);
+  });
+});
