@@ -51,12 +51,7 @@ test.describe('adding a need', () => {
     await signInAsImam(page);
     await writeLargeJpeg(page, photo);
 
-    // The list's "+" opens the screen; until the list is built, its navigation does.
-    await exposeProvided(page, 'LoginCtrl services', 'loginServices');
-    await page.evaluate(() => {
-      const { navigation } = (window as unknown as { loginServices: { navigation: { go(n: string, p: object): Promise<void> } } }).loginServices;
-      return navigation.go('app.add-mosque-need', { mosqueID: 0 });
-    });
+    await page.locator('#page-app-imam-mosque-need .add-need-button').click();
     await expect(screen(page)).toBeVisible();
     await expect(page.locator('#header_id')).toContainText('أضافة احتياج جديد');
     await expect(screen(page).locator('.add-need-mosque')).toHaveText(`مسجد : ${MOSQUE}`);
@@ -144,10 +139,14 @@ test.describe('adding a need', () => {
     await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
     expect(adds).toBe(1);
 
-    // The new need, with its picture, as the backend now lists it for the imam.
+    // The list, newest first, shows the need; the backend keeps its description and picture.
+    const list = page.locator('#page-app-imam-mosque-need');
+    await expect(list.locator('.imam-need-row').first()).toContainText(NEED);
+    await expect(list.locator('.imam-need-row').first()).toContainText('3');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await exposeProvided(page, 'MosqueNeedCtrl services', 'needServices');
-    const added = await page.evaluate(async () => {
-      type Need = { ID: number; NeedName: string; Count: number; Description?: string; NeedAttachment?: Array<{ Path: string }> };
+    const details = await page.evaluate(async () => {
+      type Need = { ID: number; NeedName: string; Description?: string; NeedAttachment?: Array<{ Path: string }> };
       const { mosqueNeed, appData } = (
         window as unknown as {
           needServices: {
@@ -156,12 +155,10 @@ test.describe('adding a need', () => {
           };
         }
       ).needServices;
-      const list = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
-      const newest = list[0];
-      return { newest, details: await mosqueNeed.getMosqueNeedDetails(newest.ID) };
+      const [newest] = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
+      return mosqueNeed.getMosqueNeedDetails(newest.ID);
     });
-    expect(added.newest).toMatchObject({ NeedName: NEED, Count: 3 });
-    expect(added.details.Description).toBe(DESCRIPTION);
-    expect(added.details.NeedAttachment?.[0]?.Path).toBe(stored);
+    expect(details).toMatchObject({ NeedName: NEED, Description: DESCRIPTION });
+    expect(details.NeedAttachment?.[0]?.Path).toBe(stored);
   });
 });
