@@ -4,6 +4,7 @@ import { login } from './login.js';
 import { mosqueNeed } from './mosque-need.js';
 import { need } from './need.js';
 import { passwordReset } from './password-reset.js';
+import { volunteer } from './volunteer.js';
 import type { Endpoint, Method, Static, TSchema } from './schema.js';
 
 export type { Endpoint, Method, Upload } from './schema.js';
@@ -12,7 +13,7 @@ export type { Endpoint, Method, Upload } from './schema.js';
 export const API_BASE = '/API/';
 
 /** Every endpoint, by group; a new group is imported above and added here. */
-export const groups = { login, passwordReset, article, need, mosqueNeed, fileApi } satisfies Record<
+export const groups = { login, passwordReset, article, need, mosqueNeed, fileApi, volunteer } satisfies Record<
   string,
   Record<string, Endpoint>
 >;

@@ -21,6 +21,7 @@ import { needRoutes } from './routes/need.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { volunteerRoutes } from './routes/volunteer.js';
 import type { Settings } from './settings.js';
 
 export interface AppDeps {
@@ -107,6 +108,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(mosqueNeedRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(needRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(fileApiRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(volunteerRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(resetPageRoutes);
 
   await app.register(uploadRoutes, routeDeps);

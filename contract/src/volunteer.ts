@@ -1,0 +1,109 @@
+import { NeedAssignmentStatusEnum } from './enums.js';
+import { NeedAttachment } from './mosque-need.js';
+import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
+
+/** The largest quantity a need can ask for, so the largest reservation there can be. */
+export const MAX_RESERVATION_COUNT = 1_000_000;
+
+/** One reservation as listed to the volunteer who made it. */
+export const VolunteerAssignment = Type.Object(
+  {
+    ID: Id(),
+    MosqueName: Type.String(),
+    MosqueAddress: Type.String(),
+    /** Where the mosque is: the start of the route. */
+    MosqueLat: Type.Number(),
+    MosqueLong: Type.Number(),
+    NeedName: Type.String(),
+    NeedTypeName: Type.String(),
+    NeedCategoryName: Type.String(),
+    Count: Type.Integer({ minimum: 1 }),
+    StatusID: Code(NeedAssignmentStatusEnum),
+    /** Display text of the state. */
+    StatusName: Type.String(),
+    /** The imam's rating; absent until given. */
+    Rate: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+    MosqueComment: Type.Optional(Type.String()),
+    ImamName: Type.String(),
+    ImamEmail: Type.String(),
+    ImamMobile: Type.String(),
+    NeedAttachment: Type.Array(NeedAttachment),
+    /** The volunteer's own place, the end of the route; absent while the account has none. */
+    VolunteerLat: Type.Optional(Type.Number()),
+    VolunteerLong: Type.Optional(Type.Number()),
+    VolunteerAddress: Type.Optional(Type.String()),
+  },
+  closed,
+);
+export type VolunteerAssignment = Static<typeof VolunteerAssignment>;
+
+/** A volunteer's contact, for that volunteer and for the imams of mosques the volunteer reserved at. */
+export const VolunteerDetails = Type.Object(
+  {
+    Name: Type.String(),
+    Address: Type.String(),
+    Phone: Type.String(),
+    Email: Type.String(),
+  },
+  closed,
+);
+export type VolunteerDetails = Static<typeof VolunteerDetails>;
+
+const SubmitParams = Type.Object(
+  {
+    VolunteerID: Id(),
+    MosqueNeedID: Id(),
+    /** A whole number from 1 to the need's available count at the moment it is stored. */
+    Count: Type.Integer({ minimum: 1, maximum: MAX_RESERVATION_COUNT }),
+  },
+  closed,
+);
+
+const CancelParams = Type.Object({ AssignmentNeedID: Id() }, closed);
+
+/** A stored reservation: its identity and what is left of the need after it. */
+export const SubmittedAssignment = Type.Object(
+  {
+    ID: Id(),
+    StatusID: Type.Literal(NeedAssignmentStatusEnum.Reserved),
+    AvailableCount: Type.Integer({ minimum: 0 }),
+  },
+  closed,
+);
+export type SubmittedAssignment = Static<typeof SubmittedAssignment>;
+
+export const volunteer = {
+  /** The signed-in volunteer's own reservations, in every state, newest first. */
+  GetVolunteerAssignments: endpoint({
+    path: 'Volunteer/GetVolunteerAssignments',
+    methods: ['GET'],
+    query: Type.Object({ volunteerID: Id() }, closed),
+    answer: Type.Array(VolunteerAssignment),
+  }),
+  /**
+   * Reserves a quantity of an open need as the signed-in volunteer; never more than is available.
+   * Older installs send the GET form; its answers are never cached.
+   */
+  SubmitNeedAssignment: endpoint({
+    path: 'Volunteer/SubmitNeedAssignment',
+    methods: ['GET', 'POST'],
+    query: SubmitParams,
+    body: SubmitParams,
+    answer: SubmittedAssignment,
+  }),
+  /** Withdraws the signed-in volunteer's own reservation while it is still Reserved. */
+  CancelVolunteerNeedAssignment: endpoint({
+    path: 'Volunteer/CancelVolunteerNeedAssignment',
+    methods: ['GET', 'POST'],
+    query: CancelParams,
+    body: CancelParams,
+    answer: Type.Literal(true),
+  }),
+  /** For that volunteer, and for an imam whose mosque has a reservation from the volunteer. */
+  GetVolunteerDetails: endpoint({
+    path: 'Volunteer/GetVolunteerDetails',
+    methods: ['GET'],
+    query: Type.Object({ VolunteerID: Id() }, closed),
+    answer: VolunteerDetails,
+  }),
+};
