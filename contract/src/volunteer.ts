@@ -1,9 +1,7 @@
 import { NeedAssignmentStatusEnum } from './enums.js';
+import { limits } from './fields.js';
 import { NeedAttachment } from './mosque-need.js';
 import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
-
-/** The largest quantity a need can ask for, so the largest reservation there can be. */
-export const MAX_RESERVATION_COUNT = 1_000_000;
 
 /** One reservation as listed to the volunteer who made it. */
 export const VolunteerAssignment = Type.Object(
@@ -54,7 +52,7 @@ const SubmitParams = Type.Object(
     VolunteerID: Id(),
     MosqueNeedID: Id(),
     /** A whole number from 1 to the need's available count at the moment it is stored. */
-    Count: Type.Integer({ minimum: 1, maximum: MAX_RESERVATION_COUNT }),
+    Count: Type.Integer({ minimum: 1, maximum: limits.countMax }),
   },
   closed,
 );
