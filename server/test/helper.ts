@@ -84,6 +84,15 @@ function postgresEngine(databaseUrl: string): TestEngine {
   };
 }
 
+/**
+ * Runs work that reads the catalogue of every schema (migrations, introspection) while no test
+ * file drops its schema; on SQLite it just runs.
+ */
+export function readingCatalogue<T>(engine: TestDatabase, work: () => Promise<T>): Promise<T> {
+  const databaseUrl = process.env.DATABASE_URL;
+  return engine.engine === 'postgres' && databaseUrl ? withSchemaLock(databaseUrl, 'shared', work) : work();
+}
+
 /** SQLite in memory always; PostgreSQL too when DATABASE_URL is set. */
 export const engines: TestEngine[] = [
   sqliteEngine,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/index.js';
 import { addMosque, addMosqueNeed, addNeed, addUser } from './fixtures.js';
-import { forEachEngine, type TestDatabase } from './helper.js';
+import { forEachEngine, readingCatalogue, type TestDatabase } from './helper.js';
 
 forEachEngine('migrations', (engine) => {
   let t: TestDatabase;
@@ -11,8 +11,11 @@ forEachEngine('migrations', (engine) => {
   afterAll(() => t.close());
 
   it('create every table and run again without change', async () => {
-    await migrateToLatest(t);
-    const tables = (await t.db.introspection.getTables()).map((table) => table.name);
+    // Both read the catalogue of every schema, which fails while another test file drops its own.
+    const tables = await readingCatalogue(t, async () => {
+      await migrateToLatest(t);
+      return (await t.db.introspection.getTables()).map((table) => table.name);
+    });
     expect(tables).toEqual(
       expect.arrayContaining([
         'users', 'mosques', 'need_types', 'needs', 'mosque_needs', 'need_attachments', 'reservations',
