@@ -13,9 +13,11 @@ import { SharedRateLimitStore } from './http/rate-limit-store.js';
 import type { RouteDeps } from './http/route-types.js';
 import { registerSessions } from './http/session.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { createMapsService } from './domain/maps.js';
 import { articleRoutes } from './routes/article.js';
 import { fileApiRoutes } from './routes/file-api.js';
 import { loginRoutes } from './routes/login.js';
+import { mapsRoutes } from './routes/maps.js';
 import { mosqueNeedRoutes } from './routes/mosque-need.js';
 import { needRoutes } from './routes/need.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
@@ -23,6 +25,7 @@ import { resetPageRoutes } from './routes/reset-page.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { volunteerRoutes } from './routes/volunteer.js';
 import type { Settings } from './settings.js';
+import { fetchUpstream } from './upstream/google-maps.js';
 
 export interface AppDeps {
   db: Db;
@@ -110,6 +113,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fileApiRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(volunteerRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(resetPageRoutes);
+  // Google's paths, outside the API: the application's map web-service address defaults to this server.
+  await app.register(mapsRoutes, { ...routeDeps, maps: createMapsService({ db: deps.db, settings, upstream: fetchUpstream }) });
 
   await app.register(uploadRoutes, routeDeps);
 
@@ -122,7 +127,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     // The application's own routes (reloads of /app/...) get the page; the router takes it from there.
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith(`${API_PREFIX}/`) && !p.startsWith('/uploads/')) {
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith(`${API_PREFIX}/`) && !p.startsWith('/uploads/') && !p.startsWith('/maps/')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'not found' });

@@ -38,6 +38,22 @@ export interface Settings {
   resetRateWindowMs: number;
   /** Whether main seeds demo data into an empty database. */
   seedDemo: boolean;
+  /**
+   * Key for Google's Geocoding and Directions services. Empty: the map web services are answered
+   * from the system's own data (the development default).
+   */
+  googleMapsApiKey: string;
+  /** Where Google's web services are, scheme and host, no trailing slash. */
+  googleMapsUrl: string;
+  /** How long a forwarded answer is reused for the same question. */
+  mapsCacheTtlMs: number;
+  /** Most answers kept in that cache. */
+  mapsCacheMax: number;
+  /** Forwarded map requests allowed per client address within the window. */
+  mapsRateMax: number;
+  mapsRateWindowMs: number;
+  /** Bound on the wait for Google's answer. */
+  mapsUpstreamTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,5 +105,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetRateClientMax: int(env, 'RESET_RATE_CLIENT_MAX', 30),
     resetRateWindowMs: int(env, 'RESET_RATE_WINDOW_MS', 900_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY', ''),
+    googleMapsUrl: text(env, 'GOOGLE_MAPS_URL', 'https://maps.googleapis.com').replace(/\/+$/, ''),
+    mapsCacheTtlMs: int(env, 'MAPS_CACHE_TTL_MS', 600_000),
+    mapsCacheMax: int(env, 'MAPS_CACHE_MAX', 1000),
+    mapsRateMax: int(env, 'MAPS_RATE_MAX', 60),
+    mapsRateWindowMs: int(env, 'MAPS_RATE_WINDOW_MS', 60_000),
+    mapsUpstreamTimeoutMs: int(env, 'MAPS_UPSTREAM_TIMEOUT_MS', 10_000),
   };
 }
