@@ -1,0 +1,333 @@
+import type { HttpBinding } from '../../platform/http';
+import type {
+  ElementSize,
+  LatLng,
+  LatLngBounds,
+  MapBinding,
+  MapMarker,
+  MapPolyline,
+  NativeMap,
+} from '../../platform/map';
+import { HttpError } from './http-handler';
+import type { LocalStore } from './local-store';
+import type { Log } from './log';
+
+/** A position handed between operations, in decimal degrees. */
+export type Position = LatLng;
+
+/** The directions settings, one record for all calls; each call writes its own two ends into it. */
+export interface DirectionsParams {
+  key: string;
+  units: 'metric';
+  mode: 'driving';
+  language: 'ar';
+  origin?: string;
+  destination?: string;
+}
+
+export interface DrawnPath {
+  /** The positions the line goes through, in driving order. */
+  steps: Position[];
+  polyline: MapPolyline;
+}
+
+export type MapSize = ElementSize;
+
+/** A box with a north-east and a south-west corner. */
+export type Bounds = Pick<LatLngBounds, 'getNorthEast' | 'getSouthWest'>;
+
+export interface GoogleMapSettings {
+  /** Address of Google's web services (or of the backend that stands in for them), no trailing slash. */
+  webServiceUrl: string;
+  /** The key sent to the Directions service. */
+  directionsKey: string;
+  /** Bound on the wait for a web-service answer. */
+  requestTimeoutMs: number;
+  /** Bound on the wait for a new map's ready event. */
+  mapReadyTimeoutMs: number;
+}
+
+/** The element every map screen puts its map in. */
+export const MAP_CANVAS_ID = 'map_canvas';
+export const WRONG_LOCATION = 'wrong location ';
+export const MAP_NOT_READY = 'map not ready';
+
+const WORLD_PX = 256;
+const ZOOM_MAX = 21;
+/** Camera of a new map once it is ready. */
+const FIRST_ZOOM = 17;
+const TILT = 60;
+const FIRST_MOVE_DURATION_MS = 5000;
+
+/** The shortest digits that read back as the same number, never in exponent form (1e-7 is 0.0000001). */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  const cut = text.search(/e/i);
+  if (cut === -1) return text;
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, cut);
+  const exponent = Number(text.slice(cut + 1));
+  const dot = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  const point = (dot === -1 ? mantissa.length : dot) + exponent;
+  let plain: string;
+  if (point <= 0) plain = `0.${'0'.repeat(-point)}${digits}`;
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else plain = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return negative ? `-${plain}` : plain;
+}
+
+const coordinates = (lat: number, lng: number) => `${plainDecimal(lat)},${plainDecimal(lng)}`;
+
+/** The Mercator ordinate of a latitude, limited to the world square and halved. */
+function mercatorHalf(latitude: number): number {
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  const y = Math.log((1 + sin) / (1 - sin)) / 2;
+  return Math.max(Math.min(y, Math.PI), -Math.PI) / 2;
+}
+
+/** A fraction of 0 sets no limit. */
+function zoomFor(mapPx: number, fraction: number): number {
+  return Math.floor(Math.log2(mapPx / WORLD_PX / fraction));
+}
+
+function decode(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The map view: one map at a time, a marker with a title bubble, a draggable marker through which
+ * the user picks a location; address lookup, driving routes and camera fitting.
+ */
+export class GoogleMap {
+  /** Where the user last dragged a marker to. */
+  Lat = 0;
+  Long = 0;
+  /** The address found for that position. */
+  address = '';
+  readonly params: DirectionsParams;
+  private map: NativeMap | null = null;
+
+  constructor(
+    private readonly binding: MapBinding,
+    private readonly http: HttpBinding,
+    private readonly localStore: LocalStore,
+    private readonly settings: GoogleMapSettings,
+    private readonly log: Log,
+  ) {
+    this.params = { key: settings.directionsKey, units: 'metric', mode: 'driving', language: 'ar' };
+  }
+
+  /**
+   * Creates the map in the element and prepares it; completes once it is ready and its first camera
+   * move has been asked for. Fails with "map not ready" when no ready event comes in time, so a
+   * caller's overlay never stays up for good.
+   */
+  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean): Promise<void> {
+    if (this.map) {
+      this.map.clear();
+      this.map.removeEventListeners();
+    }
+    const map = this.binding.create(mapDivID);
+    this.map = map;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(MAP_NOT_READY)), this.settings.mapReadyTimeoutMs);
+      map.onReady(() => {
+        clearTimeout(timer);
+        if (this.map === map) this.onMapReady(lat, long, name, draggable);
+        resolve();
+      });
+    });
+  }
+
+  /** The camera, then the road map, then the marker with its bubble and drag handler. */
+  onMapReady(lat: number, long: number, name: string, draggable: boolean): void {
+    const map = this.currentMap();
+    const position = { lat, lng: long };
+    map
+      .moveCamera({ target: position, zoom: FIRST_ZOOM, tilt: TILT, duration: FIRST_MOVE_DURATION_MS })
+      .then(() => {
+        map.setMapTypeId('ROADMAP');
+        return map.addMarker({ position, title: name, animation: 'BOUNCE', draggable });
+      })
+      .then((marker) => {
+        marker.showInfoWindow();
+        marker.onDragEnd(() => void this.markerDragged(marker));
+      })
+      .catch((error) => this.log('map preparation failed', error));
+  }
+
+  closeMapDialog(): void {
+    this.binding.closeDialog();
+  }
+
+  /** The coordinates are stored before the lookup is sent, the address after its answer. */
+  private async markerDragged(marker: MapMarker): Promise<void> {
+    try {
+      const position = await marker.getPosition();
+      this.Lat = position.lat;
+      await this.localStore.set('latitude', position.lat);
+      this.Long = position.lng;
+      await this.localStore.set('longitude', position.lng);
+      const address = await this.ReverseGeoCoder(position.lat, position.lng);
+      this.address = address;
+      await this.localStore.set('address', address);
+      marker.setTitle(address);
+      marker.showInfoWindow();
+    } catch (error) {
+      // The title and the stored address keep their earlier values.
+      this.log('address lookup after drag failed', error);
+    }
+  }
+
+  /**
+   * The Arabic address of a position: the first result's `formatted_address`, or '' when the
+   * service found none. Fails when the request fails or the answer holds no `results` list.
+   */
+  async ReverseGeoCoder(latitude: number, longitude: number): Promise<string> {
+    const query = `latlng=${coordinates(latitude, longitude)}&sensor=false&language=ar`;
+    const answer = await this.webService('/maps/api/geocode/json', query);
+    const results = isRecord(answer) ? answer.results : undefined;
+    if (!Array.isArray(results)) throw new Error('geocoding answer without results');
+    if (results.length === 0) return '';
+    const first: unknown = results[0];
+    const address = isRecord(first) ? first.formatted_address : undefined;
+    return typeof address === 'string' ? address : '';
+  }
+
+  /** The decoded steps of the first leg of the first route, joined in order. */
+  async getRoutingBetweenTwoPoints(startPoint: Position, endPoint: Position): Promise<Position[]> {
+    this.params.origin = coordinates(startPoint.lat, startPoint.lng);
+    this.params.destination = coordinates(endPoint.lat, endPoint.lng);
+    const { key, units, mode, language, origin, destination } = this.params;
+    const query = Object.entries({ key, units, mode, language, origin, destination })
+      .map(([name, value]) => `${name}=${encodeURIComponent(value ?? '').replace(/%2C/gi, ',')}`)
+      .join('&');
+    const answer = await this.webService('/maps/api/directions/json', query);
+    if (!isRecord(answer) || answer.status !== 'OK') throw new Error(WRONG_LOCATION);
+    const route: unknown = Array.isArray(answer.routes) ? answer.routes[0] : undefined;
+    const leg: unknown = isRecord(route) && Array.isArray(route.legs) ? route.legs[0] : undefined;
+    const steps = isRecord(leg) ? leg.steps : undefined;
+    if (!Array.isArray(steps)) throw new Error('directions answer without steps');
+    return steps.flatMap((step: unknown) => {
+      const polyline = isRecord(step) ? step.polyline : undefined;
+      const points = isRecord(polyline) ? polyline.points : undefined;
+      return this.decodePolyline(typeof points === 'string' ? points : '');
+    });
+  }
+
+  /** The route as a line, with a marker titled `address` at its start. */
+  async drawPath(
+    startPoint: Position,
+    endPoint: Position,
+    address: string,
+    color: string,
+    width: number,
+  ): Promise<DrawnPath> {
+    const points = await this.getRoutingBetweenTwoPoints(startPoint, endPoint);
+    const map = this.currentMap();
+    // Draggable as on the original map, but nothing listens to its drag.
+    map
+      .addMarker({ position: startPoint, title: address, animation: null, draggable: true })
+      .then((marker) => marker.showInfoWindow())
+      .catch((error) => this.log('start marker failed', error));
+    const steps = points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    const polyline = await map.addPolyline({ points: steps, color, width, geodesic: true });
+    return { steps, polyline };
+  }
+
+  /**
+   * Google's Encoded Polyline Algorithm Format, precision 5. Never reads past the end: a value cut
+   * off is taken from the chunks read so far, a missing longitude counts as 0.
+   */
+  decodePolyline(encoded: string | null | undefined): Position[] {
+    const points: Position[] = [];
+    if (!encoded) return points;
+    let index = 0;
+    let lat = 0;
+    let lng = 0;
+    // Arithmetic rather than 32-bit shifts, so that no value length overflows.
+    const next = (): number => {
+      let result = 0;
+      let factor = 1;
+      let chunk: number;
+      do {
+        chunk = encoded.charCodeAt(index++) - 63;
+        result += (chunk & 0x1f) * factor;
+        factor *= 32;
+      } while (chunk >= 0x20 && index < encoded.length);
+      return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
+    };
+    while (index < encoded.length) {
+      lat += next();
+      if (index < encoded.length) lng += next();
+      points.push({ lat: lat / 1e5, lng: lng / 1e5 });
+    }
+    return points;
+  }
+
+  /** Moves the camera, keeping its bearing, so that the map's element shows every position. */
+  setMapBounds(points: Position[]): void {
+    const map = this.currentMap();
+    const bounds = this.binding.createBounds();
+    points.forEach((point) => bounds.extend(point));
+    const size = this.binding.elementSize(MAP_CANVAS_ID);
+    const zoom = this.getBoundsZoomLevel(bounds, size);
+    // An element without a size gives no finite zoom; the camera then stays where it is.
+    if (!Number.isFinite(zoom)) {
+      this.log('map element has no size; camera not fitted');
+      return;
+    }
+    const center = bounds.getCenter();
+    map
+      .getCameraPosition()
+      .then((camera) => map.moveCamera({ target: center, zoom, tilt: TILT, bearing: camera.bearing }))
+      .catch((error) => this.log('camera fit failed', error));
+  }
+
+  /** The zoom at which the box fits a map of this size, a whole number, at most 21 (may be below 0). */
+  getBoundsZoomLevel(bounds: Bounds, mapDim: MapSize): number {
+    const ne = bounds.getNorthEast();
+    const sw = bounds.getSouthWest();
+    const latFraction = (mercatorHalf(ne.lat) - mercatorHalf(sw.lat)) / Math.PI;
+    const lngDiff = ne.lng - sw.lng;
+    const lngFraction = (lngDiff < 0 ? lngDiff + 360 : lngDiff) / 360;
+    return Math.min(zoomFor(mapDim.height, latFraction), zoomFor(mapDim.width, lngFraction), ZOOM_MAX);
+  }
+
+  private currentMap(): NativeMap {
+    if (!this.map) throw new Error('no map: init comes first');
+    return this.map;
+  }
+
+  /** A GET straight to the web service, outside the backend request layer: no overlay, no session. */
+  private async webService(path: string, query: string): Promise<unknown> {
+    this.log(path);
+    let response;
+    try {
+      response = await this.http.send({
+        method: 'GET',
+        url: `${this.settings.webServiceUrl}${path}?${query}`,
+        headers: { Accept: 'application/json' },
+        timeoutMs: this.settings.requestTimeoutMs,
+      });
+    } catch (error) {
+      this.log('request failed', path, error);
+      throw new HttpError(0, error instanceof Error ? error.name : 'network error', null);
+    }
+    const data = decode(response.body);
+    if (response.status < 200 || response.status > 299) {
+      this.log('request failed', path, response.status);
+      throw new HttpError(response.status, response.statusText, data);
+    }
+    this.log('Success sending request');
+    return data;
+  }
+}
