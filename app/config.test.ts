@@ -39,4 +39,12 @@ describe('createConfig', () => {
     const passphrase = 'a b!c"d#e$f%g&h\'i(j)k*l+m,n-o.p/q';
     expect(createConfig({ VITE_CREDENTIAL_PASSPHRASE: passphrase }, ORIGIN).credentialPassphrase).toBe(passphrase);
   });
+
+  it.each([
+    [{}, 'http://origin'],
+    [{ VITE_API_DOMAIN_LINK: 'https://api.example.org/' }, 'https://api.example.org'],
+    [{ VITE_API_DOMAIN_LINK: 'https://api.example.org', VITE_MAPS_WEB_SERVICE_URL: 'https://maps.googleapis.com/' }, 'https://maps.googleapis.com'],
+  ])('map web services at the backend unless set otherwise: %j', (env, expected) => {
+    expect(createConfig(env, 'http://origin').mapsWebServiceUrl).toBe(expected);
+  });
 });

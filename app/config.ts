@@ -14,6 +14,18 @@ export interface Config {
   pushServiceURL: string;
   appStoreURL: string;
   playStoreURL: string;
+  /** Address of Google's Geocoding and Directions web services; by default the backend, which stands in. */
+  mapsWebServiceUrl: string;
+  /** The key sent to the Directions service; the backend adds its own, so none is needed there. */
+  directionsKey: string;
+  /** Key of the phone's native Google map. */
+  googleMapsKey: string;
+  /** MapLibre style of the web map; empty draws the offline style (no tiles). */
+  mapStyleUrl: string;
+  /** Bound on the wait for a new map to become ready. */
+  mapReadyTimeoutMs: number;
+  /** Bound on the whole wait for the device position, permission prompt included. */
+  locationWaitMs: number;
 }
 
 export type BuildEnv = Partial<Record<string, string | boolean | undefined>>;
@@ -40,8 +52,9 @@ export function createConfig(env: BuildEnv, pageOrigin: string): Config {
   if (!/^[\x20-\x7e]{33}$/.test(passphrase)) {
     throw new Error('VITE_CREDENTIAL_PASSPHRASE must be 33 printable ASCII characters');
   }
+  const apiDomainLink = text(env, 'VITE_API_DOMAIN_LINK', pageOrigin).replace(/\/+$/, '');
   return {
-    apiDomainLink: text(env, 'VITE_API_DOMAIN_LINK', pageOrigin).replace(/\/+$/, ''),
+    apiDomainLink,
     credentialPassphrase: passphrase,
     requestTimeoutMs: millis(env, 'VITE_REQUEST_TIMEOUT_MS', 30000),
     pushWaitMs: millis(env, 'VITE_PUSH_WAIT_MS', 10000),
@@ -49,5 +62,11 @@ export function createConfig(env: BuildEnv, pageOrigin: string): Config {
     pushServiceURL: text(env, 'VITE_PUSH_SERVICE_URL', ''),
     appStoreURL: text(env, 'VITE_APP_STORE_URL', ''),
     playStoreURL: text(env, 'VITE_PLAY_STORE_URL', ''),
+    mapsWebServiceUrl: text(env, 'VITE_MAPS_WEB_SERVICE_URL', apiDomainLink).replace(/\/+$/, ''),
+    directionsKey: text(env, 'VITE_MAPS_DIRECTIONS_KEY', ''),
+    googleMapsKey: text(env, 'VITE_GOOGLE_MAPS_KEY', ''),
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', ''),
+    mapReadyTimeoutMs: millis(env, 'VITE_MAP_READY_TIMEOUT_MS', 20000),
+    locationWaitMs: millis(env, 'VITE_LOCATION_WAIT_MS', 60000),
   };
 }

@@ -1,17 +1,32 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   base: './',
   plugins: [
     vue({
       template: {
         // Ionic's components are custom elements, not Vue components.
-        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('capacitor-') },
       },
     }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
-  server: { proxy: { '/API': 'http://localhost:8080' } },
-});
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // MapLibre (about 1.1 MB, loaded only when a map is made) is the one large chunk.
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        // The development pages (`--mode dev-pages`: npm start and the end-to-end tests); never in
+        // the phone package.
+        ...(mode === 'dev-pages' ? { 'map-demo': resolve(import.meta.dirname, 'dev/map-demo.html') } : {}),
+      },
+    },
+  },
+  server: { proxy: { '/API': 'http://localhost:8080', '/maps/api': 'http://localhost:8080' } },
+}));

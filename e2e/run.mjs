@@ -14,5 +14,5 @@ const run = (cmd, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
-if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+if (!process.argv.includes('--no-build')) run('npm', ['run', 'build:dev-pages', '-w', 'app']);
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2).filter((a) => a !== '--no-build')]);

@@ -1,3 +1,4 @@
+import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type * as MapLibre from 'maplibre-gl';
 import './map.css';
 
@@ -169,16 +170,75 @@ export function geodesicPoints(points: readonly LatLng[], maxLegDegrees = 0.5): 
   return out;
 }
 
+/** Faint lines every `step` degrees over a box, shown from `minzoom` on, so a map without tiles still shows movement and tilt. */
+function graticule(
+  step: number,
+  box: { south: number; north: number; west: number; east: number },
+): FeatureCollection<LineString> {
+  const lines: Feature<LineString>[] = [];
+  const count = (from: number, to: number) => Math.round((to - from) / step);
+  for (let i = 0; i <= count(box.south, box.north); i++) {
+    const lat = box.south + i * step;
+    lines.push({
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [box.west, lat],
+          [box.east, lat],
+        ],
+      },
+    });
+  }
+  for (let i = 0; i <= count(box.west, box.east); i++) {
+    const lng = box.west + i * step;
+    lines.push({
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [lng, box.south],
+          [lng, box.north],
+        ],
+      },
+    });
+  }
+  return { type: 'FeatureCollection', features: lines };
+}
+
 /**
- * Drawn with the background alone, so the markers, lines and bubbles of a map show without any
- * network; a real tile style comes from the map style setting.
+ * A background and a graticule, all made here: markers, lines and bubbles show without any
+ * network. A real tile style comes from the map style setting.
  */
-export const OFFLINE_STYLE: MapLibre.StyleSpecification = {
-  version: 8,
-  name: 'offline',
-  sources: {},
-  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#eef1e8' } }],
-};
+export function offlineStyle(): MapLibre.StyleSpecification {
+  const world = { south: -85, north: 85, west: -180, east: 180 };
+  // Finer lines over the region the system serves, around Riyadh.
+  const region = { south: 24.4, north: 25.2, west: 46.3, east: 47.2 };
+  const lines = (id: string, minzoom: number, color: string): MapLibre.LayerSpecification => ({
+    id,
+    type: 'line',
+    source: id,
+    minzoom,
+    paint: { 'line-color': color, 'line-width': 1 },
+  });
+  return {
+    version: 8,
+    name: 'offline',
+    sources: {
+      degrees: { type: 'geojson', data: graticule(1, world) },
+      tenths: { type: 'geojson', data: graticule(0.1, region) },
+      fine: { type: 'geojson', data: graticule(0.002, region) },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': '#eef1e8' } },
+      lines('fine', 12, '#dde3d3'),
+      lines('tenths', 7, '#cfd7c2'),
+      lines('degrees', 0, '#c4cdb5'),
+    ],
+  };
+}
 
 export interface WebMapSettings {
   /** Address of a MapLibre style; empty for the offline style. */
@@ -300,7 +360,7 @@ class WebMap implements NativeMap {
     const report = this.settings.report ?? (() => {});
     const map = new lib.Map({
       container,
-      style: this.settings.styleUrl || OFFLINE_STYLE,
+      style: this.settings.styleUrl || offlineStyle(),
       center: [0, 0],
       zoom: 0,
       maxPitch: 60,
@@ -313,7 +373,7 @@ class WebMap implements NativeMap {
       // offline style instead, so markers, lines and bubbles still show.
       if (!fellBack && !map.isStyleLoaded() && !map.loaded()) {
         fellBack = true;
-        map.setStyle(OFFLINE_STYLE);
+        map.setStyle(offlineStyle());
       }
     });
     return map;
@@ -370,7 +430,8 @@ class WebMap implements NativeMap {
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     const [map, lib] = await Promise.all([this.loaded, loadMapLibre()]);
-    const marker = new lib.Marker({ color: '#c62828', draggable: options.draggable, anchor: 'bottom' });
+    // MapLibre's own pin and offset put its tip on the position.
+    const marker = new lib.Marker({ color: '#c62828', draggable: options.draggable });
     const element = marker.getElement();
     element.classList.add('tavrolin-map-marker');
     if (options.animation === 'BOUNCE') element.classList.add('tavrolin-map-marker-bounce');
@@ -380,9 +441,7 @@ class WebMap implements NativeMap {
       closeOnClick: false,
       closeOnMove: false,
       focusAfterOpen: false,
-      anchor: 'bottom',
-      offset: 40,
-      maxWidth: '260px',
+      maxWidth: '200px',
       className: 'tavrolin-map-bubble',
     });
     marker.setLngLat([options.position.lng, options.position.lat]).setPopup(popup).addTo(map);

@@ -1,0 +1,157 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+// The device position the browser reports: حي الصحافة, north of the demo mosques.
+const DEVICE = { latitude: 24.8044, longitude: 46.6353 };
+
+test.use({ geolocation: DEVICE, permissions: ['geolocation'] });
+
+/** The backend's own answer for a position, as the map view reads it. */
+async function addressOf(request: APIRequestContext, lat: string, lng: string): Promise<string> {
+  const answer = await (
+    await request.get(`/maps/api/geocode/json?latlng=${lat},${lng}&sensor=false&language=ar`)
+  ).json();
+  return answer.results[0]?.formatted_address ?? '';
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => ({
+    latitude: localStorage.getItem('latitude'),
+    longitude: localStorage.getItem('longitude'),
+    address: localStorage.getItem('address'),
+  }));
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Pixels of the map element in the line's pure red, counted in the browser from a screenshot taken
+ * with the bubbles hidden (they may cover the line).
+ */
+async function redPixels(page: Page): Promise<number> {
+  const hide = await page.addStyleTag({ content: '.maplibregl-popup { visibility: hidden; }' });
+  const png = (await page.locator('#map_canvas').screenshot()).toString('base64');
+  await hide.evaluate((element) => (element as Element).remove());
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let count = 0;
+    for (let i = 0; i < pixels.length; i += 4)
+      if (pixels[i] > 230 && pixels[i + 1] < 30 && pixels[i + 2] < 30) count++;
+    return count;
+  }, png);
+}
+
+function inside(
+  outer: { x: number; y: number; width: number; height: number },
+  point: { x: number; y: number },
+): boolean {
+  return (
+    point.x >= outer.x &&
+    point.x <= outer.x + outer.width &&
+    point.y >= outer.y &&
+    point.y <= outer.y + outer.height
+  );
+}
+
+test.describe('map view (development page)', () => {
+  test('a titled marker at the position; a drag stores the new one with its address; the route fits both ends', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const shot = (name: string) =>
+      process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name);
+    await page.goto('/dev/map-demo.html');
+    const map = page.locator('#map_canvas');
+    const markers = map.locator('.tavrolin-map-marker');
+    const bubble = map.locator('.tavrolin-map-bubble-text');
+
+    // Opened at the device position, the marker titled with that position's address.
+    const first = await addressOf(request, '24.8044', '46.6353');
+    expect(first).not.toBe('');
+    await expect(markers).toHaveCount(1);
+    await expect(bubble).toHaveText(first);
+    await expect(bubble).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await stored(page)).toEqual({
+      latitude: '24.8044',
+      longitude: '46.6353',
+      address: JSON.stringify(first),
+    });
+    await page.screenshot({ path: shot('map-location.png') });
+
+    // Zoom out so that a drag crosses districts, then drag the marker up and to the right with the mouse.
+    const centre = await centreOf(map);
+    await page.mouse.move(centre.x, centre.y);
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(600);
+    const from = await centreOf(markers.first());
+    await page.mouse.move(from.x, from.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 60, from.y - 140, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(async () => (await stored(page)).latitude).not.toBe('24.8044');
+    const moved = await stored(page);
+    expect(Number(moved.latitude)).toBeGreaterThan(DEVICE.latitude);
+    expect(Number(moved.longitude)).toBeGreaterThan(DEVICE.longitude);
+    const second = await addressOf(request, moved.latitude!, moved.longitude!);
+    expect(second).not.toBe(first);
+    await expect(bubble).toHaveText(second);
+    await expect.poll(async () => (await stored(page)).address).toBe(JSON.stringify(second));
+    await expect(page.locator('#chosen-address')).toHaveText(second);
+
+    // The route from the nearest mosque to the chosen place: a red line, the camera fitting both ends.
+    await page.getByRole('button', { name: 'المسار من أقرب مسجد' }).click();
+    await expect(page.locator('#route-summary')).toContainText('المسار من');
+    await expect(markers).toHaveCount(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    const area = (await map.boundingBox())!;
+    for (const marker of await markers.all()) expect(inside(area, await centreOf(marker))).toBe(true);
+    expect(await redPixels(page)).toBeGreaterThan(300);
+    await page.screenshot({ path: shot('map-route.png') });
+  });
+
+  test('the marker follows a touch drag', async ({ browser }) => {
+    const context = await browser.newContext({
+      hasTouch: true,
+      isMobile: true,
+      geolocation: DEVICE,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto('/dev/map-demo.html');
+    const marker = page.locator('#map_canvas .tavrolin-map-marker');
+    await expect(marker).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const from = await centreOf(marker);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', from.x, from.y + 10);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', from.x - 8 * i, from.y + 10 + 6 * i);
+    await touch('touchEnd', from.x - 80, from.y + 70);
+    await expect.poll(async () => (await stored(page)).latitude).not.toBe('24.8044');
+    const moved = await stored(page);
+    expect(Number(moved.latitude)).toBeLessThan(DEVICE.latitude);
+    expect(Number(moved.longitude)).toBeLessThan(DEVICE.longitude);
+    await context.close();
+  });
+
+  test('markers, bubble and line still draw when the tile style cannot be fetched', async ({ page }) => {
+    await page.goto('/dev/map-demo.html?style=http%3A%2F%2F127.0.0.1%3A9%2Fstyle.json');
+    await expect(page.locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
+    await expect(page.locator('#map_canvas .tavrolin-map-bubble-text')).not.toHaveText('');
+    await page.getByRole('button', { name: 'المسار من أقرب مسجد' }).click();
+    await expect(page.locator('#route-summary')).toContainText('المسار من');
+    expect(await redPixels(page)).toBeGreaterThan(300);
+  });
+});
