@@ -7,6 +7,7 @@ import { AppStart } from './services/app-services/app-start';
 import { Enums } from './services/app-services/enums';
 import { ForgotPassword } from './services/app-services/forgot-password';
 import { Login } from './services/app-services/login';
+import { MapService } from './services/app-services/map';
 import { MosqueNeedService } from './services/app-services/mosque-need';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
 import { Validations } from './services/app-services/validations';
@@ -15,6 +16,8 @@ import { CryptoService } from './services/lib-services/crypto';
 import { DeviceService } from './services/lib-services/device';
 import { Dialogs } from './services/lib-services/dialogs';
 import { FileTransferService } from './services/lib-services/file-transfer';
+import { GoogleMap } from './services/lib-services/google-map';
+import { Gps } from './services/lib-services/gps';
 import { HttpHandler } from './services/lib-services/http-handler';
 import { ImagePicker } from './services/lib-services/image-picker';
 import { LoadingIndicator } from './services/lib-services/loading-indicator';
@@ -51,6 +54,11 @@ export interface Services {
   camera: Camera;
   mediaManager: MediaManager;
   systemBrowser: SystemBrowser;
+  /** The map view: one map at a time, address lookup, routes, camera fitting. */
+  googleMap: GoogleMap;
+  gps: Gps;
+  /** The location service: the device position and the location picked on the map. */
+  map: MapService;
 }
 
 /** The composition root: creates each service once. */
@@ -90,6 +98,20 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const camera = new Camera(platform.mediaPicker);
   const mediaManager = new MediaManager(imagePicker, camera, fileTransfer, dialogs, log);
   const systemBrowser = new SystemBrowser(platform.browser);
+  const googleMap = new GoogleMap(
+    platform.createMap({ styleUrl: config.mapStyleUrl, apiKey: config.googleMapsKey, report: log }),
+    platform.http,
+    localStore,
+    {
+      webServiceUrl: config.mapsWebServiceUrl,
+      directionsKey: config.directionsKey,
+      requestTimeoutMs: config.requestTimeoutMs,
+      mapReadyTimeoutMs: config.mapReadyTimeoutMs,
+    },
+    log,
+  );
+  const gps = new Gps(platform.geolocation, config.locationWaitMs);
+  const map = new MapService(googleMap, gps, localStore, loadingIndicator, log);
   return {
     log,
     loadingIndicator,
@@ -114,5 +136,8 @@ export function createServices(platform: Platform, config: Config, navigation: N
     camera,
     mediaManager,
     systemBrowser,
+    googleMap,
+    gps,
+    map,
   };
 }

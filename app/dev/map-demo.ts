@@ -2,11 +2,7 @@
 // location service and a route, as the registration and need details screens will use them.
 import { initialize } from '@ionic/core/components';
 import { createConfig } from '../config';
-import { createWebGeolocation } from '../platform/geolocation';
-import { createFetchHttp } from '../platform/http';
-import { createWebMap } from '../platform/map';
-import { createIonicOverlay } from '../platform/overlay';
-import { createWebStorage, type StorageBinding } from '../platform/storage';
+import { createPlatform, type StorageBinding } from '../platform';
 import { MapService } from '../services/app-services/map';
 import type { MosqueNeed } from '../services/app-services/need-records';
 import { GoogleMap, MAP_CANVAS_ID } from '../services/lib-services/google-map';
@@ -33,16 +29,21 @@ function notifying(storage: StorageBinding, changed: () => void): StorageBinding
 }
 
 initialize({ innerHTMLTemplatesEnabled: true });
-const config = createConfig(import.meta.env, window.location.origin);
+const platform = await createPlatform();
+const config = createConfig(import.meta.env, platform.pageOrigin);
 const query = new URLSearchParams(window.location.search);
-const http = createFetchHttp();
-const loadingIndicator = new LoadingIndicator(createIonicOverlay((error) => log('overlay', error)));
+const http = platform.http;
+const loadingIndicator = new LoadingIndicator(platform.overlay);
 const localStore = new LocalStore(
-  notifying(createWebStorage(), () => void render()),
+  notifying(platform.storage, () => void render()),
   log,
 );
 const googleMap = new GoogleMap(
-  createWebMap({ styleUrl: query.get('style') ?? config.mapStyleUrl, report: log }),
+  platform.createMap({
+    styleUrl: query.get('style') ?? config.mapStyleUrl,
+    apiKey: config.googleMapsKey,
+    report: log,
+  }),
   http,
   localStore,
   {
@@ -55,7 +56,7 @@ const googleMap = new GoogleMap(
 );
 const map = new MapService(
   googleMap,
-  new Gps(createWebGeolocation(), config.locationWaitMs),
+  new Gps(platform.geolocation, config.locationWaitMs),
   localStore,
   loadingIndicator,
   log,

@@ -8,6 +8,8 @@ import type { FileSystemBinding } from './files';
 import type { HttpBinding } from './http';
 import type { KeyboardBinding } from './keyboard';
 import type { MediaPickerBinding } from './media-picker';
+import type { GeolocationBinding } from './geolocation';
+import type { MapBinding, MapSettings } from './map';
 import type { NetworkBinding } from './network';
 import type { OverlayBinding } from './overlay';
 import type { PlatformReadyBinding } from './platform-ready';
@@ -25,6 +27,21 @@ export type { FileDetails, FileEntry, FileSystemBinding, FileSystemError } from 
 export type { HttpBinding, HttpRequest, HttpResponse } from './http';
 export type { KeyboardBinding } from './keyboard';
 export type { ImagePickOptions, MediaPickerBinding, VideoPickOptions } from './media-picker';
+export type { GeolocationBinding, GeolocationOptions, GeoPosition } from './geolocation';
+export type {
+  CameraOptions,
+  CameraPosition,
+  ElementSize,
+  LatLng,
+  LatLngBounds,
+  MapBinding,
+  MapMarker,
+  MapPolyline,
+  MapSettings,
+  MarkerOptions,
+  NativeMap,
+  PolylineOptions,
+} from './map';
 export type { NetworkBinding, NetworkEvent } from './network';
 export type { OverlayBinding, OverlayOptions } from './overlay';
 export type { PlatformReadyBinding } from './platform-ready';
@@ -49,6 +66,9 @@ export interface Platform {
   fileTransfer: FileTransferBinding;
   mediaPicker: MediaPickerBinding;
   browser: BrowserBinding;
+  geolocation: GeolocationBinding;
+  /** The map view; the composition root makes it once, with the map settings. */
+  createMap(settings: MapSettings): MapBinding;
   /** Where the route table keeps the current location. */
   createHistory(): RouterHistory;
   /** Origin of the page the application was loaded from. */

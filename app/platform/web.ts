@@ -9,6 +9,8 @@ import { createFetchHttp } from './http';
 import type { Platform } from './index';
 import { createWebKeyboard } from './keyboard';
 import { createWebMediaPicker } from './media-picker';
+import { createWebGeolocation } from './geolocation';
+import { createWebMap } from './map';
 import { createWebNetwork } from './network';
 import { createIonicOverlay } from './overlay';
 import { PickedFiles } from './picked-files';
@@ -37,6 +39,8 @@ export function createWebPlatform(): Platform {
     fileTransfer: createWebFileTransfer(picked),
     mediaPicker: createWebMediaPicker(picked),
     browser: createWebBrowser(),
+    geolocation: createWebGeolocation(),
+    createMap: (settings) => createWebMap(settings),
     createHistory: () => {
       // A reloaded page is a fresh run: it starts with no screen, like the phone application.
       if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);

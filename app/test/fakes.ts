@@ -22,6 +22,11 @@ import type { PlatformReadyBinding } from '../platform/platform-ready';
 import type { PushBinding, PushHandlers, PushNotificationMessage, PushOptions } from '../platform/push';
 import type { StatusBarBinding } from '../platform/status-bar';
 import type { StorageBinding } from '../platform/storage';
+import { FakeGeolocation } from './fake-geolocation';
+import { FakeMapBinding } from './fake-map';
+
+export { FakeGeolocation } from './fake-geolocation';
+export { FakeMap, FakeMapBinding, FakeMarker } from './fake-map';
 
 /* Node stand-ins for the platform bindings, for tests. */
 
@@ -339,10 +344,14 @@ export interface FakePlatform extends Platform {
   fileTransfer: FakeFileTransfer;
   mediaPicker: FakeMediaPicker;
   browser: FakeBrowser;
+  geolocation: FakeGeolocation;
+  /** The map view that `createMap` hands out. */
+  map: FakeMapBinding;
 }
 
 /** Node stand-ins for every binding; HTTP is the real fetch, so tests talk to real servers. */
 export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: HttpBinding } = {}): FakePlatform {
+  const map = overrides.map ?? new FakeMapBinding();
   return {
     ready: new FakePlatformReady(),
     storage: new FakeStorage(),
@@ -359,6 +368,9 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     fileTransfer: new FakeFileTransfer(),
     mediaPicker: new FakeMediaPicker(),
     browser: new FakeBrowser(),
+    geolocation: new FakeGeolocation(),
+    map,
+    createMap: () => map,
     createHistory: () => createMemoryHistory(),
     pageOrigin: 'http://127.0.0.1',
     ...overrides,

@@ -40,5 +40,7 @@ export type Body<P extends ApiPath> = Api[P] extends { body: infer S extends TSc
 /** The body of a 200 answer. */
 export type Answer<P extends ApiPath> = Static<Api[P]['answer']>;
 
+export { maps, webServices } from './maps.js';
+
 /** Every endpoint as a list, for the server and its tests. */
 export const endpoints: readonly Endpoint[] = Object.values(groups).flatMap((group) => Object.values(group));

@@ -15,7 +15,8 @@ export interface Upload {
 }
 
 /**
- * One endpoint of the API. `path` is below the API base (`/API/`), without a leading slash.
+ * One endpoint of the API. `path` is below the API base (`/API/`), without a leading slash; the web
+ * services of `maps.ts` alone have absolute paths outside the API (Google's own).
  * A GET takes its parameters from the query string (`query`), a POST from the JSON body (`body`);
  * an endpoint that accepts both declares both. A file upload declares `upload` instead of a body. `answer` is the body of a 200 answer; a refusal is
  * the short error of `errors.ts` unless `refusals` names another shape for its status.

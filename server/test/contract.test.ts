@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { API_BASE, endpoints, type Endpoint } from '@tavrolin/contract';
+import { API_BASE, endpoints, webServices, type Endpoint } from '@tavrolin/contract';
 import { pages } from '@tavrolin/contract/pages';
 import { Ajv } from 'ajv';
 import type { RouteOptions } from 'fastify';
@@ -75,9 +75,25 @@ describe('the server and the contract list the same endpoints', () => {
     }
   });
 
-  it('every route outside the API is a page the contract lists, and every listed page is served', () => {
-    const outside = [...new Set(registered.filter((r) => !r.url.startsWith(API_BASE)).map((r) => r.url))];
+  const isWebService = (route: Registered) => webServices.some((w) => w.path === route.url);
+
+  it('every route outside the API is a page or a web service the contract lists, and each is served', () => {
+    const outside = [
+      ...new Set(registered.filter((r) => !r.url.startsWith(API_BASE) && !isWebService(r)).map((r) => r.url)),
+    ];
     expect(outside.sort()).toEqual(pages.map((p) => p.path).sort());
+    const served = registered.filter(isWebService).map((r) => `${r.method} ${r.url}`);
+    expect(served.sort()).toEqual(webServices.flatMap((w) => w.methods.map((m) => `${m} ${w.path}`)).sort());
+  });
+
+  it("each web service validates with the contract's own schemas and declares its answers", () => {
+    for (const route of registered.filter(isWebService)) {
+      const entry = webServices.find((w) => w.path === route.url)!;
+      expect(route.schema?.querystring, route.url).toBe(entry.query);
+      expect((route.schema?.response as Record<number, unknown> | undefined)?.[200], route.url).toBe(
+        entry.answer,
+      );
+    }
   });
 });
 
@@ -98,7 +114,7 @@ describe('contract entries', () => {
 
   it('every schema compiles in strict mode', () => {
     const ajv = new Ajv({ strict: true, coerceTypes: 'array', useDefaults: true, removeAdditional: true });
-    for (const e of endpoints) {
+    for (const e of [...endpoints, ...webServices] as Endpoint[]) {
       for (const schema of [e.query, e.body, e.upload?.headers, e.answer, ...Object.values(e.refusals ?? {})]) {
         if (schema) expect(() => ajv.compile(schema), e.path).not.toThrow();
       }

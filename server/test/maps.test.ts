@@ -326,6 +326,7 @@ describe('forwarding to Google with the server key', () => {
   it('limits the forwarding per client address, geocoding and directions together', async () => {
     await t.close();
     await open({ mapsRateMax: 3 });
+    upstream.reply = { status: 200, body: { results: [], routes: [], status: 'ZERO_RESULTS' } };
     const ask = (remoteAddress: string, i: number) =>
       i % 2
         ? t.app.inject({ method: 'GET', url: `/maps/api/geocode/json?latlng=24.7,46.${i}`, remoteAddress })

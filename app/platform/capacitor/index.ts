@@ -6,6 +6,8 @@ import { createCapacitorFileTransfer } from './file-transfer';
 import { createCapacitorFileSystem } from './files';
 import { createCapacitorKeyboard } from './keyboard';
 import { createCapacitorMediaPicker } from './media-picker';
+import { createCapacitorGeolocation } from './geolocation';
+import { createCapacitorMap } from './map';
 import { createCapacitorNetwork } from './network';
 import { createCapacitorPush } from './push';
 import { createCapacitorStatusBar } from './status-bar';
@@ -13,7 +15,19 @@ import { createCapacitorStorage } from './storage';
 
 export type NativeBindings = Pick<
   Platform,
-  'storage' | 'network' | 'device' | 'keyboard' | 'statusBar' | 'push' | 'dialog' | 'files' | 'fileTransfer' | 'mediaPicker' | 'browser'
+  | 'storage'
+  | 'network'
+  | 'device'
+  | 'keyboard'
+  | 'statusBar'
+  | 'push'
+  | 'dialog'
+  | 'files'
+  | 'fileTransfer'
+  | 'mediaPicker'
+  | 'geolocation'
+  | 'createMap'
+  | 'browser'
 >;
 
 /** The phone's bindings, in place of the browser's; this module is loaded on a phone only. */
@@ -30,5 +44,7 @@ export function createNativeBindings(): NativeBindings {
     fileTransfer: createCapacitorFileTransfer(),
     mediaPicker: createCapacitorMediaPicker(),
     browser: createCapacitorBrowser(),
+    geolocation: createCapacitorGeolocation(),
+    createMap: (settings) => createCapacitorMap(settings.apiKey, settings.report),
   };
 }

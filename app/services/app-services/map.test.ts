@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp } from '../../platform/http';
-import { FakeOverlay } from '../../platform/overlay';
-import { FakeStorage } from '../../platform/storage';
-import { FakeGeolocation } from '../../test/fake-geolocation';
-import { FakeMapBinding, type FakeMap } from '../../test/fake-map';
+import { FakeGeolocation, FakeMapBinding, FakeOverlay, FakeStorage, type FakeMap } from '../../test/fakes';
+import { buildFixture } from '../../test/fixture';
 import { startRealBackend, type RealBackend } from '../../test/real-backend';
 import {
   GEOCODE,
@@ -195,7 +193,7 @@ describe('map (location service) on a recording stand-in', () => {
   });
 });
 
-describe('map against the real backend (its own geocoding)', () => {
+describe('map as the composition root builds it, against the real backend (its own geocoding)', () => {
   let backend: RealBackend;
   beforeAll(async () => {
     backend = await startRealBackend();
@@ -203,26 +201,23 @@ describe('map against the real backend (its own geocoding)', () => {
   afterAll(() => backend.close());
 
   it('with location services off opens at the default position with its Arabic address, which a drag then replaces', async () => {
-    const built = build(backend.url);
-    built.geolocation.answer = { error: 'off' };
-    built.map.getCurrentLocation('map_canvas');
-    const map = await mapOpened(built);
-    const address = built.map.address;
+    const { services, platform } = buildFixture(backend.url);
+    platform.geolocation.answer = { error: 'off' };
+    services.map.getCurrentLocation('map_canvas');
+    await vi.waitFor(() => expect(platform.map.maps).toHaveLength(1));
+    const map = platform.map.current;
+    map.fireReady();
+    await vi.waitFor(() => expect(map.shownMarkers).toHaveLength(1));
+    const address = services.map.address;
     expect(address).toMatch(/الرياض/);
-    expect(stored(built)).toEqual({
-      latitude: '24.774265',
-      longitude: '46.738586',
-      address: JSON.stringify(address),
-    });
+    const stored = () => Object.fromEntries(platform.storage.entries);
+    expect(stored()).toEqual({ latitude: '24.774265', longitude: '46.738586', address: JSON.stringify(address) });
     expect(map.shownMarkers[0].title).toBe(address);
+    await vi.waitFor(() => expect(platform.overlay.shown).toBeNull());
 
     map.shownMarkers[0].drag({ lat: 24.8498, lng: 46.6761 });
-    await vi.waitFor(() => expect(built.googleMap.address).not.toBe(''));
-    expect(built.googleMap.address).toMatch(/حي النرجس/);
-    expect(stored(built)).toEqual({
-      latitude: '24.8498',
-      longitude: '46.6761',
-      address: JSON.stringify(built.googleMap.address),
-    });
+    await vi.waitFor(() => expect(services.googleMap.address).not.toBe(''));
+    expect(services.googleMap.address).toMatch(/حي النرجس/);
+    expect(stored()).toEqual({ latitude: '24.8498', longitude: '46.6761', address: JSON.stringify(services.googleMap.address) });
   });
 });

@@ -2,8 +2,7 @@ import { decode as referenceDecode, encode as referenceEncode } from '@googlemap
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp } from '../../platform/http';
 import { createLatLngBounds, type LatLng } from '../../platform/map';
-import { FakeStorage } from '../../platform/storage';
-import { FakeMapBinding, type FakeMap } from '../../test/fake-map';
+import { FakeMapBinding, FakeStorage, type FakeMap } from '../../test/fakes';
 import {
   DIRECTIONS,
   GEOCODE,

@@ -1,3 +1,5 @@
+import type { DirectionsAnswer, DirectionsQuery, GeocodeAnswer, GeocodeQuery } from '@tavrolin/contract/maps';
+import { DIRECTIONS_PATH, GEOCODE_PATH } from '@tavrolin/contract/web-service-paths';
 import type { HttpBinding } from '../../platform/http';
 import type {
   ElementSize,
@@ -16,13 +18,11 @@ import type { Log } from './log';
 export type Position = LatLng;
 
 /** The directions settings, one record for all calls; each call writes its own two ends into it. */
-export interface DirectionsParams {
+export interface DirectionsParams extends Partial<DirectionsQuery> {
   key: string;
   units: 'metric';
   mode: 'driving';
   language: 'ar';
-  origin?: string;
-  destination?: string;
 }
 
 export interface DrawnPath {
@@ -99,8 +99,12 @@ function decode(body: string): unknown {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** name=value pairs in the order given, each value percent-encoded but for its commas. */
+function queryOf(parameters: object): string {
+  return Object.entries(parameters)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? '')).replace(/%2C/gi, ',')}`)
+    .join('&');
+}
 
 /**
  * The map view: one map at a time, a marker with a title bubble, a draggable marker through which
@@ -192,13 +196,13 @@ export class GoogleMap {
    * service found none. Fails when the request fails or the answer holds no `results` list.
    */
   async ReverseGeoCoder(latitude: number, longitude: number): Promise<string> {
-    const query = `latlng=${coordinates(latitude, longitude)}&sensor=false&language=ar`;
-    const answer = await this.webService('/maps/api/geocode/json', query);
-    const results = isRecord(answer) ? answer.results : undefined;
+    const query: GeocodeQuery = { latlng: coordinates(latitude, longitude), sensor: 'false', language: 'ar' };
+    // Read with care: the answer comes from outside and may not be what the contract says.
+    const answer = (await this.webService(GEOCODE_PATH, queryOf(query))) as Partial<GeocodeAnswer> | null;
+    const results = answer?.results;
     if (!Array.isArray(results)) throw new Error('geocoding answer without results');
     if (results.length === 0) return '';
-    const first: unknown = results[0];
-    const address = isRecord(first) ? first.formatted_address : undefined;
+    const address: unknown = results[0]?.formatted_address;
     return typeof address === 'string' ? address : '';
   }
 
@@ -207,20 +211,29 @@ export class GoogleMap {
     this.params.origin = coordinates(startPoint.lat, startPoint.lng);
     this.params.destination = coordinates(endPoint.lat, endPoint.lng);
     const { key, units, mode, language, origin, destination } = this.params;
-    const query = Object.entries({ key, units, mode, language, origin, destination })
-      .map(([name, value]) => `${name}=${encodeURIComponent(value ?? '').replace(/%2C/gi, ',')}`)
-      .join('&');
-    const answer = await this.webService('/maps/api/directions/json', query);
-    if (!isRecord(answer) || answer.status !== 'OK') throw new Error(WRONG_LOCATION);
-    const route: unknown = Array.isArray(answer.routes) ? answer.routes[0] : undefined;
-    const leg: unknown = isRecord(route) && Array.isArray(route.legs) ? route.legs[0] : undefined;
-    const steps = isRecord(leg) ? leg.steps : undefined;
+    const query: DirectionsQuery = {
+      key,
+      units,
+      mode,
+      language,
+      origin: origin ?? '',
+      destination: destination ?? '',
+    };
+    const answer = (await this.webService(
+      DIRECTIONS_PATH,
+      queryOf(query),
+    )) as Partial<DirectionsAnswer> | null;
+    if (answer?.status !== 'OK') throw new Error(WRONG_LOCATION);
+    const route = Array.isArray(answer.routes) ? answer.routes[0] : undefined;
+    const leg = Array.isArray(route?.legs) ? route.legs[0] : undefined;
+    const steps: unknown = leg?.steps;
     if (!Array.isArray(steps)) throw new Error('directions answer without steps');
-    return steps.flatMap((step: unknown) => {
-      const polyline = isRecord(step) ? step.polyline : undefined;
-      const points = isRecord(polyline) ? polyline.points : undefined;
-      return this.decodePolyline(typeof points === 'string' ? points : '');
-    });
+    return (steps as Partial<DirectionsAnswer['routes'][number]['legs'][number]['steps'][number]>[]).flatMap(
+      (step) => {
+        const points: unknown = step?.polyline?.points;
+        return this.decodePolyline(typeof points === 'string' ? points : '');
+      },
+    );
   }
 
   /** The route as a line, with a marker titled `address` at its start. */

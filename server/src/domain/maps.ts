@@ -1,3 +1,4 @@
+import type { DirectionsQuery, GeocodeQuery } from '@tavrolin/contract/maps';
 import type { Db } from '../db/index.js';
 import { listMosquePlaces } from '../db/repos/mosque-places.js';
 import type { Settings } from '../settings.js';
@@ -13,20 +14,7 @@ export interface MapsAnswer {
   failure?: string;
 }
 
-export interface GeocodeQuery {
-  latlng: string;
-  sensor?: string;
-  language?: string;
-}
-
-export interface DirectionsQuery {
-  origin: string;
-  destination: string;
-  key?: string;
-  units?: string;
-  mode?: string;
-  language?: string;
-}
+export type { DirectionsQuery, GeocodeQuery };
 
 /** Google's Geocoding and Directions web services, as the application asks for them. */
 export interface MapsService {

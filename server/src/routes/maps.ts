@@ -1,52 +1,26 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteDeps } from '../app.js';
-import type { DirectionsQuery, GeocodeQuery, MapsAnswer, MapsService } from '../domain/maps.js';
+import { maps as contract } from '@tavrolin/contract/maps';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { MapsAnswer, MapsService } from '../domain/maps.js';
+import { getSchema, type RouteDeps, type RoutePlugin } from '../http/route-types.js';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const geocodeSchema = {
-  type: 'object',
-  required: ['latlng'],
-  additionalProperties: false,
-  properties: {
-    latlng: { type: 'string', minLength: 3, maxLength: 60 },
-    sensor: text(10),
-    language: text(10),
-  },
-} as const;
-
-const directionsSchema = {
-  type: 'object',
-  required: ['origin', 'destination'],
-  additionalProperties: false,
-  properties: {
-    origin: { type: 'string', minLength: 1, maxLength: 200 },
-    destination: { type: 'string', minLength: 1, maxLength: 200 },
-    // Whatever key the application sends is dropped; the server adds its own when forwarding.
-    key: text(200),
-    units: { type: 'string', enum: ['metric', 'imperial'] },
-    mode: { type: 'string', enum: ['driving', 'walking', 'bicycling', 'transit'] },
-    language: text(10),
-  },
-} as const;
+const { Geocode, Directions } = contract;
 
 /**
  * Google's Geocoding and Directions paths, in Google's answer format, at the backend's own address:
  * forwarded to Google with the server's key when one is set, answered from the system's own data
- * otherwise.
+ * otherwise. Registered outside the API prefix.
  */
-export async function mapsRoutes(
-  app: FastifyInstance,
-  deps: RouteDeps & { maps: MapsService },
-): Promise<void> {
+export const mapsRoutes: RoutePlugin<RouteDeps & { maps: MapsService }> = async (app, deps) => {
   const { maps, settings } = deps;
   // Forwarding spends the server's quota: limited per client. The own answers cost nothing.
-  const config = maps.forwarding
+  const limited = maps.forwarding
     ? {
-        rateLimit: {
-          max: settings.mapsRateMax,
-          timeWindow: settings.mapsRateWindowMs,
-          keyGenerator: (request: FastifyRequest) => `maps|${request.ip}`,
+        config: {
+          rateLimit: {
+            max: settings.mapsRateMax,
+            timeWindow: settings.mapsRateWindowMs,
+            keyGenerator: (request: FastifyRequest) => `maps|${request.ip}`,
+          },
         },
       }
     : {};
@@ -56,15 +30,11 @@ export async function mapsRoutes(
     return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
   };
 
-  app.get<{ Querystring: GeocodeQuery }>(
-    '/maps/api/geocode/json',
-    { schema: { querystring: geocodeSchema }, config },
-    async (request, reply) => send(request, reply, await maps.geocode(request.query)),
+  app.get(Geocode.path, { schema: getSchema(Geocode), ...limited }, async (request, reply) =>
+    send(request, reply, await maps.geocode(request.query)),
   );
 
-  app.get<{ Querystring: DirectionsQuery }>(
-    '/maps/api/directions/json',
-    { schema: { querystring: directionsSchema }, config },
-    async (request, reply) => send(request, reply, await maps.directions(request.query)),
+  app.get(Directions.path, { schema: getSchema(Directions), ...limited }, async (request, reply) =>
+    send(request, reply, await maps.directions(request.query)),
   );
-}
+};

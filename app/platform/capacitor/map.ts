@@ -12,7 +12,7 @@ import {
   type MarkerOptions,
   type NativeMap,
   type PolylineOptions,
-} from './map';
+} from '../map';
 
 /** The class that lets the native map show through the page while a map is up. */
 const SEE_THROUGH = 'tavrolin-native-map';

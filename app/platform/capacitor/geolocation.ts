@@ -1,5 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { GeolocationError, type GeolocationBinding } from './geolocation';
+import { GeolocationError, type GeolocationBinding } from '../geolocation';
 
 /** The phone's position service (`@capacitor/geolocation`), which asks for permission itself. */
 export function createCapacitorGeolocation(): GeolocationBinding {
