@@ -9,7 +9,7 @@ export default defineConfig(({ mode }) => ({
     vue({
       template: {
         // Ionic's components are custom elements, not Vue components.
-        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') || tag.startsWith('capacitor-') },
+        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
       },
     }),
   ],

@@ -312,7 +312,7 @@ class WebMap implements WebMapView {
       closeOnClick: false,
       closeOnMove: false,
       focusAfterOpen: false,
-      maxWidth: '200px',
+      maxWidth: '160px',
       className: 'tavrolin-map-bubble',
     });
     marker.setLngLat([options.position.lng, options.position.lat]).setPopup(popup).addTo(map);

@@ -184,13 +184,15 @@ class DeferredMap implements NativeMap {
   }
 }
 
+/** The map each page element holds, whichever binding made it: a new one replaces it. */
+const byElement = new WeakMap<HTMLElement, DeferredMap>();
+
 /**
  * The web map view on MapLibre GL JS; the style is a setting, offline by default. MapLibre and this
  * binding's drawing code are fetched when the first map is made, never with the start page.
  */
 export function createWebMap(settings: WebMapSettings): MapBinding {
   const report = settings.report ?? (() => {});
-  const byElement = new WeakMap<HTMLElement, DeferredMap>();
   let chunk: Promise<typeof import('./map-web')> | null = null;
   return {
     create(elementId) {

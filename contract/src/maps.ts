@@ -1,6 +1,6 @@
 import { ErrorAnswer } from './errors.js';
 import { endpoint, Type, type Static } from './schema.js';
-import { DIRECTIONS_PATH, GEOCODE_PATH } from './web-service-paths.js';
+import { DIRECTIONS_PATH, GEOCODE_PATH } from './pages.js';
 
 /*
  * Google's Geocoding and Directions web services, as the application calls them. They are not

@@ -6,6 +6,13 @@ export const RESET_PAGE_PATH = '/reset-password';
 /** Uploaded files and the demo pictures; record paths such as `NeedAttachment.Path` point here. */
 export const UPLOADS_PREFIX = '/uploads/';
 
+/**
+ * Google's paths of the map web services, which the backend serves too; their schemas are in
+ * maps.ts (the application takes these texts without them).
+ */
+export const GEOCODE_PATH = '/maps/api/geocode/json';
+export const DIRECTIONS_PATH = '/maps/api/directions/json';
+
 export const pages = Object.freeze([
   { path: RESET_PAGE_PATH, what: 'the password-reset page (HTML)' },
   { path: `${UPLOADS_PREFIX}*`, what: 'uploaded files and demo pictures' },

@@ -106,11 +106,11 @@ test.describe('map view (development page)', () => {
     expect(second).not.toBe(first);
     await expect(bubble).toHaveText(second);
     await expect.poll(async () => (await stored(page)).address).toBe(JSON.stringify(second));
-    await expect(page.locator('#chosen-address')).toHaveText(second);
+    await expect(page.locator('[data-test=chosen-address]')).toHaveText(second);
 
     // The route from the nearest mosque to the chosen place: a red line, the camera fitting both ends.
     await page.getByRole('button', { name: 'المسار من أقرب مسجد' }).click();
-    await expect(page.locator('#route-summary')).toContainText('المسار من');
+    await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
     await expect(markers).toHaveCount(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.waitForTimeout(300);
@@ -147,11 +147,19 @@ test.describe('map view (development page)', () => {
   });
 
   test('markers, bubble and line still draw when the tile style cannot be fetched', async ({ page }) => {
-    await page.goto('/dev/map-demo.html?style=http%3A%2F%2F127.0.0.1%3A9%2Fstyle.json');
-    await expect(page.locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
+    await page.goto('/dev/map-demo.html');
+    const markers = page.locator('#map_canvas .tavrolin-map-marker');
+    await expect(markers).toHaveCount(1);
+    await page.getByText('نمط الخريطة').click();
+    await page.getByLabel('عنوان نمط الخريطة').fill('http://127.0.0.1:9/style.json');
+    await page.getByRole('button', { name: 'تطبيق' }).click();
+    // The map is made again, on a style that never comes.
+    await expect(page.locator('#map_canvas canvas')).toHaveCount(1);
+    await expect(markers).toHaveCount(1);
     await expect(page.locator('#map_canvas .tavrolin-map-bubble-text')).not.toHaveText('');
     await page.getByRole('button', { name: 'المسار من أقرب مسجد' }).click();
-    await expect(page.locator('#route-summary')).toContainText('المسار من');
+    await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
+    await expect(markers).toHaveCount(2);
     expect(await redPixels(page)).toBeGreaterThan(300);
   });
 });

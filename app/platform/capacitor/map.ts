@@ -191,12 +191,14 @@ class CapacitorMap implements NativeMap {
   }
 }
 
+/** The map each page element holds, whichever binding made it: a new one replaces it. */
+const byElement = new WeakMap<HTMLElement, CapacitorMap>();
+
 /** The native Google map of the phone (`@capacitor/google-maps`); loaded on a phone only. */
 export function createCapacitorMap(
   apiKey: string,
   report: (...parts: unknown[]) => void = () => {},
 ): MapBinding {
-  const byElement = new WeakMap<HTMLElement, CapacitorMap>();
   return {
     create(elementId) {
       const container = document.getElementById(elementId);

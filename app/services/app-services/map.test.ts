@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createFetchHttp } from '../../platform/http';
 import { FakeGeolocation, FakeMapBinding, FakeOverlay, FakeStorage, type FakeMap } from '../../test/fakes';
 import { buildFixture } from '../../test/fixture';
-import { startRealBackend, type RealBackend } from '../../test/real-backend';
+import { onEachBackend } from '../../test/real-backend';
 import {
   GEOCODE,
   geocodeAnswer,
@@ -193,13 +193,7 @@ describe('map (location service) on a recording stand-in', () => {
   });
 });
 
-describe('map as the composition root builds it, against the real backend (its own geocoding)', () => {
-  let backend: RealBackend;
-  beforeAll(async () => {
-    backend = await startRealBackend();
-  });
-  afterAll(() => backend.close());
-
+onEachBackend('map as the composition root builds it, against the real backend (its own geocoding)', (backend) => {
   it('with location services off opens at the default position with its Arabic address, which a drag then replaces', async () => {
     const { services, platform } = buildFixture(backend.url);
     platform.geolocation.answer = { error: 'off' };

@@ -1,5 +1,5 @@
 import type { DirectionsAnswer, DirectionsQuery, GeocodeAnswer, GeocodeQuery } from '@tavrolin/contract/maps';
-import { DIRECTIONS_PATH, GEOCODE_PATH } from '@tavrolin/contract/web-service-paths';
+import { DIRECTIONS_PATH, GEOCODE_PATH } from '@tavrolin/contract/pages';
 import type { HttpBinding } from '../../platform/http';
 import type {
   ElementSize,
