@@ -173,5 +173,14 @@ export async function startTestServer(
 ): Promise<{ url: string; db: Db; close(): Promise<void> }> {
   const testApp = await makeTestApp(options.engine ?? sqliteEngine, { seed: options.seed ?? true, settings: options.settings });
   const address = await testApp.app.listen({ host: '127.0.0.1', port: 0 });
-  return { url: address, db: testApp.db, close: () => testApp.close() };
+  return {
+    url: address,
+    db: testApp.db,
+    // A request still running when its test has ended (a sign-in whose hash waits for a busy
+    // machine) would hold the close; the clients are gone by then, so their connections go too.
+    close: () => {
+      testApp.app.server.closeAllConnections();
+      return testApp.close();
+    },
+  };
 }
