@@ -1,50 +1,62 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
+import {
+  availableRecord,
+  distanceKm,
+  imamRecord,
+  openNeeds,
+  storedNeeds,
+  type StoredNeed,
+} from '../../test/stored-needs';
 import { HttpError } from '../lib-services/http-handler';
 import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum, needCategory } from './enums';
-import { TemporaryIds, type MosqueNeed, type ProposedNeed, type ProposedNeedType } from './need-records';
+import { TemporaryIds, type ProposedNeed, type ProposedNeedType } from './need-records';
+
+/** One list per mosque, mosques in the order given, each mosque's needs by identity. */
+function byMosque(needs: readonly StoredNeed[], mosqueOrder: (a: StoredNeed, b: StoredNeed) => number) {
+  const mosques = [...new Map(needs.map((n) => [n.mosqueId, n])).values()].sort(mosqueOrder);
+  return mosques.map((m) => needs.filter((n) => n.mosqueId === m.mosqueId).map(availableRecord));
+}
 
 onEachBackend('mosqueNeed service', (backend) => {
   let f: Fixture;
   beforeEach(() => {
     f = buildFixture(backend.url);
   });
+  const stored = () => storedNeeds(backend.server.db);
 
   /** The query of the last request, as sent. */
   const lastQuery = () => new URL(f.sent.at(-1)!.url).search;
-  const ids = (needs: readonly MosqueNeed[]) => needs.map((n) => n.ID).sort((a, b) => a - b);
 
   describe('available needs, for anyone', () => {
-    it('by mosque for a visitor: no position sent; one non-empty list per mosque, the same needs as the flat list', async () => {
-      const byMosque = await f.services.mosqueNeed.getAllAvailableMosquesNeeds(undefined, undefined);
+    it('by mosque for a visitor: no position sent; the open needs, mosque by mosque in the order they registered', async () => {
+      const lists = await f.services.mosqueNeed.getAllAvailableMosquesNeeds(undefined, undefined);
       expect(apiPath(f.sent[0])).toBe('MosqueNeed/GetAllAvailableMosquesNeeds');
       expect(lastQuery()).toBe('');
-      expect(byMosque.length).toBeGreaterThan(1);
-      for (const mosque of byMosque) {
-        expect(mosque.length).toBeGreaterThan(0);
-        expect(new Set(mosque.map((n) => n.MosqueName)).size).toBe(1);
-      }
-      const flat = await f.services.mosqueNeed.getAllAvailableNeeds();
-      expect(lastQuery()).toBe('');
-      expect(ids(flat)).toEqual(ids(byMosque.flat()));
-      for (const need of flat) {
-        expect(need).toMatchObject({
-          ID: expect.any(Number),
-          MosqueName: expect.any(String),
-          NeedTypeName: expect.any(String),
-          NeedName: expect.any(String),
-          Count: expect.any(Number),
-        });
-        expect([needCategory.Material, needCategory.Moral]).toContain(need.NeedCategoryID);
-        expect(need.AvailableCount).toBeGreaterThan(0);
-      }
+      const open = openNeeds(await stored());
+      expect(open.length).toBeGreaterThan(10);
+      expect(lists).toEqual(byMosque(open, (a, b) => a.mosqueId - b.mosqueId));
     });
 
-    it('by mosque with a position sends longitude and latitude under those names', async () => {
-      const byMosque = await f.services.mosqueNeed.getAllAvailableMosquesNeeds(46.7, 24.7);
+    it('the flat list holds the same records, mosque by mosque', async () => {
+      const flat = await f.services.mosqueNeed.getAllAvailableNeeds();
+      expect(lastQuery()).toBe('');
+      expect(flat).toEqual(byMosque(openNeeds(await stored()), (a, b) => a.mosqueId - b.mosqueId).flat());
+    });
+
+    it('with a position: longitude and latitude under those names, nearest mosque first', async () => {
+      const from = { long: 46.7, lat: 24.7 };
+      const lists = await f.services.mosqueNeed.getAllAvailableMosquesNeeds(from.long, from.lat);
       expect(lastQuery()).toBe('?longitude=46.7&latitude=24.7');
-      expect(byMosque.length).toBeGreaterThan(1);
+      const nearest = (a: StoredNeed, b: StoredNeed) =>
+        distanceKm(from, a) - distanceKm(from, b) || a.mosqueId - b.mosqueId;
+      expect(lists).toEqual(byMosque(openNeeds(await stored()), nearest));
+      expect(lists.map((list) => list[0].MosqueName)).not.toEqual(
+        byMosque(openNeeds(await stored()), (a, b) => a.mosqueId - b.mosqueId).map(
+          (list) => list[0].MosqueName,
+        ),
+      );
     });
   });
 
@@ -52,66 +64,108 @@ onEachBackend('mosqueNeed service', (backend) => {
     beforeEach(async () => {
       await f.services.login.login(IMAM.username, IMAM.password);
     });
+    const mine = async () => (await stored()).filter((n) => n.imamId === f.services.appData.user.userId);
 
-    it('lists the imam mosque needs in every state and opens one with its reservations', async () => {
+    it("lists every need of the imam's mosque in every state, newest first", async () => {
       const { userId } = f.services.appData.user;
       const needs = await f.services.mosqueNeed.getImamMosqueNeeds(userId);
       expect(lastQuery()).toBe(`?ImamID=${userId}`);
-      const states = new Set(needs.map((n) => n.StatusID));
-      expect(states.has(MosqueNeedStatusEnum.available)).toBe(true);
-      expect(states.size).toBeGreaterThan(1);
-
-      const reserved = needs.find((n) => n.StatusID === MosqueNeedStatusEnum.subReserved) ?? needs[0];
-      const details = await f.services.mosqueNeed.getMosqueNeedDetails(reserved.ID);
-      expect(lastQuery()).toBe(`?MosqueNeedID=${reserved.ID}`);
-      expect(details).toMatchObject({ ID: reserved.ID, NeedName: reserved.NeedName });
-      expect(Array.isArray(details.NeedAssignment)).toBe(true);
-      expect(Array.isArray(details.NeedAttachment)).toBe(true);
+      const expected = (await mine()).reverse();
+      expect(needs).toEqual(expected.map(imamRecord));
+      // The demo mosque shows each state.
+      expect(new Set(needs.map((n) => n.StatusID))).toEqual(new Set(Object.values(MosqueNeedStatusEnum)));
     });
 
-    it('a verdict with comment and rating, and one without, reach the reservations', async () => {
-      const needs = await f.services.mosqueNeed.getImamMosqueNeeds(f.services.appData.user.userId);
-      const open: Array<{ need: number; reservation: number }> = [];
-      for (const need of needs) {
-        const details = await f.services.mosqueNeed.getMosqueNeedDetails(need.ID);
-        for (const a of details.NeedAssignment ?? []) {
-          if (a.StatusID === NeedAssignmentStatusEnum.Reserved) open.push({ need: need.ID, reservation: a.ID });
-        }
+    it('opens a need with its files and reservations', async () => {
+      const withBoth = (await mine()).find(
+        (n) => n.details.NeedAssignment.length > 1 && n.details.NeedAttachment.length > 0,
+      );
+      const withNone = (await mine()).find((n) => n.details.NeedAssignment.length === 0);
+      for (const need of [withBoth!, withNone!]) {
+        const details = await f.services.mosqueNeed.getMosqueNeedDetails(need.id);
+        expect(lastQuery()).toBe(`?MosqueNeedID=${need.id}`);
+        expect(details).toEqual(need.details);
       }
+    });
+
+    it('a verdict with comment and rating, and one without, change those reservations and their needs', async () => {
+      const open = (await mine()).flatMap((n) =>
+        n.details.NeedAssignment.filter((a) => a.StatusID === NeedAssignmentStatusEnum.Reserved).map((a) => ({
+          need: n,
+          a,
+        })),
+      );
       expect(open.length).toBeGreaterThanOrEqual(2);
       const [done, rejected] = open;
 
       await expect(
-        f.services.mosqueNeed.updateNeedAssignmentStatus(done.reservation, NeedAssignmentStatusEnum.Done, 'عمل ممتاز', 5),
-      ).resolves.not.toBeNull();
+        f.services.mosqueNeed.updateNeedAssignmentStatus(
+          done.a.ID,
+          NeedAssignmentStatusEnum.Done,
+          'عمل ممتاز',
+          5,
+        ),
+      ).resolves.toBe(true);
       expect(lastQuery()).toBe(
-        `?id=${done.reservation}&statusID=3&mosqueComment=${encodeURIComponent('عمل ممتاز')}&rateValue=5`,
+        `?id=${done.a.ID}&statusID=3&mosqueComment=${encodeURIComponent('عمل ممتاز')}&rateValue=5`,
       );
-      await f.services.mosqueNeed.updateNeedAssignmentStatus(rejected.reservation, NeedAssignmentStatusEnum.Rejected);
-      expect(lastQuery()).toBe(`?id=${rejected.reservation}&statusID=1`);
+      // No comment and no rating: neither is sent, and the stored ones stay.
+      await f.services.mosqueNeed.updateNeedAssignmentStatus(
+        rejected.a.ID,
+        NeedAssignmentStatusEnum.Rejected,
+        '',
+        null,
+      );
+      expect(lastQuery()).toBe(`?id=${rejected.a.ID}&statusID=1`);
 
-      const after = async (at: { need: number; reservation: number }) =>
-        (await f.services.mosqueNeed.getMosqueNeedDetails(at.need)).NeedAssignment?.find((a) => a.ID === at.reservation);
-      expect(await after(done)).toMatchObject({ StatusID: NeedAssignmentStatusEnum.Done, Rate: 5, MosqueComment: 'عمل ممتاز' });
-      expect(await after(rejected)).toMatchObject({ StatusID: NeedAssignmentStatusEnum.Rejected });
+      const now = await stored();
+      const find = (id: number) => now.flatMap((n) => n.details.NeedAssignment).find((a) => a.ID === id);
+      expect(find(done.a.ID)).toEqual({
+        ...done.a,
+        StatusID: NeedAssignmentStatusEnum.Done,
+        Rate: 5,
+        MosqueComment: 'عمل ممتاز',
+      });
+      expect(find(rejected.a.ID)).toEqual({ ...rejected.a, StatusID: NeedAssignmentStatusEnum.Rejected });
+      // The rejected quantity is free again.
+      const need = now.find((n) => n.id === rejected.need.id)!;
+      expect(need.details.AvailableCount).toBe(
+        Math.min(need.details.Count, rejected.need.details.AvailableCount + rejected.a.Count),
+      );
+      expect(await f.services.mosqueNeed.getMosqueNeedDetails(need.id)).toEqual(need.details);
     });
 
-    it('reads the catalogue by category and by type', async () => {
+    it('reads the approved catalogue by category and by type, proposals left out', async () => {
+      const db = backend.server.db;
       const types = await f.services.mosqueNeed.getApprovedNeedType(needCategory.Moral);
       expect(lastQuery()).toBe('?needCategoryID=2');
-      expect(types.length).toBeGreaterThan(0);
-      for (const type of types) expect(type).toMatchObject({ ID: expect.any(Number), Name: expect.any(String) });
+      const approvedTypes = await db
+        .selectFrom('need_types')
+        .select(['id as ID', 'name as Name'])
+        .where('category', '=', needCategory.Moral)
+        .where('state', '=', 'approved')
+        .orderBy('id')
+        .execute();
+      expect(types).toEqual(approvedTypes);
+      expect(types.map((t) => t.Name)).not.toContain('الإفطار الجماعي');
+
       const needs = await f.services.mosqueNeed.getApprovedNeeds(types[0].ID);
       expect(lastQuery()).toBe(`?needTypeID=${types[0].ID}`);
-      expect(needs.length).toBeGreaterThan(0);
-      expect(needs[0].ID).toBeGreaterThan(0);
+      const approvedNeeds = await db
+        .selectFrom('needs')
+        .select(['id as ID', 'name as Name'])
+        .where('need_type_id', '=', types[0].ID)
+        .where('state', '=', 'approved')
+        .orderBy('id')
+        .execute();
+      expect(needs).toEqual(approvedNeeds);
+      expect(needs.length).toBeGreaterThan(1);
     });
 
     it('adds a catalogue need, then a proposed need under a proposed type, with Count as text', async () => {
       const { userId, mosqueID } = f.services.appData.user;
       const [type] = await f.services.mosqueNeed.getApprovedNeedType(needCategory.Material);
       const [need] = await f.services.mosqueNeed.getApprovedNeeds(type.ID);
-      const before = (await f.services.mosqueNeed.getImamMosqueNeeds(userId)).length;
 
       const plain = {
         needCategoryID: needCategory.Material,
@@ -121,17 +175,26 @@ onEachBackend('mosqueNeed service', (backend) => {
         NeedAttachment: [],
         MosqueID: mosqueID!,
       };
-      await expect(f.services.mosqueNeed.addMosqueNeed(plain, [], [])).resolves.not.toBeNull();
+      const first = await f.services.mosqueNeed.addMosqueNeed(plain, [], []);
       expect(JSON.parse(f.sent.at(-1)!.body!)).toEqual({ mosqueNeed: plain, needType: [], need: [] });
 
       // A need proposed together with a new type takes the first temporary number, its type the second.
       const temporary = new TemporaryIds();
       const needId = temporary.next();
       const typeId = temporary.next();
-      const needType: ProposedNeedType[] = [{ Name: 'رحلات تعليمية', ID: typeId, NeedCategoryID: needCategory.Moral }];
+      const needType: ProposedNeedType[] = [
+        { Name: 'رحلات تعليمية', ID: typeId, NeedCategoryID: needCategory.Moral },
+      ];
       const proposed: ProposedNeed[] = [{ Name: 'رحلة إلى المكتبة', ID: needId, NeedTypeID: typeId }];
-      await f.services.mosqueNeed.addMosqueNeed(
-        { ...plain, needCategoryID: needCategory.Moral, needTypeID: typeId, needID: needId, Count: '12', Description: 'للأطفال' },
+      const second = await f.services.mosqueNeed.addMosqueNeed(
+        {
+          ...plain,
+          needCategoryID: needCategory.Moral,
+          needTypeID: typeId,
+          needID: needId,
+          Count: '12',
+          Description: 'للأطفال',
+        },
         needType,
         proposed,
       );
@@ -140,27 +203,55 @@ onEachBackend('mosqueNeed service', (backend) => {
       expect(body.mosqueNeed).toMatchObject({ needTypeID: -2, needID: -1, Count: '12' });
       expect(body.need[0].NeedTypeID).toBe(body.needType[0].ID);
 
-      const after = await f.services.mosqueNeed.getImamMosqueNeeds(userId);
-      expect(after.length).toBe(before + 2);
-      const added = after.find((n) => n.NeedName === 'رحلة إلى المكتبة');
-      expect(added).toMatchObject({ Count: 12, StatusID: MosqueNeedStatusEnum.notAuthorize });
+      const [newest, before] = (await f.services.mosqueNeed.getImamMosqueNeeds(userId)).slice(0, 2);
+      expect([before.ID, newest.ID]).toEqual([first.ID, second.ID]);
+      expect(before).toMatchObject({
+        NeedName: need.Name,
+        NeedTypeName: type.Name,
+        Count: 3,
+        AvailableCount: 3,
+        StatusID: MosqueNeedStatusEnum.available,
+      });
+      expect(newest).toMatchObject({
+        NeedName: 'رحلة إلى المكتبة',
+        NeedTypeName: 'رحلات تعليمية',
+        NeedCategoryID: needCategory.Moral,
+        Count: 12,
+        StatusID: MosqueNeedStatusEnum.notAuthorize,
+      });
+      expect(await f.services.mosqueNeed.getMosqueNeedDetails(second.ID)).toMatchObject({
+        Description: 'للأطفال',
+        NeedAssignment: [],
+      });
+      // Only the catalogue need is open to volunteers.
+      const flatIds = (await f.services.mosqueNeed.getAllAvailableNeeds()).map((n) => n.ID);
+      expect([flatIds.includes(first.ID), flatIds.includes(second.ID)]).toEqual([true, false]);
     });
 
     it('a Count sent as a number is refused', async () => {
       const { mosqueID } = f.services.appData.user;
-      const wrong = { needCategoryID: needCategory.Material, needTypeID: 1, needID: 1, Count: 3, NeedAttachment: [], MosqueID: mosqueID };
-      const failure = await f.services.httpHandler.post('MosqueNeed/AddMosqueNeed', { mosqueNeed: wrong, needType: [], need: [] }).catch((e: unknown) => e);
+      const wrong = {
+        needCategoryID: needCategory.Material,
+        needTypeID: 1,
+        needID: 1,
+        Count: 3,
+        NeedAttachment: [],
+        MosqueID: mosqueID,
+      };
+      const failure = await f.services.httpHandler
+        .post('MosqueNeed/AddMosqueNeed', { mosqueNeed: wrong, needType: [], need: [] })
+        .catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(HttpError);
       expect(failure).toMatchObject({ status: 400 });
     });
   });
 
   describe('the volunteer side', () => {
-    it("may not read an imam's list: the request layer failure passes on", async () => {
+    it("may not read an imam's list: the request layer's failure passes on", async () => {
       await f.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
       const failure = await f.services.mosqueNeed.getImamMosqueNeeds(1).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(HttpError);
-      expect((failure as HttpError).status).toBeGreaterThanOrEqual(400);
+      expect(failure).toMatchObject({ status: 403, data: { error: expect.any(String) } });
     });
   });
 });

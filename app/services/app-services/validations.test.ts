@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createField } from './form-field';
+import { isAcceptablePassword, limits, rulePatterns } from '@tavrolin/contract/fields';
 import { satisfiesRule, validationExepresions, type RuleName } from './validations';
 
 const arabic = (n: number) => 'ب'.repeat(n);
@@ -86,17 +87,69 @@ describe('input rules', () => {
     expect(satisfiesRule(validationExepresions[rule], '')).toBe(true);
   });
 
-  it('keeps the messages letter for letter, leading blanks included', () => {
-    const messages = Object.fromEntries(Object.entries(validationExepresions).map(([name, rule]) => [name, rule.msg]));
-    expect(messages).toEqual({
-      userName: ' غير مسموح بكتابة أكثر من 20 حرف و غير مسموح باستخدام < أو >',
-      name: ' غير مسموح بكتابة أكثر من 100 حرف و غير مسموح باستخدام < أو >',
-      mosqueNotes: ' غير مسموح بكتابة أكثر من 500 حرف و غير مسموح باستخدام < أو >',
-      password: ' غير مسموح بكتابة أقل من 8 حروف و غير مسموح باستخدام < أو >',
-      description: '  غير مسموح باستخدام < أو >',
-      email: 'برجاء إدخال بريد إلكتروني صحيح!',
-      mobile: 'يمكن كتابة ارقام فقط من 10 الى 15 رقم !',
-      numbers: 'مسموح بإدخال أرقام فقط',
+  it("are the contract's rules, one for one", () => {
+    const patterns = Object.fromEntries(
+      Object.entries(validationExepresions).map(([name, r]) => [name, r.pattern.source]),
+    );
+    expect(patterns).toEqual(
+      Object.fromEntries(Object.entries(rulePatterns).map(([name, p]) => [name, new RegExp(p).source])),
+    );
+  });
+
+  it.each(rows.filter(([rule]) => rule === 'password'))(
+    'the backend judges the password %j like the form (%s)',
+    (_rule, text) => {
+      expect(isAcceptablePassword(text)).toBe(satisfiesRule(validationExepresions.password, text));
+    },
+  );
+});
+
+// The rules' messages as the forms show them (leading blanks included), with the lengths they name.
+const SPEC_TEXTS: Array<{ rule: RuleName; msg: string; max?: number; min?: number }> = [
+  { rule: 'userName', msg: ' غير مسموح بكتابة أكثر من 20 حرف و غير مسموح باستخدام < أو >', max: 20 },
+  { rule: 'name', msg: ' غير مسموح بكتابة أكثر من 100 حرف و غير مسموح باستخدام < أو >', max: 100 },
+  { rule: 'mosqueNotes', msg: ' غير مسموح بكتابة أكثر من 500 حرف و غير مسموح باستخدام < أو >', max: 500 },
+  { rule: 'password', msg: ' غير مسموح بكتابة أقل من 8 حروف و غير مسموح باستخدام < أو >', min: 8 },
+  { rule: 'description', msg: '  غير مسموح باستخدام < أو >' },
+  { rule: 'email', msg: 'برجاء إدخال بريد إلكتروني صحيح!' },
+  { rule: 'mobile', msg: 'يمكن كتابة ارقام فقط من 10 الى 15 رقم !', min: 10, max: 15 },
+  { rule: 'numbers', msg: 'مسموح بإدخال أرقام فقط' },
+];
+
+describe('messages and the lengths they name', () => {
+  it('every rule has its message', () => {
+    expect(SPEC_TEXTS.map((t) => t.rule).sort()).toEqual(
+      (Object.keys(validationExepresions) as RuleName[]).sort(),
+    );
+  });
+
+  it.each(SPEC_TEXTS)('$rule shows its message letter for letter', ({ rule, msg }) => {
+    expect(validationExepresions[rule].msg).toBe(msg);
+  });
+
+  // Digits for the mobile number, Arabic letters for the rest: the length the message names holds.
+  const filler = (rule: RuleName, n: number) => (rule === 'mobile' ? digits(n) : arabic(n));
+  it.each(SPEC_TEXTS.filter((t) => t.max !== undefined))(
+    '$rule takes $max characters and refuses one more',
+    ({ rule, max }) => {
+      expect(satisfiesRule(validationExepresions[rule], filler(rule, max!))).toBe(true);
+      expect(satisfiesRule(validationExepresions[rule], filler(rule, max! + 1))).toBe(false);
+    },
+  );
+  it.each(SPEC_TEXTS.filter((t) => t.min !== undefined))('$rule needs $min characters', ({ rule, min }) => {
+    expect(satisfiesRule(validationExepresions[rule], filler(rule, min!))).toBe(true);
+    expect(satisfiesRule(validationExepresions[rule], filler(rule, min! - 1))).toBe(false);
+  });
+
+  it("the contract's limits, which the backend applies too, are the lengths the messages name", () => {
+    const named = (rule: RuleName) => SPEC_TEXTS.find((t) => t.rule === rule)!;
+    expect(limits).toMatchObject({
+      userName: named('userName').max,
+      name: named('name').max,
+      mosqueNotes: named('mosqueNotes').max,
+      passwordMin: named('password').min,
+      mobileMin: named('mobile').min,
+      mobileMax: named('mobile').max,
     });
   });
 });
