@@ -57,6 +57,8 @@ export default defineConfig({
       SMTP_URL: process.env.E2E_SMTP_URL ?? '',
       // The journeys sign the demo accounts in many times a minute; the limits have tests of their own.
       LOGIN_RATE_MAX: '10000',
+      REGISTER_RATE_MAX: '10000',
+      DUPLICATE_CHECK_RATE_MAX: '10000',
       // The map web services answer from the system's own data, never from Google.
       GOOGLE_MAPS_API_KEY: '',
     },

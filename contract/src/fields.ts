@@ -48,6 +48,8 @@ export const limits = {
   attachmentFilename: 260,
   /** Proposals sent with one add request. */
   proposals: 50,
+  /** An address found for a chosen location. */
+  address: 500,
 } as const;
 
 const whole = (body: string) => `^(?:${body})$`;
@@ -96,4 +98,7 @@ export const wirePatterns = {
   uploadPath: '^/uploads(?:/[^/\\s?#\\\\.][^/\\s?#\\\\]*)+$',
   /** A proposed name holds something besides blanks. */
   notBlank: '\\S',
+  /** The general form of an e-mail address, as a browser's e-mail field checks it. */
+  emailSyntax:
+    "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$",
 } as const;

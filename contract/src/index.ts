@@ -6,6 +6,7 @@ import { need } from './need.js';
 import { passwordReset } from './password-reset.js';
 import { volunteer } from './volunteer.js';
 import type { Endpoint, Method, Static, TSchema } from './schema.js';
+import { user } from './user.js';
 
 export type { Endpoint, Method, Upload } from './schema.js';
 
@@ -13,7 +14,7 @@ export type { Endpoint, Method, Upload } from './schema.js';
 export const API_BASE = '/API/';
 
 /** Every endpoint, by group; a new group is imported above and added here. */
-export const groups = { login, passwordReset, article, need, mosqueNeed, fileApi, volunteer } satisfies Record<
+export const groups = { login, passwordReset, user, article, need, mosqueNeed, fileApi, volunteer } satisfies Record<
   string,
   Record<string, Endpoint>
 >;

@@ -23,6 +23,7 @@ import { needRoutes } from './routes/need.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { userRoutes } from './routes/user.js';
 import { volunteerRoutes } from './routes/volunteer.js';
 import type { Settings } from './settings.js';
 import { fetchUpstream } from './upstream/google-maps.js';
@@ -108,6 +109,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });
+  await app.register(userRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(mosqueNeedRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(needRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(fileApiRoutes, { prefix: API_PREFIX, ...routeDeps });

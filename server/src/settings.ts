@@ -36,6 +36,12 @@ export interface Settings {
   resetRateMax: number;
   resetRateClientMax: number;
   resetRateWindowMs: number;
+  /** Registrations allowed per client address within the window. */
+  registerRateMax: number;
+  registerRateWindowMs: number;
+  /** Duplicate checks (user name, e-mail, mobile together) allowed per client address within the window. */
+  duplicateCheckRateMax: number;
+  duplicateCheckRateWindowMs: number;
   /** Whether main seeds demo data into an empty database. */
   seedDemo: boolean;
   /**
@@ -104,6 +110,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetRateMax: int(env, 'RESET_RATE_MAX', 5),
     resetRateClientMax: int(env, 'RESET_RATE_CLIENT_MAX', 30),
     resetRateWindowMs: int(env, 'RESET_RATE_WINDOW_MS', 900_000),
+    registerRateMax: int(env, 'REGISTER_RATE_MAX', 10),
+    registerRateWindowMs: int(env, 'REGISTER_RATE_WINDOW_MS', 3_600_000),
+    duplicateCheckRateMax: int(env, 'DUPLICATE_CHECK_RATE_MAX', 60),
+    duplicateCheckRateWindowMs: int(env, 'DUPLICATE_CHECK_RATE_WINDOW_MS', 60_000),
     seedDemo: flag(env, 'SEED_DEMO', true),
     googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY', ''),
     googleMapsUrl: text(env, 'GOOGLE_MAPS_URL', 'https://maps.googleapis.com').replace(/\/+$/, ''),

@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
-import { migrateToLatest, openDatabase, type Db, type Engine } from '../src/db/index.js';
+import { migrateToLatest, openDatabase, type Db, type Engine, type OpenedDatabase } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import { seedDemoData } from '../src/dev/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -19,16 +20,32 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+export interface OpenTestOptions {
+  /** Stop after this migration (to test a later one over older data). */
+  upTo?: string;
+}
+
 export interface TestEngine {
   name: Engine;
-  open(): Promise<TestDatabase>;
+  open(options?: OpenTestOptions): Promise<TestDatabase>;
+}
+
+async function migrate(opened: Pick<OpenedDatabase, 'db' | 'engine' | 'schema'>, upTo: string | undefined): Promise<void> {
+  if (upTo === undefined) return migrateToLatest(opened);
+  const migrator = new Migrator({
+    db: opened.db,
+    provider: migrationProvider(opened.engine),
+    ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
+  });
+  const { error } = await migrator.migrateTo(upTo);
+  if (error) throw error;
 }
 
 const sqliteEngine: TestEngine = {
   name: 'sqlite',
-  async open() {
+  async open(options = {}) {
     const opened = openDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
-    await migrateToLatest(opened);
+    await migrate(opened, options.upTo);
     return opened;
   },
 };
@@ -56,7 +73,7 @@ async function withSchemaLock<T>(
 function postgresEngine(databaseUrl: string): TestEngine {
   return {
     name: 'postgres',
-    async open() {
+    async open(options = {}) {
       const schema = `test_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: databaseUrl });
       await admin.connect();
@@ -68,7 +85,7 @@ function postgresEngine(databaseUrl: string): TestEngine {
       const opened = openDatabase({ databaseUrl, sqliteFile: '' }, { pgSchema: schema });
       // The migrator reads the catalogue of every schema, which fails while another test file drops
       // its own: migrations share a lock that a drop takes alone.
-      await withSchemaLock(databaseUrl, 'shared', () => migrateToLatest(opened));
+      await withSchemaLock(databaseUrl, 'shared', () => migrate({ ...opened, schema }, options.upTo));
       return {
         db: opened.db,
         engine: opened.engine,
@@ -116,6 +133,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // Tests sign in often from one address; the limit itself is tested with a low value.
     loginRateMax: 10_000,
+    registerRateMax: 10_000,
+    duplicateCheckRateMax: 10_000,
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/index.js';
+import { AccountTaken, findUserByUserName, insertAccount, insertUser } from '../src/db/repos/users.js';
 import { addMosque, addMosqueNeed, addNeed, addUser } from './fixtures.js';
 import { forEachEngine, readingCatalogue, type TestDatabase } from './helper.js';
 
@@ -47,5 +48,54 @@ forEachEngine('migrations', (engine) => {
     }],
   ])('refuse %s', async (_name, write) => {
     await expect(write()).rejects.toThrow();
+  });
+});
+
+forEachEngine('account uniqueness over older data', (engine) => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await engine.open({ upTo: '0002_needs_version' });
+  });
+  afterAll(() => t.close());
+
+  const account = (userName: string, email: string, phone: string) => ({
+    user_name: userName,
+    name: userName,
+    email,
+    phone,
+    password_hash: 'x',
+    password_salt: 'x',
+    type: 2 as const,
+    state: 'active' as const,
+    long: null,
+    lat: null,
+    address: null,
+    created_at: new Date().toISOString(),
+  });
+
+  it('keeps accounts that shared a value in another letter case, the oldest holding it', async () => {
+    const ids: number[] = [];
+    for (const row of [
+      account('Imam', 'first@example.org', '0500000001'),
+      account('imam', 'second@example.org', '0500000002'),
+      account('third', 'FIRST@example.org', '0500000003'),
+      account('fourth', 'fourth@example.org', '0500000001'),
+      account('fifth', 'fifth@example.org', '0500000005'),
+    ]) {
+      ids.push(await insertUser(t.db, row));
+    }
+    await migrateToLatest(t);
+
+    const flags = await t.db.selectFrom('users').select(['id', 'legacy_duplicate']).orderBy('id').execute();
+    expect(flags.map((row) => row.legacy_duplicate)).toEqual([0, 1, 1, 1, 0]);
+    // Nobody loses the account: the exact name signs in to its own, another case to the oldest.
+    expect((await findUserByUserName(t.db, 'imam'))?.id).toBe(ids[1]);
+    expect((await findUserByUserName(t.db, 'Imam'))?.id).toBe(ids[0]);
+    expect((await findUserByUserName(t.db, 'IMAM'))?.id).toBe(ids[0]);
+
+    await expect(insertAccount(t.db, account('iMAM', 'new@example.org', '0500000009'))).rejects.toBeInstanceOf(AccountTaken);
+    await expect(insertAccount(t.db, account('new', 'First@Example.org', '0500000009'))).rejects.toBeInstanceOf(AccountTaken);
+    await expect(insertAccount(t.db, account('new', 'new@example.org', '0500000001'))).rejects.toBeInstanceOf(AccountTaken);
+    expect(await insertAccount(t.db, account('new', 'new@example.org', '0500000009'))).toBeGreaterThan(ids[4]);
   });
 });

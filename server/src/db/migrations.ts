@@ -236,11 +236,47 @@ function needsVersion(engine: Engine): Migration {
   };
 }
 
+/**
+ * One account per user name whatever its letter case, per e-mail address whatever its case, and
+ * per mobile number, held by unique indexes so that two registrations racing for one value give one
+ * account. Accounts that already shared a value keep working: every one but the oldest of each such
+ * group is marked `legacy_duplicate` and stays outside the indexes (nothing is renamed or removed).
+ */
+function accountUniqueness(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('legacy_duplicate', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const key of [sql`lower(user_name)`, sql`lower(email)`, sql`phone`]) {
+        await sql`update users set legacy_duplicate = 1 where id in (
+            select id from (select id, row_number() over (partition by ${key} order by id) as place from users) ranked
+            where place > 1)`.execute(db);
+      }
+      await sql`create unique index users_user_name_ci on users (lower(user_name)) where legacy_duplicate = 0`.execute(db);
+      await sql`create unique index users_email_ci on users (lower(email)) where legacy_duplicate = 0`.execute(db);
+      await sql`create unique index users_phone_unique on users (phone) where legacy_duplicate = 0`.execute(db);
+    },
+
+    async down(db: AnyDb) {
+      for (const index of ['users_phone_unique', 'users_email_ci', 'users_user_name_ci']) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.alterTable('users').dropColumn('legacy_duplicate').execute();
+    },
+  };
+}
+
 /** In-code provider: migrations ship with the server, no folder scanning. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine), '0002_needs_version': needsVersion(engine) };
+      return {
+        '0001_initial': initial(engine),
+        '0002_needs_version': needsVersion(engine),
+        '0003_account_uniqueness': accountUniqueness(),
+      };
     },
   };
 }

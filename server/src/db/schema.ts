@@ -33,6 +33,8 @@ export interface UsersTable {
   lat: number | null;
   address: string | null;
   created_at: Timestamp;
+  /** 1 for an account that shared its user name, e-mail or mobile with an older one before these had to be unique. */
+  legacy_duplicate: Generated<Flag>;
 }
 
 export interface MosquesTable {

@@ -1,9 +1,80 @@
 import type { PasswordHash } from '../../auth/password.js';
 import type { Db } from '../index.js';
-import type { NewUser, User } from '../schema.js';
+import { sql } from 'kysely';
+import type { NewMosque, NewUser, User } from '../schema.js';
 
+/**
+ * The account of a user name: the one spelt exactly so, otherwise the one spelt in another letter
+ * case (of accounts that shared a name before names had to differ in more than case, the oldest).
+ */
 export async function findUserByUserName(db: Db, userName: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
+  const exact = await db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
+  if (exact) return exact;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(user_name)`, '=', sql<string>`lower(cast(${userName} as text))`)
+    .orderBy('legacy_duplicate')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+async function taken(db: Db, column: 'user_name' | 'email' | 'phone', value: string): Promise<boolean> {
+  const folded = column !== 'phone';
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(folded ? sql<string>`lower(${sql.ref(column)})` : sql.ref(column), '=', folded ? sql<string>`lower(cast(${value} as text))` : value)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether an account has this user name in any letter case. */
+export function userNameTaken(db: Db, userName: string): Promise<boolean> {
+  return taken(db, 'user_name', userName);
+}
+
+/** Whether an account has this e-mail address in any letter case. */
+export function emailTaken(db: Db, email: string): Promise<boolean> {
+  return taken(db, 'email', email);
+}
+
+export function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  return taken(db, 'phone', phone);
+}
+
+/** Another account holds the user name, the e-mail address or the mobile number. */
+export class AccountTaken extends Error {
+  constructor() {
+    super('user name, e-mail or mobile number taken');
+    this.name = 'AccountTaken';
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL's unique_violation; better-sqlite3's extended result code.
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Adds an account; throws `AccountTaken` when a unique index refuses it (also when another
+ * registration took the value a moment before). In a transaction, the transaction is then spent.
+ */
+export async function insertAccount(db: Db, user: NewUser): Promise<number> {
+  try {
+    return await insertUser(db, user);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new AccountTaken();
+    throw error;
+  }
+}
+
+export async function insertMosque(db: Db, mosque: NewMosque): Promise<number> {
+  const row = await db.insertInto('mosques').values(mosque).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
