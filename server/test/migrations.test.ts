@@ -84,7 +84,7 @@ forEachEngine('account uniqueness over older data', (engine) => {
     ]) {
       ids.push(await insertUser(t.db, row));
     }
-    await migrateToLatest(t);
+    await readingCatalogue(t, () => migrateToLatest(t));
 
     const flags = await t.db.selectFrom('users').select(['id', 'legacy_duplicate']).orderBy('id').execute();
     expect(flags.map((row) => row.legacy_duplicate)).toEqual([0, 1, 1, 1, 0]);
