@@ -77,6 +77,7 @@ forEachEngine('registration', (engine) => {
         Lat: record.Lat,
         Address: record.Address,
         MosqueID: null,
+        MosqueName: null,
         Email: record.Email,
         Phone: record.Phone,
         Token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
@@ -124,7 +125,7 @@ forEachEngine('registration', (engine) => {
       const res = await addUser(asImam(record, place));
       const body = res.json();
       expect(body).toMatchObject({ UserName: record.Username, Type: 1, MosqueID: expect.any(Number) });
-      expect(body).toMatchObject({ Long: place.Long, Lat: place.Lat, Address: place.Address });
+      expect(body).toMatchObject({ Long: place.Long, Lat: place.Lat, Address: place.Address, MosqueName: place.Name });
       const stored = await t.db.selectFrom('mosques').selectAll().where('id', '=', body.MosqueID).executeTakeFirstOrThrow();
       expect(stored).toMatchObject({ imam_id: body.ID, name: place.Name, notes: place.Notes, address: place.Address, long: place.Long, lat: place.Lat });
       expect(await storedUser(body.ID)).toMatchObject({ type: 1, state: 'active', address: null, lat: null, long: null });
