@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import type { MosqueNeed, VolunteerAssignment } from './services/app-services/need-records';
+import type { MosqueNeed, VolunteerAssignment, VolunteerDetails } from './services/app-services/need-records';
 
 type NoParams = Record<never, never>;
 /** A record for a screen that is still a placeholder; it gets its own type with its screen. */
@@ -23,7 +23,7 @@ export interface RouteParams {
   'app.imam-need-details': { mosqueNeedID: number };
   'app.imam-mosque-need': NoParams;
   'app.add-mosque-need': { mosqueID: number };
-  'app.volunteer-details': { volunteer: PendingRecord };
+  'app.volunteer-details': { volunteer: VolunteerDetails };
   'app.gallery': { imageList: PendingRecord[] };
 }
 

@@ -9,6 +9,8 @@ import { ForgotPassword } from './services/app-services/forgot-password';
 import { Login } from './services/app-services/login';
 import { MapService } from './services/app-services/map';
 import { MosqueNeedService } from './services/app-services/mosque-need';
+import { VolunteerService } from './services/app-services/volunteer';
+import { VolunteerAssignmentsService } from './services/app-services/volunteer-assignments';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
 import { Validations } from './services/app-services/validations';
 import { Camera } from './services/lib-services/camera';
@@ -45,6 +47,8 @@ export interface Services {
   login: Login;
   forgotPassword: ForgotPassword;
   mosqueNeed: MosqueNeedService;
+  volunteerAssignments: VolunteerAssignmentsService;
+  volunteer: VolunteerService;
   enums: Enums;
   validations: Validations;
   popupService: PopupService;
@@ -89,6 +93,8 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, afterSignOut, log);
   const forgotPassword = new ForgotPassword(httpHandler, log);
   const mosqueNeed = new MosqueNeedService(httpHandler);
+  const volunteerAssignments = new VolunteerAssignmentsService(httpHandler);
+  const volunteer = new VolunteerService(httpHandler);
   const enums = new Enums(config.apiDomainLink);
   const validations = new Validations();
   const popupService = new PopupService(platform.alert);
@@ -127,6 +133,8 @@ export function createServices(platform: Platform, config: Config, navigation: N
     login,
     forgotPassword,
     mosqueNeed,
+    volunteerAssignments,
+    volunteer,
     enums,
     validations,
     popupService,

@@ -41,29 +41,8 @@ export type MosqueNeed = Pick<ImamMosqueNeed, 'ID' | 'NeedName' | 'Count'> &
     VolunteerAddress?: string;
   };
 
-/** One reservation as listed to the volunteer who made it. */
-export interface VolunteerAssignment {
-  ID: number;
-  MosqueName: string;
-  MosqueAddress: string;
-  MosqueLat: number;
-  MosqueLong: number;
-  NeedName: string;
-  NeedTypeName: string;
-  NeedCategoryName: string;
-  Count: number;
-  StatusID: NeedAssignmentStatus;
-  StatusName: string;
-  Rate?: number;
-  MosqueComment?: string | null;
-  ImamName: string;
-  ImamEmail: string;
-  ImamMobile: string;
-  NeedAttachment: NeedAttachment[];
-  VolunteerLat?: number;
-  VolunteerLong?: number;
-  VolunteerAddress?: string;
-}
+/** One reservation as listed to the volunteer who made it; a volunteer's contact details. */
+export type { VolunteerAssignment, VolunteerDetails } from '@tavrolin/contract/volunteer';
 
 /** A catalogue need type; a proposed one carries its category and a temporary negative ID. */
 export type NeedType = CatalogueEntry & Partial<Pick<ProposedNeedType, 'NeedCategoryID'>>;

@@ -1,0 +1,44 @@
+import type { Answer } from '@tavrolin/contract';
+import { typedApi, type ApiClient } from '../lib-services/api-client';
+import type { HttpHandler } from '../lib-services/http-handler';
+import { UNEXPECTED_RESPONSE } from './login';
+import type { VolunteerAssignment } from './need-records';
+
+/**
+ * A volunteer's reservations: the own list, reserving and cancelling. Keeps nothing; each call
+ * is one request with the request layer's overlay off (the screens show their own).
+ */
+export class VolunteerAssignmentsService {
+  private readonly api: Pick<ApiClient, 'get'>;
+
+  constructor(httpHandler: HttpHandler) {
+    this.api = typedApi(httpHandler);
+  }
+
+  getVolunteerAssignments(volunteerID: number): Promise<VolunteerAssignment[]> {
+    return notNull(this.api.get('Volunteer/GetVolunteerAssignments', { volunteerID }, false));
+  }
+
+  /** A GET although it changes data, as older installs send it; the answer is not read. */
+  submitVolunteerAssingment(
+    volunteerId: number,
+    mosqueNeedId: number,
+    count: number,
+  ): Promise<Answer<'Volunteer/SubmitNeedAssignment'>> {
+    return notNull(
+      this.api.get('Volunteer/SubmitNeedAssignment', { VolunteerID: volunteerId, MosqueNeedID: mosqueNeedId, Count: count }, false),
+    );
+  }
+
+  /** A GET although it changes data; the answer is not read. */
+  cancelVolunteerAssingment(assginmentNeedId: number): Promise<Answer<'Volunteer/CancelVolunteerNeedAssignment'>> {
+    return notNull(this.api.get('Volunteer/CancelVolunteerNeedAssignment', { AssignmentNeedID: assginmentNeedId }, false));
+  }
+}
+
+/** Any body but JSON null completes; failures of the request layer pass on unchanged. */
+export async function notNull<T>(request: Promise<T>): Promise<T> {
+  const body = await request;
+  if (body === null) throw new Error(`${UNEXPECTED_RESPONSE}${JSON.stringify(body)}`);
+  return body;
+}
