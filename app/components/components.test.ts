@@ -7,6 +7,7 @@ import AppButton from './AppButton.vue';
 import ErrorState from './ErrorState.vue';
 import FormField from './FormField.vue';
 import ListRow from './ListRow.vue';
+import RatingStars from './RatingStars.vue';
 
 async function render(component: Component, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}): Promise<string> {
   const app = createSSRApp({ render: () => h(component, props, slots) });
@@ -114,5 +115,19 @@ describe('ErrorState', () => {
     expect(html).toContain('role="alert"');
     expect(html).toContain('إعادة المحاولة');
     expect(html).toMatch(/<button[^>]*disabled/);
+  });
+});
+
+describe('RatingStars', () => {
+  it.each([
+    { rate: 3, lit: 3 },
+    { rate: 5, lit: 5 },
+    { rate: 0, lit: 0 },
+    { rate: null, lit: 0 },
+  ])('a rating of $rate lights $lit of five stars and says so', async ({ rate, lit }) => {
+    const html = await render(RatingStars, { rate });
+    expect(html.match(/<svg/g)).toHaveLength(5);
+    expect(html.match(/tv-star-lit/g) ?? []).toHaveLength(lit);
+    expect(html).toContain(`aria-label="${lit} من 5"`);
   });
 });

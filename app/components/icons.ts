@@ -21,6 +21,7 @@ export const icons = {
   'sign-out': { paths: ['M10 4H5a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h5', 'M9 12h11', 'M16 8l4 4-4 4'], directional: true },
   'sign-in': { paths: ['M14 4h5a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5', 'M4 12h11', 'M11 8l4 4-4 4'], directional: true },
   home: { paths: ['M4 11l8-7 8 7', 'M6 9.5V20h12V9.5', 'M10 20v-5h4v5'] },
+  person: { paths: ['M12 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 20c0-3.5 3.5-6 8-6s8 2.5 8 6'] },
   'person-add': { paths: ['M10 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M3 20c0-3.5 3-6 7-6s7 2.5 7 6', 'M19 8v6', 'M16 11h6'] },
   list: { paths: ['M9 6h11', 'M9 12h11', 'M9 18h11', 'M4.5 6h.01', 'M4.5 12h.01', 'M4.5 18h.01'] },
   clipboard: { paths: ['M9 4h6v3H9z', 'M9 5.5H6a1 1 0 0 0-1 1V20a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V6.5a1 1 0 0 0-1-1h-3', 'M9 12h6', 'M9 16h4'] },
