@@ -11,6 +11,12 @@ import { ADD_MOSQUE_NEED_SERVICES } from './templates/imam-mosque-need/add-need-
 import type { LoginDeps } from './templates/login/LoginCtrl';
 import { LOGIN_SERVICES } from './templates/login/services-key';
 import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosque-need/services-key';
+import type { NeedDetailsDeps } from './templates/need-details/needDetailsController';
+import { NEED_DETAILS_SERVICES } from './templates/need-details/services-key';
+import { VOLUNTEER_ASSIGNMENTS_SERVICES } from './templates/volunteer/services-key';
+import type { VolunteerAssignmentsDeps } from './templates/volunteer/VolunteerAssignmentsCtrl';
+import { VOLUNTEER_DETAILS_SERVICES } from './templates/volunteer-details/services-key';
+import type { VolunteerDetailsDeps } from './templates/volunteer-details/volunteerDetailsCtrl';
 
 /**
  * What each screen's logic is built with: just the services it uses. The logic itself comes with
@@ -22,6 +28,9 @@ export interface ScreenServices {
   mosqueNeed: MosqueNeedServices;
   imamNeed: ImamNeedServices;
   addMosqueNeed: AddMosqueNeedDeps;
+  volunteerAssignments: VolunteerAssignmentsDeps;
+  volunteerDetails: VolunteerDetailsDeps;
+  needDetails: NeedDetailsDeps;
   mainLayout: MainLayoutServices;
   placeholderParams: (route: RouteName) => Record<string, unknown>;
 }
@@ -44,6 +53,20 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       apiDomainLink: services.enums.apiDomainLink,
       log,
     },
+    volunteerAssignments: { volunteerAssignments: services.volunteerAssignments, appData, sharedState, navigation, log },
+    volunteerDetails: { navigation },
+    needDetails: {
+      volunteerAssignments: services.volunteerAssignments,
+      mosqueNeed: services.mosqueNeed,
+      googleMap: services.googleMap,
+      loadingIndicator,
+      popupService,
+      systemBrowser: services.systemBrowser,
+      apiDomainLink: services.enums.apiDomainLink,
+      appData,
+      navigation,
+      log,
+    },
     // The articles service plugs in here once it is part of the services.
     mainLayout: { appData, sharedState, login, navigation, log, history: navigation },
     placeholderParams: (route) => navigation.params(route),
@@ -58,6 +81,9 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(MOSQUE_NEED_SERVICES, screens.mosqueNeed)
     .provide(IMAM_NEED_SERVICES, screens.imamNeed)
     .provide(ADD_MOSQUE_NEED_SERVICES, screens.addMosqueNeed)
+    .provide(VOLUNTEER_ASSIGNMENTS_SERVICES, screens.volunteerAssignments)
+    .provide(VOLUNTEER_DETAILS_SERVICES, screens.volunteerDetails)
+    .provide(NEED_DETAILS_SERVICES, screens.needDetails)
     .provide(MAIN_LAYOUT, screens.mainLayout)
     .provide(PLACEHOLDER_PARAMS, screens.placeholderParams);
 }

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { redPixels } from '../map-pixels';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
 const DEVICE = { latitude: 24.8044, longitude: 46.6353 };
@@ -23,31 +24,6 @@ const stored = (page: Page) =>
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * Pixels of the map element in the line's pure red, counted in the browser from a screenshot taken
- * with the bubbles hidden (they may cover the line).
- */
-async function redPixels(page: Page): Promise<number> {
-  const hide = await page.addStyleTag({ content: '.maplibregl-popup { visibility: hidden; }' });
-  const png = (await page.locator('#map_canvas').screenshot()).toString('base64');
-  await hide.evaluate((element) => (element as Element).remove());
-  return page.evaluate(async (data) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${data}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let count = 0;
-    for (let i = 0; i < pixels.length; i += 4)
-      if (pixels[i] > 230 && pixels[i + 1] < 30 && pixels[i + 2] < 30) count++;
-    return count;
-  }, png);
 }
 
 function inside(

@@ -105,8 +105,10 @@ test.describe('needs browser', () => {
     await link.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(popup(page)).toHaveCount(0);
-    const params = page.locator('#page-app-need-details .route-params');
-    await expect(params).toContainText('"isNeedAssignment":false');
-    await expect(params).toContainText(`"NeedName":"${needName}"`);
+    // The need itself, not a reservation: its available count and the reserve button.
+    const details = page.locator('#page-app-need-details');
+    await expect(details.locator('.need-row', { hasText: 'الإحتياج' }).locator('dd')).toHaveText(needName);
+    await expect(details.locator('.need-row', { hasText: 'العدد المتاح' })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'تطوع' })).toBeVisible();
   });
 });

@@ -8,6 +8,7 @@ import type { MosqueNeedService } from '../../services/app-services/mosque-need'
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
 import { HttpError } from '../../services/lib-services/http-handler';
+import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { PopupService } from '../../services/lib-services/popup-service';
@@ -50,7 +51,7 @@ export const CANCEL_REFUSED_TEXT = 'تغيرت حالة هذا التطوع ول
 export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
 
 /** The map area's element. */
-export const MAP_CANVAS = 'map_canvas';
+export const MAP_CANVAS = MAP_CANVAS_ID;
 export const ROUTE_COLOR = 'red';
 export const ROUTE_WIDTH = 7;
 /** The pause on the success message before the next screen. */

@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
+import { CryptoService } from '../../app/services/lib-services/crypto';
+import { redPixels } from '../map-pixels';
+
+const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
+
+/** Automatic sign-in picks these up, as after an earlier manual sign-in. */
+async function signedInAs(page: Page, userName: string, password: string): Promise<void> {
+  const entries = { username: String(cipher.encrypt(userName)), password: String(cipher.encrypt(password)) };
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, entries);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+  await expect(page.locator('.needs-list').first()).toBeVisible();
+  await expect(page.locator('ion-loading.tavrolin-busy')).toHaveCount(0);
+}
+
+const details = (page: Page) => page.locator('#page-app-need-details');
+const row = (page: Page, label: string) => details(page).locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
+const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
+
+/** The first need of the by-mosque list with at least `least` available; answers its link and count. */
+async function needWithAtLeast(page: Page, least: number) {
+  const groups = page.locator('#page-app-mosque-need .needs-group');
+  for (let g = 0; g < (await groups.count()); g++) {
+    const group = groups.nth(g);
+    await group.locator('.group-header').click();
+    const types = group.locator('.sub-header');
+    for (let t = 0; t < (await types.count()); t++) {
+      await types.nth(t).click();
+      const lines = group.locator('.need-line');
+      for (let n = 0; n < (await lines.count()); n++) {
+        const count = Number(await lines.nth(n).locator('.needs-badge').textContent());
+        if (count >= least) {
+          const link = lines.nth(n).locator('.need-link');
+          return { link, name: ((await link.textContent()) ?? '').trim(), mosque: ((await group.locator('.group-header .group-name').textContent()) ?? '').trim(), count };
+        }
+      }
+    }
+  }
+  throw new Error(`no need with ${least} available`);
+}
+
+async function openMenuEntry(page: Page, text: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  await page.locator('#header_id ion-menu-button').click();
+  await opened;
+  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
+}
+
+test.describe('volunteering', () => {
+  test('a volunteer reserves 2 of a need with its route on the map, finds it in "قائمة التطوع" and cancels it', async ({ page }, testInfo) => {
+    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+    await signedInAs(page, 'volunteer', 'volunteer-demo-1');
+
+    // The need from the browser, with the route from the mosque to the volunteer.
+    const need = await needWithAtLeast(page, 3);
+    await need.link.click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    await expect(page.locator('#header_id')).toContainText('تفاصيل الخدمة');
+    await expect(details(page).locator('#map_canvas')).toHaveAttribute('data-map-status', 'ready');
+    await expect(busy(page)).toHaveCount(0);
+    await expect(details(page).locator('#map_canvas .tavrolin-map-marker')).toHaveCount(2);
+    await expect.poll(() => redPixels(page)).toBeGreaterThan(200);
+    await expect(row(page, 'المسجد')).toHaveText(need.mosque);
+    await expect(row(page, 'الإحتياج')).toHaveText(need.name);
+    await expect(row(page, 'العدد المتاح')).toHaveText(String(need.count));
+    await page.screenshot({ path: shot('need-details.png') });
+
+    // The reserve dialog: a count above what is left is refused on the spot.
+    await page.getByRole('button', { name: 'تطوع' }).click();
+    const dialog = page.locator('dialog.reserve-dialog');
+    await expect(dialog).toBeVisible();
+    const count = dialog.getByLabel('أدخل العدد');
+    await expect(count).toHaveValue('1');
+    await count.fill(String(need.count + 1));
+    await expect(dialog.locator('[data-message=count]')).toHaveText(`يجب إدخال ارقام من 1 ل${need.count} .`);
+    await expect(dialog.getByRole('button', { name: 'إرسال' })).toBeDisabled();
+    await count.fill('2');
+    await expect(dialog.locator('[data-message=count]')).toHaveCount(0);
+    // The dialog has slid up all the way.
+    await dialog.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+    await page.screenshot({ path: shot('need-reserve.png') });
+    await dialog.getByRole('button', { name: 'إرسال' }).click();
+
+    // The count falls at once; the browser by mosque opens after the pause.
+    await expect(busy(page)).toContainText('تم حجز الإحتياج');
+    await expect(row(page, 'العدد المتاح')).toHaveText(String(need.count - 2));
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(busy(page)).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'حسب المسجد' })).toHaveAttribute('aria-selected', 'true');
+
+    // The reservation, newest first in the volunteer's list.
+    await openMenuEntry(page, 'قائمة التطوع');
+    await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
+    await expect(page.locator('#header_id')).toContainText('قائمة التطوع');
+    const first = page.locator('.assignment-row').first();
+    await expect(first).toContainText(`${need.mosque}-${need.name}`);
+    await expect(first).toHaveAttribute('data-status', '2');
+    await expect(page.locator('.assignment-row .tv-star-lit').first()).toBeVisible();
+    await page.screenshot({ path: shot('volunteer-assignments.png') });
+
+    // Opened: the quantity and its state, the imam's part, and the cancel action.
+    await first.click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    await expect(row(page, 'العدد')).toHaveText('2');
+    await expect(row(page, 'حالة التطوع')).toHaveText('محجوز');
+    await expect(details(page).locator('.need-rating')).toContainText('التقييم');
+    await expect(details(page).locator('#map_canvas')).toHaveAttribute('data-map-status', 'ready');
+    await expect(busy(page)).toHaveCount(0);
+    await page.screenshot({ path: shot('need-reservation.png') });
+    await page.getByRole('button', { name: 'إلغاء التطوع' }).click();
+    const popup = page.locator('ion-alert.tavrolin-popup');
+    await expect(popup).toContainText('هل أنت متأكد من إلغاء التطوع؟');
+    await popup.getByRole('button', { name: 'نعم' }).click();
+    await expect(busy(page)).toContainText('تم إلغاء التطوع');
+    await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
+    await expect(busy(page)).toHaveCount(0);
+
+    // Fetched again: withdrawn, with no action left.
+    await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '5');
+    await page.locator('.assignment-row').first().click();
+    await expect(row(page, 'حالة التطوع')).toHaveText('ملغى من المتطوع');
+    await expect(page.getByRole('button', { name: 'إلغاء التطوع' })).toHaveCount(0);
+  });
+});
