@@ -32,5 +32,25 @@ test.describe("the imam's side", () => {
     await filter(page, 'تم').click();
     await page.screenshot({ path: shot('imam-needs-done.png') });
     await filter(page, 'جاري').click();
+
+    // Under "جاري" the fully reserved needs come first: each has a reservation still reserved.
+    const needName = (await rows(page).first().locator('.tv-row-label').textContent())?.trim() ?? '';
+    await rows(page).first().click();
+    await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
+    const details = page.locator('#page-app-imam-need-details');
+    await expect(page.locator('#header_id')).toContainText('تفاصيل الخدمة');
+    await expect(details.locator('.need-facts')).toContainText(`الخدمة : ${needName}`);
+    const reserved = details.locator('.assignment-review').first();
+    await expect(reserved).toBeVisible();
+    await page.screenshot({ path: shot('imam-need-details.png'), fullPage: true });
+    await reserved.getByRole('button', { name: 'تم', exact: true }).click();
+    await reserved.locator('[data-star="4"]').click();
+    await reserved.getByRole('textbox').fill('شكرا على سرعة التوصيل');
+    await page.screenshot({ path: shot('imam-review-panel.png') });
+    await reserved.locator('.review-send').click();
+    await expect(page.locator('ion-loading')).toContainText('تم الإرسال بنجاح');
+    await page.screenshot({ path: shot('imam-review-sent.png') });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: shot('imam-review-done.png') });
   });
 });

@@ -33,6 +33,8 @@ export const RATING_TITLE = 'التقييم';
 export const COMMENT_PLACEHOLDER = 'ضع تعليقا مختصرا هنا';
 export const SEND_TEXT = 'تم';
 export const NO_COMMENT = 'لا يوجد تعليق';
+/** What a screen reader says for the video picture. */
+export const VIDEO_LABEL = 'تشغيل الفيديو';
 export const SENDING_TEXT = 'جاري الإرسال الرجاء الانتظار';
 export const SENT_TEXT = 'تم الإرسال بنجاح';
 /** How long the success message stays up. */
