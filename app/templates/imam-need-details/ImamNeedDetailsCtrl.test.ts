@@ -7,6 +7,7 @@ import { LoadingIndicator } from '../../services/lib-services/loading-indicator'
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
 import {
+  backendAddress,
   imamNeedDetailsController,
   SENDING_TEXT,
   SENT_PAUSE_MS,
@@ -161,6 +162,14 @@ describe('the attachment', () => {
     const s = await opened(need({ NeedAttachment: files }));
     expect(s.ctrl.state.attachmentType).toBe(type);
     expect(s.ctrl.getPath()).toBe(path);
+  });
+
+  it.each([
+    ['https://b.example', '/uploads/a.mp4'],
+    ['https://b.example/', 'uploads/a.mp4'],
+    ['https://b.example//', '//uploads/a.mp4'],
+  ])('%s and %s join with one slash', (domain, path) => {
+    expect(backendAddress(domain, path)).toBe('https://b.example/uploads/a.mp4');
   });
 
   it('a video opens in the system browser at the backend address, never at the bare path', async () => {
