@@ -17,7 +17,7 @@ async function device(url: string) {
       mosqueNeed: f.services.mosqueNeed,
       volunteer: { getVolunteerData: async () => ({}) },
       loadingIndicator: f.services.loadingIndicator,
-      systemBrowser: { open: async () => true },
+      systemBrowser: { open: async () => {} },
       apiDomainLink: f.config.apiDomainLink,
       navigation: f.navigation,
       log: () => {},

@@ -98,7 +98,7 @@ async function screen(options: { mosqueNeedID?: number | null; opens?: boolean }
     systemBrowser: {
       open: async (url) => {
         opened.push(url);
-        return options.opens ?? true;
+        if (options.opens === false) throw new Error('no browser');
       },
     },
     apiDomainLink: API,

@@ -7,6 +7,7 @@ import type { MosqueNeed, NeedAssignment } from '../../services/app-services/nee
 import { HttpError } from '../../services/lib-services/http-handler';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
+import type { SystemBrowser } from '../../services/lib-services/system-browser';
 import {
   getVolTapActions,
   getVolTapClass,
@@ -54,8 +55,7 @@ export interface ImamNeedDetailsDeps {
   mosqueNeed: Pick<MosqueNeedService, 'getMosqueNeedDetails' | 'updateNeedAssignmentStatus'>;
   volunteer: { getVolunteerData(volunteerID: number): Promise<VolunteerRecord> };
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hide'>;
-  /** Opens an address outside the application; false when it could not. */
-  systemBrowser: { open(url: string): Promise<boolean> };
+  systemBrowser: Pick<SystemBrowser, 'open'>;
   /** The backend address that attachment paths follow. */
   apiDomainLink: string;
   navigation: Navigation;
@@ -155,7 +155,10 @@ export class imamNeedDetailsController {
   async openVideo(): Promise<void> {
     if (this.state.attachmentType !== 'Video') return;
     this.state.notice = null;
-    if (!(await this.deps.systemBrowser.open(this.getPath()))) {
+    try {
+      await this.deps.systemBrowser.open(this.getPath());
+    } catch (error) {
+      this.deps.log('video not opened', error instanceof Error ? error.message : error);
       this.state.notice = { at: 'attachment', text: VIDEO_FAILED_TEXT };
     }
   }
