@@ -8,6 +8,7 @@ import { FORGOT_PASSWORD_SERVICES } from './templates/forgot-password/services-k
 import { IMAM_NEED_SERVICES, type ImamNeedServices } from './templates/imam-mosque-need/services-key';
 import type { AddMosqueNeedDeps } from './templates/imam-mosque-need/AddMosqueNeedCtrl';
 import { ADD_MOSQUE_NEED_SERVICES } from './templates/imam-mosque-need/add-need-services-key';
+import { IMAM_NEED_DETAILS_SERVICES, type ImamNeedDetailsServices } from './templates/imam-need-details/services-key';
 import type { LoginDeps } from './templates/login/LoginCtrl';
 import { LOGIN_SERVICES } from './templates/login/services-key';
 import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosque-need/services-key';
@@ -31,6 +32,7 @@ export interface ScreenServices {
   volunteerAssignments: VolunteerAssignmentsDeps;
   volunteerDetails: VolunteerDetailsDeps;
   needDetails: NeedDetailsDeps;
+  imamNeedDetails: ImamNeedDetailsServices;
   mainLayout: MainLayoutServices;
   placeholderParams: (route: RouteName) => Record<string, unknown>;
 }
@@ -67,6 +69,15 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       navigation,
       log,
     },
+    imamNeedDetails: {
+      mosqueNeed: services.mosqueNeed,
+      volunteer: services.volunteer,
+      systemBrowser: services.systemBrowser,
+      loadingIndicator,
+      apiDomainLink: services.enums.apiDomainLink,
+      navigation,
+      log,
+    },
     // The articles service plugs in here once it is part of the services.
     mainLayout: { appData, sharedState, login, navigation, log, history: navigation },
     placeholderParams: (route) => navigation.params(route),
@@ -84,6 +95,7 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(VOLUNTEER_ASSIGNMENTS_SERVICES, screens.volunteerAssignments)
     .provide(VOLUNTEER_DETAILS_SERVICES, screens.volunteerDetails)
     .provide(NEED_DETAILS_SERVICES, screens.needDetails)
+    .provide(IMAM_NEED_DETAILS_SERVICES, screens.imamNeedDetails)
     .provide(MAIN_LAYOUT, screens.mainLayout)
     .provide(PLACEHOLDER_PARAMS, screens.placeholderParams);
 }

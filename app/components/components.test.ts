@@ -8,6 +8,7 @@ import ErrorState from './ErrorState.vue';
 import FormField from './FormField.vue';
 import ListRow from './ListRow.vue';
 import RatingStars from './RatingStars.vue';
+import StarPicker from './StarPicker.vue';
 
 async function render(component: Component, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}): Promise<string> {
   const app = createSSRApp({ render: () => h(component, props, slots) });
@@ -129,5 +130,16 @@ describe('RatingStars', () => {
     expect(html.match(/<svg/g)).toHaveLength(5);
     expect(html.match(/tv-star-lit/g) ?? []).toHaveLength(lit);
     expect(html).toContain(`aria-label="${lit} من 5"`);
+  });
+});
+
+describe('StarPicker', () => {
+  it('is five labelled buttons in a named group, lit by the screen\'s rule, pressed where lit', async () => {
+    const html = await render(StarPicker, { lit: (k: number) => k <= 2, label: 'التقييم' });
+    expect(html).toMatch(/role="group"[^>]*aria-label="التقييم"/);
+    expect(html.match(/<button[^>]*type="button"/g)).toHaveLength(5);
+    expect(html.match(/tv-star-lit/g)).toHaveLength(2);
+    expect(html.match(/aria-pressed="true"/g)).toHaveLength(2);
+    for (const label of ['نجمة واحدة', 'نجمتان', '3 نجوم', '4 نجوم', '5 نجوم']) expect(html).toContain(`aria-label="${label}"`);
   });
 });

@@ -14,7 +14,7 @@ async function signInAsImam(page: Page): Promise<void> {
 }
 
 test.describe("the imam's side", () => {
-  test('signs in and filters the list', async ({ page }, testInfo) => {
+  test('signs in, filters, marks a reservation done with 4 stars and a comment, opens the volunteer and returns', async ({ page }, testInfo) => {
     const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
     await signInAsImam(page);
     await expect(page.locator('#header_id')).toContainText('قائمة الأحتياجات');
@@ -24,14 +24,21 @@ test.describe("the imam's side", () => {
     const all = await rows(page).count();
     await page.screenshot({ path: shot('imam-needs.png') });
 
+    // No request on a filter change: the rows come from the list fetched on entry.
+    let listFetches = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/GetImamMosqueNeeds')) listFetches++;
+    });
+    await filter(page, 'تم').click();
+    await expect(filter(page, 'تم')).toHaveAttribute('aria-checked', 'true');
+    const done = await rows(page).count();
     await filter(page, 'جاري').click();
     await expect(filter(page, 'جاري')).toHaveAttribute('aria-checked', 'true');
     const ongoing = await rows(page).count();
     expect(ongoing).toBeGreaterThan(0);
-    expect(ongoing).toBeLessThan(all);
-    await filter(page, 'تم').click();
-    await page.screenshot({ path: shot('imam-needs-done.png') });
-    await filter(page, 'جاري').click();
+    // The demo mosque has needs waiting for approval, shown under all only.
+    expect(done + ongoing).toBeLessThan(all);
+    expect(listFetches).toBe(0);
 
     // Under "جاري" the fully reserved needs come first: each has a reservation still reserved.
     const needName = (await rows(page).first().locator('.tv-row-label').textContent())?.trim() ?? '';
@@ -40,17 +47,47 @@ test.describe("the imam's side", () => {
     const details = page.locator('#page-app-imam-need-details');
     await expect(page.locator('#header_id')).toContainText('تفاصيل الخدمة');
     await expect(details.locator('.need-facts')).toContainText(`الخدمة : ${needName}`);
+    await expect(details.getByText('قائمه المتطوعين')).toBeVisible();
     const reserved = details.locator('.assignment-review').first();
-    await expect(reserved).toBeVisible();
-    await page.screenshot({ path: shot('imam-need-details.png'), fullPage: true });
+    await expect(reserved).toContainText('جارى');
+    const reservationId = await reserved.getAttribute('data-assignment');
+    const volunteerName = (await reserved.locator('.volunteer-name').textContent())?.trim() ?? '';
+    await expect(reserved.locator('.review-panel')).toHaveCount(0);
+    await page.screenshot({ path: shot('imam-need-details.png') });
+
     await reserved.getByRole('button', { name: 'تم', exact: true }).click();
-    await reserved.locator('[data-star="4"]').click();
-    await reserved.getByRole('textbox').fill('شكرا على سرعة التوصيل');
+    await expect(reserved).toHaveClass(/verdict-done/);
+    await reserved.getByRole('button', { name: '4 نجوم' }).click();
+    await expect(reserved.locator('.tv-star-lit')).toHaveCount(4);
+    await reserved.getByPlaceholder('ضع تعليقا مختصرا هنا').fill('شكرا على سرعة التوصيل');
     await page.screenshot({ path: shot('imam-review-panel.png') });
     await reserved.locator('.review-send').click();
     await expect(page.locator('ion-loading')).toContainText('تم الإرسال بنجاح');
-    await page.screenshot({ path: shot('imam-review-sent.png') });
     await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Laid out as done, with what was sent.
+    const reviewed = details.locator(`[data-assignment="${reservationId}"]`);
+    await expect(reviewed).toHaveClass(/assignment-done/);
+    await expect(reviewed.locator('.state-label')).toHaveText('تم');
+    await expect(reviewed.locator('.tv-star-lit')).toHaveCount(4);
+    await expect(reviewed).toContainText('شكرا على سرعة التوصيل');
+    await expect(reviewed.getByRole('button', { name: 'ألغاء' })).toHaveCount(0);
     await page.screenshot({ path: shot('imam-review-done.png') });
+
+    await reviewed.locator('.volunteer-name').click();
+    await expect(page).toHaveURL(/#\/app\/volunteer-details$/);
+    await expect(page.locator('#page-app-volunteer-details')).toContainText(volunteerName);
+    await expect(page.locator('#header_id')).toContainText('تفاصيل المتطوع');
+
+    const back = page.locator('#header_id .back-control');
+    await back.click();
+    await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
+    // A fresh entry shows what the backend holds.
+    await expect(details.locator(`[data-assignment="${reservationId}"]`)).toHaveClass(/assignment-done/);
+    await back.click();
+    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
+    await expect(filter(page, 'عرض الكل')).toHaveAttribute('aria-checked', 'true');
+    await expect(rows(page)).toHaveCount(all);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });

@@ -15,7 +15,7 @@ async function device(url: string) {
     await f.navigation.go('app.imam-need-details', { mosqueNeedID: id });
     const ctrl = new imamNeedDetailsController({
       mosqueNeed: f.services.mosqueNeed,
-      volunteer: { getVolunteerData: async () => ({}) },
+      volunteer: f.services.volunteer,
       loadingIndicator: f.services.loadingIndicator,
       systemBrowser: { open: async () => {} },
       apiDomainLink: f.config.apiDomainLink,
