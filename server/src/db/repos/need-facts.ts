@@ -12,11 +12,12 @@ const { Reserved, Done } = NeedAssignmentStatusEnum;
 
 /**
  * Per mosque need: quantity taken (Reserved + Done) and quantity done.
- * Needs without reservations have no row here; join it with a left join.
+ * Needs without reservations have no row here; join it with a left join. With `only`, the sums
+ * cover that one need's reservations (read through its index) instead of every reservation.
  */
-export function reservationTotals(db: Db) {
-  return db
-    .selectFrom('reservations')
+export function reservationTotals(db: Db, only?: number) {
+  const all = db.selectFrom('reservations');
+  return (only === undefined ? all : all.where('reservations.mosque_need_id', '=', only))
     .select((eb) => [
       'reservations.mosque_need_id',
       sql<number>`cast(sum(case when ${eb.ref('reservations.state')} in (${sql.lit(Reserved)}, ${sql.lit(Done)}) then ${eb.ref('reservations.count')} else 0 end) as integer)`.as(
@@ -33,17 +34,18 @@ export function reservationTotals(db: Db) {
  * One row per mosque need with its computed figures:
  * `id`, `mosque_id`, `need_id`, `count`, `taken`, `done`, `available`, `status_id`, `approved` (0/1).
  *
- * Use it whole (`needFacts(db).where('mn.id', '=', id)`) or as a derived table joined to other
+ * Use it whole (`needFacts(db).where('mn.id', '=', id)`; for one need `needFacts(db, id)` sums only
+ * that need's reservations), or as a derived table joined to other
  * tables (`.innerJoin(needFacts(db).as('f'), 'f.id', 'mosque_needs.id')`).
  * The tables inside are aliased `mn` (mosque_needs), `n` (needs), `nt` (need_types) and `r`
  * (the reservation totals), so callers may add filters on them.
  */
-export function needFacts(db: Db) {
+export function needFacts(db: Db, only?: number) {
   return db
     .selectFrom('mosque_needs as mn')
     .innerJoin('needs as n', 'n.id', 'mn.need_id')
     .innerJoin('need_types as nt', 'nt.id', 'n.need_type_id')
-    .leftJoin(reservationTotals(db).as('r'), 'r.mosque_need_id', 'mn.id')
+    .leftJoin(reservationTotals(db, only).as('r'), 'r.mosque_need_id', 'mn.id')
     .select((eb) => {
       const taken = sql<number>`coalesce(${eb.ref('r.taken')}, 0)`;
       const done = sql<number>`coalesce(${eb.ref('r.done')}, 0)`;
@@ -83,7 +85,7 @@ export function isOpenForVolunteers(facts: {
 
 /** Figures of one mosque need, or undefined when it does not exist. */
 export async function getNeedFacts(db: Db, mosqueNeedId: number): Promise<NeedFacts | undefined> {
-  return needFacts(db).where('mn.id', '=', mosqueNeedId).executeTakeFirst();
+  return needFacts(db, mosqueNeedId).where('mn.id', '=', mosqueNeedId).executeTakeFirst();
 }
 
 /** Figures of several mosque needs, keyed by id. */
