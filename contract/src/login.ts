@@ -51,14 +51,17 @@ export const login = {
     body: CheckLoginParams,
     answer: Type.Union([SignInRecord, Type.Literal(false)]),
   }),
-  /** Ends the session of the request, if any; always true. */
+  /**
+   * Ends the session of the request, if any, whatever the body holds; always true. The body may
+   * be left out; `appUserID` naming the session's own user also clears its device registration.
+   */
   Logout: endpoint({
     path: 'Login/Logout',
     methods: ['POST'],
     body: Type.Object(
       {
         registerationType: Type.Optional(Nullable(Type.String({ maxLength: limits.registerationType }))),
-        appUserID: Type.Integer({ minimum: 0 }),
+        appUserID: Type.Optional(Type.Integer({ minimum: 0 })),
       },
       closed,
     ),

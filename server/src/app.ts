@@ -1,16 +1,19 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Db, Engine } from './db/index.js';
+import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
+import { PasswordHasher } from './auth/password.js';
+import { sessionPolicy, type Accounts } from './domain/accounts.js';
+import { Background } from './domain/background.js';
+import { registerAppDelivery } from './http/app-delivery.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { errorHandler } from './http/errors.js';
 import { pathOf } from './http/paths.js';
 import { SharedRateLimitStore } from './http/rate-limit-store.js';
 import type { RouteDeps } from './http/route-types.js';
+import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-headers.js';
 import { registerSessions } from './http/session.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createMapsService } from './domain/maps.js';
@@ -40,16 +43,21 @@ export interface AppDeps {
   checkAnswers?: boolean;
   /** Hears of every route as it is added (the route table, for tests). */
   onRoute?: (route: RouteOptions) => void;
+  /** Work after the answer (reset mails); made here when absent. Tests wait on its idle(). */
+  background?: Background;
 }
 
 const API_PREFIX = '/API';
-
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest to the server, as proxy-addr counts hops.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+        : settings.trustProxy,
     // Fastify's own request lines carry the full URL (query strings hold passwords for older
     // installs); the onResponse hook below logs method and path only.
     logController: new LogController({ disableRequestLogging: true }),
@@ -79,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.checkAnswers) addAnswerCheck(app);
 
   app.setErrorHandler(errorHandler);
+  addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts));
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -87,25 +96,29 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     );
   });
 
-  await app.register(fastifyRateLimit, {
-    global: false,
-    store: SharedRateLimitStore,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      error: 'Too Many Requests',
-      message: `too many attempts, retry in ${context.after}`,
-    }),
-  });
+  // Limits are taken per route with createRateLimit, after validation (keys of bounded values).
+  await app.register(fastifyRateLimit, { global: false, store: SharedRateLimitStore });
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 },
   });
 
-  registerSessions(app, deps.db);
+  const accounts: Accounts = {
+    db: deps.db,
+    hasher: new PasswordHasher({ concurrency: settings.hashConcurrency, queue: settings.hashQueue }),
+    sessions: sessionPolicy(settings),
+  };
+  registerSessions(app, accounts, API_PREFIX);
 
+  const background =
+    deps.background ?? new Background((what, error) => app.log.error({ err: error }, `${what} failed`));
   const mailer = deps.mailer ?? createMailer(settings);
-  if (!deps.mailer) app.addHook('onClose', async () => mailer.close());
+  // Mails still being sent go out before the mailer closes.
+  app.addHook('onClose', async () => {
+    await background.idle();
+    if (!deps.mailer) await mailer.close();
+  });
 
-  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings };
+  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings, accounts, background };
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });
@@ -120,20 +133,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(uploadRoutes, routeDeps);
 
-  const indexFile = path.join(settings.appDir, 'index.html');
-  const hasApp = existsSync(indexFile);
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: 'index.html', wildcard: true });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const p = pathOf(request.url);
-    // The application's own routes (reloads of /app/...) get the page; the router takes it from there.
-    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith(`${API_PREFIX}/`) && !p.startsWith('/uploads/') && !p.startsWith('/maps/')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'not found' });
-  });
+  // Answers under these prefixes are never the application's page.
+  await registerAppDelivery(app, { appDir: settings.appDir, notPages: [`${API_PREFIX}/`, UPLOADS_PREFIX, '/maps/'] });
 
   return app;
 }

@@ -1,8 +1,17 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * Whose X-Forwarded-For to believe: nobody (false), the nearest hops (a count), or the proxies'
+ * own addresses and ranges. Never everyone: the first entry is whatever the client wrote.
+ */
+export type TrustProxy = false | number | string[];
+
 /** Everything the server reads from its environment; each value has a development default. */
 export interface Settings {
+  /** NODE_ENV=production: demo accounts and a guessed public address are refused. */
+  production: boolean;
   port: number;
   host: string;
   /** Folder of the SQLite file, uploads and the mail outbox. */
@@ -17,11 +26,28 @@ export interface Settings {
   bodyLimit: number;
   /** Largest uploaded file, in bytes. */
   uploadLimit: number;
-  /** Trust X-Forwarded-For (behind a reverse proxy), so limits apply per real client. */
-  trustProxy: boolean;
+  /** Reverse proxies whose X-Forwarded-For gives the client address that the limits count. */
+  trustProxy: TrustProxy;
   /** Sign-in attempts allowed per client address and user name within the window. */
   loginRateMax: number;
+  /** Sign-in attempts allowed per client address, whatever the names, within the window. */
+  loginRateClientMax: number;
   loginRateWindowMs: number;
+  /** Password hashes computed at once, and how many more may wait; past that sign-in answers 503. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** A session unused for this long ends; every use starts the wait again. */
+  sessionIdleMs: number;
+  /** A session ends this long after sign-in, used or not. */
+  sessionLifetimeMs: number;
+  /** Live sessions per user; a new one ends the least recently used beyond this. */
+  sessionsPerUser: number;
+  /** Needs an imam may add, and need types and needs an imam may propose, within the window. */
+  needAddMax: number;
+  needProposalMax: number;
+  needAddWindowMs: number;
+  /** Origins of the map's style, tiles and glyphs, allowed by the app pages' Content-Security-Policy. */
+  mapHosts: string[];
   /** Log level of the Fastify logger; 'silent' turns it off. */
   logLevel: string;
   /** SMTP address for outgoing mail; empty writes .eml files to dataDir/outbox. */
@@ -42,7 +68,7 @@ export interface Settings {
   /** Duplicate checks (user name, e-mail, mobile together) allowed per client address within the window. */
   duplicateCheckRateMax: number;
   duplicateCheckRateWindowMs: number;
-  /** Whether main seeds demo data into an empty database. */
+  /** Whether main seeds demo data into an empty database (and accepts the demo accounts). */
   seedDemo: boolean;
   /**
    * Key for Google's Geocoding and Directions services. Empty: the map web services are answered
@@ -64,33 +90,112 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** A setting that cannot be used; the server does not start. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/src -> repository root. */
 const repoRoot = path.resolve(here, '..', '..');
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value !== undefined && value !== '' ? value : fallback;
+const DAY_MS = 86_400_000;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
 }
 
-function int(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+function text(env: Env, name: string, fallback: string): string {
+  return given(env, name) ?? fallback;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a non-negative whole number`);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}`);
+  }
   return value;
 }
 
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
+  const raw = given(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (YES.includes(raw)) return true;
+  if (NO.includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false`);
 }
 
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_KEYWORDS.includes(entry)) return true;
+  const [address, prefix, extra] = entry.split('/');
+  if (extra !== undefined || isIP(address) === 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (isIP(address) === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = given(env, 'TRUST_PROXY');
+  if (raw === undefined || NO.includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return int(env, 'TRUST_PROXY', 0, 1);
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    throw new SettingsError(
+      'TRUST_PROXY=true would take the first X-Forwarded-For entry, which the client writes, as its address: ' +
+        'give the number of proxies in front of the server (1 for one) or their addresses',
+    );
+  }
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY: "${bad}" is neither a hop count nor an address, a range (10.0.0.0/8) or loopback, linklocal, uniquelocal`,
+    );
+  }
+  return entries;
+}
+
+const ORIGIN = /^https?:\/\/(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?$/;
+
+function origins(env: Env, name: string): string[] {
+  const entries = (given(env, name) ?? '').split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean);
+  const bad = entries.find((entry) => !ORIGIN.test(entry));
+  if (bad !== undefined) throw new SettingsError(`${name}: "${bad}" is not an origin such as https://tiles.example.org`);
+  return entries;
+}
+
+function publicUrl(env: Env, production: boolean, port: number): string {
+  const raw = given(env, 'PUBLIC_URL');
+  if (raw === undefined) {
+    if (production) {
+      throw new SettingsError('PUBLIC_URL must be set in production: mailed reset links start with it');
+    }
+    return `http://localhost:${port}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('PUBLIC_URL must be an address such as https://tavrolin.example.org');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('PUBLIC_URL must be http or https');
+  return raw.replace(/\/+$/, '');
+}
+
+/** Reads and checks every setting; throws a SettingsError naming the first unusable one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const production = given(env, 'NODE_ENV') === 'production';
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
   const port = int(env, 'PORT', 8080);
   return {
+    production,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
@@ -99,22 +204,33 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    loginRateMax: int(env, 'LOGIN_RATE_MAX', 10),
-    loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000),
+    trustProxy: trustProxy(env),
+    loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1),
+    loginRateClientMax: int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1),
+    loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
+    hashQueue: int(env, 'HASH_QUEUE', 16),
+    sessionIdleMs: int(env, 'SESSION_IDLE_MS', 7 * DAY_MS, 60_000),
+    sessionLifetimeMs: int(env, 'SESSION_LIFETIME_MS', 30 * DAY_MS, 60_000),
+    sessionsPerUser: int(env, 'SESSIONS_PER_USER', 5, 1),
+    needAddMax: int(env, 'NEED_ADD_MAX', 30, 1),
+    needProposalMax: int(env, 'NEED_PROPOSAL_MAX', 100, 1),
+    needAddWindowMs: int(env, 'NEED_ADD_WINDOW_MS', 3_600_000, 1),
+    mapHosts: origins(env, 'MAP_HOSTS'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'Tavrolin <no-reply@tavrolin.localhost>'),
-    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
-    resetLinkTtlMs: int(env, 'RESET_LINK_TTL_MS', 3_600_000),
-    resetRateMax: int(env, 'RESET_RATE_MAX', 5),
-    resetRateClientMax: int(env, 'RESET_RATE_CLIENT_MAX', 30),
-    resetRateWindowMs: int(env, 'RESET_RATE_WINDOW_MS', 900_000),
+    publicUrl: publicUrl(env, production, port),
+    resetLinkTtlMs: int(env, 'RESET_LINK_TTL_MS', 3_600_000, 1),
+    resetRateMax: int(env, 'RESET_RATE_MAX', 5, 1),
+    resetRateClientMax: int(env, 'RESET_RATE_CLIENT_MAX', 30, 1),
+    resetRateWindowMs: int(env, 'RESET_RATE_WINDOW_MS', 900_000, 1),
     registerRateMax: int(env, 'REGISTER_RATE_MAX', 10),
     registerRateWindowMs: int(env, 'REGISTER_RATE_WINDOW_MS', 3_600_000),
     duplicateCheckRateMax: int(env, 'DUPLICATE_CHECK_RATE_MAX', 60),
     duplicateCheckRateWindowMs: int(env, 'DUPLICATE_CHECK_RATE_WINDOW_MS', 60_000),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    // A production start never seeds unless asked, so the published demo passwords stay out.
+    seedDemo: flag(env, 'SEED_DEMO', !production),
     googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY', ''),
     googleMapsUrl: text(env, 'GOOGLE_MAPS_URL', 'https://maps.googleapis.com').replace(/\/+$/, ''),
     mapsCacheTtlMs: int(env, 'MAPS_CACHE_TTL_MS', 600_000),

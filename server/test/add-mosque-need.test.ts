@@ -192,3 +192,50 @@ forEachEngine('adding a mosque need', (engine) => {
     }
   });
 });
+
+forEachEngine('how much one imam may add', (engine) => {
+  let t: TestApp;
+  let imam: MosqueOwner;
+  let other: MosqueOwner;
+  let material: { typeId: number; needIds: number[] };
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { settings: { needAddMax: 3, needProposalMax: 4, needAddWindowMs: 3_600_000 } });
+    imam = await imamWithMosque(t.db);
+    other = await imamWithMosque(t.db);
+    material = await catalogueType(t.db, 1, ['سجاد']);
+  });
+  afterAll(() => t.close());
+
+  const add = (who: MosqueOwner, body: object) =>
+    t.app.inject({ method: 'POST', url: '/API/MosqueNeed/AddMosqueNeed', payload: body, headers: who.headers });
+  const catalogueNeed = (who: MosqueOwner) => ({
+    mosqueNeed: { needCategoryID: 1, needTypeID: material.typeId, needID: material.needIds[0], Count: '2', MosqueID: who.mosqueId },
+    needType: [],
+    need: [],
+  });
+  const proposing = (who: MosqueOwner, needs: number) => ({
+    mosqueNeed: { needCategoryID: 1, needTypeID: material.typeId, needID: -1, Count: '1', MosqueID: who.mosqueId },
+    needType: [],
+    need: Array.from({ length: needs }, (_, i) => ({ Name: `مقترح ${i + 1}`, ID: -1 - i, NeedTypeID: material.typeId })),
+  });
+
+  it('refuses the need past the allowance with 429 and Retry-After, and stores nothing of it', async () => {
+    for (let i = 0; i < 3; i++) expect((await add(imam, catalogueNeed(imam))).statusCode).toBe(200);
+    const refused = await add(imam, catalogueNeed(imam));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: expect.any(String) });
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(3500);
+    expect(wait).toBeLessThanOrEqual(3600);
+    expect(await t.db.selectFrom('mosque_needs').select('id').execute()).toHaveLength(3);
+    // Another imam has an allowance of his own.
+    expect((await add(other, catalogueNeed(other))).statusCode).toBe(200);
+  });
+
+  it('counts proposals of need types and needs as well', async () => {
+    expect((await add(other, proposing(other, 3))).statusCode).toBe(200);
+    const refused = await add(other, proposing(other, 2));
+    expect(refused.statusCode).toBe(429);
+    expect(await t.db.selectFrom('needs').select('id').where('proposed_by', '=', other.id).execute()).toHaveLength(3);
+  });
+});

@@ -7,6 +7,7 @@ import { Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
+import { Background } from '../src/domain/background.js';
 import { migrateToLatest, openDatabase, type Db, type Engine, type OpenedDatabase } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { seedDemoData } from '../src/dev/seed.js';
@@ -131,10 +132,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sqliteFile: ':memory:',
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'silent',
-    // Tests sign in often from one address; the limit itself is tested with a low value.
+    // Tests sign in often from one address; the limits themselves are tested with low values.
     loginRateMax: 10_000,
     registerRateMax: 10_000,
     duplicateCheckRateMax: 10_000,
+    loginRateClientMax: 10_000,
+    sessionsPerUser: 1_000,
+    needAddMax: 10_000,
+    needProposalMax: 10_000,
     ...overrides,
   };
 }
@@ -144,11 +149,14 @@ export interface TestApp {
   db: Db;
   engine: Engine;
   settings: Settings;
+  /** Waits for the work that goes on after answers (reset mails). */
+  background: Background;
   close(): Promise<void>;
 }
 
 export interface TestAppOptions {
   seed?: boolean;
+  mailer?: AppDeps['mailer'];
   settings?: Partial<Settings>;
   logStream?: { write(line: string): void };
   onRoute?: AppDeps['onRoute'];
@@ -159,7 +167,12 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
   const database = await engine.open();
   const settings = testSettings(options.settings);
   if (options.seed) await seedDemoData(database.db, { dataDir: settings.dataDir });
+  const background = new Background((what, error) => {
+    throw new Error(`${what} failed`, { cause: error });
+  });
   const app = await buildApp({
+    background,
+    mailer: options.mailer,
     db: database.db,
     engine: database.engine,
     settings,
@@ -174,6 +187,7 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
     db: database.db,
     engine: database.engine,
     settings,
+    background,
     async close() {
       await app.close();
       await database.close();

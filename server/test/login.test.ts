@@ -50,7 +50,7 @@ forEachEngine('sign-in', (engine) => {
     it.each([
       ['a wrong password', { loginUsername: 'imam', loginPassword: 'imam-demo-2' }],
       ['an unknown user', { loginUsername: 'nobody', loginPassword: 'imam-demo-1' }],
-      ['a pending account with its right password', { loginUsername: 'volunteer-pending', loginPassword: 'volunteer-demo-1' }],
+      ['a pending account with its right password', { loginUsername: 'volunteer-pending', loginPassword: 'volunteer-pending-demo-1' }],
       ['an empty user name', { loginUsername: '', loginPassword: '' }],
     ])('refuses %s with false and no session', async (_name, params) => {
       const before = await sessionCount(t);
@@ -182,9 +182,51 @@ forEachEngine('sessions', (engine) => {
     expect(await getPushRegistration(t.db, imam.ID)).toEqual({ registerationId: 'shared-device', registerationType: 'apns' });
   });
 
-  it('refuses a logout body without the user id', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/API/Login/Logout', payload: { registerationType: 'gcm' } });
+  it.each([
+    ['no body', {}],
+    ['no body but a JSON type', { headers: { 'content-type': 'application/json' } }],
+    ['an empty record', { payload: {} }],
+    ['no user id', { payload: { registerationType: 'gcm' } }],
+    ["another user's id", { payload: { appUserID: 999_999 } }],
+  ])('logout with %s still ends the presented session', async (_name, request) => {
+    const user = await signIn(VOLUNTEER);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/API/Login/Logout',
+      ...request,
+      headers: { authorization: `Bearer ${user.Token}`, ...('headers' in request ? request.headers : {}) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toBe(true);
+    expect((await setRegistration(user.Token)).statusCode).toBe(401);
+  });
+
+  it('refuses a logout body of the wrong shape (400) and keeps the session', async () => {
+    const user = await signIn(VOLUNTEER);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/API/Login/Logout',
+      headers: { authorization: `Bearer ${user.Token}` },
+      payload: { appUserID: 'me' },
+    });
     expect(res.statusCode).toBe(400);
+    expect((await setRegistration(user.Token)).json()).toBe(true);
+  });
+
+  it.each([
+    '/%41PI/Login/SetUserRegisterationID',
+    '/API/Login/%53etUserRegisterationID',
+    '/API/./Login/SetUserRegisterationID',
+    '/API/Login/../Login/SetUserRegisterationID',
+  ])('reads the session of %s like that of the plain path', async (address) => {
+    const user = await signIn(VOLUNTEER);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: address,
+      headers: { authorization: `Bearer ${user.Token}` },
+      payload: { registerationId: 'encoded', registerationType: 'gcm' },
+    });
+    expect(res.json()).toBe(true);
   });
 });
 

@@ -59,7 +59,12 @@ forEachEngine('password reset by e-mail', (engine) => {
     smtp.inbox.length = 0;
   });
 
-  const forgot = (email: unknown) => t.app.inject({ method: 'POST', url: '/API/Login/ForgotPassword', payload: { email } });
+  /** The answer, once the mail that goes out after it has been sent. */
+  const forgot = async (email: unknown) => {
+    const res = await t.app.inject({ method: 'POST', url: '/API/Login/ForgotPassword', payload: { email } });
+    await t.background.idle();
+    return res;
+  };
   const reset = (token: string, password: string) =>
     t.app.inject({ method: 'POST', url: '/API/Login/ResetPassword', payload: { token, password } });
   const state = async (token: string) =>
@@ -96,8 +101,8 @@ forEachEngine('password reset by e-mail', (engine) => {
     expect(done.json()).toBe(true);
 
     expect(await signIn('volunteer2', NEW_PASSWORD)).toMatchObject({ UserName: 'volunteer2' });
-    expect(await signIn('volunteer2', 'volunteer-demo-1')).toBe(false);
-    expect(await findSession(t.db, session)).toBeNull();
+    expect(await signIn('volunteer2', 'volunteer2-demo-1')).toBe(false);
+    expect(await findSession(t.db, session, { usedAfter: '', createdAfter: '' })).toBeNull();
 
     // Used once: refused from then on.
     expect(await state(token)).toBe('used');
@@ -130,7 +135,7 @@ forEachEngine('password reset by e-mail', (engine) => {
     const res = await reset(token, NEW_PASSWORD);
     expect(res.statusCode).toBe(410);
     expect(res.json()).toEqual({ error: 'expired' });
-    expect(await signIn('volunteer4', 'volunteer-demo-1')).toMatchObject({ UserName: 'volunteer4' });
+    expect(await signIn('volunteer4', 'volunteer4-demo-1')).toMatchObject({ UserName: 'volunteer4' });
   });
 
   it('an unknown token is invalid', async () => {
@@ -173,6 +178,55 @@ forEachEngine('password reset by e-mail', (engine) => {
   });
 });
 
+describe('the reset answer', () => {
+  /** A mailer that holds every message until released. */
+  function heldMailer() {
+    const held: Array<() => void> = [];
+    let sent = 0;
+    return {
+      held,
+      get sent() {
+        return sent;
+      },
+      mailer: {
+        send: () =>
+          new Promise<void>((resolve) => {
+            held.push(() => {
+              sent += 1;
+              resolve();
+            });
+          }),
+        close: async () => {},
+      },
+    };
+  }
+
+  it('comes before the mail, so an address with an account answers as soon as one without', async () => {
+    const mail = heldMailer();
+    const t = await makeTestApp(engines[0], { seed: true, mailer: mail.mailer });
+    try {
+      const known = await t.app.inject({ method: 'POST', url: '/API/Login/ForgotPassword', payload: { email: 'imam4@example.org' } });
+      expect(known.json()).toBe(true);
+      // Answered while the message still waits to be sent, and before its link was even made.
+      expect(mail.sent).toBe(0);
+      const unknown = await t.app.inject({ method: 'POST', url: '/API/Login/ForgotPassword', payload: { email: 'nobody@example.org' } });
+      expect(unknown.json()).toBe(false);
+
+      await until(() => mail.held.length === 1);
+      mail.held[0]();
+      await t.background.idle();
+      expect(mail.sent).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
 describe('password reset limits', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -207,6 +261,7 @@ describe('password reset without SMTP', () => {
   it('writes the message as an .eml file to the outbox, with a link to this server', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/API/Login/ForgotPassword', payload: { email: 'imam3@example.org' } });
     expect(res.json()).toBe(true);
+    await t.background.idle();
     const outbox = outboxDir(t.settings.dataDir);
     const files = readdirSync(outbox);
     expect(files).toHaveLength(1);

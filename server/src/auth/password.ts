@@ -1,35 +1,63 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-/** scrypt cost parameters: N = 2^17, r = 8, p = 1. */
-const PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * OWASP's scrypt row N = 2^14, r = 8, p = 5: as costly to guess as N = 2^17, r = 8, p = 1, at an
+ * eighth of the memory (16 MiB per hash instead of 128 MiB), and about 0.6 of its time.
+ */
+export const SCRYPT_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
+/** What hashes without a cost of their own were made with. */
+const LEGACY_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
-/** scrypt needs 128 * N * r bytes; leave headroom above that. */
-const MAXMEM = 128 * PARAMS.N * PARAMS.r * 2;
 
 export interface PasswordHash {
+  /** `scrypt$N$r$p$key` (key in base64); a bare base64 key was made with the legacy cost. */
   hash: string;
   salt: string;
 }
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  const options: ScryptOptions = { ...PARAMS, maxmem: MAXMEM };
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  // scrypt needs about 128 * N * r bytes; leave headroom above that.
+  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * cost.p * cost.r };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
+function parse(hash: string): { cost: ScryptCost; key: Buffer } | null {
+  const parts = hash.split('$');
+  if (parts.length === 1) return { cost: LEGACY_COST, key: Buffer.from(hash, 'base64') };
+  const [scheme, n, r, p, key] = parts;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  // Costs are ours, but a damaged row must not make the server hash with a gigabyte.
+  const sane = cost.N >= 2 && cost.N <= 2 ** 20 && cost.r >= 1 && cost.r <= 32 && cost.p >= 1 && cost.p <= 16;
+  if (parts.length !== 5 || scheme !== 'scrypt' || !sane) return null;
+  return { cost, key: Buffer.from(key, 'base64') };
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = SCRYPT_COST): Promise<PasswordHash> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt);
-  return { hash: key.toString('base64'), salt: salt.toString('base64') };
+  const key = await derive(password, salt, cost);
+  return { hash: `scrypt$${cost.N}$${cost.r}$${cost.p}$${key.toString('base64')}`, salt: salt.toString('base64') };
 }
 
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const expected = Buffer.from(stored.hash, 'base64');
-  if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive(password, Buffer.from(stored.salt, 'base64'));
-  return timingSafeEqual(key, expected);
+  const parsed = parse(stored.hash);
+  if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
+  const key = await derive(password, Buffer.from(stored.salt, 'base64'), parsed.cost);
+  return timingSafeEqual(key, parsed.key);
+}
+
+/** True when the hash was made with another cost than today's: hash again after a sign-in. */
+export function needsRehash(stored: PasswordHash): boolean {
+  const parsed = parse(stored.hash);
+  return !parsed || parsed.cost.N !== SCRYPT_COST.N || parsed.cost.r !== SCRYPT_COST.r || parsed.cost.p !== SCRYPT_COST.p;
 }
 
 /**
@@ -40,4 +68,70 @@ let decoy: Promise<PasswordHash> | undefined;
 export function decoyHash(): Promise<PasswordHash> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
+}
+
+/** The hashing queue is full: try again after `retryAfterSeconds`. */
+export class HashingBusy extends Error {
+  override name = 'HashingBusy';
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many password checks at once');
+  }
+}
+
+export interface HashGateOptions {
+  /** Hashes computed at once. */
+  concurrency: number;
+  /** Hashes that may wait for a turn; one more is refused at once. */
+  queue: number;
+}
+
+/**
+ * Password work through a bounded queue: at most `concurrency` hashes run, at most `queue` wait
+ * (first come, first served), and anything past that is refused at once with `HashingBusy`
+ * instead of waiting behind a flood.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  /** Recent time of one hash, for the Retry-After estimate. */
+  private averageMs = 300;
+
+  constructor(private readonly options: HashGateOptions) {}
+
+  /** Hashes running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  hash(password: string): Promise<PasswordHash> {
+    return this.run(() => hashPassword(password));
+  }
+
+  verify(password: string, stored: PasswordHash): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored));
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.options.concurrency) {
+      if (this.waiting.length >= this.options.queue) throw new HashingBusy(this.retryAfter());
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);
+      // The turn passes straight to the next in line, so `running` only drops when nobody waits.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  private retryAfter(): number {
+    const ahead = this.running + this.waiting.length;
+    return Math.max(1, Math.ceil((ahead / this.options.concurrency) * (this.averageMs / 1000)));
+  }
 }

@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
+import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -35,6 +36,7 @@ export function openDatabase(
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() };
   }
+  if (settings.sqliteFile !== ':memory:') ownerOnlyDatabaseFile(settings.sqliteFile);
   const file = new SQLite(settings.sqliteFile);
   if (settings.sqliteFile !== ':memory:') file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');

@@ -269,6 +269,17 @@ function accountUniqueness(): Migration {
 }
 
 /** In-code provider: migrations ship with the server, no folder scanning. */
+/** Sessions end when unused for a while: the time of each one's last use. */
+const sessionLastUse: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('sessions').addColumn('last_used_at', 'varchar(32)').execute();
+    await db.updateTable('sessions').set({ last_used_at: sql`created_at` }).execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('sessions').dropColumn('last_used_at').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -276,6 +287,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_needs_version': needsVersion(engine),
         '0003_account_uniqueness': accountUniqueness(),
+        '0004_session_last_use': sessionLastUse,
       };
     },
   };

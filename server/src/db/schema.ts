@@ -124,6 +124,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: Timestamp;
+  /** Moved forward on use (not on every request: see touchSession). */
+  last_used_at: Timestamp;
   revoked_at: Timestamp | null;
 }
 

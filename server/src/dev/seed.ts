@@ -10,16 +10,44 @@ import { hashPassword, type PasswordHash } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import { insertNeed, insertNeedType } from '../db/repos/catalogue.js';
 import { insertAttachment, insertMosqueNeed } from '../db/repos/mosque-needs.js';
-import { insertUser } from '../db/repos/users.js';
+import { findUsersByUserNames, insertUser } from '../db/repos/users.js';
 import { AccountState, Approval } from '../db/schema.js';
 import { demoData, type DemoData, type DemoUser } from './demo-data.js';
 import { placeholderPng } from './placeholder-png.js';
 
-/** Demo sign-ins printed at start-up; every other demo user shares the password of its kind. */
+/** The demo sign-ins printed at start-up. */
 export const DEMO_ACCOUNTS = [
   { userName: 'imam', password: 'imam-demo-1', kind: 'imam' },
   { userName: 'volunteer', password: 'volunteer-demo-1', kind: 'volunteer' },
 ] as const;
+
+/**
+ * Every demo account has a password of its own: its user name followed by "-demo-1" (the two
+ * above included), so a password changed or guessed for one opens no other.
+ */
+export function demoPassword(userName: string): string {
+  return `${userName}-demo-1`;
+}
+
+/** The user names of the demo accounts, as seeded. */
+export function demoUserNames(): string[] {
+  return [...demoData.imams, ...demoData.users].map((user) => user.userName);
+}
+
+/** Demo accounts present in the database: a demo user name with its seeded address. */
+export async function findDemoAccounts(db: Db): Promise<string[]> {
+  const seeded = new Map([...demoData.imams, ...demoData.users].map((user) => [user.userName, user.email]));
+  const rows = await findUsersByUserNames(db, [...seeded.keys()]);
+  return rows.filter((row) => seeded.get(row.user_name) === row.email).map((row) => row.user_name);
+}
+
+/** scrypt is deliberately slow: a process that seeds several databases (the tests) hashes once. */
+const demoHashes = new Map<string, Promise<PasswordHash>>();
+function demoHash(userName: string): Promise<PasswordHash> {
+  let hash = demoHashes.get(userName);
+  if (!hash) demoHashes.set(userName, (hash = hashPassword(demoPassword(userName))));
+  return hash;
+}
 
 /** Centre of the demo data (Riyadh). */
 export const DEMO_CENTRE = { lat: 24.774265, long: 46.738586 } as const;
@@ -40,11 +68,10 @@ export interface SeedOptions {
 export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<boolean> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  // scrypt is deliberately slow: one hash per demo password, shared by the users of its kind.
-  const [imam, volunteer] = await Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password)));
+  const hashes = new Map(await Promise.all(demoUserNames().map(async (name) => [name, await demoHash(name)] as const)));
   if (options.dataDir) {
     const dir = path.join(options.dataDir, 'uploads', SEED_UPLOADS);
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     await Promise.all(
       demoData.pictures.map((p) =>
         writeFile(path.join(dir, p.file), placeholderPng(320, 200, p.top, p.bottom)),
@@ -53,9 +80,7 @@ export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<b
   }
   await db
     .transaction()
-    .execute((trx) =>
-      insertDemoData(trx, demoData, { [UserTypes.Imam]: imam, [UserTypes.Volunteer]: volunteer }),
-    );
+    .execute((trx) => insertDemoData(trx, demoData, (userName) => hashes.get(userName) ?? failOn(userName)));
   return true;
 }
 
@@ -63,7 +88,7 @@ export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<b
 async function insertDemoData(
   db: Db,
   data: DemoData,
-  hashes: Record<UserTypeCode, PasswordHash>,
+  hashOf: (userName: string) => PasswordHash,
 ): Promise<void> {
   let tick = 0;
   const at = () => new Date(Date.parse('2025-01-01T08:00:00.000Z') + tick++ * 3_600_000).toISOString();
@@ -82,8 +107,8 @@ async function insertDemoData(
       name: u.name,
       email: u.email,
       phone: u.phone,
-      password_hash: hashes[type].hash,
-      password_salt: hashes[type].salt,
+      password_hash: hashOf(u.userName).hash,
+      password_salt: hashOf(u.userName).salt,
       type,
       state: own?.pending ? AccountState.Pending : AccountState.Active,
       lat: own?.lat ?? null,

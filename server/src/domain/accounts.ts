@@ -1,30 +1,93 @@
 import { UserTypes } from '@tavrolin/contract/enums';
 import type { SignInRecord, UserRecord } from '@tavrolin/contract/login';
-import { decoyHash, verifyPassword } from '../auth/password.js';
+import { decoyHash, HashingBusy, needsRehash, type PasswordHasher } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import {
   clearPushRegistration,
   setPushRegistration,
   type PushRegistration,
 } from '../db/repos/push-registrations.js';
-import { createSession, findSession, revokeSession, type SessionUser } from '../db/repos/sessions.js';
-import { findMosqueOfImam, findUserByUserName } from '../db/repos/users.js';
+import {
+  createSession,
+  findSession,
+  keepRecentSessions,
+  revokeSession,
+  touchSession,
+  type LiveSince,
+  type SessionUser,
+} from '../db/repos/sessions.js';
+import { findMosqueOfImam, findUserByUserName, setPasswordHash } from '../db/repos/users.js';
 import { AccountState, type User } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+import { unavailable } from './errors.js';
 
 export type { PushRegistration, SessionUser };
 
+/** How long sessions live and how many a user keeps. */
+export interface SessionPolicy {
+  /** Unused for this long, a session ends; each use starts the wait again. */
+  idleMs: number;
+  /** A session ends this long after sign-in, however much it is used. */
+  lifetimeMs: number;
+  /** Live sessions per user; signing in once more ends the least recently used. */
+  perUser: number;
+}
+
+export function sessionPolicy(settings: Pick<Settings, 'sessionIdleMs' | 'sessionLifetimeMs' | 'sessionsPerUser'>): SessionPolicy {
+  return { idleMs: settings.sessionIdleMs, lifetimeMs: settings.sessionLifetimeMs, perUser: settings.sessionsPerUser };
+}
+
+export interface Accounts {
+  db: Db;
+  hasher: PasswordHasher;
+  sessions: SessionPolicy;
+}
+
+function liveSince(policy: SessionPolicy, now: Date): LiveSince {
+  return {
+    usedAfter: new Date(now.getTime() - policy.idleMs).toISOString(),
+    createdAfter: new Date(now.getTime() - policy.lifetimeMs).toISOString(),
+  };
+}
+
+/** Runs password work, or refuses at once with 503 when too much of it is waiting. */
+async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof HashingBusy) throw unavailable('busy, retry shortly', error.retryAfterSeconds);
+    throw error;
+  }
+}
+
 /**
  * The user behind a user name and password, or null. Pending accounts are refused like a wrong
- * password, and an unknown name costs the same scrypt work as a known one.
+ * password, and an unknown name costs the same scrypt work as a known one. A password hashed with
+ * an older cost is hashed again with today's.
  */
-export async function checkCredentials(db: Db, userName: string, password: string): Promise<User | null> {
+export async function checkCredentials(
+  { db, hasher }: Pick<Accounts, 'db' | 'hasher'>,
+  userName: string,
+  password: string,
+): Promise<User | null> {
   const user = await findUserByUserName(db, userName);
   if (!user) {
-    await verifyPassword(password, await decoyHash());
+    const decoy = await decoyHash();
+    await passwordWork(() => hasher.verify(password, decoy));
     return null;
   }
-  const ok = await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt });
+  const stored = { hash: user.password_hash, salt: user.password_salt };
+  const ok = await passwordWork(() => hasher.verify(password, stored));
   if (!ok || user.state !== AccountState.Active) return null;
+  if (needsRehash(stored)) {
+    // Not worth a refusal when the queue is full: the next sign-in upgrades it.
+    await hasher.hash(password).then(
+      (hash) => setPasswordHash(db, user.id, hash),
+      (error: unknown) => {
+        if (!(error instanceof HashingBusy)) throw error;
+      },
+    );
+  }
   return user;
 }
 
@@ -57,11 +120,13 @@ export interface SignInRequest {
 }
 
 /**
- * Signs a user in: a new session, and the device registration when one is sent (the device then
- * belongs to this user). False when the credentials are refused.
+ * Signs a user in: a new session (beyond the user's allowance the least recently used one
+ * ends), and the device registration when one is sent (the device then belongs to this user).
+ * False when the credentials are refused.
  */
-export async function signIn(db: Db, request: SignInRequest): Promise<SignInRecord | false> {
-  const user = await checkCredentials(db, request.loginUsername, request.loginPassword);
+export async function signIn(accounts: Accounts, request: SignInRequest, now = new Date()): Promise<SignInRecord | false> {
+  const { db, sessions } = accounts;
+  const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword);
   if (!user) return false;
   if (request.registerationId) {
     await setPushRegistration(db, user.id, {
@@ -69,15 +134,17 @@ export async function signIn(db: Db, request: SignInRequest): Promise<SignInReco
       registerationType: request.registerationType ?? '',
     });
   }
-  const token = await createSession(db, user.id);
+  const at = now.toISOString();
+  const token = await createSession(db, user.id, at);
+  await keepRecentSessions(db, user.id, sessions.perUser, liveSince(sessions, now), at);
   return { ...(await userRecord(db, user)), Token: token };
 }
 
 /**
- * Ends a session. The device stops receiving notifications only when the sign-out names the
- * session's own user: nobody clears another user's registration.
+ * Ends the presented session. The device stops receiving notifications only when the sign-out
+ * names the session's own user: nobody clears another user's registration.
  */
-export async function signOut(db: Db, session: SessionUser, appUserId: number): Promise<void> {
+export async function signOut(db: Db, session: SessionUser, appUserId: number | undefined): Promise<void> {
   await revokeSession(db, session.sessionId);
   if (session.userId === appUserId) await clearPushRegistration(db, session.userId);
 }
@@ -87,7 +154,18 @@ export function registerDevice(db: Db, userId: number, registeration: PushRegist
   return setPushRegistration(db, userId, registeration);
 }
 
-/** The live session of a bearer token, or null. */
-export function sessionOfToken(db: Db, token: string): Promise<SessionUser | null> {
-  return findSession(db, token);
+/**
+ * The live session of a bearer token, or null. Using it moves its idle deadline; the time is
+ * written at most once a minute (or a tenth of the idle time), not on every request.
+ */
+export async function sessionOfToken(
+  { db, sessions }: Pick<Accounts, 'db' | 'sessions'>,
+  token: string,
+  now = new Date(),
+): Promise<SessionUser | null> {
+  const session = await findSession(db, token, liveSince(sessions, now));
+  if (!session) return null;
+  const step = Math.min(60_000, sessions.idleMs / 10);
+  if (now.getTime() - Date.parse(session.lastUsedAt) >= step) await touchSession(db, session.sessionId, now.toISOString());
+  return session;
 }

@@ -1,10 +1,66 @@
 import { limits } from '@tavrolin/contract/fields';
 import type { AddedMosqueNeed, AddMosqueNeedRequest } from '@tavrolin/contract/mosque-need';
 import type { Db } from '../db/index.js';
-import { findApprovedNeed, findApprovedNeedType, insertNeed, insertNeedType } from '../db/repos/catalogue.js';
-import { insertAttachment, insertMosqueNeed, listImamMosqueIds } from '../db/repos/mosque-needs.js';
+import {
+  findApprovedNeed,
+  findApprovedNeedType,
+  insertNeed,
+  insertNeedType,
+  listProposalTimesSince,
+} from '../db/repos/catalogue.js';
+import {
+  insertAttachment,
+  insertMosqueNeed,
+  listImamMosqueIds,
+  listMosqueNeedTimesSince,
+} from '../db/repos/mosque-needs.js';
 import { Approval } from '../db/schema.js';
-import { forbidden, invalid } from './errors.js';
+import type { Settings } from '../settings.js';
+import { forbidden, invalid, tooMany } from './errors.js';
+
+/** How much one imam may add within a sliding window. */
+export interface AddAllowance {
+  needs: number;
+  proposals: number;
+  windowMs: number;
+}
+
+export function addAllowance(settings: Pick<Settings, 'needAddMax' | 'needProposalMax' | 'needAddWindowMs'>): AddAllowance {
+  return { needs: settings.needAddMax, proposals: settings.needProposalMax, windowMs: settings.needAddWindowMs };
+}
+
+/**
+ * Seconds until `adding` more fit beside `times` (the additions within the window, oldest
+ * first) under `max`; 0 when they fit now.
+ */
+function waitFor(times: readonly string[], adding: number, max: number, windowMs: number, now: Date): number {
+  const over = times.length + adding - max;
+  if (adding === 0 || over <= 0) return 0;
+  // The addition that must leave the window first; more than the whole allowance never fits.
+  const leaving = over <= times.length ? Date.parse(times[over - 1]) + windowMs : now.getTime() + windowMs;
+  return Math.max(1, Math.ceil((leaving - now.getTime()) / 1000));
+}
+
+async function checkAllowance(
+  db: Db,
+  imamId: number,
+  request: AddMosqueNeedRequest,
+  allowance: AddAllowance,
+  now: Date,
+): Promise<void> {
+  const since = new Date(now.getTime() - allowance.windowMs).toISOString();
+  const proposals = request.needType.length + request.need.length;
+  const needsWait = waitFor(await listMosqueNeedTimesSince(db, imamId, since), 1, allowance.needs, allowance.windowMs, now);
+  if (needsWait > 0) throw tooMany('too many needs added, retry later', needsWait);
+  const proposalsWait = waitFor(
+    await listProposalTimesSince(db, imamId, since),
+    proposals,
+    allowance.proposals,
+    allowance.windowMs,
+    now,
+  );
+  if (proposalsWait > 0) throw tooMany('too many proposals, retry later', proposalsWait);
+}
 
 const MAX_COUNT = limits.countMax;
 
@@ -41,14 +97,22 @@ function checkShape(request: AddMosqueNeedRequest): number {
 /**
  * Stores a new need of the imam's own mosque together with every proposal of the request, in one
  * transaction: either all of it or, on any fault, nothing. Proposals wait for the management's
- * approval; until then a need chosen among them is not open to volunteers.
+ * approval; until then a need chosen among them is not open to volunteers. Each imam may add
+ * only so many needs and proposals within a window (`AddAllowance`).
  */
-export async function addMosqueNeed(db: Db, imamId: number, request: AddMosqueNeedRequest): Promise<AddedMosqueNeed> {
+export async function addMosqueNeed(
+  db: Db,
+  imamId: number,
+  request: AddMosqueNeedRequest,
+  allowance: AddAllowance,
+  now = new Date(),
+): Promise<AddedMosqueNeed> {
   const { mosqueNeed, needType, need } = request;
   if (!(await listImamMosqueIds(db, imamId)).includes(mosqueNeed.MosqueID)) {
     throw forbidden('not your mosque');
   }
   const count = checkShape(request);
+  await checkAllowance(db, imamId, request, allowance, now);
   const description = mosqueNeed.Description?.trim() || null;
   const attachments = mosqueNeed.NeedAttachment ?? [];
 
@@ -70,7 +134,7 @@ export async function addMosqueNeed(db: Db, imamId: number, request: AddMosqueNe
       if (found.need_type_id !== mosqueNeed.needTypeID) throw invalid('the need is of another type');
     }
 
-    const createdAt = new Date().toISOString();
+    const createdAt = now.toISOString();
     const proposal = { state: Approval.Pending, proposedBy: imamId, createdAt };
     const realIds = new Map<number, number>();
     for (const t of needType) {

@@ -1,12 +1,14 @@
 /** Why the domain refused; the HTTP layer turns each kind into its status. */
 export type RefusalKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'gone' | 'tooLarge' | 'tooMany';
+  'invalid' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'gone' | 'tooLarge' | 'tooMany' | 'unavailable';
 
 /** A refusal of the rules, with a short message for the caller. */
 export class DomainError extends Error {
   constructor(
     readonly kind: RefusalKind,
     message: string,
+    /** When asking again makes sense, in seconds (Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'DomainError';
@@ -26,4 +28,8 @@ export const conflict = (message = 'conflict') => new DomainError('conflict', me
 export const gone = (message: string) => new DomainError('gone', message);
 /** The input is over a size bound. */
 export const tooLarge = (message = 'too large') => new DomainError('tooLarge', message);
-export const tooMany = (message = 'too many requests, retry later') => new DomainError('tooMany', message);
+export const tooMany = (message = 'too many requests, retry later', retryAfterSeconds?: number) =>
+  new DomainError('tooMany', message, retryAfterSeconds);
+/** The server is too busy for this now; nothing was done. */
+export const unavailable = (message: string, retryAfterSeconds: number) =>
+  new DomainError('unavailable', message, retryAfterSeconds);

@@ -1,7 +1,7 @@
 import { isAcceptablePassword } from '@tavrolin/contract/fields';
 import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
 import type { ResetLinkState } from '@tavrolin/contract/password-reset';
-import { hashPassword } from '../auth/password.js';
+import { HashingBusy, type PasswordHasher } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import {
   claimPasswordReset,
@@ -11,10 +11,12 @@ import {
 } from '../db/repos/password-resets.js';
 import { revokeUserSessions } from '../db/repos/sessions.js';
 import { findUsersByEmail, setPasswordHash } from '../db/repos/users.js';
+import type { User } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import { resetEmail } from '../mail/reset-email.js';
 import type { Settings } from '../settings.js';
-import { gone, invalid } from './errors.js';
+import type { Background } from './background.js';
+import { gone, invalid, unavailable } from './errors.js';
 
 /*
  * Reset by e-mail: mailing a password would mean storing it readably, so the user gets a
@@ -25,6 +27,7 @@ export interface ResetMail {
   db: Db;
   mailer: Mailer;
   settings: Pick<Settings, 'publicUrl' | 'resetLinkTtlMs'>;
+  background: Background;
 }
 
 /** Addresses compare without blanks around them and without regard to case. */
@@ -33,14 +36,17 @@ export function normalEmail(email: string): string {
 }
 
 /**
- * Mails a fresh link to every account of the address (two accounts may share one) and answers
- * how many were mailed; 0 when the address has none.
+ * Answers how many accounts the address has (0 when none) and mails a fresh link to each of
+ * them (two accounts may share an address). The links are made and mailed after the answer, so
+ * the answer takes the same time whether the address has an account or not.
  */
-export async function requestPasswordReset(
-  { db, mailer, settings }: ResetMail,
-  email: string,
-): Promise<number> {
-  const users = await findUsersByEmail(db, normalEmail(email));
+export async function requestPasswordReset(deps: ResetMail, email: string): Promise<number> {
+  const users = await findUsersByEmail(deps.db, normalEmail(email));
+  if (users.length > 0) deps.background.run('password reset mail', () => mailResetLinks(deps, users));
+  return users.length;
+}
+
+async function mailResetLinks({ db, mailer, settings }: ResetMail, users: User[]): Promise<void> {
   for (const user of users) {
     const secret = await createPasswordReset(db, user.id, settings.resetLinkTtlMs);
     // In the fragment, the token never reaches a server or its logs.
@@ -55,7 +61,6 @@ export async function requestPasswordReset(
       }),
     );
   }
-  return users.length;
 }
 
 export function resetLinkState(db: Db, token: string): Promise<ResetLinkState> {
@@ -69,7 +74,7 @@ export function resetLinkState(db: Db, token: string): Promise<ResetLinkState> {
  * not live (`gone(state)`).
  */
 export async function resetPassword(
-  db: Db,
+  { db, hasher }: { db: Db; hasher: PasswordHasher },
   token: string,
   password: string,
   now = new Date(),
@@ -78,7 +83,10 @@ export async function resetPassword(
   // Cheap refusal before the costly hash; the transaction checks again.
   const before = await passwordResetState(db, token, now);
   if (before !== 'valid') throw gone(before);
-  const hash = await hashPassword(password);
+  const hash = await hasher.hash(password).catch((error: unknown) => {
+    if (error instanceof HashingBusy) throw unavailable('busy, retry shortly', error.retryAfterSeconds);
+    throw error;
+  });
   const at = now.toISOString();
   const done = await db.transaction().execute(async (trx) => {
     const userId = await claimPasswordReset(trx, token, at);

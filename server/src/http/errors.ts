@@ -10,6 +10,7 @@ const STATUS: Record<RefusalKind, number> = {
   gone: 410,
   tooLarge: 413,
   tooMany: 429,
+  unavailable: 503,
 };
 
 /**
@@ -22,7 +23,10 @@ export function errorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
-  if (error instanceof DomainError) return reply.code(STATUS[error.kind]).send({ error: error.message });
+  if (error instanceof DomainError) {
+    if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
+    return reply.code(STATUS[error.kind]).send({ error: error.message });
+  }
   if (error.validation) {
     return reply.code(400).send({ error: `invalid ${error.validationContext ?? 'input'}: ${error.message}` });
   }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Endpoint, TSchema } from '@tavrolin/contract/schema';
 import type { Db, Engine } from '../db/index.js';
+import type { Accounts } from '../domain/accounts.js';
+import type { Background } from '../domain/background.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 
@@ -9,6 +11,10 @@ export interface RouteDeps {
   db: Db;
   engine: Engine;
   settings: Settings;
+  /** Password checks through the bounded queue, and the session policy. */
+  accounts: Accounts;
+  /** Work that goes on after the answer has been sent. */
+  background: Background;
 }
 
 export interface PasswordResetDeps extends RouteDeps {

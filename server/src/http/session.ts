@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UserTypes } from '@tavrolin/contract/enums';
-import type { Db } from '../db/index.js';
-import { sessionOfToken, type SessionUser } from '../domain/accounts.js';
+import { sessionOfToken, type Accounts, type SessionUser } from '../domain/accounts.js';
 import { forbidden, unauthorized } from '../domain/errors.js';
 
 declare module 'fastify' {
@@ -13,17 +12,22 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
-/** Reads the bearer token of every API request into `request.session`. */
-export function registerSessions(app: FastifyInstance, db: Db): void {
+/**
+ * Reads the bearer token of every API request into `request.session`. Whether a request is an
+ * API request is told by the route it reached, not by the raw address: `/%41PI/...` reaches the
+ * same route as `/API/...`.
+ */
+export function registerSessions(app: FastifyInstance, accounts: Pick<Accounts, 'db' | 'sessions'>, apiPrefix: string): void {
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (request) => {
     request.session = null;
-    if (!request.url.startsWith('/API/')) return;
+    const route = request.routeOptions.url;
+    if (route === undefined || !route.startsWith(`${apiPrefix}/`)) return;
     const header = request.headers.authorization;
     if (typeof header !== 'string') return;
     const match = BEARER.exec(header.trim());
     if (!match) return;
-    request.session = await sessionOfToken(db, match[1]);
+    request.session = await sessionOfToken(accounts, match[1]);
   });
 }
 

@@ -38,7 +38,7 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'dataDir' | 'm
   return {
     async send(message) {
       const info = await transport.sendMail({ from, ...message });
-      await mkdir(outbox, { recursive: true });
+      await mkdir(outbox, { recursive: true, mode: 0o700 });
       // Sortable by time; the random part keeps two messages of one millisecond apart.
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // The message holds a live reset link: readable by the server's user only.

@@ -1,42 +1,75 @@
 import { login } from '@tavrolin/contract/login';
 import type { FastifyRequest } from 'fastify';
 import { registerDevice, signIn, signOut } from '../domain/accounts.js';
+import { tooMany } from '../domain/errors.js';
 import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-types.js';
 import { requireUser } from '../http/session.js';
 
 const { checklogin, Logout, SetUserRegisterationID } = login;
 
-export const loginRoutes: RoutePlugin = async (app, { db, settings }) => {
-  // One limit for both forms of sign-in, per client address and user name.
-  const rateLimit = {
+export const loginRoutes: RoutePlugin = async (app, { settings, accounts }) => {
+  const { db } = accounts;
+  // A sign-out may come without a body even when it says JSON; Fastify's own parser refuses that.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(request, body as string, done);
+  });
+  // Counted after validation, so every key is made of bounded values: the client address, and
+  // the user name of at most the contract's length. One limit for both forms of sign-in.
+  const limit = { timeWindow: settings.loginRateWindowMs };
+  const perClient = app.createRateLimit({
+    ...limit,
+    max: settings.loginRateClientMax,
+    keyGenerator: (request) => `checklogin-client|${request.ip}`,
+  });
+  const perName = app.createRateLimit({
+    ...limit,
     max: settings.loginRateMax,
-    timeWindow: settings.loginRateWindowMs,
-    hook: 'preValidation' as const,
-    keyGenerator: (request: FastifyRequest) => {
-      const input = (request.method === 'GET' ? request.query : request.body) as
-        { loginUsername?: unknown } | undefined;
-      const name = typeof input?.loginUsername === 'string' ? input.loginUsername : '';
-      return `checklogin|${request.ip}|${name}`;
-    },
-  };
+    keyGenerator: (request) => `checklogin|${request.ip}|${signInName(request)}`,
+  });
+  async function rateLimited(request: FastifyRequest) {
+    for (const check of [perClient, perName]) {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw tooMany(`too many sign-in attempts, retry in ${result.ttlInSeconds} s`, result.ttlInSeconds);
+      }
+    }
+  }
 
   // Older installs send the credentials in the query string; the server never logs it.
-  app.get(url(checklogin), { schema: getSchema(checklogin), config: { rateLimit } }, async (request) =>
-    signIn(db, request.query),
+  app.get(url(checklogin), { schema: getSchema(checklogin), preHandler: rateLimited }, async (request) =>
+    signIn(accounts, request.query),
   );
 
-  app.post(url(checklogin), { schema: postSchema(checklogin), config: { rateLimit } }, async (request) =>
-    signIn(db, request.body),
+  app.post(url(checklogin), { schema: postSchema(checklogin), preHandler: rateLimited }, async (request) =>
+    signIn(accounts, request.body),
   );
 
-  // Without a session there is nothing to end; the answer is the same.
-  app.post(url(Logout), { schema: postSchema(Logout) }, async (request) => {
-    if (request.session) await signOut(db, request.session, request.body.appUserID);
-    return true as const;
-  });
+  // The presented session ends whatever the body holds (or lacks); without one there is
+  // nothing to end and the answer is the same.
+  app.post(
+    url(Logout),
+    {
+      schema: postSchema(Logout),
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      if (request.session) await signOut(db, request.session, request.body.appUserID);
+      return true as const;
+    },
+  );
 
   app.post(url(SetUserRegisterationID), { schema: postSchema(SetUserRegisterationID) }, async (request) => {
     await registerDevice(db, requireUser(request).userId, request.body);
     return true as const;
   });
 };
+
+function signInName(request: FastifyRequest): string {
+  const input = (request.method === 'GET' ? request.query : request.body) as { loginUsername: string };
+  return input.loginUsername;
+}

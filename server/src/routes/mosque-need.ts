@@ -1,6 +1,6 @@
 import { mosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { FastifyRequest } from 'fastify';
-import { addMosqueNeed } from '../domain/add-mosque-need.js';
+import { addAllowance, addMosqueNeed } from '../domain/add-mosque-need.js';
 import { AvailableNeeds } from '../domain/available-needs.js';
 import { giveVerdict, imamMosqueNeeds, mosqueNeedDetails } from '../domain/mosque-needs.js';
 import { getSchema, postSchema, prepared, url, type RoutePlugin } from '../http/route-types.js';
@@ -24,6 +24,7 @@ const imamOnly = async (request: FastifyRequest) => {
 
 export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
   const { db, engine } = deps;
+  const allowance = addAllowance(deps.settings);
   const available = new AvailableNeeds(db, engine);
 
   // Public: visitors browse too. Mosques nearest first from the position, else by mosque id.
@@ -75,6 +76,6 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
   app.post(
     url(AddMosqueNeed),
     { preValidation: imamOnly, schema: postSchema(AddMosqueNeed) },
-    async (request) => addMosqueNeed(db, requireImam(request).userId, request.body),
+    async (request) => addMosqueNeed(db, requireImam(request).userId, request.body, allowance),
   );
 };

@@ -1,5 +1,5 @@
 import { passwordReset } from '@tavrolin/contract/password-reset';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { tooMany } from '../domain/errors.js';
 import {
   normalEmail,
@@ -12,7 +12,10 @@ import { postSchema, url, type PasswordResetDeps, type RoutePlugin } from '../ht
 const { ForgotPassword, ResetPasswordState, ResetPassword } = passwordReset;
 
 /** The reset flow's endpoints; the page that uses them is `reset-page.ts`. */
-export const passwordResetRoutes: RoutePlugin<PasswordResetDeps> = async (app, { db, settings, mailer }) => {
+export const passwordResetRoutes: RoutePlugin<PasswordResetDeps> = async (
+  app,
+  { db, settings, mailer, accounts, background },
+) => {
   const limit = { timeWindow: settings.resetRateWindowMs };
   const perClient = app.createRateLimit({
     ...limit,
@@ -24,13 +27,10 @@ export const passwordResetRoutes: RoutePlugin<PasswordResetDeps> = async (app, {
     max: settings.resetRateMax,
     keyGenerator: (request) => `forgot-email|${normalEmail((request.body as { email: string }).email)}`,
   });
-  async function rateLimited(request: FastifyRequest, reply: FastifyReply) {
+  async function rateLimited(request: FastifyRequest) {
     for (const check of [perClient, perAddress]) {
       const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header('retry-after', result.ttlInSeconds);
-        throw tooMany('too many reset requests, retry later');
-      }
+      if (!result.isAllowed && result.isExceeded) throw tooMany('too many reset requests, retry later', result.ttlInSeconds);
     }
   }
 
@@ -38,10 +38,8 @@ export const passwordResetRoutes: RoutePlugin<PasswordResetDeps> = async (app, {
     url(ForgotPassword),
     { schema: postSchema(ForgotPassword), preHandler: rateLimited },
     async (request) => {
-      const accounts = await requestPasswordReset({ db, mailer, settings }, request.body.email);
-      if (accounts === 0) return false;
-      request.log.info({ accounts }, 'password reset mail sent');
-      return true;
+      const found = await requestPasswordReset({ db, mailer, settings, background }, request.body.email);
+      return found > 0;
     },
   );
 
@@ -50,7 +48,7 @@ export const passwordResetRoutes: RoutePlugin<PasswordResetDeps> = async (app, {
   }));
 
   app.post(url(ResetPassword), { schema: postSchema(ResetPassword) }, async (request) => {
-    await resetPassword(db, request.body.token, request.body.password);
+    await resetPassword(accounts, request.body.token, request.body.password);
     return true as const;
   });
 };

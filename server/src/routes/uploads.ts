@@ -26,7 +26,7 @@ export const uploadRoutes: RoutePlugin = async (app, { settings }) => {
       reply.header('content-type', type ?? 'application/octet-stream');
       if (!type) reply.header('content-disposition', 'attachment');
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; sandbox");
+      reply.header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'");
       // Kept files have random names and never change; the demo pictures in sub-folders may be renewed.
       const kept = path.dirname(filePath) === root;
       reply.header(

@@ -70,3 +70,17 @@ export async function insertNeed(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** When each need type and need that the imam proposed after `since` was proposed, oldest first. */
+export async function listProposalTimesSince(db: Db, imamId: number, since: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('need_types')
+    .select('created_at')
+    .where('proposed_by', '=', imamId)
+    .where('created_at', '>', since)
+    .unionAll(
+      db.selectFrom('needs').select('created_at').where('proposed_by', '=', imamId).where('created_at', '>', since),
+    )
+    .execute();
+  return rows.map((row) => row.created_at).sort();
+}

@@ -140,3 +140,16 @@ export async function insertAttachment(
     .values({ mosque_need_id: attachment.mosqueNeedId, type: attachment.type, path: attachment.path, filename: attachment.filename })
     .execute();
 }
+
+/** When each need of the imam's mosques added after `since` was added, oldest first. */
+export async function listMosqueNeedTimesSince(db: Db, imamId: number, since: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('mosque_needs as mn')
+    .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
+    .select('mn.created_at')
+    .where('m.imam_id', '=', imamId)
+    .where('mn.created_at', '>', since)
+    .orderBy('mn.created_at')
+    .execute();
+  return rows.map((row) => row.created_at);
+}

@@ -114,3 +114,9 @@ export async function setPasswordHash(db: Db, userId: number, password: Password
     .where('id', '=', userId)
     .execute();
 }
+
+/** The accounts of these user names, with their addresses. */
+export async function findUsersByUserNames(db: Db, userNames: readonly string[]) {
+  if (userNames.length === 0) return [];
+  return db.selectFrom('users').select(['user_name', 'email']).where('user_name', 'in', [...userNames]).execute();
+}

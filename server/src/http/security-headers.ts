@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What the application's pages may load and run: its own scripts, styles, fonts and pictures,
+ * requests to its own origin, and what the map needs (MapLibre starts its workers from blob:
+ * addresses, draws tiles as blob: and data: pictures and fetches its style, tiles and glyphs from
+ * the hosts of the map settings). Ionic's components inject their style sheets and set style
+ * attributes, so styles may be inline; scripts never are.
+ */
+export function appContentSecurityPolicy(mapHosts: readonly string[]): string {
+  const map = mapHosts.join(' ');
+  const withMap = (sources: string) => (map ? `${sources} ${map}` : sources);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    withMap("img-src 'self' data: blob:"),
+    "font-src 'self' data:",
+    withMap("connect-src 'self'"),
+    "worker-src 'self' blob:",
+    "child-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Answers that are not pages (JSON, pictures, scripts) may load nothing and be framed nowhere. */
+const NOT_A_PAGE = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/**
+ * Headers on every answer: no content sniffing, no full referrer to other sites, no framing.
+ * Pages of the application get `appPolicy`; a route that sets its own policy (the reset page)
+ * keeps it.
+ */
+export function addSecurityHeaders(app: FastifyInstance, appPolicy: string): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('content-security-policy')) {
+      // The only pages without a policy of their own are the application's.
+      const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+      reply.header('content-security-policy', page ? appPolicy : NOT_A_PAGE);
+    }
+    return payload;
+  });
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { DEMO_ACCOUNTS, demoPassword, findDemoAccounts, seedDemoData } from './dev/seed.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { prepareDataDir } from './storage/data-dir.js';
+
+export interface Console {
+  log(line: string): void;
+  warn(line: string): void;
+}
+
+export interface Started {
+  app: FastifyInstance;
+  settings: Settings;
+  address: string;
+  close(): Promise<void>;
+}
+
+const DEMO_WARNING = [
+  '',
+  '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+  '!! WARNING: production with the demo accounts (SEED_DEMO=true).',
+  '!! Their passwords are published in the README: anyone can sign in as them.',
+  '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+  '',
+].join('\n');
+
+/**
+ * Reads the settings, prepares the data folder, opens and migrates the database, seeds the demo
+ * data where allowed and listens. A production start refuses the demo accounts unless they are
+ * asked for (SEED_DEMO=true), and then warns; it refuses a missing PUBLIC_URL (loadSettings).
+ */
+export async function start(env: Record<string, string | undefined>, out: Console): Promise<Started> {
+  const settings = loadSettings(env);
+  // Whatever the server writes (database, uploads, outbox) is its user's alone.
+  process.umask(0o077);
+  prepareDataDir(settings.dataDir);
+
+  const opened = openDatabase(settings);
+  try {
+    await migrateToLatest(opened);
+    if (settings.production) {
+      if (settings.seedDemo) out.warn(DEMO_WARNING);
+      else {
+        const found = await findDemoAccounts(opened.db);
+        if (found.length > 0) {
+          throw new SettingsError(
+            `the database holds demo accounts with published passwords (${found.slice(0, 3).join(', ')}...): ` +
+              'remove them, or set SEED_DEMO=true to run with them anyway',
+          );
+        }
+      }
+    }
+    const seeded = settings.seedDemo && (await seedDemoData(opened.db, { dataDir: settings.dataDir }));
+    const app = await buildApp({ db: opened.db, engine: opened.engine, settings });
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    const shown = settings.host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
+    out.log(`Tavrolin server on ${shown} (${opened.engine}${seeded ? ', demo data seeded' : ''})`);
+    if (settings.seedDemo) {
+      out.log('Demo accounts:');
+      for (const account of DEMO_ACCOUNTS) out.log(`  ${account.kind}: ${account.userName} / ${account.password}`);
+      out.log(`  every other demo account: the password ${demoPassword('<user name>')}`);
+    }
+    return {
+      app,
+      settings,
+      address,
+      async close() {
+        await app.close();
+        await opened.close();
+      },
+    };
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+}

@@ -1,0 +1,84 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
+import { engines, makeTestApp, testSettings, type TestApp } from './helper.js';
+
+const SCRIPT = `console.log(${JSON.stringify('تافرولين '.repeat(200))});\n`;
+const ENTRY = '/assets/index-Bq3x9Zk1.js';
+
+describe('the built application as delivered', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const settings = testSettings({ mapHosts: ['https://tiles.example.org'] });
+    const appDir = path.join(settings.dataDir, 'app');
+    mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tavrolin</title>');
+    writeFileSync(path.join(appDir, ENTRY), SCRIPT);
+    writeFileSync(path.join(appDir, `${ENTRY}.br`), brotliCompressSync(SCRIPT));
+    writeFileSync(path.join(appDir, `${ENTRY}.gz`), gzipSync(SCRIPT));
+    writeFileSync(path.join(settings.dataDir, 'uploads', 'picture.png'), 'not really a picture');
+    t = await makeTestApp(engines[0], { settings: { ...settings, appDir } });
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, encoding?: string) =>
+    t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+  it.each([
+    ['br, gzip', 'br', brotliCompressSync(SCRIPT)],
+    ['gzip', 'gzip', gzipSync(SCRIPT)],
+    ['', undefined, Buffer.from(SCRIPT)],
+  ])('serves a hashed asset to a client accepting %j as %s, cached for good', async (accepts, encoding, body) => {
+    const res = await get(ENTRY, accepts || undefined);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.equals(body)).toBe(true);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it.each(['/', '/index.html', '/app/mosque-need'])('asks for %s again each time', async (url) => {
+    const res = await get(url, 'br, gzip');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Tavrolin</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('gives the pages a policy with only their own scripts and what the map needs', async () => {
+    const policy = String((await get('/')).headers['content-security-policy']);
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives['script-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
+    expect(directives['worker-src']).toContain('blob:');
+    expect(directives['connect-src']).toEqual(["'self'", 'https://tiles.example.org']);
+    expect(directives['img-src']).toContain('https://tiles.example.org');
+  });
+
+  it.each([
+    ['a page', '/'],
+    ['an asset', ENTRY],
+    ['an API answer', '/API/Article/GetAllArticleCategories'],
+    ['an API refusal', '/API/Login/SetUserRegisterationID'],
+    ['an unknown API path', '/API/Nothing'],
+    ['an upload', '/uploads/picture.png'],
+    ['a missing upload', '/uploads/missing.png'],
+    ['the reset page', RESET_PAGE_PATH],
+  ])('marks %s: no sniffing, no referrer beyond the origin, no framing', async (_name, url) => {
+    const res = await get(url);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toMatch(/^(strict-origin-when-cross-origin|no-referrer)$/);
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('lets answers that are not pages load nothing at all', async () => {
+    for (const url of ['/API/Article/GetAllArticleCategories', '/uploads/picture.png', '/API/Nothing']) {
+      expect((await get(url)).headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    }
+  });
+});

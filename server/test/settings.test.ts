@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+const load = (env: Record<string, string>) => loadSettings(env, '/srv/tavrolin');
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['loopback, 10.0.0.0/8 ,fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('%j trusts %j', (value, trusted) => {
+    expect(load({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it.each(['true', 'yes', 'proxy.example.org', '10.0.0.0/33', '10.0.0.1/8/1'])('refuses %j', (value) => {
+    expect(() => load({ TRUST_PROXY: value })).toThrow(SettingsError);
+  });
+});
+
+describe('production', () => {
+  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org/' };
+
+  it('needs PUBLIC_URL, the base of mailed links', () => {
+    expect(() => load({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL/);
+    expect(load(production).publicUrl).toBe('https://tavrolin.example.org');
+    expect(() => load({ ...production, PUBLIC_URL: 'tavrolin.example.org' })).toThrow(SettingsError);
+  });
+
+  it('seeds no demo data unless asked', () => {
+    expect(load(production).seedDemo).toBe(false);
+    expect(load({ ...production, SEED_DEMO: 'true' }).seedDemo).toBe(true);
+    // Development keeps the one-command demo.
+    expect(load({}).seedDemo).toBe(true);
+    expect(load({}).publicUrl).toBe('http://localhost:8080');
+  });
+});
+
+describe('other settings', () => {
+  it('have defaults: a week idle, thirty days at most, five sessions per user', () => {
+    const settings = load({});
+    expect(settings).toMatchObject({
+      sessionIdleMs: 7 * 86_400_000,
+      sessionLifetimeMs: 30 * 86_400_000,
+      sessionsPerUser: 5,
+      loginRateClientMax: 30,
+      hashConcurrency: 2,
+      mapHosts: [],
+    });
+  });
+
+  it.each([
+    ['SEED_DEMO', 'maybe'],
+    ['SESSIONS_PER_USER', '0'],
+    ['SESSION_IDLE_MS', '1000'],
+    ['LOGIN_RATE_MAX', '-1'],
+    ['MAP_HOSTS', "https://tiles.example.org; script-src 'unsafe-inline'"],
+    ['MAP_HOSTS', 'tiles.example.org'],
+  ])('refuse %s=%j', (name, value) => {
+    expect(() => load({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('take map hosts as origins', () => {
+    expect(load({ MAP_HOSTS: 'https://tiles.example.org/, https://*.cdn.example.org:8443' }).mapHosts).toEqual([
+      'https://tiles.example.org',
+      'https://*.cdn.example.org:8443',
+    ]);
+  });
+});
