@@ -17,14 +17,15 @@ async function main(): Promise<void> {
   defineShellElements();
   const platform = await createPlatform();
   const config = createConfig(import.meta.env, platform.pageOrigin);
-  const navigation = new RouterNavigation(platform.createHistory(), screens, log);
+  const navigation = new RouterNavigation(platform.createHistory(), screens, log, platform.backButton);
   const services = createServices(platform, config, navigation);
 
   const app = createApp(App, { viewKeys: navigation.viewKeys });
   provideScreenServices(app, screenServices(services, navigation));
   app.use(navigation.router).use(directives).mount('#mainview');
 
-  await new TavrolinApp(platform, services, navigation).start();
+  await new TavrolinApp(platform, services, navigation).run();
 }
 
-void main();
+// What fails before the start-up could open a screen reaches the log, not an unheard rejection.
+main().catch((error: unknown) => log('application failed to start', error instanceof Error ? error.message : error));

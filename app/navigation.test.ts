@@ -4,6 +4,7 @@ import { RouterNavigation } from './navigation';
 import { LAYOUT_ROUTE, routeTable, type ScreenTable } from './routes';
 import type { MosqueNeed } from './services/app-services/need-records';
 import { FakeNavigation } from './test/fake-navigation';
+import { FakeBackButton } from './test/fakes';
 
 // Views are never rendered here; the router only needs something to hold.
 const screens = Object.fromEntries(
@@ -115,6 +116,51 @@ describe('navigation', () => {
   it("refuses to hand a screen another route's parameters", async () => {
     await navigation.go('app.mosque-need', { isMosque: true });
     expect(() => navigation.params('app.need-details')).toThrow(/app.mosque-need is current/);
+  });
+});
+
+describe("the user's Back (browser or phone)", () => {
+  let button: FakeBackButton;
+  beforeEach(() => {
+    button = new FakeBackButton();
+    navigation = new RouterNavigation(createMemoryHistory(), screens, () => {}, button);
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('goes back as the back control does, with the earlier parameters', async () => {
+    await navigation.go('app.mosque-need', { isService: true, isMosque: false }, { historyRoot: true });
+    await navigation.go('app.need-details', { need: aNeed(4) });
+    button.press();
+    await settle();
+    expect(navigation.currentName()).toBe('app.mosque-need');
+    expect(navigation.params('app.mosque-need')).toEqual({ isService: true, isMosque: false });
+    expect(button.left).toBe(0);
+  });
+
+  it('leaves the application only from a root screen', async () => {
+    await navigation.go('login');
+    button.press();
+    expect(button.left).toBe(1);
+    await navigation.go('forgot-password');
+    button.press();
+    await settle();
+    expect(navigation.currentName()).toBe('login');
+    expect(button.left).toBe(1);
+    await navigation.go('app.imam-mosque-need', undefined, { historyRoot: true });
+    button.press();
+    expect(button.left).toBe(2);
+  });
+
+  it('hears of every screen and whether there is a way back from it', async () => {
+    await navigation.go('login');
+    await navigation.go('register');
+    button.press();
+    await settle();
+    expect(button.shownPaths).toEqual([
+      { path: '/login', canGoBack: false },
+      { path: '/register', canGoBack: true },
+      { path: '/login', canGoBack: false },
+    ]);
   });
 });
 

@@ -68,6 +68,16 @@ function sameParams(a: Record<string, unknown>, b: Record<string, unknown>): boo
   return [...keys].every((key) => a[key] === b[key]);
 }
 
+/**
+ * The user's Back outside the screens (the browser's button, the phone's hardware button), as the
+ * composition root hands it over; the platform's back-button binding.
+ */
+export interface BackButtonPort {
+  onBack(handler: () => void): void;
+  shown(path: string, canGoBack: boolean): void;
+  leave(): void;
+}
+
 /** Navigation over vue-router. Parameters never enter the address. */
 export class RouterNavigation implements Navigation {
   readonly router: Router;
@@ -80,8 +90,14 @@ export class RouterNavigation implements Navigation {
     routerHistory: RouterHistory,
     screens: ScreenTable,
     private readonly log: (...parts: unknown[]) => void = () => {},
+    private readonly backButton?: BackButtonPort,
   ) {
     this.router = createRouter({ history: routerHistory, routes: routerRecords(screens) });
+    // The user's Back does what the back control does, and leaves only from a root screen.
+    backButton?.onBack(() => {
+      if (this.canGoBack()) this.back();
+      else backButton.leave();
+    });
     // Runs in the same step that makes the new route current, before Vue renders it.
     this.router.afterEach((to, from, failure) => {
       if (failure) return;
@@ -108,13 +124,17 @@ export class RouterNavigation implements Navigation {
     await this.enter(entry);
     if (options.historyRoot) this.history = [entry];
     else this.history.push(entry);
+    this.settled();
   }
 
   back(): void {
     if (!this.canGoBack()) return;
     this.history.pop();
     const previous = this.history[this.history.length - 1];
-    this.enter(previous).catch((error: unknown) => this.log('back navigation failed', error));
+    this.enter(previous).then(
+      () => this.settled(),
+      (error: unknown) => this.log('back navigation failed', error),
+    );
   }
 
   canGoBack(): boolean {
@@ -129,9 +149,14 @@ export class RouterNavigation implements Navigation {
     return paramsOf(this.current, name);
   }
 
+  /** Tells the back button where the navigation now stands. */
+  private settled(): void {
+    this.backButton?.shown(this.router.currentRoute.value.fullPath, this.canGoBack());
+  }
+
   private async enter(entry: Entry): Promise<void> {
     this.pending = entry;
-    // replace, not push: the back history is ours, since parameters live in memory.
+    // The back history is ours, since parameters live in memory; the router's is in memory too.
     const failure = await this.router.replace({ name: entry.name, force: true });
     if (isNavigationFailure(failure)) {
       this.pending = null;

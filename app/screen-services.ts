@@ -1,7 +1,6 @@
 import type { App } from 'vue';
-import { PLACEHOLDER_PARAMS } from './components/placeholder';
 import { MAIN_LAYOUT, type LayoutHistory, type MainLayoutServices } from './layouts/main-layout';
-import type { Navigation, RouteName } from './navigation';
+import type { Navigation } from './navigation';
 import type { Services } from './services';
 import type { ForgotPasswordDeps } from './templates/forgot-password/ForgotPasswordCtrl';
 import { FORGOT_PASSWORD_SERVICES } from './templates/forgot-password/services-key';
@@ -34,7 +33,6 @@ export interface ScreenServices {
   needDetails: NeedDetailsDeps;
   imamNeedDetails: ImamNeedDetailsServices;
   mainLayout: MainLayoutServices;
-  placeholderParams: (route: RouteName) => Record<string, unknown>;
 }
 
 export function screenServices(services: Services, navigation: Navigation & LayoutHistory): ScreenServices {
@@ -80,7 +78,6 @@ export function screenServices(services: Services, navigation: Navigation & Layo
     },
     // The articles service plugs in here once it is part of the services.
     mainLayout: { appData, sharedState, login, navigation, log, history: navigation },
-    placeholderParams: (route) => navigation.params(route),
   };
 }
 
@@ -96,6 +93,5 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(VOLUNTEER_DETAILS_SERVICES, screens.volunteerDetails)
     .provide(NEED_DETAILS_SERVICES, screens.needDetails)
     .provide(IMAM_NEED_DETAILS_SERVICES, screens.imamNeedDetails)
-    .provide(MAIN_LAYOUT, screens.mainLayout)
-    .provide(PLACEHOLDER_PARAMS, screens.placeholderParams);
+    .provide(MAIN_LAYOUT, screens.mainLayout);
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
+import { FailingStorage, FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
 import { TavrolinApp, OFFLINE_TEXT } from './start-up';
 import { apiPath, buildFixture, type Fixture } from './test/fixture';
 import { IMAM, onEachBackend } from './test/real-backend';
@@ -92,6 +92,24 @@ onEachBackend('start-up', (backend) => {
       await start(f);
       await until(() => f.logLines.some((line) => line[0] === 'article categories failed'), 'the failure');
       expect(f.services.sharedState.articleCategories).toEqual([]);
+    });
+  });
+
+  describe('when a step fails', () => {
+    it('a storage that cannot be read opens the login screen', async () => {
+      const f = buildFixture(backend.url, { platform: { storage: new FailingStorage() } });
+      await new TavrolinApp(f.platform, f.services, f.navigation).run();
+      expect(f.navigation.calls.map(({ name }) => name)).toEqual(['login']);
+      expect(f.sent.filter((r) => apiPath(r) === 'Login/checklogin')).toEqual([]);
+    });
+
+    it('a platform that fails to get ready still ends on a screen', async () => {
+      const f = buildFixture(backend.url, {
+        platform: { ready: { ready: () => Promise.reject(new Error('no device layer')) } as unknown as FakePlatformReady },
+      });
+      await expect(new TavrolinApp(f.platform, f.services, f.navigation).run()).resolves.toBeUndefined();
+      expect(f.navigation.calls.map(({ name }) => name)).toEqual(['login']);
+      expect(f.logLines.some((line) => line[0] === 'start-up failed')).toBe(true);
     });
   });
 

@@ -19,6 +19,21 @@ export class TavrolinApp {
     private readonly navigation: Navigation,
   ) {}
 
+  /**
+   * The start-up as the entry point runs it: it never fails. When a step fails before any screen
+   * opened, the login screen opens, so a start never ends with an empty window.
+   */
+  async run(): Promise<void> {
+    try {
+      await this.start();
+    } catch (error) {
+      this.services.log('start-up failed', error instanceof Error ? error.message : error);
+      if (this.navigation.currentName() === '') {
+        await this.navigation.go('login').catch((failure: unknown) => this.services.log('login screen failed', failure));
+      }
+    }
+  }
+
   /** Resolves once the first screen has been chosen and opened. */
   async start(): Promise<void> {
     await this.platform.ready.ready();
@@ -31,7 +46,11 @@ export class TavrolinApp {
 
     if (await network.isOnline()) this.loadArticleCategories();
 
-    const skipLogin = await localStore.get('skipLogin');
+    // A storage that cannot be read counts as holding nothing.
+    const skipLogin = await localStore.get('skipLogin').catch((error: unknown) => {
+      log('skipLogin unreadable', error instanceof Error ? error.message : error);
+      return null;
+    });
     const firstScreen = login.checkStoredCredentials().then(async (signedIn) => {
       sharedState.login = signedIn;
       // An imam lands on the needs browser too; only the login screen sends imams to their list.

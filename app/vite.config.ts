@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './precompress';
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => ({
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

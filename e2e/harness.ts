@@ -13,7 +13,8 @@ export async function loadHarness(page: Page, entry: string): Promise<void> {
     loader: { '.css': 'empty' },
     logLevel: 'silent',
   });
-  await page.addScriptTag({ content: result.outputFiles[0].text });
+  // Evaluated rather than added as a script element, which the pages' policy (no inline scripts) refuses.
+  await page.evaluate(result.outputFiles[0].text);
 }
 
 /**

@@ -55,12 +55,15 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       SMTP_URL: process.env.E2E_SMTP_URL ?? '',
-      // The journeys sign the demo accounts in many times a minute; the limits have tests of their own.
+      // The journeys sign the demo accounts in many times a minute, in parallel, from one address;
+      // the limits and the session allowance have tests of their own.
       LOGIN_RATE_MAX: '10000',
       REGISTER_RATE_MAX: '10000',
       DUPLICATE_CHECK_RATE_MAX: '10000',
       // The map web services answer from the system's own data, never from Google.
       GOOGLE_MAPS_API_KEY: '',
+      LOGIN_RATE_CLIENT_MAX: '10000',
+      SESSIONS_PER_USER: '1000',
     },
   },
 });

@@ -9,6 +9,8 @@ import FormField from './FormField.vue';
 import ListRow from './ListRow.vue';
 import RatingStars from './RatingStars.vue';
 import StarPicker from './StarPicker.vue';
+import PlaceholderPage from './PlaceholderPage.vue';
+import { PLACEHOLDER_TEXT } from './placeholder';
 
 async function render(component: Component, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}): Promise<string> {
   const app = createSSRApp({ render: () => h(component, props, slots) });
@@ -141,5 +143,17 @@ describe('StarPicker', () => {
     expect(html.match(/tv-star-lit/g)).toHaveLength(2);
     expect(html.match(/aria-pressed="true"/g)).toHaveLength(2);
     for (const label of ['نجمة واحدة', 'نجمتان', '3 نجوم', '4 نجوم', '5 نجوم']) expect(html).toContain(`aria-label="${label}"`);
+  });
+});
+
+describe('PlaceholderPage', () => {
+  it.each([
+    ['app.gallery', true],
+    ['register', false],
+  ])('of %s shows a short Arabic text, never the route name or data', async (routeName, inLayout) => {
+    const html = await render(PlaceholderPage, { routeName, inLayout });
+    const shown = html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+    expect(shown).toBe(PLACEHOLDER_TEXT);
+    expect(html).not.toMatch(/[{}]/);
   });
 });

@@ -1,5 +1,6 @@
 import type { RouterHistory } from 'vue-router';
 import type { AlertBinding } from './alert';
+import type { BackButtonBinding } from './back-button';
 import type { BrowserBinding } from './browser';
 import type { DeviceBinding } from './device';
 import type { DialogBinding } from './dialog';
@@ -19,6 +20,7 @@ import type { StorageBinding } from './storage';
 import { createWebPlatform } from './web';
 
 export type { AlertBinding, AlertButton, AlertOptions } from './alert';
+export type { BackButtonBinding } from './back-button';
 export type { BrowserBinding } from './browser';
 export type { DeviceBinding, DeviceInfo } from './device';
 export type { DialogBinding } from './dialog';
@@ -62,6 +64,8 @@ export interface Platform {
   http: HttpBinding;
   alert: AlertBinding;
   dialog: DialogBinding;
+  /** The browser's Back button, or the phone's hardware back button. */
+  backButton: BackButtonBinding;
   files: FileSystemBinding;
   fileTransfer: FileTransferBinding;
   mediaPicker: MediaPickerBinding;

@@ -1,5 +1,6 @@
-import { createWebHashHistory } from 'vue-router';
+import { createMemoryHistory } from 'vue-router';
 import { createIonicAlert } from './alert';
+import { createWebBackButton } from './back-button';
 import { createWebBrowser } from './browser';
 import { createWebDevice } from './device';
 import { createWebDialog } from './dialog';
@@ -41,11 +42,9 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     geolocation: createWebGeolocation(),
     createMap: (settings) => createWebMap(settings),
-    createHistory: () => {
-      // A reloaded page is a fresh run: it starts with no screen, like the phone application.
-      if (window.location.hash) window.history.replaceState(null, '', window.location.pathname + window.location.search);
-      return createWebHashHistory();
-    },
+    backButton: createWebBackButton(),
+    // The router keeps its location in memory; the back-button binding writes the address.
+    createHistory: () => createMemoryHistory(),
     pageOrigin: window.location.origin,
   };
 }

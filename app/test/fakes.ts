@@ -1,5 +1,6 @@
 import { createMemoryHistory } from 'vue-router';
 import type { AlertBinding, AlertOptions } from '../platform/alert';
+import type { BackButtonBinding } from '../platform/back-button';
 import type { BrowserBinding } from '../platform/browser';
 import type { DeviceBinding, DeviceInfo } from '../platform/device';
 import type { DialogBinding } from '../platform/dialog';
@@ -64,6 +65,13 @@ export class FakeStorage implements StorageBinding {
 
   async remove(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+}
+
+/** Storage whose every read fails, as a phone's can (a locked or damaged store). */
+export class FailingStorage extends FakeStorage {
+  override async get(): Promise<string | null> {
+    throw new Error('storage unavailable');
   }
 }
 
@@ -329,6 +337,29 @@ export class FakeBrowser implements BrowserBinding {
   }
 }
 
+/** A back button the test presses; it records what it was shown and whether it left. */
+export class FakeBackButton implements BackButtonBinding {
+  private handler: () => void = () => {};
+  readonly shownPaths: Array<{ path: string; canGoBack: boolean }> = [];
+  left = 0;
+
+  onBack(handler: () => void): void {
+    this.handler = handler;
+  }
+
+  shown(path: string, canGoBack: boolean): void {
+    this.shownPaths.push({ path, canGoBack });
+  }
+
+  leave(): void {
+    this.left += 1;
+  }
+
+  press(): void {
+    this.handler();
+  }
+}
+
 export interface FakePlatform extends Platform {
   ready: FakePlatformReady;
   storage: FakeStorage;
@@ -347,6 +378,7 @@ export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
   /** The map view that `createMap` hands out. */
   map: FakeMapBinding;
+  backButton: FakeBackButton;
 }
 
 /** Node stand-ins for every binding; HTTP is the real fetch, so tests talk to real servers. */
@@ -371,6 +403,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     geolocation: new FakeGeolocation(),
     map,
     createMap: () => map,
+    backButton: new FakeBackButton(),
     createHistory: () => createMemoryHistory(),
     pageOrigin: 'http://127.0.0.1',
     ...overrides,

@@ -38,11 +38,13 @@ export const limits = {
   registerationType: 16,
   /** An e-mail address as typed into the reset request. */
   emailAddress: 260,
+  /** The imam's comment on a reservation, and a need's description: the add and review screens hold to them. */
   mosqueComment: 1000,
   needDescription: 2000,
   /** Digits of a quantity as typed. */
   countDigits: 9,
-  /** The largest quantity of a need (the column is a 32-bit integer). */
+  /** A need's quantity: 0 is refused, so the add screen says so before sending; at most countMax (the column is a 32-bit integer). */
+  countMin: 1,
   countMax: 1_000_000,
   attachmentPath: 500,
   attachmentFilename: 260,

@@ -103,7 +103,7 @@ test.describe('password reset by e-mail', () => {
     await expect(page.locator('#message')).toHaveText('تم تغيير كلمة المرور بنجاح، يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة');
     await page.screenshot({ path: 'e2e/screenshots/reset-password-page.png' });
 
-    await signIn(page, ACCOUNT.name, 'volunteer-demo-1');
+    await signIn(page, ACCOUNT.name, 'volunteer6-demo-1');
     await expect(page.locator('#page-login .failure-message')).toBeVisible();
     await signIn(page, ACCOUNT.name, ACCOUNT.newPassword);
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);

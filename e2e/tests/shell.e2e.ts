@@ -166,10 +166,11 @@ test.describe('side menu', () => {
     expect(await page.evaluate(() => [localStorage.getItem('username'), localStorage.getItem('password')])).toEqual([null, null]);
 
     // Back into the layout in the same run (the login screen's own controls are not in this test).
+    await exposeProvided(page, 'MainLayout services', 'layoutServices');
     await page.evaluate(() => {
-      const app = (document.querySelector('#mainview') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } })
-        .__vue_app__;
-      void (app.config.globalProperties.$router as { replace(path: string): Promise<unknown> }).replace('/app/mosque-need');
+      const { navigation } = (window as unknown as { layoutServices: { navigation: { go(name: string, params: unknown): Promise<void> } } })
+        .layoutServices;
+      void navigation.go('app.mosque-need', { isService: false, isMosque: true });
     });
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await openMenu(page);

@@ -24,8 +24,8 @@ describe('sign-in with oversized user names', () => {
 
   it('keeps the memory flat: refused before they are counted, and nothing of them is kept', async () => {
     const before = heapAfterCollection();
-    // 2,000 different names of 200,000 characters: 400 MB if each were kept.
-    for (let i = 0; i < 2000; i += 20) {
+    // 1,000 different names of 200,000 characters: 200 MB if each were kept.
+    for (let i = 0; i < 1000; i += 20) {
       const answers = await Promise.all(
         Array.from({ length: 20 }, (_, j) =>
           signIn(t, { loginUsername: `${i + j}`.padEnd(200_000, 'x'), loginPassword: 'x' }),

@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { createCapacitorBackButton } from './back-button';
 import { createCapacitorBrowser } from './browser';
 import { createCapacitorDevice } from './device';
 import { createCapacitorDialog } from './dialog';
@@ -28,6 +29,7 @@ export type NativeBindings = Pick<
   | 'geolocation'
   | 'createMap'
   | 'browser'
+  | 'backButton'
 >;
 
 /** The phone's bindings, in place of the browser's; this module is loaded on a phone only. */
@@ -46,5 +48,6 @@ export function createNativeBindings(): NativeBindings {
     browser: createCapacitorBrowser(),
     geolocation: createCapacitorGeolocation(),
     createMap: (settings) => createCapacitorMap(settings.apiKey, settings.report),
+    backButton: createCapacitorBackButton(),
   };
 }

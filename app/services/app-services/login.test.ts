@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePush } from '../../test/fakes';
+import { FailingStorage, FakePush } from '../../test/fakes';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
 import { unreachableAddress } from '../../test/stub-backend';
@@ -105,6 +105,13 @@ onEachBackend('login service', (backend) => {
     ])('treats credentials it cannot read (%s) as absent', async (_name, prepare) => {
       await prepare(f);
       await expect(f.services.login.checkStoredCredentials()).resolves.toBe(false);
+      expect(f.sent).toEqual([]);
+    });
+
+    it('ends as "no credentials" when the storage cannot be read at all', async () => {
+      f = buildFixture(backend.url, { platform: { storage: new FailingStorage() } });
+      await expect(f.services.login.checkStoredCredentials()).resolves.toBe(false);
+      await expect(f.services.login.signInWithStoredCredentials()).resolves.toBe('nothing stored');
       expect(f.sent).toEqual([]);
     });
   });

@@ -118,8 +118,16 @@ export class Login {
    * again as fresh cipher texts. Never fails; a failure keeps what is stored.
    */
   async signInWithStoredCredentials(): Promise<StoredSignIn> {
-    const storedName = await this.localStore.get('username');
-    const storedPassword = await this.localStore.get('password');
+    let storedName: unknown;
+    let storedPassword: unknown;
+    try {
+      storedName = await this.localStore.get('username');
+      storedPassword = await this.localStore.get('password');
+    } catch (error) {
+      // A storage that cannot be read holds nothing we could sign in with.
+      this.log('stored credentials unreadable', error instanceof Error ? error.message : error);
+      return 'nothing stored';
+    }
     if (storedName === null) return 'nothing stored';
     let username: string;
     let password: string;

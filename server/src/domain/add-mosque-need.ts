@@ -62,14 +62,14 @@ async function checkAllowance(
   if (proposalsWait > 0) throw tooMany('too many proposals, retry later', proposalsWait);
 }
 
-const MAX_COUNT = limits.countMax;
+const { countMin: MIN_COUNT, countMax: MAX_COUNT } = limits;
 
 /** Checks that need no database: counts, temporary ids and the references inside the request. */
 function checkShape(request: AddMosqueNeedRequest): number {
   const { mosqueNeed, needType, need } = request;
   const count = Number(mosqueNeed.Count);
-  if (!/^[0-9]+$/.test(mosqueNeed.Count) || count < 1 || count > MAX_COUNT) {
-    throw invalid(`Count must be a whole number from 1 to ${MAX_COUNT}`);
+  if (!/^[0-9]+$/.test(mosqueNeed.Count) || count < MIN_COUNT || count > MAX_COUNT) {
+    throw invalid(`Count must be a whole number from ${MIN_COUNT} to ${MAX_COUNT}`);
   }
   const tempIds = [...needType.map((t) => t.ID), ...need.map((n) => n.ID)];
   if (new Set(tempIds).size !== tempIds.length) throw invalid('temporary ids repeat');

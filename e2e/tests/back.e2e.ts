@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
+import { CryptoService } from '../../app/services/lib-services/crypto';
+
+const shown = (page: Page, name: string) => page.locator(`[data-route="${name}"]`).last();
+
+/** The browser's Back button. */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+test.describe("the browser's Back button", () => {
+  test('goes back within the application as its back does, and leaves it from a root screen', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByText('نسيت كلمة المرور؟', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/forgot-password$/);
+
+    await back(page);
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(shown(page, 'login')).toBeVisible();
+
+    // The login screen is a root: Back leaves the application.
+    await back(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test("keeps a screen's parameters: back from a need's details to the arrangement it came from", async ({ page }) => {
+    const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
+    const stored = { username: String(cipher.encrypt('volunteer')), password: String(cipher.encrypt('volunteer-demo-1')) };
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await page.getByRole('tab', { name: 'حسب الخدمة' }).click();
+    await expect(page.getByRole('tab', { name: 'حسب الخدمة' })).toHaveAttribute('aria-selected', 'true');
+
+    const group = page.locator('.needs-group').first();
+    await group.locator('.group-header').click();
+    await group.locator('.sub-header').first().click();
+    await group.locator('.need-link').first().click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+
+    await back(page);
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(page.getByRole('tab', { name: 'حسب الخدمة' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.back-control')).toHaveCount(0);
+
+    await back(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+});
