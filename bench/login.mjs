@@ -7,10 +7,15 @@
  *         then while FLOOD connections send sign-ins with made-up names, first all from one
  *         address, then each from a different one; prints the real sign-in's latency and answers,
  *         and what the flood got.
+ * reset:  Login/ForgotPassword for addresses with an account and without one, one after the
+ *         other, each from a client address of its own; prints both answer times.
+ * hash:   one scrypt hash at the former cost (N = 2^17, r = 8, p = 1) and at today's (N = 2^14,
+ *         r = 8, p = 5), in this process: time and memory of each.
  *
- *   npm run bench:login [-- memory|flood]   (BENCH_LOGIN_REQUESTS=1000, BENCH_FLOOD=60)
+ *   npm run bench:login [-- memory|flood|reset|hash]   (BENCH_LOGIN_REQUESTS=1000, BENCH_FLOOD=60)
  */
 import { spawn } from 'node:child_process';
+import { scryptSync } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -167,9 +172,65 @@ async function flood(url) {
   }
 }
 
+async function reset(url) {
+  // Demo accounts nobody else uses here; each address at most once, well inside its limit.
+  const known = [...Array.from({ length: 11 }, (_, i) => `imam${i + 2}`), ...Array.from({ length: 4 }, (_, i) => `volunteer${i + 2}`)].map(
+    (name) => `${name}@example.org`,
+  );
+  const ask = async (email, i) => {
+    const started = performance.now();
+    const res = await fetch(`${url}/API/Login/ForgotPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.77.${i >> 8}.${i & 255}` },
+      body: JSON.stringify({ email }),
+    });
+    const body = await res.json();
+    return { ms: performance.now() - started, body };
+  };
+  const times = { known: [], unknown: [] };
+  // Warm the path first.
+  await ask('warm-up@example.org', 999);
+  for (const [i, email] of known.entries()) {
+    const a = await ask(email, 2 * i);
+    if (a.body !== true) throw new Error(`${email}: ${JSON.stringify(a.body)}`);
+    times.known.push(a.ms);
+    const b = await ask(`nobody-${i}@example.org`, 2 * i + 1);
+    if (b.body !== false) throw new Error(`nobody-${i}: ${JSON.stringify(b.body)}`);
+    times.unknown.push(b.ms);
+  }
+  const median = (list) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+  console.log(
+    `reset: ${known.length} requests each, alternating
+` +
+      `  address with an account (true)    median ${fmt(median(times.known), 1)} ms, max ${fmt(Math.max(...times.known), 1)} ms
+` +
+      `  address without one (false)       median ${fmt(median(times.unknown), 1)} ms, max ${fmt(Math.max(...times.unknown), 1)} ms`,
+  );
+}
+
+function hash() {
+  console.log('hash: one scrypt hash of a 64-byte key, median of 7');
+  for (const [label, N, r, p] of [
+    ['former N = 2^17, r = 8, p = 1', 2 ** 17, 8, 1],
+    ['today  N = 2^14, r = 8, p = 5', 2 ** 14, 8, 5],
+  ]) {
+    const times = [];
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      scryptSync('a password of some length', 'sixteen byte salt', 64, { N, r, p, maxmem: 256 * N * r + 1024 * p * r });
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`  ${label}   ${fmt(times[3])} ms, ${mib(128 * N * r)} of memory`);
+  }
+}
+
+if (!only || only === 'hash') hash();
+
 for (const [name, run] of [
   ['memory', memory],
   ['flood', flood],
+  ['reset', reset],
 ]) {
   if (only && only !== name) continue;
   const { child, url } = await startServer();

@@ -51,6 +51,17 @@ describe('the hashing queue', () => {
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
     expect(refused).toHaveLength(3);
     for (const r of refused) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(HashingBusy);
-    expect(hasher.load).toEqual({ running: 0, waiting: 0 });
+    expect(hasher.load.accounts).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('keeps checks of unknown names in a narrow lane of their own, out of the way of real accounts', async () => {
+    const hasher = new PasswordHasher({ concurrency: 2, queue: 4 });
+    const stored = await hashPassword('right password');
+    const flood = Array.from({ length: 10 }, () => hasher.verifyDecoy('guess'));
+    const real = hasher.verify('right password', stored);
+    // One decoy runs and one waits; the other eight are refused at once.
+    const outcomes = await Promise.allSettled(flood);
+    expect(outcomes.filter((r) => r.status === 'rejected')).toHaveLength(8);
+    await expect(real).resolves.toBe(true);
   });
 });

@@ -103,22 +103,26 @@ describe('sign-in behind a proxy named by its address', () => {
 describe('sign-in while the password checks are busy', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp(engines[0], { seed: true, settings: { hashConcurrency: 1, hashQueue: 2 } });
+    t = await makeTestApp(engines[0], { seed: true, settings: { hashConcurrency: 1, hashQueue: 4 } });
   });
   afterAll(() => t.close());
 
-  it('answers 503 with Retry-After at once past the queue, and checks the rest in turn', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => signIn(t, { loginUsername: `made-up-${i}`, loginPassword: 'x' })),
-    );
-    const statuses = answers.map((res) => res.statusCode).sort();
-    // One running, two waiting: three are checked, the others refused.
-    expect(statuses).toEqual([200, 200, 200, 503, 503, 503, 503, 503]);
+  it('answers 503 with Retry-After at once past the queue, while the users who exist still get in', async () => {
+    const flood = Array.from({ length: 8 }, (_, i) => signIn(t, { loginUsername: `made-up-${i}`, loginPassword: 'x' }));
+    const real = [signIn(t, VOLUNTEER), signIn(t, { loginUsername: 'imam', loginPassword: 'imam-demo-1' })];
+    const answers = await Promise.all(flood);
+    // Made-up names have one check running and one waiting; the other six are refused.
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 200, 503, 503, 503, 503, 503, 503]);
     for (const res of answers.filter((r) => r.statusCode === 503)) {
       expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       expect(res.json()).toEqual({ error: expect.any(String) });
     }
-    // Once the queue is empty again, a real sign-in goes through.
-    expect((await signIn(t, VOLUNTEER)).json()).toMatchObject({ UserName: 'volunteer' });
+    for (const res of await Promise.all(real)) expect(res.json()).toHaveProperty('Token');
+  });
+
+  it('refuses real accounts too once their own queue is full', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => signIn(t, VOLUNTEER)));
+    const statuses = answers.map((res) => res.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 503, 503, 503]);
   });
 });

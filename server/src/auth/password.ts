@@ -86,32 +86,22 @@ export interface HashGateOptions {
 }
 
 /**
- * Password work through a bounded queue: at most `concurrency` hashes run, at most `queue` wait
- * (first come, first served), and anything past that is refused at once with `HashingBusy`
- * instead of waiting behind a flood.
+ * At most `concurrency` pieces of work run, at most `queue` wait (first come, first served), and
+ * anything past that is refused at once with `HashingBusy` instead of waiting behind a flood.
  */
-export class PasswordHasher {
+class Gate {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
-  /** Recent time of one hash, for the Retry-After estimate. */
+  /** Recent time of one piece of work, for the Retry-After estimate. */
   private averageMs = 300;
 
   constructor(private readonly options: HashGateOptions) {}
 
-  /** Hashes running and waiting now. */
   get load(): { running: number; waiting: number } {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  hash(password: string): Promise<PasswordHash> {
-    return this.run(() => hashPassword(password));
-  }
-
-  verify(password: string, stored: PasswordHash): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored));
-  }
-
-  private async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.options.concurrency) {
       if (this.waiting.length >= this.options.queue) throw new HashingBusy(this.retryAfter());
       await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -133,5 +123,40 @@ export class PasswordHasher {
   private retryAfter(): number {
     const ahead = this.running + this.waiting.length;
     return Math.max(1, Math.ceil((ahead / this.options.concurrency) * (this.averageMs / 1000)));
+  }
+}
+
+/**
+ * Password work through bounded queues. Checks for user names that have an account go through
+ * one gate; the decoy checks of unknown names (made so that a refusal takes as long) through a
+ * narrow one of their own, so a flood of made-up names cannot crowd out the users who exist.
+ * Which names exist is no secret here: the registration's duplicate check tells anyone.
+ */
+export class PasswordHasher {
+  private readonly accounts: Gate;
+  private readonly decoys: Gate;
+
+  constructor(options: HashGateOptions) {
+    this.accounts = new Gate(options);
+    this.decoys = new Gate({ concurrency: 1, queue: Math.max(1, Math.floor(options.queue / 4)) });
+  }
+
+  /** Hashes running and waiting now, for accounts and for unknown names. */
+  get load() {
+    return { accounts: this.accounts.load, decoys: this.decoys.load };
+  }
+
+  hash(password: string): Promise<PasswordHash> {
+    return this.accounts.run(() => hashPassword(password));
+  }
+
+  verify(password: string, stored: PasswordHash): Promise<boolean> {
+    return this.accounts.run(() => verifyPassword(password, stored));
+  }
+
+  /** The same work as a check against a real account, for a user name that has none. */
+  async verifyDecoy(password: string): Promise<void> {
+    const decoy = await decoyHash();
+    await this.decoys.run(() => verifyPassword(password, decoy));
   }
 }

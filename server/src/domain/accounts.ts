@@ -1,6 +1,6 @@
 import { UserTypes } from '@tavrolin/contract/enums';
 import type { SignInRecord, UserRecord } from '@tavrolin/contract/login';
-import { decoyHash, HashingBusy, needsRehash, type PasswordHasher } from '../auth/password.js';
+import { HashingBusy, needsRehash, type PasswordHasher } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import {
   clearPushRegistration,
@@ -72,8 +72,7 @@ export async function checkCredentials(
 ): Promise<User | null> {
   const user = await findUserByUserName(db, userName);
   if (!user) {
-    const decoy = await decoyHash();
-    await passwordWork(() => hasher.verify(password, decoy));
+    await passwordWork(() => hasher.verifyDecoy(password));
     return null;
   }
   const stored = { hash: user.password_hash, salt: user.password_salt };
