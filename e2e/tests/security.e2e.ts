@@ -47,7 +47,7 @@ test.describe('the pages under their Content-Security-Policy', () => {
     expect(response!.headers()['cache-control']).toBe('no-cache');
     expect(response!.headers()['x-content-type-options']).toBe('nosniff');
 
-    const entry = /<script type="module"[^>]*src="\.?\/?(assets\/index-[^"]+\.js)"/.exec(await response!.text())?.[1];
+    const entry = /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(await response!.text())?.[1];
     expect(entry).toBeTruthy();
     const chunk = await request.get(`/${entry}`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(chunk.headers()['content-encoding']).toBe('br');
