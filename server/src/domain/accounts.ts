@@ -51,7 +51,7 @@ function liveSince(policy: SessionPolicy, now: Date): LiveSince {
 }
 
 /** Runs password work, or refuses at once with 503 when too much of it is waiting. */
-async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
+export async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {

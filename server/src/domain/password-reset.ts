@@ -1,7 +1,7 @@
 import { isAcceptablePassword } from '@tavrolin/contract/fields';
 import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
 import type { ResetLinkState } from '@tavrolin/contract/password-reset';
-import { HashingBusy, type PasswordHasher } from '../auth/password.js';
+import type { PasswordHasher } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import {
   claimPasswordReset,
@@ -16,7 +16,8 @@ import type { Mailer } from '../mail/mailer.js';
 import { resetEmail } from '../mail/reset-email.js';
 import type { Settings } from '../settings.js';
 import type { Background } from './background.js';
-import { gone, invalid, unavailable } from './errors.js';
+import { passwordWork } from './accounts.js';
+import { gone, invalid } from './errors.js';
 
 /*
  * Reset by e-mail: mailing a password would mean storing it readably, so the user gets a
@@ -83,10 +84,7 @@ export async function resetPassword(
   // Cheap refusal before the costly hash; the transaction checks again.
   const before = await passwordResetState(db, token, now);
   if (before !== 'valid') throw gone(before);
-  const hash = await hasher.hash(password).catch((error: unknown) => {
-    if (error instanceof HashingBusy) throw unavailable('busy, retry shortly', error.retryAfterSeconds);
-    throw error;
-  });
+  const hash = await passwordWork(() => hasher.hash(password));
   const at = now.toISOString();
   const done = await db.transaction().execute(async (trx) => {
     const userId = await claimPasswordReset(trx, token, at);

@@ -1,7 +1,7 @@
 import { UserTypes } from '@tavrolin/contract/enums';
 import type { SignInRecord } from '@tavrolin/contract/login';
 import type { AddUserBody, ImamRegistration, MosqueRegistration, VolunteerRegistration } from '@tavrolin/contract/user';
-import { hashPassword } from '../auth/password.js';
+import type { PasswordHasher } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import { setPushRegistration } from '../db/repos/push-registrations.js';
 import { createSession } from '../db/repos/sessions.js';
@@ -15,7 +15,7 @@ import {
   userNameTaken,
 } from '../db/repos/users.js';
 import { AccountState } from '../db/schema.js';
-import { userRecord } from './accounts.js';
+import { passwordWork, userRecord } from './accounts.js';
 import { invalid } from './errors.js';
 
 /** Text fields count without their outer blanks, as the form hands them on. */
@@ -44,7 +44,10 @@ function accountOf(body: AddUserBody): Account {
  * nothing stored, when the user name (in any letter case), the e-mail address or the mobile
  * number belongs to another account, also when a registration racing this one took it first.
  */
-export async function register(db: Db, body: AddUserBody): Promise<SignInRecord | false> {
+export async function register(
+  { db, hasher }: { db: Db; hasher: PasswordHasher },
+  body: AddUserBody,
+): Promise<SignInRecord | false> {
   const { record, mosque } = accountOf(body);
   if (record.Password !== record.confirmpassword) throw invalid('confirmpassword differs from Password');
   const userName = filled(record.Username, 'Username');
@@ -71,7 +74,8 @@ export async function register(db: Db, body: AddUserBody): Promise<SignInRecord 
   ]);
   if (nameTaken || mailTaken || mobileTaken) return false;
 
-  const password = await hashPassword(record.Password);
+  // Through the bounded hashing queue, as a sign-in's check.
+  const password = await passwordWork(() => hasher.hash(record.Password));
   const createdAt = new Date().toISOString();
   let userId: number;
   try {

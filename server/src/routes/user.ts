@@ -5,7 +5,7 @@ import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-type
 
 const { AddUser, CheckDuplicateUserName, CheckDuplicteEmail, CheckDuplictePhone } = user;
 
-export const userRoutes: RoutePlugin = async (app, { db, settings }) => {
+export const userRoutes: RoutePlugin = async (app, { db, settings, accounts }) => {
   const perClient = (group: string, max: number, timeWindow: number) => ({
     rateLimit: { max, timeWindow, keyGenerator: (request: FastifyRequest) => `${group}|${request.ip}` },
   });
@@ -14,7 +14,7 @@ export const userRoutes: RoutePlugin = async (app, { db, settings }) => {
   const checks = perClient('duplicate-check', settings.duplicateCheckRateMax, settings.duplicateCheckRateWindowMs);
 
   app.post(url(AddUser), { schema: postSchema(AddUser), config: registrations }, async (request) =>
-    register(db, request.body),
+    register(accounts, request.body),
   );
 
   app.get(url(CheckDuplicateUserName), { schema: getSchema(CheckDuplicateUserName), config: checks }, async (request) =>
