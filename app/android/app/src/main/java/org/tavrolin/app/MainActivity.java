@@ -1,0 +1,5 @@
+package org.tavrolin.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
