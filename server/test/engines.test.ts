@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import semver from 'semver';
 import { describe, expect, it } from 'vitest';
+import { NODE_VERSION } from '../../app/scripts/cap.mjs';
 
 const lock = JSON.parse(readFileSync(new URL('../../package-lock.json', import.meta.url), 'utf8')) as {
   packages: Record<string, { version?: string; engines?: { node?: string } | string[] }>;
@@ -22,6 +23,12 @@ const HARMLESS: Record<string, () => void> = {
   },
 };
 
+/**
+ * Packages that never run on the repository's Node: `npm run cap` (app/scripts/cap.mjs) starts
+ * Capacitor's command line on a Node of its own.
+ */
+const OWN_NODE: Record<string, string> = { 'node_modules/@capacitor/cli': NODE_VERSION };
+
 describe('installed packages', () => {
   const oldest = semver.minVersion(root.engines.node)!.version;
   const refusing = Object.entries(lock.packages)
@@ -30,9 +37,15 @@ describe('installed packages', () => {
 
   it('all run on the oldest Node the repository supports: an install warns of no engine but the harmless', () => {
     const unexplained = refusing
-      .filter(([name]) => !(name in HARMLESS))
+      .filter(([name]) => !(name in HARMLESS) && !(name in OWN_NODE))
       .map(([name, entry]) => `${name}@${entry.version} wants node ${(entry.engines as { node: string }).node}`);
     expect(unexplained).toEqual([]);
+  });
+
+  it.each(Object.entries(OWN_NODE))('%s wants no newer Node than %s, on which it runs', (name, version) => {
+    const wanted = lock.packages[name]?.engines;
+    expect(wanted).toBeDefined();
+    expect(semver.satisfies(version, (wanted as { node: string }).node)).toBe(true);
   });
 
   it.each(Object.keys(HARMLESS))('%s works on this Node all the same', (name) => {
