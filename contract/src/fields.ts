@@ -52,6 +52,11 @@ export const limits = {
   proposals: 50,
   /** An address found for a chosen location. */
   address: 500,
+  articleCategoryName: 200,
+  articleTitle: 300,
+  /** An article's summary or body, as markup. */
+  articleText: 200_000,
+  articleImagePath: 500,
 } as const;
 
 const whole = (body: string) => `^(?:${body})$`;
@@ -103,4 +108,24 @@ export const wirePatterns = {
   /** The general form of an e-mail address, as a browser's e-mail field checks it. */
   emailSyntax:
     "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$",
+} as const;
+
+/**
+ * What article markup (summaries and bodies) may hold, the same when the backend stores it and
+ * when the application shows it: text structure, links and pictures; no scripts, handlers, styles,
+ * frames, forms or embedded objects.
+ */
+export const articleMarkup = {
+  tags: [
+    'p', 'br', 'hr', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'mark', 'sub', 'sup',
+    'h2', 'h3', 'h4', 'blockquote', 'q', 'cite', 'ul', 'ol', 'li', 'a', 'img', 'figure', 'figcaption',
+    'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  ],
+  attributes: ['href', 'src', 'alt', 'title', 'dir', 'lang', 'colspan', 'rowspan'],
+  /**
+   * Addresses of links and pictures (case-insensitive): http, https, mailto and tel, or relative
+   * ones; a picture may also be a data: image. Anything else (javascript:, vbscript:, a data: link)
+   * is dropped.
+   */
+  uri: '^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))',
 } as const;

@@ -1,5 +1,6 @@
 import { NeedAssignmentStatusEnum, needCategory } from '@tavrolin/contract/enums';
 import type { NeedAssignmentStatusCode, NeedCategoryCode } from '@tavrolin/contract/enums';
+import type { Drawing } from './drawn-pictures.js';
 import type { Rgb } from './placeholder-png.js';
 
 /*
@@ -50,6 +51,7 @@ export interface DemoData {
     articles: Array<{ title: string; summary?: string; details?: string; picture?: string }>;
   }>;
   pictures: Array<{ file: string; top: Rgb; bottom: Rgb }>;
+  drawings: Drawing[];
 }
 
 export interface DemoUser {
@@ -943,7 +945,10 @@ export const demoData: DemoData = {
       description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
     },
   ],
-  /** Article categories in their order, each with its articles (summaries and details are markup). */
+  /**
+   * Article categories in their order, each with its articles newest first, as the screens show
+   * them. Summaries and bodies are markup; pictures are drawn (`drawings` below).
+   */
   articleCategories: [
     {
       name: 'معرض الصور',
@@ -951,10 +956,18 @@ export const demoData: DemoData = {
       hasDetails: false,
       hasImage: true,
       articles: [
-        { title: 'حملة تنظيف جامع النور', picture: 'gallery-1.png' },
-        { title: 'توزيع المصاحف', picture: 'gallery-2.png' },
-        { title: 'حلقة تحفيظ الأطفال', picture: 'gallery-3.png' },
-        { title: 'تركيب مكيفات مسجد الهدى', picture: 'gallery-4.png' },
+        { title: 'مسجد التقوى عند الفجر', picture: 'gallery-1.png' },
+        { title: 'حملة تنظيف فرش جامع النور', picture: 'gallery-2.png' },
+        { title: 'توزيع المصاحف على مساجد الحي', picture: 'gallery-3.png' },
+        { title: 'أروقة مسجد الرحمة', picture: 'gallery-4.png' },
+        { title: 'فوانيس رمضان', picture: 'gallery-5.png' },
+        { title: 'زخارف قبة جامع الإيمان', picture: 'gallery-6.png' },
+        { title: 'مسجد الهدى وقت الظهيرة', picture: 'gallery-7.png' },
+        { title: 'حلقة تحفيظ في رواق جامع الفرقان', picture: 'gallery-8.png' },
+        { title: 'مسجد السلام عند الغروب', picture: 'gallery-9.png' },
+        { title: 'مئذنة مسجد البر ليلا', picture: 'gallery-10.png' },
+        { title: 'زخرفة المحراب', picture: 'gallery-11.png' },
+        { title: 'إفطار صائم في مسجد المغفرة', picture: 'gallery-12.png' },
       ],
     },
     {
@@ -965,22 +978,82 @@ export const demoData: DemoData = {
       articles: [
         {
           title: 'فضل عمارة المساجد',
-          summary: '<p>عمارة المساجد من أعظم القربات، وهي تشمل البناء والصيانة والعناية.</p>',
+          summary:
+            '<p>عمارة المساجد من أعظم القربات، وهي تشمل بناءها وصيانتها والعناية بها، كما تشمل إحياءها بالصلاة والذكر وحلقات العلم.</p>',
           details:
-            '<p>قال تعالى: <strong>إنما يعمر مساجد الله من آمن بالله واليوم الآخر</strong>.</p><p>ويدخل في عمارتها تنظيفها وتطييبها وتوفير ما يحتاجه المصلون.</p>',
+            '<p>قال الله تعالى: <strong>﴿إِنَّمَا يَعْمُرُ مَسَاجِدَ اللَّهِ مَنْ آمَنَ بِاللَّهِ وَالْيَوْمِ الْآخِرِ﴾</strong> [التوبة: 18].</p>' +
+            '<p>والعمارة في الآية تجمع معنيين: عمارة البناء، وعمارة القلوب بالعبادة فيه، ولا يكمل أحدهما دون الآخر.</p>' +
+            '<h3>صور من عمارة المسجد</h3>' +
+            '<ul><li><strong>العمارة الحسية:</strong> البناء والترميم والفرش والإنارة والتكييف.</li>' +
+            '<li><strong>العمارة المعنوية:</strong> الصلاة وحلقات تحفيظ القرآن والدروس والمحاضرات.</li>' +
+            '<li><strong>الرعاية اليومية:</strong> النظافة والتطييب وتفقد دورات المياه ومياه الشرب.</li></ul>' +
+            '<p>وقال رسول الله ﷺ:</p><blockquote>«من بنى لله مسجدا ولو كمفحص قطاة بنى الله له بيتا في الجنة».</blockquote>' +
+            '<p>وكل من يقدم من وقته أو ماله لمسجد حيه شريك في هذا الأجر، قل ما قدمه أو كثر.</p>',
           picture: 'article-1.png',
         },
         {
           title: 'كيف تتطوع في مسجد حيك',
-          summary: '<p>خطوات بسيطة لتبدأ التطوع وتلبي احتياجات المساجد القريبة منك.</p>',
+          summary:
+            '<p>خطوات بسيطة تبدأ بها التطوع من التطبيق، فتلبي احتياجات المساجد القريبة منك <em>في دقائق</em>.</p>',
           details:
-            '<ol><li>سجل حسابا كمتطوع.</li><li>تصفح الاحتياجات المتاحة بالقرب منك.</li><li>احجز الكمية التي تستطيع توفيرها.</li></ol>',
+            '<p>يجمع التطبيق احتياجات المساجد في مكان واحد، ويكفيك أن تختار ما تستطيع تقديمه.</p>' +
+            '<ol><li>سجل حسابا جديدا كمتطوع من القائمة الجانبية.</li>' +
+            '<li>تصفح الاحتياجات المتاحة، مرتبة حسب المسجد أو حسب نوع الخدمة.</li>' +
+            '<li>افتح الاحتياج واطلع على وصفه وصورته وموقع المسجد على الخريطة.</li>' +
+            '<li>اضغط «تطوع» واكتب الكمية التي تستطيع توفيرها.</li></ol>' +
+            '<p>بعد التنفيذ يراجع إمام المسجد مساهمتك ويقيمها، وتجد حالتها في «قائمة التطوع».</p>' +
+            '<p>للمزيد اقرأ <a href="https://example.org/volunteer-guide">دليل المتطوع</a>.</p>',
           picture: 'article-2.png',
         },
         {
           title: 'العناية بفرش المسجد',
-          summary: '<p>نصائح للحفاظ على سجاد المسجد نظيفا لأطول مدة.</p>',
-          details: '<p>ينصح بتنظيف السجاد بالمكنسة الكهربائية يوميا وغسله غسلا عميقا مرتين في السنة.</p>',
+          summary: '<p>نصائح عملية تحافظ على سجاد المسجد نظيفا وطيب الرائحة لأطول مدة ممكنة.</p>',
+          details:
+            '<p>السجاد أكثر ما يلامسه المصلون، والعناية به من إكرام بيوت الله.</p>' +
+            '<h3>يوميا</h3><ul><li>تنظيفه بالمكنسة الكهربائية بعد صلاة الفجر أو العشاء.</li><li>إزالة البقع فور ظهورها بقطعة قماش رطبة.</li></ul>' +
+            '<h3>شهريا</h3><ul><li>تهوية المسجد وفتح النوافذ ساعة على الأقل.</li><li>تطييب السجاد بالبخور أو المعطرات الخفيفة.</li></ul>' +
+            '<h3>مرتين في السنة</h3><p>غسيل عميق بالبخار على يد مختصين، ويفضل قبل شهر رمضان وقبل عيد الأضحى.</p>',
+          picture: 'article-3.png',
+        },
+        {
+          title: 'آداب المسجد',
+          summary: '<p>آداب يحسن بالمصلي أن يتحلى بها إذا قصد بيت الله.</p>',
+          details:
+            '<ul><li>التطيب ولبس الثياب الحسنة.</li><li>تقديم الرجل اليمنى عند الدخول مع الدعاء المأثور.</li>' +
+            '<li>صلاة ركعتين تحية المسجد قبل الجلوس.</li><li>خفض الصوت وإغلاق الهاتف أو جعله صامتا.</li>' +
+            '<li>المحافظة على نظافة المسجد وإرجاع المصاحف إلى أماكنها.</li></ul>',
+        },
+      ],
+    },
+    {
+      name: 'أخبار المبادرات',
+      hasSummary: true,
+      hasDetails: true,
+      hasImage: true,
+      articles: [
+        {
+          title: 'فوانيس رمضان في مساجد الحي',
+          summary: '<p>تزين عشرون مسجدا بالفوانيس والإنارة الخارجية استعدادا لشهر رمضان.</p>',
+          details:
+            '<p>شارك <strong>خمسة وأربعون متطوعا</strong> في تركيب الفوانيس والإنارة الخارجية لعشرين مسجدا خلال أسبوع واحد.</p>' +
+            '<p>وتولى متطوعون من أهل الخبرة فحص التمديدات الكهربائية قبل التركيب، حرصا على سلامة المصلين.</p>',
+          picture: 'news-1.png',
+        },
+        {
+          title: 'توزيع ألف مصحف على مساجد الرياض',
+          summary: '<p>اكتملت مبادرة تجديد المصاحف في ثلاثين مسجدا بتوزيع ألف مصحف وحوامل جديدة.</p>',
+          details:
+            '<p>بدأت المبادرة بطلبات نشرها أئمة المساجد في التطبيق، وتكفل المتطوعون بتوفير المصاحف والحوامل.</p>' +
+            '<table><thead><tr><th>البند</th><th>العدد</th></tr></thead><tbody><tr><td>مصاحف</td><td>1000</td></tr><tr><td>حوامل مصاحف</td><td>120</td></tr><tr><td>مصاحف بطريقة برايل</td><td>25</td></tr></tbody></table>',
+          picture: 'news-2.png',
+        },
+        {
+          title: 'اكتمال فرش مصلى جامع النور',
+          summary: '<p>فرش مصلى جامع النور بسجاد جديد بعد أن حجز المتطوعون كامل الكمية المطلوبة.</p>',
+          details:
+            '<p>نشر إمام الجامع الاحتياج في بداية الشهر، واكتمل الحجز خلال عشرة أيام، ثم ركب السجاد في يوم واحد.</p>' +
+            '<p>وشكر الإمام المتطوعين على سرعة الاستجابة، ودعا إلى متابعة احتياجات الجامع القادمة في التطبيق.</p>',
+          picture: 'news-3.png',
         },
       ],
     },
@@ -992,24 +1065,41 @@ export const demoData: DemoData = {
       articles: [
         {
           title: 'عن Tavrolin',
-          summary: '<p>يجمع التطبيق احتياجات المساجد بالمتطوعين.</p>',
+          summary: '<p>يجمع التطبيق احتياجات المساجد بالمتطوعين الراغبين في تلبيتها.</p>',
           details:
-            '<p>ينشر أئمة المساجد احتياجات مساجدهم، ويحجز المتطوعون ما يستطيعون توفيره، ثم يقيم الإمام كل مساهمة.</p>',
+            '<h3>لأئمة المساجد</h3><p>ينشر الإمام احتياجات مسجده من قائمة معتمدة أو يقترح احتياجا جديدا، ثم يراجع كل حجز ويقيمه.</p>' +
+            '<h3>للمتطوعين</h3><p>يتصفح المتطوع الاحتياجات المتاحة قريبا منه، ويحجز ما يستطيع توفيره، ويتابع حجوزاته في «قائمة التطوع».</p>' +
+            '<h3>للزوار</h3><p>يمكن تصفح الاحتياجات والمقالات دون حساب، ويلزم التسجيل لحجز احتياج.</p>',
         },
       ],
     },
   ],
-  /** Placeholder pictures written under the uploads (a vertical gradient each), for needs and articles. */
+  /** Placeholder pictures written under the uploads (a vertical gradient each), for the needs. */
   pictures: [
     { file: 'need-carpet.png', top: [140, 30, 40], bottom: [60, 10, 20] },
     { file: 'need-cooler.png', top: [90, 170, 220], bottom: [20, 70, 120] },
     { file: 'need-lamps.png', top: [250, 220, 120], bottom: [170, 120, 30] },
     { file: 'need-quran.png', top: [30, 120, 70], bottom: [10, 50, 30] },
-    { file: 'gallery-1.png', top: [40, 90, 160], bottom: [200, 170, 110] },
-    { file: 'gallery-2.png', top: [230, 140, 60], bottom: [90, 40, 60] },
-    { file: 'gallery-3.png', top: [20, 40, 80], bottom: [60, 140, 120] },
-    { file: 'gallery-4.png', top: [170, 200, 220], bottom: [80, 110, 90] },
-    { file: 'article-1.png', top: [60, 60, 60], bottom: [20, 110, 80] },
-    { file: 'article-2.png', top: [120, 80, 160], bottom: [30, 30, 70] },
+  ],
+  /** Pictures drawn with code for the gallery and the articles. */
+  drawings: [
+    { file: 'gallery-1.png', width: 720, height: 540, scene: { kind: 'mosque', sky: [[70, 80, 140], [245, 170, 120]], light: { sun: [255, 214, 150], height: 0.15 }, building: [236, 222, 200], dome: [40, 120, 110], ground: [196, 160, 112], windows: [60, 70, 90] } },
+    { file: 'gallery-2.png', width: 720, height: 540, scene: { kind: 'carpet', field: [150, 28, 40], arch: [230, 190, 110], border: [110, 20, 32], light: [245, 230, 190] } },
+    { file: 'gallery-3.png', width: 720, height: 540, scene: { kind: 'shelves', wall: [238, 228, 210], wood: [120, 78, 44], covers: [[20, 90, 70], [130, 30, 40], [30, 50, 100], [90, 40, 80], [15, 110, 90]], gold: [222, 180, 90] } },
+    { file: 'gallery-4.png', width: 720, height: 540, scene: { kind: 'arcade', wall: [226, 212, 186], opening: [[150, 200, 235], [250, 240, 215]], floor: [180, 150, 115], carpet: [30, 110, 80] } },
+    { file: 'gallery-5.png', width: 540, height: 720, scene: { kind: 'lanterns', sky: [[20, 24, 60], [70, 40, 90]], lantern: [190, 150, 70], glow: [255, 200, 110] } },
+    { file: 'gallery-6.png', width: 720, height: 540, scene: { kind: 'stars', background: [18, 52, 96], star: [40, 120, 170], line: [220, 180, 90], tile: 96 } },
+    { file: 'gallery-7.png', width: 720, height: 540, scene: { kind: 'mosque', sky: [[60, 140, 220], [185, 220, 245]], light: { sun: [255, 250, 220], height: 0.95 }, building: [245, 240, 230], dome: [30, 140, 160], ground: [214, 190, 150], windows: [40, 90, 120] } },
+    { file: 'gallery-8.png', width: 720, height: 540, scene: { kind: 'arcade', wall: [200, 214, 204], opening: [[255, 225, 170], [250, 245, 230]], floor: [150, 130, 110], carpet: [130, 30, 45] } },
+    { file: 'gallery-9.png', width: 720, height: 540, scene: { kind: 'mosque', sky: [[120, 50, 90], [250, 140, 70]], light: { sun: [255, 190, 100], height: 0.3 }, building: [90, 60, 70], dome: [60, 40, 55], ground: [80, 50, 50], windows: [255, 200, 120] } },
+    { file: 'gallery-10.png', width: 540, height: 720, scene: { kind: 'mosque', sky: [[8, 14, 40], [30, 50, 100]], light: { moon: [250, 235, 180] }, building: [60, 70, 100], dome: [70, 110, 140], ground: [30, 34, 50], windows: [255, 210, 120] } },
+    { file: 'gallery-11.png', width: 720, height: 540, scene: { kind: 'stars', background: [240, 236, 222], star: [20, 110, 85], line: [190, 150, 70], tile: 120 } },
+    { file: 'gallery-12.png', width: 720, height: 540, scene: { kind: 'lanterns', sky: [[60, 20, 50], [200, 90, 60]], lantern: [60, 40, 30], glow: [255, 220, 150] } },
+    { file: 'article-1.png', width: 720, height: 405, scene: { kind: 'mosque', sky: [[40, 110, 100], [230, 210, 160]], light: { sun: [255, 236, 180], height: 0.55 }, building: [240, 232, 214], dome: [15, 122, 92], ground: [190, 168, 120], windows: [40, 80, 70] } },
+    { file: 'article-2.png', width: 720, height: 405, scene: { kind: 'arcade', wall: [232, 220, 196], opening: [[120, 190, 170], [240, 245, 225]], floor: [170, 140, 105], carpet: [15, 122, 92] } },
+    { file: 'article-3.png', width: 720, height: 405, scene: { kind: 'carpet', field: [20, 90, 70], arch: [242, 193, 78], border: [12, 60, 48], light: [250, 240, 200] } },
+    { file: 'news-1.png', width: 720, height: 405, scene: { kind: 'lanterns', sky: [[16, 40, 70], [40, 100, 110]], lantern: [200, 160, 80], glow: [255, 210, 120] } },
+    { file: 'news-2.png', width: 720, height: 405, scene: { kind: 'shelves', wall: [228, 236, 230], wood: [100, 70, 40], covers: [[15, 122, 92], [120, 35, 45], [35, 60, 110], [180, 140, 60]], gold: [242, 193, 78] } },
+    { file: 'news-3.png', width: 720, height: 405, scene: { kind: 'carpet', field: [120, 25, 40], arch: [240, 200, 120], border: [80, 15, 28], light: [255, 235, 200] } },
   ],
 };

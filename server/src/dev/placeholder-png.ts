@@ -25,20 +25,13 @@ function chunk(type: string, data: Buffer): Buffer {
 
 export type Rgb = readonly [number, number, number];
 
-/** A width x height picture: a vertical gradient between two colours with a lighter band. */
-export function placeholderPng(width: number, height: number, top: Rgb, bottom: Rgb): Buffer {
+/** An RGB picture (8 bits a channel, rows top to bottom, `width * 3` bytes a row) as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer<ArrayBuffer> {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
-    const t = height > 1 ? y / (height - 1) : 0;
     const row = y * (width * 3 + 1);
     raw[row] = 0; // filter: none
-    for (let x = 0; x < width; x++) {
-      const band = Math.abs(x - width / 2) < width / 10 ? 40 : 0;
-      for (let ch = 0; ch < 3; ch++) {
-        const v = Math.round(top[ch] + (bottom[ch] - top[ch]) * t) + band;
-        raw[row + 1 + x * 3 + ch] = Math.min(255, v);
-      }
-    }
+    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), row + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -51,4 +44,20 @@ export function placeholderPng(width: number, height: number, top: Rgb, bottom: 
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A width x height picture: a vertical gradient between two colours with a lighter band. */
+export function placeholderPng(width: number, height: number, top: Rgb, bottom: Rgb): Buffer<ArrayBuffer> {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const t = height > 1 ? y / (height - 1) : 0;
+    for (let x = 0; x < width; x++) {
+      const band = Math.abs(x - width / 2) < width / 10 ? 40 : 0;
+      for (let ch = 0; ch < 3; ch++) {
+        const v = Math.round(top[ch] + (bottom[ch] - top[ch]) * t) + band;
+        rgb[(y * width + x) * 3 + ch] = Math.min(255, v);
+      }
+    }
+  }
+  return encodePng(width, height, rgb);
 }

@@ -12,7 +12,9 @@ import { insertNeed, insertNeedType } from '../db/repos/catalogue.js';
 import { insertAttachment, insertMosqueNeed } from '../db/repos/mosque-needs.js';
 import { findUsersByUserNames, insertUser } from '../db/repos/users.js';
 import { AccountState, Approval } from '../db/schema.js';
+import { addArticleCategory, publishArticle } from '../domain/articles.js';
 import { demoData, type DemoData, type DemoUser } from './demo-data.js';
+import { drawPicture, type Drawing } from './drawn-pictures.js';
 import { placeholderPng } from './placeholder-png.js';
 
 /** The demo sign-ins printed at start-up. */
@@ -52,6 +54,14 @@ function demoHash(userName: string): Promise<PasswordHash> {
 /** Centre of the demo data (Riyadh). */
 export const DEMO_CENTRE = { lat: 24.774265, long: 46.738586 } as const;
 
+/** Drawing takes a while: a process that seeds several databases (the tests) draws each once. */
+const drawnFiles = new Map<string, Buffer>();
+function drawn(drawing: Drawing): Buffer {
+  let png = drawnFiles.get(drawing.file);
+  if (!png) drawnFiles.set(drawing.file, (png = drawPicture(drawing)));
+  return png;
+}
+
 /** Folder under the uploads root that holds the demo pictures. */
 const SEED_UPLOADS = 'seed';
 const uploadPath = (file: string) => `/uploads/${SEED_UPLOADS}/${file}`;
@@ -72,11 +82,12 @@ export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<b
   if (options.dataDir) {
     const dir = path.join(options.dataDir, 'uploads', SEED_UPLOADS);
     await mkdir(dir, { recursive: true, mode: 0o700 });
-    await Promise.all(
-      demoData.pictures.map((p) =>
+    await Promise.all([
+      ...demoData.pictures.map((p) =>
         writeFile(path.join(dir, p.file), placeholderPng(320, 200, p.top, p.bottom)),
       ),
-    );
+      ...demoData.drawings.map((d) => writeFile(path.join(dir, d.file), drawn(d))),
+    ]);
   }
   await db
     .transaction()
@@ -191,30 +202,19 @@ async function insertDemoData(
     }
   }
 
+  // Through the domain, like every writer of articles: the markup is cleaned on the way in.
   for (const [index, category] of data.articleCategories.entries()) {
-    const { id: categoryId } = await db
-      .insertInto('article_categories')
-      .values({
-        name: category.name,
-        has_summary: category.hasSummary ? 1 : 0,
-        has_details: category.hasDetails ? 1 : 0,
-        has_image: category.hasImage ? 1 : 0,
-        sort_order: index + 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const a of category.articles) {
-      await db
-        .insertInto('articles')
-        .values({
-          category_id: categoryId,
-          title: a.title,
-          summary: a.summary ?? null,
-          details: a.details ?? null,
-          image_path: a.picture ? uploadPath(a.picture) : null,
-          published_at: at(),
-        })
-        .execute();
+    const categoryId = await addArticleCategory(db, { ...category, sortOrder: index + 1 });
+    // Listed newest first: the last one is published first.
+    for (const a of [...category.articles].reverse()) {
+      await publishArticle(db, {
+        categoryId,
+        title: a.title,
+        summary: a.summary,
+        details: a.details,
+        imagePath: a.picture ? uploadPath(a.picture) : null,
+        publishedAt: at(),
+      });
     }
   }
 }

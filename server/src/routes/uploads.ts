@@ -27,6 +27,9 @@ export const uploadRoutes: RoutePlugin = async (app, { settings }) => {
       if (!type) reply.header('content-disposition', 'attachment');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'");
+      // Public files: a phone, whose pages come from an origin of their own, may read their
+      // pixels to share them (an image loaded without credentials).
+      reply.header('access-control-allow-origin', '*');
       // Kept files have random names and never change; the demo pictures in sub-folders may be renewed.
       const kept = path.dirname(filePath) === root;
       reply.header(
