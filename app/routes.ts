@@ -1,10 +1,9 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import type { Article } from './services/app-services/article';
 import type { MosqueNeed, VolunteerAssignment, VolunteerDetails } from './services/app-services/need-records';
 
 type NoParams = Record<never, never>;
-/** A record for a screen that is still a placeholder; it gets its own type with its screen. */
-type PendingRecord = Record<string, unknown>;
 
 /**
  * What each route takes. Parameters travel in memory, whole records included; every one that a
@@ -16,15 +15,15 @@ export interface RouteParams {
   'forgot-password': NoParams;
   'app.mosque-need': { isService: boolean; isMosque: boolean };
   'app.volunteer-assignments': NoParams;
-  'app.articles-list': { articleList: PendingRecord[] };
-  'app.article': { article: PendingRecord };
+  'app.articles-list': { articleList: Article[] };
+  'app.article': { article: Article };
   /** A need from the browser (false), or one of the volunteer's reservations (true). */
   'app.need-details': { need: MosqueNeed | VolunteerAssignment; isNeedAssignment: boolean };
   'app.imam-need-details': { mosqueNeedID: number };
   'app.imam-mosque-need': NoParams;
   'app.add-mosque-need': { mosqueID: number };
   'app.volunteer-details': { volunteer: VolunteerDetails };
-  'app.gallery': { imageList: PendingRecord[] };
+  'app.gallery': { imageList: Article[] };
 }
 
 export type RouteName = keyof RouteParams;

@@ -4,6 +4,7 @@ import type { Navigation } from './navigation';
 import type { NetworkBinding, Platform } from './platform';
 import { AppData } from './services/app-services/app-data';
 import { AppStart } from './services/app-services/app-start';
+import { ArticleService, type ArticleScreens } from './services/app-services/article';
 import { Enums } from './services/app-services/enums';
 import { ForgotPassword } from './services/app-services/forgot-password';
 import { Login } from './services/app-services/login';
@@ -13,6 +14,7 @@ import { VolunteerService } from './services/app-services/volunteer';
 import { VolunteerAssignmentsService } from './services/app-services/volunteer-assignments';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
 import { Validations } from './services/app-services/validations';
+import { Base64Converter } from './services/lib-services/base64-converter';
 import { Camera } from './services/lib-services/camera';
 import { CryptoService } from './services/lib-services/crypto';
 import { DeviceService } from './services/lib-services/device';
@@ -25,9 +27,11 @@ import { ImagePicker } from './services/lib-services/image-picker';
 import { LoadingIndicator } from './services/lib-services/loading-indicator';
 import { LocalStore } from './services/lib-services/local-store';
 import { log as defaultLog, type Log } from './services/lib-services/log';
+import { Markup } from './services/lib-services/markup';
 import { MediaManager } from './services/lib-services/media-manager';
 import { PopupService } from './services/lib-services/popup-service';
 import { PushNotification } from './services/lib-services/push-notification';
+import { SocialShare } from './services/lib-services/social-share';
 import { SystemBrowser } from './services/lib-services/system-browser';
 
 /** Every service of the run, by name. */
@@ -63,6 +67,11 @@ export interface Services {
   gps: Gps;
   /** The location service: the device position and the location picked on the map. */
   map: MapService;
+  article: ArticleService;
+  base64Converter: Base64Converter;
+  socialShare: SocialShare;
+  /** Article markup made safe to show. */
+  markup: Markup;
 }
 
 /** The composition root: creates each service once. */
@@ -118,6 +127,25 @@ export function createServices(platform: Platform, config: Config, navigation: N
   );
   const gps = new Gps(platform.geolocation, config.locationWaitMs);
   const map = new MapService(googleMap, gps, localStore, loadingIndicator, log);
+  // A category's screen opens as if chosen in the menu: a new back history, no transition.
+  const articleScreens: ArticleScreens = {
+    open: (destination) => {
+      const fromMenu = { historyRoot: true, animate: false };
+      switch (destination.route) {
+        case 'app.gallery':
+          return navigation.go(destination.route, { imageList: destination.imageList }, fromMenu);
+        case 'app.articles-list':
+          return navigation.go(destination.route, { articleList: destination.articleList }, fromMenu);
+        case 'app.article':
+          return navigation.go(destination.route, { article: destination.article }, fromMenu);
+      }
+    },
+    notify: (text) => platform.notice.show(text),
+  };
+  const article = new ArticleService(httpHandler, articleScreens, log);
+  const base64Converter = new Base64Converter(platform.imageEncoder);
+  const socialShare = new SocialShare(platform.share, base64Converter, log);
+  const markup = new Markup(platform.markup);
   return {
     log,
     loadingIndicator,
@@ -147,5 +175,9 @@ export function createServices(platform: Platform, config: Config, navigation: N
     googleMap,
     gps,
     map,
+    article,
+    base64Converter,
+    socialShare,
+    markup,
   };
 }

@@ -57,6 +57,27 @@ onEachBackend('start-up', (backend) => {
   });
 
   describe('start-up steps', () => {
+    it.each([
+      ['android', 'https://play.example/tavrolin'],
+      ['ios', 'https://apps.example/tavrolin'],
+      ['', 'https://apps.example/tavrolin'],
+    ])('on platform "%s" the share link becomes %s, set before "skipLogin" is read', async (platform, link) => {
+      const f = buildFixture(backend.url, {
+        config: { appStoreURL: 'https://apps.example/tavrolin', playStoreURL: 'https://play.example/tavrolin' },
+      });
+      f.platform.device.current = { ...f.platform.device.current, platform };
+      const read = f.platform.storage.get.bind(f.platform.storage);
+      let linkWhenRead: string | null = null;
+      f.platform.storage.get = async (key) => {
+        if (key === 'skipLogin') linkWhenRead = f.services.socialShare.shareLink;
+        return read(key);
+      };
+      expect(f.services.socialShare.shareLink).toBe('');
+      await start(f);
+      expect(f.services.socialShare.shareLink).toBe(link);
+      expect(linkWhenRead).toBe(link);
+    });
+
     it('waits for the platform, then hides the accessory bar, styles the status bar and loads categories', async () => {
       const f = buildFixture(backend.url, { platform: { ready: new FakePlatformReady(false) } });
       const app = new TavrolinApp(f.platform, f.services, f.navigation);

@@ -45,6 +45,7 @@ export class TavrolinApp {
     if (statusBar.available) void statusBar.setDefaultStyle().catch((error: unknown) => log('status bar', error));
 
     if (await network.isOnline()) this.loadArticleCategories();
+    this.services.socialShare.shareLink = this.services.appData.getStoreURL();
 
     // A storage that cannot be read counts as holding nothing.
     const skipLogin = await localStore.get('skipLogin').catch((error: unknown) => {

@@ -7,6 +7,10 @@ import type { DialogBinding } from './dialog';
 import type { FileTransferBinding } from './file-transfer';
 import type { FileSystemBinding } from './files';
 import type { HttpBinding } from './http';
+import type { ImageEncoderBinding } from './image-encoder';
+import type { MarkupBinding } from './markup';
+import type { NoticeBinding } from './notice';
+import type { ShareBinding } from './share';
 import type { KeyboardBinding } from './keyboard';
 import type { MediaPickerBinding } from './media-picker';
 import type { GeolocationBinding } from './geolocation';
@@ -27,6 +31,10 @@ export type { DialogBinding } from './dialog';
 export type { FileTransferBinding, FileTransferError, Transfer, TransferProgress, UploadOptions, UploadResult } from './file-transfer';
 export type { FileDetails, FileEntry, FileSystemBinding, FileSystemError } from './files';
 export type { HttpBinding, HttpRequest, HttpResponse } from './http';
+export type { ImageEncoderBinding } from './image-encoder';
+export type { MarkupBinding } from './markup';
+export type { NoticeBinding } from './notice';
+export type { ShareBinding, ShareContent } from './share';
 export type { KeyboardBinding } from './keyboard';
 export type { ImagePickOptions, MediaPickerBinding, VideoPickOptions } from './media-picker';
 export type { GeolocationBinding, GeolocationOptions, GeoPosition } from './geolocation';
@@ -71,6 +79,11 @@ export interface Platform {
   mediaPicker: MediaPickerBinding;
   browser: BrowserBinding;
   geolocation: GeolocationBinding;
+  share: ShareBinding;
+  imageEncoder: ImageEncoderBinding;
+  /** Makes article markup safe to show. */
+  markup: MarkupBinding;
+  notice: NoticeBinding;
   /** The map view; the composition root makes it once, with the map settings. */
   createMap(settings: MapSettings): MapBinding;
   /** Where the route table keeps the current location. */

@@ -35,6 +35,7 @@ const onDemand = {
   'ion-menu': () => import('@ionic/core/components/ion-menu.js'),
   'ion-menu-button': () => import('@ionic/core/components/ion-menu-button.js'),
   'ion-spinner': () => import('@ionic/core/components/ion-spinner.js'),
+  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
 } satisfies Record<string, () => Promise<ElementModule>>;
 
 export type OnDemandElement = keyof typeof onDemand;

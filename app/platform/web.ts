@@ -8,7 +8,10 @@ import { createWebFileTransfer } from './file-transfer';
 import { createWebFileSystem } from './files';
 import { createFetchHttp } from './http';
 import type { Platform } from './index';
+import { createWebImageEncoder } from './image-encoder';
 import { createWebKeyboard } from './keyboard';
+import { createDomMarkup } from './markup';
+import { createIonicNotice } from './notice';
 import { createWebMediaPicker } from './media-picker';
 import { createWebGeolocation } from './geolocation';
 import { createWebMap } from './map';
@@ -17,6 +20,7 @@ import { createIonicOverlay } from './overlay';
 import { PickedFiles } from './picked-files';
 import { createWebPlatformReady } from './platform-ready';
 import { createWebPush } from './push';
+import { createWebShare } from './share';
 import { createWebStatusBar } from './status-bar';
 import { createWebStorage } from './storage';
 
@@ -41,6 +45,10 @@ export function createWebPlatform(): Platform {
     mediaPicker: createWebMediaPicker(picked),
     browser: createWebBrowser(),
     geolocation: createWebGeolocation(),
+    share: createWebShare(),
+    imageEncoder: createWebImageEncoder(),
+    markup: createDomMarkup(),
+    notice: createIonicNotice((error) => console.debug('notice', error)),
     createMap: (settings) => createWebMap(settings),
     backButton: createWebBackButton(),
     // The router keeps its location in memory; the back-button binding writes the address.

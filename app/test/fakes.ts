@@ -16,7 +16,11 @@ import type { FileEntry, FileSystemBinding, FileSystemError } from '../platform/
 import type { ImagePickOptions, MediaPickerBinding, VideoPickOptions } from '../platform/media-picker';
 import { createFetchHttp, type HttpBinding } from '../platform/http';
 import type { Platform } from '../platform/index';
+import { ImageConversionError, type ImageEncoderBinding } from '../platform/image-encoder';
 import type { KeyboardBinding } from '../platform/keyboard';
+import type { MarkupBinding } from '../platform/markup';
+import type { NoticeBinding } from '../platform/notice';
+import type { ShareBinding, ShareContent } from '../platform/share';
 import type { NetworkBinding, NetworkEvent } from '../platform/network';
 import type { OverlayBinding, OverlayOptions } from '../platform/overlay';
 import type { PlatformReadyBinding } from '../platform/platform-ready';
@@ -357,6 +361,46 @@ export class FakeBackButton implements BackButtonBinding {
 
   press(): void {
     this.handler();
+export type FakeShareAnswer = 'shared' | 'dismissed' | { fail: unknown };
+
+/** Records each share sheet opened; what it answers is set by the test. */
+export class FakeShare implements ShareBinding {
+  readonly opened: ShareContent[] = [];
+
+  constructor(public answer: FakeShareAnswer = 'shared') {}
+
+  async share(content: ShareContent): Promise<boolean> {
+    this.opened.push({ ...content });
+    if (typeof this.answer === 'object') throw this.answer.fail;
+    return this.answer === 'shared';
+  }
+}
+
+/** Pictures by address: each known address converts to `data:image/png;base64,<address>`, any other fails. */
+export class FakeImageEncoder implements ImageEncoderBinding {
+  readonly asked: string[] = [];
+
+  constructor(readonly loadable: Set<string> = new Set()) {}
+
+  async pngDataUrl(src: string): Promise<string> {
+    this.asked.push(src);
+    if (!this.loadable.has(src)) throw new ImageConversionError(`picture not loaded: ${src}`);
+    return `data:image/png;base64,${src}`;
+  }
+}
+
+/** Marks what it cleaned, so a test sees that a screen shows only cleaned markup. */
+export class FakeMarkup implements MarkupBinding {
+  clean(markup: string): string {
+    return `[clean]${markup}`;
+  }
+}
+
+export class FakeNotice implements NoticeBinding {
+  readonly shown: string[] = [];
+
+  show(text: string): void {
+    this.shown.push(text);
   }
 }
 
@@ -376,6 +420,10 @@ export interface FakePlatform extends Platform {
   mediaPicker: FakeMediaPicker;
   browser: FakeBrowser;
   geolocation: FakeGeolocation;
+  share: FakeShare;
+  imageEncoder: FakeImageEncoder;
+  markup: FakeMarkup;
+  notice: FakeNotice;
   /** The map view that `createMap` hands out. */
   map: FakeMapBinding;
   backButton: FakeBackButton;
@@ -401,6 +449,10 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     mediaPicker: new FakeMediaPicker(),
     browser: new FakeBrowser(),
     geolocation: new FakeGeolocation(),
+    share: new FakeShare(),
+    imageEncoder: new FakeImageEncoder(),
+    markup: new FakeMarkup(),
+    notice: new FakeNotice(),
     map,
     createMap: () => map,
     backButton: new FakeBackButton(),

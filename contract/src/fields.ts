@@ -122,6 +122,8 @@ export const articleMarkup = {
     'table', 'thead', 'tbody', 'tr', 'th', 'td',
   ],
   attributes: ['href', 'src', 'alt', 'title', 'dir', 'lang', 'colspan', 'rowspan'],
+  /** Dropped with everything inside them; other unknown elements leave their text behind. */
+  dropWithContent: ['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math'],
   /**
    * Addresses of links and pictures (case-insensitive): http, https, mailto and tel, or relative
    * ones; a picture may also be a data: image. Anything else (javascript:, vbscript:, a data: link)

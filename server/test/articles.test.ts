@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanArticleMarkup } from '../src/domain/article-markup.js';
 import { addArticleCategory, publishArticle } from '../src/domain/articles.js';
@@ -7,6 +7,7 @@ import { demoData } from '../src/dev/demo-data.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { activeContent, BENIGN_MARKUP, HOSTILE_MARKUP, textOf, type MarkupDocument } from './hostile-markup.js';
 
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: unknown } };
 const doc = (new JSDOM('').window as unknown as { document: MarkupDocument }).document;
 
 describe('article markup as the server stores it', () => {

@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { createCapacitorBackButton } from './back-button';
+import type { ShareBinding } from '../share';
 import { createCapacitorBrowser } from './browser';
 import { createCapacitorDevice } from './device';
 import { createCapacitorDialog } from './dialog';
@@ -30,7 +31,19 @@ export type NativeBindings = Pick<
   | 'createMap'
   | 'browser'
   | 'backButton'
+  | 'share'
 >;
+
+/** The share plugin comes with the first share, in a chunk of its own. */
+function lazyShare(): ShareBinding {
+  let loaded: Promise<ShareBinding> | undefined;
+  return {
+    async share(content) {
+      loaded ??= import('./share').then((module) => module.createCapacitorShare());
+      return (await loaded).share(content);
+    },
+  };
+}
 
 /** The phone's bindings, in place of the browser's; this module is loaded on a phone only. */
 export function createNativeBindings(): NativeBindings {
@@ -49,5 +62,6 @@ export function createNativeBindings(): NativeBindings {
     geolocation: createCapacitorGeolocation(),
     createMap: (settings) => createCapacitorMap(settings.apiKey, settings.report),
     backButton: createCapacitorBackButton(),
+    share: lazyShare(),
   };
 }

@@ -1,6 +1,10 @@
 import { articleMarkup } from '@tavrolin/contract/fields';
-import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
+import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
+
+// jsdom ships no types, and its community types would bring the browser's globals into the
+// whole server: the little used here is typed by hand.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: WindowLike } };
 
 let purifier: DOMPurify | null = null;
 
@@ -14,8 +18,7 @@ function purify(): DOMPurify {
       ALLOWED_URI_REGEXP: new RegExp(articleMarkup.uri, 'i'),
       ALLOW_DATA_ATTR: false,
       ALLOW_ARIA_ATTR: false,
-      // The text of a dropped script or style goes with it.
-      FORBID_CONTENTS: ['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math'],
+      FORBID_CONTENTS: [...articleMarkup.dropWithContent],
     });
   }
   return purifier;
