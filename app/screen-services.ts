@@ -2,7 +2,12 @@ import type { App } from 'vue';
 import { MAIN_LAYOUT, type LayoutHistory, type MainLayoutServices } from './layouts/main-layout';
 import type { Navigation } from './navigation';
 import type { Services } from './services';
+import type { ArticleDeps } from './templates/articles/ArticleController';
+import type { ArticlesListDeps } from './templates/articles/ArticlesListController';
+import { ARTICLE_SERVICES, ARTICLES_LIST_SERVICES } from './templates/articles/services-key';
 import type { ForgotPasswordDeps } from './templates/forgot-password/ForgotPasswordCtrl';
+import type { GalleryDeps } from './templates/gallery-images/GalleryCtrl';
+import { GALLERY_SERVICES } from './templates/gallery-images/services-key';
 import { FORGOT_PASSWORD_SERVICES } from './templates/forgot-password/services-key';
 import { IMAM_NEED_SERVICES, type ImamNeedServices } from './templates/imam-mosque-need/services-key';
 import type { AddMosqueNeedDeps } from './templates/imam-mosque-need/AddMosqueNeedCtrl';
@@ -32,6 +37,9 @@ export interface ScreenServices {
   volunteerDetails: VolunteerDetailsDeps;
   needDetails: NeedDetailsDeps;
   imamNeedDetails: ImamNeedDetailsServices;
+  articlesList: ArticlesListDeps;
+  article: ArticleDeps;
+  gallery: GalleryDeps;
   mainLayout: MainLayoutServices;
 }
 
@@ -76,8 +84,16 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       navigation,
       log,
     },
-    // The articles service plugs in here once it is part of the services.
-    mainLayout: { appData, sharedState, login, navigation, log, history: navigation },
+    articlesList: { sharedState, navigation, markup: services.markup, apiDomainLink: services.enums.apiDomainLink },
+    article: {
+      sharedState,
+      navigation,
+      markup: services.markup,
+      socialShare: services.socialShare,
+      apiDomainLink: services.enums.apiDomainLink,
+    },
+    gallery: { sharedState, navigation, socialShare: services.socialShare, apiDomainLink: services.enums.apiDomainLink, log },
+    mainLayout: { appData, sharedState, login, navigation, log, history: navigation, article: services.article },
   };
 }
 
@@ -93,5 +109,8 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(VOLUNTEER_DETAILS_SERVICES, screens.volunteerDetails)
     .provide(NEED_DETAILS_SERVICES, screens.needDetails)
     .provide(IMAM_NEED_DETAILS_SERVICES, screens.imamNeedDetails)
+    .provide(ARTICLES_LIST_SERVICES, screens.articlesList)
+    .provide(ARTICLE_SERVICES, screens.article)
+    .provide(GALLERY_SERVICES, screens.gallery)
     .provide(MAIN_LAYOUT, screens.mainLayout);
 }

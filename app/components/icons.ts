@@ -36,6 +36,16 @@ export const icons = {
   close: { paths: ['M6 6l12 12', 'M18 6L6 18'] },
   image: { paths: ['M4 5h16v14H4z', 'M4 16l5-5 4 4 2-2 5 5', 'M15.5 9h.01'] },
   video: { paths: ['M3 6h13v12H3z', 'M16 10l5-3v10l-5-3'] },
+  share: {
+    paths: [
+      'M18 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+      'M6 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+      'M18 22a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
+      'M8.6 13.5l6.8 4',
+      'M15.4 6.5l-6.8 4',
+    ],
+  },
+  eye: { paths: ['M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z', 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z'] },
 } satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof icons;

@@ -10,14 +10,14 @@ const doc = win.document as unknown as MarkupDocument;
 const markup = createDomMarkup(win);
 
 describe('article markup before it is shown', () => {
-  it.each(HOSTILE_MARKUP)('$name: nothing active is left, the text stays', ({ markup: hostile, keeps }) => {
-    const shown = markup.clean(hostile);
+  it.each(HOSTILE_MARKUP)('$name: nothing active is left, the text stays', async ({ markup: hostile, keeps }) => {
+    const shown = await markup.clean(hostile);
     expect(activeContent(doc, shown.replace(/ (target|rel|loading|decoding)="[^"]*"/g, ''))).toEqual([]);
     expect(textOf(doc, shown)).toContain(keeps);
   });
 
-  it('keeps the formatting; links open outside the application, pictures load lazily', () => {
-    expect(markup.clean(BENIGN_MARKUP)).toBe(
+  it('keeps the formatting; links open outside the application, pictures load lazily', async () => {
+    expect(await markup.clean(BENIGN_MARKUP)).toBe(
       BENIGN_MARKUP.replace('<a href="https://example.org/guide">', '<a href="https://example.org/guide" target="_blank" rel="noopener noreferrer">').replace(
         '<img src="/uploads/seed/gallery-1.png" alt="صورة">',
         '<img src="/uploads/seed/gallery-1.png" alt="صورة" loading="lazy" decoding="async">',

@@ -361,6 +361,9 @@ export class FakeBackButton implements BackButtonBinding {
 
   press(): void {
     this.handler();
+  }
+}
+
 export type FakeShareAnswer = 'shared' | 'dismissed' | { fail: unknown };
 
 /** Records each share sheet opened; what it answers is set by the test. */
@@ -391,7 +394,7 @@ export class FakeImageEncoder implements ImageEncoderBinding {
 
 /** Marks what it cleaned, so a test sees that a screen shows only cleaned markup. */
 export class FakeMarkup implements MarkupBinding {
-  clean(markup: string): string {
+  async clean(markup: string): Promise<string> {
     return `[clean]${markup}`;
   }
 }

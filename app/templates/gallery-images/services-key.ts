@@ -1,0 +1,5 @@
+import type { InjectionKey } from 'vue';
+import type { GalleryDeps } from './GalleryCtrl';
+
+/** Provided by the composition root. */
+export const GALLERY_SERVICES: InjectionKey<GalleryDeps> = Symbol('gallery-ctrl services');
