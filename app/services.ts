@@ -10,6 +10,7 @@ import { ForgotPassword } from './services/app-services/forgot-password';
 import { Login } from './services/app-services/login';
 import { MapService } from './services/app-services/map';
 import { MosqueNeedService } from './services/app-services/mosque-need';
+import { Registration } from './services/app-services/registration';
 import { VolunteerService } from './services/app-services/volunteer';
 import { VolunteerAssignmentsService } from './services/app-services/volunteer-assignments';
 import { createSharedState, type SharedState } from './services/app-services/shared-state';
@@ -49,6 +50,7 @@ export interface Services {
   appStart: AppStart;
   pushNotification: PushNotification;
   login: Login;
+  registration: Registration;
   forgotPassword: ForgotPassword;
   mosqueNeed: MosqueNeedService;
   volunteerAssignments: VolunteerAssignmentsService;
@@ -100,6 +102,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
   );
   const afterSignOut = { openLogin: () => navigation.go('login') };
   const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, afterSignOut, log);
+  const registration = new Registration(httpHandler, pushNotification, appData, log);
   const forgotPassword = new ForgotPassword(httpHandler, log);
   const mosqueNeed = new MosqueNeedService(httpHandler);
   const volunteerAssignments = new VolunteerAssignmentsService(httpHandler);
@@ -159,6 +162,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     appStart,
     pushNotification,
     login,
+    registration,
     forgotPassword,
     mosqueNeed,
     volunteerAssignments,
