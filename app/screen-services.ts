@@ -16,6 +16,8 @@ import { IMAM_NEED_DETAILS_SERVICES, type ImamNeedDetailsServices } from './temp
 import type { LoginDeps } from './templates/login/LoginCtrl';
 import { LOGIN_SERVICES } from './templates/login/services-key';
 import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosque-need/services-key';
+import type { RegisterDeps } from './templates/register/RegisterCtrl';
+import { REGISTER_SERVICES } from './templates/register/services-key';
 import type { NeedDetailsDeps } from './templates/need-details/needDetailsController';
 import { NEED_DETAILS_SERVICES } from './templates/need-details/services-key';
 import { VOLUNTEER_ASSIGNMENTS_SERVICES } from './templates/volunteer/services-key';
@@ -29,6 +31,7 @@ import type { VolunteerDetailsDeps } from './templates/volunteer-details/volunte
  */
 export interface ScreenServices {
   login: LoginDeps;
+  register: RegisterDeps;
   forgotPassword: ForgotPasswordDeps;
   mosqueNeed: MosqueNeedServices;
   imamNeed: ImamNeedServices;
@@ -47,6 +50,15 @@ export function screenServices(services: Services, navigation: Navigation & Layo
   const { login, localStore, sharedState, appData, device, network, loadingIndicator, popupService, log } = services;
   return {
     login: { login, localStore, sharedState, appData, device, network, navigation, log },
+    register: {
+      registration: services.registration,
+      map: services.map,
+      localStore,
+      loadingIndicator,
+      sharedState,
+      navigation,
+      log,
+    },
     forgotPassword: { forgotPassword: services.forgotPassword, navigation, log },
     mosqueNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, popupService, appData, sharedState, navigation, log },
     imamNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, appData, sharedState, navigation, log },
@@ -101,6 +113,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
 export function provideScreenServices(app: App, screens: ScreenServices): void {
   app
     .provide(LOGIN_SERVICES, screens.login)
+    .provide(REGISTER_SERVICES, screens.register)
     .provide(FORGOT_PASSWORD_SERVICES, screens.forgotPassword)
     .provide(MOSQUE_NEED_SERVICES, screens.mosqueNeed)
     .provide(IMAM_NEED_SERVICES, screens.imamNeed)

@@ -1,0 +1,326 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import { trackTyped } from '../../components/typed';
+import type { Navigation } from '../../navigation';
+import { UserTypes, type UserType } from '../../services/app-services/enums';
+import { allValid, createField, type FormField } from '../../services/app-services/form-field';
+import type { MapService } from '../../services/app-services/map';
+import type { SignedInUser } from '../../services/app-services/login';
+import type { ImamData, MosqueData, Registration, VolunteerData } from '../../services/app-services/registration';
+import type { SharedState } from '../../services/app-services/shared-state';
+import { validationExepresions } from '../../services/app-services/validations';
+import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
+import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
+import type { LocalStore } from '../../services/lib-services/local-store';
+import type { Log } from '../../services/lib-services/log';
+
+export const ROUTE_NAME = 'register';
+export const VIEW_TITLE = 'تسجيل الدخول';
+export const IMAM_TILE = 'أمام';
+export const VOLUNTEER_TILE = 'متطوع';
+export const NAME_LABEL = 'اسم المستخدم';
+export const USERNAME_LABEL = 'اسم الدخول';
+export const EMAIL_LABEL = 'البريد الإلكتروني';
+export const PHONE_LABEL = 'رقم الجوال';
+export const ADDRESS_LABEL = 'العنوان';
+export const ADDRESS_PLACEHOLDER = 'العنوان مفصلا';
+export const MOSQUE_ADDRESS_LABEL = 'عنون المسجد';
+export const MOSQUE_ADDRESS_PLACEHOLDER = 'عنوان المسجد';
+export const MOSQUE_NAME_LABEL = 'اسم المسجد';
+export const NOTES_LABEL = 'عن المسجد';
+export const PASSWORD_LABEL = 'كلمة المرور';
+export const CONFIRM_LABEL = 'تأكيد كلمة المرور';
+export const REQUIRED_TEXT = 'هذه البيانات مطلوبة!';
+export const USERNAME_TAKEN_TEXT = 'اسم الدخول موجود من قبل!';
+export const EMAIL_TAKEN_TEXT = 'البريد الالكتروني موجود من قبل!';
+export const MOBILE_TAKEN_TEXT = 'رقم الجوال موجود من قبل!';
+export const MISMATCH_TEXT = 'كلمة المرور غير متطابقة';
+export const SUBMIT_TEXT = 'دخول';
+export const CANCEL_TEXT = 'الغاء';
+export const HAVE_ACCOUNT_TEXT = 'لديك حساب بالفعل؟';
+export const CONFIRM_LOCATION_TEXT = 'استكمال التسجيل';
+export const VOLUNTEER_SAVED_TEXT = 'تم حفظ البيانات';
+export const IMAM_SAVED_TEXT = 'تم حفظ البيانات وجارى الاعتماد';
+
+/** How long the saved message stays before the needs browser opens. */
+export const SAVED_WAIT_MS = 2500;
+export const HOME_PARAMS = Object.freeze({ isService: false, isMosque: true });
+
+export type DuplicateKind = 'username' | 'email' | 'mobile';
+
+export interface RegisterDeps {
+  registration: Pick<Registration, 'register' | 'checkDuplicateUserName' | 'checkDuplicateEmail' | 'checkDuplicateMobile'>;
+  map: Pick<MapService, 'getCurrentLocation' | 'mapInit' | 'closeMap'>;
+  localStore: Pick<LocalStore, 'get'>;
+  loadingIndicator: Pick<LoadingIndicator, 'show' | 'hide'>;
+  sharedState: Pick<SharedState, 'login' | 'activePage'>;
+  navigation: Navigation;
+  log: Log;
+  /** A timer; tests pass one that records the wait. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+export interface RegisterState {
+  /** 0 until a tile is chosen. */
+  UserTypeID: UserType | 0;
+  /** The chosen location, read from the local store when the user confirms it on the map. */
+  address: string;
+  lat: number | null;
+  long: number | null;
+  showMap: boolean;
+  /** The last answer of each duplicate check: true free, false taken. */
+  UsernameDuplicate: boolean;
+  EmailDuplicate: boolean;
+  MobileDuplicate: boolean;
+}
+
+export interface Message {
+  text: string;
+  key: string;
+}
+
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** The registration screen: a volunteer, or an imam with the mosque and its location. */
+export class RegisterCtrl {
+  readonly user: {
+    Name: FormField;
+    Username: FormField;
+    Email: FormField;
+    Phone: FormField;
+    Password: FormField;
+    confirmpassword: FormField;
+  };
+  readonly mosque: { Name: FormField; Notes: FormField };
+  readonly state: RegisterState;
+  /** Which fields the user has edited; messages about emptiness wait for that. */
+  readonly typed: Record<'Name' | 'Username' | 'Email' | 'Phone' | 'Password' | 'confirmpassword' | 'mosqueName' | 'Notes', boolean>;
+  /** The messages under each field, in the order shown. */
+  readonly messages: Record<'Name' | 'Username' | 'Email' | 'Phone' | 'Password' | 'confirmpassword' | 'mosqueName' | 'Notes', ComputedRef<Message[]>>;
+  readonly isImam: ComputedRef<boolean>;
+  readonly isVolunteer: ComputedRef<boolean>;
+  readonly locationChosen: ComputedRef<boolean>;
+  /** The submit button's rule, for the view. */
+  readonly submitDisabled: ComputedRef<boolean>;
+  private readonly stopTracking: () => void;
+  private readonly wait: (ms: number) => Promise<void>;
+  /** The number of the latest check per field: an older answer arriving late is dropped. */
+  private readonly latestCheck: Record<DuplicateKind, number> = { username: 0, email: 0, mobile: 0 };
+  /** Set while the saved message waits; cleared when the screen is left. */
+  private savedOverlayUp = false;
+  private left = false;
+
+  constructor(private readonly deps: RegisterDeps) {
+    const rules = validationExepresions;
+    this.user = {
+      Name: createField({ rule: rules.name, required: true }),
+      Username: createField({ rule: rules.userName, required: true }),
+      Email: createField({ kind: 'email', rule: rules.email, required: true }),
+      Phone: createField({ rule: rules.mobile, required: true }),
+      Password: createField({ kind: 'password', rule: rules.password, required: true }),
+      // Equal to the password's value, which is empty while the password breaks its rule.
+      confirmpassword: createField({ kind: 'password', required: true, match: () => this.user.Password.value }),
+    };
+    this.mosque = {
+      Name: createField({ rule: rules.name, required: true }),
+      Notes: createField({ rule: rules.mosqueNotes }),
+    };
+    this.state = reactive<RegisterState>({
+      UserTypeID: 0,
+      address: '',
+      lat: null,
+      long: null,
+      showMap: false,
+      UsernameDuplicate: true,
+      EmailDuplicate: true,
+      MobileDuplicate: true,
+    });
+    this.wait = deps.wait ?? realWait;
+    const tracking = trackTyped({ ...this.user, mosqueName: this.mosque.Name, Notes: this.mosque.Notes });
+    this.typed = tracking.typed;
+    this.stopTracking = tracking.stop;
+
+    this.isImam = computed(() => this.state.UserTypeID === UserTypes.Imam);
+    this.isVolunteer = computed(() => this.state.UserTypeID === UserTypes.Volunteer);
+    this.locationChosen = computed(() => this.state.lat !== null && this.state.long !== null && this.state.address !== '');
+
+    const required = (field: FormField, key: keyof RegisterCtrl['typed']): Message[] =>
+      this.typed[key] && field.errors.required ? [{ text: REQUIRED_TEXT, key: 'required' }] : [];
+    const rule = (field: FormField): Message[] => (field.errors.pattern && field.rule ? [{ text: field.rule.msg, key: 'rule' }] : []);
+    const taken = (free: () => boolean, text: string): Message[] => (free() ? [] : [{ text, key: 'taken' }]);
+    const { user, mosque } = this;
+    this.messages = {
+      Name: computed(() => [...required(user.Name, 'Name'), ...rule(user.Name)]),
+      Username: computed(() => [
+        ...taken(() => this.state.UsernameDuplicate, USERNAME_TAKEN_TEXT),
+        ...required(user.Username, 'Username'),
+        ...rule(user.Username),
+      ]),
+      Email: computed(() => [
+        ...taken(() => this.state.EmailDuplicate, EMAIL_TAKEN_TEXT),
+        ...required(user.Email, 'Email'),
+        // The general form of an address fails with the rule's own message.
+        ...(user.Email.errors.pattern || user.Email.errors.email ? [{ text: rules.email.msg, key: 'rule' }] : []),
+      ]),
+      Phone: computed(() => [
+        ...(this.typed.Phone && (user.Phone.errors.required || user.Phone.errors.pattern) ? [{ text: rules.mobile.msg, key: 'rule' }] : []),
+        ...taken(() => this.state.MobileDuplicate, MOBILE_TAKEN_TEXT),
+      ]),
+      Password: computed(() => [...required(user.Password, 'Password'), ...rule(user.Password)]),
+      confirmpassword: computed(() => {
+        const field = user.confirmpassword;
+        if (!this.typed.confirmpassword) return [];
+        if (field.text === '') return [{ text: REQUIRED_TEXT, key: 'required' }];
+        return field.errors.match ? [{ text: MISMATCH_TEXT, key: 'match' }] : [];
+      }),
+      mosqueName: computed(() => [...required(mosque.Name, 'mosqueName'), ...rule(mosque.Name)]),
+      Notes: computed(() => rule(mosque.Notes)),
+    };
+
+    this.submitDisabled = computed(() => this.disableSubmit(this.formIsValid()));
+  }
+
+  /** Opening steps. */
+  enter(): void {
+    this.deps.sharedState.activePage = ROUTE_NAME;
+  }
+
+  chooseType(type: UserType): void {
+    this.state.UserTypeID = type;
+  }
+
+  /** The fields shown for the chosen type meet their rules and a location is chosen. */
+  formIsValid(): boolean {
+    const { user, mosque } = this;
+    if (this.state.UserTypeID === 0) return false;
+    const shown = [user.Name, user.Username, user.Email, user.Phone, user.Password, user.confirmpassword];
+    if (this.isImam.value) shown.push(mosque.Name, mosque.Notes);
+    return allValid(shown) && this.locationChosen.value;
+  }
+
+  /** Disabled unless a type is chosen, the form is valid and no value is known to be taken. */
+  disableSubmit(formIsValid: boolean): boolean {
+    const { UserTypeID, UsernameDuplicate, EmailDuplicate, MobileDuplicate } = this.state;
+    return UserTypeID === 0 || !formIsValid || !UsernameDuplicate || !EmailDuplicate || !MobileDuplicate;
+  }
+
+  /** When the login name, the e-mail or the mobile field loses focus. */
+  checkDuplicate(type: DuplicateKind, inValid: boolean, value: string, id?: unknown): void {
+    if (inValid) return;
+    const { registration } = this.deps;
+    const turn = ++this.latestCheck[type];
+    const answer =
+      type === 'username'
+        ? registration.checkDuplicateUserName(value, id)
+        : type === 'email'
+          ? registration.checkDuplicateEmail(value, UserTypes.Volunteer)
+          : registration.checkDuplicateMobile(value, UserTypes.Volunteer);
+    void answer.then((free) => {
+      if (turn !== this.latestCheck[type]) return;
+      const flag = type === 'username' ? 'UsernameDuplicate' : type === 'email' ? 'EmailDuplicate' : 'MobileDuplicate';
+      this.state[flag] = free !== false;
+    });
+  }
+
+  /** The three fields as the view hands them to `checkDuplicate` when they lose focus. */
+  leaveField(type: DuplicateKind): void {
+    const field = type === 'username' ? this.user.Username : type === 'email' ? this.user.Email : this.user.Phone;
+    this.checkDuplicate(type, !field.valid, field.value);
+  }
+
+  /** A tap on either address field. */
+  showMapView(): void {
+    this.state.showMap = true;
+    const { address, lat, long } = this.state;
+    if (address !== '' && lat !== null && long !== null) this.deps.map.mapInit(MAP_CANVAS_ID, address, lat, long);
+    else this.deps.map.getCurrentLocation(MAP_CANVAS_ID);
+  }
+
+  /** "استكمال التسجيل": back to the form with the location the local store now holds. */
+  async setAddress(): Promise<void> {
+    this.state.showMap = false;
+    this.deps.map.closeMap();
+    const { localStore } = this.deps;
+    const [long, lat, address] = await Promise.all([
+      localStore.get('longitude'),
+      localStore.get('latitude'),
+      localStore.get('address'),
+    ]);
+    this.state.long = number(long);
+    this.state.lat = number(lat);
+    const text = typeof address === 'string' ? address.trim() : '';
+    // A place without a known address is still a place: its coordinates stand for it.
+    this.state.address =
+      text !== '' || this.state.lat === null || this.state.long === null
+        ? text
+        : `${this.state.lat.toFixed(6)}, ${this.state.long.toFixed(6)}`;
+  }
+
+  /** "دخول". */
+  async register(): Promise<void> {
+    if (this.submitDisabled.value) return;
+    const { registration, sharedState, loadingIndicator, navigation, log } = this.deps;
+    const account = this.accountRecord();
+    const place = { Address: this.state.address, Long: this.state.long ?? 0, Lat: this.state.lat ?? 0 };
+    let answer: SignedInUser;
+    try {
+      if (this.state.UserTypeID === UserTypes.Volunteer) {
+        const volunteer: VolunteerData = { ...account, UserTypeID: UserTypes.Volunteer, ...place };
+        answer = await registration.register(volunteer, null, null);
+      } else {
+        const imam: ImamData = { ...account, UserTypeID: UserTypes.Imam };
+        const notes = this.mosque.Notes.value;
+        const mosque: MosqueData = { Name: this.mosque.Name.value, ...(notes ? { Notes: notes } : {}), ...place };
+        answer = await registration.register(null, imam, mosque);
+      }
+    } catch (error) {
+      // Nothing is shown; the form stays for another try. A value taken meanwhile shows as taken.
+      log('registration failed', error instanceof Error ? error.message : error);
+      this.checkAll();
+      return;
+    }
+    sharedState.login = true;
+    loadingIndicator.show({ templateText: answer.Type === UserTypes.Volunteer ? VOLUNTEER_SAVED_TEXT : IMAM_SAVED_TEXT });
+    this.savedOverlayUp = true;
+    await this.wait(SAVED_WAIT_MS);
+    if (this.left) return;
+    // The needs browser takes the overlay down once its list has come.
+    this.savedOverlayUp = false;
+    await navigation.go('app.mosque-need', { ...HOME_PARAMS });
+  }
+
+  cancel(): Promise<void> {
+    return this.deps.navigation.go('app.mosque-need', { ...HOME_PARAMS });
+  }
+
+  openLogin(): Promise<void> {
+    return this.deps.navigation.go('login');
+  }
+
+  /** Leaving the screen. */
+  dispose(): void {
+    this.left = true;
+    this.stopTracking();
+    if (this.savedOverlayUp) {
+      this.savedOverlayUp = false;
+      this.deps.loadingIndicator.hide();
+    }
+  }
+
+  private accountRecord() {
+    const { user } = this;
+    return {
+      Name: user.Name.value,
+      Username: user.Username.value,
+      Email: user.Email.value,
+      Phone: user.Phone.value,
+      Password: user.Password.value,
+      confirmpassword: user.confirmpassword.value,
+    };
+  }
+
+  private checkAll(): void {
+    for (const type of ['username', 'email', 'mobile'] as const) this.leaveField(type);
+  }
+}
