@@ -46,6 +46,11 @@ export const icons = {
     ],
   },
   eye: { paths: ['M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z', 'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z'] },
+  mail: { paths: ['M3 6h18v12H3z', 'M3 7l9 6 9-6'] },
+  phone: { paths: ['M7 3h10v18H7z', 'M11 18h2'] },
+  pin: { paths: ['M12 21s-7-6.5-7-11.5a7 7 0 0 1 14 0C19 14.5 12 21 12 21z', 'M12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z'] },
+  lock: { paths: ['M6 11h12v10H6z', 'M8.5 11V7.5a3.5 3.5 0 0 1 7 0V11'] },
+  at: { paths: ['M16 12a4 4 0 1 1-8 0 4 4 0 0 1 8 0z', 'M16 12v1.5a2.5 2.5 0 0 0 5 0V12a9 9 0 1 0-3.5 7.1'] },
 } satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof icons;

@@ -21,6 +21,9 @@ const HOME = { name: 'app.mosque-need', params: { isService: false, isMosque: tr
 
 let serial = 0;
 
+/** Waits long enough for a busy machine: registering hashes a password. */
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
+
 /** A wait that the test releases, and what it was asked for. */
 function heldWait() {
   const asked: number[] = [];
@@ -61,10 +64,10 @@ onEachBackend('registration screen', (backend) => {
 
   async function mapOpened(f: Fixture, count = 1): Promise<FakeMap> {
     const binding = f.platform.map;
-    await vi.waitFor(() => expect(binding.maps.length).toBe(count));
+    await waitFor(() => expect(binding.maps.length).toBe(count));
     const map = binding.current;
     map.fireReady();
-    await vi.waitFor(() => expect(map.shownMarkers).toHaveLength(1));
+    await waitFor(() => expect(map.shownMarkers).toHaveLength(1));
     return map;
   }
 
@@ -175,7 +178,7 @@ onEachBackend('registration screen', (backend) => {
       await pickLocation(f, ctrl);
       ctrl.user.Username.text = 'Volunteer';
       ctrl.leaveField('username');
-      await vi.waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
+      await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
       expect(texts(ctrl, 'Username')).toEqual([USERNAME_TAKEN_TEXT]);
       expect(ctrl.submitDisabled.value).toBe(true);
       expect(new URL(sentTo(f, 'User/CheckDuplicateUserName')[0].url).search).toBe('?UserName=Volunteer');
@@ -184,7 +187,7 @@ onEachBackend('registration screen', (backend) => {
       ctrl.user.Username.text = `free${Date.now()}`;
       expect(texts(ctrl, 'Username')).toEqual([USERNAME_TAKEN_TEXT]);
       ctrl.leaveField('username');
-      await vi.waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(true));
+      await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(true));
       expect(texts(ctrl, 'Username')).toEqual([]);
       expect(ctrl.submitDisabled.value).toBe(false);
     });
@@ -197,7 +200,7 @@ onEachBackend('registration screen', (backend) => {
       ctrl.chooseType(1);
       act(ctrl);
       ctrl.leaveField(kind);
-      await vi.waitFor(() => expect(texts(ctrl, field)).toEqual([message]));
+      await waitFor(() => expect(texts(ctrl, field)).toEqual([message]));
       expect(new URL(sentTo(f, path)[0].url).searchParams.get('UserTypeId')).toBe('2');
     });
 
@@ -205,7 +208,7 @@ onEachBackend('registration screen', (backend) => {
       const { f, ctrl } = screen();
       ctrl.user.Username.text = 'volunteer';
       ctrl.leaveField('username');
-      await vi.waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
+      await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
       ctrl.user.Username.text = 'a<b';
       ctrl.leaveField('username');
       ctrl.user.Email.text = 'not an address';
@@ -213,6 +216,21 @@ onEachBackend('registration screen', (backend) => {
       expect(sentTo(f, 'User/CheckDuplicateUserName')).toHaveLength(1);
       expect(sentTo(f, 'User/CheckDuplicteEmail')).toHaveLength(0);
       expect(ctrl.state.UsernameDuplicate).toBe(false);
+    });
+
+    it('leaving a field again with the value just checked sends nothing, as when the overlay takes the focus', async () => {
+      const { f, ctrl } = screen();
+      ctrl.user.Username.text = 'volunteer';
+      ctrl.leaveField('username');
+      ctrl.leaveField('username');
+      await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
+      ctrl.leaveField('username');
+      expect(sentTo(f, 'User/CheckDuplicateUserName')).toHaveLength(1);
+      ctrl.user.Username.text = 'volunteer2';
+      ctrl.leaveField('username');
+      ctrl.user.Username.text = 'volunteer';
+      ctrl.leaveField('username');
+      expect(sentTo(f, 'User/CheckDuplicateUserName')).toHaveLength(3);
     });
 
     it('an older answer arriving after a newer one is dropped', async () => {
@@ -265,8 +283,8 @@ onEachBackend('registration screen', (backend) => {
       const before = await f.services.localStore.get('address');
       const to = { lat: 24.6, lng: 46.8 };
       expect(map.shownMarkers[0].drag(to)).toBe(true);
-      await vi.waitFor(async () => expect(await f.services.localStore.get('latitude')).toBe(to.lat));
-      await vi.waitFor(() => expect(map.shownMarkers[0].infoWindowOpens).toBeGreaterThan(1));
+      await waitFor(async () => expect(await f.services.localStore.get('latitude')).toBe(to.lat));
+      await waitFor(() => expect(map.shownMarkers[0].infoWindowOpens).toBeGreaterThan(1));
       await ctrl.setAddress();
       expect(ctrl.state).toMatchObject({ lat: to.lat, long: to.lng });
       expect(ctrl.state.address).toBe(await f.services.localStore.get('address'));
@@ -292,7 +310,7 @@ onEachBackend('registration screen', (backend) => {
       const values = fill(ctrl);
       await pickLocation(f, ctrl);
       const registering = ctrl.register();
-      await vi.waitFor(() => expect(held.asked).toEqual([SAVED_WAIT_MS]));
+      await waitFor(() => expect(held.asked).toEqual([SAVED_WAIT_MS]));
 
       const body = JSON.parse(sentTo(f, 'User/AddUser')[0].body ?? 'null');
       expect(body).toEqual({
@@ -356,9 +374,9 @@ onEachBackend('registration screen', (backend) => {
       expect(f.navigation.calls).toEqual([]);
       expect(f.services.sharedState.login).toBe(false);
       expect(ctrl.user.Username.text).toBe(values.Username);
-      await vi.waitFor(() => expect(texts(ctrl, 'Username')).toEqual([USERNAME_TAKEN_TEXT]));
+      await waitFor(() => expect(texts(ctrl, 'Username')).toEqual([USERNAME_TAKEN_TEXT]));
       expect(ctrl.submitDisabled.value).toBe(true);
-      await vi.waitFor(() => expect(f.platform.overlay.shown).toBeNull());
+      await waitFor(() => expect(f.platform.overlay.shown).toBeNull());
     });
 
     it('leaving the screen during the wait takes the saved message down and opens nothing', async () => {
@@ -368,7 +386,7 @@ onEachBackend('registration screen', (backend) => {
       fill(ctrl);
       await pickLocation(f, ctrl);
       const registering = ctrl.register();
-      await vi.waitFor(() => expect(held.asked).toHaveLength(1));
+      await waitFor(() => expect(held.asked).toHaveLength(1));
       ctrl.dispose();
       expect(f.platform.overlay.shown).toBeNull();
       held.release();

@@ -41,6 +41,9 @@ export const CONFIRM_LOCATION_TEXT = 'استكمال التسجيل';
 export const VOLUNTEER_SAVED_TEXT = 'تم حفظ البيانات';
 export const IMAM_SAVED_TEXT = 'تم حفظ البيانات وجارى الاعتماد';
 
+/** The map element of the map mode. */
+export const MAP_CANVAS = MAP_CANVAS_ID;
+
 /** How long the saved message stays before the needs browser opens. */
 export const SAVED_WAIT_MS = 2500;
 export const HOME_PARAMS = Object.freeze({ isService: false, isMosque: true });
@@ -107,6 +110,8 @@ export class RegisterCtrl {
   private readonly wait: (ms: number) => Promise<void>;
   /** The number of the latest check per field: an older answer arriving late is dropped. */
   private readonly latestCheck: Record<DuplicateKind, number> = { username: 0, email: 0, mobile: 0 };
+  /** The value each field's latest check was sent with. */
+  private readonly lastChecked: Record<DuplicateKind, string | null> = { username: null, email: null, mobile: null };
   /** Set while the saved message waits; cleared when the screen is left. */
   private savedOverlayUp = false;
   private left = false;
@@ -205,27 +210,18 @@ export class RegisterCtrl {
     return UserTypeID === 0 || !formIsValid || !UsernameDuplicate || !EmailDuplicate || !MobileDuplicate;
   }
 
-  /** When the login name, the e-mail or the mobile field loses focus. */
+  /**
+   * When the login name, the e-mail or the mobile field loses focus. A value just checked is not
+   * sent again: the busy overlay of a check takes the focus, and the field would lose it anew.
+   */
   checkDuplicate(type: DuplicateKind, inValid: boolean, value: string, id?: unknown): void {
-    if (inValid) return;
-    const { registration } = this.deps;
-    const turn = ++this.latestCheck[type];
-    const answer =
-      type === 'username'
-        ? registration.checkDuplicateUserName(value, id)
-        : type === 'email'
-          ? registration.checkDuplicateEmail(value, UserTypes.Volunteer)
-          : registration.checkDuplicateMobile(value, UserTypes.Volunteer);
-    void answer.then((free) => {
-      if (turn !== this.latestCheck[type]) return;
-      const flag = type === 'username' ? 'UsernameDuplicate' : type === 'email' ? 'EmailDuplicate' : 'MobileDuplicate';
-      this.state[flag] = free !== false;
-    });
+    if (inValid || this.lastChecked[type] === value) return;
+    this.sendCheck(type, value, id);
   }
 
   /** The three fields as the view hands them to `checkDuplicate` when they lose focus. */
   leaveField(type: DuplicateKind): void {
-    const field = type === 'username' ? this.user.Username : type === 'email' ? this.user.Email : this.user.Phone;
+    const field = this.fieldOf(type);
     this.checkDuplicate(type, !field.valid, field.value);
   }
 
@@ -233,8 +229,8 @@ export class RegisterCtrl {
   showMapView(): void {
     this.state.showMap = true;
     const { address, lat, long } = this.state;
-    if (address !== '' && lat !== null && long !== null) this.deps.map.mapInit(MAP_CANVAS_ID, address, lat, long);
-    else this.deps.map.getCurrentLocation(MAP_CANVAS_ID);
+    if (address !== '' && lat !== null && long !== null) this.deps.map.mapInit(MAP_CANVAS, address, lat, long);
+    else this.deps.map.getCurrentLocation(MAP_CANVAS);
   }
 
   /** "استكمال التسجيل": back to the form with the location the local store now holds. */
@@ -320,7 +316,32 @@ export class RegisterCtrl {
     };
   }
 
+  private sendCheck(type: DuplicateKind, value: string, id?: unknown): void {
+    const { registration } = this.deps;
+    this.lastChecked[type] = value;
+    const turn = ++this.latestCheck[type];
+    const answer =
+      type === 'username'
+        ? registration.checkDuplicateUserName(value, id)
+        : type === 'email'
+          ? registration.checkDuplicateEmail(value, UserTypes.Volunteer)
+          : registration.checkDuplicateMobile(value, UserTypes.Volunteer);
+    void answer.then((free) => {
+      if (turn !== this.latestCheck[type]) return;
+      const flag = type === 'username' ? 'UsernameDuplicate' : type === 'email' ? 'EmailDuplicate' : 'MobileDuplicate';
+      this.state[flag] = free !== false;
+    });
+  }
+
+  /** After a refusal: every value again, since one may have been taken since it was checked. */
   private checkAll(): void {
-    for (const type of ['username', 'email', 'mobile'] as const) this.leaveField(type);
+    for (const type of ['username', 'email', 'mobile'] as const) {
+      const field = this.fieldOf(type);
+      if (field.valid) this.sendCheck(type, field.value);
+    }
+  }
+
+  private fieldOf(type: DuplicateKind): FormField {
+    return type === 'username' ? this.user.Username : type === 'email' ? this.user.Email : this.user.Phone;
   }
 }
