@@ -124,7 +124,7 @@ export interface SignInRequest {
  * False when the credentials are refused.
  */
 export async function signIn(accounts: Accounts, request: SignInRequest, now = new Date()): Promise<SignInRecord | false> {
-  const { db, sessions } = accounts;
+  const { db } = accounts;
   const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword);
   if (!user) return false;
   if (request.registerationId) {
@@ -133,10 +133,16 @@ export async function signIn(accounts: Accounts, request: SignInRequest, now = n
       registerationType: request.registerationType ?? '',
     });
   }
-  const at = now.toISOString();
-  const token = await createSession(db, user.id, at);
-  await keepRecentSessions(db, user.id, sessions.perUser, liveSince(sessions, now), at);
+  const token = await openSession(accounts, user.id, now);
   return { ...(await userRecord(db, user)), Token: token };
+}
+
+/** A new session of the user; beyond the user's allowance the least recently used one ends. */
+export async function openSession({ db, sessions }: Pick<Accounts, 'db' | 'sessions'>, userId: number, now = new Date()): Promise<string> {
+  const at = now.toISOString();
+  const token = await createSession(db, userId, at);
+  await keepRecentSessions(db, userId, sessions.perUser, liveSince(sessions, now), at);
+  return token;
 }
 
 /**

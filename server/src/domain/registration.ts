@@ -1,10 +1,8 @@
 import { UserTypes } from '@tavrolin/contract/enums';
 import type { SignInRecord } from '@tavrolin/contract/login';
 import type { AddUserBody, ImamRegistration, MosqueRegistration, VolunteerRegistration } from '@tavrolin/contract/user';
-import type { PasswordHasher } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import { setPushRegistration } from '../db/repos/push-registrations.js';
-import { createSession } from '../db/repos/sessions.js';
 import {
   AccountTaken,
   emailTaken,
@@ -15,7 +13,7 @@ import {
   userNameTaken,
 } from '../db/repos/users.js';
 import { AccountState } from '../db/schema.js';
-import { passwordWork, userRecord } from './accounts.js';
+import { openSession, passwordWork, userRecord, type Accounts } from './accounts.js';
 import { invalid } from './errors.js';
 
 /** Text fields count without their outer blanks, as the form hands them on. */
@@ -44,10 +42,8 @@ function accountOf(body: AddUserBody): Account {
  * nothing stored, when the user name (in any letter case), the e-mail address or the mobile
  * number belongs to another account, also when a registration racing this one took it first.
  */
-export async function register(
-  { db, hasher }: { db: Db; hasher: PasswordHasher },
-  body: AddUserBody,
-): Promise<SignInRecord | false> {
+export async function register(accounts: Accounts, body: AddUserBody): Promise<SignInRecord | false> {
+  const { db, hasher } = accounts;
   const { record, mosque } = accountOf(body);
   if (record.Password !== record.confirmpassword) throw invalid('confirmpassword differs from Password');
   const userName = filled(record.Username, 'Username');
@@ -109,7 +105,7 @@ export async function register(
   }
   const user = await findUserById(db, userId);
   if (!user) throw new Error('registered account not found');
-  const token = await createSession(db, userId);
+  const token = await openSession(accounts, userId);
   return { ...(await userRecord(db, user)), Token: token };
 }
 
