@@ -460,21 +460,28 @@ forEachEngine('volunteering', (engine) => {
       const v = volunteers[i % volunteers.length];
       return { v, count: 1 + (i % 3), method: (i % 2 === 0 ? 'GET' : 'POST') as Method };
     });
-    // The withdrawals go out among the first half of the reservations.
-    const sent: Array<Promise<{ res: Awaited<ReturnType<typeof call>>; count: number }>> = [];
-    for (const [i, { v, count, method }] of requests.entries()) {
-      sent.push(
-        reserve({ VolunteerID: v.id, MosqueNeedID: id, Count: count }, v, method).then((res) => ({
-          res,
-          count,
-        })),
-      );
-      if (i % 40 === 39 && i < 160) {
-        const k = (i + 1) / 40 - 1;
-        sent.push(cancel(early[k], volunteers[k]).then((res) => ({ res, count: 0 })));
+    // Two rushes: the withdrawals go out among the first; the second, sent once they are all
+    // answered, asks for far more than is left, so nothing a withdrawal gave back stays unclaimed.
+    type Sent = Promise<{ res: Awaited<ReturnType<typeof call>>; count: number }>;
+    const rush = (from: number, to: number, withdraw: boolean): Sent[] => {
+      const sent: Sent[] = [];
+      for (let i = from; i < to; i++) {
+        const { v, count, method } = requests[i];
+        sent.push(
+          reserve({ VolunteerID: v.id, MosqueNeedID: id, Count: count }, v, method).then((res) => ({
+            res,
+            count,
+          })),
+        );
+        if (withdraw && i % 40 === 39) {
+          const k = (i + 1) / 40 - 1;
+          sent.push(cancel(early[k], volunteers[k]).then((res) => ({ res, count: 0 })));
+        }
       }
-    }
-    const results = await Promise.all(sent);
+      return sent;
+    };
+    const first = await Promise.all(rush(0, 160, true));
+    const results = [...first, ...(await Promise.all(rush(160, requests.length, false)))];
 
     for (const { res, count } of results) {
       expect(count === 0 ? [200] : [200, 409], res.body).toContain(res.statusCode);
@@ -488,7 +495,7 @@ forEachEngine('volunteering', (engine) => {
     expect(rows.filter((r) => r.state === R.Reserved)).toHaveLength(granted.length);
     expect(rows.filter((r) => r.state === R.RejectedByVolunteer)).toHaveLength(early.length);
     expect(granted.reduce((sum, r) => sum + r.count, 0)).toBe(held);
-    // Every answer's remainder was true when it was given: they count down without a repeat.
+    // Every answer's remainder was true when it was given: the last one granted left what is left.
     const remainders = granted.map((r) => r.res.json<{ AvailableCount: number }>().AvailableCount);
     expect(Math.min(...remainders)).toBe(QUANTITY - held);
     // Demand far exceeds the quantity: what is left is less than the smallest count asked for.
