@@ -312,6 +312,8 @@ describe('googleMap on a fake map', () => {
     { name: 'the first map becomes ready only after the second init', firstReady: false },
   ])('two inits for one element leave one marker, at the second position ($name)', async ({ firstReady }) => {
     const first = googleMap.init('map_canvas', 10, 20, 'first', true);
+    // Left waiting when its map is late: on a slow machine its ready wait may end after the test.
+    if (!firstReady) first.catch(() => {});
     const firstMap = binding.current;
     if (firstReady) {
       firstMap.fireReady();
