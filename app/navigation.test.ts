@@ -105,6 +105,24 @@ describe('navigation', () => {
     expect(navigation.canGoBack()).toBe(false);
   });
 
+  it.each([
+    ['sign-in', ['login']],
+    ['the reset screen', ['login', 'forgot-password']],
+    ['registration', ['app.mosque-need', 'login', 'register']],
+  ] as const)(
+    'a layout screen reached from %s starts a new history; inside the layout it grows',
+    async (_how, before) => {
+      for (const name of before) await navigation.go(name);
+      await navigation.go('app.mosque-need', { isMosque: true, isService: false });
+      expect(navigation.canGoBack()).toBe(false);
+      await navigation.go('app.need-details', { need: aNeed(1), isNeedAssignment: false });
+      expect(navigation.canGoBack()).toBe(true);
+      navigation.back();
+      await Promise.resolve();
+      expect(navigation.canGoBack()).toBe(false);
+    },
+  );
+
   it.each(['app', 'app.post-details'])('refuses %j and stays where it was', async (name) => {
     await navigation.go('login');
     const before = keys();

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createRouter, isNavigationFailure, type Router, type RouterHistory } from 'vue-router';
 import {
   findRoute,
+  isLayoutRoute,
   routerRecords,
   type GivenParams,
   type ReceivedParams,
@@ -121,8 +122,11 @@ export class RouterNavigation implements Navigation {
   async goNamed(name: string, params?: Record<string, unknown>, options: NavigationOptions = {}): Promise<void> {
     const entry = entryFor(name, params);
     if (!options.reload && this.current?.name === name && sameParams(this.current.params, entry.params)) return;
+    // The window screens (sign-in, reset, registration) have no back control, and the layout's
+    // history does not lead back into them: entering the layout from one starts a new history.
+    const fromWindow = this.current !== null && !isLayoutRoute(this.current.name);
     await this.enter(entry);
-    if (options.historyRoot) this.history = [entry];
+    if (options.historyRoot || (fromWindow && isLayoutRoute(entry.name))) this.history = [entry];
     else this.history.push(entry);
     this.settled();
   }

@@ -83,7 +83,10 @@ export type ScreenLoader = () => Promise<Component | { default: Component }>;
 /** A screen for every route, and the main layout around the "app." ones. */
 export type ScreenTable = { [N in RouteName]: ScreenLoader } & { [LAYOUT_ROUTE.name]: ScreenLoader };
 
-const inLayout = (route: RouteEntry) => route.name.startsWith(`${LAYOUT_ROUTE.name}.`);
+/** A route shown inside the main layout (its name begins with "app."). */
+export const isLayoutRoute = (name: string): boolean => name.startsWith(`${LAYOUT_ROUTE.name}.`);
+
+const inLayout = (route: RouteEntry) => isLayoutRoute(route.name);
 
 /** vue-router records. No catch-all: an unknown location shows nothing. */
 export function routerRecords(screens: ScreenTable): RouteRecordRaw[] {

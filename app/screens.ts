@@ -6,17 +6,10 @@ function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = []): 
   return async () => (await Promise.all([load(), defineElements(elements)]))[0];
 }
 
-const ACCOUNT_FORM: readonly OnDemandElement[] = ['ion-button', 'ion-input', 'ion-item', 'ion-list', 'ion-spinner'];
-const LAYOUT: readonly OnDemandElement[] = [
-  'ion-button',
-  'ion-buttons',
-  'ion-icon',
-  'ion-item',
-  'ion-label',
-  'ion-list',
-  'ion-menu',
-  'ion-menu-button',
-];
+// The account screens are built from the shared components alone.
+const ACCOUNT_FORM: readonly OnDemandElement[] = [];
+// ion-icon draws the menu button's icon.
+const LAYOUT: readonly OnDemandElement[] = ['ion-buttons', 'ion-icon', 'ion-menu', 'ion-menu-button'];
 
 /** Every route's screen, each in a chunk of its own. */
 export const screens: ScreenTable = {

@@ -2,11 +2,13 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './precompress';
+import { themeAssets } from './theme-assets';
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   base: './',
   plugins: [
+    themeAssets(import.meta.dirname),
     vue({
       template: {
         // Ionic's components are custom elements, not Vue components.

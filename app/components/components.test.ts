@@ -12,7 +12,11 @@ import StarPicker from './StarPicker.vue';
 import PlaceholderPage from './PlaceholderPage.vue';
 import { PLACEHOLDER_TEXT } from './placeholder';
 
-async function render(component: Component, props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}): Promise<string> {
+async function render(
+  component: Component,
+  props: Record<string, unknown> = {},
+  slots: Record<string, () => unknown> = {},
+): Promise<string> {
   const app = createSSRApp({ render: () => h(component, props, slots) });
   app.use(directives);
   return renderToString(app);
@@ -42,7 +46,11 @@ describe('ListRow', () => {
   });
 
   it('shows no chip for a null count, and marks the current menu entry', async () => {
-    const html = await render(ListRow, { count: null, current: true, chevron: 'none' }, { default: text('الرئيسية') });
+    const html = await render(
+      ListRow,
+      { count: null, current: true, chevron: 'none' },
+      { default: text('الرئيسية') },
+    );
     expect(html).not.toContain('tv-chip');
     expect(html).not.toContain('<svg');
     expect(html).toContain('aria-current="page"');

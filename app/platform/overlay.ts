@@ -19,6 +19,30 @@ export interface OverlayBinding {
 /** Class of the overlay element, for styling and for end-to-end tests. */
 export const BUSY_OVERLAY_CLASS = 'tavrolin-busy';
 
+/** The text of the overlay's markup, as a screen reader should hear it. */
+function spokenText(markup: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  return (template.content.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * A polite live region inside the overlay (outside it, the modal overlay would hide it from
+ * screen readers). Its text is set once the overlay is up, so the change is announced.
+ */
+function announce(element: HTMLElement, markup: string): void {
+  let region = element.querySelector<HTMLElement>('.tavrolin-busy-announcement');
+  if (!region) {
+    region = document.createElement('div');
+    region.className = 'tavrolin-busy-announcement tv-visually-hidden';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    element.append(region);
+  }
+  const target = region;
+  setTimeout(() => (target.textContent = spokenText(markup)), 50);
+}
+
 export function createIonicOverlay(report: (error: unknown) => void = () => {}): OverlayBinding {
   let current: HTMLIonLoadingElement | null = null;
   // Ionic's create/present/dismiss are asynchronous: run them one after the other so that
@@ -33,6 +57,7 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
       enqueue(async () => {
         if (current) {
           current.message = options.message;
+          announce(current, options.message);
           return;
         }
         const element = await loadingController.create({
@@ -47,6 +72,7 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
         });
         current = element;
         await element.present();
+        announce(element, options.message);
       });
     },
     dismiss() {

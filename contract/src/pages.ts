@@ -3,6 +3,13 @@
 /** The password-reset page; the link in the reset mail carries its token in the fragment. */
 export const RESET_PAGE_PATH = '/reset-password';
 
+/**
+ * The application's theme with its Cairo font faces, and its icon, at addresses that do not
+ * change between builds: the reset page is served with them, so it looks like the application.
+ */
+export const THEME_STYLESHEET_PATH = '/theme/theme.css';
+export const APP_ICON_PATH = '/img/icon.png';
+
 /** Uploaded files and the demo pictures; record paths such as `NeedAttachment.Path` point here. */
 export const UPLOADS_PREFIX = '/uploads/';
 

@@ -1,10 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { validationExepresions } from '../../app/services/app-services/validations';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 
 const REQUIRED = '*هذه البيانات مطلوبة';
 const FAILURE = 'اسم المستخدم او كلمة المرور غير صحيحة';
+const UNREACHABLE = 'تعذر الاتصال بالخادم';
 const SIGN_IN = 'دخول';
 const SKIP = 'تخطي وعدم الظهور مرة أخرى';
 const FORGOT = 'نسيت كلمة المرور؟';
@@ -13,9 +15,9 @@ const CIPHER_TEXT = /^U2FsdGVkX1[A-Za-z0-9+/]+=*$/;
 
 const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
 
-const userName = (page: Page) => page.locator('ion-input.username-input input');
-const password = (page: Page) => page.locator('ion-input.password-input input');
-const signInButton = (page: Page) => page.locator('ion-button.sign-in-button');
+const userName = (page: Page) => page.locator('.username-field input');
+const password = (page: Page) => page.locator('.password-field input');
+const signInButton = (page: Page) => page.locator('button.sign-in-button');
 const messages = (page: Page) => page.locator('#page-login .field-message').allInnerTexts();
 const failure = (page: Page) => page.locator('#page-login .failure-message');
 
@@ -23,6 +25,14 @@ async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/#\/login$/);
   await expect(userName(page)).toBeVisible();
+}
+
+/** A screen reached from sign-in or skip starts a new history: nothing to go back to. */
+async function backControlAbsent(page: Page): Promise<void> {
+  await expect(page.locator('#header_id')).toBeVisible();
+  // The layout looks at the history once the screen is current.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await expect(page.locator('#header_id .back-control')).toHaveCount(0);
 }
 
 async function stored(page: Page): Promise<Record<string, string | null>> {
@@ -43,7 +53,7 @@ function countSignIns(page: Page): () => number {
 }
 
 test.describe('login screen', () => {
-  test('fills the window right to left, without title bar or menu', async ({ page }) => {
+  test('fills the window right to left, without title bar or menu', async ({ page, screens }) => {
     await openLogin(page);
     await expect(page.locator('ion-menu')).toHaveCount(0);
     await expect(page.locator('ion-header')).toHaveCount(0);
@@ -52,10 +62,17 @@ test.describe('login screen', () => {
     await expect(userName(page)).toHaveAttribute('placeholder', 'اسم المستخدم');
     await expect(password(page)).toHaveAttribute('type', 'password');
     await expect(password(page)).toHaveAttribute('placeholder', 'كلمة المرور');
-    await page.screenshot({ path: 'e2e/screenshots/login.png' });
+    // Latin text stays left to right, at the right like the rest of the form.
+    for (const field of [userName(page), password(page)]) {
+      await expect(field).toHaveAttribute('dir', 'ltr');
+      await expect(field).toHaveCSS('text-align', 'right');
+    }
+    await userName(page).fill('<user>');
+    await screens.shot('login');
+    await userName(page).fill('');
   });
 
-  test('empty fields: the button is disabled and nothing shows until a field is typed in and emptied', async ({ page }) => {
+  test('empty fields: the button is disabled and nothing shows until a field is typed in and emptied', async ({ page, screens }) => {
     await openLogin(page);
     await expect(signInButton(page)).toHaveAttribute('disabled', '');
     expect(await messages(page)).toEqual([]);
@@ -66,6 +83,7 @@ test.describe('login screen', () => {
     expect(await messages(page)).toEqual([REQUIRED, REQUIRED]);
     await expect(signInButton(page)).toHaveAttribute('disabled', '');
     await expect(failure(page)).toHaveCount(0);
+    await screens.shot('login-fields-required');
   });
 
   test('a user name of 21 characters shows the rule message after an asterisk and keeps the button disabled', async ({ page }) => {
@@ -88,6 +106,7 @@ test.describe('login screen', () => {
       if (row.key === 'Enter') await password(page).press('Enter');
       else await signInButton(page).click();
       await expect(page).toHaveURL(row.lands);
+      await backControlAbsent(page);
       const keys = await stored(page);
       expect(keys.username).toMatch(CIPHER_TEXT);
       expect(keys.password).toMatch(CIPHER_TEXT);
@@ -98,21 +117,23 @@ test.describe('login screen', () => {
   }
 
   const failures = [
-    { cause: 'a wrong password', unreachable: false },
-    { cause: 'the server unreachable', unreachable: true },
+    { cause: 'a wrong password', unreachable: false, message: FAILURE, shot: 'login-failed' },
+    // Not the wrong-password text: the password was never checked.
+    { cause: 'the server unreachable', unreachable: true, message: UNREACHABLE, shot: 'login-unreachable' },
   ];
   for (const row of failures) {
-    test(`${row.cause}: one failure message, spinner stopped, nothing stored`, async ({ page }) => {
+    test(`${row.cause}: its message, spinner stopped, nothing stored`, async ({ page, screens }) => {
       await openLogin(page);
       if (row.unreachable) await page.route('**/API/Login/checklogin', (route) => route.abort('connectionrefused'));
       await userName(page).fill('volunteer');
       await password(page).fill('not-the-password');
       await signInButton(page).click();
-      await expect(failure(page)).toHaveText(FAILURE);
-      await expect(signInButton(page).locator('ion-spinner')).toHaveCount(0);
+      await expect(failure(page)).toHaveText(row.message);
+      await expect(signInButton(page).locator('.tv-spinner')).toHaveCount(0);
       await expect(page).toHaveURL(/#\/login$/);
       await expect(userName(page)).toHaveValue('volunteer');
       expect(await stored(page)).toEqual({ username: null, password: null, skipLogin: null });
+      await screens.shot(row.shot);
     });
   }
 
@@ -123,6 +144,7 @@ test.describe('login screen', () => {
     await password(page).fill('volunteer-demo-1');
     await page.getByText(SKIP, { exact: true }).click();
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await backControlAbsent(page);
     expect(signIns()).toBe(0);
     expect(await stored(page)).toEqual({ username: null, password: null, skipLogin: 'true' });
   });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { FakeStorage } from '../../app/test/fakes';
 import { CryptoService } from '../../app/services/lib-services/crypto';
@@ -32,9 +33,7 @@ async function openFirstNeed(page: Page) {
 }
 
 test.describe('needs browser', () => {
-  test('a visitor browses both arrangements, filters, and is asked to register', async ({ page }, testInfo) => {
-    // The committed pictures are renewed on request only, so that a test run leaves the tree clean.
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test('a visitor browses both arrangements, filters, and is asked to register', async ({ page, screens }) => {
     await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
     await page.goto('/');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
@@ -43,18 +42,19 @@ test.describe('needs browser', () => {
     await expect(page.getByRole('radio', { name: 'عرض الكل' })).toHaveAttribute('aria-checked', 'true');
     await expect(groups(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await screens.shot('needs-by-mosque-closed');
 
     // The moral filter, on the demo data: the first mosque has material needs only and goes
     // entirely; the second keeps its moral types, and its badge still sums both categories.
     const group = (name: string) => groups(page).filter({ has: page.locator('.group-header .group-name', { hasText: name }) });
     await expect(groups(page).first().locator('.group-name').first()).toHaveText(MATERIAL_ONLY_MOSQUE);
-    const mixedBadge = await group(MIXED_MOSQUE).locator('.group-header .needs-badge').textContent();
+    const mixedBadge = await group(MIXED_MOSQUE).locator('.group-header .tv-chip').textContent();
     expect(Number(mixedBadge)).toBeGreaterThan(0);
     await page.getByRole('radio', { name: 'معنوي' }).click();
     await expect(page.getByRole('radio', { name: 'معنوي' })).toHaveAttribute('aria-checked', 'true');
     await expect(group(MATERIAL_ONLY_MOSQUE)).toHaveCount(0);
     await expect(groups(page).first().locator('.group-name').first()).toHaveText(MIXED_MOSQUE);
-    await expect(group(MIXED_MOSQUE).locator('.group-header .needs-badge')).toHaveText(mixedBadge ?? '');
+    await expect(group(MIXED_MOSQUE).locator('.group-header .tv-chip')).toHaveText(mixedBadge ?? '');
     await group(MIXED_MOSQUE).locator('.group-header').click();
     await expect(group(MIXED_MOSQUE).locator('.sub-header .group-name')).toHaveText(MIXED_MOSQUE_MORAL_TYPES);
     // Back on all, the mosque opened under the filter is still open; its header closes it.
@@ -66,10 +66,11 @@ test.describe('needs browser', () => {
     const link = await openFirstNeed(page);
     await expect(link).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: shot('needs-by-mosque.png') });
+    await screens.shot('needs-by-mosque');
 
     await link.click();
     await expect(popup(page)).toBeVisible();
+    await screens.shot('needs-visitor-gate');
     await expect(popup(page)).toContainText('من فضلك قم بالتسجيل');
     await expect(popup(page)).toContainText('لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول');
     await popup(page).getByRole('button', { name: 'إلغاء' }).click();
@@ -86,7 +87,7 @@ test.describe('needs browser', () => {
     const serviceLink = await openFirstNeed(page);
     await expect(serviceLink).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: shot('needs-by-service.png') });
+    await screens.shot('needs-by-service');
 
     await serviceLink.click();
     await popup(page).getByRole('button', { name: 'تسجيل' }).click();
@@ -101,7 +102,7 @@ test.describe('needs browser', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     const link = await openFirstNeed(page);
-    const needName = (await link.textContent())?.trim() ?? '';
+    const needName = (await link.locator('.tv-row-label').textContent())?.trim() ?? '';
     await link.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(popup(page)).toHaveCount(0);

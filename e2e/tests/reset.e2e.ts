@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { simpleParser } from 'mailparser';
 
 const SENT = 'تم إرسال رسالة بكلمة المرور على بريدك الإلكتروني';
@@ -10,8 +11,8 @@ const INVALID = '*صيغة البريد الالكتروني غير صحيحة';
 // Changed by this file only: no other journey signs in as this account.
 const ACCOUNT = { name: 'volunteer6', email: 'volunteer6@example.org', newPassword: 'كلمة مرور جديدة 6' };
 
-const email = (page: Page) => page.locator('ion-input.email-input input');
-const requestButton = (page: Page) => page.locator('ion-button.request-button');
+const email = (page: Page) => page.locator('.email-field input');
+const requestButton = (page: Page) => page.locator('button.request-button');
 const shownMessages = (page: Page) => page.locator('#page-forgot-password .field-message').allInnerTexts();
 
 async function openReset(page: Page): Promise<void> {
@@ -38,14 +39,16 @@ async function resetLink(to: string, baseURL: string): Promise<string> {
 async function signIn(page: Page, name: string, secret: string): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/#\/login$/);
-  await page.locator('ion-input.username-input input').fill(name);
-  await page.locator('ion-input.password-input input').fill(secret);
-  await page.locator('ion-button.sign-in-button').click();
+  await page.locator('.username-field input').fill(name);
+  await page.locator('.password-field input').fill(secret);
+  await page.locator('button.sign-in-button').click();
 }
 
 test.describe('password reset screen', () => {
-  test('typed in and emptied: both messages, the button disabled', async ({ page }) => {
+  test('typed in and emptied: both messages, the button disabled', async ({ page, screens }) => {
     await openReset(page);
+    await expect(email(page)).toHaveAttribute('dir', 'ltr');
+    await screens.shot('forgot-password');
     await expect(requestButton(page)).toHaveAttribute('disabled', '');
     expect(await shownMessages(page)).toEqual([]);
     await email(page).fill('a');
@@ -53,7 +56,7 @@ test.describe('password reset screen', () => {
     await email(page).fill('');
     expect(await shownMessages(page)).toEqual([REQUIRED, INVALID]);
     await expect(requestButton(page)).toHaveAttribute('disabled', '');
-    await page.screenshot({ path: 'e2e/screenshots/forgot-password.png' });
+    await screens.shot('forgot-password-messages');
   });
 
   test('an address without an account: the red message, and the screen stays', async ({ page }) => {
@@ -65,24 +68,26 @@ test.describe('password reset screen', () => {
     await expect(email(page)).toHaveValue('nobody@example.org');
   });
 
-  test('the server unreachable: the spinner stops and the connection message shows', async ({ page }) => {
+  test('the server unreachable: the spinner stops and the connection message shows', async ({ page, screens }) => {
     await openReset(page);
     await page.route('**/API/Login/ForgotPassword', (route) => route.abort('connectionrefused'));
     await email(page).fill(ACCOUNT.email);
     await requestButton(page).click();
     await expect(page.locator('[data-message="transport"]')).toHaveText('تعذر الاتصال بالخادم، حاول مرة أخرى');
-    await expect(requestButton(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(requestButton(page).locator('.tv-spinner')).toHaveCount(0);
     await expect(page).toHaveURL(/#\/forgot-password$/);
+    await screens.shot('forgot-password-unreachable');
   });
 });
 
 test.describe('password reset by e-mail', () => {
-  test('a known address gets a link; the new password set on the reset page signs in; the link works once', async ({ page, baseURL }) => {
+  test('a known address gets a link; the new password set on the reset page signs in; the link works once', async ({ page, baseURL, screens }) => {
     await openReset(page);
     await email(page).fill(ACCOUNT.email);
     await requestButton(page).click();
     await expect(page.locator('[data-message="email-sent"]')).toHaveText(SENT);
     await expect(page.locator('[data-message="email-sent"] svg')).toBeVisible();
+    await screens.shot('forgot-password-sent');
     await expect(page).toHaveURL(/#\/login$/);
 
     const link = await resetLink(ACCOUNT.email, baseURL!);
@@ -90,6 +95,7 @@ test.describe('password reset by e-mail', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     // The token leaves the address bar once the page has read it.
     await expect(page).toHaveURL(/\/reset-password$/);
+    await screens.shot('reset-page');
     await page.locator('#password').fill('short');
     await page.locator('#confirm').fill('short');
     await page.locator('#submit').click();
@@ -98,10 +104,11 @@ test.describe('password reset by e-mail', () => {
     await page.locator('#confirm').fill(`${ACCOUNT.newPassword}x`);
     await page.locator('#submit').click();
     await expect(page.locator('#message')).toHaveText('كلمتا المرور غير متطابقتين');
+    await screens.shot('reset-page-mismatch');
     await page.locator('#confirm').fill(ACCOUNT.newPassword);
     await page.locator('#submit').click();
     await expect(page.locator('#message')).toHaveText('تم تغيير كلمة المرور بنجاح، يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة');
-    await page.screenshot({ path: 'e2e/screenshots/reset-password-page.png' });
+    await screens.shot('reset-page-done');
 
     await signIn(page, ACCOUNT.name, 'volunteer6-demo-1');
     await expect(page.locator('#page-login .failure-message')).toBeVisible();
@@ -113,9 +120,10 @@ test.describe('password reset by e-mail', () => {
     await expect(page.locator('#form')).toBeHidden();
   });
 
-  test('a link with an unknown token is refused', async ({ page }) => {
+  test('a link with an unknown token is refused', async ({ page, screens }) => {
     await page.goto(`/reset-password#token=${'A'.repeat(43)}`);
     await expect(page.locator('#message')).toHaveText('رابط إعادة التعيين غير صالح، اطلب رابطاً جديداً من شاشة نسيت كلمة المرور');
     await expect(page.locator('#form')).toBeHidden();
+    await screens.shot('reset-page-invalid');
   });
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 import { exposeProvided, loadHarness } from '../harness';
@@ -41,8 +42,8 @@ async function openMenu(page: Page): Promise<void> {
   await opened;
 }
 
-const entryTexts = (page: Page) => page.locator('ion-menu .side-menu-entry ion-label').allInnerTexts();
-const highlightedTexts = (page: Page) => page.locator('ion-menu .side-menu-entry-active ion-label').allInnerTexts();
+const entryTexts = (page: Page) => page.locator('ion-menu .side-menu-entry .tv-row-label').allInnerTexts();
+const highlightedTexts = (page: Page) => page.locator('ion-menu .side-menu-entry-active .tv-row-label').allInnerTexts();
 
 async function categoryNames(page: Page): Promise<string[]> {
   const response = await page.request.get('/API/Article/GetAllArticleCategories');
@@ -76,24 +77,25 @@ const rows: Row[] = [
 
 test.describe('side menu', () => {
   for (const row of rows) {
-    test(`entries for a ${row.who}, home highlighted on the needs browser`, async ({ page }) => {
+    test(`entries for a ${row.who}, home highlighted on the needs browser`, async ({ page, screens }) => {
       await start(page, row.storage());
       const categories = await categoryNames(page);
       expect(categories.length).toBeGreaterThan(0);
       await openMenu(page);
       await expect.poll(() => entryTexts(page)).toEqual(row.entries(categories));
       expect(await highlightedTexts(page)).toEqual([HOME]);
+      // Every entry has its icon.
+      await expect(page.locator('ion-menu .side-menu-entry')).toHaveCount(row.entries(categories).length);
+      await expect(page.locator('ion-menu .side-menu-entry:not(:has(svg.tv-icon))')).toHaveCount(0);
+      await screens.shot(`side-menu-${row.who}`);
     });
   }
 
-  test('slides in from the right edge, with the menu button at the right end of the title bar', async ({ page }, testInfo) => {
-    // The committed pictures are renewed on request only, so that a test run leaves the tree clean.
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test('slides in from the right edge, with the menu button at the right end of the title bar', async ({ page }) => {
     await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const header = page.locator('#header_id');
     await expect(header).toBeVisible();
-    await page.screenshot({ path: shot('main-layout.png') });
     const button = await page.locator('#header_id ion-menu-button').boundingBox();
     expect(button!.x + button!.width).toBeGreaterThan(WIDTH - 24);
 
@@ -103,8 +105,6 @@ test.describe('side menu', () => {
     expect(panel!.x).toBeGreaterThan(0);
     const icon = await page.locator('ion-menu .side-menu-icon img').boundingBox();
     expect(icon!.y).toBeLessThan(panel!.height / 4);
-
-    await page.screenshot({ path: shot('main-layout-side-menu.png') });
   });
 
   test('the menu button stays within reach while the menu is open, and closes it', async ({ page }) => {
@@ -132,7 +132,7 @@ test.describe('side menu', () => {
     await expect(page.locator('#header_id .back-control')).toHaveCount(0);
   });
 
-  test('a screen opened from another shows the back control, which returns to it', async ({ page }) => {
+  test('a screen opened from another shows the back control, which returns to it', async ({ page, screens }) => {
     await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
     const back = page.locator('#header_id .back-control');
     await expect(back).toHaveCount(0);
@@ -144,8 +144,15 @@ test.describe('side menu', () => {
     });
     await expect(page).toHaveURL(/#\/app\/volunteer-details$/);
     await expect(back).toBeVisible();
-    const box = await back.boundingBox();
-    expect(box!.x).toBeLessThan(WIDTH / 2);
+    await expect(back).toHaveAttribute('aria-label', 'رجوع');
+    // Beside the menu button at the right, pointing right (its arrow is mirrored).
+    const box = (await back.boundingBox())!;
+    const menuButton = (await page.locator('#header_id ion-menu-button').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(menuButton.x + 1);
+    expect(box.x).toBeGreaterThan(WIDTH / 2);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    await expect(back.locator('svg')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
+    await screens.shot('main-layout-back-control');
 
     // the menu still opens on a screen with a back control
     await openMenu(page);
@@ -213,7 +220,7 @@ test.describe('popups in Chromium', () => {
   ];
 
   for (const [how, close, result] of popupRows) {
-    test(`popupService.confirm closed by ${how} gives ${result}`, async ({ page }) => {
+    test(`popupService.confirm closed by ${how} gives ${result}`, async ({ page, screens }) => {
       await start(page, { skipLogin: 'true' });
       await callService(page, 'popupService', ['إلغاء التطوع', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم']);
       const alert = page.locator('ion-alert.tavrolin-popup');
@@ -225,6 +232,7 @@ test.describe('popups in Chromium', () => {
       await expect(buttons.nth(1)).toHaveClass(/alert-button-primary/);
       await expect(buttons.nth(0)).not.toHaveClass(/alert-button-primary/);
       await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+      if (how === 'the confirm button') await screens.shot('popup');
       await close(page);
       await expect(alert).toHaveCount(0);
       expect(await outcome(page)).toBe(result);
@@ -238,13 +246,14 @@ test.describe('popups in Chromium', () => {
   ];
 
   for (const [how, close, result] of dialogRows) {
-    test(`dialogs.confirm answered with ${how}: ${result}`, async ({ page }) => {
+    test(`dialogs.confirm answered with ${how}: ${result}`, async ({ page, screens }) => {
       await start(page, { skipLogin: 'true' });
       await callService(page, 'dialogs', ['قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار', 'رسالة تأكيد', ['إلغاء', 'تأكيد']]);
       const dialog = page.locator('dialog.tavrolin-dialog');
       await expect(dialog).toBeVisible();
       await expect(dialog.locator('h2')).toHaveText('رسالة تأكيد');
       await expect(dialog.locator('button')).toHaveText(['إلغاء', 'تأكيد']);
+      if (how === '"تأكيد"') await screens.shot('dialog');
       await close(page);
       await expect(dialog).toHaveCount(0);
       // a result that never settles stays pending however long one waits

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures';
 
 const offlineText = 'تعذر الاتصال بالانترنت برجاء اعادة الاتصال';
 
@@ -8,6 +8,11 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    // Zoom stays allowed.
+    await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute(
+      'content',
+      /user-scalable=no|maximum-scale/,
+    );
   });
 
   test('a start after skipping sign-in opens the needs browser', async ({ page }) => {
@@ -16,7 +21,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
   });
 
-  test('the offline overlay shows on "offline" and goes on "online"', async ({ page, context }, testInfo) => {
+  test('the offline overlay shows on "offline" and goes on "online"', async ({ page, context, screens }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     const overlay = page.locator('ion-loading.tavrolin-busy');
@@ -30,7 +35,9 @@ test.describe('start-up', () => {
     const spinner = (await overlay.locator('ion-spinner').boundingBox())!;
     const text = (await overlay.locator('.loading-content').boundingBox())!;
     expect(spinner.y + spinner.height).toBeLessThanOrEqual(text.y);
-    await page.screenshot({ path: testInfo.outputPath('offline-overlay.png') });
+    // Screen readers hear the text too.
+    await expect(overlay.locator('[role="status"]')).toHaveText(offlineText);
+    await screens.shot('offline-overlay');
 
     await context.setOffline(false);
     await expect(overlay).toHaveCount(0);

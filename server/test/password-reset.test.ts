@@ -9,7 +9,7 @@ import { createPasswordReset } from '../src/db/repos/password-resets.js';
 import { createSession, findSession } from '../src/db/repos/sessions.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { RESET_SUBJECT } from '../src/mail/reset-email.js';
-import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
+import { APP_ICON_PATH, RESET_PAGE_PATH, THEME_STYLESHEET_PATH } from '@tavrolin/contract/pages';
 import { engines, forEachEngine, makeTestApp, type TestApp } from './helper.js';
 
 /** A real SMTP server on 127.0.0.1 that keeps every message it receives, parsed. */
@@ -173,6 +173,12 @@ forEachEngine('password reset by e-mail', (engine) => {
     expect(res.body).toContain('<html dir="rtl" lang="ar">');
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*script-src 'sha256-/);
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    // The application's theme, font and icon, from the server's own address only.
+    expect(res.body).toContain(`<link rel="stylesheet" href="${THEME_STYLESHEET_PATH}">`);
+    expect(res.body).toContain(`src="${APP_ICON_PATH}"`);
+    for (const directive of ["style-src 'self' 'sha256-", "font-src 'self'", "img-src 'self'"]) {
+      expect(res.headers['content-security-policy']).toContain(directive);
+    }
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-store');
   });

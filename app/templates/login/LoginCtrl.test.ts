@@ -4,7 +4,7 @@ import { validationExepresions } from '../../services/app-services/validations';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
 import { unreachableAddress } from '../../test/stub-backend';
-import { LoginCtrl } from './LoginCtrl';
+import { CONNECTION_FAILED_TEXT, FAILURE_TEXT, LoginCtrl } from './LoginCtrl';
 
 onEachBackend('login screen', (backend) => {
   interface Options {
@@ -83,13 +83,15 @@ onEachBackend('login screen', (backend) => {
     });
 
     it.each([
-      { cause: 'a wrong password', url: () => backend.url },
-      { cause: 'an unreachable server', url: unreachableAddress },
-    ])('$cause: the one failure message, the fields kept, nothing stored', async ({ url }) => {
+      { cause: 'a wrong password', url: () => backend.url, message: FAILURE_TEXT },
+      // No answer: the password was never checked, so the screen does not call it wrong.
+      { cause: 'an unreachable server', url: unreachableAddress, message: CONNECTION_FAILED_TEXT },
+    ])('$cause: its failure message, the fields kept, nothing stored', async ({ url, message }) => {
       const { f, ctrl } = screen({ url: await url() });
       type(ctrl, IMAM.username, 'not-the-password');
       await ctrl.login();
       expect(ctrl.state).toEqual({ loginButtonSpinnerShowing: false, IsVerifiedMsg: false });
+      expect(ctrl.failureMessage.value).toBe(message);
       expect([ctrl.user.username.text, ctrl.user.password.text]).toEqual([IMAM.username, 'not-the-password']);
       expect(f.platform.storage.entries.size).toBe(0);
       expect(f.navigation.calls).toEqual([]);

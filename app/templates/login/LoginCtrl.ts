@@ -1,4 +1,4 @@
-import { computed, reactive, type ComputedRef } from 'vue';
+import { computed, reactive, ref, type ComputedRef } from 'vue';
 import type { Navigation } from '../../navigation';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { UserTypes } from '../../services/app-services/enums';
@@ -7,6 +7,7 @@ import type { Login } from '../../services/app-services/login';
 import type { SharedState } from '../../services/app-services/shared-state';
 import { validationExepresions } from '../../services/app-services/validations';
 import type { DeviceService } from '../../services/lib-services/device';
+import { HttpError } from '../../services/lib-services/http-handler';
 import type { LocalStore } from '../../services/lib-services/local-store';
 import type { Log } from '../../services/lib-services/log';
 import { trackTyped } from '../../components/typed';
@@ -16,6 +17,8 @@ export const USERNAME_PLACEHOLDER = 'اسم المستخدم';
 export const PASSWORD_LABEL = 'كلمة المرور';
 export const REQUIRED_TEXT = '*هذه البيانات مطلوبة';
 export const FAILURE_TEXT = 'اسم المستخدم او كلمة المرور غير صحيحة';
+/** When no answer came at all: the credentials were never checked, so the failure text would mislead. */
+export const CONNECTION_FAILED_TEXT = 'تعذر الاتصال بالخادم';
 export const SIGN_IN_TEXT = 'دخول';
 export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
 export const NEW_USER_TEXT = 'مستخدم جديد؟';
@@ -52,6 +55,9 @@ export class LoginCtrl {
   readonly passwordRequiredShown: ComputedRef<boolean>;
   /** "*" and the rule's message while the user name breaks it, otherwise empty. */
   readonly usernameRuleMessage: ComputedRef<string>;
+  /** The text shown while `IsVerifiedMsg` is false. */
+  readonly failureMessage: ComputedRef<string>;
+  private readonly unreachable = ref(false);
   private readonly stopTracking: () => void;
 
   constructor(private readonly deps: LoginDeps) {
@@ -67,6 +73,7 @@ export class LoginCtrl {
     this.usernameRequiredShown = computed(() => this.typed.username && this.user.username.errors.required);
     this.passwordRequiredShown = computed(() => this.typed.password && this.user.password.errors.required);
     this.usernameRuleMessage = computed(() => (this.user.username.errors.pattern ? `*${this.user.username.message}` : ''));
+    this.failureMessage = computed(() => (this.unreachable.value ? CONNECTION_FAILED_TEXT : FAILURE_TEXT));
   }
 
   /** Opening steps; in a browser without a native layer, also the automatic sign-in. */
@@ -116,8 +123,8 @@ export class LoginCtrl {
     try {
       await this.deps.login.login(username, password);
     } catch (error) {
-      // Refused, empty or unreachable: one message for all; the detail goes to the log only.
-      this.failed('sign-in failed', error);
+      // Refused or empty: the one failure message; no answer at all: the connection's. The detail goes to the log only.
+      this.failed('sign-in failed', error, error instanceof HttpError && error.status === 0);
       return;
     }
     this.markSignedIn();
@@ -125,9 +132,10 @@ export class LoginCtrl {
     await this.openHome();
   }
 
-  private failed(what: string, error?: unknown): void {
+  private failed(what: string, error?: unknown, unreachable = false): void {
     this.state.loginButtonSpinnerShowing = false;
     this.deps.log(what, error instanceof Error ? error.message : error);
+    this.unreachable.value = unreachable;
     this.state.IsVerifiedMsg = false;
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { rulePatterns, wirePatterns } from '@tavrolin/contract/fields';
-import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
+import { APP_ICON_PATH, RESET_PAGE_PATH, THEME_STYLESHEET_PATH } from '@tavrolin/contract/pages';
 import type { FastifyPluginAsync } from 'fastify';
 
 /** Texts of the reset page, as the user reads them. */
@@ -19,16 +19,22 @@ export const RESET_PAGE_TEXT = {
   openApp: 'الذهاب إلى التطبيق',
 } as const;
 
+// The look comes from the application's theme (linked below); these rules lay the page out with
+// its variables, and the fallbacks keep it usable where the application is not built.
 const style = `
-body { margin: 0; font-family: Tahoma, Arial, sans-serif; background: #f4f5f8; color: #222; }
-main { max-width: 420px; margin: 0 auto; padding: 32px 20px; }
-h1 { font-size: 1.3rem; margin: 0 0 24px; }
-label { display: block; margin: 16px 0 6px; }
-input { box-sizing: border-box; width: 100%; padding: 10px; font-size: 1rem; border: 1px solid #bbb; border-radius: 6px; }
-button { margin-top: 24px; width: 100%; padding: 12px; font-size: 1rem; border: 0; border-radius: 6px; background: #2e7d32; color: #fff; }
-button:disabled { opacity: .5; }
-#message { margin-top: 20px; min-height: 1.5em; color: #c62828; }
-#message.ok { color: #2e7d32; }
+body { margin: 0; font-family: var(--tv-font-family, Tahoma, Arial, sans-serif); line-height: var(--tv-line-height, 1.5); background: var(--tv-surface, #fff); color: var(--tv-text, #1a1c1b); }
+main { box-sizing: border-box; max-width: 420px; margin: 0 auto; padding: 32px 16px; }
+.logo { display: block; width: 96px; height: 96px; margin: 8px auto 20px; border-radius: 22px; box-shadow: var(--tv-shadow-raised, none); }
+h1 { margin: 0 0 20px; font-size: var(--tv-font-size-xl, 20px); line-height: var(--tv-line-height-tight, 1.3); text-align: center; }
+label { display: block; margin: 16px 0 4px; color: var(--tv-text-muted, #5c6b64); font-size: var(--tv-font-size-sm, 14px); font-weight: 700; }
+input { box-sizing: border-box; width: 100%; min-height: 56px; padding: 8px 12px; border: 1px solid var(--tv-field-border, #8a9690); border-radius: var(--tv-radius-md, 10px); background: var(--tv-field-background, #fff); color: inherit; font: inherit; font-size: var(--tv-font-size-md, 16px); text-align: right; }
+input:focus { border-color: var(--tv-accent-text, #0f7a5c); box-shadow: 0 0 0 1px var(--tv-accent-text, #0f7a5c); outline: none; }
+button, .button-link { box-sizing: border-box; display: flex; align-items: center; justify-content: center; width: 100%; min-height: 48px; margin-top: 24px; padding: 8px 24px; border: 2px solid transparent; border-radius: var(--tv-radius-md, 10px); font: inherit; font-size: var(--tv-font-size-md, 16px); font-weight: 700; text-decoration: none; cursor: pointer; }
+button { background: var(--ion-color-primary, #0f7a5c); color: var(--ion-color-primary-contrast, #fff); }
+button:disabled { background: var(--tv-disabled-background, #e4e9e6); color: var(--tv-disabled-text, #4d5a54); }
+.button-link { border-color: var(--tv-accent-text, #0f7a5c); color: var(--tv-accent-text, #0f7a5c); }
+#message { margin: 20px 0 0; min-height: 1.5em; color: var(--tv-danger-text, #b3261e); line-height: var(--tv-line-height-message, 1.4); }
+#message.ok { color: var(--tv-success-text, #1a7340); }
 [hidden] { display: none !important; }
 `;
 
@@ -109,7 +115,9 @@ export const RESET_PAGE_HEADERS = {
   'Content-Security-Policy': [
     "default-src 'none'",
     `script-src ${sha256(script)}`,
-    `style-src ${sha256(style)}`,
+    `style-src 'self' ${sha256(style)}`,
+    "font-src 'self'",
+    "img-src 'self'",
     "connect-src 'self'",
     "form-action 'none'",
     "base-uri 'none'",
@@ -126,21 +134,24 @@ export const RESET_PAGE_HTML = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<meta name="color-scheme" content="light dark">
 <title>${RESET_PAGE_TEXT.title}</title>
+<link rel="stylesheet" href="${THEME_STYLESHEET_PATH}">
 <style>${style}</style>
 </head>
 <body>
 <main>
+<img class="logo" src="${APP_ICON_PATH}" alt="Tavrolin" width="96" height="96">
 <h1>${RESET_PAGE_TEXT.title}</h1>
 <form id="form" novalidate>
 <label for="password">${RESET_PAGE_TEXT.password}</label>
-<input id="password" type="password" autocomplete="new-password" required>
+<input id="password" type="password" dir="ltr" autocomplete="new-password" required>
 <label for="confirm">${RESET_PAGE_TEXT.confirm}</label>
-<input id="confirm" type="password" autocomplete="new-password" required>
+<input id="confirm" type="password" dir="ltr" autocomplete="new-password" required>
 <button id="submit" type="submit">${RESET_PAGE_TEXT.submit}</button>
 </form>
 <p id="message" role="alert"></p>
-<p id="home" hidden><a href="/">${RESET_PAGE_TEXT.openApp}</a></p>
+<p id="home" hidden><a class="button-link" href="/">${RESET_PAGE_TEXT.openApp}</a></p>
 </main>
 <script>${script}</script>
 </body>

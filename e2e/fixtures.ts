@@ -1,0 +1,255 @@
+/*
+ * What every journey gets by importing `test` and `expect` from here instead of Playwright:
+ *
+ * - axe-core runs in the page on every screen the journey reaches: each state not yet checked
+ *   (route, open menu, open popup) once it is at rest (no finite animation, no busy overlay),
+ *   and once more on the last state at the end. The test fails on any serious or critical
+ *   violation; lesser ones are printed (E2E_AXE_LOG=1 also lists every state checked).
+ * - `screens.shot(name)` checks the screen as it is in light and dark, and writes it to the
+ *   gallery (e2e/gallery/) at 360 x 740, 740 x 360 and 768 x 1024, light and dark. With
+ *   UPDATE_SCREENSHOTS=1 the 360 x 740 light one also renews the reference in e2e/screenshots/.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const E2E_DIR = path.dirname(new URL(import.meta.url).pathname);
+export const GALLERY_DIR = path.join(E2E_DIR, 'gallery');
+export const REFERENCE_DIR = path.join(E2E_DIR, 'screenshots');
+
+export const GALLERY_VIEWPORTS = [
+  { width: 360, height: 740 },
+  { width: 740, height: 360 },
+  { width: 768, height: 1024 },
+] as const;
+const SCHEMES = ['light', 'dark'] as const;
+const FAILING = new Set(['serious', 'critical']);
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+export interface AxeReport {
+  /** Where the page was: route and open overlays, or the name given to a shot. */
+  state: string;
+  violations: AxeViolation[];
+}
+
+export interface Screens {
+  /** Checks the screen as it is now, light and dark, and adds it to the gallery as `name`. */
+  shot(name: string): Promise<void>;
+  /** Every report so far. */
+  readonly reports: readonly AxeReport[];
+}
+
+// Runs in the page before its own scripts. Checks are serialised: axe runs one at a time.
+function installChecker(): void {
+  type Axe = {
+    run(
+      context: unknown,
+      options: unknown,
+    ): Promise<{
+      violations: Array<{
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: Array<{ target: unknown[] }>;
+      }>;
+    }>;
+  };
+  const w = window as unknown as {
+    axe?: Axe;
+    __tvReport(report: unknown): Promise<void>;
+    __tvCheck?: (state: string) => Promise<void>;
+    __tvQuiet?: () => Promise<void>;
+  };
+  let queue: Promise<void> = Promise.resolve();
+  const options = {
+    runOnly: {
+      type: 'tag',
+      values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+    },
+    resultTypes: ['violations'],
+  };
+  const check = (state: string) => {
+    queue = queue.then(async () => {
+      if (!w.axe) return;
+      const result = await w.axe.run(document, options);
+      await w.__tvReport({
+        state,
+        violations: result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          targets: v.nodes.slice(0, 5).map((node) => node.target.map(String).join(' ')),
+        })),
+      });
+    });
+    return queue;
+  };
+  w.__tvCheck = check;
+
+  const finite = () =>
+    document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+      );
+  const busy = () => document.querySelector('ion-loading') !== null;
+  const stateKey = () => {
+    const overlays = [
+      document.querySelector('ion-menu.show-menu') ? 'menu' : '',
+      document.querySelector('ion-alert') ? 'popup' : '',
+      document.querySelector('dialog[open]') ? 'dialog' : '',
+    ].filter(Boolean);
+    return [location.pathname + location.hash, ...overlays].join(' + ');
+  };
+
+  // Resolves once nothing has changed for a while and nothing is moving.
+  w.__tvQuiet = () =>
+    new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout>;
+      const observer = new MutationObserver(() => arm());
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (finite().length > 0) return arm();
+          observer.disconnect();
+          resolve();
+        }, 250);
+      };
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      arm();
+    });
+
+  // A state is checked once the page shows it at rest: nothing sliding or fading, no busy
+  // overlay. The journey may go on meanwhile; typing does not make a new state.
+  const checked = new Set<string>();
+  let pending: string | null = null;
+  const settle = () => {
+    const key = stateKey();
+    if (checked.has(key) || pending === key) return;
+    pending = key;
+    const started = Date.now();
+    const wait = () => {
+      if (stateKey() !== key) {
+        pending = null;
+        return settle();
+      }
+      if ((finite().length > 0 || busy()) && Date.now() - started < 10_000) return void setTimeout(wait, 100);
+      pending = null;
+      checked.add(key);
+      void check(key);
+    };
+    setTimeout(wait, 150);
+  };
+  const start = () => {
+    if (!location.protocol.startsWith('http')) return;
+    new MutationObserver(settle).observe(document, { subtree: true, childList: true, attributes: true });
+    settle();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
+}
+
+async function quiet(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await (window as unknown as { __tvQuiet(): Promise<void> }).__tvQuiet();
+  });
+}
+
+function describe(reports: readonly AxeReport[], failing: boolean): string {
+  return reports
+    .flatMap((report) =>
+      report.violations
+        .filter((v) => FAILING.has(v.impact ?? '') === failing)
+        .map((v) => `${report.state}: [${v.impact}] ${v.id} (${v.help}) at ${v.targets.join(', ')}`),
+    )
+    .join('\n');
+}
+
+export const test = base.extend<{ screens: Screens }>({
+  page: async ({ page }, use, testInfo) => {
+    const reports: AxeReport[] = [];
+    (page as Page & { tvReports?: AxeReport[] }).tvReports = reports;
+    await page.exposeFunction('__tvReport', (report: AxeReport) => {
+      reports.push(report);
+    });
+    await page.addInitScript(axeSource);
+    await page.addInitScript(installChecker);
+    await use(page);
+
+    // The state the journey ended in, unless it has left the page.
+    if (!page.isClosed() && page.url().startsWith('http')) {
+      await quiet(page).catch(() => {});
+      await page
+        .evaluate(() =>
+          (window as unknown as { __tvCheck?(state: string): Promise<void> }).__tvCheck?.('end of journey'),
+        )
+        .catch(() => {});
+    }
+    if (process.env.E2E_AXE_LOG)
+      console.log(
+        `axe: ${reports.length} checks in ${testInfo.title}: ${reports.map((r) => r.state).join('; ')}`,
+      );
+    const minor = describe(reports, false);
+    if (minor) {
+      testInfo.annotations.push({ type: 'axe (moderate or minor)', description: minor });
+      console.log(`axe, moderate or minor, in "${testInfo.title}":\n${minor}`);
+    }
+    const serious = describe(reports, true);
+    expect(serious, 'axe-core: serious or critical violations').toBe('');
+  },
+
+  screens: async ({ page }, use) => {
+    const reports = (page as Page & { tvReports: AxeReport[] }).tvReports;
+    const update = Boolean(process.env.UPDATE_SCREENSHOTS);
+    mkdirSync(GALLERY_DIR, { recursive: true });
+    const check = (state: string) =>
+      page.evaluate(
+        (s) => (window as unknown as { __tvCheck(state: string): Promise<void> }).__tvCheck(s),
+        state,
+      );
+
+    await use({
+      reports,
+      async shot(name: string) {
+        const original = page.viewportSize() ?? GALLERY_VIEWPORTS[0];
+        for (const scheme of SCHEMES) {
+          await page.emulateMedia({ colorScheme: scheme });
+          for (const viewport of GALLERY_VIEWPORTS) {
+            await page.setViewportSize(viewport);
+            await quiet(page);
+            if (viewport === GALLERY_VIEWPORTS[0]) await check(`${name} (${scheme})`);
+            const file = `${name}--${viewport.width}x${viewport.height}-${scheme}.png`;
+            await page.screenshot({
+              path: path.join(GALLERY_DIR, file),
+              animations: 'disabled',
+              caret: 'hide',
+            });
+            if (update && scheme === 'light' && viewport === GALLERY_VIEWPORTS[0]) {
+              await page.screenshot({
+                path: path.join(REFERENCE_DIR, `${name}.png`),
+                animations: 'disabled',
+                caret: 'hide',
+              });
+            }
+          }
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+        await page.setViewportSize(original);
+        await quiet(page);
+      },
+    });
+  },
+});
