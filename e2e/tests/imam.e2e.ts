@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 
 const list = (page: Page) => page.locator('#page-app-imam-mosque-need');
 const rows = (page: Page) => list(page).locator('.imam-need-row');
@@ -14,15 +15,14 @@ async function signInAsImam(page: Page): Promise<void> {
 }
 
 test.describe("the imam's side", () => {
-  test('signs in, filters, marks a reservation done with 4 stars and a comment, opens the volunteer and returns', async ({ page }, testInfo) => {
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test('signs in, filters, marks a reservation done with 4 stars and a comment, opens the volunteer and returns', async ({ page, screens }) => {
     await signInAsImam(page);
     await expect(page.locator('#header_id')).toContainText('قائمة الأحتياجات');
     await expect(filter(page, 'عرض الكل')).toHaveAttribute('aria-checked', 'true');
     await expect(rows(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const all = await rows(page).count();
-    await page.screenshot({ path: shot('imam-needs.png') });
+    await screens.shot('imam-needs');
 
     // No request on a filter change: the rows come from the list fetched on entry.
     let listFetches = 0;
@@ -53,14 +53,14 @@ test.describe("the imam's side", () => {
     const reservationId = await reserved.getAttribute('data-assignment');
     const volunteerName = (await reserved.locator('.volunteer-name').textContent())?.trim() ?? '';
     await expect(reserved.locator('.review-panel')).toHaveCount(0);
-    await page.screenshot({ path: shot('imam-need-details.png') });
+    await screens.shot('imam-need-details');
 
     await reserved.getByRole('button', { name: 'تم', exact: true }).click();
     await expect(reserved).toHaveClass(/verdict-done/);
     await reserved.getByRole('button', { name: '4 نجوم' }).click();
     await expect(reserved.locator('.tv-star-lit')).toHaveCount(4);
     await reserved.getByPlaceholder('ضع تعليقا مختصرا هنا').fill('شكرا على سرعة التوصيل');
-    await page.screenshot({ path: shot('imam-review-panel.png') });
+    await screens.shot('imam-review-panel');
     await reserved.locator('.review-send').click();
     await expect(page.locator('ion-loading')).toContainText('تم الإرسال بنجاح');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -72,7 +72,7 @@ test.describe("the imam's side", () => {
     await expect(reviewed.locator('.tv-star-lit')).toHaveCount(4);
     await expect(reviewed).toContainText('شكرا على سرعة التوصيل');
     await expect(reviewed.getByRole('button', { name: 'ألغاء' })).toHaveCount(0);
-    await page.screenshot({ path: shot('imam-review-done.png') });
+    await screens.shot('imam-review-done');
 
     await reviewed.locator('.volunteer-name').click();
     await expect(page).toHaveURL(/#\/app\/volunteer-details$/);
