@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { exposeProvided } from '../harness';
 
 // From the demo data: the imam's mosque and a material type with its needs. A material need keeps
@@ -13,9 +14,9 @@ const screen = (page: Page) => page.locator('#page-app-add-mosque-need');
 
 async function signInAsImam(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator('ion-input.username-input input').fill('imam');
-  await page.locator('ion-input.password-input input').fill('imam-demo-1');
-  await page.locator('ion-button.sign-in-button').click();
+  await page.locator('.username-field input').fill('imam');
+  await page.locator('.password-field input').fill('imam-demo-1');
+  await page.locator('button.sign-in-button').click();
   await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -45,8 +46,7 @@ async function writeLargeJpeg(page: Page, file: string): Promise<void> {
 }
 
 test.describe('adding a need', () => {
-  test('the imam picks a catalogue need, uploads a photo through the file chooser and lands on the list', async ({ page }, testInfo) => {
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test('the imam picks a catalogue need, uploads a photo through the file chooser and lands on the list', async ({ page, screens }, testInfo) => {
     const photo = testInfo.outputPath('photo.jpg');
     await signInAsImam(page);
     await writeLargeJpeg(page, photo);
@@ -60,7 +60,7 @@ test.describe('adding a need', () => {
     await expect(typeSelect.locator('option', { hasText: NEED_TYPE })).toHaveCount(1);
     const done = screen(page).locator('button.add-need-done');
     await expect(done).toBeDisabled();
-    await page.screenshot({ path: shot('add-need.png') });
+    await screens.shot('add-need');
 
     // The proposal dialog, looked at and left.
     await screen(page).getByRole('button', { name: 'إدخال أحتياج خاص' }).click();
@@ -71,7 +71,7 @@ test.describe('adding a need', () => {
     await dialog.locator('.new-need-field input').fill('');
     await expect(dialog).toContainText('هذه البيانات مطلوبة!');
     await expect(dialog.locator('button.modal-done')).toBeDisabled();
-    await page.screenshot({ path: shot('add-need-proposal.png') });
+    await screens.shot('add-need-proposal');
     await dialog.getByRole('button', { name: 'إالغاء' }).click();
     await expect(dialog).toHaveCount(0);
 
@@ -109,7 +109,7 @@ test.describe('adding a need', () => {
     await (await chooser).setFiles(photo);
     await expect(page.locator('ion-loading')).toContainText('جاري التحميل .. برجاء الانتظار');
     await expect.poll(() => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.length)).toBeGreaterThan(1);
-    await page.screenshot({ path: shot('add-need-uploading.png') });
+    await screens.shot('add-need-uploading');
 
     const picture = screen(page).locator('img.attachment-image');
     await expect(picture).toBeVisible({ timeout: 20_000 });
@@ -127,7 +127,7 @@ test.describe('adding a need', () => {
     expect(served.headers()['content-type']).toBe('image/jpeg');
     expect(served.headers()['x-content-type-options']).toBe('nosniff');
     await done.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: shot('add-need-attached.png') });
+    await screens.shot('add-need-attached');
 
     let adds = 0;
     page.on('request', (request) => {
