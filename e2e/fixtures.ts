@@ -178,6 +178,21 @@ function describe(reports: readonly AxeReport[], failing: boolean): string {
     .join('\n');
 }
 
+/**
+ * Every visible control of the page (buttons, links, tabs, radios, fields) is at least `min` px
+ * high and wide; answers the ones that are not, with their text.
+ */
+export async function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"], [role="radio"], input, select, textarea');
+    return [...controls]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height < min || box.width < min)
+      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+  }, min);
+}
+
 export const test = base.extend<{ screens: Screens }>({
   page: async ({ page }, use, testInfo) => {
     const reports: AxeReport[] = [];

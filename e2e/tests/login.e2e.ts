@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, smallTargets, test } from '../fixtures';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { validationExepresions } from '../../app/services/app-services/validations';
 import { CryptoService } from '../../app/services/lib-services/crypto';
@@ -67,7 +67,10 @@ test.describe('login screen', () => {
       await expect(field).toHaveAttribute('dir', 'ltr');
       await expect(field).toHaveCSS('text-align', 'right');
     }
+    // "<" stays "<": brackets do not mirror in a left-to-right field.
     await userName(page).fill('<user>');
+    await expect(userName(page)).toHaveValue('<user>');
+    expect(await smallTargets(page)).toEqual([]);
     await screens.shot('login');
     await userName(page).fill('');
   });

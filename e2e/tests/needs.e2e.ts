@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, smallTargets, test } from '../fixtures';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { FakeStorage } from '../../app/test/fakes';
 import { CryptoService } from '../../app/services/lib-services/crypto';
@@ -66,9 +66,11 @@ test.describe('needs browser', () => {
     const link = await openFirstNeed(page);
     await expect(link).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await smallTargets(page)).toEqual([]);
     await screens.shot('needs-by-mosque');
 
-    await link.click();
+    // The whole row opens the need: its count chip too.
+    await link.locator('.tv-chip').click();
     await expect(popup(page)).toBeVisible();
     await screens.shot('needs-visitor-gate');
     await expect(popup(page)).toContainText('من فضلك قم بالتسجيل');
@@ -92,6 +94,20 @@ test.describe('needs browser', () => {
     await serviceLink.click();
     await popup(page).getByRole('button', { name: 'تسجيل' }).click();
     await expect(page).toHaveURL(/#\/register$/);
+  });
+
+  test('on a tablet the list is a centred column, each count close to its name', async ({ page }) => {
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
+    await page.goto('/');
+    await expect(groups(page).first()).toBeVisible();
+    const list = (await screen(page).locator('.needs-list').boundingBox())!;
+    expect(list.width).toBeLessThanOrEqual(640);
+    expect(Math.abs(list.x - (768 - list.width) / 2)).toBeLessThanOrEqual(1);
+    const header = groups(page).first().locator('.group-header');
+    const name = (await header.locator('.group-name').boundingBox())!;
+    const chip = (await header.locator('.tv-chip').boundingBox())!;
+    expect(name.x - (chip.x + chip.width)).toBeLessThan(600);
   });
 
   test('a signed-in volunteer opens the details of a need', async ({ page }) => {

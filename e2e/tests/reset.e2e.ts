@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, smallTargets, test } from '../fixtures';
 import { simpleParser } from 'mailparser';
 
 const SENT = 'تم إرسال رسالة بكلمة المرور على بريدك الإلكتروني';
@@ -48,6 +48,7 @@ test.describe('password reset screen', () => {
   test('typed in and emptied: both messages, the button disabled', async ({ page, screens }) => {
     await openReset(page);
     await expect(email(page)).toHaveAttribute('dir', 'ltr');
+    expect(await smallTargets(page)).toEqual([]);
     await screens.shot('forgot-password');
     await expect(requestButton(page)).toHaveAttribute('disabled', '');
     expect(await shownMessages(page)).toEqual([]);
@@ -108,6 +109,8 @@ test.describe('password reset by e-mail', () => {
     await page.locator('#confirm').fill(ACCOUNT.newPassword);
     await page.locator('#submit').click();
     await expect(page.locator('#message')).toHaveText('تم تغيير كلمة المرور بنجاح، يمكنك الآن تسجيل الدخول بكلمة المرور الجديدة');
+    await expect(page.locator('#home a')).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
     await screens.shot('reset-page-done');
 
     await signIn(page, ACCOUNT.name, 'volunteer6-demo-1');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 import { redPixels } from '../map-pixels';
@@ -34,10 +35,10 @@ async function needWithAtLeast(page: Page, least: number) {
       await types.nth(t).click();
       const lines = group.locator('.need-line');
       for (let n = 0; n < (await lines.count()); n++) {
-        const count = Number(await lines.nth(n).locator('.needs-badge').textContent());
+        const count = Number(await lines.nth(n).locator('.tv-chip').textContent());
         if (count >= least) {
           const link = lines.nth(n).locator('.need-link');
-          return { link, name: ((await link.textContent()) ?? '').trim(), mosque: ((await group.locator('.group-header .group-name').textContent()) ?? '').trim(), count };
+          return { link, name: ((await link.locator('.tv-row-label').textContent()) ?? '').trim(), mosque: ((await group.locator('.group-header .group-name').textContent()) ?? '').trim(), count };
         }
       }
     }
@@ -54,8 +55,7 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
 }
 
 test.describe('volunteering', () => {
-  test('a volunteer reserves 2 of a need with its route on the map, finds it in "قائمة التطوع" and cancels it', async ({ page }, testInfo) => {
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test('a volunteer reserves 2 of a need with its route on the map, finds it in "قائمة التطوع" and cancels it', async ({ page, screens }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
 
     // The need from the browser, with the route from the mosque to the volunteer.
@@ -70,7 +70,7 @@ test.describe('volunteering', () => {
     await expect(row(page, 'المسجد')).toHaveText(need.mosque);
     await expect(row(page, 'الإحتياج')).toHaveText(need.name);
     await expect(row(page, 'العدد المتاح')).toHaveText(String(need.count));
-    await page.screenshot({ path: shot('need-details.png') });
+    await screens.shot('need-details');
 
     // The reserve dialog: a count above what is left is refused on the spot.
     await page.getByRole('button', { name: 'تطوع' }).click();
@@ -85,7 +85,7 @@ test.describe('volunteering', () => {
     await expect(dialog.locator('[data-message=count]')).toHaveCount(0);
     // The dialog has slid up all the way.
     await dialog.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
-    await page.screenshot({ path: shot('need-reserve.png') });
+    await screens.shot('need-reserve');
     await dialog.getByRole('button', { name: 'إرسال' }).click();
 
     // The count falls at once; the browser by mosque opens after the pause.
@@ -103,7 +103,7 @@ test.describe('volunteering', () => {
     await expect(first).toContainText(`${need.mosque}-${need.name}`);
     await expect(first).toHaveAttribute('data-status', '2');
     await expect(page.locator('.assignment-row .tv-star-lit').first()).toBeVisible();
-    await page.screenshot({ path: shot('volunteer-assignments.png') });
+    await screens.shot('volunteer-assignments');
 
     // Opened: the quantity and its state, the imam's part, and the cancel action.
     await first.click();
@@ -113,7 +113,7 @@ test.describe('volunteering', () => {
     await expect(details(page).locator('.need-rating')).toContainText('التقييم');
     await expect(details(page).locator('#map_canvas')).toHaveAttribute('data-map-status', 'ready');
     await expect(busy(page)).toHaveCount(0);
-    await page.screenshot({ path: shot('need-reservation.png') });
+    await screens.shot('need-reservation');
     await page.getByRole('button', { name: 'إلغاء التطوع' }).click();
     const popup = page.locator('ion-alert.tavrolin-popup');
     await expect(popup).toContainText('هل أنت متأكد من إلغاء التطوع؟');
