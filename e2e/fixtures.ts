@@ -35,6 +35,8 @@ export interface AxeViolation {
   impact: string | null;
   help: string;
   targets: string[];
+  /** axe's own words on the first node: what it measured. */
+  summary: string;
 }
 
 export interface AxeReport {
@@ -61,7 +63,7 @@ function installChecker(): void {
         id: string;
         impact: string | null;
         help: string;
-        nodes: Array<{ target: unknown[] }>;
+        nodes: Array<{ target: unknown[]; failureSummary?: string }>;
       }>;
     }>;
   };
@@ -90,6 +92,7 @@ function installChecker(): void {
           impact: v.impact,
           help: v.help,
           targets: v.nodes.slice(0, 5).map((node) => node.target.map(String).join(' ')),
+          summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
         })),
       });
     });
@@ -173,7 +176,7 @@ function describe(reports: readonly AxeReport[], failing: boolean): string {
     .flatMap((report) =>
       report.violations
         .filter((v) => FAILING.has(v.impact ?? '') === failing)
-        .map((v) => `${report.state}: [${v.impact}] ${v.id} (${v.help}) at ${v.targets.join(', ')}`),
+        .map((v) => `${report.state}: [${v.impact}] ${v.id} (${v.help}) at ${v.targets.join(', ')}: ${v.summary}`),
     )
     .join('\n');
 }
