@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { HOSTILE_MARKUP } from '../../server/test/hostile-markup';
 import { loadHarness } from '../harness';
 
@@ -22,9 +23,6 @@ interface Record {
   Summary: string | null;
   Imagepath: string | null;
 }
-
-const shotPath = (testInfo: TestInfo, name: string) =>
-  process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name);
 
 async function startAsVisitor(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
@@ -79,7 +77,8 @@ test.describe('articles and the gallery', () => {
   test('every demo category from the side menu, an article shared through the page sheet, the gallery and a picture shared', async ({
     page,
     context,
-  }, testInfo) => {
+    screens,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await startAsVisitor(page);
     // Headless Chromium on Linux has no Web Share API: the page's own sheet stands in.
@@ -100,7 +99,7 @@ test.describe('articles and the gallery', () => {
     await expect(rows.first().locator('.tv-rich-text p')).toHaveText(/عمارة المساجد/);
     await expect(rows.last().locator('img')).toHaveAttribute('src', DEFAULT_PICTURE.path);
     await expectHighlighted(page, ARTICLES);
-    await page.screenshot({ path: shotPath(testInfo, 'articles-list.png') });
+    await screens.shot('articles-list');
 
     // An article opened from the list: the category stays in the title and highlighted.
     await rows.nth(1).click();
@@ -113,14 +112,14 @@ test.describe('articles and the gallery', () => {
     await expect(page.locator('#header_id .back-control')).toBeVisible();
     await expectHighlighted(page, ARTICLES);
     await expect.poll(() => article.locator('.article-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(720);
-    await page.screenshot({ path: shotPath(testInfo, 'article.png') });
+    await screens.shot('article');
 
     // Shared through the page's sheet: the text and link copied, the picture downloaded as a PNG of its own size.
     await article.getByRole('button', { name: 'مشاركة' }).click();
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page).locator('.tavrolin-share-message')).toHaveText(articles[1].Name);
     await expect(sheet(page).locator('.tavrolin-share-subject')).toHaveText(/خطوات بسيطة/);
-    await page.screenshot({ path: shotPath(testInfo, 'article-share-sheet.png') });
+    await screens.shot('article-share-sheet');
     await sheet(page).getByRole('button', { name: 'نسخ النص والرابط' }).click();
     await expect(sheet(page).locator('.tavrolin-share-status')).toHaveText('تم نسخ النص والرابط');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -174,7 +173,7 @@ test.describe('articles and the gallery', () => {
     expect(first!.x).toBeGreaterThan(second!.x); // right to left
     expect(third!.y).toBeGreaterThan(first!.y);
     await expectHighlighted(page, GALLERY);
-    await page.screenshot({ path: shotPath(testInfo, 'gallery.png') });
+    await screens.shot('gallery');
 
     // The viewer: full width on a dark ground, its close icon top left; closing returns to the gallery.
     const view = tiles.nth(2).getByRole('button', { name: `عرض ${images[2].Name}` });
@@ -187,7 +186,7 @@ test.describe('articles and the gallery', () => {
     const close = (await viewer.getByRole('button', { name: 'إغلاق' }).boundingBox())!;
     expect(close.x).toBeLessThan(60);
     expect(close.y).toBeLessThan(60);
-    await page.screenshot({ path: shotPath(testInfo, 'gallery-viewer.png') });
+    await screens.shot('gallery-viewer');
     await viewer.getByRole('button', { name: 'إغلاق' }).click();
     await expect(viewer).toBeHidden();
     await expect(view).toBeFocused();
@@ -204,7 +203,7 @@ test.describe('articles and the gallery', () => {
     await expect(sheet(page).locator('.tavrolin-share-message')).toHaveText(last.Name);
     await expect(sheet(page).locator('.tavrolin-share-subject')).toHaveCount(0);
     expect(await downloadedPicture(page)).toMatchObject({ png: true, width: 720, height: 540 });
-    await page.screenshot({ path: shotPath(testInfo, 'gallery-share-sheet.png') });
+    await screens.shot('gallery-share-sheet');
     await sheet(page).getByRole('button', { name: 'إغلاق' }).click();
     await expect(page).toHaveURL(/#\/app\/gallery$/);
   });
@@ -229,7 +228,7 @@ test.describe('articles and the gallery', () => {
     await expect.poll(() => requested.size).toBe(60);
   });
 
-  test('a category with nothing in it stays on the current screen with a short message', async ({ page }, testInfo) => {
+  test('a category with nothing in it stays on the current screen with a short message', async ({ page, screens }) => {
     await startAsVisitor(page);
     await page.route('**/API/Article/GetArticlesByCategoryID?**', (route) => route.fulfill({ json: [] }));
     await openCategory(page, ARTICLES);
@@ -237,7 +236,7 @@ test.describe('articles and the gallery', () => {
     await expect(notice).toBeVisible();
     await expect(notice).toHaveText(EMPTY_CATEGORY_TEXT);
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-    await page.screenshot({ path: shotPath(testInfo, 'articles-empty-category.png') });
+    await screens.shot('articles-empty-category');
   });
 
   test('a failed fetch leaves the current screen as it was, with nothing said', async ({ page }) => {
