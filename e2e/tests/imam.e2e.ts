@@ -87,7 +87,8 @@ test.describe("the imam's side", () => {
     await back.click();
     await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
     await expect(filter(page, 'عرض الكل')).toHaveAttribute('aria-checked', 'true');
-    await expect(rows(page)).toHaveCount(all);
+    // The add-need journey, running beside this one, may have added one to the same mosque meanwhile.
+    await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(all);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
