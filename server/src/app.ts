@@ -11,7 +11,8 @@ import { registerAppDelivery } from './http/app-delivery.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { errorHandler } from './http/errors.js';
 import { pathOf } from './http/paths.js';
-import { SharedRateLimitStore } from './http/rate-limit-store.js';
+import { sharedRateLimitStore } from './http/rate-limit-store.js';
+import { countHit, removeExpired } from './db/repos/rate-limits.js';
 import type { RouteDeps } from './http/route-types.js';
 import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-headers.js';
 import { registerSessions } from './http/session.js';
@@ -96,8 +97,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     );
   });
 
-  // Limits are taken per route with createRateLimit, after validation (keys of bounded values).
-  await app.register(fastifyRateLimit, { global: false, store: SharedRateLimitStore });
+  // Limits are taken per route with createRateLimit, after validation (keys of bounded values),
+  // and counted in the database, so that they hold across server processes.
+  const store = sharedRateLimitStore({
+    count: (key, windowMs, now) => countHit(deps.db, key, windowMs, now),
+    removeExpired: (now) => removeExpired(deps.db, now),
+  });
+  await app.register(fastifyRateLimit, { global: false, store });
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 },
   });

@@ -1,40 +1,84 @@
-import { describe, expect, it } from 'vitest';
-import { SharedRateLimitStore } from '../src/http/rate-limit-store.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countHit, removeExpired } from '../src/db/repos/rate-limits.js';
+import { openDatabase, type OpenedDatabase } from '../src/db/index.js';
+import { sharedRateLimitStore } from '../src/http/rate-limit-store.js';
+import { forEachEngine, type TestDatabase } from './helper.js';
 
-function counting(store: SharedRateLimitStore, key: string, windowMs: number): number {
-  let current = 0;
-  store.incr(key, (_err, result) => (current = result.current), windowMs);
-  return current;
+function storeOver(db: TestDatabase['db'], now: () => number) {
+  const Store = sharedRateLimitStore(
+    { count: (key, windowMs, at) => countHit(db, key, windowMs, at), removeExpired: (at) => removeExpired(db, at) },
+    { now, sweepEveryMs: 1000 },
+  );
+  const store = new Store();
+  return (key: string, windowMs: number) =>
+    new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+      store.incr(key, (err, result) => (err ? reject(err) : resolve(result!)), windowMs),
+    );
 }
 
-describe('rate-limit counters', () => {
-  it('drop expired counters, also of keys never seen again', () => {
-    let now = 0;
-    const store = new SharedRateLimitStore({ now: () => now });
-    for (let i = 0; i < 500; i++) counting(store, `once-${i}`, 60_000);
-    expect(store.size).toBe(500);
-    now = 60_001;
-    counting(store, 'later', 60_000);
-    expect(store.size).toBe(1);
+forEachEngine('rate-limit counters in the database', (engine) => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await engine.open();
+  });
+  afterAll(async () => t?.close());
+
+  const rows = async () => (await t.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key);
+
+  it('count within a window, start again after it, and tell the time left', async () => {
+    let now = 1_000_000;
+    const hit = storeOver(t.db, () => now);
+    expect(await hit('a', 60_000)).toEqual({ current: 1, ttl: 60_000 });
+    now += 10_000;
+    expect(await hit('a', 60_000)).toEqual({ current: 2, ttl: 50_000 });
+    expect((await hit('b', 60_000)).current).toBe(1);
+    now += 50_000;
+    expect(await hit('a', 60_000)).toEqual({ current: 1, ttl: 60_000 });
   });
 
-  it('hold at most their cap, the oldest making room, and keep counting the rest', () => {
-    let now = 0;
-    const store = new SharedRateLimitStore({ storeMaxEntries: 100, now: () => now });
-    for (let i = 0; i < 1000; i++) {
-      now += 1;
-      counting(store, `key-${i}`, 3_600_000);
+  it('lose no hit when many are counted at once, from two connections', async () => {
+    // A second handle on the same database: on PostgreSQL another pool, as another process has.
+    const other: OpenedDatabase | undefined =
+      t.engine === 'postgres'
+        ? openDatabase({ databaseUrl: process.env.DATABASE_URL!, sqliteFile: '' }, { pgSchema: t.schema })
+        : undefined;
+    try {
+      const handles = [t.db, other?.db ?? t.db];
+      const now = Date.now();
+      const counts = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => countHit(handles[i % 2], 'together', 60_000, now).then((c) => c.hits)),
+      );
+      expect(counts.sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    } finally {
+      await other?.close();
     }
-    expect(store.size).toBe(100);
-    expect(counting(store, 'key-999', 3_600_000)).toBe(2);
-    expect(counting(store, 'key-0', 3_600_000)).toBe(1);
   });
 
-  it('keep a long key as its hash, counting it all the same', () => {
-    const store = new SharedRateLimitStore();
-    const key = 'x'.repeat(1_000_000);
-    counting(store, key, 60_000);
-    expect(counting(store, key, 60_000)).toBe(2);
-    expect(counting(store, `${key}y`, 60_000)).toBe(1);
+  it('remove ended windows, also of keys never seen again, and keep a long key as its hash', async () => {
+    await t.db.deleteFrom('rate_limits').execute();
+    let now = 5_000_000;
+    const hit = storeOver(t.db, () => now);
+    for (let i = 0; i < 50; i++) await hit(`once-${i}`, 60_000);
+    const long = 'x'.repeat(100_000);
+    await hit(long, 600_000);
+    expect((await hit(long, 600_000)).current).toBe(2);
+    expect((await hit(`${long}y`, 600_000)).current).toBe(1);
+    expect((await rows()).every((key) => key.length <= 200)).toBe(true);
+    now += 60_001;
+    await hit('later', 60_000);
+    expect((await rows()).filter((key) => !key.startsWith('#')).sort()).toEqual(['later']);
+  });
+});
+
+describe('a failing database', () => {
+  it('fails the count, which the limit plugin then reports', async () => {
+    const Store = sharedRateLimitStore({
+      count: async () => {
+        throw new Error('database unreachable');
+      },
+      removeExpired: async () => {},
+    });
+    const failure = await new Promise<Error | null>((resolve) => new Store().incr('k', (err) => resolve(err), 1000));
+    expect(failure?.message).toBe('database unreachable');
   });
 });

@@ -280,6 +280,25 @@ const sessionLastUse: Migration = {
   },
 };
 
+/**
+ * Rate-limit counters in the database, so that every server process counts the same attempts.
+ * Times are milliseconds since the epoch.
+ */
+const rateLimits: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'varchar(200)', (c) => c.primaryKey())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_limits_expires_at').on('rate_limits').column('expires_at').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('rate_limits').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -288,6 +307,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0002_needs_version': needsVersion(engine),
         '0003_account_uniqueness': accountUniqueness(),
         '0004_session_last_use': sessionLastUse,
+        '0005_rate_limits': rateLimits,
       };
     },
   };

@@ -153,6 +153,14 @@ export interface NeedsVersionTable {
   version: number | string;
 }
 
+export interface RateLimitsTable {
+  /** The limit's group and what it counts (client address, user name), hashed when long. */
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch; bigint: a text on PostgreSQL, a number on SQLite. */
+  expires_at: number | string;
+}
+
 export interface Database {
   users: UsersTable;
   mosques: MosquesTable;
@@ -167,6 +175,7 @@ export interface Database {
   push_registrations: PushRegistrationsTable;
   password_resets: PasswordResetsTable;
   needs_version: NeedsVersionTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;
