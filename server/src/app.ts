@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { Ajv, type Options as AjvOptions } from 'ajv';
@@ -96,6 +97,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       'request',
     );
   });
+
+  // The phone application's pages come from the WebView's own origin, not from this server.
+  // Sessions travel as bearer tokens, never as cookies, so no credentials are allowed.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'fileType'],
+      maxAge: 600,
+    });
+  }
 
   // Limits are taken per route with createRateLimit, after validation (keys of bounded values),
   // and counted in the database, so that they hold across server processes.

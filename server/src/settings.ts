@@ -18,6 +18,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; SQLite under dataDir when empty. */
   databaseUrl: string;
+  /** PostgreSQL: the schema that holds the tables (created when missing); empty: the connection's own. */
+  databaseSchema: string;
   /** SQLite file; ':memory:' for tests. Ignored when databaseUrl is set. */
   sqliteFile: string;
   /** Built application served at '/'; nothing is served when the folder is missing. */
@@ -48,6 +50,10 @@ export interface Settings {
   needAddWindowMs: number;
   /** Origins of the map's style, tiles and glyphs, allowed by the app pages' Content-Security-Policy. */
   mapHosts: string[];
+  /** Origins whose pages may call the API from another origin: the phone application's WebView. */
+  corsOrigins: string[];
+  /** Where uploads are kept: a folder (every process must see the same one) or an S3-compatible bucket. */
+  uploads: UploadsSettings;
   /** Log level of the Fastify logger; 'silent' turns it off. */
   logLevel: string;
   /** SMTP address for outgoing mail; empty writes .eml files to dataDir/outbox. */
@@ -87,6 +93,23 @@ export interface Settings {
   /** Bound on the wait for Google's answer. */
   mapsUpstreamTimeoutMs: number;
 }
+
+export type UploadsSettings =
+  | { store: 'folder'; dir: string }
+  | {
+      store: 's3';
+      bucket: string;
+      /** Key prefix inside the bucket, empty or ending in '/'. */
+      prefix: string;
+      /** Address of an S3-compatible service; empty: Amazon S3 of the region. */
+      endpoint: string;
+      region: string;
+      /** Bucket in the path rather than the host name (most S3-compatible services want it). */
+      forcePathStyle: boolean;
+      /** Empty: the SDK's own chain (AWS_* variables, instance or container roles). */
+      accessKeyId: string;
+      secretAccessKey: string;
+    };
 
 type Env = Record<string, string | undefined>;
 
@@ -171,6 +194,54 @@ function origins(env: Env, name: string): string[] {
   return entries;
 }
 
+/** The phone application's origins: Capacitor's WebView on iOS and on Android. */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+const APP_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/;
+
+function corsOrigins(env: Env): string[] {
+  const raw = given(env, 'CORS_ORIGINS');
+  if (raw === undefined) return PHONE_ORIGINS;
+  if (NO.includes(raw.toLowerCase())) return [];
+  const entries = raw.split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean);
+  const bad = entries.find((entry) => !APP_ORIGIN.test(entry));
+  if (bad !== undefined) throw new SettingsError(`CORS_ORIGINS: "${bad}" is not an origin such as capacitor://localhost`);
+  return entries;
+}
+
+function schemaName(env: Env): string {
+  const raw = given(env, 'DATABASE_SCHEMA') ?? '';
+  if (raw !== '' && !/^[a-z_][a-z0-9_]*$/.test(raw)) {
+    throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case name (letters, digits, _)');
+  }
+  return raw;
+}
+
+function uploads(env: Env, dataDir: string, cwd: string): UploadsSettings {
+  const bucket = given(env, 'S3_BUCKET');
+  if (bucket === undefined) return { store: 'folder', dir: path.resolve(cwd, text(env, 'UPLOADS_DIR', path.join(dataDir, 'uploads'))) };
+  const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  if (endpoint !== '' && !/^https?:\/\/[^/\s]+$/.test(endpoint)) {
+    throw new SettingsError('S3_ENDPOINT must be an address such as https://s3.example.org');
+  }
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+/, '');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    store: 's3',
+    bucket,
+    prefix: prefix === '' || prefix.endsWith('/') ? prefix : `${prefix}/`,
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 function publicUrl(env: Env, production: boolean, port: number): string {
   const raw = given(env, 'PUBLIC_URL');
   if (raw === undefined) {
@@ -200,6 +271,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseSchema: schemaName(env),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
@@ -217,6 +289,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     needProposalMax: int(env, 'NEED_PROPOSAL_MAX', 100, 1),
     needAddWindowMs: int(env, 'NEED_ADD_WINDOW_MS', 3_600_000, 1),
     mapHosts: origins(env, 'MAP_HOSTS'),
+    corsOrigins: corsOrigins(env),
+    uploads: uploads(env, dataDir, cwd),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'Tavrolin <no-reply@tavrolin.localhost>'),

@@ -37,7 +37,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
   process.umask(0o077);
   prepareDataDir(settings.dataDir);
 
-  const opened = openDatabase(settings);
+  const opened = openDatabase(settings, settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {});
   try {
     await migrateToLatest(opened);
     if (settings.production) {

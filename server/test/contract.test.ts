@@ -34,7 +34,8 @@ describe('the server and the contract list the same endpoints', () => {
       onRoute: (route) => {
         // Fastify adds a HEAD route beside every GET by itself.
         for (const method of methodsOf(route))
-          if (method !== 'HEAD') registered.push({ method, url: route.url, schema: route.schema });
+          // HEAD comes with GET; OPTIONS answers the phone's cross-origin preflights for every path.
+          if (method !== 'HEAD' && method !== 'OPTIONS') registered.push({ method, url: route.url, schema: route.schema });
       },
     });
   });

@@ -70,3 +70,46 @@ describe('other settings', () => {
     ]);
   });
 });
+
+describe('CORS_ORIGINS', () => {
+  it.each([
+    [undefined, ['capacitor://localhost', 'https://localhost']],
+    ['off', []],
+    ['capacitor://localhost, https://app.example.org/', ['capacitor://localhost', 'https://app.example.org']],
+  ])('%j allows %j', (value, allowed) => {
+    expect(load(value === undefined ? {} : { CORS_ORIGINS: value }).corsOrigins).toEqual(allowed);
+  });
+
+  it.each(['*', 'localhost', 'https://app.example.org/path'])('refuses %j', (value) => {
+    expect(() => load({ CORS_ORIGINS: value })).toThrow(SettingsError);
+  });
+});
+
+describe('storage and schema', () => {
+  it('keeps uploads in a folder by default, the data folder’s or UPLOADS_DIR', () => {
+    expect(load({}).uploads).toEqual({ store: 'folder', dir: '/srv/tavrolin/data/uploads' });
+    expect(load({ UPLOADS_DIR: '/mnt/shared/uploads' }).uploads).toEqual({ store: 'folder', dir: '/mnt/shared/uploads' });
+  });
+
+  it('uses a bucket when S3_BUCKET is set, path style for a service of its own', () => {
+    expect(load({ S3_BUCKET: 'tavrolin', S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_PREFIX: 'uploads' }).uploads).toEqual({
+      store: 's3',
+      bucket: 'tavrolin',
+      prefix: 'uploads/',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      forcePathStyle: true,
+      accessKeyId: '',
+      secretAccessKey: '',
+    });
+    expect(load({ S3_BUCKET: 'tavrolin', S3_REGION: 'eu-central-1' }).uploads).toMatchObject({ endpoint: '', forcePathStyle: false });
+  });
+
+  it.each([
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /go together/],
+    [{ S3_BUCKET: 'b', S3_ENDPOINT: 's3.example.org' }, /S3_ENDPOINT/],
+    [{ DATABASE_SCHEMA: 'Tavrolin; drop' }, /DATABASE_SCHEMA/],
+  ])('refuses %j', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+});
