@@ -31,6 +31,7 @@ import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
 import { volunteerRoutes } from './routes/volunteer.js';
 import type { Settings } from './settings.js';
+import { createUploadStore, type Uploads } from './storage/uploads.js';
 import { fetchUpstream } from './upstream/google-maps.js';
 
 export interface AppDeps {
@@ -47,6 +48,8 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
   /** Work after the answer (reset mails); made here when absent. Tests wait on its idle(). */
   background?: Background;
+  /** Where uploads are kept; made from the settings when absent. */
+  uploads?: Uploads;
 }
 
 const API_PREFIX = '/API';
@@ -136,7 +139,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (!deps.mailer) await mailer.close();
   });
 
-  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings, accounts, background };
+  const uploads = deps.uploads ?? createUploadStore(settings.uploads, settings.dataDir);
+  if (!deps.uploads && 'close' in uploads) app.addHook('onClose', async () => uploads.close());
+  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings, accounts, background, uploads };
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });

@@ -4,6 +4,7 @@ import { migrateToLatest, openDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, demoPassword, findDemoAccounts, seedDemoData } from './dev/seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { prepareDataDir } from './storage/data-dir.js';
+import { createUploadStore } from './storage/uploads.js';
 
 export interface Console {
   log(line: string): void;
@@ -35,7 +36,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
   const settings = loadSettings(env);
   // Whatever the server writes (database, uploads, outbox) is its user's alone.
   process.umask(0o077);
-  prepareDataDir(settings.dataDir);
+  prepareDataDir(settings.dataDir, settings.uploads.store === 'folder' ? settings.uploads.dir : undefined);
 
   const opened = openDatabase(settings, settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {});
   try {
@@ -52,8 +53,9 @@ export async function start(env: Record<string, string | undefined>, out: Consol
         }
       }
     }
-    const seeded = settings.seedDemo && (await seedDemoData(opened.db, { dataDir: settings.dataDir }));
-    const app = await buildApp({ db: opened.db, engine: opened.engine, settings });
+    const uploads = createUploadStore(settings.uploads, settings.dataDir);
+    const seeded = settings.seedDemo && (await seedDemoData(opened.db, { uploads, engine: opened.engine }));
+    const app = await buildApp({ db: opened.db, engine: opened.engine, settings, uploads });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
     out.log(`Tavrolin server on ${shown} (${opened.engine}${seeded ? ', demo data seeded' : ''})`);
@@ -68,6 +70,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
       address,
       async close() {
         await app.close();
+        if ('close' in uploads) uploads.close();
         await opened.close();
       },
     };

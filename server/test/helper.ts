@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase, type Db, type Engine, type OpenedDatabas
 import { migrationProvider } from '../src/db/migrations.js';
 import { seedDemoData } from '../src/dev/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { createUploadStore } from '../src/storage/uploads.js';
 
 /** A database opened for one test (or file), migrated, removed again by close(). */
 export interface TestDatabase {
@@ -130,6 +131,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir,
     databaseUrl: '',
     sqliteFile: ':memory:',
+    uploads: { store: 'folder', dir: path.join(dataDir, 'uploads') },
     appDir: path.join(dataDir, 'no-app'),
     logLevel: 'silent',
     // Tests sign in often from one address; the limits themselves are tested with low values.
@@ -166,7 +168,8 @@ export interface TestAppOptions {
 export async function makeTestApp(engine: TestEngine, options: TestAppOptions = {}): Promise<TestApp> {
   const database = await engine.open();
   const settings = testSettings(options.settings);
-  if (options.seed) await seedDemoData(database.db, { dataDir: settings.dataDir });
+  const uploads = createUploadStore(settings.uploads, settings.dataDir);
+  if (options.seed) await seedDemoData(database.db, { uploads, engine: database.engine });
   const background = new Background((what, error) => {
     throw new Error(`${what} failed`, { cause: error });
   });
@@ -180,6 +183,7 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
     // Every answer of every test is checked against the contract.
     checkAnswers: true,
     onRoute: options.onRoute,
+    uploads,
   });
   await app.ready();
   return {
@@ -190,6 +194,7 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
     background,
     async close() {
       await app.close();
+      if ('close' in uploads) uploads.close();
       await database.close();
       if (!options.settings?.dataDir) rmSync(settings.dataDir, { recursive: true, force: true });
     },

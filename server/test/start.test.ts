@@ -90,7 +90,7 @@ describe('the data folder', () => {
     writeFileSync(file, '', { mode: 0o644 });
     expect(mode(file)).toBe(0o644);
 
-    prepareDataDir(dataDir);
+    prepareDataDir(dataDir, path.join(dataDir, 'uploads'));
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'uploads'))).toBe(0o700);
 

@@ -1,10 +1,13 @@
 import { readdirSync, readFileSync, writeFileSync, existsSync, mkdirSync } from 'node:fs';
+import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserTypes } from '@tavrolin/contract/enums';
-import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
+import { BucketStore } from '../src/storage/uploads.js';
+import { engines, makeTestApp, type TestApp, type TestEngine } from './helper.js';
+import { startObjectStore, type TestObjectStore } from './object-store.js';
 import { actor, type Actor } from './need-fixtures.js';
 
 const files = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files');
@@ -44,15 +47,49 @@ async function form(part: Part): Promise<{ body: Buffer; contentType: string }> 
   };
 }
 
-forEachEngine('uploading a file', (engine) => {
+type StoreKind = 'folder' | 'bucket';
+
+// Every engine with uploads in a folder; one with uploads in an S3-compatible bucket.
+const suites: Array<[TestEngine, StoreKind]> = [
+  ...engines.map((engine) => [engine, 'folder'] as [TestEngine, StoreKind]),
+  [engines[0], 'bucket'],
+];
+
+describe.each(suites.map(([engine, kind]) => [`${engine.name}, ${kind}`, engine, kind] as const))('uploading a file [%s]', (_name, engine, kind) => {
   let t: TestApp;
   let imam: Actor;
   let volunteer: Actor;
+  let objects: TestObjectStore | undefined;
+  let bucket: BucketStore | undefined;
   let uploads: string;
   let incoming: string;
 
-  /** Every file the server holds in its uploads and incoming folders. */
-  const onDisk = () => [uploads, incoming].flatMap((dir) => (existsSync(dir) ? readdirSync(dir) : []));
+  const files = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+  /** Every file the server holds: kept ones and those on their way in. */
+  const onDisk = async () => {
+    if (!bucket) return files(uploads);
+    const listed = await bucket.client.send(new ListObjectsV2Command({ Bucket: objects!.settings.bucket }));
+    return [...(listed.Contents ?? []).map((object) => object.Key!), ...files(incoming)];
+  };
+  /** The bytes kept under a stored name. */
+  const keptBytes = async (name: string) => {
+    if (!bucket) return readFileSync(path.join(uploads, name));
+    const answer = await bucket.client.send(
+      new GetObjectCommand({ Bucket: objects!.settings.bucket, Key: `${objects!.settings.prefix}${name}` }),
+    );
+    return Buffer.from(await answer.Body!.transformToByteArray());
+  };
+  /** Puts a file among the uploads behind the server's back. */
+  const putByHand = async (name: string, bytes: Buffer) => {
+    if (!bucket) {
+      mkdirSync(path.dirname(path.join(uploads, name)), { recursive: true });
+      writeFileSync(path.join(uploads, name), bytes);
+      return;
+    }
+    await bucket.client.send(
+      new PutObjectCommand({ Bucket: objects!.settings.bucket, Key: `${objects!.settings.prefix}${name}`, Body: bytes }),
+    );
+  };
 
   const upload = async (
     part: Part,
@@ -69,13 +106,21 @@ forEachEngine('uploading a file', (engine) => {
   };
 
   beforeAll(async () => {
-    t = await makeTestApp(engine, { settings: { uploadLimit: LIMIT } });
+    if (kind === 'bucket') objects = await startObjectStore();
+    t = await makeTestApp(engine, {
+      settings: { uploadLimit: LIMIT, ...(objects ? { uploads: objects.settings } : {}) },
+    });
+    bucket = objects ? new BucketStore(objects.settings, '') : undefined;
     imam = await actor(t.db, UserTypes.Imam);
     volunteer = await actor(t.db, UserTypes.Volunteer);
     uploads = path.join(t.settings.dataDir, 'uploads');
     incoming = path.join(t.settings.dataDir, 'incoming');
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    bucket?.close();
+    await objects?.close();
+  });
 
   it.each([
     ['a JPEG', 'sample.jpg', 'photo.jpg', 'image/jpeg', 'jpg', 'image/jpeg'],
@@ -86,15 +131,15 @@ forEachEngine('uploading a file', (engine) => {
   ])(
     'keeps %s under a random name with the extension of its bytes',
     async (_what, file, name, declared, ext, served) => {
-      const before = onDisk();
+      const before = await onDisk();
       const res = await upload({ bytes: sample(file), name, type: declared });
       expect(res.statusCode, res.body).toBe(200);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       // A JSON text: the path in double quotes.
       expect(res.body).toMatch(new RegExp(`^"/uploads/[0-9a-f]{32}\\.${ext}"$`));
       const stored = JSON.parse(res.body) as string;
-      expect(readFileSync(path.join(uploads, path.basename(stored)))).toEqual(sample(file));
-      expect(onDisk().length).toBe(before.length + 1);
+      expect(await keptBytes(path.basename(stored))).toEqual(sample(file));
+      expect((await onDisk()).length).toBe(before.length + 1);
 
       const got = await t.app.inject({ url: stored });
       expect(got.statusCode).toBe(200);
@@ -122,21 +167,21 @@ forEachEngine('uploading a file', (engine) => {
     ['an empty file', Buffer.alloc(0), 'empty.jpg', 'image/jpeg'],
     ['plain text', Buffer.from('just some words, nothing else'), 'notes.png', 'image/png'],
   ])('answers false for %s and keeps nothing', async (_what, bytes, name, type) => {
-    const before = onDisk();
+    const before = await onDisk();
     const res = await upload({ bytes, name, type });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.body).toBe('false');
-    expect(onDisk()).toEqual(before);
+    expect(await onDisk()).toEqual(before);
   });
 
   it('refuses a file over the upload limit with 413 and keeps nothing of it', async () => {
-    const before = onDisk();
+    const before = await onDisk();
     // A real JPEG at the start, so only the size can refuse it.
     const big = Buffer.concat([sample('sample.jpg'), Buffer.alloc(LIMIT)]);
     const res = await upload({ bytes: big, name: 'big.jpg', type: 'image/jpeg' });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(onDisk()).toEqual(before);
+    expect(await onDisk()).toEqual(before);
   });
 
   it('keeps a file of exactly the limit', async () => {
@@ -147,7 +192,7 @@ forEachEngine('uploading a file', (engine) => {
   });
 
   it('refuses a form cut off before its end and keeps nothing of it', async () => {
-    const before = onDisk();
+    const before = await onDisk();
     const { body, contentType } = await form({
       bytes: sample('sample.mp4'),
       name: 'v.mp4',
@@ -160,13 +205,13 @@ forEachEngine('uploading a file', (engine) => {
       headers: { ...imam.headers, 'content-type': contentType },
     });
     expect(res.statusCode, res.body).toBe(400);
-    expect(onDisk()).toEqual(before);
+    expect(await onDisk()).toEqual(before);
   });
 
   it('keeps nothing when the phone goes away in the middle of sending', async () => {
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = new URL(address);
-    const before = onDisk();
+    const before = await onDisk();
     const { body, contentType } = await form({
       bytes: Buffer.concat([sample('sample.jpg'), Buffer.alloc(20_000)]),
       name: 'a.jpg',
@@ -180,7 +225,7 @@ forEachEngine('uploading a file', (engine) => {
     );
     socket.write(body.subarray(0, 8_000));
     // Until the server has begun writing the file.
-    await expect.poll(() => onDisk().length, { timeout: 5000 }).toBeGreaterThan(before.length);
+    await expect.poll(async () => (await onDisk()).length, { timeout: 5000 }).toBeGreaterThan(before.length);
     socket.destroy();
     await expect.poll(() => onDisk(), { timeout: 5000 }).toEqual(before);
   });
@@ -189,11 +234,11 @@ forEachEngine('uploading a file', (engine) => {
     ['without a session', {}, 401],
     ['as a volunteer', 'volunteer', 403],
   ] as const)('refuses an upload %s', async (_what, who, status) => {
-    const before = onDisk();
+    const before = await onDisk();
     const headers = who === 'volunteer' ? volunteer.headers : {};
     const res = await upload({ bytes: sample('sample.jpg'), name: 'a.jpg', type: 'image/jpeg' }, headers);
     expect(res.statusCode).toBe(status);
-    expect(onDisk()).toEqual(before);
+    expect(await onDisk()).toEqual(before);
   });
 
   it.each([
@@ -232,10 +277,10 @@ forEachEngine('uploading a file', (engine) => {
       },
     ],
   ])('refuses %s with 400', async (_what, send) => {
-    const before = onDisk();
+    const before = await onDisk();
     const res = await send();
     expect(res.statusCode, res.body).toBe(400);
-    expect(onDisk()).toEqual(before);
+    expect(await onDisk()).toEqual(before);
   });
 
   it('refuses a JSON body', async () => {
@@ -269,16 +314,34 @@ forEachEngine('uploading a file', (engine) => {
       ['a page put there by hand', 'page.html'],
       ['a file without an extension', 'noext'],
     ])('never serves %s as a page', async (_what, name) => {
-      mkdirSync(uploads, { recursive: true });
-      writeFileSync(path.join(uploads, name), HTML);
+      await putByHand(name, HTML);
       const res = await t.app.inject({ url: `/uploads/${name}` });
       expect(res.headers['content-type']).toBe('application/octet-stream');
       expect(res.headers['content-disposition']).toBe('attachment');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     });
 
+    it('answers 304 to a phone that has the file already, and 404 for a name never kept', async () => {
+      const first = await t.app.inject({ url: video });
+      expect(first.headers.etag).toBeTruthy();
+      const again = await t.app.inject({ url: video, headers: { 'if-none-match': String(first.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      expect((await t.app.inject({ url: '/uploads/0123456789abcdef0123456789abcdef.jpg' })).statusCode).toBe(404);
+    });
+
+    it('serves a demo picture in its folder, renewed daily', async () => {
+      await putByHand('seed/p.png', sample('sample.png'));
+      const res = await t.app.inject({ url: '/uploads/seed/p.png' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['cache-control']).toBe('public, max-age=86400');
+      expect(res.rawPayload).toEqual(sample('sample.png'));
+    });
+
     it('does not serve files still on their way in', async () => {
       expect((await t.app.inject({ url: '/uploads/../incoming/x' })).statusCode).toBe(404);
+      await putByHand('.incoming-0123', sample('sample.jpg'));
+      expect((await t.app.inject({ url: '/uploads/.incoming-0123' })).statusCode).not.toBe(200);
     });
   });
 });

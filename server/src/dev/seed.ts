@@ -1,5 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import {
   AttachmentType,
   NeedAssignmentStatusEnum,
@@ -7,7 +5,10 @@ import {
   type UserTypeCode,
 } from '@tavrolin/contract/enums';
 import { hashPassword, type PasswordHash } from '../auth/password.js';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import type { Db, Engine } from '../db/index.js';
+import { writeTransaction } from '../db/repos/reservations.js';
+import type { UploadStore } from '../storage/uploads.js';
 import { insertNeed, insertNeedType } from '../db/repos/catalogue.js';
 import { insertAttachment, insertMosqueNeed } from '../db/repos/mosque-needs.js';
 import { findUsersByUserNames, insertUser } from '../db/repos/users.js';
@@ -67,32 +68,37 @@ const SEED_UPLOADS = 'seed';
 const uploadPath = (file: string) => `/uploads/${SEED_UPLOADS}/${file}`;
 
 export interface SeedOptions {
-  /** Where the demo pictures go (dataDir/uploads/seed); none are written when absent. */
-  dataDir?: string;
+  /** Where the demo pictures go (under seed/); none are written when absent. */
+  uploads?: UploadStore;
+  /** The engine, so that processes starting together seed once; SQLite when absent. */
+  engine?: Engine;
 }
+
+/** Held while a process checks for and stores the demo data, so that a second one waits. */
+const SEED_LOCK = 7_340_022;
 
 /**
  * Fills an empty database with the demo data. Does nothing (and answers false) when any user
- * exists, so it is safe to call at every start.
+ * exists, so it is safe to call at every start, also by several processes at once.
  */
 export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<boolean> {
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (existing) return false;
+  const engine = options.engine ?? 'sqlite';
+  const empty = async (trx: Db) => !(await trx.selectFrom('users').select('id').limit(1).executeTakeFirst());
+  if (!(await empty(db))) return false;
   const hashes = new Map(await Promise.all(demoUserNames().map(async (name) => [name, await demoHash(name)] as const)));
-  if (options.dataDir) {
-    const dir = path.join(options.dataDir, 'uploads', SEED_UPLOADS);
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+  if (options.uploads) {
+    const store = options.uploads;
     await Promise.all([
-      ...demoData.pictures.map((p) =>
-        writeFile(path.join(dir, p.file), placeholderPng(320, 200, p.top, p.bottom)),
-      ),
-      ...demoData.drawings.map((d) => writeFile(path.join(dir, d.file), drawn(d))),
+      ...demoData.pictures.map((p) => store.write(`${SEED_UPLOADS}/${p.file}`, placeholderPng(320, 200, p.top, p.bottom))),
+      ...demoData.drawings.map((d) => store.write(`${SEED_UPLOADS}/${d.file}`, drawn(d))),
     ]);
   }
-  await db
-    .transaction()
-    .execute((trx) => insertDemoData(trx, demoData, (userName) => hashes.get(userName) ?? failOn(userName)));
-  return true;
+  return writeTransaction(db, engine, async (trx) => {
+    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (!(await empty(trx))) return false;
+    await insertDemoData(trx, demoData, (userName) => hashes.get(userName) ?? failOn(userName));
+    return true;
+  });
 }
 
 /** Stores the data in its order; every stored row takes the next demo timestamp, one hour apart. */

@@ -5,6 +5,7 @@ import type { Accounts } from '../domain/accounts.js';
 import type { Background } from '../domain/background.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
+import type { Uploads } from '../storage/uploads.js';
 
 /** What every route plugin receives. */
 export interface RouteDeps {
@@ -15,6 +16,8 @@ export interface RouteDeps {
   accounts: Accounts;
   /** Work that goes on after the answer has been sent. */
   background: Background;
+  /** Where uploads are kept and read from. */
+  uploads: Uploads;
 }
 
 export interface PasswordResetDeps extends RouteDeps {

@@ -4,7 +4,6 @@ import { invalid } from '../domain/errors.js';
 import { storeUpload } from '../domain/uploads.js';
 import { uploadSchema, url, type RoutePlugin } from '../http/route-types.js';
 import { requireImam } from '../http/session.js';
-import { UploadStore } from '../storage/uploads.js';
 
 const { UploadFile } = fileApi;
 
@@ -16,8 +15,6 @@ const imamOnly = async (request: FastifyRequest) => {
 };
 
 export const fileApiRoutes: RoutePlugin = async (app, deps) => {
-  const store = new UploadStore(deps.settings.dataDir);
-
   app.post(
     url(UploadFile),
     { preValidation: imamOnly, schema: uploadSchema(UploadFile) },
@@ -29,7 +26,7 @@ export const fileApiRoutes: RoutePlugin = async (app, deps) => {
         part.file.resume();
         throw invalid(`the file goes in the field ${UploadFile.upload.fileField}`);
       }
-      const stored = await storeUpload(store, part.file);
+      const stored = await storeUpload(deps.uploads, part.file);
       // The path is a JSON text (in quotes), as the phones expect.
       return reply.type(JSON_TYPE).send(JSON.stringify(stored));
     },

@@ -5,9 +5,9 @@ import path from 'node:path';
 export const OWNER_ONLY_DIR = 0o700;
 export const OWNER_ONLY_FILE = 0o600;
 
-/** Creates the data folder and its uploads folder owner-only, and takes rights away from older ones. */
-export function prepareDataDir(dataDir: string): void {
-  for (const dir of [dataDir, path.join(dataDir, 'uploads')]) {
+/** Creates the data folder and the uploads folder owner-only, and takes rights away from older ones. */
+export function prepareDataDir(dataDir: string, uploadsDir?: string): void {
+  for (const dir of [dataDir, ...(uploadsDir ? [uploadsDir] : [])]) {
     mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR });
     chmodSync(dir, OWNER_ONLY_DIR);
   }

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-
-/** The folder of kept files under the data folder; served at the uploads address. */
-export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
+import { GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { UploadsSettings } from '../settings.js';
 
 /** A file written in full to the incoming folder, not yet kept. */
 export interface Received {
@@ -27,52 +26,172 @@ export class CutOff extends Error {
   }
 }
 
+/** What an object store answers to a read: the bytes (or a part of them), or why not. */
+export type ObjectRead =
+  | {
+      status: 200 | 206;
+      body: Readable;
+      length: number;
+      /** `bytes a-b/size` for a part. */
+      range?: string;
+      etag?: string;
+      lastModified?: Date;
+    }
+  | { status: 304 | 404 | 416 };
+
+/** Where the uploads are kept, for every server process alike. */
+export interface UploadStore {
+  /** Streams the source to a local file for checking; on any failure nothing stays behind. */
+  receive(source: Readable): Promise<Received>;
+  /** Stores bytes under a name of the server's own choosing (the demo pictures: `seed/<file>`). */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+}
+
 const randomName = () => randomBytes(16).toString('hex');
 
+/** Stored names: a random name with its extension, or one folder level below (the demo pictures). */
+export const STORED_NAME = /^(?:[A-Za-z0-9_-]+\/)?[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/** Writes the source to a new file in `dir`; `keep` then moves it with `move`. */
+async function receiveInto(
+  dir: string,
+  prefix: string,
+  source: Readable,
+  move: (file: string, name: string) => Promise<void>,
+): Promise<Received> {
+  // Which side failed first: pipeline() passes a failure on to the other side too. The parser
+  // may have failed the source already, before anyone listened.
+  let failedFirst: 'source' | 'disk' | undefined = source.errored != null ? 'source' : undefined;
+  source.on('error', () => (failedFirst ??= 'source'));
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, `${prefix}${randomName()}`);
+  const sink = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  sink.on('error', () => (failedFirst ??= 'disk'));
+  try {
+    await pipeline(source, sink);
+  } catch (error) {
+    await rm(file, { force: true });
+    throw failedFirst === 'source' ? new CutOff(error) : error;
+  }
+  const { size } = await stat(file);
+  let kept = false;
+  return {
+    file,
+    size,
+    keep: async (extension) => {
+      const name = `${randomName()}.${extension}`;
+      await move(file, name);
+      kept = true;
+      return name;
+    },
+    discard: async () => {
+      if (!kept) await rm(file, { force: true });
+    },
+  };
+}
+
 /**
- * Files on their way in are written to a folder beside the uploads, never inside them, so a file
- * is served only once it has been checked, and a rename (same disk) makes it appear whole.
+ * Uploads in a folder: every process must see the same one (one machine, or a shared mount).
+ * Files on their way in are written into the folder under a dot name, which is never served, so a
+ * rename on the same disk makes a checked file appear whole.
  */
-export class UploadStore {
-  readonly dir: string;
-  private readonly incoming: string;
+export class FolderStore implements UploadStore {
+  constructor(readonly dir: string) {}
 
-  constructor(dataDir: string) {
-    this.dir = uploadsDir(dataDir);
-    this.incoming = path.join(dataDir, 'incoming');
+  receive(source: Readable): Promise<Received> {
+    return receiveInto(this.dir, '.incoming-', source, (file, name) => rename(file, path.join(this.dir, name)));
   }
 
-  /** Streams the source to disk; on any failure of the source or the disk nothing stays behind. */
-  async receive(source: Readable): Promise<Received> {
-    // Which side failed first: pipeline() passes a failure on to the other side too. The parser
-    // may have failed the source already, before anyone listened.
-    let failedFirst: 'source' | 'disk' | undefined = source.errored != null ? 'source' : undefined;
-    source.on('error', () => (failedFirst ??= 'source'));
-    await mkdir(this.incoming, { recursive: true, mode: 0o700 });
-    const file = path.join(this.incoming, randomName());
-    const sink = createWriteStream(file, { flags: 'wx', mode: 0o600 });
-    sink.on('error', () => (failedFirst ??= 'disk'));
-    try {
-      await pipeline(source, sink);
-    } catch (error) {
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    const file = path.join(this.dir, name);
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    await writeFile(file, bytes);
+  }
+}
+
+/**
+ * Uploads in an S3-compatible bucket, which every process reaches. Files on their way in are
+ * written to the local `incoming` folder, checked there, then put in the bucket whole.
+ */
+export class BucketStore implements UploadStore {
+  readonly client: S3Client;
+
+  constructor(
+    private readonly settings: Extract<UploadsSettings, { store: 's3' }>,
+    private readonly incoming: string,
+  ) {
+    this.client = new S3Client({
+      region: settings.region,
+      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+      forcePathStyle: settings.forcePathStyle,
+      ...(settings.accessKeyId
+        ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+        : {}),
+      // Checksums only where the service requires them: S3-compatible services differ in the
+      // newer checksum headers and chunked encodings.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  private key(name: string): string {
+    return `${this.settings.prefix}${name}`;
+  }
+
+  receive(source: Readable): Promise<Received> {
+    return receiveInto(this.incoming, '', source, async (file, name) => {
+      const { size } = await stat(file);
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: this.key(name),
+          Body: createReadStream(file),
+          ContentLength: size,
+        }),
+      );
       await rm(file, { force: true });
-      throw failedFirst === 'source' ? new CutOff(error) : error;
-    }
-    const { size } = await stat(file);
-    let kept = false;
-    return {
-      file,
-      size,
-      keep: async (extension) => {
-        await mkdir(this.dir, { recursive: true });
-        const name = `${randomName()}.${extension}`;
-        await rename(file, path.join(this.dir, name));
-        kept = true;
-        return name;
-      },
-      discard: async () => {
-        if (!kept) await rm(file, { force: true });
-      },
-    };
+    });
   }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: bytes }));
+  }
+
+  /** Reads a stored object, a byte range of it (`bytes=a-b`), or tells it is unchanged since `etag`. */
+  async read(name: string, options: { range?: string; ifNoneMatch?: string } = {}): Promise<ObjectRead> {
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: this.key(name),
+          ...(options.range ? { Range: options.range } : {}),
+          ...(options.ifNoneMatch ? { IfNoneMatch: options.ifNoneMatch } : {}),
+        }),
+      );
+      return {
+        status: answer.ContentRange ? 206 : 200,
+        body: answer.Body as Readable,
+        length: answer.ContentLength ?? 0,
+        ...(answer.ContentRange ? { range: answer.ContentRange } : {}),
+        ...(answer.ETag ? { etag: answer.ETag } : {}),
+        ...(answer.LastModified ? { lastModified: answer.LastModified } : {}),
+      };
+    } catch (error) {
+      const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+      if (status === 304 || status === 404 || status === 416) return { status };
+      if (error instanceof S3ServiceException && error.name === 'NoSuchKey') return { status: 404 };
+      throw error;
+    }
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
+
+export type Uploads = FolderStore | BucketStore;
+
+/** The store that the settings name. */
+export function createUploadStore(settings: UploadsSettings, dataDir: string): Uploads {
+  return settings.store === 's3' ? new BucketStore(settings, path.join(dataDir, 'incoming')) : new FolderStore(settings.dir);
 }
