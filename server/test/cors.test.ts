@@ -10,24 +10,41 @@ describe('calls from the phone application’s origins', () => {
   });
   afterAll(async () => t?.close());
 
-  it.each(['capacitor://localhost', 'https://localhost'])('%s: a preflight with the session header is allowed', async (origin) => {
-    const res = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/API/Volunteer/GetVolunteerAssignments?volunteerID=1',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
-  });
+  it.each(['capacitor://localhost', 'https://localhost'])(
+    '%s: a preflight with the session header is allowed',
+    async (origin) => {
+      const res = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/API/Volunteer/GetVolunteerAssignments?volunteerID=1',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    },
+  );
 
   it('answers a sign-in to the phone, and nothing to another site', async () => {
     const body = { loginUsername: 'volunteer', loginPassword: 'volunteer-demo-1' };
-    const phone = await t.app.inject({ method: 'POST', url: '/API/Login/checklogin', headers: { origin: 'capacitor://localhost' }, body });
+    const phone = await t.app.inject({
+      method: 'POST',
+      url: '/API/Login/checklogin',
+      headers: { origin: 'capacitor://localhost' },
+      body,
+    });
     expect(phone.statusCode).toBe(200);
     expect(phone.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    const other = await t.app.inject({ method: 'POST', url: '/API/Login/checklogin', headers: { origin: 'https://evil.example' }, body });
+    const other = await t.app.inject({
+      method: 'POST',
+      url: '/API/Login/checklogin',
+      headers: { origin: 'https://evil.example' },
+      body,
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

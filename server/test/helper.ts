@@ -54,7 +54,7 @@ const sqliteEngine: TestEngine = {
 
 const SCHEMA_LOCK = 7_340_021;
 
-async function withSchemaLock<T>(
+export async function withSchemaLock<T>(
   databaseUrl: string,
   mode: 'shared' | 'exclusive',
   work: () => Promise<T>,

@@ -13,7 +13,13 @@ export interface TestObjectStore {
 
 export async function startObjectStore(bucket = 'tavrolin'): Promise<TestObjectStore> {
   const directory = mkdtempSync(path.join(tmpdir(), 'tavrolin-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket }],
+  });
   const { port } = await server.run();
   return {
     settings: {

@@ -6,7 +6,10 @@ import { forEachEngine, type TestDatabase } from './helper.js';
 
 function storeOver(db: TestDatabase['db'], now: () => number) {
   const Store = sharedRateLimitStore(
-    { count: (key, windowMs, at) => countHit(db, key, windowMs, at), removeExpired: (at) => removeExpired(db, at) },
+    {
+      count: (key, windowMs, at) => countHit(db, key, windowMs, at),
+      removeExpired: (at) => removeExpired(db, at),
+    },
     { now, sweepEveryMs: 1000 },
   );
   const store = new Store();
@@ -23,7 +26,8 @@ forEachEngine('rate-limit counters in the database', (engine) => {
   });
   afterAll(async () => t?.close());
 
-  const rows = async () => (await t.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key);
+  const rows = async () =>
+    (await t.db.selectFrom('rate_limits').select('key').execute()).map((row) => row.key);
 
   it('count within a window, start again after it, and tell the time left', async () => {
     let now = 1_000_000;
@@ -46,7 +50,9 @@ forEachEngine('rate-limit counters in the database', (engine) => {
       const handles = [t.db, other?.db ?? t.db];
       const now = Date.now();
       const counts = await Promise.all(
-        Array.from({ length: 60 }, (_, i) => countHit(handles[i % 2], 'together', 60_000, now).then((c) => c.hits)),
+        Array.from({ length: 60 }, (_, i) =>
+          countHit(handles[i % 2], 'together', 60_000, now).then((c) => c.hits),
+        ),
       );
       expect(counts.sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
     } finally {
@@ -78,7 +84,9 @@ describe('a failing database', () => {
       },
       removeExpired: async () => {},
     });
-    const failure = await new Promise<Error | null>((resolve) => new Store().incr('k', (err) => resolve(err), 1000));
+    const failure = await new Promise<Error | null>((resolve) =>
+      new Store().incr('k', (err) => resolve(err), 1000),
+    );
     expect(failure?.message).toBe('database unreachable');
   });
 });

@@ -32,7 +32,8 @@ export function sharedRateLimitStore(counter: HitCounter, options: RateLimitStor
   return class SharedRateLimitStore {
     incr(key: string, cb: Callback, timeWindow: number): void {
       const at = now();
-      const sweep = at >= nextSweep ? ((nextSweep = at + sweepEveryMs), counter.removeExpired(at)) : Promise.resolve();
+      const sweep =
+        at >= nextSweep ? ((nextSweep = at + sweepEveryMs), counter.removeExpired(at)) : Promise.resolve();
       sweep
         .then(() => counter.count(boundedKey(key), timeWindow, at))
         .then(

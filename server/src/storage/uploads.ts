@@ -99,7 +99,9 @@ export class FolderStore implements UploadStore {
   constructor(readonly dir: string) {}
 
   receive(source: Readable): Promise<Received> {
-    return receiveInto(this.dir, '.incoming-', source, (file, name) => rename(file, path.join(this.dir, name)));
+    return receiveInto(this.dir, '.incoming-', source, (file, name) =>
+      rename(file, path.join(this.dir, name)),
+    );
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
@@ -154,7 +156,9 @@ export class BucketStore implements UploadStore {
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
-    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: bytes }));
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: bytes }),
+    );
   }
 
   /** Reads a stored object, a byte range of it (`bytes=a-b`), or tells it is unchanged since `etag`. */
@@ -193,5 +197,7 @@ export type Uploads = FolderStore | BucketStore;
 
 /** The store that the settings name. */
 export function createUploadStore(settings: UploadsSettings, dataDir: string): Uploads {
-  return settings.store === 's3' ? new BucketStore(settings, path.join(dataDir, 'incoming')) : new FolderStore(settings.dir);
+  return settings.store === 's3'
+    ? new BucketStore(settings, path.join(dataDir, 'incoming'))
+    : new FolderStore(settings.dir);
 }
