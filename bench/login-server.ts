@@ -23,7 +23,7 @@ const settings = {
 };
 const opened = openDatabase(settings);
 await migrateToLatest(opened);
-await seedDemoData(opened.db);
+await seedDemoData(opened.db, opened.engine);
 
 const app = await buildApp({ db: opened.db, engine: opened.engine, settings });
 const gc = (globalThis as { gc?: () => void }).gc;

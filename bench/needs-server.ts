@@ -132,7 +132,7 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-bench-'));
 const settings = { ...loadSettings({}, dataDir), sqliteFile: path.join(dataDir, 'bench.sqlite'), logLevel: 'silent', host: '127.0.0.1' };
 const opened = openDatabase(settings);
 await migrateToLatest(opened);
-if (scenario === 'demo') await seedDemoData(opened.db);
+if (scenario === 'demo') await seedDemoData(opened.db, opened.engine);
 else await generate(opened.db);
 
 const app = await buildApp({ db: opened.db, engine: opened.engine, settings });

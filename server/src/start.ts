@@ -54,7 +54,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
       }
     }
     const uploads = createUploadStore(settings.uploads, settings.dataDir);
-    const seeded = settings.seedDemo && (await seedDemoData(opened.db, { uploads, engine: opened.engine }));
+    const seeded = settings.seedDemo && (await seedDemoData(opened.db, opened.engine, { uploads }));
     const app = await buildApp({ db: opened.db, engine: opened.engine, settings, uploads });
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;

@@ -169,7 +169,7 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
   const database = await engine.open();
   const settings = testSettings(options.settings);
   const uploads = createUploadStore(settings.uploads, settings.dataDir);
-  if (options.seed) await seedDemoData(database.db, { uploads, engine: database.engine });
+  if (options.seed) await seedDemoData(database.db, database.engine, { uploads });
   const background = new Background((what, error) => {
     throw new Error(`${what} failed`, { cause: error });
   });

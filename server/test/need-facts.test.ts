@@ -85,7 +85,7 @@ forEachEngine('demo data', (engine) => {
   let t: TestDatabase;
   beforeAll(async () => {
     t = await engine.open();
-    expect(await seedDemoData(t.db)).toBe(true);
+    expect(await seedDemoData(t.db, t.engine)).toBe(true);
   });
   afterAll(() => t.close());
 
@@ -129,6 +129,18 @@ forEachEngine('demo data', (engine) => {
   });
 
   it('seeds only once', async () => {
-    expect(await seedDemoData(t.db)).toBe(false);
+    expect(await seedDemoData(t.db, t.engine)).toBe(false);
+  });
+
+  it('seeds once when started together on an empty database, as two processes do', async () => {
+    const fresh = await engine.open();
+    try {
+      const seeded = await Promise.all([seedDemoData(fresh.db, fresh.engine), seedDemoData(fresh.db, fresh.engine)]);
+      expect(seeded.sort()).toEqual([false, true]);
+      const imams = await fresh.db.selectFrom('users').select('id').where('user_name', '=', 'imam').execute();
+      expect(imams).toHaveLength(1);
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -70,8 +70,6 @@ const uploadPath = (file: string) => `/uploads/${SEED_UPLOADS}/${file}`;
 export interface SeedOptions {
   /** Where the demo pictures go (under seed/); none are written when absent. */
   uploads?: UploadStore;
-  /** The engine, so that processes starting together seed once; SQLite when absent. */
-  engine?: Engine;
 }
 
 /** Held while a process checks for and stores the demo data, so that a second one waits. */
@@ -81,8 +79,7 @@ const SEED_LOCK = 7_340_022;
  * Fills an empty database with the demo data. Does nothing (and answers false) when any user
  * exists, so it is safe to call at every start, also by several processes at once.
  */
-export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<boolean> {
-  const engine = options.engine ?? 'sqlite';
+export async function seedDemoData(db: Db, engine: Engine, options: SeedOptions = {}): Promise<boolean> {
   const empty = async (trx: Db) => !(await trx.selectFrom('users').select('id').limit(1).executeTakeFirst());
   if (!(await empty(db))) return false;
   const hashes = new Map(await Promise.all(demoUserNames().map(async (name) => [name, await demoHash(name)] as const)));
