@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
 const DEVICE = { latitude: 24.8044, longitude: 46.6353 };
@@ -76,8 +77,7 @@ async function firstNeedLink(page: Page): Promise<Locator> {
 }
 
 test.describe('registration', () => {
-  test('a visitor registers as a volunteer with a dragged location, lands signed in and reserves a need', async ({ page }, testInfo) => {
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test('a visitor registers as a volunteer with a dragged location, lands signed in and reserves a need', async ({ page, screens }) => {
     await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
     await page.goto('/');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
@@ -90,7 +90,7 @@ test.describe('registration', () => {
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeDisabled();
     await expect(screen(page).locator('[name=address]')).toHaveCount(0);
-    await page.screenshot({ path: shot('register.png') });
+    await screens.shot('register');
 
     await screen(page).getByRole('radio', { name: 'متطوع' }).click();
     await expect(screen(page).getByRole('radio', { name: 'متطوع' })).toHaveAttribute('aria-checked', 'true');
@@ -103,7 +103,7 @@ test.describe('registration', () => {
     await expect(messagesOf(page, 'username')).toHaveText(['اسم الدخول موجود من قبل!']);
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeDisabled();
-    await page.screenshot({ path: shot('register-taken.png') });
+    await screens.shot('register-taken');
     await enter(page, 'username', values.username);
     await field(page, 'email').focus();
     await expect(messagesOf(page, 'username')).toHaveCount(0);
@@ -131,7 +131,7 @@ test.describe('registration', () => {
     await expect.poll(async () => (await stored(page)).latitude).not.toBe('24.8044');
     await expect.poll(async () => (await stored(page)).address).not.toBe(first.address);
     const moved = await stored(page);
-    await page.screenshot({ path: shot('register-map.png') });
+    await screens.shot('register-map');
     await screen(page).getByRole('button', { name: 'استكمال التسجيل' }).click();
     await expect(map).toBeHidden();
     const address = JSON.parse(moved.address!) as string;
@@ -149,7 +149,7 @@ test.describe('registration', () => {
     await expect(screen(page).locator('[name=address]')).toContainText(address);
     await expect(submit(page)).toBeEnabled();
     await submit(page).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: shot('register-filled.png') });
+    await screens.shot('register-filled');
 
     // Saved, and 2500 ms later the needs browser, signed in as the new volunteer.
     await submit(page).click();
@@ -179,8 +179,7 @@ test.describe('registration', () => {
     await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '2');
   });
 
-  test('an imam registers with the mosque, which shows in the imam list and, with a need, in the needs browser', async ({ page }, testInfo) => {
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test('an imam registers with the mosque, which shows in the imam list and, with a need, in the needs browser', async ({ page, screens }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
@@ -202,7 +201,7 @@ test.describe('registration', () => {
     await screen(page).getByRole('button', { name: 'استكمال التسجيل' }).click();
     await expect(screen(page).locator('[name=mosqueAddress]')).toContainText(JSON.parse(opened.address!) as string);
     await expect(submit(page)).toBeEnabled();
-    await page.screenshot({ path: shot('register-imam.png'), fullPage: true });
+    await screens.shot('register-imam');
 
     await submit(page).click();
     await expect(busy(page)).toContainText('تم حفظ البيانات وجارى الاعتماد');
