@@ -81,10 +81,13 @@ function installChecker(): void {
     },
     resultTypes: ['violations'],
   };
-  const check = (state: string) => {
+  // `stillAt`: a check made while the journey goes on counts only if the page stayed in that state,
+  // at rest, for the whole run (a popup fading out under axe reads as low contrast).
+  const check = (state: string, stillAt?: () => boolean) => {
     queue = queue.then(async () => {
       if (!w.axe) return;
       const result = await w.axe.run(document, options);
+      if (stillAt && !stillAt()) return;
       await w.__tvReport({
         state,
         violations: result.violations.map((v) => ({
@@ -151,7 +154,7 @@ function installChecker(): void {
       if ((finite().length > 0 || busy()) && Date.now() - started < 10_000) return void setTimeout(wait, 100);
       pending = null;
       checked.add(key);
-      void check(key);
+      void check(key, () => stateKey() === key && finite().length === 0 && !busy());
     };
     setTimeout(wait, 150);
   };
