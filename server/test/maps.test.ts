@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { decode } from '@googlemaps/polyline-codec';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceM } from '../src/domain/geo.js';
 import { reverseGeocode } from '../src/domain/local-maps.js';
 import { listMosquePlaces } from '../src/db/repos/mosque-places.js';
@@ -284,14 +284,22 @@ describe('forwarding to Google with the server key', () => {
 
   it('answers a repeated question from its cache until the answer is too old', async () => {
     await t.close();
-    await open({ mapsCacheTtlMs: 150 });
-    await geocode(t, '24.7,46.7');
-    await geocode(t, '24.7,46.7');
-    await geocode(t, '24.71,46.7');
-    expect(upstream.requests).toHaveLength(2);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await geocode(t, '24.7,46.7');
-    expect(upstream.requests).toHaveLength(3);
+    // The clock moves only when told, so a slow machine cannot age the answers early.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(1_000_000);
+      await open({ mapsCacheTtlMs: 150 });
+      await geocode(t, '24.7,46.7');
+      vi.setSystemTime(1_000_149);
+      await geocode(t, '24.7,46.7');
+      await geocode(t, '24.71,46.7');
+      expect(upstream.requests).toHaveLength(2);
+      vi.setSystemTime(1_000_150);
+      await geocode(t, '24.7,46.7');
+      expect(upstream.requests).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes a refusal through and does not keep it', async () => {
