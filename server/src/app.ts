@@ -1,4 +1,3 @@
-import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { Ajv, type Options as AjvOptions } from 'ajv';
@@ -10,6 +9,7 @@ import { sessionPolicy, type Accounts } from './domain/accounts.js';
 import { Background } from './domain/background.js';
 import { registerAppDelivery } from './http/app-delivery.js';
 import { addAnswerCheck } from './http/answer-check.js';
+import { registerCors } from './http/cors.js';
 import { errorHandler } from './http/errors.js';
 import { pathOf } from './http/paths.js';
 import { sharedRateLimitStore } from './http/rate-limit-store.js';
@@ -53,6 +53,7 @@ export interface AppDeps {
 }
 
 const API_PREFIX = '/API';
+const MAPS_API_PREFIX = '/maps/api/';
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
@@ -102,14 +103,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   // The phone application's pages come from the WebView's own origin, not from this server.
-  // Sessions travel as bearer tokens, never as cookies, so no credentials are allowed.
   if (settings.corsOrigins.length > 0) {
-    await app.register(fastifyCors, {
-      origin: settings.corsOrigins,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'fileType'],
-      maxAge: 600,
-    });
+    await registerCors(app, { origins: settings.corsOrigins, prefixes: [`${API_PREFIX}/`, MAPS_API_PREFIX] });
   }
 
   // Limits are taken per route with createRateLimit, after validation (keys of bounded values),

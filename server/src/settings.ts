@@ -50,7 +50,7 @@ export interface Settings {
   needAddWindowMs: number;
   /** Origins of the map's style, tiles and glyphs, allowed by the app pages' Content-Security-Policy. */
   mapHosts: string[];
-  /** Origins whose pages may call the API from another origin: the phone application's WebView. */
+  /** Origins whose pages may call the API and the map web services from another origin: the phone application's WebView. */
   corsOrigins: string[];
   /** Where uploads are kept: a folder (every process must see the same one) or an S3-compatible bucket. */
   uploads: UploadsSettings;
@@ -203,7 +203,8 @@ function corsOrigins(env: Env): string[] {
   const raw = given(env, 'CORS_ORIGINS');
   if (raw === undefined) return PHONE_ORIGINS;
   if (NO.includes(raw.toLowerCase())) return [];
-  const entries = raw.split(',').map((entry) => entry.trim().replace(/\/+$/, '')).filter(Boolean);
+  // Browsers send origins in lower case.
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase().replace(/\/+$/, '')).filter(Boolean);
   const bad = entries.find((entry) => !APP_ORIGIN.test(entry));
   if (bad !== undefined) throw new SettingsError(`CORS_ORIGINS: "${bad}" is not an origin such as capacitor://localhost`);
   return entries;

@@ -76,11 +76,13 @@ describe('CORS_ORIGINS', () => {
     [undefined, ['capacitor://localhost', 'https://localhost']],
     ['off', []],
     ['capacitor://localhost, https://app.example.org/', ['capacitor://localhost', 'https://app.example.org']],
+    // As browsers send them.
+    ['HTTP://LOCALHOST, https://App.Example.org:8443', ['http://localhost', 'https://app.example.org:8443']],
   ])('%j allows %j', (value, allowed) => {
     expect(load(value === undefined ? {} : { CORS_ORIGINS: value }).corsOrigins).toEqual(allowed);
   });
 
-  it.each(['*', 'localhost', 'https://app.example.org/path'])('refuses %j', (value) => {
+  it.each(['*', 'localhost', 'https://app.example.org/path', 'https://*.example.org', 'null'])('refuses %j', (value) => {
     expect(() => load({ CORS_ORIGINS: value })).toThrow(SettingsError);
   });
 });
