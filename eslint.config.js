@@ -14,8 +14,8 @@ const resolver = createNodeResolver({
 const S = (path) => `server/src/${path}`;
 
 /*
- * Server layers: route (routes/, http/) -> domain (domain/) -> repository (db/). auth/, mail/ and
- * storage/ (files on disk) are helpers below every layer; app.ts and main.ts compose; dev/ is used by main.ts alone.
+ * Server layers: route (routes/, http/) -> domain (domain/) -> repository (db/). auth/, mail/, push/
+ * (push services) and storage/ (files on disk) are helpers below every layer; app.ts and main.ts compose; dev/ is used by main.ts alone.
  */
 const serverLayers = {
   files: ['server/src/**/*.ts'],
@@ -28,15 +28,15 @@ const serverLayers = {
         zones: [
           {
             target: S('db'),
-            from: [S('domain'), S('routes'), S('http'), S('mail'), S('dev')],
+            from: [S('domain'), S('routes'), S('http'), S('mail'), S('push'), S('dev')],
             message:
-              'Repositories (db/) are the bottom layer: they may use db/, auth/ and the contract, never domain/, routes/, http/, mail/ or dev/ (route -> domain -> repository).',
+              'Repositories (db/) are the bottom layer: they may use db/, auth/ and the contract, never domain/, routes/, http/, mail/, push/ or dev/ (route -> domain -> repository).',
           },
           {
             target: S('domain'),
             from: [S('routes'), S('http'), S('dev')],
             message:
-              'The domain (domain/) may use repositories (db/), auth/, mail/ and the contract; routes/ and http/ sit above it (route -> domain -> repository).',
+              'The domain (domain/) may use repositories (db/), auth/, mail/, push/ and the contract; routes/ and http/ sit above it (route -> domain -> repository).',
           },
           {
             target: [S('routes'), S('http')],
@@ -46,9 +46,9 @@ const serverLayers = {
               'Routes call the domain (domain/), never repositories (db/) directly; only the Db and Engine types of db/index.ts (route -> domain -> repository).',
           },
           {
-            target: [S('auth'), S('mail'), S('storage')],
+            target: [S('auth'), S('mail'), S('push'), S('storage')],
             from: [S('db'), S('domain'), S('routes'), S('http'), S('dev')],
-            message: 'auth/, mail/ and storage/ are helpers below every layer and import none of them.',
+            message: 'auth/, mail/, push/ and storage/ are helpers below every layer and import none of them.',
           },
           {
             target: [
@@ -58,6 +58,7 @@ const serverLayers = {
               S('http'),
               S('auth'),
               S('mail'),
+              S('push'),
               S('storage'),
               S('dev'),
               S('settings.ts'),
@@ -66,7 +67,7 @@ const serverLayers = {
             message: 'Nothing imports app.ts or main.ts back: route types live in http/route-types.ts.',
           },
           {
-            target: [S('db'), S('domain'), S('routes'), S('http'), S('auth'), S('mail'), S('app.ts')],
+            target: [S('db'), S('domain'), S('routes'), S('http'), S('auth'), S('mail'), S('push'), S('app.ts')],
             from: S('dev'),
             message: 'Only main.ts seeds the demo data (dev/).',
           },

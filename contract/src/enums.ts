@@ -41,3 +41,26 @@ export const VERDICTS = [1, 3] as const satisfies readonly [
   typeof NeedAssignmentStatusEnum.Done,
 ];
 export type VerdictCode = (typeof VERDICTS)[number];
+
+/** What a notification tells of; each goes to one of the two people of a reservation or need. */
+export const NotificationKind = Object.freeze({
+  /** To the imam: a volunteer reserved a quantity of a need of the mosque. */
+  Reserved: 1,
+  /** To the imam: the volunteer withdrew the reservation. */
+  Withdrawn: 2,
+  /** To the volunteer: the imam marked the reservation done (a verdict or the handover code). */
+  Done: 3,
+  /** To the volunteer: the imam rejected the reservation. */
+  Rejected: 4,
+  /** To the volunteer and to the imam: the reservation was held too long and the system released it. */
+  Released: 5,
+  /** To the volunteer: the reservation is released a day from now. */
+  Reminder: 6,
+  /** To the volunteer: the management rejected the reservation. */
+  RejectedByManagement: 7,
+  /** To the imam: the management approved a need or need type the imam proposed. */
+  ProposalApproved: 8,
+  /** To the imam: the management refused it. */
+  ProposalRefused: 9,
+} as const);
+export type NotificationKindCode = ValueOf<typeof NotificationKind>;

@@ -57,6 +57,10 @@ export const limits = {
   /** An article's summary or body, as markup. */
   articleText: 200_000,
   articleImagePath: 500,
+  /** Notifications in one page of the list. */
+  notificationsPage: 50,
+  /** Notifications marked read by one request. */
+  notificationsMarked: 100,
 } as const;
 
 const whole = (body: string) => `^(?:${body})$`;
@@ -100,6 +104,8 @@ export const wirePatterns = {
   resetEmail: '^\\s*[^\\s@]+@[^\\s@]+\\s*$',
   /** A quantity as typed. */
   count: '^[0-9]+$',
+  /** The handover code that the volunteer shows the imam: six digits. */
+  handoverCode: '^[0-9]{6}$',
   // Phones put the backend address in front of a path, so anything but a file under the uploads
   // (another host after an "@", a climb out with "..") would send them elsewhere.
   uploadPath: '^/uploads(?:/[^/\\s?#\\\\.][^/\\s?#\\\\]*)+$',

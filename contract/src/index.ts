@@ -3,6 +3,7 @@ import { fileApi } from './file-api.js';
 import { login } from './login.js';
 import { mosqueNeed } from './mosque-need.js';
 import { need } from './need.js';
+import { notification } from './notification.js';
 import { passwordReset } from './password-reset.js';
 import { volunteer } from './volunteer.js';
 import type { Endpoint, Method, Static, TSchema } from './schema.js';
@@ -14,7 +15,7 @@ export type { Endpoint, Method, Upload } from './schema.js';
 export const API_BASE = '/API/';
 
 /** Every endpoint, by group; a new group is imported above and added here. */
-export const groups = { login, passwordReset, user, article, need, mosqueNeed, fileApi, volunteer } satisfies Record<
+export const groups = { login, passwordReset, user, article, need, mosqueNeed, fileApi, volunteer, notification } satisfies Record<
   string,
   Record<string, Endpoint>
 >;

@@ -6,6 +6,7 @@ import {
   VERDICTS,
 } from './enums.js';
 import { limits, wirePatterns } from './fields.js';
+import { ErrorAnswer } from './errors.js';
 import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
 
 /** One file attached to a mosque need. */
@@ -150,6 +151,16 @@ export const AddedMosqueNeed = Type.Object(
 );
 export type AddedMosqueNeed = Static<typeof AddedMosqueNeed>;
 
+/** The handover code as the volunteer shows it: six digits. */
+export const HandoverCode = Type.String({ pattern: wirePatterns.handoverCode });
+
+/** A handover code that is not the reservation's, with the tries left before the code is locked. */
+export const WrongHandoverCode = Type.Object(
+  { error: Type.Literal('wrong code'), TriesLeft: Type.Integer({ minimum: 0 }) },
+  closed,
+);
+export type WrongHandoverCode = Static<typeof WrongHandoverCode>;
+
 export const mosqueNeed = {
   /** Public. One non-empty list per mosque; nearest first from a position (both or neither). */
   GetAllAvailableMosquesNeeds: endpoint({
@@ -205,5 +216,17 @@ export const mosqueNeed = {
     methods: ['POST'],
     body: AddMosqueNeedRequest,
     answer: AddedMosqueNeed,
+  }),
+  /**
+   * The imam of the mosque enters the code the volunteer shows at the handover: the reservation
+   * is marked done as a verdict marks it. A wrong code answers 400 with the tries left; once they
+   * are spent the code answers 429 and the verdict stays the way to mark it.
+   */
+  ConfirmHandover: endpoint({
+    path: 'MosqueNeed/ConfirmHandover',
+    methods: ['POST'],
+    body: Type.Object({ AssignmentNeedID: Id(), Code: HandoverCode }, closed),
+    answer: Type.Literal(true),
+    refusals: { 400: Type.Union([WrongHandoverCode, ErrorAnswer]) },
   }),
 };

@@ -1,6 +1,6 @@
 import { NeedAssignmentStatusEnum } from './enums.js';
 import { limits } from './fields.js';
-import { NeedAttachment } from './mosque-need.js';
+import { HandoverCode, NeedAttachment } from './mosque-need.js';
 import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
 
 /** One reservation as listed to the volunteer who made it. */
@@ -103,5 +103,12 @@ export const volunteer = {
     methods: ['GET'],
     query: Type.Object({ VolunteerID: Id() }, closed),
     answer: VolunteerDetails,
+  }),
+  /** The handover code of the signed-in volunteer's own reservation, to show the imam; never cached. */
+  GetHandoverCode: endpoint({
+    path: 'Volunteer/GetHandoverCode',
+    methods: ['GET'],
+    query: Type.Object({ AssignmentNeedID: Id() }, closed),
+    answer: Type.Object({ Code: HandoverCode }, closed),
   }),
 };

@@ -18,13 +18,19 @@ import type { RouteDeps } from './http/route-types.js';
 import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-headers.js';
 import { registerSessions } from './http/session.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { systemClock, type Clock } from './domain/clock.js';
 import { createMapsService } from './domain/maps.js';
+import { PushDelivery } from './domain/push-delivery.js';
+import { ReservationScheduler } from './domain/reservation-scheduler.js';
+import type { FollowUp } from './domain/reservation-terms.js';
+import { openPushChannels, type PushChannel } from './push/index.js';
 import { articleRoutes } from './routes/article.js';
 import { fileApiRoutes } from './routes/file-api.js';
 import { loginRoutes } from './routes/login.js';
 import { mapsRoutes } from './routes/maps.js';
 import { mosqueNeedRoutes } from './routes/mosque-need.js';
 import { needRoutes } from './routes/need.js';
+import { notificationRoutes } from './routes/notification.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -50,6 +56,22 @@ export interface AppDeps {
   background?: Background;
   /** Where uploads are kept; made from the settings when absent. */
   uploads?: Uploads;
+  /** The time of the reservations' terms and the notifications; the system's clock when absent. */
+  clock?: Clock;
+  /** Where pushes go; chosen from the settings when absent. */
+  pushChannel?: PushChannel;
+}
+
+/** The reservations' scheduler and the pushes, for whoever composes or tests the server. */
+export interface FollowUpServices {
+  scheduler: ReservationScheduler;
+  pushes: PushDelivery;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    followUp: FollowUpServices;
+  }
 }
 
 const API_PREFIX = '/API';
@@ -136,7 +158,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const uploads = deps.uploads ?? createUploadStore(settings.uploads, settings.dataDir);
   if (!deps.uploads && 'close' in uploads) app.addHook('onClose', async () => uploads.close());
-  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings, accounts, background, uploads };
+  const clock = deps.clock ?? systemClock;
+  const report = (what: string, detail: unknown) =>
+    app.log.warn({ detail: detail instanceof Error ? detail.message : detail }, what);
+  const pushChannel = deps.pushChannel ?? (await openPushChannels(settings));
+  const pushes = new PushDelivery(deps.db, pushChannel, clock, { maxAttempts: settings.pushMaxAttempts }, report);
+  const followUp: FollowUp = {
+    clock,
+    kick: () => pushes.kick(),
+    holdDays: settings.reservationHoldDays,
+    handover: { secret: settings.handoverCodeSecret, maxTries: settings.handoverMaxTries },
+  };
+  const scheduler = new ReservationScheduler(deps.db, deps.engine, followUp, pushes, { intervalMs: settings.schedulerIntervalMs }, report);
+  app.decorate('followUp', { scheduler, pushes });
+  // The scheduler runs with the server, and the first round makes up for the time it was down.
+  app.addHook('onReady', async () => scheduler.start());
+  app.addHook('onClose', async () => {
+    await scheduler.stop();
+    await pushes.close();
+    if (!deps.pushChannel) await pushChannel.close();
+  });
+
+  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings, accounts, background, uploads, followUp };
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });
@@ -145,6 +188,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(needRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(fileApiRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(volunteerRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(notificationRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(resetPageRoutes);
   // Google's paths, outside the API: the application's map web-service address defaults to this server.
   await app.register(mapsRoutes, { ...routeDeps, maps: createMapsService({ db: deps.db, settings, upstream: fetchUpstream }) });

@@ -92,6 +92,30 @@ export interface Settings {
   mapsRateWindowMs: number;
   /** Bound on the wait for Google's answer. */
   mapsUpstreamTimeoutMs: number;
+  /** Days a reservation stays Reserved before the system releases it; 0 never releases. */
+  reservationHoldDays: number;
+  /** How often the scheduler looks for due releases, reminders and pushes; 0 runs none. */
+  schedulerIntervalMs: number;
+  /** Secret from which the handover codes are derived; the development default is no secret. */
+  handoverCodeSecret: string;
+  /** Wrong handover codes allowed per reservation; the next try is refused. */
+  handoverMaxTries: number;
+  /** Service-account file of the Firebase project: Android devices get their pushes through FCM. */
+  fcmCredentialsFile: string;
+  /** APNs token key (.p8 file), its key id, the team id and the application's bundle id: iOS pushes. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  /** APNs production gateway rather than the sandbox. */
+  apnsProduction: boolean;
+  /**
+   * Where pushes go whose platform has no credentials: an HTTP endpoint that takes each as a JSON
+   * POST (a stand-in push service, in development and tests). Empty: such pushes are not sent.
+   */
+  pushStandInUrl: string;
+  /** Tries per push before it is given up. */
+  pushMaxAttempts: number;
 }
 
 export type UploadsSettings =
@@ -117,6 +141,9 @@ type Env = Record<string, string | undefined>;
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
+
+/** For development only: a deployment sets its own, or anyone who reads this can make the codes. */
+export const DEV_HANDOVER_CODE_SECRET = 'tavrolin-dev-only-handover-code-secret';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/src -> repository root. */
@@ -261,6 +288,14 @@ function publicUrl(env: Env, production: boolean, port: number): string {
   return raw.replace(/\/+$/, '');
 }
 
+function handoverCodeSecret(env: Env, production: boolean): string {
+  const secret = text(env, 'HANDOVER_CODE_SECRET', DEV_HANDOVER_CODE_SECRET);
+  if (production && secret === DEV_HANDOVER_CODE_SECRET) {
+    throw new SettingsError('HANDOVER_CODE_SECRET must be set in production: with the published default anyone can make the codes');
+  }
+  return secret;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming the first unusable one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const production = given(env, 'NODE_ENV') === 'production';
@@ -313,5 +348,17 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mapsRateMax: int(env, 'MAPS_RATE_MAX', 60),
     mapsRateWindowMs: int(env, 'MAPS_RATE_WINDOW_MS', 60_000),
     mapsUpstreamTimeoutMs: int(env, 'MAPS_UPSTREAM_TIMEOUT_MS', 10_000),
+    reservationHoldDays: int(env, 'RESERVATION_HOLD_DAYS', 7),
+    schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 60_000),
+    handoverCodeSecret: handoverCodeSecret(env, production),
+    handoverMaxTries: int(env, 'HANDOVER_MAX_TRIES', 5, 1),
+    fcmCredentialsFile: text(env, 'FCM_CREDENTIALS_FILE', ''),
+    apnsKeyFile: text(env, 'APNS_KEY_FILE', ''),
+    apnsKeyId: text(env, 'APNS_KEY_ID', ''),
+    apnsTeamId: text(env, 'APNS_TEAM_ID', ''),
+    apnsTopic: text(env, 'APNS_TOPIC', ''),
+    apnsProduction: flag(env, 'APNS_PRODUCTION', false),
+    pushStandInUrl: text(env, 'PUSH_STANDIN_URL', ''),
+    pushMaxAttempts: int(env, 'PUSH_MAX_ATTEMPTS', 5, 1),
   };
 }

@@ -142,6 +142,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionsPerUser: 1_000,
     needAddMax: 10_000,
     needProposalMax: 10_000,
+    // Rounds of the reservations' scheduler run when a test asks for them (`followUp.scheduler.tick()`).
+    schedulerIntervalMs: 0,
     ...overrides,
   };
 }

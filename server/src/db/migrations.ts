@@ -268,7 +268,6 @@ function accountUniqueness(): Migration {
   };
 }
 
-/** In-code provider: migrations ship with the server, no folder scanning. */
 /** Sessions end when unused for a while: the time of each one's last use. */
 const sessionLastUse: Migration = {
   async up(db: AnyDb) {
@@ -299,6 +298,74 @@ const rateLimits: Migration = {
   },
 };
 
+/**
+ * What keeps a reservation moving: its due times (the release and the reminder a day before,
+ * filled in by the scheduler for reservations made before this), the system's release, the
+ * handover code (only a salt and a hash of it; the code is derived from the salt with the
+ * server's secret), and the users' notifications with the state of their push delivery.
+ */
+function reservationFollowUp(engine: Engine): Migration {
+  const id = (col: ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+  const reservationColumns: Array<[string, string]> = [
+    ['release_at', 'varchar(32)'],
+    ['remind_at', 'varchar(32)'],
+    ['reminded_at', 'varchar(32)'],
+    ['released_at', 'varchar(32)'],
+    ['release_reason', 'text'],
+    ['handover_salt', 'varchar(64)'],
+    ['handover_hash', 'varchar(64)'],
+  ];
+  return {
+    async up(db: AnyDb) {
+      for (const [name, type] of reservationColumns) {
+        await db.schema.alterTable('reservations').addColumn(name, sql.raw(type)).execute();
+      }
+      await db.schema
+        .alterTable('reservations')
+        .addColumn('handover_failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('reservations_release_due').on('reservations').columns(['state', 'release_at']).execute();
+      await db.schema.createIndex('reservations_remind_due').on('reservations').columns(['state', 'remind_at']).execute();
+
+      await db.schema
+        .createTable('notifications')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind between 1 and 9`))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('mosque_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('need_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('mosque_need_id', 'integer', (c) => c.references('mosque_needs.id').onDelete('set null'))
+        .addColumn('reservation_id', 'integer', (c) => c.references('reservations.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('read_at', 'varchar(32)')
+        .addColumn('push_state', 'varchar(16)', (c) =>
+          c.notNull().check(sql`push_state in ('pending', 'sent', 'none', 'failed')`),
+        )
+        .addColumn('push_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('push_next_at', 'varchar(32)')
+        .addColumn('push_lease_until', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('notifications_push').on('notifications').columns(['push_state', 'push_next_at']).execute();
+      // One notification of a kind per person and reservation, whoever writes it and however often.
+      await sql`create unique index notifications_once on notifications (user_id, reservation_id, kind)
+        where reservation_id is not null`.execute(db);
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropTable('notifications').execute();
+      await db.schema.dropIndex('reservations_remind_due').execute();
+      await db.schema.dropIndex('reservations_release_due').execute();
+      for (const name of ['handover_failures', ...reservationColumns.map(([n]) => n)].reverse()) {
+        await db.schema.alterTable('reservations').dropColumn(name).execute();
+      }
+    },
+  };
+}
+
+/** In-code provider: migrations ship with the server, no folder scanning. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -308,6 +375,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0003_account_uniqueness': accountUniqueness(),
         '0004_session_last_use': sessionLastUse,
         '0005_rate_limits': rateLimits,
+        '0006_reservation_follow_up': reservationFollowUp(engine),
       };
     },
   };

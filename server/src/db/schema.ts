@@ -3,6 +3,7 @@ import type {
   AttachmentTypeCode,
   NeedAssignmentStatusCode,
   NeedCategoryCode,
+  NotificationKindCode,
   UserTypeCode,
 } from '@tavrolin/contract/enums';
 
@@ -96,6 +97,19 @@ export interface ReservationsTable {
   mosque_comment: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** When a reservation still Reserved is released; null until the scheduler has given it one. */
+  release_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** When the volunteer is reminded; null when no reminder is due. */
+  remind_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  reminded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** Set when the system released the reservation (state RejectedByManagement). */
+  released_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  release_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The handover code is derived from this salt with the server's secret; only its hash is kept. */
+  handover_salt: ColumnType<string | null, string | null | undefined, string | null>;
+  handover_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Wrong handover codes entered so far. */
+  handover_failures: Generated<number>;
 }
 
 export interface ArticleCategoriesTable {
@@ -146,6 +160,28 @@ export interface PasswordResetsTable {
   used_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
+export type PushState = 'pending' | 'sent' | 'none' | 'failed';
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: NotificationKindCode;
+  /** The short Arabic text, as listed and as pushed. */
+  text: string;
+  mosque_name: string;
+  need_name: string;
+  mosque_need_id: number | null;
+  reservation_id: number | null;
+  created_at: Timestamp;
+  read_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** pending: to be pushed; sent; none: the user had no device; failed: given up. */
+  push_state: PushState;
+  push_attempts: Generated<number>;
+  push_next_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** A process delivering it holds it until then. */
+  push_lease_until: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
 /** One row (id 1): moved by triggers on every write to the needs tables. */
 export interface NeedsVersionTable {
   id: number;
@@ -176,6 +212,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   needs_version: NeedsVersionTable;
   rate_limits: RateLimitsTable;
+  notifications: NotificationsTable;
 }
 
 export type User = Selectable<UsersTable>;

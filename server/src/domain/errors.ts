@@ -9,6 +9,8 @@ export class DomainError extends Error {
     message: string,
     /** When asking again makes sense, in seconds (Retry-After). */
     readonly retryAfterSeconds?: number,
+    /** Fields the refusal's answer carries beside `error`, as its contract declares them. */
+    readonly details?: Readonly<Record<string, string | number | boolean>>,
   ) {
     super(message);
     this.name = 'DomainError';

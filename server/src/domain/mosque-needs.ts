@@ -1,4 +1,6 @@
+import { NeedAssignmentStatusEnum, NotificationKind } from '@tavrolin/contract/enums';
 import type { Db, Engine } from '../db/index.js';
+import { writeTransaction } from '../db/repos/reservations.js';
 import {
   applyVerdict,
   findNeedRow,
@@ -10,7 +12,9 @@ import {
 import { conflict, forbidden, notFound } from './errors.js';
 import type { VerdictCode } from '@tavrolin/contract/enums';
 import type { ImamMosqueNeed, MosqueNeedDetails } from '@tavrolin/contract/mosque-need';
+import { isoAt } from './clock.js';
 import { attachmentsByNeed, imamNeedRecord, needDetailsRecord } from './need-records.js';
+import { tellAboutReservation, type Notifier } from './notifications.js';
 
 /** Every need of the imam's mosque, in every state. */
 export async function imamMosqueNeeds(db: Db, imamId: number): Promise<ImamMosqueNeed[]> {
@@ -36,10 +40,12 @@ export async function mosqueNeedDetails(
 
 /**
  * The imam's verdict on a reservation of the imam's mosque. Only a Reserved reservation moves;
- * any other state is a conflict and nothing changes.
+ * any other state is a conflict and nothing changes. The volunteer is told with the change.
  */
 export async function giveVerdict(
   db: Db,
+  engine: Engine,
+  notifier: Notifier,
   imamId: number,
   reservationId: number,
   verdict: { state: VerdictCode; rate?: number; comment?: string },
@@ -47,5 +53,12 @@ export async function giveVerdict(
   const owner = await findReservationImam(db, reservationId);
   if (owner === undefined) throw notFound('no such reservation');
   if (owner !== imamId) throw forbidden('not a reservation of your mosque');
-  if (!(await applyVerdict(db, reservationId, verdict))) throw conflict('the reservation is no longer reserved');
+  await writeTransaction(db, engine, async (trx) => {
+    if (!(await applyVerdict(trx, reservationId, verdict, isoAt(notifier.clock())))) {
+      throw conflict('the reservation is no longer reserved');
+    }
+    const told = verdict.state === NeedAssignmentStatusEnum.Done ? NotificationKind.Done : NotificationKind.Rejected;
+    await tellAboutReservation(trx, notifier, reservationId, told);
+  });
+  notifier.kick();
 }

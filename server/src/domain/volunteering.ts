@@ -1,4 +1,4 @@
-import { NeedAssignmentStatusEnum, UserTypes } from '@tavrolin/contract/enums';
+import { NeedAssignmentStatusEnum, NotificationKind, UserTypes } from '@tavrolin/contract/enums';
 import type {
   SubmittedAssignment,
   VolunteerAssignment,
@@ -18,9 +18,13 @@ import {
   type VolunteerReservationRow,
 } from '../db/repos/reservations.js';
 import type { SessionUser } from './accounts.js';
+import { isoAt } from './clock.js';
 import { NeedAssignmentStatusName, NeedCategoryName } from './enums.js';
 import { conflict, forbidden, notFound } from './errors.js';
+import { newHandoverSecret } from './handover.js';
 import { attachmentsByNeed } from './need-records.js';
+import { tellAboutReservation } from './notifications.js';
+import { dueTimes, type FollowUp } from './reservation-terms.js';
 
 /**
  * The state a withdrawn reservation takes. It is kept, not deleted: its quantity goes back to the
@@ -76,34 +80,59 @@ export async function volunteerAssignments(
  * Reserves `count` of an open need for the volunteer. The available count is read and the
  * reservation stored in one transaction that holds the need against every other reservation
  * of it, so no two reservations can both take the last units: a count above what is left at
- * that moment is refused and nothing is stored.
+ * that moment is refused and nothing is stored. The reservation gets its due times, and the
+ * imam's notification is stored with it.
  */
 export async function submitAssignment(
   db: Db,
   engine: Engine,
+  followUp: FollowUp,
   volunteerId: number,
   mosqueNeedId: number,
   count: number,
 ): Promise<SubmittedAssignment> {
-  return writeTransaction(db, engine, async (trx) => {
+  const submitted = await writeTransaction(db, engine, async (trx) => {
     const facts = await lockedNeedFacts(trx, engine, mosqueNeedId);
     if (!facts) throw notFound('no such need');
     if (facts.approved !== 1) throw conflict('the need is not open for volunteers yet');
     if (facts.available === 0) throw conflict('nothing of this need is left to reserve');
     if (count > facts.available) throw conflict(`Count must be a whole number from 1 to ${facts.available}`);
-    const id = await insertReservation(trx, { volunteerId, mosqueNeedId, count });
-    return { ID: id, StatusID: NeedAssignmentStatusEnum.Reserved, AvailableCount: facts.available - count };
+    const now = followUp.clock();
+    const id = await insertReservation(trx, {
+      volunteerId,
+      mosqueNeedId,
+      count,
+      now: isoAt(now),
+      ...dueTimes(now, followUp.holdDays),
+      handover: newHandoverSecret(followUp.handover.secret),
+    });
+    await tellAboutReservation(trx, followUp, id, NotificationKind.Reserved);
+    return { ID: id, StatusID: NeedAssignmentStatusEnum.Reserved, AvailableCount: facts.available - count } as const;
   });
+  followUp.kick();
+  return submitted;
 }
 
-/** Withdraws the volunteer's own reservation while it is Reserved; see `WITHDRAWN`. */
-export async function cancelAssignment(db: Db, volunteerId: number, reservationId: number): Promise<void> {
-  const reservation = await findReservation(db, reservationId);
-  if (!reservation) throw notFound('no such reservation');
-  if (reservation.volunteer_id !== volunteerId) throw forbidden('not your reservation');
-  if (!(await withdrawReservation(db, reservationId, volunteerId, WITHDRAWN))) {
-    throw conflict('the reservation is no longer reserved');
-  }
+/** Withdraws the volunteer's own reservation while it is Reserved (see `WITHDRAWN`) and tells the imam. */
+export async function cancelAssignment(
+  db: Db,
+  engine: Engine,
+  followUp: FollowUp,
+  volunteerId: number,
+  reservationId: number,
+): Promise<void> {
+  await writeTransaction(db, engine, async (trx) => {
+    const reservation = await findReservation(trx, reservationId);
+    if (!reservation) throw notFound('no such reservation');
+    if (reservation.volunteer_id !== volunteerId) throw forbidden('not your reservation');
+    // Told first and withdrawn last, so the withdrawal holds the needs' data version (moved by
+    // every write to the reservations) only for its last statement.
+    await tellAboutReservation(trx, followUp, reservationId, NotificationKind.Withdrawn);
+    if (!(await withdrawReservation(trx, reservationId, volunteerId, WITHDRAWN, isoAt(followUp.clock())))) {
+      throw conflict('the reservation is no longer reserved');
+    }
+  });
+  followUp.kick();
 }
 
 /**

@@ -25,7 +25,7 @@ export function errorHandler(
 ) {
   if (error instanceof DomainError) {
     if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
-    return reply.code(STATUS[error.kind]).send({ error: error.message });
+    return reply.code(STATUS[error.kind]).send({ error: error.message, ...error.details });
   }
   if (error.validation) {
     return reply.code(400).send({ error: `invalid ${error.validationContext ?? 'input'}: ${error.message}` });

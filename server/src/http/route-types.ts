@@ -3,6 +3,7 @@ import type { Endpoint, TSchema } from '@tavrolin/contract/schema';
 import type { Db, Engine } from '../db/index.js';
 import type { Accounts } from '../domain/accounts.js';
 import type { Background } from '../domain/background.js';
+import type { FollowUp } from '../domain/reservation-terms.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 import type { Uploads } from '../storage/uploads.js';
@@ -18,6 +19,8 @@ export interface RouteDeps {
   background: Background;
   /** Where uploads are kept and read from. */
   uploads: Uploads;
+  /** The clock, the notifications' pushes, the holding term and the handover codes. */
+  followUp: FollowUp;
 }
 
 export interface PasswordResetDeps extends RouteDeps {

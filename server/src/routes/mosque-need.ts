@@ -2,6 +2,7 @@ import { mosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { FastifyRequest } from 'fastify';
 import { addAllowance, addMosqueNeed } from '../domain/add-mosque-need.js';
 import { AvailableNeeds } from '../domain/available-needs.js';
+import { confirmHandover } from '../domain/handover.js';
 import { giveVerdict, imamMosqueNeeds, mosqueNeedDetails } from '../domain/mosque-needs.js';
 import { getSchema, postSchema, prepared, url, type RoutePlugin } from '../http/route-types.js';
 import { requireImam, requireSelf } from '../http/session.js';
@@ -13,6 +14,7 @@ const {
   GetMosqueNeedDetails,
   UpdateNeedAssignmentStatus,
   AddMosqueNeed,
+  ConfirmHandover,
 } = mosqueNeed;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -23,7 +25,7 @@ const imamOnly = async (request: FastifyRequest) => {
 };
 
 export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
-  const { db, engine } = deps;
+  const { db, engine, followUp } = deps;
   const allowance = addAllowance(deps.settings);
   const available = new AvailableNeeds(db, engine);
 
@@ -64,7 +66,7 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
     { preValidation: imamOnly, schema: getSchema(UpdateNeedAssignmentStatus) },
     async (request) => {
       const { id, statusID, mosqueComment, rateValue } = request.query;
-      await giveVerdict(db, requireImam(request).userId, id, {
+      await giveVerdict(db, engine, followUp, requireImam(request).userId, id, {
         state: statusID,
         rate: rateValue,
         comment: mosqueComment,
@@ -77,5 +79,15 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
     url(AddMosqueNeed),
     { preValidation: imamOnly, schema: postSchema(AddMosqueNeed) },
     async (request) => addMosqueNeed(db, requireImam(request).userId, request.body, allowance),
+  );
+
+  app.post(
+    url(ConfirmHandover),
+    { preValidation: imamOnly, schema: postSchema(ConfirmHandover) },
+    async (request) => {
+      const { AssignmentNeedID, Code } = request.body;
+      await confirmHandover(db, engine, followUp, requireImam(request).userId, AssignmentNeedID, Code);
+      return true as const;
+    },
   );
 };

@@ -1,5 +1,6 @@
 import { volunteer } from '@tavrolin/contract/volunteer';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { handoverCode } from '../domain/handover.js';
 import {
   cancelAssignment,
   submitAssignment,
@@ -9,7 +10,7 @@ import {
 import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-types.js';
 import { requireSelf, requireUser, requireVolunteer } from '../http/session.js';
 
-const { GetVolunteerAssignments, SubmitNeedAssignment, CancelVolunteerNeedAssignment, GetVolunteerDetails } =
+const { GetVolunteerAssignments, SubmitNeedAssignment, CancelVolunteerNeedAssignment, GetVolunteerDetails, GetHandoverCode } =
   volunteer;
 
 /** Runs before validation, so a caller without the right session learns nothing about the input. */
@@ -28,7 +29,7 @@ const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
   reply.header('cache-control', 'no-store');
 };
 
-export const volunteerRoutes: RoutePlugin = async (app, { db, engine }) => {
+export const volunteerRoutes: RoutePlugin = async (app, { db, engine, followUp }) => {
   app.get(
     url(GetVolunteerAssignments),
     { preValidation: volunteerOnly, schema: getSchema(GetVolunteerAssignments) },
@@ -43,6 +44,7 @@ export const volunteerRoutes: RoutePlugin = async (app, { db, engine }) => {
     submitAssignment(
       db,
       engine,
+      followUp,
       requireSelf(request, input.VolunteerID).userId,
       input.MosqueNeedID,
       input.Count,
@@ -60,7 +62,7 @@ export const volunteerRoutes: RoutePlugin = async (app, { db, engine }) => {
   );
 
   const cancel = async (request: FastifyRequest, input: { AssignmentNeedID: number }) => {
-    await cancelAssignment(db, requireVolunteer(request).userId, input.AssignmentNeedID);
+    await cancelAssignment(db, engine, followUp, requireVolunteer(request).userId, input.AssignmentNeedID);
     return true as const;
   };
   app.get(
@@ -78,5 +80,12 @@ export const volunteerRoutes: RoutePlugin = async (app, { db, engine }) => {
     url(GetVolunteerDetails),
     { preValidation: signedIn, schema: getSchema(GetVolunteerDetails) },
     async (request) => volunteerDetails(db, requireUser(request), request.query.VolunteerID),
+  );
+
+  // The code is a secret between the volunteer and the imam: no cache keeps it.
+  app.get(
+    url(GetHandoverCode),
+    { onRequest: noStore, preValidation: volunteerOnly, schema: getSchema(GetHandoverCode) },
+    async (request) => handoverCode(db, followUp, requireVolunteer(request).userId, request.query.AssignmentNeedID),
   );
 };

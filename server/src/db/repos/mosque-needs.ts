@@ -99,12 +99,17 @@ export interface Verdict {
  * Moves a reservation that is still Reserved; answers false when it is in any other state.
  * The state test is part of the update, so a concurrent change cannot slip in between.
  */
-export async function applyVerdict(db: Db, reservationId: number, verdict: Verdict): Promise<boolean> {
+export async function applyVerdict(
+  db: Db,
+  reservationId: number,
+  verdict: Verdict,
+  now: string = new Date().toISOString(),
+): Promise<boolean> {
   const result = await db
     .updateTable('reservations')
     .set({
       state: verdict.state,
-      updated_at: new Date().toISOString(),
+      updated_at: now,
       ...(verdict.rate !== undefined ? { rate: verdict.rate } : {}),
       ...(verdict.comment !== undefined ? { mosque_comment: verdict.comment } : {}),
     })

@@ -52,3 +52,12 @@ export async function getPushRegistration(db: Db, userId: number): Promise<PushR
     .executeTakeFirst();
   return row && { registerationId: row.registeration_id, registerationType: row.registeration_type };
 }
+
+/** Forgets the user's device when it is still this one (the service said it is gone). */
+export async function clearPushRegistrationOf(db: Db, userId: number, registerationId: string): Promise<void> {
+  await db
+    .deleteFrom('push_registrations')
+    .where('user_id', '=', userId)
+    .where('registeration_id', '=', registerationId)
+    .execute();
+}

@@ -40,7 +40,9 @@ export async function lockedNeedFacts(
       .selectFrom('mosque_needs')
       .select('id')
       .where('id', '=', mosqueNeedId)
-      .forUpdate()
+      // Reservations of the need wait for each other; rows that only refer to the need (a
+      // notification of a withdrawal) take a key-share lock, which this one lets through.
+      .forNoKeyUpdate()
       .executeTakeFirst();
     if (!locked) return undefined;
   }
@@ -49,9 +51,17 @@ export async function lockedNeedFacts(
 
 export async function insertReservation(
   trx: Db,
-  reservation: { volunteerId: number; mosqueNeedId: number; count: number },
+  reservation: {
+    volunteerId: number;
+    mosqueNeedId: number;
+    count: number;
+    now: string;
+    releaseAt: string | null;
+    remindAt: string | null;
+    handover: { salt: string; hash: string };
+  },
 ): Promise<number> {
-  const now = new Date().toISOString();
+  const { now } = reservation;
   const row = await trx
     .insertInto('reservations')
     .values({
@@ -63,6 +73,10 @@ export async function insertReservation(
       mosque_comment: null,
       created_at: now,
       updated_at: now,
+      release_at: reservation.releaseAt,
+      remind_at: reservation.remindAt,
+      handover_salt: reservation.handover.salt,
+      handover_hash: reservation.handover.hash,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -91,10 +105,11 @@ export async function withdrawReservation(
   reservationId: number,
   volunteerId: number,
   state: NeedAssignmentStatusCode,
+  now: string = new Date().toISOString(),
 ): Promise<boolean> {
   const result = await db
     .updateTable('reservations')
-    .set({ state, updated_at: new Date().toISOString() })
+    .set({ state, updated_at: now })
     .where('id', '=', reservationId)
     .where('volunteer_id', '=', volunteerId)
     .where('state', '=', NeedAssignmentStatusEnum.Reserved)

@@ -1,0 +1,118 @@
+import { NotificationKind } from '@tavrolin/contract/enums';
+import type { Db, Engine } from '../db/index.js';
+import {
+  fillMissingDueTimes,
+  listDueReleases,
+  listDueReminders,
+  markReminded,
+  releaseReservation,
+  underSchedulerLock,
+} from '../db/repos/reservation-follow-up.js';
+import { isoAt } from './clock.js';
+import { RELEASE_REASON, tellAboutReservation } from './notifications.js';
+import type { PushDelivery, Report } from './push-delivery.js';
+import { dueTimes, type FollowUp } from './reservation-terms.js';
+
+/** The advisory lock of the scheduler's rounds on PostgreSQL (with the schema's hash beside it). */
+export const SCHEDULER_LOCK = 7_340_022;
+
+export interface SchedulerOptions {
+  /** Between two rounds; 0 runs none by itself (tests call `tick`). */
+  intervalMs: number;
+  /** Reservations handled per transaction. */
+  batch?: number;
+}
+
+export interface TickResult {
+  /** False when another process held the lock and did this round. */
+  ran: boolean;
+  released: number[];
+  reminded: number[];
+}
+
+/**
+ * Releases the reservations held too long and reminds their volunteers a day before, inside the
+ * backend. The due times are stored with the reservations, so a restart loses nothing and a round
+ * missed while the server was down is made up at the next start. Each batch is one transaction
+ * under the scheduler's lock, and each release and reminder is a conditional update (still
+ * Reserved, not yet reminded) with its notifications in the same transaction: however many
+ * processes run, a reservation is released once and each person told once.
+ */
+export class ReservationScheduler {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private running: Promise<TickResult> | null = null;
+  private readonly batch: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly engine: Engine,
+    private readonly followUp: FollowUp,
+    private readonly pushes: PushDelivery,
+    private readonly options: SchedulerOptions,
+    private readonly report: Report,
+  ) {
+    this.batch = options.batch ?? 100;
+  }
+
+  /** A round now, and one every interval after it. */
+  start(): void {
+    if (this.options.intervalMs <= 0 || this.timer) return;
+    const round = () => void this.tick().catch((error: unknown) => this.report('scheduler round failed', error));
+    round();
+    this.timer = setInterval(round, this.options.intervalMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running?.catch(() => {});
+  }
+
+  /** One round; a round asked for while one runs waits for that one. Pushes what it stored. */
+  tick(): Promise<TickResult> {
+    this.running ??= this.round().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async round(): Promise<TickResult> {
+    const result: TickResult = { ran: false, released: [], reminded: [] };
+    if (this.followUp.holdDays <= 0) return { ...result, ran: true };
+    for (;;) {
+      const batch = await underSchedulerLock(this.db, this.engine, SCHEDULER_LOCK, (trx) => this.batchOf(trx));
+      if (!batch.ran) break;
+      result.ran = true;
+      result.released.push(...batch.result.released);
+      result.reminded.push(...batch.result.reminded);
+      if (!batch.result.full) break;
+    }
+    // What this round stored, and pushes left by a process that stopped or due for another try.
+    this.pushes.kick();
+    return result;
+  }
+
+  private async batchOf(trx: Db): Promise<{ released: number[]; reminded: number[]; full: boolean }> {
+    const nowMs = this.followUp.clock();
+    const now = isoAt(nowMs);
+    // Reservations from before the due times existed start their term now.
+    const due = dueTimes(nowMs, this.followUp.holdDays);
+    if (due.releaseAt) await fillMissingDueTimes(trx, { releaseAt: due.releaseAt, remindAt: due.remindAt });
+
+    // Releases first: a reservation past its end gets no reminder that it ends tomorrow.
+    const released: number[] = [];
+    const dueReleases = await listDueReleases(trx, now, this.batch);
+    for (const id of dueReleases) {
+      if (!(await releaseReservation(trx, id, now, RELEASE_REASON))) continue;
+      await tellAboutReservation(trx, this.followUp, id, NotificationKind.Released);
+      released.push(id);
+    }
+    const reminded: number[] = [];
+    const dueReminders = await listDueReminders(trx, now, this.batch);
+    for (const id of dueReminders) {
+      if (!(await markReminded(trx, id, now))) continue;
+      await tellAboutReservation(trx, this.followUp, id, NotificationKind.Reminder);
+      reminded.push(id);
+    }
+    return { released, reminded, full: dueReleases.length === this.batch || dueReminders.length === this.batch };
+  }
+}
