@@ -164,11 +164,15 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   logStream?: { write(line: string): void };
   onRoute?: AppDeps['onRoute'];
+  /** A clock the test moves itself. */
+  clock?: AppDeps['clock'];
+  /** An open database to use instead of a fresh one (a restart); the test closes it. */
+  database?: TestDatabase;
 }
 
 /** The real app over a fresh database of the engine, for `app.inject`. */
 export async function makeTestApp(engine: TestEngine, options: TestAppOptions = {}): Promise<TestApp> {
-  const database = await engine.open();
+  const database = options.database ?? (await engine.open());
   const settings = testSettings(options.settings);
   const uploads = createUploadStore(settings.uploads, settings.dataDir);
   if (options.seed) await seedDemoData(database.db, database.engine, { uploads });
@@ -186,6 +190,7 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
     checkAnswers: true,
     onRoute: options.onRoute,
     uploads,
+    clock: options.clock,
   });
   await app.ready();
   return {
@@ -197,7 +202,7 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
     async close() {
       await app.close();
       if ('close' in uploads) uploads.close();
-      await database.close();
+      if (!options.database) await database.close();
       if (!options.settings?.dataDir) rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
@@ -221,6 +226,61 @@ export async function startTestServer(
     close: () => {
       testApp.app.server.closeAllConnections();
       return testApp.close();
+    },
+  };
+}
+
+/**
+ * A database that outlives its connections, for a restart: every `open()` is a new connection to
+ * the same data (a SQLite file, or one PostgreSQL schema), migrated like a starting server does.
+ * `drop()` removes it once every connection is closed.
+ */
+export interface DurableDatabase {
+  open(): Promise<TestDatabase>;
+  drop(): Promise<void>;
+  /** Where another process finds the same data. */
+  readonly sqliteFile?: string;
+  readonly schema?: string;
+}
+
+export function durableDatabase(engine: TestEngine): DurableDatabase {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (engine.name === 'postgres' && databaseUrl) {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    let created = false;
+    return {
+      schema,
+      async open() {
+        if (!created) {
+          const admin = new pg.Client({ connectionString: databaseUrl });
+          await admin.connect();
+          await admin.query(`create schema ${schema}`).finally(() => admin.end());
+          created = true;
+        }
+        const opened = openDatabase({ databaseUrl, sqliteFile: '' }, { pgSchema: schema });
+        await withSchemaLock(databaseUrl, 'shared', () => migrateToLatest({ ...opened, schema }));
+        return { db: opened.db, engine: opened.engine, schema, close: () => opened.close() };
+      },
+      async drop() {
+        if (!created) return;
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+        await admin.query(`drop schema ${schema} cascade`).finally(() => admin.end());
+      },
+    };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavrolin-durable-'));
+  const sqliteFile = path.join(dir, 'tavrolin.sqlite');
+  return {
+    sqliteFile,
+    async open() {
+      const opened = openDatabase({ databaseUrl: '', sqliteFile });
+      await migrateToLatest(opened);
+      return { db: opened.db, engine: opened.engine, close: () => opened.close() };
+    },
+    async drop() {
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
