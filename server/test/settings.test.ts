@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { DEV_HANDOVER_CODE_SECRET, loadSettings, SettingsError } from '../src/settings.js';
 
 const load = (env: Record<string, string>) => loadSettings(env, '/srv/tavrolin');
 
@@ -22,12 +22,20 @@ describe('TRUST_PROXY', () => {
 });
 
 describe('production', () => {
-  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org/' };
+  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org/', HANDOVER_CODE_SECRET: 'this deployment’s own' };
 
   it('needs PUBLIC_URL, the base of mailed links', () => {
     expect(() => load({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL/);
     expect(load(production).publicUrl).toBe('https://tavrolin.example.org');
     expect(() => load({ ...production, PUBLIC_URL: 'tavrolin.example.org' })).toThrow(SettingsError);
+  });
+
+  it('needs its own secret of the handover codes', () => {
+    const { HANDOVER_CODE_SECRET: _secret, ...without } = production;
+    expect(() => load(without)).toThrow(/HANDOVER_CODE_SECRET/);
+    expect(() => load({ ...without, HANDOVER_CODE_SECRET: DEV_HANDOVER_CODE_SECRET })).toThrow(SettingsError);
+    expect(load(production).handoverCodeSecret).toBe('this deployment’s own');
+    expect(load({}).handoverCodeSecret).toBe(DEV_HANDOVER_CODE_SECRET);
   });
 
   it('seeds no demo data unless asked', () => {
