@@ -26,6 +26,8 @@ export interface Config {
   mapReadyTimeoutMs: number;
   /** Bound on the whole wait for the device position, permission prompt included. */
   locationWaitMs: number;
+  /** How often the title bar's bell asks for the unread count while the application shows. */
+  notificationsRefreshMs: number;
 }
 
 export type BuildEnv = Partial<Record<string, string | boolean | undefined>>;
@@ -68,5 +70,6 @@ export function createConfig(env: BuildEnv, pageOrigin: string): Config {
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL', ''),
     mapReadyTimeoutMs: millis(env, 'VITE_MAP_READY_TIMEOUT_MS', 20000),
     locationWaitMs: millis(env, 'VITE_LOCATION_WAIT_MS', 60000),
+    notificationsRefreshMs: millis(env, 'VITE_NOTIFICATIONS_REFRESH_MS', 30000),
   };
 }

@@ -24,6 +24,8 @@ export interface RouteParams {
   'app.add-mosque-need': { mosqueID: number };
   'app.volunteer-details': { volunteer: VolunteerDetails };
   'app.gallery': { imageList: Article[] };
+  /** The signed-in user's notifications, opened from the title bar's bell. */
+  'app.notifications': NoParams;
 }
 
 export type RouteName = keyof RouteParams;
@@ -51,6 +53,7 @@ const declared = {
   'app.add-mosque-need': { path: '/app/add-mosque-need', params: { mosqueID: true } },
   'app.volunteer-details': { path: '/app/volunteer-details', params: { volunteer: true } },
   'app.gallery': { path: '/app/gallery', params: { imageList: true } },
+  'app.notifications': { path: '/app/notifications', params: {} },
 } satisfies { [N in RouteName]: { path: string; params: Record<keyof RouteParams[N], true> } };
 
 export interface RouteEntry {

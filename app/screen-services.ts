@@ -19,6 +19,8 @@ import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosqu
 import type { RegisterDeps } from './templates/register/RegisterCtrl';
 import { REGISTER_SERVICES } from './templates/register/services-key';
 import type { NeedDetailsDeps } from './templates/need-details/needDetailsController';
+import type { NotificationsDeps } from './templates/notifications/NotificationsCtrl';
+import { NOTIFICATIONS_SERVICES } from './templates/notifications/services-key';
 import { NEED_DETAILS_SERVICES } from './templates/need-details/services-key';
 import { VOLUNTEER_ASSIGNMENTS_SERVICES } from './templates/volunteer/services-key';
 import type { VolunteerAssignmentsDeps } from './templates/volunteer/VolunteerAssignmentsCtrl';
@@ -44,6 +46,7 @@ export interface ScreenServices {
   article: ArticleDeps;
   gallery: GalleryDeps;
   mainLayout: MainLayoutServices;
+  notifications: NotificationsDeps;
 }
 
 export function screenServices(services: Services, navigation: Navigation & LayoutHistory): ScreenServices {
@@ -105,7 +108,24 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       apiDomainLink: services.enums.apiDomainLink,
     },
     gallery: { sharedState, navigation, socialShare: services.socialShare, apiDomainLink: services.enums.apiDomainLink, log },
-    mainLayout: { appData, sharedState, login, navigation, log, history: navigation, article: services.article },
+    mainLayout: {
+      appData,
+      sharedState,
+      login,
+      navigation,
+      log,
+      history: navigation,
+      article: services.article,
+      bell: { notification: services.notification, sharedState, appData, navigation, refreshMs: services.notification.refreshMs },
+    },
+    notifications: {
+      notification: services.notification,
+      volunteerAssignments: services.volunteerAssignments,
+      appData,
+      sharedState,
+      navigation,
+      log,
+    },
   };
 }
 
@@ -125,5 +145,6 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(ARTICLES_LIST_SERVICES, screens.articlesList)
     .provide(ARTICLE_SERVICES, screens.article)
     .provide(GALLERY_SERVICES, screens.gallery)
+    .provide(NOTIFICATIONS_SERVICES, screens.notifications)
     .provide(MAIN_LAYOUT, screens.mainLayout);
 }

@@ -27,4 +27,5 @@ export const screens: ScreenTable = {
   'app.add-mosque-need': screen(() => import('./templates/imam-mosque-need/add-mosque-need.vue')),
   'app.volunteer-details': screen(() => import('./templates/volunteer-details/volunteer-details.vue')),
   'app.gallery': screen(() => import('./templates/gallery-images/gallery.vue')),
+  'app.notifications': screen(() => import('./templates/notifications/notifications.vue')),
 };

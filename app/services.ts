@@ -10,6 +10,7 @@ import { ForgotPassword } from './services/app-services/forgot-password';
 import { Login } from './services/app-services/login';
 import { MapService } from './services/app-services/map';
 import { MosqueNeedService } from './services/app-services/mosque-need';
+import { NotificationService } from './services/app-services/notification';
 import { Registration } from './services/app-services/registration';
 import { VolunteerService } from './services/app-services/volunteer';
 import { VolunteerAssignmentsService } from './services/app-services/volunteer-assignments';
@@ -49,6 +50,8 @@ export interface Services {
   sharedState: SharedState;
   appStart: AppStart;
   pushNotification: PushNotification;
+  /** The user's notifications and the unread count of the title bar's bell. */
+  notification: NotificationService;
   login: Login;
   registration: Registration;
   forgotPassword: ForgotPassword;
@@ -87,15 +90,21 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const appData = reactive(new AppData(device, config)) as AppData;
   const sharedState = createSharedState();
   const appStart = new AppStart(httpHandler);
+  const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs);
   const pushNotification = new PushNotification(
     platform.push,
     device,
     localStore,
     {
       registration: () => appData.user,
-      countUnseen: () => sharedState.UnSeenNotificationsCount++,
+      // Counted at once, then the backend's own count replaces the guess.
+      countUnseen: () => {
+        sharedState.UnSeenNotificationsCount++;
+        void notification.refreshUnseen();
+      },
       // No screen shows a post: the route does not exist, the navigation fails and only the log hears of it.
       openPost: (postId) => navigation.goNamed('app.post-details', { postId }),
+      openNotifications: () => navigation.go('app.notifications'),
     },
     config,
     log,
@@ -161,6 +170,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     sharedState,
     appStart,
     pushNotification,
+    notification,
     login,
     registration,
     forgotPassword,

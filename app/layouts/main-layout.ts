@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Navigation, ViewKeys } from '../navigation';
+import type { NotificationBellDeps } from './notification-bell';
 import type { SideMenuDeps } from './side-menu-controller';
 
 /** What the layout's back control and content slot follow. */
@@ -7,8 +8,8 @@ export interface LayoutHistory extends Pick<Navigation, 'canGoBack' | 'back'> {
   readonly viewKeys: Pick<ViewKeys, 'menuContent'>;
 }
 
-/** The services the layout is built with: its side menu's, all but the menu itself, and the history. */
-export type MainLayoutServices = Omit<SideMenuDeps, 'menu'> & { history: LayoutHistory };
+/** The services the layout is built with: its side menu's, all but the menu itself, the history and the bell's. */
+export type MainLayoutServices = Omit<SideMenuDeps, 'menu'> & { history: LayoutHistory; bell: NotificationBellDeps };
 
 /** Provided by the composition root. */
 export const MAIN_LAYOUT: InjectionKey<MainLayoutServices> = Symbol('MainLayout services');

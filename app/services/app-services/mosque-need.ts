@@ -68,6 +68,11 @@ export class MosqueNeedService {
     return this.get('MosqueNeed/UpdateNeedAssignmentStatus', query);
   }
 
+  /** The imam enters the volunteer's handover code: the reservation is done as by the verdict. */
+  confirmHandover(needAssignmentID: number, code: string): Promise<Answer<'MosqueNeed/ConfirmHandover'>> {
+    return this.answer(this.api.post('MosqueNeed/ConfirmHandover', { AssignmentNeedID: needAssignmentID, Code: code }, false));
+  }
+
   getApprovedNeedType(needCategoryID: NeedCategory): Promise<NeedType[]> {
     return this.get('Need/GetNeedType', { needCategoryID });
   }

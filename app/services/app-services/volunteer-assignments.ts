@@ -30,6 +30,11 @@ export class VolunteerAssignmentsService {
     );
   }
 
+  /** The six digits the volunteer shows the imam at the handover, for an own reservation still reserved. */
+  async getHandoverCode(assignmentNeedId: number): Promise<string> {
+    return (await notNull(this.api.get('Volunteer/GetHandoverCode', { AssignmentNeedID: assignmentNeedId }, false))).Code;
+  }
+
   /** A GET although it changes data; the answer is not read. */
   cancelVolunteerAssingment(assginmentNeedId: number): Promise<Answer<'Volunteer/CancelVolunteerNeedAssignment'>> {
     return notNull(this.api.get('Volunteer/CancelVolunteerNeedAssignment', { AssignmentNeedID: assginmentNeedId }, false));

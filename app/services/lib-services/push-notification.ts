@@ -24,6 +24,8 @@ export interface PushPorts {
   countUnseen(): void;
   /** The user opened a notification about this post. */
   openPost(postId: unknown): Promise<void>;
+  /** The user opened one of the backend's notifications of a reservation or a need. */
+  openNotifications(): Promise<void>;
 }
 
 export type PlatformType = 'android' | 'ios' | '';
@@ -118,7 +120,14 @@ export class PushNotification {
 
   private async onNotification(message: PushNotificationMessage): Promise<void> {
     const data = message.additionalData ?? {};
-    if (data.foreground === false) {
+    if (data.foreground === false && data.NotificationID !== undefined) {
+      // The backend's own notifications name no post: they open the user's list.
+      try {
+        await this.ports.openNotifications();
+      } catch (error) {
+        this.log('notification navigation failed', error instanceof Error ? error.message : error);
+      }
+    } else if (data.foreground === false) {
       await this.localStore.set('backgroundNotificationSent', 'true');
       await this.localStore.set('backgroundNotificationPostID', data.PostID);
       try {
