@@ -80,6 +80,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
     volunteerDetails: { navigation },
     needDetails: {
       volunteerAssignments: services.volunteerAssignments,
+      handoverCodes: services.volunteerAssignments,
       mosqueNeed: services.mosqueNeed,
       googleMap: services.googleMap,
       loadingIndicator,
@@ -92,6 +93,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
     },
     imamNeedDetails: {
       mosqueNeed: services.mosqueNeed,
+      handover: services.mosqueNeed,
       volunteer: services.volunteer,
       systemBrowser: services.systemBrowser,
       loadingIndicator,

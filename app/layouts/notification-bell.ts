@@ -46,8 +46,8 @@ export class NotificationBell {
     return this.deps.notification.refreshUnseen();
   }
 
+  /** Asks again every `refreshMs`; the layout asks on every new screen itself. */
   start(): void {
-    void this.refresh();
     if (this.deps.refreshMs > 0 && !this.timer) this.timer = setInterval(() => void this.refresh(), this.deps.refreshMs);
   }
 

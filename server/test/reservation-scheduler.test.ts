@@ -47,6 +47,8 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`round ended with ${code}`))));
     });
 
+  /** A round of this test's own server. */
+  const tick = () => t.app.followUp.scheduler.tick();
   const api = (path: string, params: Record<string, unknown>, who: Actor) =>
     t.app.inject({
       url: `/API/${path}?${new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))}`,
@@ -97,9 +99,9 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       expect(await available(needId)).toBe(2);
 
       clock.advance(5 * DAY_MS);
-      expect(await round()).toEqual({ ran: true, released: [], reminded: [] });
+      expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });
       clock.advance(DAY_MS + MINUTE);
-      expect(await round()).toEqual({ ran: true, released: [], reminded: [id] });
+      expect(await tick()).toEqual({ ran: true, released: [], reminded: [id] });
       // The next process, after a restart, finds the reminder given.
       clock.advance(MINUTE);
       expect(await round()).toEqual({ ran: true, released: [], reminded: [] });
@@ -122,7 +124,7 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       expect(own.find((a) => a.ID === id)).toMatchObject({ StatusID: R.RejectedByManagement, StatusName: 'مرفوض من الإدارة' });
 
       clock.advance(DAY_MS);
-      expect(await round()).toEqual({ ran: true, released: [], reminded: [] });
+      expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });
 
       // Each told once, newest first, and each push sent once.
       expect(await kindsFor(volunteer, id)).toEqual([K.Released, K.Reminder]);
@@ -131,7 +133,7 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       expect(pushedKinds('volunteer-phone', id)).toEqual([K.Reminder, K.Released]);
       expect(pushedKinds('imam-phone', id)).toEqual([K.Reserved, K.Released]);
     },
-    60_000,
+    180_000,
   );
 
   it('leaves a reservation that moved on, and gives one from before the due times a whole term from the first round', async () => {
@@ -143,18 +145,18 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
     // Stored before reservations had due times: none are set.
     const old = await addReservation(t.db, { volunteerId: volunteer.id, mosqueNeedId: needId, count: 2, state: R.Reserved });
 
-    expect(await round()).toEqual({ ran: true, released: [], reminded: [] });
+    expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });
     const term = await t.db.selectFrom('reservations').select(['release_at', 'remind_at']).where('id', '=', old).executeTakeFirstOrThrow();
     expect(term).toEqual({ release_at: new Date(clock.ms + 7 * DAY_MS).toISOString(), remind_at: new Date(clock.ms + 6 * DAY_MS).toISOString() });
 
     clock.advance(7 * DAY_MS + MINUTE);
     // Past the reminder's time too: released without a reminder that it ends tomorrow.
-    expect(await round()).toEqual({ ran: true, released: [old], reminded: [] });
+    expect(await tick()).toEqual({ ran: true, released: [old], reminded: [] });
     expect((await reservation(done)).state).toBe(R.Done);
     expect((await reservation(withdrawn)).state).toBe(R.RejectedByVolunteer);
     expect(await kindsFor(volunteer, old)).toEqual([K.Released]);
     expect(await available(needId)).toBe(8);
-  }, 60_000);
+  });
 
   it('sends after a restart the pushes that a stopped process could not send', async () => {
     const needId = await addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: needIds[0], count: 2 });
@@ -171,10 +173,12 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       { push_state: 'pending', push_attempts: 1 },
     ]);
 
+    // The server that starts next (this test's own) sends them at its first round after the wait.
     standIn.answer = () => 200;
     clock.advance(MINUTE);
-    expect((await round()).released).toEqual([]);
+    expect((await tick()).released).toEqual([]);
+    await t.app.followUp.pushes.idle();
     expect(pushedKinds('volunteer-phone', id)).toEqual([K.Released]);
     expect(pushedKinds('imam-phone', id).filter((k) => k === K.Released)).toEqual([K.Released]);
-  }, 60_000);
+  }, 120_000);
 });

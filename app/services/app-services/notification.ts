@@ -51,15 +51,13 @@ export class NotificationService {
   }
 
   /**
-   * Asks the backend for the unread count and puts it in the shared state; nobody signed in has
-   * none. Never fails: a failed request leaves the count as it was.
+   * Asks the backend for the unread count and puts it in the shared state. Without a session it
+   * asks nothing and leaves the count as the push service's events made it. Never fails: a failed
+   * request leaves the count as it was.
    */
   async refreshUnseen(): Promise<void> {
     const request = ++this.countRequest;
-    if (!this.httpHandler.hasToken()) {
-      this.sharedState.UnSeenNotificationsCount = 0;
-      return;
-    }
+    if (!this.httpHandler.hasToken()) return;
     try {
       const page = await notNull(this.api.get('Notification/GetNotifications', { PageSize: 1 }, false));
       if (request === this.countRequest) this.sharedState.UnSeenNotificationsCount = page.UnreadCount;

@@ -71,6 +71,16 @@ describe('incoming notifications', () => {
     expect(f.logLines.some((line) => line[0] === 'notification navigation failed')).toBe(true);
   });
 
+  it('a background one of the backend’s own opens the list and stores nothing', async () => {
+    const push = new FakePush(true);
+    const f = await build('android', push);
+    await f.services.pushNotification.getRegistrationId();
+    push.emitNotification({ additionalData: { foreground: false, NotificationID: '7', Kind: '1', MosqueNeedID: '3' } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(f.navigation.currentName()).toBe('app.notifications');
+    expect(f.platform.storage.entries.size).toBe(0);
+  });
+
   it('a foreground one only counts', async () => {
     const push = new FakePush(true);
     const f = await build('ios', push);

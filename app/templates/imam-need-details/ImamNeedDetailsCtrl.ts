@@ -56,6 +56,8 @@ export interface ImamNeedDetailsDeps {
   volunteer: { getVolunteerData(volunteerID: number): Promise<VolunteerRecord> };
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hide'>;
   systemBrowser: Pick<SystemBrowser, 'open'>;
+  /** The handover code's entry under a reservation still reserved; absent, the screen shows none. */
+  handover?: Pick<MosqueNeedService, 'confirmHandover'>;
   /** The backend address that attachment paths follow. */
   apiDomainLink: string;
   navigation: Navigation;
@@ -247,6 +249,11 @@ export class imamNeedDetailsController {
     } finally {
       this.openingVolunteer = false;
     }
+  }
+
+  /** True while a verdict is on its way or its success message shows. */
+  get sendingVerdict(): boolean {
+    return this.sending;
   }
 
   noticeAt(at: number | 'attachment'): string | null {
