@@ -163,7 +163,7 @@ onEachBackend('notifications, the bell and the handover code against the real se
 
     // A need of the imam's mosque with units left, reserved by the volunteer.
     const needs = await imam.services.mosqueNeed.getImamMosqueNeeds(imam.services.appData.user.userId);
-    const need = needs.find((n) => n.AvailableCount > 0 && n.StatusID !== MosqueNeedStatusEnum.notAuthorize)!;
+    const need = needs.find((n) => (n.AvailableCount ?? 0) > 0 && n.StatusID !== MosqueNeedStatusEnum.notAuthorize)!;
     const { ID: reservationId } = await volunteer.services.volunteerAssignments.submitVolunteerAssingment(
       volunteer.services.appData.user.userId,
       need.ID,

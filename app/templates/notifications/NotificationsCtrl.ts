@@ -173,12 +173,13 @@ export class NotificationsCtrl {
     }
   }
 
-  /** Marks it read (without waiting) and opens the need or the reservation it is about. */
+  /** Marks it read and opens the need or the reservation it is about. */
   async open(item: Notification): Promise<void> {
     if (this.state.opening !== null) return;
     this.state.opening = item.ID;
     this.state.notice = null;
-    if (!item.Read) this.markOne(item);
+    // Marked first, so the bell's count is right on the screen that opens.
+    if (!item.Read) await this.markOne(item);
     try {
       const user = this.deps.appData.user;
       if (user.typeId === UserTypes.Imam && item.MosqueNeedID !== undefined) {
@@ -208,9 +209,14 @@ export class NotificationsCtrl {
     return this.state.notice?.at === at ? this.state.notice.text : null;
   }
 
-  private markOne(item: Notification): void {
+  /** A failure is only logged: the row opens all the same. */
+  private async markOne(item: Notification): Promise<void> {
     const items = this.state.items;
     if (items) this.state.items = markRaw(items.map((n) => (n.ID === item.ID ? { ...n, Read: true } : n)));
-    this.deps.notification.markRead({ ids: [item.ID] }).catch((error: unknown) => this.deps.log('mark read failed', errorOf(error)));
+    try {
+      await this.deps.notification.markRead({ ids: [item.ID] });
+    } catch (error) {
+      this.deps.log('mark read failed', errorOf(error));
+    }
   }
 }
