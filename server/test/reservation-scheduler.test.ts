@@ -69,7 +69,7 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
   const pushedKinds = (device: string, reservationId: number) =>
     standIn.to(device).filter((p) => p.data.AssignmentNeedID === String(reservationId)).map((p) => Number(p.data.Kind));
   const reservation = (id: number) =>
-    t.db.selectFrom('reservations').select(['state', 'release_reason', 'released_at', 'reminded_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    t.db.selectFrom('reservations').select(['state', 'management_reason', 'released_at', 'reminded_at']).where('id', '=', id).executeTakeFirstOrThrow();
 
   beforeAll(async () => {
     standIn = await new PushStandIn().start();
@@ -115,7 +115,7 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       const released = await reservation(id);
       expect(released).toEqual({
         state: R.RejectedByManagement,
-        release_reason: 'انتهت مدة الحجز',
+        management_reason: 'انتهت مدة الحجز',
         released_at: new Date(clock.ms).toISOString(),
         reminded_at: expect.any(String),
       });

@@ -312,7 +312,7 @@ function reservationFollowUp(engine: Engine): Migration {
     ['remind_at', 'varchar(32)'],
     ['reminded_at', 'varchar(32)'],
     ['released_at', 'varchar(32)'],
-    ['release_reason', 'text'],
+    ['management_reason', 'text'],
     ['handover_salt', 'varchar(64)'],
     ['handover_hash', 'varchar(64)'],
   ];

@@ -104,7 +104,8 @@ export interface ReservationsTable {
   reminded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
   /** Set when the system released the reservation (state RejectedByManagement). */
   released_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
-  release_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Why the reservation is RejectedByManagement: the system's release stores "انتهت مدة الحجز". */
+  management_reason: ColumnType<string | null, string | null | undefined, string | null>;
   /** The handover code is derived from this salt with the server's secret; only its hash is kept. */
   handover_salt: ColumnType<string | null, string | null | undefined, string | null>;
   handover_hash: ColumnType<string | null, string | null | undefined, string | null>;

@@ -117,7 +117,7 @@ export async function listDueReminders(trx: Db, now: string, limit: number): Pro
 export async function releaseReservation(trx: Db, reservationId: number, now: string, reason: string): Promise<boolean> {
   const result = await trx
     .updateTable('reservations')
-    .set({ state: RejectedByManagement, released_at: now, release_reason: reason, updated_at: now })
+    .set({ state: RejectedByManagement, released_at: now, management_reason: reason, updated_at: now })
     .where('id', '=', reservationId)
     .where('state', '=', Reserved)
     .executeTakeFirst();
