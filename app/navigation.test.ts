@@ -169,6 +169,53 @@ describe("the user's Back (browser or phone)", () => {
     expect(button.left).toBe(2);
   });
 
+  it.each([
+    ['a root screen', [] as const, 1],
+    ['a screen with one before it', ['login'] as const, 0],
+  ])("a screen's own step back comes first, on %s", async (_how, before, leftAfterTwo) => {
+    for (const name of before) await navigation.go(name);
+    await navigation.go('register', undefined, { historyRoot: before.length === 0 });
+    let steps = 0;
+    navigation.takeBack(() => steps++);
+    expect(navigation.canGoBack()).toBe(true);
+    expect(button.shownPaths.at(-1)).toEqual({ path: '/register', canGoBack: true });
+
+    button.press();
+    await settle();
+    expect([steps, navigation.currentName(), button.left]).toEqual([1, 'register', 0]);
+    expect(button.shownPaths.at(-1)).toEqual({ path: '/register', canGoBack: before.length > 0 });
+
+    // Taken once: the next Back leaves the screen as before.
+    button.press();
+    await settle();
+    expect(steps).toBe(1);
+    expect([navigation.currentName(), button.left]).toEqual([before.length ? 'login' : 'register', leftAfterTwo]);
+  });
+
+  it('a released hold, or one of a screen since left, takes no Back', async () => {
+    await navigation.go('login');
+    await navigation.go('register');
+    let steps = 0;
+    const release = navigation.takeBack(() => steps++);
+    release();
+    expect(button.shownPaths.at(-1)).toEqual({ path: '/register', canGoBack: true });
+    navigation.back();
+    await settle();
+    expect(navigation.currentName()).toBe('login');
+
+    await navigation.go('register');
+    const stale = navigation.takeBack(() => steps++);
+    await navigation.go('forgot-password');
+    navigation.back();
+    await settle();
+    expect(navigation.currentName()).toBe('register');
+    // The stale release must not drop a hold that the screen now showing took.
+    navigation.takeBack(() => steps++);
+    stale();
+    navigation.back();
+    expect([steps, navigation.currentName()]).toEqual([1, 'register']);
+  });
+
   it('hears of every screen and whether there is a way back from it', async () => {
     await navigation.go('login');
     await navigation.go('register');

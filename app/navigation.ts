@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import { createRouter, isNavigationFailure, type Router, type RouterHistory } from 'vue-router';
 import {
   findRoute,
@@ -26,7 +26,14 @@ export interface Navigation {
   /** A route named by data from outside (a notification): only the run-time check applies. */
   goNamed(name: string, params?: Record<string, unknown>): Promise<void>;
   back(): void;
+  /** True when Back has somewhere to go: an earlier screen, or a screen's own step back. */
   canGoBack(): boolean;
+  /**
+   * While the current screen is in a sub-mode of its own (the registration's map over its form),
+   * Back (the back control, the browser's, the phone's) runs `step` instead of leaving the screen.
+   * The hold ends at that Back, at the returned release, or when the screen is left.
+   */
+  takeBack(step: () => void): () => void;
   /** Name of the current route; empty before the first navigation. */
   currentName(): RouteName | '';
   /** Parameters of the current route, which must be `name`: every declared one, null where not given. */
@@ -86,6 +93,8 @@ export class RouterNavigation implements Navigation {
   private history: Entry[] = [];
   private current: Entry | null = null;
   private pending: Entry | null = null;
+  /** The current screen's own step back; reactive, so the layout's back control follows it. */
+  private readonly held = shallowRef<{ step: () => void } | null>(null);
 
   constructor(
     routerHistory: RouterHistory,
@@ -112,6 +121,8 @@ export class RouterNavigation implements Navigation {
       if (topChanged || to.matched.length === 1) this.viewKeys.mainview++;
       this.viewKeys.menuContent++;
       this.current = entry;
+      // A hold belongs to the screen that took it.
+      this.held.value = null;
     });
   }
 
@@ -132,6 +143,13 @@ export class RouterNavigation implements Navigation {
   }
 
   back(): void {
+    const held = this.held.value;
+    if (held) {
+      this.held.value = null;
+      held.step();
+      this.settled();
+      return;
+    }
     if (!this.canGoBack()) return;
     this.history.pop();
     const previous = this.history[this.history.length - 1];
@@ -142,7 +160,18 @@ export class RouterNavigation implements Navigation {
   }
 
   canGoBack(): boolean {
-    return this.history.length > 1;
+    return this.held.value !== null || this.history.length > 1;
+  }
+
+  takeBack(step: () => void): () => void {
+    const hold = { step };
+    this.held.value = hold;
+    this.settled();
+    return () => {
+      if (this.held.value !== hold) return;
+      this.held.value = null;
+      this.settled();
+    };
   }
 
   currentName(): RouteName | '' {

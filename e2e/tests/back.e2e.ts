@@ -54,3 +54,40 @@ test.describe("the browser's Back button", () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test.describe('Back on the registration map', () => {
+  test.use({ geolocation: { latitude: 24.8044, longitude: 46.6353 }, permissions: ['geolocation'] });
+
+  for (const [how, opened, afterForm] of [
+    ['from the login screen', 'login', /#\/login$/],
+    ['from the side menu, a root screen', 'menu', 'about:blank'],
+  ] as const) {
+    test(`returns to the form ${how}, then leaves the screen`, async ({ page }) => {
+      if (opened === 'menu') await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
+      await page.goto('about:blank');
+      await page.goto('/');
+      if (opened === 'login') {
+        await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
+      } else {
+        await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+        await page.locator('#header_id ion-menu-button').click();
+        await page.locator('ion-menu .side-menu-entry', { hasText: 'مستخدم جديد' }).click();
+      }
+      await expect(page).toHaveURL(/#\/register$/);
+      const register = page.locator('#page-register');
+      await register.getByRole('radio', { name: 'متطوع' }).click();
+      await register.locator('[name=address]').click();
+      await expect(register.locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
+      await expect(page.locator('ion-loading.tavrolin-busy')).toHaveCount(0);
+
+      await back(page);
+      await expect(register.locator('#map_canvas')).toBeHidden();
+      await expect(register.locator('form')).toBeVisible();
+      await expect(page).toHaveURL(/#\/register$/);
+      await expect(register.locator('[name=address]')).toContainText('العنوان مفصلا');
+
+      await back(page);
+      await expect(page).toHaveURL(afterForm);
+    });
+  }
+});

@@ -291,6 +291,36 @@ onEachBackend('registration screen', (backend) => {
       expect(ctrl.state.address).not.toBe(before);
     });
 
+    it('Back in map mode returns to the form with the location chosen before; in form mode it leaves', async () => {
+      const { f, ctrl } = screen();
+      await f.navigation.go('login');
+      await f.navigation.go('register');
+      await pickLocation(f, ctrl);
+      const chosen = { ...ctrl.state };
+
+      ctrl.showMapView();
+      const map = await mapOpened(f, 2);
+      map.shownMarkers[0].drag({ lat: 24.6, lng: 46.8 });
+      await waitFor(async () => expect(await f.services.localStore.get('latitude')).toBe(24.6));
+      f.navigation.back();
+      expect(ctrl.state).toEqual(chosen);
+      expect(f.platform.map.dialogCloses).toBe(2);
+      expect(f.navigation.currentName()).toBe('register');
+
+      f.navigation.back();
+      expect(f.navigation.currentName()).toBe('login');
+    });
+
+    it('confirming the location gives Back back to the navigation', async () => {
+      const { f, ctrl } = screen();
+      await f.navigation.go('register', undefined, { historyRoot: true });
+      ctrl.showMapView();
+      expect(f.navigation.canGoBack()).toBe(true);
+      await mapOpened(f);
+      await ctrl.setAddress();
+      expect(f.navigation.canGoBack()).toBe(false);
+    });
+
     it('a place without an address shows its coordinates, so it still counts as chosen', async () => {
       const { f, ctrl } = screen();
       await f.services.localStore.set('latitude', 24.5);

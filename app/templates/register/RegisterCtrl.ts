@@ -115,6 +115,8 @@ export class RegisterCtrl {
   /** Set while the saved message waits; cleared when the screen is left. */
   private savedOverlayUp = false;
   private left = false;
+  /** Ends the map mode's hold on Back. */
+  private releaseBack: () => void = () => {};
 
   constructor(private readonly deps: RegisterDeps) {
     const rules = validationExepresions;
@@ -225,9 +227,11 @@ export class RegisterCtrl {
     this.checkDuplicate(type, !field.valid, field.value);
   }
 
-  /** A tap on either address field. */
+  /** A tap on either address field. Back then returns to the form, keeping the location chosen before. */
   showMapView(): void {
     this.state.showMap = true;
+    this.releaseBack();
+    this.releaseBack = this.deps.navigation.takeBack(() => this.leaveMap());
     const { address, lat, long } = this.state;
     if (address !== '' && lat !== null && long !== null) this.deps.map.mapInit(MAP_CANVAS, address, lat, long);
     else this.deps.map.getCurrentLocation(MAP_CANVAS);
@@ -235,8 +239,7 @@ export class RegisterCtrl {
 
   /** "استكمال التسجيل": back to the form with the location the local store now holds. */
   async setAddress(): Promise<void> {
-    this.state.showMap = false;
-    this.deps.map.closeMap();
+    this.leaveMap();
     const { localStore } = this.deps;
     const [long, lat, address] = await Promise.all([
       localStore.get('longitude'),
@@ -302,6 +305,12 @@ export class RegisterCtrl {
       this.savedOverlayUp = false;
       this.deps.loadingIndicator.hide();
     }
+  }
+
+  private leaveMap(): void {
+    this.releaseBack();
+    this.state.showMap = false;
+    this.deps.map.closeMap();
   }
 
   private accountRecord() {
