@@ -192,6 +192,20 @@ describe("the user's Back (browser or phone)", () => {
     expect([navigation.currentName(), button.left]).toEqual([before.length ? 'login' : 'register', leftAfterTwo]);
   });
 
+  it('holds nest: the latest takes the first Back, a released one in between none', async () => {
+    await navigation.go('register', undefined, { historyRoot: true });
+    const steps: string[] = [];
+    navigation.takeBack(() => steps.push('map'));
+    const middle = navigation.takeBack(() => steps.push('middle'));
+    navigation.takeBack(() => steps.push('popup'));
+    middle();
+    button.press();
+    button.press();
+    button.press();
+    expect(steps).toEqual(['popup', 'map']);
+    expect(button.left).toBe(1);
+  });
+
   it('a released hold, or one of a screen since left, takes no Back', async () => {
     await navigation.go('login');
     await navigation.go('register');

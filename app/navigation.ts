@@ -29,9 +29,10 @@ export interface Navigation {
   /** True when Back has somewhere to go: an earlier screen, or a screen's own step back. */
   canGoBack(): boolean;
   /**
-   * While the current screen is in a sub-mode of its own (the registration's map over its form),
-   * Back (the back control, the browser's, the phone's) runs `step` instead of leaving the screen.
-   * The hold ends at that Back, at the returned release, or when the screen is left.
+   * While the current screen is in a sub-mode of its own (the registration's map over its form, a
+   * popup over it), Back (the back control, the browser's, the phone's) runs `step` instead of
+   * leaving the screen; the latest hold comes first. A hold ends at that Back, at the returned
+   * release, or when the screen is left.
    */
   takeBack(step: () => void): () => void;
   /** Name of the current route; empty before the first navigation. */
@@ -93,8 +94,8 @@ export class RouterNavigation implements Navigation {
   private history: Entry[] = [];
   private current: Entry | null = null;
   private pending: Entry | null = null;
-  /** The current screen's own step back; reactive, so the layout's back control follows it. */
-  private readonly held = shallowRef<{ step: () => void } | null>(null);
+  /** The current screen's own steps back, latest last; reactive, so the layout's back control follows. */
+  private readonly held = shallowRef<ReadonlyArray<{ step: () => void }>>([]);
 
   constructor(
     routerHistory: RouterHistory,
@@ -122,7 +123,7 @@ export class RouterNavigation implements Navigation {
       this.viewKeys.menuContent++;
       this.current = entry;
       // A hold belongs to the screen that took it.
-      this.held.value = null;
+      this.held.value = [];
     });
   }
 
@@ -143,9 +144,9 @@ export class RouterNavigation implements Navigation {
   }
 
   back(): void {
-    const held = this.held.value;
+    const held = this.held.value.at(-1);
     if (held) {
-      this.held.value = null;
+      this.held.value = this.held.value.slice(0, -1);
       held.step();
       this.settled();
       return;
@@ -160,16 +161,16 @@ export class RouterNavigation implements Navigation {
   }
 
   canGoBack(): boolean {
-    return this.held.value !== null || this.history.length > 1;
+    return this.held.value.length > 0 || this.history.length > 1;
   }
 
   takeBack(step: () => void): () => void {
     const hold = { step };
-    this.held.value = hold;
+    this.held.value = [...this.held.value, hold];
     this.settled();
     return () => {
-      if (this.held.value !== hold) return;
-      this.held.value = null;
+      if (!this.held.value.includes(hold)) return;
+      this.held.value = this.held.value.filter((other) => other !== hold);
       this.settled();
     };
   }

@@ -118,8 +118,9 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const volunteer = new VolunteerService(httpHandler);
   const enums = new Enums(config.apiDomainLink);
   const validations = new Validations();
-  const popupService = new PopupService(platform.alert);
-  const dialogs = new Dialogs(platform.dialog);
+  // Back while one is open closes it and leaves the screen as it was.
+  const popupService = new PopupService(platform.alert, navigation);
+  const dialogs = new Dialogs(platform.dialog, navigation);
   const fileTransfer = new FileTransferService(platform.files, platform.fileTransfer, httpHandler, loadingIndicator, log);
   const imagePicker = new ImagePicker(platform.mediaPicker);
   const camera = new Camera(platform.mediaPicker);

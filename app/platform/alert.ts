@@ -20,7 +20,12 @@ export interface AlertOptions {
 export interface AlertBinding {
   /** Completes with the role of the button that closed it, or another role (backdrop, back control). */
   show(options: AlertOptions): Promise<string | undefined>;
+  /** Closes the latest open popup without a button (the user's Back); it completes with the role "back". */
+  close(): void;
 }
+
+/** The role of a popup closed by `close()`. */
+export const BACK_ROLE = 'back';
 
 /** Class of the popup element, for styling and end-to-end tests. */
 export const POPUP_CLASS = 'tavrolin-popup';
@@ -28,6 +33,8 @@ export const POPUP_CLASS = 'tavrolin-popup';
 export const PRIMARY_BUTTON_CLASS = 'alert-button-primary';
 
 export function createIonicAlert(): AlertBinding {
+  // Latest last; a close asked for while a popup is still being presented waits for it.
+  const open: Array<{ close(): void }> = [];
   return {
     async show(options) {
       const alert = await alertController.create({
@@ -40,9 +47,27 @@ export function createIonicAlert(): AlertBinding {
           cssClass: button.primary ? PRIMARY_BUTTON_CLASS : undefined,
         })),
       });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return role;
+      let presented = false;
+      let closeAsked = false;
+      const entry = {
+        close() {
+          closeAsked = true;
+          if (presented) void alert.dismiss(undefined, BACK_ROLE);
+        },
+      };
+      open.push(entry);
+      try {
+        await alert.present();
+        presented = true;
+        if (closeAsked) void alert.dismiss(undefined, BACK_ROLE);
+        const { role } = await alert.onDidDismiss();
+        return role;
+      } finally {
+        open.splice(open.indexOf(entry), 1);
+      }
+    },
+    close() {
+      open.at(-1)?.close();
     },
   };
 }

@@ -9,6 +9,8 @@ export interface DialogBinding {
   confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
   /** A plain message box with one button; completes when it is closed. */
   alert(message: string, title: string, buttonName: string): Promise<void>;
+  /** Closes the latest open dialog without a choice (the user's Back), where the page draws it. */
+  close(): void;
 }
 
 /** Class of the in-page dialog, for styling and end-to-end tests. */
@@ -16,6 +18,7 @@ export const WEB_DIALOG_CLASS = 'tavrolin-dialog';
 
 /** An in-page modal dialog; Escape closes it without a choice. */
 export function createWebDialog(doc: Document = document): DialogBinding {
+  const open: HTMLDialogElement[] = [];
   const binding: DialogBinding = {
     async alert(message, title, buttonName) {
       await binding.confirm(message, title, [buttonName]);
@@ -46,12 +49,17 @@ export function createWebDialog(doc: Document = document): DialogBinding {
         });
         dialog.append(heading, text, buttons);
         dialog.addEventListener('close', () => {
+          open.splice(open.indexOf(dialog), 1);
           dialog.remove();
           resolve(chosen);
         });
+        open.push(dialog);
         doc.body.append(dialog);
         dialog.showModal();
       });
+    },
+    close() {
+      open.at(-1)?.close();
     },
   };
   return binding;

@@ -21,7 +21,7 @@ export class FakeNavigation implements Navigation {
   readonly viewKeys = { mainview: 0, menuContent: 0 };
   backCalls = 0;
   private history: Entry[] = [];
-  private held: { step: () => void } | null = null;
+  private held: Array<{ step: () => void }> = [];
 
   go<N extends RouteName>(name: N, params?: GivenParams<N>, options: NavigationOptions = {}): Promise<void> {
     return this.goNamed(name, params, options);
@@ -30,28 +30,27 @@ export class FakeNavigation implements Navigation {
   async goNamed(name: string, params?: Record<string, unknown>, options: NavigationOptions = {}): Promise<void> {
     const entry = entryFor(name, params);
     this.calls.push({ ...entry, options });
-    this.held = null;
+    this.held = [];
     if (options.historyRoot) this.history = [entry];
     else this.history.push(entry);
   }
 
   back(): void {
     this.backCalls++;
-    const held = this.held;
-    this.held = null;
+    const held = this.held.pop();
     if (held) held.step();
     else if (this.canGoBack()) this.history.pop();
   }
 
   canGoBack(): boolean {
-    return this.held !== null || this.history.length > 1;
+    return this.held.length > 0 || this.history.length > 1;
   }
 
   takeBack(step: () => void): () => void {
     const hold = { step };
-    this.held = hold;
+    this.held.push(hold);
     return () => {
-      if (this.held === hold) this.held = null;
+      this.held = this.held.filter((other) => other !== hold);
     };
   }
 

@@ -217,6 +217,10 @@ export class FakeAlert implements AlertBinding {
     this.take().close(role);
   }
 
+  close(): void {
+    this.pending.pop()?.close('back');
+  }
+
   private take(): PendingAlert {
     const popup = this.pending.pop();
     if (!popup) throw new Error('no popup is open');
@@ -238,6 +242,10 @@ export class FakeDialog implements DialogBinding {
 
   async alert(message: string, title: string, buttonName: string): Promise<void> {
     this.alerts.push({ message, title, buttonName });
+  }
+
+  close(): void {
+    this.answers.pop()?.(0);
   }
 
   /** Answers the latest open dialog: 1, 2, ... for a button, 0 for closed without a choice. */

@@ -55,6 +55,34 @@ test.describe("the browser's Back button", () => {
   });
 });
 
+test('closes an open popup and leaves the screen under it as it was', async ({ page }) => {
+  const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
+  const stored = { username: String(cipher.encrypt('volunteer')), password: String(cipher.encrypt('volunteer-demo-1')) };
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+  await page.locator('#header_id ion-menu-button').click();
+  await page.locator('ion-menu .side-menu-entry', { hasText: 'قائمة التطوع' }).click();
+  await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
+  await page.locator('.assignment-row[data-status="2"]').first().click();
+  await expect(page).toHaveURL(/#\/app\/need-details$/);
+  await expect(page.locator('ion-loading.tavrolin-busy')).toHaveCount(0);
+  const cancel = page.getByRole('button', { name: 'إلغاء التطوع' });
+  await cancel.click();
+  const popup = page.locator('ion-alert.tavrolin-popup');
+  await expect(popup).toContainText('هل أنت متأكد من إلغاء التطوع؟');
+
+  await back(page);
+  await expect(popup).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/need-details$/);
+  await expect(cancel).toBeVisible();
+
+  await back(page);
+  await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
+});
+
 test.describe('Back on the registration map', () => {
   test.use({ geolocation: { latitude: 24.8044, longitude: 46.6353 }, permissions: ['geolocation'] });
 

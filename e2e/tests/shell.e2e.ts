@@ -122,15 +122,19 @@ test.describe('side menu', () => {
     expect(await menu.evaluate((el: HTMLElement & { isOpen(): Promise<boolean> }) => el.isOpen())).toBe(false);
   });
 
-  test('an entry closes the menu first and opens its screen with no back control', async ({ page }) => {
-    await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
-    await openMenu(page);
-    await page.locator('ion-menu .side-menu-entry', { hasText: VOLUNTEER_LIST }).click();
-    await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
-    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    await expect(page.locator('#header_id')).toBeVisible();
-    await expect(page.locator('#header_id .back-control')).toHaveCount(0);
-  });
+  // Ionic ignores a close while the menu slides in: a quick tap must still close it.
+  for (const when of ['once it is open', 'while it still slides in']) {
+    test(`an entry tapped ${when} closes the menu first and opens its screen with no back control`, async ({ page }) => {
+      await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
+      if (when === 'once it is open') await openMenu(page);
+      else await page.locator('#header_id ion-menu-button').click();
+      await page.locator('ion-menu .side-menu-entry', { hasText: VOLUNTEER_LIST }).click();
+      await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await expect(page.locator('#header_id')).toBeVisible();
+      await expect(page.locator('#header_id .back-control')).toHaveCount(0);
+    });
+  }
 
   test('a screen opened from another shows the back control, which returns to it', async ({ page, screens }) => {
     await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));

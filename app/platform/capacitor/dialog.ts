@@ -16,5 +16,7 @@ export function createCapacitorDialog(): DialogBinding {
       const { value } = await Dialog.confirm({ title, message, cancelButtonTitle: cancelLabel, okButtonTitle: okLabel });
       return value ? 2 : 1;
     },
+    // The system's dialog takes the phone's back button itself.
+    close() {},
   };
 }

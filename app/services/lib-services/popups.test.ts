@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeAlert, FakeDialog } from '../../test/fakes';
 import { Dialogs } from './dialogs';
 import { PopupService } from './popup-service';
@@ -41,6 +42,44 @@ describe('popupService.confirm', () => {
     const answer = new PopupService(alert).confirm('من فضلك قم بالتسجيل', '<p>نص </p>', 'إلغاء', 'تسجيل');
     close(alert);
     await expect(answer).resolves.toBe(result);
+  });
+});
+
+describe("the user's Back while a popup or dialog is open", () => {
+  /** A screen with one before it, so an untaken Back would leave it. */
+  async function onSecondScreen(): Promise<FakeNavigation> {
+    const navigation = new FakeNavigation();
+    await navigation.go('app.volunteer-assignments', undefined, { historyRoot: true });
+    await navigation.go('app.need-details', { isNeedAssignment: true });
+    return navigation;
+  }
+
+  it.each([
+    ['Back', (navigation: FakeNavigation) => navigation.back(), false],
+    ['the confirm button', (_navigation: FakeNavigation, alert: FakeAlert) => alert.tap('نعم'), true],
+  ] as const)('closes the popup (%s) and leaves the screen as it was', async (_how, close, result) => {
+    const navigation = await onSecondScreen();
+    const alert = new FakeAlert();
+    const answer = new PopupService(alert, navigation).confirm('إلغاء التطوع', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم');
+    close(navigation, alert);
+    await expect(answer).resolves.toBe(result);
+    expect(alert.open).toBeUndefined();
+    expect(navigation.currentName()).toBe('app.need-details');
+    // Given back once the popup is gone: the next Back leaves the screen.
+    navigation.back();
+    expect(navigation.currentName()).toBe('app.volunteer-assignments');
+  });
+
+  it('closes the dialog without a choice, so the caller takes no step', async () => {
+    const navigation = await onSecondScreen();
+    const dialog = new FakeDialog();
+    const result = new Dialogs(dialog, navigation).confirm('قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار', 'رسالة تأكيد', ['إلغاء', 'تأكيد']);
+    navigation.back();
+    expect(await settle(result)).toBe('pending');
+    expect(() => dialog.answer(2)).toThrow(/no dialog is open/);
+    expect(navigation.currentName()).toBe('app.need-details');
+    navigation.back();
+    expect(navigation.currentName()).toBe('app.volunteer-assignments');
   });
 });
 
