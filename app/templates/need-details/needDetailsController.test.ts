@@ -13,7 +13,6 @@ import {
   CANCEL_FAILED_TEXT,
   CANCEL_REFUSED_TEXT,
   CANCELLED_TEXT,
-  CONFIRM_BODY,
   CONFIRM_NO,
   CONFIRM_TITLE,
   CONFIRM_YES,
@@ -474,7 +473,8 @@ describe('cancelling a reservation', () => {
     await flush();
     expect(w.alert.open).toEqual({
       header: CONFIRM_TITLE,
-      message: CONFIRM_BODY,
+      // The question ends with one blank inside its paragraph.
+      message: '<p class="ion-text-right">هل أنت متأكد من إلغاء التطوع؟ </p>',
       buttons: [
         { text: CONFIRM_NO, role: 'cancel' },
         { text: CONFIRM_YES, role: 'confirm', primary: true },

@@ -30,7 +30,7 @@ export const RANGE_TEXT_START = 'يجب إدخال ارقام من 1 ل';
 export const RANGE_TEXT_END = ' .';
 export const DIGITS_ONLY_TEXT = 'مسموح بإدخال أرقام فقط';
 export const CONFIRM_TITLE = 'إلغاء التطوع';
-export const CONFIRM_BODY = '<p class="ion-text-right">هل أنت متأكد من إلغاء التطوع؟</p>';
+export const CONFIRM_BODY = '<p class="ion-text-right">هل أنت متأكد من إلغاء التطوع؟ </p>';
 export const CONFIRM_NO = 'لا';
 export const CONFIRM_YES = 'نعم';
 export const ATTACHMENTS_TITLE = 'المرفقات';
