@@ -20,8 +20,23 @@ export const UPLOADS_PREFIX = '/uploads/';
 export const GEOCODE_PATH = '/maps/api/geocode/json';
 export const DIRECTIONS_PATH = '/maps/api/directions/json';
 
+/**
+ * A shared need: `{PUBLIC_URL}/need/{ID}`. On a phone with the application the link opens the
+ * application on that need (Android App Links, iOS Universal Links); in a browser the backend sends
+ * it on to the application's page with `?need={ID}`, which opens the need the same way.
+ */
+export const SHARED_NEED_PREFIX = '/need/';
+export const SHARED_NEED_QUERY = 'need';
+
+/** What the phones read to let the application open the shared-need links of this host. */
+export const ANDROID_ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
+export const APPLE_APP_SITE_ASSOCIATION_PATH = '/.well-known/apple-app-site-association';
+
 export const pages = Object.freeze([
   { path: RESET_PAGE_PATH, what: 'the password-reset page (HTML)' },
   { path: `${UPLOADS_PREFIX}*`, what: 'uploaded files and demo pictures' },
+  { path: `${SHARED_NEED_PREFIX}:id`, what: 'a shared need, sent on to the application' },
+  { path: ANDROID_ASSET_LINKS_PATH, what: 'the Android application that opens shared needs (JSON)' },
+  { path: APPLE_APP_SITE_ASSOCIATION_PATH, what: 'the iOS application that opens shared needs (JSON)' },
   { path: '/*', what: 'the built application and its assets' },
 ] as const);

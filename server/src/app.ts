@@ -33,6 +33,7 @@ import { needRoutes } from './routes/need.js';
 import { notificationRoutes } from './routes/notification.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { resetPageRoutes } from './routes/reset-page.js';
+import { sharedNeedRoutes } from './routes/shared-need.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/user.js';
 import { volunteerRoutes } from './routes/volunteer.js';
@@ -190,6 +191,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(volunteerRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(notificationRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(resetPageRoutes);
+  await app.register(sharedNeedRoutes, routeDeps);
   // Google's paths, outside the API: the application's map web-service address defaults to this server.
   await app.register(mapsRoutes, { ...routeDeps, maps: createMapsService({ db: deps.db, settings, upstream: fetchUpstream }) });
 

@@ -54,6 +54,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Where uploads are kept: a folder (every process must see the same one) or an S3-compatible bucket. */
   uploads: UploadsSettings;
+  /** The phone application that opens shared-need links of this host. */
+  appLinks: AppLinksSettings;
   /** Log level of the Fastify logger; 'silent' turns it off. */
   logLevel: string;
   /** SMTP address for outgoing mail; empty writes .eml files to dataDir/outbox. */
@@ -134,6 +136,15 @@ export type UploadsSettings =
       accessKeyId: string;
       secretAccessKey: string;
     };
+
+export interface AppLinksSettings {
+  /** The application id (Android package, iOS bundle). */
+  appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none: no Android app is associated. */
+  androidCertFingerprints: string[];
+  /** Apple team id; empty: no iOS app is associated. */
+  iosTeamId: string;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -270,6 +281,20 @@ function uploads(env: Env, dataDir: string, cwd: string): UploadsSettings {
   };
 }
 
+function appLinks(env: Env): AppLinksSettings {
+  const appId = text(env, 'APP_ID', 'org.tavrolin.app');
+  if (!/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/.test(appId)) throw new SettingsError('APP_ID must be an application id such as org.tavrolin.app');
+  const androidCertFingerprints = (given(env, 'ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter(Boolean);
+  const bad = androidCertFingerprints.find((entry) => !/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(entry));
+  if (bad !== undefined) throw new SettingsError(`ANDROID_CERT_SHA256: "${bad}" is not a SHA-256 fingerprint (AB:CD:...)`);
+  const iosTeamId = text(env, 'IOS_TEAM_ID', '');
+  if (iosTeamId !== '' && !/^[A-Z0-9]{10}$/.test(iosTeamId)) throw new SettingsError('IOS_TEAM_ID must be the ten letters and digits of an Apple team id');
+  return { appId, androidCertFingerprints, iosTeamId };
+}
+
 function publicUrl(env: Env, production: boolean, port: number): string {
   const raw = given(env, 'PUBLIC_URL');
   if (raw === undefined) {
@@ -327,6 +352,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mapHosts: origins(env, 'MAP_HOSTS'),
     corsOrigins: corsOrigins(env),
     uploads: uploads(env, dataDir, cwd),
+    appLinks: appLinks(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'Tavrolin <no-reply@tavrolin.localhost>'),
