@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHARED_NEED_PREFIX } from '@tavrolin/contract/pages';
 import { runCapacitor } from './scripts/cap.mjs';
 
 const appDir = import.meta.dirname;
@@ -311,6 +312,23 @@ describe('what the plugins need', () => {
         `${path} is ignored`,
       ).not.toThrow();
     }
+  });
+});
+
+describe('shared-need links', () => {
+  it('open the Android application once the host vouches for it, the host a build setting', () => {
+    const manifest = read(appDir, 'android/app/src/main/AndroidManifest.xml');
+    const filter = [...manifest.matchAll(/<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    expect(filter).toHaveLength(1);
+    expect(filter[0]).toContain('android.intent.action.VIEW');
+    expect(filter[0]).toContain('android.intent.category.BROWSABLE');
+    expect(filter[0]).toContain(`<data android:scheme="https" android:host="\${deepLinkHost}" android:pathPrefix="${SHARED_NEED_PREFIX}" />`);
+    expect(read(appDir, 'android/app/build.gradle')).toMatch(/deepLinkHost: buildSetting\('DEEP_LINK_HOST'\)/);
+  });
+
+  it('open the iOS application through its associated domain, the host a build setting', () => {
+    expect(read(appDir, 'ios/App/App/App.entitlements')).toContain('<string>applinks:$(DEEP_LINK_HOST)</string>');
+    expect(read(appDir, 'ios/App/App.xcodeproj/project.pbxproj').match(/DEEP_LINK_HOST = [^;]+;/g)).toHaveLength(2);
   });
 });
 
