@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FailingStorage, FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
+import { FailingStorage, FakeDeepLink, FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
 import { TavrolinApp, OFFLINE_TEXT } from './start-up';
 import { apiPath, buildFixture, type Fixture } from './test/fixture';
-import { IMAM, onEachBackend } from './test/real-backend';
+import { IMAM, onEachBackend, VOLUNTEER } from './test/real-backend';
 import { unreachableAddress, until } from './test/stub-backend';
 
 onEachBackend('start-up', (backend) => {
@@ -53,6 +53,42 @@ onEachBackend('start-up', (backend) => {
       // Chosen before any screen had opened.
       expect(f.services.sharedState.activePage).toBe('');
       expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
+    });
+  });
+
+  describe('a shared need', () => {
+    const openNeedId = async () => {
+      const needs = (await (await fetch(`${backend.url}/API/MosqueNeed/GetAllAvailableNeeds`)).json()) as Array<{ ID: number }>;
+      return needs[0].ID;
+    };
+    const screens = (f: Fixture) => f.navigation.calls.map(({ name, params }) => ({ name, id: (params as { need?: { ID: number } })?.need?.ID }));
+    const HOME_ONLY = { name: HOME.name, id: undefined };
+
+    it.each([
+      ['a signed-in volunteer gets its details over the needs browser', true, (id: number) => `https://tavrolin.example/need/${id}`, true],
+      ['from the page a browser was sent on to', true, (id: number) => `http://127.0.0.1/?need=${id}`, true],
+      ['a visitor stays on the login screen', false, (id: number) => `https://tavrolin.example/need/${id}`, false],
+      ['a need that is not open any more leaves the needs browser', true, () => 'https://tavrolin.example/need/999999', false],
+      ['another address leaves the needs browser', true, () => 'https://tavrolin.example/articles', false],
+    ])('%s', async (_what, signedIn, link, opens) => {
+      const id = await openNeedId();
+      const f = buildFixture(backend.url, { platform: { deepLink: new FakeDeepLink(link(id)) } });
+      if (signedIn) await withCredentials(f, VOLUNTEER.username, VOLUNTEER.password);
+      await start(f);
+      const first = signedIn ? HOME_ONLY : { name: LOGIN.name, id: undefined };
+      expect(screens(f)).toEqual(opens ? [first, { name: 'app.need-details', id }] : [first]);
+    });
+
+    it('a link opened while the application runs opens the need; the launch link told again does not', async () => {
+      const id = await openNeedId();
+      const launch = `https://tavrolin.example/need/${id}`;
+      const f = buildFixture(backend.url, { platform: { deepLink: new FakeDeepLink(launch) } });
+      await withCredentials(f, VOLUNTEER.username, VOLUNTEER.password);
+      await start(f);
+      f.platform.deepLink.open(launch);
+      f.platform.deepLink.open(`https://tavrolin.example/need/${id}`);
+      await until(() => f.navigation.calls.length === 3, 'the second opening');
+      expect(screens(f)).toEqual([HOME_ONLY, { name: 'app.need-details', id }, { name: 'app.need-details', id }]);
     });
   });
 

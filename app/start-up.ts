@@ -1,6 +1,7 @@
 import type { Navigation } from './navigation';
-import type { KeyboardBinding, NetworkBinding, PlatformReadyBinding, StatusBarBinding } from './platform';
+import type { DeepLinkBinding, KeyboardBinding, NetworkBinding, PlatformReadyBinding, StatusBarBinding } from './platform';
 import type { Services } from './services';
+import { sharedNeedId } from './services/app-services/shared-need';
 
 export const OFFLINE_TEXT = 'تعذر الاتصال بالانترنت برجاء اعادة الاتصال';
 
@@ -9,6 +10,7 @@ export interface StartUpPlatform {
   keyboard: KeyboardBinding;
   statusBar: StatusBarBinding;
   network: NetworkBinding;
+  deepLink: DeepLinkBinding;
 }
 
 /** The application module: what runs once the platform is ready. */
@@ -66,6 +68,45 @@ export class TavrolinApp {
     sharedState.activePage = this.navigation.currentName();
 
     await firstScreen;
+    await this.followLinks();
+  }
+
+  /**
+   * A shared need opens its details over the first screen, for a signed-in user; a visitor stays on
+   * the first screen (opening a need asks for an account). Links opened later do the same.
+   */
+  private async followLinks(): Promise<void> {
+    const { deepLink } = this.platform;
+    const { log } = this.services;
+    let launch = await deepLink.launchLink().catch((error: unknown) => {
+      log('launch link unreadable', error instanceof Error ? error.message : error);
+      return undefined;
+    });
+    deepLink.onLink((url) => {
+      // A phone may report the link that started it once more.
+      if (url === launch) {
+        launch = undefined;
+        return;
+      }
+      void this.openSharedNeed(url).catch((error: unknown) => log('shared need failed', error instanceof Error ? error.message : error));
+    });
+    if (launch) await this.openSharedNeed(launch).catch((error: unknown) => log('shared need failed', error instanceof Error ? error.message : error));
+  }
+
+  private async openSharedNeed(link: string): Promise<void> {
+    const id = sharedNeedId(link);
+    if (id === undefined) return;
+    const { appData, mosqueNeed, log } = this.services;
+    if (!appData.user.userId) {
+      log('shared need', id, 'for a visitor: the first screen stays');
+      return;
+    }
+    const need = (await mosqueNeed.getAllAvailableNeeds()).find((candidate) => candidate.ID === id);
+    if (!need) {
+      log('shared need', id, 'is not open any more');
+      return;
+    }
+    await this.navigation.go('app.need-details', { need, isNeedAssignment: false });
   }
 
   private loadArticleCategories(): void {

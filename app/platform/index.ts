@@ -1,6 +1,7 @@
 import type { RouterHistory } from 'vue-router';
 import type { AlertBinding } from './alert';
 import type { BackButtonBinding } from './back-button';
+import type { DeepLinkBinding } from './deep-link';
 import type { BrowserBinding } from './browser';
 import type { DeviceBinding } from './device';
 import type { DialogBinding } from './dialog';
@@ -26,6 +27,7 @@ import { createWebPlatform } from './web';
 export type { AlertBinding, AlertButton, AlertOptions } from './alert';
 export type { BackButtonBinding } from './back-button';
 export type { BrowserBinding } from './browser';
+export type { DeepLinkBinding } from './deep-link';
 export type { DeviceBinding, DeviceInfo } from './device';
 export type { DialogBinding } from './dialog';
 export type { FileTransferBinding, FileTransferError, Transfer, TransferProgress, UploadOptions, UploadResult } from './file-transfer';
@@ -74,6 +76,8 @@ export interface Platform {
   dialog: DialogBinding;
   /** The browser's Back button, or the phone's hardware back button. */
   backButton: BackButtonBinding;
+  /** Links that open the application (a shared need). */
+  deepLink: DeepLinkBinding;
   files: FileSystemBinding;
   fileTransfer: FileTransferBinding;
   mediaPicker: MediaPickerBinding;

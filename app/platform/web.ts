@@ -23,6 +23,7 @@ import { createWebPush } from './push';
 import { createWebShare } from './share';
 import { createWebStatusBar } from './status-bar';
 import { createWebStorage } from './storage';
+import { createWebDeepLink } from './deep-link';
 
 /** The bindings of a browser; the phone replaces some of them with its own. */
 export function createWebPlatform(): Platform {
@@ -51,6 +52,7 @@ export function createWebPlatform(): Platform {
     notice: createIonicNotice((error) => console.debug('notice', error)),
     createMap: (settings) => createWebMap(settings),
     backButton: createWebBackButton(),
+    deepLink: createWebDeepLink(),
     // The router keeps its location in memory; the back-button binding writes the address.
     createHistory: () => createMemoryHistory(),
     pageOrigin: window.location.origin,

@@ -1,6 +1,7 @@
 import { createMemoryHistory } from 'vue-router';
 import type { AlertBinding, AlertOptions } from '../platform/alert';
 import type { BackButtonBinding } from '../platform/back-button';
+import type { DeepLinkBinding } from '../platform/deep-link';
 import type { BrowserBinding } from '../platform/browser';
 import type { DeviceBinding, DeviceInfo } from '../platform/device';
 import type { DialogBinding } from '../platform/dialog';
@@ -372,6 +373,25 @@ export class FakeBackButton implements BackButtonBinding {
   }
 }
 
+/** Links the test opens the application with. */
+export class FakeDeepLink implements DeepLinkBinding {
+  private handler: (url: string) => void = () => {};
+
+  constructor(public launch?: string) {}
+
+  async launchLink(): Promise<string | undefined> {
+    return this.launch;
+  }
+
+  onLink(handler: (url: string) => void): void {
+    this.handler = handler;
+  }
+
+  open(url: string): void {
+    this.handler(url);
+  }
+}
+
 export type FakeShareAnswer = 'shared' | 'dismissed' | { fail: unknown };
 
 /** Records each share sheet opened; what it answers is set by the test. */
@@ -438,6 +458,7 @@ export interface FakePlatform extends Platform {
   /** The map view that `createMap` hands out. */
   map: FakeMapBinding;
   backButton: FakeBackButton;
+  deepLink: FakeDeepLink;
 }
 
 /** Node stand-ins for every binding; HTTP is the real fetch, so tests talk to real servers. */
@@ -467,6 +488,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     map,
     createMap: () => map,
     backButton: new FakeBackButton(),
+    deepLink: new FakeDeepLink(),
     createHistory: () => createMemoryHistory(),
     pageOrigin: 'http://127.0.0.1',
     ...overrides,

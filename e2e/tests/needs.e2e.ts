@@ -110,6 +110,24 @@ test.describe('needs browser', () => {
     expect(name.x - (chip.x + chip.width)).toBeLessThan(600);
   });
 
+  test('a shared-need link opens that need for a signed-in volunteer, and a reload starts afresh', async ({ page }) => {
+    const [shared] = (await (await page.request.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{
+      ID: number;
+      NeedName: string;
+    }>;
+    const stored = await storedCredentials('volunteer', 'volunteer-demo-1');
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto(`/need/${shared.ID}`);
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    expect(new URL(page.url()).search).toBe('');
+    const details = page.locator('#page-app-need-details');
+    await expect(details.locator('.need-row', { hasText: 'الإحتياج' }).locator('dd')).toHaveText(shared.NeedName);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+  });
+
   test('a signed-in volunteer opens the details of a need', async ({ page }) => {
     const stored = await storedCredentials('volunteer', 'volunteer-demo-1');
     await page.addInitScript((entries) => {

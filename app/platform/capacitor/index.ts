@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { createCapacitorBackButton } from './back-button';
 import type { ShareBinding } from '../share';
 import { createCapacitorBrowser } from './browser';
+import { createCapacitorDeepLink } from './deep-link';
 import { createCapacitorDevice } from './device';
 import { createCapacitorDialog } from './dialog';
 import { createCapacitorFileTransfer } from './file-transfer';
@@ -31,6 +32,7 @@ export type NativeBindings = Pick<
   | 'createMap'
   | 'browser'
   | 'backButton'
+  | 'deepLink'
   | 'share'
 >;
 
@@ -62,6 +64,7 @@ export function createNativeBindings(): NativeBindings {
     geolocation: createCapacitorGeolocation(),
     createMap: (settings) => createCapacitorMap(settings.apiKey, settings.report),
     backButton: createCapacitorBackButton(),
+    deepLink: createCapacitorDeepLink(),
     share: lazyShare(),
   };
 }
