@@ -20,6 +20,8 @@ export interface Settings {
   databaseUrl: string;
   /** PostgreSQL: the schema that holds the tables (created when missing); empty: the connection's own. */
   databaseSchema: string;
+  /** PostgreSQL: most connections one process opens; several processes add theirs up. */
+  databasePoolMax: number;
   /** SQLite file; ':memory:' for tests. Ignored when databaseUrl is set. */
   sqliteFile: string;
   /** Built application served at '/'; nothing is served when the folder is missing. */
@@ -333,6 +335,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: schemaName(env),
+    databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),

@@ -38,7 +38,10 @@ export async function start(env: Record<string, string | undefined>, out: Consol
   process.umask(0o077);
   prepareDataDir(settings.dataDir, settings.uploads.store === 'folder' ? settings.uploads.dir : undefined);
 
-  const opened = openDatabase(settings, settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {});
+  const opened = openDatabase(settings, {
+    poolMax: settings.databasePoolMax,
+    ...(settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {}),
+  });
   try {
     await migrateToLatest(opened);
     if (settings.production) {

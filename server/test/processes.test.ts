@@ -110,6 +110,8 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       const env = {
         DATABASE_URL: databaseUrl!,
         DATABASE_SCHEMA: schema,
+      // Other test files share the database's connections.
+      DATABASE_POOL_MAX: '4',
         // One data folder for both: the uploads folder and the mail outbox every process sees.
         DATA_DIR: dataDir,
         APP_DIR: path.join(dataDir, 'no-app'),

@@ -21,6 +21,8 @@ export interface OpenedDatabase {
 export interface OpenOptions {
   /** PostgreSQL only: schema put first on the search path (tests use one per file). */
   pgSchema?: string;
+  /** PostgreSQL only: most connections the pool opens (10 when absent). */
+  poolMax?: number;
 }
 
 export function openDatabase(
@@ -30,7 +32,7 @@ export function openDatabase(
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: options.poolMax ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
