@@ -45,6 +45,9 @@ export async function startStubBackend(): Promise<StubBackend> {
       const url = req.url ?? '';
       requests.push({ method: req.method ?? '', url, headers: req.headers, body });
       const path = url.split('?')[0];
+      // An address with `/status/<code>` before its `/API/` answers every request with that status.
+      const failing = /^\/status\/(\d{3})\//.exec(path);
+      if (failing) return json(res, Number(failing[1]), { error: 'chosen failure' });
       if (path.startsWith('/API/hold/')) {
         holds.set(path.slice('/API/hold/'.length), res);
         waiters.splice(0).forEach((wake) => wake());

@@ -25,7 +25,8 @@ export interface Registeration {
 }
 
 /** What a sign-in with the stored credentials came to. */
-export type StoredSignIn = 'nothing stored' | 'signed in' | 'failed';
+/** `failed` holds why, so that a screen can tell refused credentials from a server that failed. */
+export type StoredSignIn = 'nothing stored' | 'signed in' | { failed: unknown };
 
 /** The screen that sign-out opens, handed in by the composition root. */
 export interface SignOutScreen {
@@ -143,7 +144,7 @@ export class Login {
       await this.login(username, password);
     } catch (error) {
       this.log('automatic sign-in failed', error instanceof Error ? error.message : error);
-      return 'failed';
+      return { failed: error };
     }
     this.log('successfully sent login request');
     await this.storeCredentials(username, password);

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDevice, FakeNetwork } from '../../test/fakes';
 import { validationExepresions } from '../../services/app-services/validations';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
-import { unreachableAddress } from '../../test/stub-backend';
-import { CONNECTION_FAILED_TEXT, FAILURE_TEXT, LoginCtrl } from './LoginCtrl';
+import { startStubBackend, unreachableAddress, type StubBackend } from '../../test/stub-backend';
+import { CONNECTION_FAILED_TEXT, FAILURE_TEXT, LoginCtrl, SERVER_ERROR_TEXT, TOO_MANY_ATTEMPTS_TEXT } from './LoginCtrl';
 
 onEachBackend('login screen', (backend) => {
+  let stub: StubBackend;
+  beforeAll(async () => (stub = await startStubBackend()));
+  afterAll(() => stub.close());
+
   interface Options {
     url?: string;
     platformName?: string;
@@ -86,6 +90,11 @@ onEachBackend('login screen', (backend) => {
       { cause: 'a wrong password', url: () => backend.url, message: FAILURE_TEXT },
       // No answer: the password was never checked, so the screen does not call it wrong.
       { cause: 'an unreachable server', url: unreachableAddress, message: CONNECTION_FAILED_TEXT },
+      // The server failed or turned the attempt away: the password may well be right.
+      { cause: 'a server error', url: () => `${stub.url}/status/500`, message: SERVER_ERROR_TEXT },
+      { cause: 'a server too busy to check', url: () => `${stub.url}/status/503`, message: SERVER_ERROR_TEXT },
+      { cause: 'too many attempts', url: () => `${stub.url}/status/429`, message: TOO_MANY_ATTEMPTS_TEXT },
+      { cause: 'a refused request', url: () => `${stub.url}/status/400`, message: FAILURE_TEXT },
     ])('$cause: its failure message, the fields kept, nothing stored', async ({ url, message }) => {
       const { f, ctrl } = screen({ url: await url() });
       type(ctrl, IMAM.username, 'not-the-password');
@@ -160,12 +169,16 @@ onEachBackend('login screen', (backend) => {
       expect(f.navigation.calls).toEqual([]);
     });
 
-    it('stored credentials the server refuses show the failure message', async () => {
-      const { f, ctrl } = screen();
+    it.each([
+      { cause: 'the server refuses', url: () => backend.url, message: FAILURE_TEXT },
+      { cause: 'the server fails on', url: () => `${stub.url}/status/500`, message: SERVER_ERROR_TEXT },
+    ])('stored credentials $cause show their failure message', async ({ url, message }) => {
+      const { f, ctrl } = screen({ url: url() });
       await f.services.localStore.set('username', f.services.crypto.encrypt(VOLUNTEER.username));
       await f.services.localStore.set('password', f.services.crypto.encrypt('old-password'));
       await ctrl.enter();
       expect(ctrl.state.IsVerifiedMsg).toBe(false);
+      expect(ctrl.failureMessage.value).toBe(message);
       expect(f.navigation.calls).toEqual([]);
     });
 

@@ -19,10 +19,29 @@ export const REQUIRED_TEXT = '*هذه البيانات مطلوبة';
 export const FAILURE_TEXT = 'اسم المستخدم او كلمة المرور غير صحيحة';
 /** When no answer came at all: the credentials were never checked, so the failure text would mislead. */
 export const CONNECTION_FAILED_TEXT = 'تعذر الاتصال بالخادم';
+/** The server failed or turned the attempt away before checking the password: not a wrong password either. */
+export const SERVER_ERROR_TEXT = 'حدث خطأ في الخادم، حاول مرة أخرى لاحقا';
+export const TOO_MANY_ATTEMPTS_TEXT = 'محاولات كثيرة، حاول مرة أخرى بعد قليل';
 export const SIGN_IN_TEXT = 'دخول';
 export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
 export const NEW_USER_TEXT = 'مستخدم جديد؟';
 export const SKIP_TEXT = 'تخطي وعدم الظهور مرة أخرى';
+
+type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled';
+
+const FAILURE_TEXTS: Record<SignInFailure, string> = {
+  credentials: FAILURE_TEXT,
+  unreachable: CONNECTION_FAILED_TEXT,
+  server: SERVER_ERROR_TEXT,
+  throttled: TOO_MANY_ATTEMPTS_TEXT,
+};
+
+function failureOf(error: unknown): SignInFailure {
+  if (!(error instanceof HttpError)) return 'credentials';
+  if (error.status === 0) return 'unreachable';
+  if (error.status === 429) return 'throttled';
+  return error.status >= 500 ? 'server' : 'credentials';
+}
 
 export const HOME_PARAMS = Object.freeze({ isService: false, isMosque: true });
 
@@ -57,7 +76,8 @@ export class LoginCtrl {
   readonly usernameRuleMessage: ComputedRef<string>;
   /** The text shown while `IsVerifiedMsg` is false. */
   readonly failureMessage: ComputedRef<string>;
-  private readonly unreachable = ref(false);
+  /** Why the last sign-in failed, when it was not the credentials. */
+  private readonly failure = ref<SignInFailure>('credentials');
   private readonly stopTracking: () => void;
 
   constructor(private readonly deps: LoginDeps) {
@@ -73,7 +93,7 @@ export class LoginCtrl {
     this.usernameRequiredShown = computed(() => this.typed.username && this.user.username.errors.required);
     this.passwordRequiredShown = computed(() => this.typed.password && this.user.password.errors.required);
     this.usernameRuleMessage = computed(() => (this.user.username.errors.pattern ? `*${this.user.username.message}` : ''));
-    this.failureMessage = computed(() => (this.unreachable.value ? CONNECTION_FAILED_TEXT : FAILURE_TEXT));
+    this.failureMessage = computed(() => FAILURE_TEXTS[this.failure.value]);
   }
 
   /** Opening steps; in a browser without a native layer, also the automatic sign-in. */
@@ -83,7 +103,7 @@ export class LoginCtrl {
     if (!(await this.deps.network.isOnline())) return;
     // The sign-in service stores the credentials afresh after a success.
     const outcome = await this.deps.login.signInWithStoredCredentials();
-    if (outcome === 'failed') this.failed('stored credentials refused');
+    if (typeof outcome === 'object') this.failed('stored credentials refused', outcome.failed, failureOf(outcome.failed));
     if (outcome !== 'signed in') return;
     this.markSignedIn();
     await this.openHome();
@@ -123,8 +143,8 @@ export class LoginCtrl {
     try {
       await this.deps.login.login(username, password);
     } catch (error) {
-      // Refused or empty: the one failure message; no answer at all: the connection's. The detail goes to the log only.
-      this.failed('sign-in failed', error, error instanceof HttpError && error.status === 0);
+      // Refused or empty: the one failure message; no answer or a server fault: their own. The detail goes to the log only.
+      this.failed('sign-in failed', error, failureOf(error));
       return;
     }
     this.markSignedIn();
@@ -132,10 +152,10 @@ export class LoginCtrl {
     await this.openHome();
   }
 
-  private failed(what: string, error?: unknown, unreachable = false): void {
+  private failed(what: string, error?: unknown, failure: SignInFailure = 'credentials'): void {
     this.state.loginButtonSpinnerShowing = false;
     this.deps.log(what, error instanceof Error ? error.message : error);
-    this.unreachable.value = unreachable;
+    this.failure.value = failure;
     this.state.IsVerifiedMsg = false;
   }
 
