@@ -82,6 +82,19 @@ describe('navigation', () => {
     expect(keys().mainview > before.mainview).toBe(rebuilt);
   });
 
+  it.each([
+    { name: 'the login screen', previous: 'forgot-password' as const, screen: 'login' as const, params: undefined },
+    { name: 'a layout child', previous: 'app.volunteer-assignments' as const, screen: 'app.mosque-need' as const, params: { isMosque: true } },
+  ])('a reload of $name takes its place in the back history, it adds no entry', async ({ previous, screen, params }) => {
+    await navigation.go(previous);
+    await navigation.go(screen, params);
+    await navigation.go(screen, params, { reload: true });
+    navigation.back();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigation.currentName()).toBe(previous);
+    expect(navigation.canGoBack()).toBe(false);
+  });
+
   it('a reload rebuilds a layout child but not the layout', async () => {
     await navigation.go('app.mosque-need', { isMosque: true });
     const before = keys();

@@ -133,12 +133,15 @@ export class RouterNavigation implements Navigation {
 
   async goNamed(name: string, params?: Record<string, unknown>, options: NavigationOptions = {}): Promise<void> {
     const entry = entryFor(name, params);
-    if (!options.reload && this.current?.name === name && sameParams(this.current.params, entry.params)) return;
+    const again = this.current?.name === name && sameParams(this.current.params, entry.params);
+    if (again && !options.reload) return;
     // The window screens (sign-in, reset, registration) have no back control, and the layout's
     // history does not lead back into them: entering the layout from one starts a new history.
     const fromWindow = this.current !== null && !isLayoutRoute(this.current.name);
     await this.enter(entry);
     if (options.historyRoot || (fromWindow && isLayoutRoute(entry.name))) this.history = [entry];
+    // A reload rebuilds the screen in its place: Back must not lead to the same screen.
+    else if (again && this.history.length > 0) this.history[this.history.length - 1] = entry;
     else this.history.push(entry);
     this.settled();
   }
