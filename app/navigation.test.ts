@@ -83,12 +83,16 @@ describe('navigation', () => {
   });
 
   it.each([
-    { name: 'the login screen', previous: 'forgot-password' as const, screen: 'login' as const, params: undefined },
-    { name: 'a layout child', previous: 'app.volunteer-assignments' as const, screen: 'app.mosque-need' as const, params: { isMosque: true } },
-  ])('a reload of $name takes its place in the back history, it adds no entry', async ({ previous, screen, params }) => {
+    { name: 'the login screen', previous: 'forgot-password' as const, open: (reload: boolean) => navigation.go('login', undefined, { reload }) },
+    {
+      name: 'a layout child',
+      previous: 'app.volunteer-assignments' as const,
+      open: (reload: boolean) => navigation.go('app.mosque-need', { isMosque: true }, { reload }),
+    },
+  ])('a reload of $name takes its place in the back history, it adds no entry', async ({ previous, open }) => {
     await navigation.go(previous);
-    await navigation.go(screen, params);
-    await navigation.go(screen, params, { reload: true });
+    await open(false);
+    await open(true);
     navigation.back();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigation.currentName()).toBe(previous);

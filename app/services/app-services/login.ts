@@ -24,8 +24,10 @@ export interface Registeration {
   type: string;
 }
 
-/** What a sign-in with the stored credentials came to. */
-/** `failed` holds why, so that a screen can tell refused credentials from a server that failed. */
+/**
+ * What a sign-in with the stored credentials came to; `failed` holds why, so that a screen can tell
+ * refused credentials from a server that failed.
+ */
 export type StoredSignIn = 'nothing stored' | 'signed in' | { failed: unknown };
 
 /** The screen that sign-out opens, handed in by the composition root. */
