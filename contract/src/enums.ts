@@ -5,7 +5,8 @@
 
 type ValueOf<T> = T[keyof T];
 
-export const UserTypes = Object.freeze({ Imam: 1, Volunteer: 2 } as const);
+/** Kinds of account; management accounts sign in to the console only, never to the phone application. */
+export const UserTypes = Object.freeze({ Imam: 1, Volunteer: 2, Management: 3 } as const);
 
 export const needCategory = Object.freeze({ Material: 1, Moral: 2 } as const);
 
@@ -28,6 +29,14 @@ export const MosqueNeedStatusEnum = Object.freeze({
   reserved: 4,
   Done: 5,
 } as const);
+
+/** What a proposal of an imam proposes (the management console). */
+export const ProposalKind = { NeedType: 1, Need: 2 } as const;
+export type ProposalKindCode = ValueOf<typeof ProposalKind>;
+
+/** An account's state as the management console shows it. */
+export const AccountStates = ['active', 'pending', 'suspended'] as const;
+export type AccountStateName = (typeof AccountStates)[number];
 
 export type UserTypeCode = ValueOf<typeof UserTypes>;
 export type NeedCategoryCode = ValueOf<typeof needCategory>;

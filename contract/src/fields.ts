@@ -61,6 +61,12 @@ export const limits = {
   notificationsPage: 50,
   /** Notifications marked read by one request. */
   notificationsMarked: 100,
+  /** The management's reason for a refusal, a suspension or a rejection. */
+  managementReason: 500,
+  /** A search text of the console's lists. */
+  search: 100,
+  /** Rows of one page of a console list. */
+  pageSize: 20,
 } as const;
 
 const whole = (body: string) => `^(?:${body})$`;

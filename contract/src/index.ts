@@ -1,3 +1,4 @@
+import { admin } from './admin.js';
 import { article } from './article.js';
 import { fileApi } from './file-api.js';
 import { login } from './login.js';
@@ -15,7 +16,7 @@ export type { Endpoint, Method, Upload } from './schema.js';
 export const API_BASE = '/API/';
 
 /** Every endpoint, by group; a new group is imported above and added here. */
-export const groups = { login, passwordReset, user, article, need, mosqueNeed, fileApi, volunteer, notification } satisfies Record<
+export const groups = { login, passwordReset, user, article, need, mosqueNeed, fileApi, volunteer, notification, admin } satisfies Record<
   string,
   Record<string, Endpoint>
 >;

@@ -6,6 +6,9 @@ import { closed, Code, endpoint, Nullable, Type, type Static } from './schema.js
 /** The registration form's e-mail rule together with the general form of an address. */
 export const registrationEmailPattern = `^(?=${wirePatterns.emailSyntax.slice(1)})${rulePatterns.email.slice(1)}`;
 
+/** The kinds of account that register; management accounts are made on the server's command line. */
+const RegisteringTypes = { Imam: UserTypes.Imam, Volunteer: UserTypes.Volunteer } as const;
+
 /** A filled field under an input rule (the rule itself lets the empty text pass). */
 const Ruled = (pattern: string, maxLength: number) => Type.String({ minLength: 1, maxLength, pattern });
 
@@ -88,7 +91,7 @@ export const user = {
     path: 'User/CheckDuplicteEmail',
     methods: ['GET'],
     query: Type.Object(
-      { Email: Type.String({ maxLength: limits.emailAddress }), UserTypeId: Code(UserTypes) },
+      { Email: Type.String({ maxLength: limits.emailAddress }), UserTypeId: Code(RegisteringTypes) },
       closed,
     ),
     answer: Type.Boolean(),
@@ -97,7 +100,7 @@ export const user = {
   CheckDuplictePhone: endpoint({
     path: 'User/CheckDuplictePhone',
     methods: ['GET'],
-    query: Type.Object({ Phone: Type.String({ maxLength: limits.mobileMax }), UserTypeId: Code(UserTypes) }, closed),
+    query: Type.Object({ Phone: Type.String({ maxLength: limits.mobileMax }), UserTypeId: Code(RegisteringTypes) }, closed),
     answer: Type.Boolean(),
   }),
 };

@@ -24,6 +24,7 @@ import { PushDelivery } from './domain/push-delivery.js';
 import { ReservationScheduler } from './domain/reservation-scheduler.js';
 import type { FollowUp } from './domain/reservation-terms.js';
 import { openPushChannels, type PushChannel } from './push/index.js';
+import { adminRoutes } from './routes/admin.js';
 import { articleRoutes } from './routes/article.js';
 import { fileApiRoutes } from './routes/file-api.js';
 import { loginRoutes } from './routes/login.js';
@@ -190,6 +191,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fileApiRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(volunteerRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(notificationRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(adminRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(resetPageRoutes);
   await app.register(sharedNeedRoutes, routeDeps);
   // Google's paths, outside the API: the application's map web-service address defaults to this server.

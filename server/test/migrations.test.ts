@@ -37,7 +37,7 @@ forEachEngine('migrations', (engine) => {
       await addUser(t.db, { type: 2, userName: 'same' });
     }],
     ['an unknown user type', async () => {
-      await addUser(t.db, { type: 3 as 1 });
+      await addUser(t.db, { type: 4 as 1 });
     }],
     ['a mosque of an unknown imam', async () => {
       await addMosque(t.db, 999_999);

@@ -365,6 +365,135 @@ function reservationFollowUp(engine: Engine): Migration {
   };
 }
 
+/** A CHECK constraint of a column, as written in the table's definition (SQLite) and its name (PostgreSQL). */
+interface CheckChange {
+  table: string;
+  column: string;
+  from: string;
+  to: string;
+}
+
+/**
+ * Changes CHECK constraints. PostgreSQL replaces the named constraint. SQLite cannot alter one, so
+ * the table is built again with the changed definition (SQLite's documented procedure): foreign
+ * keys off, a copy under a new name, the old table dropped, the copy renamed, its indexes and
+ * triggers made again from their stored definitions, the foreign keys checked, in one transaction.
+ */
+async function changeChecks(db: AnyDb, engine: Engine, changes: readonly CheckChange[]): Promise<void> {
+  if (engine === 'postgres') {
+    for (const c of changes) {
+      const name = `${c.table}_${c.column}_check`;
+      await sql`alter table ${sql.id(c.table)} drop constraint ${sql.id(name)}`.execute(db);
+      await sql`alter table ${sql.id(c.table)} add constraint ${sql.id(name)} check (${sql.raw(c.to)})`.execute(db);
+    }
+    return;
+  }
+  const tables = [...new Set(changes.map((c) => c.table))];
+  await sql`pragma foreign_keys = off`.execute(db);
+  try {
+    await sql`begin`.execute(db);
+    try {
+      for (const table of tables) {
+        const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
+          select type, name, sql from sqlite_master where tbl_name = ${table} order by type = 'table' desc`.execute(db);
+        const [definition, ...dependents] = rows;
+        let ddl = definition?.sql ?? '';
+        for (const c of changes.filter((change) => change.table === table)) {
+          const written = `check (${c.from})`;
+          if (!ddl.includes(written)) throw new Error(`${table} has no ${written}`);
+          ddl = ddl.replace(written, `check (${c.to})`);
+        }
+        const copy = `${table}_rebuilt`;
+        ddl = ddl.replace(/^CREATE TABLE "?[a-z_]+"?/, `CREATE TABLE "${copy}"`);
+        const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
+        await sql.raw(ddl).execute(db);
+        await sql`insert into ${sql.id(copy)} select * from ${sql.id(table)}`.execute(db);
+        await sql`drop table ${sql.id(table)}`.execute(db);
+        await sql`alter table ${sql.id(copy)} rename to ${sql.id(table)}`.execute(db);
+        if (sequence.rows[0]) {
+          await sql`update sqlite_sequence set seq = ${sequence.rows[0].seq} where name = ${table}`.execute(db);
+        }
+        // Automatic indexes (unique columns) have no stored definition and come back with the table.
+        for (const dependent of dependents) if (dependent.sql) await sql.raw(dependent.sql).execute(db);
+      }
+      const broken = await sql`pragma foreign_key_check`.execute(db);
+      if (broken.rows.length > 0) throw new Error('foreign keys broken by the table rebuild');
+      await sql`commit`.execute(db);
+    } catch (error) {
+      await sql`rollback`.execute(db);
+      throw error;
+    }
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
+
+const MANAGEMENT_CHECKS: readonly CheckChange[] = [
+  { table: 'users', column: 'type', from: 'type in (1, 2)', to: 'type in (1, 2, 3)' },
+  { table: 'users', column: 'state', from: "state in ('active', 'pending')", to: "state in ('active', 'pending', 'suspended')" },
+  { table: 'need_types', column: 'state', from: "state in ('approved', 'pending')", to: "state in ('approved', 'pending', 'refused')" },
+  { table: 'needs', column: 'state', from: "state in ('approved', 'pending')", to: "state in ('approved', 'pending', 'refused')" },
+];
+
+/**
+ * The management console: management accounts (type 3, without e-mail or mobile, so those stay
+ * unique among the others only), suspended accounts, refused proposals with their reason, and the
+ * audit log of the console's changes (a rejected reservation's reason has its column already).
+ * A suspension moves the needs' data version, since it takes the mosque's needs off the lists.
+ */
+function management(engine: Engine): Migration {
+  const id = (col: ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+  return {
+    async up(db: AnyDb) {
+      for (const table of ['need_types', 'needs']) {
+        await db.schema.alterTable(table).addColumn('refusal_reason', 'text').execute();
+      }
+      await changeChecks(db, engine, MANAGEMENT_CHECKS);
+
+      await db.schema.dropIndex('users_email_ci').execute();
+      await db.schema.dropIndex('users_phone_unique').execute();
+      await sql`create unique index users_email_ci on users (lower(email)) where legacy_duplicate = 0 and type <> 3`.execute(db);
+      await sql`create unique index users_phone_unique on users (phone) where legacy_duplicate = 0 and type <> 3`.execute(db);
+
+      if (engine === 'postgres') {
+        await sql`create trigger users_bump_version after update of state on users
+          for each statement execute function bump_needs_version()`.execute(db);
+      } else {
+        await sql`create trigger users_state_bump_version after update of state on users
+          begin update needs_version set version = version + 1; end`.execute(db);
+      }
+
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', id)
+        .addColumn('at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('actor_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('actor_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('action', 'varchar(64)', (c) => c.notNull())
+        .addColumn('subject', 'varchar(400)', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropTable('audit_log').execute();
+      if (engine === 'postgres') await sql`drop trigger users_bump_version on users`.execute(db);
+      else await sql`drop trigger users_state_bump_version`.execute(db);
+      await db.schema.dropIndex('users_email_ci').execute();
+      await db.schema.dropIndex('users_phone_unique').execute();
+      await sql`create unique index users_email_ci on users (lower(email)) where legacy_duplicate = 0`.execute(db);
+      await sql`create unique index users_phone_unique on users (phone) where legacy_duplicate = 0`.execute(db);
+      await changeChecks(db, engine, MANAGEMENT_CHECKS.map((c) => ({ ...c, from: c.to, to: c.from })));
+      for (const table of ['needs', 'need_types']) {
+        await db.schema.alterTable(table).dropColumn('refusal_reason').execute();
+      }
+    },
+  };
+}
+
 /** In-code provider: migrations ship with the server, no folder scanning. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -376,6 +505,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0004_session_last_use': sessionLastUse,
         '0005_rate_limits': rateLimits,
         '0006_reservation_follow_up': reservationFollowUp(engine),
+        '0007_management': management(engine),
       };
     },
   };

@@ -7,12 +7,12 @@ import type {
   UserTypeCode,
 } from '@tavrolin/contract/enums';
 
-/** Approval state of catalogue entries and mosque needs. */
-export const Approval = { Approved: 'approved', Pending: 'pending' } as const;
+/** Approval state of catalogue entries and mosque needs; a proposal the management refused is refused. */
+export const Approval = { Approved: 'approved', Pending: 'pending', Refused: 'refused' } as const;
 export type ApprovalState = (typeof Approval)[keyof typeof Approval];
 
-/** Account state: imams and volunteers may wait for activation. */
-export const AccountState = { Active: 'active', Pending: 'pending' } as const;
+/** Account state: imams and volunteers may wait for activation; the management may suspend an imam. */
+export const AccountState = { Active: 'active', Pending: 'pending', Suspended: 'suspended' } as const;
 export type AccountStateValue = (typeof AccountState)[keyof typeof AccountState];
 
 /** Timestamps are ISO-8601 UTC texts on both engines: portable and they sort as text. */
@@ -56,6 +56,7 @@ export interface NeedTypesTable {
   state: ApprovalState;
   proposed_by: number | null;
   created_at: Timestamp;
+  refusal_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NeedsTable {
@@ -65,6 +66,7 @@ export interface NeedsTable {
   state: ApprovalState;
   proposed_by: number | null;
   created_at: Timestamp;
+  refusal_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MosqueNeedsTable {
@@ -198,6 +200,19 @@ export interface RateLimitsTable {
   expires_at: number | string;
 }
 
+/** One change made in the management console; `before` and `after` are JSON texts of the records. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Timestamp;
+  actor_id: number | null;
+  /** Kept with the entry, so it still reads after the account is gone. */
+  actor_name: string;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   mosques: MosquesTable;
@@ -214,6 +229,7 @@ export interface Database {
   needs_version: NeedsVersionTable;
   rate_limits: RateLimitsTable;
   notifications: NotificationsTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -23,6 +23,8 @@ export interface DemoData {
       address?: string;
     }
   >;
+  /** Management accounts of the console; stored after everything else. */
+  managers: Array<{ userName: string; name: string }>;
   catalogue: Array<{ category: NeedCategoryCode; type: string; needs: string[] }>;
   /** User name of the imam who proposed the proposals. */
   proposedBy: string;
@@ -304,6 +306,8 @@ export const demoData: DemoData = {
     },
   ],
   /** The approved catalogue: need types by category, each with its needs. */
+  /** The console's demo account. */
+  managers: [{ userName: 'admin', name: 'إدارة تافرولين' }],
   catalogue: [
     { category: Material, type: 'الفرش والسجاد', needs: ['سجاد للمصلى', 'موكيت', 'سجاد للمدخل', 'ستائر'] },
     {

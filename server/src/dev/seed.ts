@@ -22,10 +22,11 @@ import { placeholderPng } from './placeholder-png.js';
 export const DEMO_ACCOUNTS = [
   { userName: 'imam', password: 'imam-demo-1', kind: 'imam' },
   { userName: 'volunteer', password: 'volunteer-demo-1', kind: 'volunteer' },
+  { userName: 'admin', password: 'admin-demo-1', kind: 'management (console at /admin/)' },
 ] as const;
 
 /**
- * Every demo account has a password of its own: its user name followed by "-demo-1" (the two
+ * Every demo account has a password of its own: its user name followed by "-demo-1" (the three
  * above included), so a password changed or guessed for one opens no other.
  */
 export function demoPassword(userName: string): string {
@@ -34,12 +35,16 @@ export function demoPassword(userName: string): string {
 
 /** The user names of the demo accounts, as seeded. */
 export function demoUserNames(): string[] {
-  return [...demoData.imams, ...demoData.users].map((user) => user.userName);
+  return [...demoData.imams, ...demoData.users, ...demoData.managers].map((user) => user.userName);
 }
 
 /** Demo accounts present in the database: a demo user name with its seeded address. */
 export async function findDemoAccounts(db: Db): Promise<string[]> {
-  const seeded = new Map([...demoData.imams, ...demoData.users].map((user) => [user.userName, user.email]));
+  const seeded = new Map([
+    ...[...demoData.imams, ...demoData.users].map((user) => [user.userName, user.email] as const),
+    // Management accounts have no e-mail.
+    ...demoData.managers.map((manager) => [manager.userName, ''] as const),
+  ]);
   const rows = await findUsersByUserNames(db, [...seeded.keys()]);
   return rows.filter((row) => seeded.get(row.user_name) === row.email).map((row) => row.user_name);
 }
@@ -219,6 +224,24 @@ async function insertDemoData(
         publishedAt: at(),
       });
     }
+  }
+
+  // Last, so that every other row keeps its identity and time.
+  for (const manager of data.managers) {
+    await insertUser(db, {
+      user_name: manager.userName,
+      name: manager.name,
+      email: '',
+      phone: '',
+      password_hash: hashOf(manager.userName).hash,
+      password_salt: hashOf(manager.userName).salt,
+      type: UserTypes.Management,
+      state: AccountState.Active,
+      lat: null,
+      long: null,
+      address: null,
+      created_at: at(),
+    });
   }
 }
 

@@ -121,12 +121,13 @@ export interface SignInRequest {
 /**
  * Signs a user in: a new session (beyond the user's allowance the least recently used one
  * ends), and the device registration when one is sent (the device then belongs to this user).
- * False when the credentials are refused.
+ * False when the credentials are refused. Management accounts sign in to the console only, so
+ * the phone application refuses them like a wrong password.
  */
 export async function signIn(accounts: Accounts, request: SignInRequest, now = new Date()): Promise<SignInRecord | false> {
   const { db } = accounts;
   const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword);
-  if (!user) return false;
+  if (!user || user.type === UserTypes.Management) return false;
   if (request.registerationId) {
     await setPushRegistration(db, user.id, {
       registerationId: request.registerationId,

@@ -57,3 +57,13 @@ export function requireSelf(request: FastifyRequest, userId: number): SessionUse
   if (user.userId !== userId) throw forbidden();
   return user;
 }
+
+/**
+ * The session of a management account: 401 without a session, 403 for an imam or a volunteer.
+ * Every console endpoint but the sign-in starts with it, before its input is looked at.
+ */
+export function requireManagement(request: FastifyRequest): SessionUser {
+  const user = requireUser(request);
+  if (user.type !== UserTypes.Management) throw forbidden('management only');
+  return user;
+}

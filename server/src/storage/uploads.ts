@@ -4,7 +4,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { UploadsSettings } from '../settings.js';
 
 /** A file written in full to the incoming folder, not yet kept. */
@@ -45,6 +45,8 @@ export interface UploadStore {
   receive(source: Readable): Promise<Received>;
   /** Stores bytes under a name of the server's own choosing (the demo pictures: `seed/<file>`). */
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Whether a file is stored under this name (an article's picture must be one). */
+  exists(name: string): Promise<boolean>;
 }
 
 const randomName = () => randomBytes(16).toString('hex');
@@ -109,6 +111,15 @@ export class FolderStore implements UploadStore {
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     await writeFile(file, bytes);
   }
+
+  async exists(name: string): Promise<boolean> {
+    if (!STORED_NAME.test(name)) return false;
+    try {
+      return (await stat(path.join(this.dir, name))).isFile();
+    } catch {
+      return false;
+    }
+  }
 }
 
 /**
@@ -159,6 +170,18 @@ export class BucketStore implements UploadStore {
     await this.client.send(
       new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: bytes }),
     );
+  }
+
+  async exists(name: string): Promise<boolean> {
+    if (!STORED_NAME.test(name)) return false;
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+      return true;
+    } catch (error) {
+      const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+      if (status === 404 || (error instanceof S3ServiceException && error.name === 'NotFound')) return false;
+      throw error;
+    }
   }
 
   /** Reads a stored object, a byte range of it (`bytes=a-b`), or tells it is unchanged since `etag`. */

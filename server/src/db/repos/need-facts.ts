@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../index.js';
 import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum, type MosqueNeedStatusCode } from '@tavrolin/contract/enums';
-import { Approval } from '../schema.js';
+import { AccountState, Approval } from '../schema.js';
 
 /*
  * Available counts and need states, computed in the database so that lists, details and the
@@ -50,7 +50,10 @@ export function needFacts(db: Db, only?: number) {
       const taken = sql<number>`coalesce(${eb.ref('r.taken')}, 0)`;
       const done = sql<number>`coalesce(${eb.ref('r.done')}, 0)`;
       const count = eb.ref('mn.count');
-      const approved = sql<SqlBool>`(${eb.ref('mn.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('n.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('nt.state')} = ${sql.lit(Approval.Approved)})`;
+      // A suspended imam's mosque publishes nothing until the imam is restored.
+      const suspended = sql<SqlBool>`exists (select 1 from mosques sm inner join users su on su.id = sm.imam_id
+        where sm.id = ${eb.ref('mn.mosque_id')} and su.state = ${sql.lit(AccountState.Suspended)})`;
+      const approved = sql<SqlBool>`(${eb.ref('mn.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('n.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('nt.state')} = ${sql.lit(Approval.Approved)} and not ${suspended})`;
       return [
         'mn.id',
         'mn.mosque_id',
