@@ -99,3 +99,39 @@ forEachEngine('account uniqueness over older data', (engine) => {
     expect(await insertAccount(t.db, account('new', 'new@example.org', '0500000009'))).toBeGreaterThan(ids[4]);
   });
 });
+
+forEachEngine('the management migration over older data', (engine) => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await engine.open({ upTo: '0003_account_uniqueness' });
+  });
+  afterAll(() => t.close());
+
+  it('keeps every row and reference, and takes management accounts, suspensions and refusals', async () => {
+    const imam = await addUser(t.db, { type: 1 });
+    const mosque = await addMosque(t.db, imam);
+    const need = await addNeed(t.db, { needState: 'pending' });
+    const mosqueNeed = await addMosqueNeed(t.db, { mosqueId: mosque, needId: need, count: 3 });
+    const removed = await addUser(t.db, { type: 2 });
+    await t.db.deleteFrom('users').where('id', '=', removed).execute();
+    const before = await t.db.selectFrom('users').selectAll().orderBy('id').execute();
+
+    await readingCatalogue(t, () => migrateToLatest(t));
+
+    expect(await t.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before);
+    expect((await t.db.selectFrom('mosque_needs').select('need_id').where('id', '=', mosqueNeed).executeTakeFirstOrThrow()).need_id).toBe(need);
+    // Identities still grow past the removed user's.
+    const manager = await addUser(t.db, { type: 3 as 1, userName: 'manager-1' });
+    expect(manager).toBeGreaterThan(removed);
+    const manager2 = await addUser(t.db, { type: 3 as 1, userName: 'manager-2' });
+    // Management accounts have no e-mail or mobile, and share the empty ones.
+    await t.db.updateTable('users').set({ email: '', phone: '' }).where('id', 'in', [manager, manager2]).execute();
+    await t.db.updateTable('users').set({ state: 'suspended' }).where('id', '=', imam).execute();
+    await t.db.updateTable('needs').set({ state: 'refused', refusal_reason: 'مكرر' }).where('id', '=', need).execute();
+    await expect(t.db.updateTable('users').set({ state: 'gone' as 'active' }).where('id', '=', imam).execute()).rejects.toThrow();
+    // Foreign keys hold again after the rebuild: removing the imam removes the mosque and its needs.
+    await t.db.deleteFrom('users').where('id', '=', imam).execute();
+    expect(await t.db.selectFrom('mosque_needs').select('id').where('id', '=', mosqueNeed).execute()).toEqual([]);
+    await expect(addMosque(t.db, 999_999)).rejects.toThrow();
+  });
+});
