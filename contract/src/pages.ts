@@ -32,7 +32,11 @@ export const SHARED_NEED_QUERY = 'need';
 export const ANDROID_ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const APPLE_APP_SITE_ASSOCIATION_PATH = '/.well-known/apple-app-site-association';
 
+/** The management console (a page of its own, for management accounts). */
+export const CONSOLE_PATH = '/admin/';
+
 export const pages = Object.freeze([
+  { path: `${CONSOLE_PATH}*`, what: 'the management console and its assets' },
   { path: RESET_PAGE_PATH, what: 'the password-reset page (HTML)' },
   { path: `${UPLOADS_PREFIX}*`, what: 'uploaded files and demo pictures' },
   { path: `${SHARED_NEED_PREFIX}:id`, what: 'a shared need, sent on to the application' },

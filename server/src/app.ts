@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { Ajv, type Options as AjvOptions } from 'ajv';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
+import { CONSOLE_PATH } from '@tavrolin/contract/pages';
 import type { Db, Engine } from './db/index.js';
 import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
 import { PasswordHasher } from './auth/password.js';
@@ -200,7 +201,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(uploadRoutes, routeDeps);
 
   // Answers under these prefixes are never the application's page.
-  await registerAppDelivery(app, { appDir: settings.appDir, notPages: [`${API_PREFIX}/`, UPLOADS_PREFIX, '/maps/'] });
+  await registerAppDelivery(app, {
+    appDir: settings.appDir,
+    notPages: [`${API_PREFIX}/`, UPLOADS_PREFIX, '/maps/'],
+    console: { dir: settings.adminDir, prefix: CONSOLE_PATH },
+  });
 
   return app;
 }

@@ -26,6 +26,8 @@ export interface Settings {
   sqliteFile: string;
   /** Built application served at '/'; nothing is served when the folder is missing. */
   appDir: string;
+  /** Built management console served at '/admin/'; nothing is served when the folder is missing. */
+  adminDir: string;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
   /** Largest uploaded file, in bytes. */
@@ -338,6 +340,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
+    adminDir: path.resolve(cwd, text(env, 'ADMIN_DIR', path.join(repoRoot, 'app', 'admin', 'dist'))),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024),
     trustProxy: trustProxy(env),

@@ -84,9 +84,35 @@ describe('static files and unknown paths', () => {
     const settings = testSettings();
     mkdirSync(path.join(settings.dataDir, 'app'), { recursive: true });
     writeFileSync(path.join(settings.dataDir, 'app', 'index.html'), '<!doctype html><title>Tavrolin</title>');
-    t = await makeTestApp(engines[0], { seed: true, settings: { ...settings, appDir: path.join(settings.dataDir, 'app') } });
+    mkdirSync(path.join(settings.dataDir, 'admin', 'assets'), { recursive: true });
+    writeFileSync(path.join(settings.dataDir, 'admin', 'index.html'), '<!doctype html><title>Console</title>');
+    writeFileSync(path.join(settings.dataDir, 'admin', 'assets', 'console.js'), 'void 0;');
+    t = await makeTestApp(engines[0], {
+      seed: true,
+      settings: { ...settings, appDir: path.join(settings.dataDir, 'app'), adminDir: path.join(settings.dataDir, 'admin') },
+    });
   });
   afterAll(() => t.close());
+
+  it.each([
+    ['/admin/', 'Console'],
+    ['/admin/anything/below', 'Console'],
+    ['/', 'Tavrolin'],
+    ['/app/mosque-need', 'Tavrolin'],
+  ])('GET %s answers the page of %s', async (url, title) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<title>${title}</title>`);
+  });
+
+  it('sends /admin on to /admin/ and serves the console\'s assets', async () => {
+    const redirect = await t.app.inject({ method: 'GET', url: '/admin' });
+    expect(redirect.statusCode).toBe(302);
+    expect(redirect.headers.location).toBe('/admin/');
+    const asset = await t.app.inject({ method: 'GET', url: '/admin/assets/console.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-type']).toContain('javascript');
+  });
 
   it.each([
     ['/', 200, 'text/html'],

@@ -29,8 +29,11 @@ describe('the server and the contract list the same endpoints', () => {
     const appDir = path.join(settings.dataDir, 'app');
     mkdirSync(appDir, { recursive: true });
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
+    const adminDir = path.join(settings.dataDir, 'admin');
+    mkdirSync(adminDir, { recursive: true });
+    writeFileSync(path.join(adminDir, 'index.html'), '<!doctype html>');
     t = await makeTestApp(engines[0], {
-      settings: { ...settings, appDir },
+      settings: { ...settings, appDir, adminDir },
       onRoute: (route) => {
         // Fastify adds a HEAD route beside every GET by itself.
         for (const method of methodsOf(route))

@@ -133,6 +133,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sqliteFile: ':memory:',
     uploads: { store: 'folder', dir: path.join(dataDir, 'uploads') },
     appDir: path.join(dataDir, 'no-app'),
+    adminDir: path.join(dataDir, 'no-console'),
     logLevel: 'silent',
     // Tests sign in often from one address; the limits themselves are tested with low values.
     loginRateMax: 10_000,

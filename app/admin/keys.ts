@@ -1,0 +1,26 @@
+import type { InjectionKey } from 'vue';
+import type { ConsoleNavigation } from './navigation';
+import type { RichTextBinding } from './platform';
+import type { ConsoleSession } from './services/session';
+import type { ArticlesService, AuditService, MosquesService, NeedsService, ProposalsService } from './services/console-services';
+import type { MosqueMapService } from './services/mosque-map';
+import type { UploadsService } from './services/uploads';
+
+/** Everything the console's screens use, made once by the composition root. */
+export interface ConsoleServices {
+  navigation: ConsoleNavigation;
+  session: ConsoleSession;
+  proposals: ProposalsService;
+  mosques: MosquesService;
+  needs: NeedsService;
+  articles: ArticlesService;
+  audit: AuditService;
+  uploads: UploadsService;
+  mosqueMap: MosqueMapService;
+  /** The editor's formatting commands (an editing facility of the page, no request). */
+  richText: RichTextBinding;
+  /** The backend address that picture paths are appended to. */
+  apiDomainLink: string;
+}
+
+export const CONSOLE_SERVICES: InjectionKey<ConsoleServices> = Symbol('console services');

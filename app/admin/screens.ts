@@ -1,0 +1,15 @@
+import type { ScreenTable } from './navigation';
+
+/** Each screen in a chunk of its own, fetched with its first visit. */
+export const screens: ScreenTable = {
+  'sign-in': () => import('./screens/sign-in/SignIn.vue'),
+  proposals: () => import('./screens/proposals/Proposals.vue'),
+  mosques: () => import('./screens/mosques/Mosques.vue'),
+  'mosque-edit': () => import('./screens/mosques/MosqueEdit.vue'),
+  needs: () => import('./screens/needs/Needs.vue'),
+  reservations: () => import('./screens/needs/Reservations.vue'),
+  categories: () => import('./screens/articles/Categories.vue'),
+  articles: () => import('./screens/articles/Articles.vue'),
+  article: () => import('./screens/articles/ArticleEditor.vue'),
+  audit: () => import('./screens/audit/AuditLog.vue'),
+};

@@ -1,0 +1,145 @@
+import type { AdminArticleCategory } from '@tavrolin/contract/admin';
+import { markRaw, reactive } from 'vue';
+import { createField, type FormField } from '../../../services/app-services/form-field';
+import type { ConsoleNavigation } from '../../navigation';
+import { failureText, isSessionEnd, SESSION_ENDED } from '../../services/api';
+import type { ArticlesService } from '../../services/console-services';
+import { PagedList } from '../../services/paged-list';
+
+export const NOT_EMPTY = 'لا يُحذف تصنيف فيه مقالات؛ احذف مقالاته أولا';
+
+export interface CategoryForm {
+  /** null for a new category. */
+  id: number | null;
+  name: FormField;
+  order: FormField;
+  hasSummary: boolean;
+  hasDetails: boolean;
+  hasImage: boolean;
+}
+
+/** The side menu's categories: add, edit (kind of content and place), delete an empty one, open its articles. */
+export class CategoriesCtrl {
+  readonly list: PagedList<AdminArticleCategory>;
+  readonly state = reactive({
+    form: null as CategoryForm | null,
+    saving: false,
+    formError: '',
+    deleting: null as AdminArticleCategory | null,
+    dialogError: '',
+    notice: '',
+    noticeIsError: false,
+  });
+
+  constructor(
+    private readonly articles: ArticlesService,
+    private readonly navigation: ConsoleNavigation,
+  ) {
+    this.list = new PagedList((page, search) => articles.categories(page, search), (error) => this.sessionEnded(error));
+  }
+
+  enter(): Promise<void> {
+    return this.list.show(1);
+  }
+
+  private sessionEnded(error: unknown): boolean {
+    if (!isSessionEnd(error)) return false;
+    void this.navigation.sessionEnded(SESSION_ENDED);
+    return true;
+  }
+
+  open(category: AdminArticleCategory): void {
+    this.navigation.selection.category = category;
+    void this.navigation.go('articles', { categoryId: category.ID });
+  }
+
+  startNew(): void {
+    const next = Math.max(0, ...this.list.state.items.map((c) => c.SortOrder)) + 1;
+    this.state.form = this.form(null, '', String(next), { hasSummary: true, hasDetails: true, hasImage: true });
+  }
+
+  startEdit(category: AdminArticleCategory): void {
+    this.state.form = this.form(category.ID, category.Name, String(category.SortOrder), {
+      hasSummary: category.HasSummary,
+      hasDetails: category.HasDetails,
+      hasImage: category.HasImage,
+    });
+  }
+
+  private form(id: number | null, name: string, order: string, kinds: Pick<CategoryForm, 'hasSummary' | 'hasDetails' | 'hasImage'>): CategoryForm {
+    this.state.formError = '';
+    return {
+      id,
+      name: markRaw(createField({ required: true, initial: name })),
+      order: markRaw(createField({ required: true, initial: order })),
+      ...kinds,
+    };
+  }
+
+  get orderProblem(): string {
+    const text = this.state.form?.order.text.trim() ?? '';
+    return /^[0-9]{1,6}$/.test(text) ? '' : 'الترتيب رقم صحيح من 0 فأكثر';
+  }
+
+  get canSave(): boolean {
+    const form = this.state.form;
+    return !!form && !this.state.saving && form.name.valid && form.name.value.length <= 200 && !this.orderProblem;
+  }
+
+  cancelForm(): void {
+    this.state.form = null;
+  }
+
+  async save(): Promise<void> {
+    const form = this.state.form;
+    if (!form || !this.canSave) return;
+    this.state.saving = true;
+    this.state.formError = '';
+    const input = {
+      Name: form.name.value,
+      HasSummary: form.hasSummary,
+      HasDetails: form.hasDetails,
+      HasImage: form.hasImage,
+      SortOrder: Number(form.order.value),
+    };
+    try {
+      const saved = form.id === null ? await this.articles.addCategory(input) : await this.articles.updateCategory(form.id, input);
+      this.state.form = null;
+      this.state.notice = `حُفظ التصنيف «${saved.Name}»، ويظهر في القائمة الجانبية للتطبيق عند فتحه التالي`;
+      this.state.noticeIsError = false;
+      await this.list.reload();
+    } catch (error) {
+      if (this.sessionEnded(error)) return;
+      this.state.formError = failureText(error);
+    } finally {
+      this.state.saving = false;
+    }
+  }
+
+  askDelete(category: AdminArticleCategory): void {
+    this.state.deleting = category;
+    this.state.dialogError = '';
+  }
+
+  cancelDelete(): void {
+    this.state.deleting = null;
+  }
+
+  async remove(): Promise<void> {
+    const category = this.state.deleting;
+    if (!category || this.state.saving) return;
+    this.state.saving = true;
+    try {
+      await this.articles.deleteCategory(category.ID);
+      this.state.deleting = null;
+      this.state.notice = `حُذف التصنيف «${category.Name}»`;
+      this.state.noticeIsError = false;
+      await this.list.reload();
+    } catch (error) {
+      if (this.sessionEnded(error)) return;
+      this.state.dialogError = failureText(error, NOT_EMPTY);
+    } finally {
+      this.state.saving = false;
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import type { Proposal } from '@tavrolin/contract/admin';
+import { ProposalKind } from '@tavrolin/contract/enums';
+import { reactive } from 'vue';
+import type { ConsoleNavigation } from '../../navigation';
+import { failureText, isSessionEnd, SESSION_ENDED } from '../../services/api';
+import type { ProposalsService } from '../../services/console-services';
+import { PagedList } from '../../services/paged-list';
+
+export const DECIDED = 'سبق اتخاذ قرار في هذا المقترح، حُدّثت القائمة';
+
+export function approvedText(name: string, opened: number): string {
+  return opened > 0 ? `تم اعتماد «${name}» وأصبح ${opened} من الاحتياجات متاحا للمتطوعين` : `تم اعتماد «${name}»`;
+}
+
+export function refusedText(name: string, rejected: number): string {
+  return rejected > 0 ? `تم رفض «${name}» ورُفض ${rejected} من الحجوزات القائمة عليه` : `تم رفض «${name}»`;
+}
+
+export const kindText = (p: Proposal) => (p.Kind === ProposalKind.NeedType ? 'نوع احتياج مقترح' : 'احتياج مقترح');
+
+/** The pending proposals: approve one, or refuse it with a reason; each decision reloads the page. */
+export class ProposalsCtrl {
+  readonly list: PagedList<Proposal>;
+  readonly state = reactive({
+    /** The proposal whose decision is on its way. */
+    working: 0,
+    refusing: null as Proposal | null,
+    dialogError: '',
+    notice: '',
+    noticeIsError: false,
+  });
+
+  constructor(
+    private readonly proposals: ProposalsService,
+    private readonly navigation: ConsoleNavigation,
+  ) {
+    this.list = new PagedList((page, search) => proposals.list(page, search), (error) => this.sessionEnded(error));
+  }
+
+  enter(): Promise<void> {
+    return this.list.show(1);
+  }
+
+  private sessionEnded(error: unknown): boolean {
+    if (!isSessionEnd(error)) return false;
+    void this.navigation.sessionEnded(SESSION_ENDED);
+    return true;
+  }
+
+  private say(text: string, isError = false) {
+    this.state.notice = text;
+    this.state.noticeIsError = isError;
+  }
+
+  async approve(proposal: Proposal): Promise<void> {
+    if (this.state.working) return;
+    this.state.working = proposal.ID;
+    try {
+      const decision = await this.proposals.approve(proposal.Kind, proposal.ID);
+      this.say(approvedText(proposal.Name, decision.OpenedMosqueNeedIDs.length));
+      await this.list.reload();
+    } catch (error) {
+      if (this.sessionEnded(error)) return;
+      this.say(failureText(error, DECIDED), true);
+      await this.list.reload();
+    } finally {
+      this.state.working = 0;
+    }
+  }
+
+  askRefusal(proposal: Proposal): void {
+    this.state.refusing = proposal;
+    this.state.dialogError = '';
+  }
+
+  cancelRefusal(): void {
+    this.state.refusing = null;
+  }
+
+  async refuse(reason: string): Promise<void> {
+    const proposal = this.state.refusing;
+    if (!proposal || this.state.working) return;
+    this.state.working = proposal.ID;
+    try {
+      const decision = await this.proposals.refuse(proposal.Kind, proposal.ID, reason);
+      this.state.refusing = null;
+      this.say(refusedText(proposal.Name, decision.RejectedReservationIDs.length));
+      await this.list.reload();
+    } catch (error) {
+      if (this.sessionEnded(error)) return;
+      const text = failureText(error, DECIDED);
+      if (text === DECIDED) {
+        this.state.refusing = null;
+        this.say(text, true);
+        await this.list.reload();
+      } else {
+        this.state.dialogError = text;
+      }
+    } finally {
+      this.state.working = 0;
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import type {
+  AdminArticle,
+  AdminArticleCategory,
+  AdminMosque,
+  AdminMosqueNeed,
+  AdminReservation,
+  ArticleInput,
+  AuditEntry,
+  CategoryInput,
+  MosqueEdit,
+  Proposal,
+  ProposalDecision,
+} from '@tavrolin/contract/admin';
+import type { ProposalKindCode } from '@tavrolin/contract/enums';
+import type { ConsoleApi } from './api';
+import type { Page } from './paged-list';
+
+/* The console's domain services: one per part of the console, each a thin typed path to its endpoints. */
+
+const listQuery = (page: number, search: string) => ({ page, ...(search ? { search } : {}) });
+
+export class ProposalsService {
+  constructor(private readonly api: ConsoleApi) {}
+  list(page: number, search: string): Promise<Page<Proposal>> {
+    return this.api.get('Admin/GetProposals', listQuery(page, search));
+  }
+  approve(kind: ProposalKindCode, id: number): Promise<ProposalDecision> {
+    return this.api.post('Admin/ApproveProposal', { Kind: kind, ID: id });
+  }
+  refuse(kind: ProposalKindCode, id: number, reason: string): Promise<ProposalDecision> {
+    return this.api.post('Admin/RefuseProposal', { Kind: kind, ID: id, Reason: reason });
+  }
+}
+
+export class MosquesService {
+  constructor(private readonly api: ConsoleApi) {}
+  list(page: number, search: string): Promise<Page<AdminMosque>> {
+    return this.api.get('Admin/GetMosques', listQuery(page, search));
+  }
+  update(edit: MosqueEdit): Promise<AdminMosque> {
+    return this.api.post('Admin/UpdateMosque', edit);
+  }
+  suspend(imamId: number, reason: string): Promise<AdminMosque> {
+    return this.api.post('Admin/SuspendImam', { ImamID: imamId, Reason: reason });
+  }
+  restore(imamId: number): Promise<AdminMosque> {
+    return this.api.post('Admin/RestoreImam', { ImamID: imamId });
+  }
+}
+
+export class NeedsService {
+  constructor(private readonly api: ConsoleApi) {}
+  list(page: number, search: string, mosqueId?: number): Promise<Page<AdminMosqueNeed>> {
+    return this.api.get('Admin/GetMosqueNeeds', { ...listQuery(page, search), ...(mosqueId ? { MosqueID: mosqueId } : {}) });
+  }
+  reservations(mosqueNeedId: number, page: number): Promise<{ Need: AdminMosqueNeed; Reservations: Page<AdminReservation> }> {
+    return this.api.get('Admin/GetNeedReservations', { MosqueNeedID: mosqueNeedId, page });
+  }
+  reject(reservationId: number, reason: string): Promise<AdminReservation> {
+    return this.api.post('Admin/RejectReservation', { ID: reservationId, Reason: reason });
+  }
+}
+
+export class ArticlesService {
+  constructor(private readonly api: ConsoleApi) {}
+  categories(page: number, search: string): Promise<Page<AdminArticleCategory>> {
+    return this.api.get('Admin/GetArticleCategories', listQuery(page, search));
+  }
+  addCategory(input: CategoryInput): Promise<AdminArticleCategory> {
+    return this.api.post('Admin/AddArticleCategory', input);
+  }
+  updateCategory(id: number, input: CategoryInput): Promise<AdminArticleCategory> {
+    return this.api.post('Admin/UpdateArticleCategory', { ID: id, ...input });
+  }
+  async deleteCategory(id: number): Promise<void> {
+    await this.api.post('Admin/DeleteArticleCategory', { ID: id });
+  }
+  articles(categoryId: number, page: number, search: string): Promise<Page<AdminArticle>> {
+    return this.api.get('Admin/GetArticles', { CategoryID: categoryId, ...listQuery(page, search) });
+  }
+  article(id: number): Promise<AdminArticle> {
+    return this.api.get('Admin/GetArticle', { ID: id });
+  }
+  add(input: ArticleInput): Promise<AdminArticle> {
+    return this.api.post('Admin/AddArticle', input);
+  }
+  update(id: number, input: Omit<ArticleInput, 'CategoryID'>): Promise<AdminArticle> {
+    return this.api.post('Admin/UpdateArticle', { ID: id, ...input });
+  }
+  async remove(id: number): Promise<void> {
+    await this.api.post('Admin/DeleteArticle', { ID: id });
+  }
+}
+
+export class AuditService {
+  constructor(private readonly api: ConsoleApi) {}
+  list(page: number, search: string): Promise<Page<AuditEntry>> {
+    return this.api.get('Admin/GetAuditLog', listQuery(page, search));
+  }
+}

@@ -1,0 +1,43 @@
+import {
+  MosqueNeedStatusEnum as N,
+  NeedAssignmentStatusEnum as R,
+  needCategory,
+  type AccountStateName,
+  type MosqueNeedStatusCode,
+  type NeedAssignmentStatusCode,
+  type NeedCategoryCode,
+} from '@tavrolin/contract/enums';
+
+const TIME = new Intl.DateTimeFormat('ar-u-nu-latn', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** A stored time as a manager reads it; the text itself when it is not a time. */
+export function formatTime(iso: string): string {
+  const time = Date.parse(iso);
+  return Number.isNaN(time) ? iso : TIME.format(time);
+}
+
+export const CATEGORY_NAMES: Record<NeedCategoryCode, string> = { [needCategory.Material]: 'مادي', [needCategory.Moral]: 'معنوي' };
+
+
+/** The reservation states as the phone's screens name them. */
+export const RESERVATION_STATES: Record<NeedAssignmentStatusCode, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
+  [R.Rejected]: { text: 'مرفوض', tone: 'danger' },
+  [R.Reserved]: { text: 'محجوز', tone: 'gold' },
+  [R.Done]: { text: 'تم التنفيذ', tone: '' },
+  [R.RejectedByManagement]: { text: 'مرفوض من الإدارة', tone: 'danger' },
+  [R.RejectedByVolunteer]: { text: 'ملغى من المتطوع', tone: 'muted' },
+};
+
+export const NEED_STATES: Record<MosqueNeedStatusCode, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
+  [N.notAuthorize]: { text: 'غير معتمد', tone: 'muted' },
+  [N.available]: { text: 'متاح', tone: '' },
+  [N.subReserved]: { text: 'محجوز جزئيا', tone: 'gold' },
+  [N.reserved]: { text: 'محجوز بالكامل', tone: 'gold' },
+  [N.Done]: { text: 'مكتمل', tone: 'muted' },
+};
+
+export const ACCOUNT_STATES: Record<AccountStateName, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
+  active: { text: 'نشط', tone: '' },
+  pending: { text: 'بانتظار التفعيل', tone: 'muted' },
+  suspended: { text: 'موقوف', tone: 'danger' },
+};
