@@ -221,6 +221,58 @@ const appLayers = {
             message: `Screens may use the navigation, domain and infrastructure services; never platform/ (a service reaches the device) nor the composition root, which gives them their services (${APP_LAYERS}).`,
           },
           { target: 'app', from: 'server', message: 'The application reaches the server over HTTP only.' },
+          { target: 'app', from: 'app/admin', message: 'The phone application never imports the management console (app/admin/).' },
+        ],
+      },
+    ],
+  },
+};
+
+const C = (path) => `app/admin/${path}`;
+const CONSOLE_PLATFORM = C('platform');
+const CONSOLE_SERVICES = C('services');
+const CONSOLE_NAVIGATION = C('navigation.ts');
+const CONSOLE_SCREENS = [C('screens'), C('components'), C('ConsoleApp.vue')];
+const CONSOLE_ROOT = [C('main.ts'), C('composition.ts'), C('screens.ts')];
+const CONSOLE_LAYERS =
+  'screens (admin/screens/, admin/components/, ConsoleApp.vue) -> navigation (admin/navigation.ts) -> services (admin/services/, with the application\'s services/lib-services/) -> platform (admin/platform/, with the application\'s platform/)';
+
+/*
+ * The management console (app/admin/): its own layers, like the application's, with its own
+ * composition root (main.ts, composition.ts, screens.ts). It may use the application's theme,
+ * shared components, directives, form fields and infrastructure; the application never imports it.
+ */
+const consoleLayers = {
+  files: ['app/admin/**/*.ts', 'app/admin/**/*.vue'],
+  ignores: APP_TESTS,
+  plugins: { 'import-x': importX },
+  settings: { 'import-x/resolver-next': [resolver] },
+  rules: {
+    'import-x/no-restricted-paths': [
+      'error',
+      {
+        zones: [
+          {
+            target: CONSOLE_PLATFORM,
+            from: [CONSOLE_SERVICES, CONSOLE_NAVIGATION, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, A('services'), ...APP_SCREENS],
+            message: `admin/platform/ is the console's bottom layer: browser bindings only, over the application's platform/ (${CONSOLE_LAYERS}).`,
+          },
+          {
+            target: CONSOLE_SERVICES,
+            from: [CONSOLE_NAVIGATION, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, ...APP_SCREENS, APP_PLATFORM],
+            message: `The console's services may use its platform bindings' types and the application's infrastructure; screens and navigation sit above them (${CONSOLE_LAYERS}).`,
+          },
+          {
+            target: CONSOLE_NAVIGATION,
+            from: [CONSOLE_PLATFORM, CONSOLE_SERVICES, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, APP_PLATFORM],
+            message: `The console's navigation knows only the contract's records; the composition root hands it its screens (${CONSOLE_LAYERS}).`,
+          },
+          {
+            target: CONSOLE_SCREENS,
+            from: [CONSOLE_PLATFORM, APP_PLATFORM, ...CONSOLE_ROOT, A('templates'), A('layouts')],
+            message: `Console screens use the console's services and navigation and the application's shared components; never a platform binding, the composition root, or the phone's screens (${CONSOLE_LAYERS}).`,
+          },
+          { target: 'app/admin', from: 'server', message: 'The console reaches the server over HTTP only.' },
         ],
       },
     ],
@@ -233,7 +285,7 @@ const DEVICE_API_MESSAGE = 'Only platform/ touches a browser or device API: add 
 // Only platform/ and the entry touch the browser, so everything above runs in Node under test.
 const appBrowserApis = {
   files: APP_SOURCES,
-  ignores: [...APP_TESTS, A('platform/**'), A('main.ts')],
+  ignores: [...APP_TESTS, A('platform/**'), A('main.ts'), C('platform/**')],
   rules: {
     'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: DEVICE_API_MESSAGE }))],
     'no-restricted-properties': [
@@ -294,6 +346,7 @@ export default tseslint.config(
   ...contractRules,
   // The application's layers.
   appLayers,
+  consoleLayers,
   appBrowserApis,
   ...appPackages,
 );

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { ConsoleNavigation } from './navigation';
-import type { RichTextBinding } from './platform';
+import type { RichTextBinding } from './services/rich-text';
 import type { ConsoleSession } from './services/session';
 import type { ArticlesService, AuditService, MosquesService, NeedsService, ProposalsService } from './services/console-services';
 import type { MosqueMapService } from './services/mosque-map';

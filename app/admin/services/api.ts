@@ -1,16 +1,16 @@
 import type { Answer, Body, PathFor, Query } from '@tavrolin/contract';
-import { HttpError, type HttpHandler } from '../../services/lib-services/http-handler';
+import { HttpError, type HttpHandler, type RequestParameters } from '../../services/lib-services/http-handler';
 
 /** Console requests: every one shows the busy bar; the contract types the paths and records. */
 export class ConsoleApi {
   constructor(readonly http: HttpHandler) {}
 
   get<P extends PathFor<'GET'>>(path: P, query: Query<P>): Promise<Answer<P>> {
-    return this.http.get(path, query, true) as Promise<Answer<P>>;
+    return this.http.get(path, query as RequestParameters, true) as Promise<Answer<P>>;
   }
 
   post<P extends PathFor<'POST'>>(path: P, body: Body<P>): Promise<Answer<P>> {
-    return this.http.post(path, body, true) as Promise<Answer<P>>;
+    return this.http.post(path, body as RequestParameters, true) as Promise<Answer<P>>;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AdminArticleCategory } from '@tavrolin/contract/admin';
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, shallowRef } from 'vue';
 import { createField, type FormField } from '../../../services/app-services/form-field';
 import type { ConsoleNavigation } from '../../navigation';
 import { failureText, isSessionEnd, SESSION_ENDED } from '../../services/api';
@@ -8,21 +8,26 @@ import { PagedList } from '../../services/paged-list';
 
 export const NOT_EMPTY = 'لا يُحذف تصنيف فيه مقالات؛ احذف مقالاته أولا';
 
-export interface CategoryForm {
-  /** null for a new category. */
-  id: number | null;
-  name: FormField;
-  order: FormField;
+export interface CategoryKinds {
   hasSummary: boolean;
   hasDetails: boolean;
   hasImage: boolean;
 }
 
+export interface CategoryForm {
+  /** null for a new category. */
+  id: number | null;
+  name: FormField;
+  order: FormField;
+  kinds: CategoryKinds;
+}
+
 /** The side menu's categories: add, edit (kind of content and place), delete an empty one, open its articles. */
 export class CategoriesCtrl {
   readonly list: PagedList<AdminArticleCategory>;
+  /** The category being written; its fields are reactive themselves. */
+  readonly form = shallowRef<CategoryForm | null>(null);
   readonly state = reactive({
-    form: null as CategoryForm | null,
     saving: false,
     formError: '',
     deleting: null as AdminArticleCategory | null,
@@ -55,56 +60,56 @@ export class CategoriesCtrl {
 
   startNew(): void {
     const next = Math.max(0, ...this.list.state.items.map((c) => c.SortOrder)) + 1;
-    this.state.form = this.form(null, '', String(next), { hasSummary: true, hasDetails: true, hasImage: true });
+    this.form.value = this.newForm(null, '', String(next), { hasSummary: true, hasDetails: true, hasImage: true });
   }
 
   startEdit(category: AdminArticleCategory): void {
-    this.state.form = this.form(category.ID, category.Name, String(category.SortOrder), {
+    this.form.value = this.newForm(category.ID, category.Name, String(category.SortOrder), {
       hasSummary: category.HasSummary,
       hasDetails: category.HasDetails,
       hasImage: category.HasImage,
     });
   }
 
-  private form(id: number | null, name: string, order: string, kinds: Pick<CategoryForm, 'hasSummary' | 'hasDetails' | 'hasImage'>): CategoryForm {
+  private newForm(id: number | null, name: string, order: string, kinds: CategoryKinds): CategoryForm {
     this.state.formError = '';
     return {
       id,
       name: markRaw(createField({ required: true, initial: name })),
       order: markRaw(createField({ required: true, initial: order })),
-      ...kinds,
+      kinds: reactive(kinds),
     };
   }
 
   get orderProblem(): string {
-    const text = this.state.form?.order.text.trim() ?? '';
+    const text = this.form.value?.order.text.trim() ?? '';
     return /^[0-9]{1,6}$/.test(text) ? '' : 'الترتيب رقم صحيح من 0 فأكثر';
   }
 
   get canSave(): boolean {
-    const form = this.state.form;
+    const form = this.form.value;
     return !!form && !this.state.saving && form.name.valid && form.name.value.length <= 200 && !this.orderProblem;
   }
 
   cancelForm(): void {
-    this.state.form = null;
+    this.form.value = null;
   }
 
   async save(): Promise<void> {
-    const form = this.state.form;
+    const form = this.form.value;
     if (!form || !this.canSave) return;
     this.state.saving = true;
     this.state.formError = '';
     const input = {
       Name: form.name.value,
-      HasSummary: form.hasSummary,
-      HasDetails: form.hasDetails,
-      HasImage: form.hasImage,
+      HasSummary: form.kinds.hasSummary,
+      HasDetails: form.kinds.hasDetails,
+      HasImage: form.kinds.hasImage,
       SortOrder: Number(form.order.value),
     };
     try {
       const saved = form.id === null ? await this.articles.addCategory(input) : await this.articles.updateCategory(form.id, input);
-      this.state.form = null;
+      this.form.value = null;
       this.state.notice = `حُفظ التصنيف «${saved.Name}»، ويظهر في القائمة الجانبية للتطبيق عند فتحه التالي`;
       this.state.noticeIsError = false;
       await this.list.reload();
