@@ -16,7 +16,9 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1;
 
 const args = process.argv.slice(2).filter((a) => a !== '--no-build');
-if (!process.argv.includes('--no-build') && run('npm', ['run', 'build:dev-pages', '-w', 'app']) !== 0) process.exit(1);
+if (!process.argv.includes('--no-build')) {
+  for (const build of ['build:dev-pages', 'build:admin']) if (run('npm', ['run', build, '-w', 'app']) !== 0) process.exit(1);
+}
 // A whole run starts the gallery afresh; a filtered one adds to it.
 if (args.length === 0) rmSync(galleryDir, { recursive: true, force: true });
 const status = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...args]);

@@ -1,5 +1,5 @@
 import { AccountStates, type AccountStateName, needCategory, MosqueNeedStatusEnum, NeedAssignmentStatusEnum, ProposalKind } from './enums.js';
-import { limits, rulePatterns, wirePatterns } from './fields.js';
+import { consoleLimits, limits, rulePatterns, wirePatterns } from './fields.js';
 import { closed, Code, endpoint, Id, Nullable, Type, type Static, type TSchema } from './schema.js';
 
 /*
@@ -7,8 +7,8 @@ import { closed, Code, endpoint, Id, Nullable, Type, type Static, type TSchema }
  * (401 without one, 403 for an imam's or a volunteer's); every change is written to the audit log.
  */
 
-const Reason = Type.String({ minLength: 1, maxLength: limits.managementReason, pattern: wirePatterns.notBlank });
-const Search = Type.Optional(Type.String({ maxLength: limits.search }));
+const Reason = Type.String({ minLength: 1, maxLength: consoleLimits.managementReason, pattern: wirePatterns.notBlank });
+const Search = Type.Optional(Type.String({ maxLength: consoleLimits.search }));
 const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 }));
 /** Paging and search of every list: `page` from 1 (default 1), `search` matched anywhere in the row's texts. */
 const listQuery = { page: PageNumber, search: Search };
@@ -157,7 +157,7 @@ export const AdminArticleCategory = Type.Object(
 export type AdminArticleCategory = Static<typeof AdminArticleCategory>;
 
 const categoryFields = {
-  Name: Type.String({ minLength: 1, maxLength: limits.categoryName, pattern: wirePatterns.notBlank }),
+  Name: Type.String({ minLength: 1, maxLength: limits.articleCategoryName, pattern: wirePatterns.notBlank }),
   HasSummary: Type.Boolean(),
   HasDetails: Type.Boolean(),
   HasImage: Type.Boolean(),
@@ -183,7 +183,7 @@ export const AdminArticle = Type.Object(
 );
 export type AdminArticle = Static<typeof AdminArticle>;
 
-const Markup = Nullable(Type.String({ maxLength: limits.articleMarkup }));
+const Markup = Nullable(Type.String({ maxLength: limits.articleText }));
 const articleFields = {
   Name: Type.String({ minLength: 1, maxLength: limits.articleTitle, pattern: wirePatterns.notBlank }),
   /** Markup; the server keeps only what is safe to show. Fields the category does not carry are stored empty. */

@@ -61,6 +61,10 @@ export const limits = {
   notificationsPage: 50,
   /** Notifications marked read by one request. */
   notificationsMarked: 100,
+} as const;
+
+/** The management console's limits; apart from `limits`, so the phone's bundle does not carry them. */
+export const consoleLimits = {
   /** The management's reason for a refusal, a suspension or a rejection. */
   managementReason: 500,
   /** A search text of the console's lists. */

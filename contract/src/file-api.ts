@@ -10,7 +10,7 @@ export const StoredPath = Type.String({ pattern: wirePatterns.uploadPath, maxLen
 
 export const fileApi = {
   /**
-   * The signed-in imam's file: a multipart form with the file in `fileupload`. Answers the stored
+   * The signed-in imam's file (or the management's article picture): a multipart form with the file in `fileupload`. Answers the stored
    * path (a JSON text under the uploads) or false when the file is not an accepted image or video;
    * a file over the upload limit is refused with 413.
    */

@@ -35,8 +35,10 @@ export const APPLE_APP_SITE_ASSOCIATION_PATH = '/.well-known/apple-app-site-asso
 /** The management console (a page of its own, for management accounts). */
 export const CONSOLE_PATH = '/admin/';
 
+/** The console's pages; a list of their own, so the phone's bundle does not carry them. */
+export const consolePages = [{ path: `${CONSOLE_PATH}*`, what: 'the management console and its assets' }] as const;
+
 export const pages = Object.freeze([
-  { path: `${CONSOLE_PATH}*`, what: 'the management console and its assets' },
   { path: RESET_PAGE_PATH, what: 'the password-reset page (HTML)' },
   { path: `${UPLOADS_PREFIX}*`, what: 'uploaded files and demo pictures' },
   { path: `${SHARED_NEED_PREFIX}:id`, what: 'a shared need, sent on to the application' },

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { API_BASE, endpoints, webServices, type Endpoint } from '@tavrolin/contract';
-import { pages } from '@tavrolin/contract/pages';
+import { consolePages, pages } from '@tavrolin/contract/pages';
 import { Ajv } from 'ajv';
 import type { RouteOptions } from 'fastify';
 import { Type } from '@tavrolin/contract/schema';
@@ -85,7 +85,7 @@ describe('the server and the contract list the same endpoints', () => {
     const outside = [
       ...new Set(registered.filter((r) => !r.url.startsWith(API_BASE) && !isWebService(r)).map((r) => r.url)),
     ];
-    expect(outside.sort()).toEqual(pages.map((p) => p.path).sort());
+    expect(outside.sort()).toEqual([...pages, ...consolePages].map((p) => p.path).sort());
     const served = registered.filter(isWebService).map((r) => `${r.method} ${r.url}`);
     expect(served.sort()).toEqual(webServices.flatMap((w) => w.methods.map((m) => `${m} ${w.path}`)).sort());
   });

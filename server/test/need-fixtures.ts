@@ -10,7 +10,7 @@ export interface Actor {
   headers: { authorization: string };
 }
 
-export async function actor(db: Db, type: 1 | 2): Promise<Actor> {
+export async function actor(db: Db, type: 1 | 2 | 3): Promise<Actor> {
   const id = await addUser(db, { type });
   return { id, headers: { authorization: `Bearer ${await createSession(db, id)}` } };
 }

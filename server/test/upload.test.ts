@@ -230,6 +230,13 @@ describe.each(suites.map(([engine, kind]) => [`${engine.name}, ${kind}`, engine,
     await expect.poll(() => onDisk(), { timeout: 5000 }).toEqual(before);
   });
 
+  it('keeps a picture from the management, for an article', async () => {
+    const manager = await actor(t.db, UserTypes.Management);
+    const res = await upload({ bytes: sample('sample.jpg'), name: 'a.jpg', type: 'image/jpeg' }, manager.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+  });
+
   it.each([
     ['without a session', {}, 401],
     ['as a volunteer', 'volunteer', 403],

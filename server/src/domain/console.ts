@@ -1,4 +1,4 @@
-import { limits } from '@tavrolin/contract/fields';
+import { consoleLimits } from '@tavrolin/contract/fields';
 import type { Db } from '../db/index.js';
 import { insertAuditEntry } from '../db/repos/audit-log.js';
 import type { PageRequest } from '../db/repos/paging.js';
@@ -17,7 +17,7 @@ export interface ListQuery {
 }
 
 export function pageRequest(query: ListQuery): PageRequest {
-  return { page: query.page ?? 1, size: limits.pageSize, search: (query.search ?? '').trim() };
+  return { page: query.page ?? 1, size: consoleLimits.pageSize, search: (query.search ?? '').trim() };
 }
 
 export interface Page<T> {

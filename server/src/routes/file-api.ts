@@ -3,21 +3,22 @@ import type { FastifyRequest } from 'fastify';
 import { invalid } from '../domain/errors.js';
 import { storeUpload } from '../domain/uploads.js';
 import { uploadSchema, url, type RoutePlugin } from '../http/route-types.js';
-import { requireImam } from '../http/session.js';
+import { requireImam, requireUser } from '../http/session.js';
+import { UserTypes } from '@tavrolin/contract/enums';
 
 const { UploadFile } = fileApi;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Before anything of the form is read. */
-const imamOnly = async (request: FastifyRequest) => {
-  requireImam(request);
+/** Before anything of the form is read: an imam's need files, or the management's article pictures. */
+const imamOrManagement = async (request: FastifyRequest) => {
+  if (requireUser(request).type !== UserTypes.Management) requireImam(request);
 };
 
 export const fileApiRoutes: RoutePlugin = async (app, deps) => {
   app.post(
     url(UploadFile),
-    { preValidation: imamOnly, schema: uploadSchema(UploadFile) },
+    { preValidation: imamOrManagement, schema: uploadSchema(UploadFile) },
     async (request, reply) => {
       // The first file part; fields before it are skipped, the rest of the form is not read.
       const part = await request.file();

@@ -84,7 +84,7 @@ export class ArticleEditorCtrl {
   }
 
   get markupProblem(): string {
-    return Math.max(this.state.summary.length, this.state.details.length) > limits.articleMarkup ? 'النص أطول من المسموح' : '';
+    return Math.max(this.state.summary.length, this.state.details.length) > limits.articleText ? 'النص أطول من المسموح' : '';
   }
 
   get canSave(): boolean {

@@ -1,0 +1,154 @@
+import { writeFileSync } from 'node:fs';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+// A demo imam of its own, so that the imams' other journeys keep their lists; a material type, so
+// that the mosques keep the categories the needs browser's journey expects.
+const IMAM = { username: 'imam9', password: 'imam9-demo-1' };
+const NEED_TYPE = 'الفرش والسجاد';
+const PROPOSED = 'سجاد صلاة للأطفال';
+const CATEGORY = 'مقالات';
+const ARTICLE = 'يوم تطوعي لتنظيف المساجد';
+
+const DESKTOP = { width: 1280, height: 860 };
+
+async function consoleSignIn(browser: Browser, viewport = DESKTOP): Promise<Page> {
+  const page = await browser.newPage({ viewport, locale: 'ar' });
+  await page.goto('/admin/');
+  await expect(page.getByRole('heading', { name: 'لوحة إدارة تافرولين' })).toBeVisible();
+  await page.getByLabel('اسم المستخدم').fill('admin');
+  await page.getByLabel('كلمة المرور').fill('admin-demo-1');
+  await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.getByRole('heading', { name: 'المقترحات' })).toBeVisible();
+  return page;
+}
+
+/** The imam proposes a need of a catalogue type on the add-need screen and publishes it; answers the mosque's name. */
+async function imamProposes(page: Page): Promise<string> {
+  await page.goto('/');
+  await page.locator('ion-input.username-input input').fill(IMAM.username);
+  await page.locator('ion-input.password-input input').fill(IMAM.password);
+  await page.locator('ion-button.sign-in-button').click();
+  await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('#page-app-imam-mosque-need .add-need-button').click();
+  const screen = page.locator('#page-app-add-mosque-need');
+  const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '').replace(/^مسجد : /, '').trim();
+  await screen.getByRole('button', { name: 'إدخال أحتياج خاص' }).click();
+  const dialog = page.getByRole('dialog', { name: 'إدخال أحتياج خاص' });
+  await dialog.locator('select.modal-type-select').selectOption({ label: NEED_TYPE });
+  await dialog.locator('.new-need-field input').fill(PROPOSED);
+  await dialog.locator('button.modal-done').click();
+  await expect(dialog).toHaveCount(0);
+  await screen.locator('.count-field input').fill('2');
+  await screen.locator('button.add-need-done').click();
+  await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
+  await expect(page.locator('#page-app-imam-mosque-need .imam-need-row').first()).toContainText(PROPOSED);
+  return mosque;
+}
+
+/** A visitor's needs browser, by mosque: the mosque's group opened, with its types. */
+async function visitorSees(browser: Browser, mosque: string) {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, locale: 'ar' });
+  await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const group = page
+    .locator('#page-app-mosque-need .needs-group')
+    .filter({ has: page.locator('.group-header .group-name', { hasText: mosque }) });
+  await group.locator('.group-header').click();
+  const type = group.locator('.sub-header').filter({ hasText: NEED_TYPE });
+  await type.click();
+  return { page, needs: group.locator('.need-link') };
+}
+
+test.describe('management console', () => {
+  test('the management approves an imam\'s proposal, which volunteers then find in the needs browser', async ({ page, browser }, testInfo) => {
+    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+    const mosque = await imamProposes(page);
+
+    // Waiting for the management, the need is in no available list.
+    const available = async () =>
+      ((await (await page.request.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ NeedName: string }>).map((n) => n.NeedName);
+    expect(await available()).not.toContain(PROPOSED);
+
+    const manager = await consoleSignIn(browser);
+    await manager.getByRole('searchbox', { name: /ابحث باسم المقترح/ }).fill(PROPOSED);
+    await manager.getByRole('button', { name: 'بحث' }).click();
+    const card = manager.locator(`[data-proposal="${PROPOSED}"]`);
+    await expect(card).toContainText(`المسجد: ${mosque}`);
+    await expect(card).toContainText('احتياج مقترح');
+    await expect(card).toContainText(`النوع: ${NEED_TYPE}`);
+    await manager.screenshot({ path: shot('console-proposals.png') });
+    await card.getByRole('button', { name: 'اعتماد' }).click();
+    await expect(manager.getByRole('status')).toHaveText(`تم اعتماد «${PROPOSED}» وأصبح 1 من الاحتياجات متاحا للمتطوعين`);
+    await expect(card).toHaveCount(0);
+
+    const after = await visitorSees(browser, mosque);
+    await expect(after.needs.filter({ hasText: PROPOSED })).toHaveCount(1);
+
+    // The approval is in the log, with who did it.
+    await manager.getByRole('link', { name: 'سجل التغييرات' }).click();
+    const entry = manager.locator('[data-audit="proposal.approve"]').first();
+    await expect(entry).toContainText(`اعتماد مقترح: احتياج`);
+    await expect(entry).toContainText(PROPOSED);
+    await expect(entry).toContainText('إدارة تافرولين');
+  });
+
+  test('the management writes an article with a picture in a category', async ({ browser }, testInfo) => {
+    const picture = testInfo.outputPath('picture.png');
+    const manager = await consoleSignIn(browser);
+    // A real PNG from the browser's own encoder.
+    const base64 = await manager.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 400;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, 640, 400);
+      gradient.addColorStop(0, '#0f7a5c');
+      gradient.addColorStop(1, '#f2c14e');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, 640, 400);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    writeFileSync(picture, Buffer.from(base64, 'base64'));
+
+    await manager.getByRole('link', { name: 'المقالات' }).click();
+    await manager.locator(`[data-category="${CATEGORY}"]`).getByRole('button', { name: 'المقالات' }).click();
+    await expect(manager.getByRole('heading', { name: CATEGORY })).toBeVisible();
+    await manager.getByRole('button', { name: 'مقال جديد' }).click();
+    await manager.getByLabel('العنوان').fill(ARTICLE);
+    const chooser = manager.waitForEvent('filechooser');
+    await manager.getByRole('button', { name: 'اختيار صورة' }).click();
+    await (await chooser).setFiles(picture);
+    const shown = manager.getByRole('img', { name: 'صورة المقال' });
+    await expect(shown).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+
+    const summary = manager.getByRole('textbox', { name: 'الملخص' });
+    await summary.click();
+    await manager.keyboard.type('دعوة مفتوحة للمتطوعين');
+    const body = manager.getByRole('textbox', { name: 'نص المقال' });
+    await body.click();
+    await manager.getByRole('toolbar', { name: 'تنسيق نص المقال' }).getByRole('button', { name: 'غامق' }).click();
+    await manager.keyboard.type('يبدأ العمل بعد صلاة العصر');
+    await manager.getByRole('button', { name: 'حفظ المقال' }).click();
+    await expect(manager.getByRole('status')).toHaveText('حُفظ المقال، ويراه مستخدمو التطبيق عند فتح التصنيف من القائمة الجانبية');
+    await expect(manager.getByRole('heading', { name: `تعديل المقال · ${CATEGORY}` })).toBeVisible();
+
+    // What the phone fetches next: the article with its picture and its formatted body.
+    const answer = await manager.request.get('/API/Article/GetAllArticleCategories');
+    const category = ((await answer.json()) as Array<{ ID: number; Name: string }>).find((c) => c.Name === CATEGORY)!;
+    const articles = (await (await manager.request.get(`/API/Article/GetArticlesByCategoryID?ID=${category.ID}`)).json()) as Array<{
+      Name: string;
+      Details: string;
+      Imagepath: string;
+    }>;
+    const stored = articles.find((a) => a.Name === ARTICLE)!;
+    expect(stored.Imagepath).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(stored.Details).toContain('<b>يبدأ العمل بعد صلاة العصر</b>');
+  });
+});
