@@ -190,7 +190,7 @@ const articleFields = {
   Summary: Markup,
   Details: Markup,
   /** An image uploaded through the upload endpoint, or null. */
-  Imagepath: Nullable(Type.String({ pattern: wirePatterns.uploadPath, maxLength: limits.attachmentPath })),
+  Imagepath: Nullable(Type.String({ pattern: wirePatterns.uploadPath, maxLength: limits.articleImagePath })),
 };
 export const ArticleInput = Type.Object({ CategoryID: Id(), ...articleFields }, closed);
 export type ArticleInput = Static<typeof ArticleInput>;

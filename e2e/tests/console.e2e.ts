@@ -1,5 +1,39 @@
-import { writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+
+/*
+ * The console changes what everyone sees (a need opens, an article appears), so these journeys
+ * run against a server of their own, started here on a fresh data folder, and leave the shared
+ * server's demo data to the other journeys.
+ */
+const PORT = 41000 + Math.floor(Math.random() * 9000);
+const BASE = `http://127.0.0.1:${PORT}`;
+let server: ChildProcess | null = null;
+let dataDir = '';
+
+test.use({ baseURL: BASE });
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrolin-console-e2e-'));
+  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOGIN_RATE_MAX: '10000', GOOGLE_MAPS_API_KEY: '' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  await expect
+    .poll(async () => (await fetch(`${BASE}/API/Article/GetAllArticleCategories`).catch(() => null))?.status, { timeout: 60_000 })
+    .toBe(200);
+});
+
+test.afterAll(() => {
+  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 // A demo imam of its own, so that the imams' other journeys keep their lists; a material type, so
 // that the mosques keep the categories the needs browser's journey expects.
@@ -150,5 +184,28 @@ test.describe('management console', () => {
     const stored = articles.find((a) => a.Name === ARTICLE)!;
     expect(stored.Imagepath).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect(stored.Details).toContain('<b>يبدأ العمل بعد صلاة العصر</b>');
+
+    // The application: the category from the side menu, the article from its list.
+    const phone = await browser.newPage({ viewport: { width: 360, height: 740 }, locale: 'ar' });
+    await phone.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
+    await phone.goto('/');
+    await expect(phone).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(phone.locator('ion-loading')).toHaveCount(0);
+    const menu = phone.locator('ion-menu');
+    const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+    await phone.locator('#header_id ion-menu-button').click();
+    await opened;
+    await phone.locator('ion-menu .side-menu-entry', { hasText: CATEGORY }).click();
+    await expect(phone).toHaveURL(/#\/app\/articles-list$/);
+    // Newest first.
+    const row = phone.locator('#page-app-articles-list .article-row').first();
+    await expect(row.locator('.article-row-open')).toHaveText(ARTICLE);
+    await row.click();
+    await expect(phone).toHaveURL(/#\/app\/article$/);
+    const shownArticle = phone.locator('#page-app-article');
+    await expect(shownArticle.locator('.article-title')).toHaveText(ARTICLE);
+    await expect(shownArticle.locator('.article-details b')).toHaveText('يبدأ العمل بعد صلاة العصر');
+    await expect.poll(() => shownArticle.locator('.article-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+    await expect(shownArticle.locator('.article-picture')).toHaveAttribute('src', new RegExp(`${stored.Imagepath}$`));
   });
 });

@@ -5,8 +5,6 @@ import {
   deleteEmptyCategory,
   findConsoleArticle,
   findConsoleCategory,
-  insertArticle,
-  insertCategory,
   listConsoleArticles,
   listConsoleCategories,
   updateArticle,
@@ -19,6 +17,7 @@ import { writeTransaction } from '../db/repos/reservations.js';
 import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
 import type { UploadStore } from '../storage/uploads.js';
 import { cleanArticleMarkup } from './article-markup.js';
+import { addArticleCategory, publishArticle } from './articles.js';
 import { audit, pageOf, pageRequest, type ConsoleActor, type ListQuery, type Page } from './console.js';
 import { conflict, invalid, notFound } from './errors.js';
 import { servedType } from './uploads.js';
@@ -81,7 +80,13 @@ const categoryState = (record: AdminArticleCategory) => {
 
 export async function addCategory(deps: ArticleDeps, actor: ConsoleActor, input: CategoryInput): Promise<AdminArticleCategory> {
   return writeTransaction(deps.db, deps.engine, async (trx) => {
-    const id = await insertCategory(trx, categoryValues(input));
+    const id = await addArticleCategory(trx, {
+      name: input.Name,
+      hasSummary: input.HasSummary,
+      hasDetails: input.HasDetails,
+      hasImage: input.HasImage,
+      sortOrder: input.SortOrder,
+    });
     const after = categoryRecord((await findConsoleCategory(trx, id))!);
     await audit(trx, actor, { action: 'category.add', subject: `تصنيف ${id}: ${after.Name}`, after: categoryState(after) });
     return after;
@@ -160,7 +165,15 @@ export async function addArticle(deps: ArticleDeps, actor: ConsoleActor, input: 
   const values = await articleValues(deps, category, input);
   return writeTransaction(deps.db, deps.engine, async (trx) => {
     if (!(await findConsoleCategory(trx, input.CategoryID))) throw notFound('no such category');
-    const id = await insertArticle(trx, input.CategoryID, values, new Date().toISOString());
+    // Through the one publishing path of articles, which cleans the markup again.
+    const id = await publishArticle(trx, {
+      categoryId: input.CategoryID,
+      title: values.title,
+      summary: values.summary,
+      details: values.details,
+      imagePath: values.image_path,
+      publishedAt: new Date().toISOString(),
+    });
     const after = articleRecord((await findConsoleArticle(trx, id))!);
     await audit(trx, actor, { action: 'article.add', subject: `مقال ${id}: ${after.Name}`, after: articleState(after) });
     return after;

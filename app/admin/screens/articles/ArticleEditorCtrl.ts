@@ -11,7 +11,7 @@ export const SAVED = 'حُفظ المقال، ويراه مستخدمو التط
 export const NOT_A_PICTURE = 'اختر صورة بصيغة JPEG أو PNG أو WebP';
 export const TOO_LARGE = 'الصورة أكبر من الحجم المسموح';
 export const UPLOAD_FAILED = 'تعذر رفع الصورة، أعد المحاولة';
-const TITLE_MAX = 300;
+const TITLE_MAX = limits.articleTitle;
 
 /** Writes one article of a category: title, picture, summary and body as the category carries them. */
 export class ArticleEditorCtrl {

@@ -53,11 +53,6 @@ export async function findConsoleCategory(db: Db, id: number): Promise<ConsoleCa
   return categoryRows(db).where('c.id', '=', id).executeTakeFirst();
 }
 
-export async function insertCategory(db: Db, values: CategoryValues): Promise<number> {
-  const row = await db.insertInto('article_categories').values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
-}
-
 export async function updateCategory(db: Db, id: number, values: CategoryValues): Promise<void> {
   await db.updateTable('article_categories').set(values).where('id', '=', id).execute();
 }
@@ -101,15 +96,6 @@ export async function findConsoleArticle(db: Db, id: number) {
 }
 
 export type ConsoleArticleRow = NonNullable<Awaited<ReturnType<typeof findConsoleArticle>>>;
-
-export async function insertArticle(db: Db, categoryId: number, values: ArticleValues, at: string): Promise<number> {
-  const row = await db
-    .insertInto('articles')
-    .values({ category_id: categoryId, ...values, published_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 export async function updateArticle(db: Db, id: number, values: ArticleValues): Promise<void> {
   await db.updateTable('articles').set(values).where('id', '=', id).execute();
