@@ -200,7 +200,9 @@ forEachEngine('console', (engine) => {
       const restored: { ImamState: string } = await json(post('/API/Admin/RestoreImam', { ImamID: imamId }));
       expect(restored.ImamState).toBe('active');
       expect((await availableIds()).filter((id) => mosqueNeeds.includes(id))).toEqual(open);
-      imam = await signInAs(t, 'imam');
+      const again = await post('/API/Login/checklogin', { loginUsername: 'imam', loginPassword: 'imam-demo-1' }, undefined);
+      expect(again.json()).toMatchObject({ UserName: 'imam', Token: expect.any(String) });
+      imam = { authorization: `Bearer ${again.json().Token as string}` };
       expect((await post('/API/Admin/RestoreImam', { ImamID: imamId })).statusCode).toBe(409);
     });
 

@@ -1,12 +1,13 @@
+import { createSession } from '../src/db/repos/sessions.js';
+import { findUserByUserName } from '../src/db/repos/users.js';
 import type { TestApp } from './helper.js';
 
-/** Signs in on the phone's endpoint or the console's; answers the bearer headers. */
+/**
+ * A session of a demo account, as its sign-in would open it; the sign-ins themselves are tested
+ * apart, and scrypt is kept for them. Answers the bearer headers.
+ */
 export async function signInAs(t: TestApp, who: 'imam' | 'volunteer' | 'admin') {
-  const res =
-    who === 'admin'
-      ? await t.app.inject({ method: 'POST', url: '/API/Admin/SignIn', payload: { UserName: 'admin', Password: 'admin-demo-1' } })
-      : await t.app.inject({ method: 'POST', url: '/API/Login/checklogin', payload: { loginUsername: who, loginPassword: `${who}-demo-1` } });
-  const body = res.json();
-  if (!body?.Token) throw new Error(`no session for ${who}`);
-  return { authorization: `Bearer ${body.Token as string}` };
+  const user = await findUserByUserName(t.db, who);
+  if (!user) throw new Error(`no demo account ${who}`);
+  return { authorization: `Bearer ${await createSession(t.db, user.id)}` };
 }
