@@ -7,7 +7,9 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**'],
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Tests that hash passwords (seeding the demo data, sign-ins) run many at once on every core:
+    // bounds for a loaded machine, not timings.
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });
