@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 
 /*
  * The console changes what everyone sees (a need opens, an article appears), so these journeys
@@ -59,9 +60,9 @@ async function consoleSignIn(browser: Browser, viewport = DESKTOP): Promise<Page
 /** The imam proposes a need of a catalogue type on the add-need screen and publishes it; answers the mosque's name. */
 async function imamProposes(page: Page): Promise<string> {
   await page.goto('/');
-  await page.locator('ion-input.username-input input').fill(IMAM.username);
-  await page.locator('ion-input.password-input input').fill(IMAM.password);
-  await page.locator('ion-button.sign-in-button').click();
+  await page.locator('.username-field input').fill(IMAM.username);
+  await page.locator('.password-field input').fill(IMAM.password);
+  await page.locator('button.sign-in-button').click();
   await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.locator('#page-app-imam-mosque-need .add-need-button').click();
