@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum as R, ProposalKind } from '@tavrolin/contract/enums';
+import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum as R, NotificationKind, ProposalKind } from '@tavrolin/contract/enums';
 import type { Proposal } from '@tavrolin/contract/admin';
 import { addReservation } from './fixtures.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
@@ -152,6 +152,17 @@ forEachEngine('console', (engine) => {
       expect(stored).toEqual({ state: 'refused', refusal_reason: 'خارج نطاق الخدمة' });
       const need = await t.db.selectFrom('needs').select('state').where('name', '=', 'رحلة').executeTakeFirstOrThrow();
       expect(need.state).toBe('refused');
+      // Told with the decision: the imam of the refusal, the volunteer of the rejected reservation only.
+      const told = await t.db
+        .selectFrom('notifications')
+        .select(['user_id', 'kind', 'text', 'reservation_id'])
+        .where('mosque_need_id', '=', mosqueNeedId)
+        .orderBy('id')
+        .execute();
+      expect(told).toEqual([
+        { user_id: imamId, kind: NotificationKind.ProposalRefused, text: 'رفضت الإدارة «رحلة» في مسجد الرحمة', reservation_id: null },
+        { user_id: volunteerId, kind: NotificationKind.RejectedByManagement, text: 'ألغت الإدارة حجزك من «رحلة» في مسجد الرحمة', reservation_id: held },
+      ]);
     });
 
     it.each([

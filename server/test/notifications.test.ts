@@ -18,6 +18,8 @@ forEachEngine('notifications of a reservation', (engine) => {
   let imam: MosqueOwner;
   let volunteer: Actor;
   let otherVolunteer: Actor;
+  let manager: Actor;
+  let typeId: number;
   let needIds: number[];
   const DEVICES = new Map<number, { registerationId: string; registerationType: string }>();
 
@@ -38,6 +40,19 @@ forEachEngine('notifications of a reservation', (engine) => {
   };
 
   const newNeed = (count = 5) => addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: needIds[0], count });
+  /** A mosque need on a need the imam proposed, as adding it on the phone leaves it: waiting for the management. */
+  const proposedNeed = async () => {
+    const need = await t.db
+      .insertInto('needs')
+      .values({ need_type_id: typeId, name: NEED_NAME, state: 'pending', proposed_by: imam.id, created_at: new Date(clock.ms).toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { mosqueNeedId: await addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: need.id, count: 5 }), proposalId: need.id };
+  };
+  const management = async (path: string, body: Record<string, unknown>) => {
+    const res = await api('POST', `Admin/${path}`, body, manager);
+    expect(res.statusCode, res.body).toBe(200);
+  };
   const reserve = async (needId: number, count = 2) => {
     const res = await api('GET', 'Volunteer/SubmitNeedAssignment', { VolunteerID: volunteer.id, MosqueNeedID: needId, Count: count }, volunteer);
     expect(res.statusCode, res.body).toBe(200);
@@ -57,7 +72,8 @@ forEachEngine('notifications of a reservation', (engine) => {
     imam = await imamWithMosque(t.db);
     volunteer = await actor(t.db, 2);
     otherVolunteer = await actor(t.db, 2);
-    ({ needIds } = await catalogueType(t.db, 1, [NEED_NAME]));
+    manager = await actor(t.db, 3);
+    ({ typeId, needIds } = await catalogueType(t.db, 1, [NEED_NAME]));
     // The imam's phone is an iPhone, the volunteer's an Android phone, as sign-in stores them.
     for (const [who, device] of [
       [imam, { registerationId: `iphone-of-${imam.id}`, registerationType: 'apns' }],
@@ -81,11 +97,13 @@ forEachEngine('notifications of a reservation', (engine) => {
   const person = (who: Who) => (who === 'imam' ? imam : volunteer);
 
   // Each change of state and who hears of it: the need and the reservation named, pushed and listed.
-  // A change of a reservation starts from one just made (its own notice already read).
+  // A change of a reservation starts from one just made (its own notice already read); a decision
+  // on a proposal starts from a need the imam proposed, without a reservation.
   it.each<{
     name: string;
-    act: (needId: number, reserved: number) => Promise<unknown>;
+    act: (needId: number, reserved: number, proposalId: number) => Promise<unknown>;
     fresh?: boolean;
+    proposal?: boolean;
     earlier?: () => Promise<unknown>;
     told: Array<{ who: Who; kind: NotificationKindCode; text: string }> }>([
     {
@@ -143,17 +161,36 @@ forEachEngine('notifications of a reservation', (engine) => {
         { who: 'volunteer', kind: K.Released, text: `انتهت مدة حجزك من «${NEED_NAME}» في ${MOSQUE_NAME} فألغي` },
       ],
     },
-  ])('$name: stored for the right person, pushed to the device and listed', async ({ act, told, fresh, earlier }) => {
-    const needId = await newNeed();
-    let reservationId = fresh ? 0 : await reserve(needId);
+    {
+      name: 'the management’s rejection',
+      act: (_needId, id) => management('RejectReservation', { ID: id, Reason: 'حجز مكرر' }),
+      told: [{ who: 'volunteer', kind: K.RejectedByManagement, text: `ألغت الإدارة حجزك من «${NEED_NAME}» في ${MOSQUE_NAME}` }],
+    },
+    {
+      name: 'a proposal approved by the management',
+      proposal: true,
+      act: (_needId, _id, proposalId) => management('ApproveProposal', { Kind: 2, ID: proposalId }),
+      told: [{ who: 'imam', kind: K.ProposalApproved, text: `وافقت الإدارة على «${NEED_NAME}» في ${MOSQUE_NAME}` }],
+    },
+    {
+      name: 'a proposal refused by the management',
+      proposal: true,
+      act: (_needId, _id, proposalId) => management('RefuseProposal', { Kind: 2, ID: proposalId, Reason: 'متوفر في القائمة' }),
+      told: [{ who: 'imam', kind: K.ProposalRefused, text: `رفضت الإدارة «${NEED_NAME}» في ${MOSQUE_NAME}` }],
+    },
+  ])('$name: stored for the right person, pushed to the device and listed', async ({ act, told, fresh, proposal, earlier }) => {
+    const proposed = proposal ? await proposedNeed() : undefined;
+    const needId = proposed ? proposed.mosqueNeedId : await newNeed();
+    let reservationId = fresh || proposed ? 0 : await reserve(needId);
+    const about: { AssignmentNeedID?: number } = proposed ? {} : { AssignmentNeedID: reservationId };
     await earlier?.();
     await settled();
     await t.db.updateTable('notifications').set({ read_at: 'earlier' }).where('read_at', 'is', null).execute();
     const before = { imam: await notificationsOf(imam), volunteer: await notificationsOf(volunteer) };
     standIn.received.length = 0;
 
-    const made = await act(needId, reservationId);
-    if (fresh) reservationId = made as number;
+    const made = await act(needId, reservationId, proposed?.proposalId ?? 0);
+    if (fresh) about.AssignmentNeedID = reservationId = made as number;
     await settled();
 
     for (const who of ['imam', 'volunteer'] as const) {
@@ -168,7 +205,7 @@ forEachEngine('notifications of a reservation', (engine) => {
           MosqueName: MOSQUE_NAME,
           NeedName: NEED_NAME,
           MosqueNeedID: needId,
-          AssignmentNeedID: reservationId,
+          ...about,
           CreatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
           Read: false,
         })),
@@ -187,7 +224,7 @@ forEachEngine('notifications of a reservation', (engine) => {
             NotificationID: String(n.ID),
             Kind: String(n.Kind),
             MosqueNeedID: String(needId),
-            AssignmentNeedID: String(reservationId),
+            ...(proposed ? {} : { AssignmentNeedID: String(reservationId) }),
           },
         })),
       );

@@ -1,5 +1,5 @@
 import type { AdminMosqueNeed, AdminReservation } from '@tavrolin/contract/admin';
-import { NeedAssignmentStatusEnum } from '@tavrolin/contract/enums';
+import { NeedAssignmentStatusEnum, NotificationKind } from '@tavrolin/contract/enums';
 import type { Db, Engine } from '../db/index.js';
 import {
   findConsoleNeed,
@@ -11,6 +11,8 @@ import {
   type ConsoleReservationRow,
 } from '../db/repos/console-needs.js';
 import { writeTransaction } from '../db/repos/reservations.js';
+import { isoAt } from './clock.js';
+import { tellAboutReservation, type Notifier } from './notifications.js';
 import { audit, pageOf, pageRequest, type ConsoleActor, type ListQuery, type Page } from './console.js';
 import { conflict, notFound } from './errors.js';
 
@@ -64,19 +66,21 @@ export async function needReservations(db: Db, query: { MosqueNeedID: number; pa
 
 /**
  * The management rejects a reservation that is still reserved: it becomes RejectedByManagement
- * with the reason, and its quantity goes back to the need at once. Any other state answers 409.
+ * with the reason, and its quantity goes back to the need at once; the volunteer is told with the
+ * change. Any other state answers 409.
  */
 export async function rejectReservation(
   db: Db,
   engine: Engine,
+  notifier: Notifier,
   actor: ConsoleActor,
   reservationId: number,
   reason: string,
 ): Promise<AdminReservation> {
-  return writeTransaction(db, engine, async (trx) => {
+  const rejected = await writeTransaction(db, engine, async (trx) => {
     const before = await findConsoleReservation(trx, reservationId);
     if (!before) throw notFound('no such reservation');
-    const at = new Date().toISOString();
+    const at = isoAt(notifier.clock());
     if (!(await rejectByManagement(trx, reservationId, reason.trim(), at))) throw conflict('the reservation is no longer reserved');
     const after = (await findConsoleReservation(trx, reservationId))!;
     await audit(
@@ -90,6 +94,9 @@ export async function rejectReservation(
       },
       at,
     );
+    await tellAboutReservation(trx, notifier, reservationId, NotificationKind.RejectedByManagement);
     return reservationRecord(after);
   });
+  notifier.kick();
+  return rejected;
 }

@@ -1,10 +1,11 @@
 import type { Proposal, ProposalDecision } from '@tavrolin/contract/admin';
-import { NeedAssignmentStatusEnum, ProposalKind, type ProposalKindCode } from '@tavrolin/contract/enums';
+import { NeedAssignmentStatusEnum, NotificationKind, ProposalKind, type ProposalKindCode } from '@tavrolin/contract/enums';
 import type { Db, Engine } from '../db/index.js';
 import {
   decideEntry,
   findNeedType,
   findNeedWithType,
+  findProposal,
   listOpenNeedsOf,
   listPendingNeedsOfType,
   listProposals,
@@ -13,6 +14,8 @@ import {
 } from '../db/repos/proposals.js';
 import { writeTransaction } from '../db/repos/reservations.js';
 import { Approval } from '../db/schema.js';
+import { isoAt } from './clock.js';
+import { tellAboutProposal, tellAboutReservation, type Notifier } from './notifications.js';
 import { audit, pageOf, pageRequest, type ConsoleActor, type ListQuery, type Page } from './console.js';
 import { conflict, notFound } from './errors.js';
 
@@ -82,6 +85,25 @@ async function decide(
 }
 
 /**
+ * Tells the imam of the mosque whose need carries the proposal (else the proposer) of the decision,
+ * naming the need as the imam's list shows it. Read before the decision: only pending ones are found.
+ */
+async function proposalTeller(trx: Db, ref: { Kind: ProposalKindCode; ID: number }) {
+  const found = await findProposal(trx, ref.Kind, ref.ID);
+  return async (notifier: Notifier, approved: boolean) => {
+    const imamId = found?.mosque_imam_id ?? found?.proposed_by;
+    if (!found || imamId == null || found.mosque_name === null) return;
+    await tellAboutProposal(trx, notifier, {
+      imamId,
+      mosqueName: found.mosque_name,
+      needName: found.carrier_name ?? found.name,
+      mosqueNeedId: found.carrier_id,
+      approved,
+    });
+  };
+}
+
+/**
  * Approves a proposal: it joins the catalogue. A need proposed under a proposed type takes the
  * type with it; a need under a refused type cannot be approved. Answers the entries approved and
  * the mosque needs that this opened to volunteers.
@@ -89,10 +111,11 @@ async function decide(
 export async function approveProposal(
   db: Db,
   engine: Engine,
+  notifier: Notifier,
   actor: ConsoleActor,
   ref: { Kind: ProposalKindCode; ID: number },
 ): Promise<ProposalDecision> {
-  return writeTransaction(db, engine, async (trx) => {
+  const decision = await writeTransaction(db, engine, async (trx) => {
     const entries: Entry[] = [];
     if (ref.Kind === ProposalKind.NeedType) {
       const type = await findNeedType(trx, ref.ID);
@@ -109,24 +132,30 @@ export async function approveProposal(
     }
     const refs = refsOf(entries);
     const openBefore = new Set(await listOpenNeedsOf(trx, refs));
+    const tell = await proposalTeller(trx, ref);
     await decide(trx, actor, entries, { state: Approval.Approved, reason: null });
+    await tell(notifier, true);
     const opened = (await listOpenNeedsOf(trx, refs)).filter((id) => !openBefore.has(id));
     return { Entries: entries, OpenedMosqueNeedIDs: opened, RejectedReservationIDs: [] };
   });
+  notifier.kick();
+  return decision;
 }
 
 /**
  * Refuses a proposal with the management's reason. A refused type takes its proposed needs with
- * it. The mosque needs that carry a refused entry stay not authorised, as before.
+ * it. The mosque needs that carry a refused entry stay not authorised, as before; reservations
+ * still held on them are rejected, and their volunteers told.
  */
 export async function refuseProposal(
   db: Db,
   engine: Engine,
+  notifier: Notifier,
   actor: ConsoleActor,
   ref: { Kind: ProposalKindCode; ID: number; Reason: string },
 ): Promise<ProposalDecision> {
   const reason = ref.Reason.trim();
-  return writeTransaction(db, engine, async (trx) => {
+  const decision = await writeTransaction(db, engine, async (trx) => {
     const entries: Entry[] = [];
     if (ref.Kind === ProposalKind.NeedType) {
       const type = await findNeedType(trx, ref.ID);
@@ -140,8 +169,10 @@ export async function refuseProposal(
       if (need.state !== Approval.Pending) throw conflict('the proposal was decided already');
       entries.push({ Kind: ProposalKind.Need, ID: need.id, Name: need.name });
     }
+    const tell = await proposalTeller(trx, ref);
     await decide(trx, actor, entries, { state: Approval.Refused, reason });
-    const at = new Date().toISOString();
+    await tell(notifier, false);
+    const at = isoAt(notifier.clock());
     const rejected = await rejectReservationsHeldBy(trx, refsOf(entries), reason, at);
     for (const r of rejected) {
       await audit(
@@ -155,7 +186,10 @@ export async function refuseProposal(
         },
         at,
       );
+      await tellAboutReservation(trx, notifier, r.id, NotificationKind.RejectedByManagement);
     }
     return { Entries: entries, OpenedMosqueNeedIDs: [], RejectedReservationIDs: rejected.map((r) => r.id) };
   });
+  notifier.kick();
+  return decision;
 }

@@ -49,7 +49,7 @@ const {
 const managementOnly = { preValidation: async (request: FastifyRequest) => void requireManagement(request) };
 
 /** The management console's API: thin handlers over the domain; every one but the sign-in for management only. */
-export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, accounts, uploads }) => {
+export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, accounts, uploads, followUp }) => {
   const actor = (request: FastifyRequest) => ({ userId: requireManagement(request).userId });
   const articleDeps = { db, engine, uploads };
 
@@ -77,10 +77,10 @@ export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, acco
 
   app.get(url(GetProposals), { ...managementOnly, schema: getSchema(GetProposals) }, async (request) => pendingProposals(db, request.query));
   app.post(url(ApproveProposal), { ...managementOnly, schema: postSchema(ApproveProposal) }, async (request) =>
-    approveProposal(db, engine, actor(request), request.body),
+    approveProposal(db, engine, followUp, actor(request), request.body),
   );
   app.post(url(RefuseProposal), { ...managementOnly, schema: postSchema(RefuseProposal) }, async (request) =>
-    refuseProposal(db, engine, actor(request), request.body),
+    refuseProposal(db, engine, followUp, actor(request), request.body),
   );
 
   app.get(url(GetMosques), { ...managementOnly, schema: getSchema(GetMosques) }, async (request) => consoleMosques(db, request.query));
@@ -99,7 +99,7 @@ export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, acco
     needReservations(db, request.query),
   );
   app.post(url(RejectReservation), { ...managementOnly, schema: postSchema(RejectReservation) }, async (request) =>
-    rejectReservation(db, engine, actor(request), request.body.ID, request.body.Reason),
+    rejectReservation(db, engine, followUp, actor(request), request.body.ID, request.body.Reason),
   );
 
   app.get(url(GetArticleCategories), { ...managementOnly, schema: getSchema(GetArticleCategories) }, async (request) =>

@@ -100,6 +100,16 @@ function proposalRows(db: Db) {
     .select(['m.name as mosque_name']);
 }
 
+/** One pending proposal as the list shows it, with the imam of its mosque; undefined once decided. */
+export async function findProposal(db: Db, kind: ProposalKindCode, id: number) {
+  return proposalRows(db)
+    .selectAll('q')
+    .select('m.imam_id as mosque_imam_id')
+    .where('q.kind', '=', kind)
+    .where('q.id', '=', id)
+    .executeTakeFirst();
+}
+
 export type ProposalRow = {
   kind: ProposalKindCode;
   id: number;
