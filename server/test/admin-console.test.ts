@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum as R, NotificationKind, ProposalKind } from '@tavrolin/contract/enums';
 import type { Proposal } from '@tavrolin/contract/admin';
-import { addReservation } from './fixtures.js';
+import { addMosqueNeed, addReservation } from './fixtures.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { signInAs } from './admin-fixtures.js';
 
@@ -99,6 +99,32 @@ forEachEngine('console', (engine) => {
       expect((await post('/API/Admin/RefuseProposal', { Kind: proposal.Kind, ID: proposal.ID, Reason: 'لا' })).statusCode).toBe(409);
     });
 
+    it('approved, a need that several mosques wait for tells the imam of each mosque once', async () => {
+      const [proposal] = await proposals('سخان ماء');
+      // A second need of it in one of the mosques: that imam is still told once.
+      const first = await t.db.selectFrom('mosque_needs').select('mosque_id').where('need_id', '=', proposal.ID).orderBy('id').executeTakeFirstOrThrow();
+      await addMosqueNeed(t.db, { mosqueId: first.mosque_id, needId: proposal.ID, count: 2 });
+      const carriers = await t.db
+        .selectFrom('mosque_needs as mn')
+        .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
+        .select(['m.imam_id', 'm.name', 'mn.id'])
+        .where('mn.need_id', '=', proposal.ID)
+        .orderBy('mn.id')
+        .execute();
+      const mosques = carriers.filter((c, i) => carriers.findIndex((other) => other.name === c.name) === i);
+      expect(mosques.length).toBeGreaterThan(1);
+      expect(carriers.length).toBeGreaterThan(mosques.length);
+      await json(post('/API/Admin/ApproveProposal', { Kind: proposal.Kind, ID: proposal.ID }));
+      const told = await t.db
+        .selectFrom('notifications')
+        .select(['user_id', 'text', 'mosque_need_id'])
+        .where('kind', '=', NotificationKind.ProposalApproved)
+        .where('need_name', '=', 'سخان ماء')
+        .orderBy('mosque_need_id')
+        .execute();
+      expect(told).toEqual(mosques.map((m) => ({ user_id: m.imam_id, text: `وافقت الإدارة على «سخان ماء» في ${m.name}`, mosque_need_id: m.id })));
+    });
+
     it('approving a need proposed under a proposed type approves the type with it', async () => {
       const mosqueNeedId = await imamAdds('type and need', 'سحور جماعي');
       const listed = await proposals('سحور جماعي');
@@ -160,7 +186,7 @@ forEachEngine('console', (engine) => {
         .orderBy('id')
         .execute();
       expect(told).toEqual([
-        { user_id: imamId, kind: NotificationKind.ProposalRefused, text: 'رفضت الإدارة «رحلة» في مسجد الرحمة', reservation_id: null },
+        { user_id: imamId, kind: NotificationKind.ProposalRefused, text: 'رفضت الإدارة «صنف رحلة» في مسجد الرحمة', reservation_id: null },
         { user_id: volunteerId, kind: NotificationKind.RejectedByManagement, text: 'ألغت الإدارة حجزك من «رحلة» في مسجد الرحمة', reservation_id: held },
       ]);
     });

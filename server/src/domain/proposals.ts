@@ -7,6 +7,7 @@ import {
   findNeedWithType,
   findProposal,
   listOpenNeedsOf,
+  listProposalCarriers,
   listPendingNeedsOfType,
   listProposals,
   rejectReservationsHeldBy,
@@ -85,21 +86,22 @@ async function decide(
 }
 
 /**
- * Tells the imam of the mosque whose need carries the proposal (else the proposer) of the decision,
- * naming the need as the imam's list shows it. Read before the decision: only pending ones are found.
+ * Tells the imams of the decision on a proposal: the imam of each mosque whose need carries it
+ * (pointing at the first such need), else its proposer; the text names the entry decided. Read
+ * before the decision, since only a pending proposal is found.
  */
 async function proposalTeller(trx: Db, ref: { Kind: ProposalKindCode; ID: number }) {
-  const found = await findProposal(trx, ref.Kind, ref.ID);
+  const proposal = await findProposal(trx, ref.Kind, ref.ID);
+  const carriers = await listProposalCarriers(trx, ref.Kind, ref.ID);
+  const told =
+    carriers.length > 0
+      ? carriers.map((c) => ({ imamId: c.imam_id, mosqueName: c.mosque_name, mosqueNeedId: Number(c.mosque_need_id) }))
+      : proposal?.proposed_by != null && proposal.mosque_name !== null
+        ? [{ imamId: proposal.proposed_by, mosqueName: proposal.mosque_name, mosqueNeedId: null }]
+        : [];
   return async (notifier: Notifier, approved: boolean) => {
-    const imamId = found?.mosque_imam_id ?? found?.proposed_by;
-    if (!found || imamId == null || found.mosque_name === null) return;
-    await tellAboutProposal(trx, notifier, {
-      imamId,
-      mosqueName: found.mosque_name,
-      needName: found.carrier_name ?? found.name,
-      mosqueNeedId: found.carrier_id,
-      approved,
-    });
+    if (!proposal) return;
+    for (const imam of told) await tellAboutProposal(trx, notifier, { ...imam, needName: proposal.name, approved });
   };
 }
 

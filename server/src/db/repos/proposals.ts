@@ -100,14 +100,26 @@ function proposalRows(db: Db) {
     .select(['m.name as mosque_name']);
 }
 
-/** One pending proposal as the list shows it, with the imam of its mosque; undefined once decided. */
+/** A pending proposal's proposer and mosque (the carrier's, else the proposer's first); undefined once decided. */
 export async function findProposal(db: Db, kind: ProposalKindCode, id: number) {
   return proposalRows(db)
     .selectAll('q')
-    .select('m.imam_id as mosque_imam_id')
     .where('q.kind', '=', kind)
     .where('q.id', '=', id)
     .executeTakeFirst();
+}
+
+/** Each mosque with a need that carries the entry (a need, or a need of the type): its imam, name and first such need. */
+export async function listProposalCarriers(db: Db, kind: ProposalKindCode, id: number) {
+  return db
+    .selectFrom('mosque_needs as mn')
+    .innerJoin('needs as n', 'n.id', 'mn.need_id')
+    .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
+    .select((eb) => ['m.imam_id', 'm.name as mosque_name', eb.fn.min('mn.id').as('mosque_need_id')])
+    .where(kind === ProposalKind.Need ? 'n.id' : 'n.need_type_id', '=', id)
+    .groupBy(['m.id', 'm.imam_id', 'm.name'])
+    .orderBy('m.id')
+    .execute();
 }
 
 export type ProposalRow = {
