@@ -122,6 +122,14 @@ test.describe('management console', () => {
     const after = await visitorSees(browser, mosque);
     await expect(after.needs.filter({ hasText: PROPOSED })).toHaveCount(1);
 
+    // The imam is told, and the notice opens the need, now open to volunteers.
+    await page.locator('#header_id .bell-control').click();
+    await expect(page).toHaveURL(/#\/app\/notifications$/);
+    const told = page.locator('#page-app-notifications .notification-row').first();
+    await expect(told).toContainText(`وافقت الإدارة على «${PROPOSED}» في ${mosque}`);
+    await told.click();
+    await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
+
     // The approval is in the log, with who did it.
     await manager.getByRole('link', { name: 'سجل التغييرات' }).click();
     const entry = manager.locator('[data-audit="proposal.approve"]').first();
