@@ -280,11 +280,26 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
     ]);
     expect(w.ctrl.imageShown.value).toBe('https://backend.example/uploads/ab.jpg');
     expect(w.ctrl.hasAttachment.value).toBe(true);
-    expect(w.ctrl.state.uploading).toBe(false);
+    expect(w.ctrl.uploadsEnabled.value).toBe(false);
     w.ctrl.removeAttachment();
     expect(w.ctrl.state.uploadProgress).toBeNull();
     expect(w.ctrl.hasAttachment.value).toBe(false);
+    expect(w.ctrl.uploadsEnabled.value).toBe(true);
     expect(w.ctrl.state.imageSrc).toBe('');
+  });
+
+  it('keeps both uploads usable when the imam closes the picker without a choice, and holds them while one uploads', async () => {
+    const w = await filled();
+    // Picking nothing gives the selection no outcome at all.
+    void w.ctrl.uploadImage();
+    await flush();
+    expect(w.ctrl.uploadsEnabled.value).toBe(true);
+    void w.ctrl.uploadImage();
+    const [, second] = w.back.pending.filter((p) => p.op === 'saveImagesFromGallery');
+    (second.args[1] as (p: number) => void)(10);
+    expect(w.ctrl.uploadsEnabled.value).toBe(false);
+    await w.back.answer('saveImagesFromGallery', selection([], [{ code: 3 }]));
+    expect(w.ctrl.uploadsEnabled.value).toBe(true);
   });
 
   it.each([
@@ -344,7 +359,8 @@ describe('AddMosqueNeedCtrl: sending', () => {
     expect(w.timers.map((t) => t.ms)).toEqual([RETURN_DELAY_MS]);
     expect(w.navigation.calls).toEqual([]);
     w.timers[0].run();
-    expect(w.navigation.calls.at(-1)).toMatchObject({ name: 'app.imam-mosque-need' });
+    // The list starts a new back history, so back does not open an empty form again.
+    expect(w.navigation.calls.at(-1)).toMatchObject({ name: 'app.imam-mosque-need', options: { historyRoot: true } });
   });
 
   it('sends every proposal of the visit, also those replaced by a later choice, and no empty description', async () => {

@@ -137,6 +137,8 @@ export class AddMosqueNeedCtrl {
   readonly needRequiredShown: ComputedRef<boolean>;
   readonly formValid: ComputedRef<boolean>;
   readonly hasAttachment: ComputedRef<boolean>;
+  /** "رفع صورة" and "رفع فيديو": not while the need has its attachment or one is being uploaded. */
+  readonly uploadsEnabled: ComputedRef<boolean>;
   readonly imageShown: ComputedRef<string>;
   readonly modalNameMessages: ComputedRef<string[]>;
   readonly modalTypeNameMessages: ComputedRef<string[]>;
@@ -215,6 +217,7 @@ export class AddMosqueNeedCtrl {
         this.mosqueNeed.Description.text.length <= limits.needDescription,
     );
     this.hasAttachment = computed(() => this.mosqueNeed.NeedAttachment.length > 0);
+    this.uploadsEnabled = computed(() => !this.hasAttachment.value && !this.state.uploading);
     // Stored paths are under the backend; on a phone the page is not.
     this.imageShown = computed(() => (this.state.imageSrc ? this.address(this.state.imageSrc) : ''));
     const nameMessages = (field: FormField, typed: boolean, required: boolean) => {
@@ -365,7 +368,8 @@ export class AddMosqueNeedCtrl {
     this.state.uploadProgress = null;
     let selection: ImageSelection;
     try {
-      this.state.uploading = true;
+      // The selection never completes when the imam picks nothing, so "uploading" starts with
+      // the first progress of an upload, not with the picker: a closed picker leaves both buttons usable.
       selection = await this.deps.mediaManager.saveImagesFromGallery(1, (percent) => this.progress(percent));
     } finally {
       this.state.uploading = false;
@@ -457,7 +461,8 @@ export class AddMosqueNeedCtrl {
     // The message stays until the list has loaded; the list clears every overlay.
     this.deps.loadingIndicator.show({ templateText: text });
     const wait = this.deps.setTimeout ?? ((run: () => void, ms: number) => setTimeout(run, ms));
-    wait(() => void this.deps.navigation.go('app.imam-mosque-need'), RETURN_DELAY_MS);
+    // The list starts a new back history: back would otherwise open an empty form again.
+    wait(() => void this.deps.navigation.go('app.imam-mosque-need', undefined, { historyRoot: true }), RETURN_DELAY_MS);
   }
 
   private nextTempID(): number {
@@ -466,6 +471,7 @@ export class AddMosqueNeedCtrl {
   }
 
   private progress(percent: number): void {
+    this.state.uploading = true;
     this.state.uploadProgress = Math.floor(percent);
   }
 

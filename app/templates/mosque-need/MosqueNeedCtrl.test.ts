@@ -9,7 +9,6 @@ import { PopupService } from '../../services/lib-services/popup-service';
 import {
   BY_MOSQUE,
   BY_SERVICE,
-  GATE_BODY,
   GATE_CANCEL,
   GATE_REGISTER,
   GATE_TITLE,
@@ -252,7 +251,7 @@ describe('the visitor gate', () => {
     await flush();
     expect(w.alert.open).toEqual({
       header: GATE_TITLE,
-      message: GATE_BODY,
+      message: '<p class="ion-text-right">لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول </p>',
       buttons: [
         { text: GATE_CANCEL, role: 'cancel' },
         { text: GATE_REGISTER, role: 'confirm', primary: true },

@@ -433,6 +433,8 @@ describe('the reserve dialog', () => {
     await sent;
     expect(w.overlay.shown).toBeNull();
     expect(w.navigation.calls.map((c) => [c.name, c.params])).toEqual([['app.mosque-need', { isService: false, isMosque: true }]]);
+    // Back does not return to the need as it was before the reservation.
+    expect(w.navigation.canGoBack()).toBe(false);
   });
 
   it.each([
@@ -491,6 +493,8 @@ describe('cancelling a reservation', () => {
     await done;
     expect(w.overlay.shown).toBeNull();
     expect(w.navigation.calls.map((c) => c.name)).toEqual(['app.volunteer-assignments']);
+    // Back does not return to the reservation as it was, still offering to cancel it.
+    expect(w.navigation.canGoBack()).toBe(false);
   });
 
   it.each([

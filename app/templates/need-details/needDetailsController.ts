@@ -56,6 +56,12 @@ export const ROUTE_COLOR = 'red';
 export const ROUTE_WIDTH = 7;
 /** The pause on the success message before the next screen. */
 export const AFTER_SUCCESS_MS = 1000;
+/**
+ * The screen after a reservation or a cancellation starts a new back history: back would
+ * otherwise return to this record as it was before (a cancelled reservation still offering
+ * "إلغاء التطوع").
+ */
+const AFTER_SUCCESS_NAVIGATION = { historyRoot: true } as const;
 /** No map step may keep the overlay up longer than this, whatever the map service does. */
 export const MAP_STEPS_LIMIT_MS = 45_000;
 
@@ -308,7 +314,7 @@ export class needDetailsController {
     await this.wait(AFTER_SUCCESS_MS);
     loadingIndicator.hide();
     this.state.sending = false;
-    await this.deps.navigation.go('app.mosque-need', { isService: false, isMosque: true });
+    await this.deps.navigation.go('app.mosque-need', { isService: false, isMosque: true }, AFTER_SUCCESS_NAVIGATION);
   }
 
   /** Cancels the reservation shown once the volunteer confirms; no overlay while it runs. */
@@ -331,7 +337,7 @@ export class needDetailsController {
       this.deps.loadingIndicator.show({ templateText: CANCELLED_TEXT });
       await this.wait(AFTER_SUCCESS_MS);
       this.deps.loadingIndicator.hide();
-      await this.deps.navigation.go('app.volunteer-assignments');
+      await this.deps.navigation.go('app.volunteer-assignments', undefined, AFTER_SUCCESS_NAVIGATION);
     } finally {
       this.state.cancelling = false;
     }
