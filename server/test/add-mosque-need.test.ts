@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MosqueNeedStatusEnum as S } from '@tavrolin/contract/enums';
@@ -11,9 +12,31 @@ type Body = {
   need: Array<Record<string, unknown>>;
 };
 
+const PICTURE = readFileSync(new URL('./files/sample.png', import.meta.url));
+
+/** Uploads a picture as `who` through the upload endpoint; answers its stored path. */
+async function uploadedBy(t: TestApp, who: MosqueOwner): Promise<string> {
+  const data = new FormData();
+  data.append('fileupload', new Blob([PICTURE], { type: 'image/jpeg' }), 'a.png');
+  data.append('description', 'Uploaded from my phone');
+  const request = new Request('http://localhost/', { method: 'POST', body: data });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/API/FileAPI/UploadFile',
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { ...who.headers, 'content-type': request.headers.get('content-type')!, filetype: 'image' },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<string>();
+}
+
 forEachEngine('adding a mosque need', (engine) => {
   let t: TestApp;
   let imam: MosqueOwner;
+  let otherImam: MosqueOwner;
+  /** A picture the imam uploaded, and one another imam uploaded. */
+  let picture: string;
+  let othersPicture: string;
   let material: { typeId: number; needIds: number[] };
   let moral: { typeId: number; needIds: number[] };
   let pendingType: { typeId: number; needIds: number[] };
@@ -27,7 +50,7 @@ forEachEngine('adding a mosque need', (engine) => {
       needID: material.needIds[0],
       Count: '12',
       Description: 'للمصلى الرئيسي',
-      NeedAttachment: [{ Path: '/uploads/x/a.png', Filename: 'a.png', AttachmentTypeID: 1 }],
+      NeedAttachment: [{ Path: picture, Filename: picture.slice(picture.lastIndexOf('/') + 1), AttachmentTypeID: 1 }],
       MosqueID: imam.mosqueId,
     },
     needType: [],
@@ -39,6 +62,9 @@ forEachEngine('adding a mosque need', (engine) => {
   beforeAll(async () => {
     t = await makeTestApp(engine);
     imam = await imamWithMosque(t.db);
+    otherImam = await imamWithMosque(t.db);
+    picture = await uploadedBy(t, imam);
+    othersPicture = await uploadedBy(t, otherImam);
     material = await catalogueType(t.db, 1, ['سجاد', 'ستائر']);
     moral = await catalogueType(t.db, 2, ['درس']);
     pendingType = await catalogueType(t.db, 1, ['معلق'], 'pending');
@@ -51,7 +77,9 @@ forEachEngine('adding a mosque need', (engine) => {
     const { ID } = res.json<{ ID: number }>();
     expect((await imamList()).find((n) => n.ID === ID)).toMatchObject({ NeedName: 'سجاد', Count: 12, StatusID: S.available });
     const flat = (await t.app.inject({ url: '/API/MosqueNeed/GetAllAvailableNeeds' })).json<AvailableMosqueNeed[]>();
-    expect(flat.find((n) => n.ID === ID)?.NeedAttachment).toEqual([{ Path: '/uploads/x/a.png', Filename: 'a.png', AttachmentTypeID: 1 }]);
+    expect(flat.find((n) => n.ID === ID)?.NeedAttachment).toEqual([
+      { Path: picture, Filename: picture.slice(picture.lastIndexOf('/') + 1), AttachmentTypeID: 1 },
+    ]);
   });
 
   it('stores a proposed type with a need under it, both waiting for approval', async () => {
@@ -147,12 +175,22 @@ forEachEngine('adding a mosque need', (engine) => {
       ['no list of proposed needs', change((b) => delete (b as Partial<Body>).need)],
       ['a list that is not one', change((b) => ((b as Record<string, unknown>).needType = {}))],
       ['a body that is not an object', () => [1, 2]],
+      ['an attachment path that nobody uploaded', change((b) => (b.mosqueNeed.NeedAttachment = [{ Path: '/uploads/0123456789abcdef0123456789abcdef.png', Filename: 'a.png', AttachmentTypeID: 1 }]))],
     ];
 
     it.each(cases)('%s', async (_name, body) => {
       const before = await needTableCounts(t.db);
       const res = await add(body());
       expect(res.statusCode, res.body).toBe(400);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+      expect(await needTableCounts(t.db)).toEqual(before);
+    });
+
+    it('and one that attaches a file another imam uploaded, with 403', async () => {
+      const before = await needTableCounts(t.db);
+      const body = change((b) => (b.mosqueNeed.NeedAttachment = [{ Path: othersPicture, Filename: 'a.png', AttachmentTypeID: 1 }]))();
+      const res = await add(body);
+      expect(res.statusCode, res.body).toBe(403);
       expect(res.json()).toEqual({ error: expect.any(String) });
       expect(await needTableCounts(t.db)).toEqual(before);
     });

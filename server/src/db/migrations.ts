@@ -494,6 +494,24 @@ function management(engine: Engine): Migration {
   };
 }
 
+/**
+ * Who uploaded each kept file, so that an imam attaches only files of one's own to a need. Files
+ * kept before this have no row: only the demo data and earlier needs refer to them.
+ */
+const uploadOwners: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('uploads')
+      .addColumn('path', 'varchar(500)', (c) => c.primaryKey())
+      .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('uploads').execute();
+  },
+};
+
 /** In-code provider: migrations ship with the server, no folder scanning. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -506,6 +524,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0005_rate_limits': rateLimits,
         '0006_reservation_follow_up': reservationFollowUp(engine),
         '0007_management': management(engine),
+        '0008_upload_owners': uploadOwners,
       };
     },
   };

@@ -213,6 +213,13 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export interface UploadsTable {
+  /** As the upload answered it: /uploads/<random name>. */
+  path: string;
+  owner_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   mosques: MosquesTable;
@@ -230,6 +237,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   notifications: NotificationsTable;
   audit_log: AuditLogTable;
+  uploads: UploadsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -15,6 +15,7 @@ import {
   listMosqueNeedTimesSince,
 } from '../db/repos/mosque-needs.js';
 import { Approval } from '../db/schema.js';
+import { findUploadOwners } from '../db/repos/uploads.js';
 import type { Settings } from '../settings.js';
 import { forbidden, invalid, tooMany } from './errors.js';
 
@@ -63,6 +64,16 @@ async function checkAllowance(
 }
 
 const { countMin: MIN_COUNT, countMax: MAX_COUNT } = limits;
+
+/** An imam attaches only files of one's own upload: not another imam's, not a path nobody uploaded. */
+async function checkAttachments(db: Db, imamId: number, attachments: ReadonlyArray<{ Path: string }>): Promise<void> {
+  const owners = await findUploadOwners(db, attachments.map((a) => a.Path));
+  for (const { Path } of attachments) {
+    const owner = owners.get(Path);
+    if (owner === undefined) throw invalid('the attachment is not an uploaded file');
+    if (owner !== imamId) throw forbidden('the attachment is another user\'s file');
+  }
+}
 
 /** Checks that need no database: counts, temporary ids and the references inside the request. */
 function checkShape(request: AddMosqueNeedRequest): number {
@@ -115,6 +126,7 @@ export async function addMosqueNeed(
   await checkAllowance(db, imamId, request, allowance, now);
   const description = mosqueNeed.Description?.trim() || null;
   const attachments = mosqueNeed.NeedAttachment ?? [];
+  await checkAttachments(db, imamId, attachments);
 
   return db.transaction().execute(async (trx) => {
     // Catalogue references must be approved entries (and of the chosen category or type).

@@ -1,6 +1,8 @@
 import type { Readable } from 'node:stream';
 import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
 import { fileTypeFromFile } from 'file-type';
+import type { Db } from '../db/index.js';
+import { insertUpload } from '../db/repos/uploads.js';
 import { CutOff, type UploadStore } from '../storage/uploads.js';
 import { invalid, tooLarge } from './errors.js';
 
@@ -35,10 +37,17 @@ export type IncomingFile = Readable & { readonly truncated?: boolean };
 /**
  * Keeps an image or a video: the file is written to disk as it arrives, its type is read from its
  * first bytes (whatever name or type the phone declared), and only an accepted type is kept, under
- * a random name with the extension of that type. Answers the stored path, or false for an empty
- * file or any other type. Over the size bound, or cut off on the way, nothing is kept.
+ * a random name with the extension of that type, noted as the uploader's (only the uploader may
+ * attach it to a need). Answers the stored path, or false for an empty file or any other type.
+ * Over the size bound, or cut off on the way, nothing is kept.
  */
-export async function storeUpload(store: UploadStore, file: IncomingFile): Promise<string | false> {
+export async function storeUpload(
+  db: Db,
+  store: UploadStore,
+  file: IncomingFile,
+  ownerId: number,
+  now = new Date(),
+): Promise<string | false> {
   const received = await store.receive(file).catch((error: unknown) => {
     throw error instanceof CutOff ? invalid(error.message) : error;
   });
@@ -49,7 +58,10 @@ export async function storeUpload(store: UploadStore, file: IncomingFile): Promi
     const extension =
       sniffed && Object.hasOwn(KEPT, sniffed.mime) ? KEPT[sniffed.mime as KeptType] : undefined;
     if (!extension) return false;
-    return `${UPLOADS_PREFIX}${await received.keep(extension)}`;
+    const path = `${UPLOADS_PREFIX}${await received.keep(extension)}`;
+    // Noted once kept, so every noted path has its file.
+    await insertUpload(db, { path, ownerId, createdAt: now.toISOString() });
+    return path;
   } finally {
     await received.discard();
   }
