@@ -20,10 +20,15 @@ async function clippedMarks(page: Page): Promise<string[]> {
       const metrics = context.measureText(sample);
       const lineHeight = parseFloat(style.lineHeight);
       const halfLeading = (lineHeight - metrics.fontBoundingBoxAscent - metrics.fontBoundingBoxDescent) / 2;
-      const room = { above: halfLeading + metrics.fontBoundingBoxAscent, below: halfLeading + metrics.fontBoundingBoxDescent };
+      const room = {
+        above: halfLeading + metrics.fontBoundingBoxAscent,
+        below: halfLeading + metrics.fontBoundingBoxDescent,
+      };
       if (room.below < metrics.actualBoundingBoxDescent || room.above < metrics.actualBoundingBoxAscent) {
         const name = element.getAttribute('name') ?? element.textContent?.trim() ?? element.className;
-        clipped.push(`${name}: line ${lineHeight}px, ink ${metrics.actualBoundingBoxAscent.toFixed(1)}+${metrics.actualBoundingBoxDescent.toFixed(1)}px`);
+        clipped.push(
+          `${name}: line ${lineHeight}px, ink ${metrics.actualBoundingBoxAscent.toFixed(1)}+${metrics.actualBoundingBoxDescent.toFixed(1)}px`,
+        );
       }
     }
     return clipped;
@@ -31,7 +36,9 @@ async function clippedMarks(page: Page): Promise<string[]> {
 }
 
 test.describe('Arabic letters in fields', () => {
-  test('keep their dots and marks in every field and label of the sign-in, reset and registration screens', async ({ page }) => {
+  test('keep their dots and marks in every field and label of the sign-in, reset and registration screens', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.locator('#page-login .tv-field-input').first()).toBeVisible();
