@@ -11,13 +11,17 @@ import { simpleParser } from 'mailparser';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NeedAssignmentStatusEnum as R, UserTypes } from '@tavrolin/contract/enums';
+import { NeedAssignmentStatusEnum as R, NotificationKind as K, UserTypes } from '@tavrolin/contract/enums';
+import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
+import type { NotificationsPage } from '@tavrolin/contract/notification';
 import { openDatabase, type OpenedDatabase } from '../src/db/index.js';
+import { setPushRegistration } from '../src/db/repos/push-registrations.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { addMosqueNeed } from './fixtures.js';
 import { withSchemaLock } from './helper.js';
 import { startObjectStore, type TestObjectStore } from './object-store.js';
 import { actor, catalogueType, imamWithMosque, type Actor } from './need-fixtures.js';
+import { PushStandIn } from './push-stand-in.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const files = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files');
@@ -86,6 +90,24 @@ async function roundRobin(backends: string[]): Promise<{ url: string; close(): P
 }
 
 const LOGIN_RATE_MAX = 3;
+const DUPLICATE_CHECK_RATE_MAX = 3;
+const MAPS_RATE_MAX = 3;
+const HANDOVER_MAX_TRIES = 3;
+
+/** Google's web services as the forwarding processes reach them: every question gets no results. */
+async function mapsUpstream(): Promise<{ url: string; asked: () => number; close(): Promise<void> }> {
+  let asked = 0;
+  const server = http.createServer((_request, response) => {
+    asked += 1;
+    response.writeHead(200, { 'content-type': 'application/json' }).end('{"results":[],"status":"ZERO_RESULTS"}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    asked: () => asked,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
 
 // Several backend processes on one PostgreSQL, behind a proxy that alternates between them: what
 // one process stored (sessions, limits, reset links, reservations, uploads) the other must see.
@@ -99,9 +121,13 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
     let proxy: Awaited<ReturnType<typeof roundRobin>>;
     let opened: OpenedDatabase;
     let objects: TestObjectStore | undefined;
+    let maps: Awaited<ReturnType<typeof mapsUpstream>>;
+    let pushes: PushStandIn;
 
     beforeAll(async () => {
       if (store === 'bucket') objects = await startObjectStore();
+      maps = await mapsUpstream();
+      pushes = await new PushStandIn().start();
       const s3 = objects?.settings;
       const admin = new pg.Client({ connectionString: databaseUrl });
       await admin.connect();
@@ -110,14 +136,23 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       const env = {
         DATABASE_URL: databaseUrl!,
         DATABASE_SCHEMA: schema,
-      // Other test files share the database's connections.
-      DATABASE_POOL_MAX: '4',
+        // Other test files share the database's connections.
+        DATABASE_POOL_MAX: '4',
         // One data folder for both: the uploads folder and the mail outbox every process sees.
         DATA_DIR: dataDir,
         APP_DIR: path.join(dataDir, 'no-app'),
         SEED_DEMO: 'true',
         TRUST_PROXY: '1',
         LOGIN_RATE_MAX: String(LOGIN_RATE_MAX),
+        DUPLICATE_CHECK_RATE_MAX: String(DUPLICATE_CHECK_RATE_MAX),
+        // Both forward the map questions to the test's own stand-in for Google.
+        GOOGLE_MAPS_API_KEY: 'a-server-key',
+        GOOGLE_MAPS_URL: maps.url,
+        MAPS_RATE_MAX: String(MAPS_RATE_MAX),
+        HANDOVER_MAX_TRIES: String(HANDOVER_MAX_TRIES),
+        // Both run the reservations' scheduler, often, and push to the test's stand-in.
+        SCHEDULER_INTERVAL_MS: '250',
+        PUSH_STANDIN_URL: pushes.url,
         PUBLIC_URL: 'https://tavrolin.example',
         ...(s3
           ? {
@@ -148,6 +183,8 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
         await opened.close();
       }
       await objects?.close();
+      await maps?.close();
+      await pushes?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     });
 
@@ -201,6 +238,51 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       expect(attempts[LOGIN_RATE_MAX].status).toBe(429);
     });
 
+    it.each([
+      {
+        limit: 'the duplicate checks of registration',
+        max: DUPLICATE_CHECK_RATE_MAX,
+        ask: (i: number) => fetch(`${proxy.url}/API/User/CheckDuplicateUserName?UserName=nobody-${i}`),
+      },
+      {
+        limit: 'the map questions forwarded to Google',
+        max: MAPS_RATE_MAX,
+        ask: (i: number) => fetch(`${proxy.url}/maps/api/geocode/json?latlng=24.7,46.${i}`),
+      },
+    ])('counts $limit across both processes', async ({ max, ask }) => {
+      const answers = [];
+      for (let i = 0; i < max + 1; i++) {
+        const res = await ask(i);
+        await res.body?.cancel();
+        answers.push({ status: res.status, backend: res.headers.get('x-backend') });
+      }
+      expect(new Set(answers.map((a) => a.backend)).size).toBe(2);
+      expect(answers.map((a) => a.status)).toEqual([...Array(max).fill(200), 429]);
+    });
+
+    it('counts the wrong handover codes across both processes', async () => {
+      const db = opened.db;
+      const imam = await imamWithMosque(db);
+      const volunteer = await actor(db, UserTypes.Volunteer);
+      const { needIds } = await catalogueType(db, 1, ['سجاد']);
+      const needId = await addMosqueNeed(db, { mosqueId: imam.mosqueId, needId: needIds[0], count: 5 });
+      const reserved = await call('GET', `Volunteer/SubmitNeedAssignment?VolunteerID=${volunteer.id}&MosqueNeedID=${needId}&Count=1`, undefined, volunteer.headers);
+      expect(reserved.status, reserved.body).toBe(200);
+      const { ID } = JSON.parse(reserved.body) as { ID: number };
+      const shown = await call('GET', `Volunteer/GetHandoverCode?AssignmentNeedID=${ID}`, undefined, volunteer.headers);
+      const { Code } = JSON.parse(shown.body) as { Code: string };
+      const wrong = String((Number(Code) + 1) % 1_000_000).padStart(6, '0');
+
+      const answers = [];
+      for (const code of [...Array(HANDOVER_MAX_TRIES + 1).fill(wrong), Code])
+        answers.push(await call('POST', 'MosqueNeed/ConfirmHandover', { AssignmentNeedID: ID, Code: code }, imam.headers));
+      expect(new Set(answers.map((a) => a.backend)).size).toBe(2);
+      expect(answers.map((a) => a.status)).toEqual([...Array(HANDOVER_MAX_TRIES).fill(400), 429, 429]);
+      expect(answers.slice(0, HANDOVER_MAX_TRIES).map((a) => (JSON.parse(a.body) as { TriesLeft: number }).TriesLeft)).toEqual(
+        Array.from({ length: HANDOVER_MAX_TRIES }, (_, i) => HANDOVER_MAX_TRIES - 1 - i),
+      );
+    });
+
     it('mails a reset link through one process that the other accepts', async () => {
       const { email } = await opened.db
         .selectFrom('users')
@@ -245,6 +327,13 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       });
       const volunteers: Actor[] = [];
       for (let i = 0; i < 8; i++) volunteers.push(await actor(db, UserTypes.Volunteer));
+      // Each process prepares the public needs list once per data version: both have it now.
+      const listed = async () => {
+        const answers = [await call('GET', 'MosqueNeed/GetAllAvailableNeeds'), await call('GET', 'MosqueNeed/GetAllAvailableNeeds')];
+        expect(new Set(answers.map((a) => a.backend)).size).toBe(2);
+        return answers.map((a) => (JSON.parse(a.body) as AvailableMosqueNeed[]).find((need) => need.ID === needId)?.AvailableCount);
+      };
+      expect(await listed()).toEqual([QUANTITY, QUANTITY]);
 
       const answers = await Promise.all(
         Array.from({ length: 200 }, async (_, i) => {
@@ -270,6 +359,40 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       expect(rows.every((r) => r.state === R.Reserved)).toBe(true);
       expect(held).toBeLessThanOrEqual(QUANTITY);
       expect(answers.filter((a) => a.status === 200).reduce((sum, a) => sum + a.count, 0)).toBe(held);
+      // What the other process reserved reaches each process's prepared list; a need with nothing left leaves it.
+      const left = QUANTITY - held;
+      expect(await listed()).toEqual(left > 0 ? [left, left] : [undefined, undefined]);
+    }, 60_000);
+
+    it('releases a reservation past its term once and tells each person once, with both schedulers running', async () => {
+      const db = opened.db;
+      const imam = await imamWithMosque(db);
+      const volunteer = await actor(db, UserTypes.Volunteer);
+      const device = `volunteer-phone-${store}`;
+      await setPushRegistration(db, volunteer.id, { registerationId: device, registerationType: 'gcm' });
+      const { needIds } = await catalogueType(db, 1, ['مصاحف']);
+      const needId = await addMosqueNeed(db, { mosqueId: imam.mosqueId, needId: needIds[0], count: 3 });
+      const reserved = await call('GET', `Volunteer/SubmitNeedAssignment?VolunteerID=${volunteer.id}&MosqueNeedID=${needId}&Count=2`, undefined, volunteer.headers);
+      expect(reserved.status, reserved.body).toBe(200);
+      const { ID } = JSON.parse(reserved.body) as { ID: number };
+
+      // Its term ends now: the next rounds of the two processes meet it.
+      const past = new Date(Date.now() - 1000).toISOString();
+      await db.updateTable('reservations').set({ release_at: past, remind_at: past }).where('id', '=', ID).execute();
+      const state = async () => (await db.selectFrom('reservations').select('state').where('id', '=', ID).executeTakeFirstOrThrow()).state;
+      await expect.poll(state, { timeout: 15_000 }).toBe(R.RejectedByManagement);
+      const released = (p: { data: Record<string, string> }) => p.data.AssignmentNeedID === String(ID) && p.data.Kind === String(K.Released);
+      await expect.poll(() => pushes.to(device).filter(released).length, { timeout: 15_000 }).toBe(1);
+      // A few more rounds of both find nothing more to do.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+
+      const kinds = async (who: Actor) => {
+        const page = await call('GET', 'Notification/GetNotifications?PageSize=50', undefined, who.headers);
+        return (JSON.parse(page.body) as NotificationsPage).Notifications.filter((n) => n.AssignmentNeedID === ID).map((n) => n.Kind);
+      };
+      expect(await kinds(volunteer)).toEqual([K.Released]);
+      expect(await kinds(imam)).toEqual([K.Released, K.Reserved]);
+      expect(pushes.to(device).filter((p) => p.data.AssignmentNeedID === String(ID)).map((p) => Number(p.data.Kind))).toEqual([K.Released]);
     }, 60_000);
 
     it('serves a file uploaded through one process from the other', async () => {
