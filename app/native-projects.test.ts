@@ -225,9 +225,13 @@ describe('cap sync in a copy of the native projects', () => {
     // A scan that found nothing would make every check below pass.
     expect(pluginsLoaded()).toEqual(
       expect.arrayContaining([
+        '@capacitor/app',
         '@capacitor/camera',
         '@capacitor/geolocation',
+        '@capacitor/google-maps',
         '@capacitor/push-notifications',
+        // Loaded in a chunk of its own at the first share.
+        '@capacitor/share',
       ]),
     );
   });
