@@ -147,3 +147,9 @@ export const articleMarkup = {
    */
   uri: '^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.:-]|$))',
 } as const;
+
+/**
+ * The position of a user who has none (decimal degrees): the application opens its maps there, and
+ * the available lists answer the mosques nearest to it when no position is sent.
+ */
+export const DEFAULT_POSITION = { lat: 24.774265, long: 46.738586 } as const;

@@ -161,24 +161,32 @@ export const WrongHandoverCode = Type.Object(
 );
 export type WrongHandoverCode = Static<typeof WrongHandoverCode>;
 
+/** The caller's position, both or neither; the lists answer the mosques nearest to it. */
+const position = () =>
+  Type.Object(
+    {
+      longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+      latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    },
+    { ...closed, dependencies: { longitude: ['latitude'], latitude: ['longitude'] } },
+  );
+
 export const mosqueNeed = {
-  /** Public. One non-empty list per mosque; nearest first from a position (both or neither). */
+  /**
+   * Public. One non-empty list per mosque: the mosques nearest to the position (without one, to
+   * the default position), nearest first, at most the server's NEARBY_MOSQUES.
+   */
   GetAllAvailableMosquesNeeds: endpoint({
     path: 'MosqueNeed/GetAllAvailableMosquesNeeds',
     methods: ['GET'],
-    query: Type.Object(
-      {
-        longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-        latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-      },
-      { ...closed, dependencies: { longitude: ['latitude'], latitude: ['longitude'] } },
-    ),
+    query: position(),
     answer: Type.Array(Type.Array(AvailableMosqueNeed, { minItems: 1 })),
   }),
-  /** Public. The same needs as one flat list. */
+  /** Public. The needs of the same mosques as one flat list, mosque by mosque. */
   GetAllAvailableNeeds: endpoint({
     path: 'MosqueNeed/GetAllAvailableNeeds',
     methods: ['GET'],
+    query: position(),
     answer: Type.Array(AvailableMosqueNeed),
   }),
   /** The imam's own: every need of the mosque in every state, newest first. */

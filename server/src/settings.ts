@@ -42,6 +42,8 @@ export interface Settings {
   /** Password hashes computed at once, and how many more may wait; past that sign-in answers 503. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Mosques in each of the available lists: the nearest ones to the caller. */
+  nearbyMosques: number;
   /** A session unused for this long ends; every use starts the wait again. */
   sessionIdleMs: number;
   /** A session ends this long after sign-in, used or not. */
@@ -349,6 +351,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
     hashQueue: int(env, 'HASH_QUEUE', 16),
+    nearbyMosques: int(env, 'NEARBY_MOSQUES', 100, 1),
     sessionIdleMs: int(env, 'SESSION_IDLE_MS', 7 * DAY_MS, 60_000),
     sessionLifetimeMs: int(env, 'SESSION_LIFETIME_MS', 30 * DAY_MS, 60_000),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 5, 1),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MosqueNeedStatusEnum as S, NeedAssignmentStatusEnum as R, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import { addMosqueNeed, addReservation } from './fixtures.js';
+import { DEFAULT_POSITION, greatCircleKm } from '../src/domain/available-needs.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { actor, catalogueType, imamWithMosque, type MosqueOwner } from './need-fixtures.js';
 
@@ -69,14 +70,17 @@ forEachEngine('available needs', (engine) => {
     expect([...order].sort()).toEqual([...INSERT_ORDER].sort());
   });
 
-  it('without a position keeps mosques in the order they were registered', async () => {
+  it('without a position orders from the default position, as the application does', async () => {
     const lists = await get<AvailableMosqueNeed[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds');
-    expect(mosqueOrder(lists)).toEqual(INSERT_ORDER);
+    const fromDefault = [...INSERT_ORDER].sort(
+      (a, b) => greatCircleKm(DEFAULT_POSITION, PLACES[a]) - greatCircleKm(DEFAULT_POSITION, PLACES[b]),
+    );
+    expect(mosqueOrder(lists)).toEqual(fromDefault);
     expect(lists.every((list) => list.length > 0 && list.every((n) => n.MosqueName === list[0].MosqueName))).toBe(true);
   });
 
   it('gives every field the volunteer screens read', async () => {
-    const [need] = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+    const [need] = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds?longitude=0&latitude=61');
     expect(need).toEqual({
       ID: expect.any(Number),
       MosqueName: 'مسجد',
@@ -141,7 +145,7 @@ forEachEngine('available needs', (engine) => {
         AvailableCount: row.available,
         Count: row.count,
       });
-      const flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
+      const flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds?longitude=20&latitude=-30');
       const lists = await get<AvailableMosqueNeed[][]>('/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=20&latitude=-30');
       const listed = flat.find((n) => n.ID === id);
       expect(listed?.AvailableCount).toBe(row.available > 0 ? row.available : undefined);

@@ -9,6 +9,7 @@ import {
   storedNeeds,
   type StoredNeed,
 } from '../../test/stored-needs';
+import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import { HttpError } from '../lib-services/http-handler';
 import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum, needCategory } from './enums';
 import { TemporaryIds, type ProposedNeed, type ProposedNeedType } from './need-records';
@@ -30,19 +31,26 @@ onEachBackend('mosqueNeed service', (backend) => {
   const lastQuery = () => new URL(f.sent.at(-1)!.url).search;
 
   describe('available needs, for anyone', () => {
-    it('by mosque for a visitor: no position sent; the open needs, mosque by mosque in the order they registered', async () => {
+    /** Nearest first from `from`; equal distances by mosque. */
+    const nearestTo = (from: { lat: number; long: number }) => (a: StoredNeed, b: StoredNeed) =>
+      distanceKm(from, a) - distanceKm(from, b) || a.mosqueId - b.mosqueId;
+
+    it('by mosque for a visitor: no position sent; the open needs, mosque by mosque from the default position', async () => {
       const lists = await f.services.mosqueNeed.getAllAvailableMosquesNeeds(undefined, undefined);
       expect(apiPath(f.sent[0])).toBe('MosqueNeed/GetAllAvailableMosquesNeeds');
       expect(lastQuery()).toBe('');
       const open = openNeeds(await stored());
       expect(open.length).toBeGreaterThan(10);
-      expect(lists).toEqual(byMosque(open, (a, b) => a.mosqueId - b.mosqueId));
+      expect(lists).toEqual(byMosque(open, nearestTo(DEFAULT_POSITION)));
     });
 
-    it('the flat list holds the same records, mosque by mosque', async () => {
+    it('the flat list holds the same records, mosque by mosque, with or without a position', async () => {
       const flat = await f.services.mosqueNeed.getAllAvailableNeeds();
       expect(lastQuery()).toBe('');
-      expect(flat).toEqual(byMosque(openNeeds(await stored()), (a, b) => a.mosqueId - b.mosqueId).flat());
+      expect(flat).toEqual(byMosque(openNeeds(await stored()), nearestTo(DEFAULT_POSITION)).flat());
+      const near = await f.services.mosqueNeed.getAllAvailableNeeds(46.7, 24.7);
+      expect(lastQuery()).toBe('?longitude=46.7&latitude=24.7');
+      expect(near).toEqual(byMosque(openNeeds(await stored()), nearestTo({ long: 46.7, lat: 24.7 })).flat());
     });
 
     it('with a position: longitude and latitude under those names, nearest mosque first', async () => {

@@ -40,13 +40,14 @@ export class MosqueNeedService {
     this.api = typedApi(httpHandler);
   }
 
-  /** One non-empty list per mosque, mosques in the backend's order. */
+  /** One non-empty list per mosque, mosques in the backend's order (the nearest to the position). */
   getAllAvailableMosquesNeeds(longitude: Maybe<number>, latitude: Maybe<number>): Promise<MosqueNeed[][]> {
     return this.get('MosqueNeed/GetAllAvailableMosquesNeeds', present({ longitude, latitude }));
   }
 
-  getAllAvailableNeeds(): Promise<MosqueNeed[]> {
-    return this.get('MosqueNeed/GetAllAvailableNeeds', {});
+  /** The needs of the same mosques as one flat list; the position is sent like the list's by mosque. */
+  getAllAvailableNeeds(longitude?: Maybe<number>, latitude?: Maybe<number>): Promise<MosqueNeed[]> {
+    return this.get('MosqueNeed/GetAllAvailableNeeds', present({ longitude, latitude }));
   }
 
   getImamMosqueNeeds(imamId: number): Promise<MosqueNeed[]> {

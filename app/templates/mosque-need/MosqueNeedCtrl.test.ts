@@ -26,8 +26,8 @@ class FakeMosqueNeed {
     return this.call('getAllAvailableMosquesNeeds', args) as Promise<MosqueNeed[][]>;
   }
 
-  getAllAvailableNeeds(): Promise<MosqueNeed[]> {
-    return this.call('getAllAvailableNeeds', []) as Promise<MosqueNeed[]>;
+  getAllAvailableNeeds(longitude?: number, latitude?: number): Promise<MosqueNeed[]> {
+    return this.call('getAllAvailableNeeds', [longitude, latitude]) as Promise<MosqueNeed[]>;
   }
 
   answer(value: unknown): Promise<void> {
@@ -107,9 +107,9 @@ describe('entering the screen', () => {
     expect(w.service.calls).toEqual([{ op: 'getAllAvailableMosquesNeeds', args: [undefined, undefined] }]);
   });
 
-  it('by service: fetches the flat list', async () => {
+  it('by service: fetches the flat list of the mosques near the user', async () => {
     const w = await enter(BY_SERVICE);
-    expect(w.service.calls).toEqual([{ op: 'getAllAvailableNeeds', args: [] }]);
+    expect(w.service.calls).toEqual([{ op: 'getAllAvailableNeeds', args: [46.7, 24.7] }]);
     await w.service.answer(byServiceFixture());
     expect(w.ctrl.serviceGroups.value[0].name).toBe(CARPETS);
     expect(w.ctrl.mosqueGroups.value).toEqual([]);

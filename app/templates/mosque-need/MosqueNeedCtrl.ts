@@ -185,7 +185,7 @@ export class MosqueNeedCtrl {
     try {
       const list = this.state.isMosque
         ? await mosqueNeed.getAllAvailableMosquesNeeds(appData.user.long, appData.user.lat)
-        : await mosqueNeed.getAllAvailableNeeds();
+        : await mosqueNeed.getAllAvailableNeeds(appData.user.long, appData.user.lat);
       this.state.mosquesNeeds = markRaw(Array.isArray(list) ? (list as MosqueList[] | MosqueNeed[]) : []);
     } catch (error) {
       this.deps.log('needs fetch failed', error instanceof Error ? error.message : error);

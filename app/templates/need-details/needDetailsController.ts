@@ -398,7 +398,8 @@ export class needDetailsController {
       return;
     }
     try {
-      const now = (await this.deps.mosqueNeed.getAllAvailableNeeds()).find((n) => n.ID === need.ID);
+      // Asked from the mosque itself, so the need is in the list whatever the distance to the user.
+      const now = (await this.deps.mosqueNeed.getAllAvailableNeeds(need.MosqueLong, need.MosqueLat)).find((n) => n.ID === need.ID);
       need.AvailableCount = now?.AvailableCount ?? 0;
       this.state.countEdited = true;
       this.state.notice = { at: 'dialog', text: now ? RESERVE_CHANGED_TEXT : RESERVE_GONE_TEXT };

@@ -223,6 +223,7 @@ function needsVersion(engine: Engine): Migration {
         for (const table of NEEDS_VERSION_TABLES) {
           await sql`drop trigger ${sql.id(`${table}_bump_version`)} on ${sql.id(table)}`.execute(db);
         }
+        await sql`drop trigger users_bump_version on users`.execute(db);
         await sql`drop function bump_needs_version()`.execute(db);
       } else {
         for (const table of NEEDS_VERSION_TABLES) {
@@ -268,6 +269,255 @@ function accountUniqueness(): Migration {
   };
 }
 
+
+/** A mosque need counts as open to volunteers: approved with its need and type, and not all taken. */
+const OPEN_NEEDS_OF = (mosque: string) => `select count(*) from mosque_needs mn
+    join needs n on n.id = mn.need_id and n.state = 'approved'
+    join need_types nt on nt.id = n.need_type_id and nt.state = 'approved'
+    where mn.mosque_id = ${mosque} and mn.state = 'approved'
+      and not exists (select 1 from mosques sm join users su on su.id = sm.imam_id where sm.id = ${mosque} and su.state = 'suspended')
+      and mn.count > coalesce((select sum(r.count) from reservations r where r.mosque_need_id = mn.id and r.state in (2, 3)), 0)`;
+
+/**
+ * The available lists at city scale. `mosque_listing` holds, kept by triggers in the writer's own
+ * transaction, every mosque with at least one need open to volunteers and its position under a
+ * spatial index (an R-tree on SQLite, a GiST index on PostgreSQL), so the nearest mosques are found
+ * without reading the others. `needs_changes` names the mosque of every write to the needs tables
+ * (no mosque: the catalogue changed, which touches every list), so a reader renews just those; it
+ * replaces the single `needs_version` row, which every writer had to lock until its commit.
+ */
+function mosqueListing(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'postgres') {
+        for (const table of NEEDS_VERSION_TABLES) {
+          await sql`drop trigger ${sql.id(`${table}_bump_version`)} on ${sql.id(table)}`.execute(db);
+        }
+        await sql`drop trigger users_bump_version on users`.execute(db);
+        await sql`drop function bump_needs_version()`.execute(db);
+        await sql`create table needs_changes (
+          id bigint generated always as identity primary key,
+          xid xid8 not null default pg_current_xact_id(),
+          mosque_id integer,
+          at timestamptz not null default now())`.execute(db);
+        await sql`create index needs_changes_xid on needs_changes (xid)`.execute(db);
+        await sql`create index needs_changes_at on needs_changes (at)`.execute(db);
+        await sql`create table mosque_listing (
+          mosque_id integer primary key references mosques (id) on delete cascade,
+          open_needs integer not null,
+          lat double precision not null,
+          long double precision not null)`.execute(db);
+        await sql`create index mosque_listing_position on mosque_listing using gist (point(long, lat))`.execute(db);
+        // The mosque's row is locked first, so two writers of one mosque count one after the other,
+        // each seeing what the other committed (every statement here reads afresh).
+        await sql.raw(`create function refresh_mosque_listing(target integer) returns void language plpgsql
+          set search_path from current as $$
+          declare open_count integer;
+          begin
+            perform 1 from mosques where id = target for no key update;
+            if not found then return; end if;
+            select (${OPEN_NEEDS_OF('target')}) into open_count;
+            if open_count > 0 then
+              insert into mosque_listing (mosque_id, open_needs, lat, long)
+                select id, open_count, lat, long from mosques where id = target
+                on conflict (mosque_id) do update set open_needs = excluded.open_needs, lat = excluded.lat, long = excluded.long;
+            else
+              delete from mosque_listing where mosque_id = target;
+            end if;
+          end $$`).execute(db);
+        await sql.raw(`create function mosque_needs_changed() returns trigger language plpgsql
+          set search_path from current as $$
+          begin
+            if tg_op <> 'DELETE' then
+              perform refresh_mosque_listing(new.mosque_id);
+              insert into needs_changes (mosque_id) values (new.mosque_id);
+            end if;
+            if tg_op <> 'INSERT' and (tg_op = 'DELETE' or old.mosque_id <> new.mosque_id) then
+              perform refresh_mosque_listing(old.mosque_id);
+              insert into needs_changes (mosque_id) values (old.mosque_id);
+            end if;
+            return null;
+          end $$`).execute(db);
+        // Reservations and attachments name their mosque through their mosque need.
+        for (const [table, refresh] of [['reservations', true], ['need_attachments', false]] as const) {
+          await sql.raw(`create function ${table}_changed() returns trigger language plpgsql
+            set search_path from current as $$
+            declare target integer;
+            begin
+              if tg_op <> 'DELETE' then
+                select mosque_id into target from mosque_needs where id = new.mosque_need_id;
+                ${refresh ? 'perform refresh_mosque_listing(target);' : ''}
+                insert into needs_changes (mosque_id) values (target);
+              end if;
+              if tg_op <> 'INSERT' and (tg_op = 'DELETE' or old.mosque_need_id <> new.mosque_need_id) then
+                select mosque_id into target from mosque_needs where id = old.mosque_need_id;
+                if target is not null then
+                  ${refresh ? 'perform refresh_mosque_listing(target);' : ''}
+                  insert into needs_changes (mosque_id) values (target);
+                end if;
+              end if;
+              return null;
+            end $$`).execute(db);
+        }
+        await sql.raw(`create function mosques_changed() returns trigger language plpgsql
+          set search_path from current as $$
+          begin
+            if tg_op = 'UPDATE' then
+              -- Counted again: a new imam may be suspended, or no longer.
+              perform refresh_mosque_listing(new.id);
+              insert into needs_changes (mosque_id) values (new.id);
+            else
+              insert into needs_changes (mosque_id) values (old.id);
+            end if;
+            return null;
+          end $$`).execute(db);
+        // An approved catalogue entry that changes touches every list: no mosque named.
+        await sql.raw(`create function needs_catalogue_changed() returns trigger language plpgsql
+          set search_path from current as $$
+          declare target integer;
+          begin
+            if tg_op = 'UPDATE' then
+              for target in
+                select distinct mn.mosque_id from mosque_needs mn
+                where (tg_table_name = 'needs' and mn.need_id = new.id)
+                   or (tg_table_name = 'need_types' and mn.need_id in (select id from needs where need_type_id = new.id))
+              loop
+                perform refresh_mosque_listing(target);
+              end loop;
+            end if;
+            insert into needs_changes (mosque_id) values (null);
+            return null;
+          end $$`).execute(db);
+        // A suspended imam's mosques publish nothing until the imam is restored.
+        await sql.raw(`create function users_changed() returns trigger language plpgsql
+          set search_path from current as $$
+          declare target integer;
+          begin
+            for target in select id from mosques where imam_id = new.id loop
+              perform refresh_mosque_listing(target);
+              insert into needs_changes (mosque_id) values (target);
+            end loop;
+            return null;
+          end $$`).execute(db);
+        await sql`create trigger users_changed after update of state on users
+          for each row when (old.state is distinct from new.state) execute function users_changed()`.execute(db);
+        await sql`create trigger mosque_needs_changed after insert or update or delete on mosque_needs
+          for each row execute function mosque_needs_changed()`.execute(db);
+        await sql`create trigger reservations_changed after insert or delete or update of state, count, mosque_need_id on reservations
+          for each row execute function reservations_changed()`.execute(db);
+        await sql`create trigger need_attachments_changed after insert or update or delete on need_attachments
+          for each row execute function need_attachments_changed()`.execute(db);
+        await sql`create trigger mosques_changed after update or delete on mosques
+          for each row execute function mosques_changed()`.execute(db);
+        for (const table of ['needs', 'need_types']) {
+          for (const [op, when] of [
+            ['insert', `new.state = 'approved'`],
+            ['update', `old.state = 'approved' or new.state = 'approved'`],
+            ['delete', `old.state = 'approved'`],
+          ]) {
+            await sql.raw(`create trigger ${table}_${op}_changed after ${op} on ${table}
+              for each row when (${when}) execute function needs_catalogue_changed()`).execute(db);
+          }
+        }
+        await sql`insert into mosque_listing (mosque_id, open_needs, lat, long)
+          select id, n, lat, long from (select m.id, m.lat, m.long, (${sql.raw(OPEN_NEEDS_OF('m.id'))}) as n from mosques m) o
+          where n > 0`.execute(db);
+      } else {
+        for (const table of NEEDS_VERSION_TABLES) {
+          for (const op of ['insert', 'update', 'delete']) {
+            await sql`drop trigger ${sql.id(`${table}_${op}_bump_version`)}`.execute(db);
+          }
+        }
+        await sql`drop trigger users_state_bump_version`.execute(db);
+        await sql`create table needs_changes (
+          id integer primary key autoincrement,
+          mosque_id integer,
+          at integer not null default (unixepoch()))`.execute(db);
+        await sql`create index needs_changes_at on needs_changes (at)`.execute(db);
+        // R-tree entries are boxes of 32-bit floats, rounded outwards: a filter, the distance comes
+        // from the mosque's own columns.
+        await sql`create virtual table mosque_listing using rtree(mosque_id, min_lat, max_lat, min_long, max_long, +open_needs)`.execute(db);
+        const refresh = (mosque: string) => `
+          delete from mosque_listing where mosque_id = ${mosque};
+          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
+            select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
+              from mosques m where m.id = ${mosque}) where n > 0;
+          insert into needs_changes (mosque_id) values (${mosque});`;
+        const needMosque = (row: 'new' | 'old') => `(select mosque_id from mosque_needs where id = ${row}.mosque_need_id)`;
+        const triggers: Array<[string, string, string]> = [
+          ['mosque_needs_insert', 'after insert on mosque_needs', refresh('new.mosque_id')],
+          ['mosque_needs_update', 'after update on mosque_needs', refresh('new.mosque_id') + refresh('old.mosque_id')],
+          ['mosque_needs_delete', 'after delete on mosque_needs', refresh('old.mosque_id')],
+          ['reservations_insert', 'after insert on reservations', refresh(needMosque('new'))],
+          [
+            'reservations_update',
+            'after update of state, count, mosque_need_id on reservations',
+            refresh(needMosque('new')) + refresh(needMosque('old')),
+          ],
+          ['reservations_delete', 'after delete on reservations', refresh(needMosque('old'))],
+          ['need_attachments_insert', 'after insert on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('new')});`],
+          [
+            'need_attachments_update',
+            'after update on need_attachments',
+            `insert into needs_changes (mosque_id) values (${needMosque('new')}), (${needMosque('old')});`,
+          ],
+          ['need_attachments_delete', 'after delete on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('old')});`],
+          [
+            'mosques_update',
+            'after update on mosques',
+            // Counted again: a new imam may be suspended, or no longer.
+            refresh('new.id'),
+          ],
+          [
+            'users_state',
+            'after update of state on users when old.state is not new.state',
+            `delete from mosque_listing where mosque_id in (select id from mosques where imam_id = new.id);
+             insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
+               select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
+                 from mosques m where m.imam_id = new.id) where n > 0;
+             insert into needs_changes (mosque_id) select id from mosques where imam_id = new.id;`,
+          ],
+          [
+            'mosques_delete',
+            'after delete on mosques',
+            `delete from mosque_listing where mosque_id = old.id; insert into needs_changes (mosque_id) values (old.id);`,
+          ],
+        ];
+        // An approved catalogue entry that changes touches every list: no mosque named.
+        const catalogue = (table: 'needs' | 'need_types', mosques: string) => `
+          delete from mosque_listing where mosque_id in (${mosques});
+          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
+            select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
+              from mosques m where m.id in (${mosques})) where n > 0;
+          insert into needs_changes (mosque_id) values (null);`;
+        const usersOf = {
+          needs: 'select mosque_id from mosque_needs where need_id = new.id',
+          need_types: 'select mosque_id from mosque_needs where need_id in (select id from needs where need_type_id = new.id)',
+        };
+        for (const table of ['needs', 'need_types'] as const) {
+          triggers.push(
+            [`${table}_insert`, `after insert on ${table} when new.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
+            [`${table}_update`, `after update on ${table} when old.state = 'approved' or new.state = 'approved'`, catalogue(table, usersOf[table])],
+            [`${table}_delete`, `after delete on ${table} when old.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
+          );
+        }
+        for (const [name, when, body] of triggers) {
+          await sql.raw(`create trigger ${name}_listing ${when} begin ${body} end`).execute(db);
+        }
+        await sql`insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
+          select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${sql.raw(OPEN_NEEDS_OF('m.id'))}) as n from mosques m)
+          where n > 0`.execute(db);
+      }
+      await db.schema.dropTable('needs_version').execute();
+    },
+
+    async down() {
+      throw new Error('the mosque listing cannot be undone');
+    },
+  };
+}
+
+/** In-code provider: migrations ship with the server, no folder scanning. */
 /** Sessions end when unused for a while: the time of each one's last use. */
 const sessionLastUse: Migration = {
   async up(db: AnyDb) {
@@ -525,6 +775,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0006_reservation_follow_up': reservationFollowUp(engine),
         '0007_management': management(engine),
         '0008_upload_owners': uploadOwners,
+        '0009_mosque_listing': mosqueListing(engine),
       };
     },
   };

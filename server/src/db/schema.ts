@@ -185,11 +185,11 @@ export interface NotificationsTable {
   push_lease_until: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
-/** One row (id 1): moved by triggers on every write to the needs tables. */
-export interface NeedsVersionTable {
-  id: number;
+/** One row per write to the needs tables, naming its mosque (null: the catalogue, so every mosque). */
+export interface NeedsChangesTable {
   /** bigint: a text on PostgreSQL, a number on SQLite. */
-  version: number | string;
+  id: Generated<number | string>;
+  mosque_id: number | null;
 }
 
 export interface RateLimitsTable {
@@ -233,11 +233,11 @@ export interface Database {
   sessions: SessionsTable;
   push_registrations: PushRegistrationsTable;
   password_resets: PasswordResetsTable;
-  needs_version: NeedsVersionTable;
   rate_limits: RateLimitsTable;
   notifications: NotificationsTable;
   audit_log: AuditLogTable;
   uploads: UploadsTable;
+  needs_changes: NeedsChangesTable;
 }
 
 export type User = Selectable<UsersTable>;

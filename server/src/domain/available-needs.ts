@@ -1,14 +1,17 @@
+import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { Db, Engine } from '../db/index.js';
-import { listAttachments, listAvailableNeedRows, needsVersionReader } from '../db/repos/mosque-needs.js';
+import { listAttachments } from '../db/repos/mosque-needs.js';
+import { changesReader, listAvailableNeedRowsOf, listedInBox, trimChanges, type Box, type Changes, type ListedMosque } from '../db/repos/needs-listing.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
 /*
  * The two available lists are read by every volunteer and visitor on every visit of the home
- * screen, and change only when someone writes to the needs tables. The answer is therefore
- * prepared once per data version (a counter that database triggers move on every such write, so
- * it holds for several server processes too) as ready JSON bytes per mosque; a request checks the
- * version, orders the mosques by distance and joins the bytes.
+ * screen. Each answers the mosques nearest to the caller's position, at most `nearby` of them,
+ * found through the spatial index of the mosques that have something open. Each mosque's records
+ * are kept as ready JSON bytes; a write renews only the mosques it names (the database's feed of
+ * changes tells which), so no write makes anyone wait for a whole rebuild. A request reads the feed
+ * after it arrives; requests arriving together share that read.
  */
 
 /** JSON bytes of a value of type T, encoded once and sent as they are. */
@@ -19,33 +22,55 @@ export interface Position {
   long: number;
 }
 
+export { DEFAULT_POSITION };
+
 const RAD = Math.PI / 180;
 const EARTH_RADIUS_KM = 6371.0088;
+const HALF_CIRCUMFERENCE_KM = Math.PI * EARTH_RADIUS_KM;
 
 /** Great-circle distance in kilometres (haversine). */
 export function greatCircleKm(a: Position, b: Position): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLong = (b.long - a.long) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLong / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(haversine(a, b))));
+}
+
+/** The haversine term, which grows with the distance: enough to compare distances. */
+function haversine(a: Position, b: Position): number {
+  const sLat = Math.sin((b.lat - a.lat) * RAD * 0.5);
+  const sLong = Math.sin((b.long - a.long) * RAD * 0.5);
+  return sLat * sLat + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * sLong * sLong;
+}
+
+/**
+ * Boxes of latitudes and longitudes that hold every point within `km` of `from` (two when the
+ * circle crosses the antimeridian; the whole band of longitudes when it reaches a pole).
+ */
+export function boxesAround(from: Position, km: number): Box[] {
+  const angle = km / EARTH_RADIUS_KM;
+  const minLat = from.lat - angle / RAD;
+  const maxLat = from.lat + angle / RAD;
+  const spread = Math.sin(angle) / Math.cos(from.lat * RAD);
+  if (angle >= Math.PI / 2 || minLat <= -90 || maxLat >= 90 || spread >= 1) {
+    return [{ minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat), minLong: -180, maxLong: 180 }];
+  }
+  const dLong = Math.asin(spread) / RAD;
+  const minLong = from.long - dLong;
+  const maxLong = from.long + dLong;
+  if (minLong < -180) return [{ minLat, maxLat, minLong: minLong + 360, maxLong: 180 }, { minLat, maxLat, minLong: -180, maxLong }];
+  if (maxLong > 180) return [{ minLat, maxLat, minLong, maxLong: 180 }, { minLat, maxLat, minLong: -180, maxLong: maxLong - 360 }];
+  return [{ minLat, maxLat, minLong, maxLong }];
 }
 
 interface MosqueEntry {
-  lat: number;
-  long: number;
-  cosLat: number;
-  /** This mosque's records as JSON array bytes (UTF-8), encoded once per version. */
-  json: Buffer;
+  id: number;
+  /** This mosque's records as a JSON array (UTF-8); null when nothing of it is open. */
+  json: Buffer | null;
 }
 
-interface Snapshot {
-  version: string;
-  /** In mosque id order. */
-  mosques: MosqueEntry[];
-  /** The list of lists in mosque id order, the answer without a position. */
-  byMosque: JsonBytes<AvailableMosqueNeed[][]>;
-  /** The flat list, mosque by mosque in id order. */
-  flat: JsonBytes<AvailableMosqueNeed[]>;
+/** An answer as prepared bytes, with a key that names it for as long as `generation` stands. */
+export interface PreparedAnswer<T> {
+  key: string;
+  generation: number;
+  json: JsonBytes<T>;
 }
 
 const OPEN = Buffer.from('[');
@@ -65,113 +90,207 @@ function jsonArray(parts: readonly Buffer[]): Buffer {
   return Buffer.concat(pieces, length);
 }
 
-/**
- * Mosques nearest first from `from` by great-circle distance; equal distances keep their order.
- * Sorts by the haversine term, which grows with the distance, so no arc sine per mosque.
- */
-function nearestFirst(mosques: readonly MosqueEntry[], from: Position): MosqueEntry[] {
-  const cosFrom = Math.cos(from.lat * RAD);
-  const keyed = mosques.map((m, index) => {
-    const sLat = Math.sin((m.lat - from.lat) * RAD * 0.5);
-    const sLong = Math.sin((m.long - from.long) * RAD * 0.5);
-    return { key: sLat * sLat + cosFrom * m.cosLat * sLong * sLong, index };
-  });
-  keyed.sort((a, b) => a.key - b.key || a.index - b.index);
-  return keyed.map((k) => mosques[k.index]);
+export interface AvailableNeedsOptions {
+  /** Mosques in one answer, nearest first. */
+  nearby: number;
+  /** Mosques whose records are kept ready. */
+  keptMosques?: number;
+  /** Answers kept ready (one per position asked). */
+  keptAnswers?: number;
 }
 
+/** Mosques read from the database in one query. */
+const BUILD_CHUNK = 100;
+/** The feed keeps ten minutes; a reader that has not looked for five starts afresh. */
+const FEED_SECONDS = 600;
+const STALE_AFTER_MS = 300_000;
+const TRIM_EVERY_MS = 60_000;
+
 export class AvailableNeeds {
-  private readonly versionNow: () => Promise<string>;
-  private current: Snapshot | undefined;
-  private building: { version: string; promise: Promise<Snapshot> } | undefined;
-  private nextRead: Promise<string> | undefined;
+  private readonly readChanges: () => Promise<Changes>;
+  private readonly inBox: (box: Box) => Promise<ListedMosque[]>;
+  private readonly nearby: number;
+  private readonly keptMosques: number;
+  private readonly keptAnswers: number;
+  /** Moves whenever a change is seen; answers and records are good for the generation they were made in. */
+  private generation = 0;
+  private everythingAt = 0;
+  private readonly dirtyAt = new Map<number, number>();
+  private buildsRunning = 0;
+  private readonly mosques = new Map<number, MosqueEntry>();
+  private readonly pending = new Map<number, Promise<MosqueEntry>>();
+  private readonly answers = new Map<string, PreparedAnswer<unknown>>();
+  private nextSync: Promise<number> | undefined;
+  private lastSync = 0;
+  private lastTrim = 0;
+  /** Radius that held `nearby` mosques last time: where the next search starts. */
+  private radiusKm = 5;
 
   constructor(
     private readonly db: Db,
     private readonly engine: Engine,
+    options: AvailableNeedsOptions,
   ) {
-    this.versionNow = needsVersionReader(db);
+    this.readChanges = changesReader(db, engine);
+    this.inBox = listedInBox(db, engine);
+    this.nearby = options.nearby;
+    this.keptMosques = options.keptMosques ?? 20_000;
+    this.keptAnswers = options.keptAnswers ?? 1_000;
   }
 
-  /** The list of lists of the available needs, one per mosque; nearest first when a position is given. */
-  async byMosqueJson(from?: Position): Promise<JsonBytes<AvailableMosqueNeed[][]>> {
-    const snapshot = await this.snapshot();
-    if (!from) return snapshot.byMosque;
-    return jsonArray(nearestFirst(snapshot.mosques, from).map((m) => m.json));
+  /** The list of lists of the available needs, one per mosque, nearest first. */
+  async byMosque(from: Position = DEFAULT_POSITION): Promise<PreparedAnswer<AvailableMosqueNeed[][]>> {
+    return this.answer('mosques', from, (entries) => jsonArray(entries.map((m) => m.json)));
   }
 
-  /** The flat list of the available needs. */
-  async flatJson(): Promise<JsonBytes<AvailableMosqueNeed[]>> {
-    return (await this.snapshot()).flat;
+  /** The same needs as one flat list, mosque by mosque. */
+  async flat(from: Position = DEFAULT_POSITION): Promise<PreparedAnswer<AvailableMosqueNeed[]>> {
+    return this.answer('flat', from, (entries) => jsonArray(entries.map((m) => m.json.subarray(1, m.json.length - 1))));
+  }
+
+  private async answer<T>(
+    kind: string,
+    from: Position,
+    join: (entries: Array<MosqueEntry & { json: Buffer }>) => Buffer,
+  ): Promise<PreparedAnswer<T>> {
+    const generation = await this.sync();
+    const key = `${kind}:${from.lat},${from.long}`;
+    const kept = this.answers.get(key);
+    if (kept && kept.generation === generation) return kept as PreparedAnswer<T>;
+    this.buildsRunning++;
+    try {
+      const ids = await this.nearest(from);
+      const entries = (await this.entries(ids, generation)).filter((m): m is MosqueEntry & { json: Buffer } => m.json !== null);
+      const answer: PreparedAnswer<T> = { key, generation, json: join(entries) };
+      if (this.generation === generation) {
+        this.answers.delete(key);
+        this.answers.set(key, answer);
+        if (this.answers.size > this.keptAnswers) this.answers.delete(this.answers.keys().next().value!);
+      }
+      return answer;
+    } finally {
+      if (--this.buildsRunning === 0) this.dirtyAt.clear();
+    }
   }
 
   /**
-   * The data version as read after the caller arrived. Requests that arrive together share one
-   * read: each joins a read that has not started yet, so none can miss a write that was done
-   * before it arrived.
+   * Ids of the `nearby` listed mosques nearest to `from`, nearest first (equal distances by id).
+   * Searches a growing circle: the mosques found within it are certainly the nearest ones.
    */
-  private readVersion(): Promise<string> {
-    if (!this.nextRead) {
-      this.nextRead = new Promise((resolve, reject) => {
+  private async nearest(from: Position): Promise<number[]> {
+    let km = this.radiusKm;
+    for (;;) {
+      const boxes = boxesAround(from, km);
+      const found = new Map<number, ListedMosque>();
+      for (const box of boxes) for (const m of await this.inBox(box)) found.set(m.id, m);
+      const limit = haversine(from, { lat: from.lat + km / EARTH_RADIUS_KM / RAD, long: from.long });
+      const keyed = [...found.values()].map((m) => ({ id: m.id, key: haversine(from, { lat: Number(m.lat), long: Number(m.long) }) }));
+      const within = km >= HALF_CIRCUMFERENCE_KM ? keyed : keyed.filter((m) => m.key <= limit);
+      if (within.length >= this.nearby || km >= HALF_CIRCUMFERENCE_KM) {
+        within.sort((a, b) => a.key - b.key || a.id - b.id);
+        this.radiusKm = Math.max(0.5, km / 2);
+        return within.slice(0, this.nearby).map((m) => m.id);
+      }
+      // Grow with the density seen so far, at least twice as far.
+      const grow = within.length > 0 ? Math.min(8, Math.max(2, 1.3 * Math.sqrt(this.nearby / within.length))) : 4;
+      km = Math.min(HALF_CIRCUMFERENCE_KM, km * grow);
+    }
+  }
+
+  /** Each mosque's records, kept or read now (in chunks, and once however many ask at the same time). */
+  private async entries(ids: readonly number[], generation: number): Promise<MosqueEntry[]> {
+    const missing = ids.filter((id) => !this.mosques.has(id) && !this.pending.has(id));
+    for (let i = 0; i < missing.length; i += BUILD_CHUNK) {
+      const chunk = missing.slice(i, i + BUILD_CHUNK);
+      const built = this.build(chunk, generation);
+      for (const id of chunk) {
+        const one = built.then((all) => all.get(id)!);
+        this.pending.set(id, one);
+        const done = () => {
+          if (this.pending.get(id) === one) this.pending.delete(id);
+        };
+        one.then(done, done);
+      }
+    }
+    return Promise.all(
+      ids.map((id) => {
+        const kept = this.mosques.get(id);
+        if (kept) {
+          this.mosques.delete(id);
+          this.mosques.set(id, kept);
+          return kept;
+        }
+        return this.pending.get(id)!;
+      }),
+    );
+  }
+
+  private async build(ids: number[], generation: number): Promise<Map<number, MosqueEntry>> {
+    const rows = await listAvailableNeedRowsOf(this.db, ids);
+    const files = attachmentsByNeed(await listAttachments(this.db, this.engine, rows.map((r) => r.id)));
+    const byMosque = new Map<number, AvailableMosqueNeed[]>();
+    for (const row of rows) {
+      let list = byMosque.get(row.mosque_id);
+      if (!list) byMosque.set(row.mosque_id, (list = []));
+      list.push(availableNeedRecord(row, files.get(row.id)));
+    }
+    const built = new Map<number, MosqueEntry>();
+    // A change seen while this was being read may be missing from it: use it, keep it not.
+    const keep = this.everythingAt <= generation;
+    for (const id of ids) {
+      const records = byMosque.get(id);
+      const entry: MosqueEntry = { id, json: records ? Buffer.from(JSON.stringify(records)) : null };
+      built.set(id, entry);
+      if (keep && (this.dirtyAt.get(id) ?? 0) <= generation) {
+        this.mosques.set(id, entry);
+        if (this.mosques.size > this.keptMosques) this.mosques.delete(this.mosques.keys().next().value!);
+      }
+    }
+    return built;
+  }
+
+  /**
+   * Reads the feed after the caller arrived and forgets what it names; the generation after it.
+   * Requests that arrive together share one read: each joins a read that has not started yet, so
+   * none can miss a write that was done before it arrived.
+   */
+  private sync(): Promise<number> {
+    if (!this.nextSync) {
+      this.nextSync = new Promise((resolve, reject) => {
         setImmediate(() => {
-          this.nextRead = undefined;
-          this.versionNow().then(resolve, reject);
+          this.nextSync = undefined;
+          this.readFeed().then(resolve, reject);
         });
       });
     }
-    return this.nextRead;
+    return this.nextSync;
   }
 
-  private async snapshot(): Promise<Snapshot> {
-    const version = await this.readVersion();
-    if (this.current?.version === version) return this.current;
-    // Requests arriving while the list is being read share that one read.
-    if (this.building?.version !== version) {
-      const promise = this.build(version).then(
-        (snapshot) => {
-          // A slower read of an older version must not replace a newer one.
-          if (!this.current || this.building?.promise === promise) this.current = snapshot;
-          if (this.building?.promise === promise) this.building = undefined;
-          return snapshot;
-        },
-        (error: unknown) => {
-          if (this.building?.promise === promise) this.building = undefined;
-          throw error;
-        },
-      );
-      this.building = { version, promise };
+  private async readFeed(): Promise<number> {
+    const now = Date.now();
+    const changes = await this.readChanges();
+    if (this.lastSync !== 0 && now - this.lastSync > STALE_AFTER_MS) changes.everything = true;
+    this.lastSync = now;
+    if (changes.everything || changes.mosques.size > 0) {
+      this.generation++;
+      this.answers.clear();
+      // A read still running may predate the change: later callers read again.
+      if (changes.everything) {
+        this.everythingAt = this.generation;
+        this.mosques.clear();
+        this.pending.clear();
+      } else {
+        for (const id of changes.mosques) {
+          this.mosques.delete(id);
+          this.pending.delete(id);
+          if (this.buildsRunning > 0) this.dirtyAt.set(id, this.generation);
+        }
+      }
     }
-    return this.building.promise;
-  }
-
-  /** Reads the lists after the version, so the snapshot is never older than its version. */
-  private async build(version: string): Promise<Snapshot> {
-    const rows = await listAvailableNeedRows(this.db);
-    const files = attachmentsByNeed(
-      await listAttachments(
-        this.db,
-        this.engine,
-        rows.map((r) => r.id),
-      ),
-    );
-    const mosques: MosqueEntry[] = [];
-    const flat: Buffer[] = [];
-    let start = 0;
-    for (let i = 1; i <= rows.length; i++) {
-      if (i < rows.length && rows[i].mosque_id === rows[start].mosque_id) continue;
-      const records: AvailableMosqueNeed[] = rows.slice(start, i).map((row) => availableNeedRecord(row, files.get(row.id)));
-      const first = rows[start];
-      const json = Buffer.from(JSON.stringify(records));
-      mosques.push({ lat: first.mosque_lat, long: first.mosque_long, cosLat: Math.cos(first.mosque_lat * RAD), json });
-      // The same records without the brackets of their mosque's list.
-      flat.push(json.subarray(1, json.length - 1));
-      start = i;
+    if (now - this.lastTrim > TRIM_EVERY_MS) {
+      this.lastTrim = now;
+      await trimChanges(this.db, this.engine, FEED_SECONDS);
     }
-    return {
-      version,
-      mosques,
-      byMosque: jsonArray(mosques.map((m) => m.json)),
-      flat: jsonArray(flat),
-    };
+    return this.generation;
   }
 }

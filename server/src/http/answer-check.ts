@@ -1,6 +1,13 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from './paths.js';
+
+function decoded(payload: string | Buffer, encoding: unknown): string | Buffer {
+  if (encoding === 'br') return brotliDecompressSync(payload);
+  if (encoding === 'gzip') return gunzipSync(payload);
+  return payload;
+}
 
 /**
  * Checks each JSON answer against the schema its route declares for the status (the contract's
@@ -15,7 +22,7 @@ export function addAnswerCheck(app: FastifyInstance): void {
     if (!schema || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
     let validate = compiled.get(schema);
     if (!validate) compiled.set(schema, (validate = ajv.compile(schema)));
-    if (validate(JSON.parse(payload.toString()))) return payload;
+    if (validate(JSON.parse(decoded(payload, reply.getHeader('content-encoding')).toString()))) return payload;
     const problem = ajv.errorsText(validate.errors);
     request.log.error({ path: pathOf(request.url), problem }, 'answer outside the contract');
     reply.code(500);

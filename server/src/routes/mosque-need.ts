@@ -1,8 +1,9 @@
 import { mosqueNeed } from '@tavrolin/contract/mosque-need';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addAllowance, addMosqueNeed } from '../domain/add-mosque-need.js';
-import { AvailableNeeds } from '../domain/available-needs.js';
+import { AvailableNeeds, type PreparedAnswer } from '../domain/available-needs.js';
 import { confirmHandover } from '../domain/handover.js';
+import { EncodedAnswers, preferredEncoding } from '../http/encoded-answers.js';
 import { giveVerdict, imamMosqueNeeds, mosqueNeedDetails } from '../domain/mosque-needs.js';
 import { getSchema, postSchema, prepared, url, type RoutePlugin } from '../http/route-types.js';
 import { requireImam, requireSelf } from '../http/session.js';
@@ -27,23 +28,27 @@ const imamOnly = async (request: FastifyRequest) => {
 export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
   const { db, engine, followUp } = deps;
   const allowance = addAllowance(deps.settings);
-  const available = new AvailableNeeds(db, engine);
+  const available = new AvailableNeeds(db, engine, { nearby: deps.settings.nearbyMosques });
+  const encoded = new EncodedAnswers();
 
-  // Public: visitors browse too. Mosques nearest first from the position, else by mosque id.
-  // Both lists are sent as prepared JSON bytes.
-  app.get(
-    url(GetAllAvailableMosquesNeeds),
-    { schema: getSchema(GetAllAvailableMosquesNeeds) },
-    async (request, reply) => {
-      const { longitude, latitude } = request.query;
-      const from =
-        longitude !== undefined && latitude !== undefined ? { lat: latitude, long: longitude } : undefined;
-      return reply.type(JSON_TYPE).send(prepared(await available.byMosqueJson(from)));
-    },
+  /** Prepared bytes in the encoding the client takes; the answer's type is the contract's. */
+  const sendPrepared = async <T>(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer<T>) => {
+    const { bytes, encoding } = await encoded.encode(answer, preferredEncoding(request.headers['accept-encoding']));
+    reply.header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type(JSON_TYPE).send(prepared<T>(bytes));
+  };
+  const positionOf = (query: { longitude?: number; latitude?: number }) =>
+    query.longitude !== undefined && query.latitude !== undefined ? { lat: query.latitude, long: query.longitude } : undefined;
+
+  // Public: visitors browse too. The nearest mosques to the position (or to the default position),
+  // nearest first, at most NEARBY_MOSQUES of them.
+  app.get(url(GetAllAvailableMosquesNeeds), { schema: getSchema(GetAllAvailableMosquesNeeds) }, async (request, reply) =>
+    sendPrepared(request, reply, await available.byMosque(positionOf(request.query))),
   );
 
-  app.get(url(GetAllAvailableNeeds), { schema: getSchema(GetAllAvailableNeeds) }, async (_request, reply) =>
-    reply.type(JSON_TYPE).send(prepared(await available.flatJson())),
+  app.get(url(GetAllAvailableNeeds), { schema: getSchema(GetAllAvailableNeeds) }, async (request, reply) =>
+    sendPrepared(request, reply, await available.flat(positionOf(request.query))),
   );
 
   app.get(

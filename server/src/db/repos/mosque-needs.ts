@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db, Engine } from '../index.js';
 import { NeedAssignmentStatusEnum, type AttachmentTypeCode, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { NewMosqueNeed } from '../schema.js';
-import { isOpenForVolunteers, needFacts } from './need-facts.js';
+import { needFacts } from './need-facts.js';
 
 /** A mosque need with its mosque, catalogue names and computed figures. */
 function needRows(db: Db) {
@@ -22,17 +22,6 @@ function needRows(db: Db) {
 }
 
 export type NeedRow = Awaited<ReturnType<ReturnType<typeof needRows>['executeTakeFirstOrThrow']>>;
-
-/** Every need open to volunteers, mosque by mosque (by mosque id), each mosque's needs by id. */
-export async function listAvailableNeedRows(db: Db): Promise<NeedRow[]> {
-  return db
-    .selectFrom(needRows(db).as('f'))
-    .selectAll()
-    .where((eb) => isOpenForVolunteers({ approved: eb.ref('f.approved'), available: eb.ref('f.available') }))
-    .orderBy('f.mosque_id')
-    .orderBy('f.id')
-    .execute();
-}
 
 /** Every need of the imam's mosques, in every state, newest first. */
 export async function listImamNeedRows(db: Db, imamId: number): Promise<NeedRow[]> {
@@ -123,12 +112,6 @@ export async function applyVerdict(
 export async function listImamMosqueIds(db: Db, imamId: number): Promise<number[]> {
   const rows = await db.selectFrom('mosques').select('id').where('imam_id', '=', imamId).execute();
   return rows.map((r) => r.id);
-}
-
-/** Reads the data version of the needs tables; the query is compiled once. */
-export function needsVersionReader(db: Db): () => Promise<string> {
-  const query = db.selectFrom('needs_version').select('version').where('id', '=', 1).compile();
-  return async () => String((await db.executeQuery(query)).rows[0]?.version ?? '');
 }
 
 export async function insertMosqueNeed(db: Db, need: NewMosqueNeed): Promise<number> {

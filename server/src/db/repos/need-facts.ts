@@ -10,14 +10,24 @@ import { AccountState, Approval } from '../schema.js';
 
 const { Reserved, Done } = NeedAssignmentStatusEnum;
 
+/** Sums only the reservations of one mosque need, or of the needs of some mosques. */
+export type Only = number | { mosqueIds: readonly number[] };
+
 /**
  * Per mosque need: quantity taken (Reserved + Done) and quantity done.
  * Needs without reservations have no row here; join it with a left join. With `only`, the sums
- * cover that one need's reservations (read through its index) instead of every reservation.
+ * cover that one need's reservations (read through its index), or those of the needs of some
+ * mosques, instead of every reservation.
  */
-export function reservationTotals(db: Db, only?: number) {
+export function reservationTotals(db: Db, only?: Only) {
   const all = db.selectFrom('reservations');
-  return (only === undefined ? all : all.where('reservations.mosque_need_id', '=', only))
+  const some =
+    only === undefined
+      ? all
+      : typeof only === 'number'
+        ? all.where('reservations.mosque_need_id', '=', only)
+        : all.where('reservations.mosque_need_id', 'in', db.selectFrom('mosque_needs').select('id').where('mosque_id', 'in', [...only.mosqueIds]));
+  return some
     .select((eb) => [
       'reservations.mosque_need_id',
       sql<number>`cast(sum(case when ${eb.ref('reservations.state')} in (${sql.lit(Reserved)}, ${sql.lit(Done)}) then ${eb.ref('reservations.count')} else 0 end) as integer)`.as(
@@ -40,7 +50,7 @@ export function reservationTotals(db: Db, only?: number) {
  * The tables inside are aliased `mn` (mosque_needs), `n` (needs), `nt` (need_types) and `r`
  * (the reservation totals), so callers may add filters on them.
  */
-export function needFacts(db: Db, only?: number) {
+export function needFacts(db: Db, only?: Only) {
   return db
     .selectFrom('mosque_needs as mn')
     .innerJoin('needs as n', 'n.id', 'mn.need_id')

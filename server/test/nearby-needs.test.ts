@@ -1,0 +1,167 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NeedAssignmentStatusEnum as R } from '@tavrolin/contract/enums';
+import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
+import { boxesAround, greatCircleKm, type Position } from '../src/domain/available-needs.js';
+import { addMosqueNeed, addReservation } from './fixtures.js';
+import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
+import { actor, catalogueType, imamWithMosque } from './need-fixtures.js';
+
+const CENTRE = { lat: 24.7, long: 46.7 };
+
+/** A 5 x 5 grid of mosques about 1 km apart around the centre, and one far away. */
+const GRID: Position[] = Array.from({ length: 25 }, (_, i) => ({
+  lat: CENTRE.lat + (Math.floor(i / 5) - 2) * 0.009,
+  long: CENTRE.long + ((i % 5) - 2) * 0.01,
+}));
+const FAR: Position = { lat: 21.42, long: 39.82 };
+
+forEachEngine('nearby needs', (engine) => {
+  let t: TestApp;
+  let volunteerId: number;
+  let needId: number;
+  /** Each mosque's single need, by the mosque's position. */
+  const needOf = new Map<string, number>();
+  const where = (p: Position) => `${p.lat},${p.long}`;
+
+  const get = async (url: string, headers: Record<string, string> = {}) => {
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode, res.body).toBe(200);
+    return res;
+  };
+  const byMosque = async (from: Position) =>
+    (await get(`/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=${from.long}&latitude=${from.lat}`)).json<AvailableMosqueNeed[][]>();
+  const positions = (lists: AvailableMosqueNeed[][]) => lists.map((list) => where({ lat: list[0].MosqueLat, long: list[0].MosqueLong }));
+  const nearestFirst = (from: Position, among: Position[]) =>
+    [...among].sort((a, b) => greatCircleKm(from, a) - greatCircleKm(from, b)).map(where);
+
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { settings: { nearbyMosques: 4 } });
+    volunteerId = (await actor(t.db, 2)).id;
+    ({ needIds: [needId] } = await catalogueType(t.db, 1, ['ماء']));
+    for (const place of [...GRID, FAR]) {
+      const owner = await imamWithMosque(t.db, place);
+      needOf.set(where(place), await addMosqueNeed(t.db, { mosqueId: owner.mosqueId, needId, count: 2 }));
+    }
+  });
+  afterAll(() => t.close());
+
+  it.each<[string, Position]>([
+    ['the grid centre', CENTRE],
+    ['a corner', GRID[0]],
+    ['between two mosques', { lat: CENTRE.lat + 0.0045, long: CENTRE.long + 0.005 }],
+    ['a place 40 km away', { lat: CENTRE.lat + 0.36, long: CENTRE.long }],
+  ])('answers the nearest mosques to %s, nearest first, as many as the setting', async (_name, from) => {
+    const lists = await byMosque(from);
+    expect(positions(lists)).toEqual(nearestFirst(from, [...GRID, FAR]).slice(0, 4));
+    const flat = (await get(`/API/MosqueNeed/GetAllAvailableNeeds?longitude=${from.long}&latitude=${from.lat}`)).json<AvailableMosqueNeed[]>();
+    expect(flat.map((n) => n.ID)).toEqual(lists.flat().map((n) => n.ID));
+  });
+
+  it('shows a distant mosque only to users near it', async () => {
+    expect(positions(await byMosque(CENTRE))).not.toContain(where(FAR));
+    expect(positions(await byMosque({ lat: FAR.lat + 0.5, long: FAR.long }))[0]).toBe(where(FAR));
+    // Alone in its region, it is still found from thousands of kilometres away.
+    expect(positions(await byMosque({ lat: -33.9, long: 18.4 }))).toContain(where(FAR));
+  });
+
+  it('fills the places of a mosque whose last unit is taken with the next nearest, and takes it back', async () => {
+    const from = GRID[12];
+    const before = positions(await byMosque(from));
+    const reservation = await addReservation(t.db, { volunteerId, mosqueNeedId: needOf.get(before[0])!, count: 2, state: R.Reserved });
+    const after = positions(await byMosque(from));
+    expect(after).toEqual(nearestFirst(from, [...GRID, FAR]).filter((p) => p !== before[0]).slice(0, 4));
+    await t.db.updateTable('reservations').set({ state: R.RejectedByVolunteer }).where('id', '=', reservation).execute();
+    expect(positions(await byMosque(from))).toEqual(before);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    [undefined, 'identity', (b: Buffer) => b],
+  ] as const)('sends the lists compressed as %s when the client takes it', async (encoding, accept, decode) => {
+    const plain = (await get('/API/MosqueNeed/GetAllAvailableMosquesNeeds')).rawPayload;
+    // Two asks: the second gets the bytes kept from the first.
+    for (let i = 0; i < 2; i++) {
+      const res = await get('/API/MosqueNeed/GetAllAvailableMosquesNeeds', { 'accept-encoding': accept });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).equals(plain)).toBe(true);
+    }
+  });
+
+  it('keeps a mosque listed exactly while something of it is open, whatever writes meet', async () => {
+    const owner = await imamWithMosque(t.db, { lat: 10, long: 10 });
+    const a = await addMosqueNeed(t.db, { mosqueId: owner.mosqueId, needId, count: 1 });
+    const b = await addMosqueNeed(t.db, { mosqueId: owner.mosqueId, needId, count: 1 });
+    // Asked of the index itself: the lists would hide a mosque left there with nothing open, but it
+    // would take the place of another.
+    const listed = async () => {
+      const rows = await sql<{ n: number | string }>`select count(*) as n from mosque_listing where mosque_id = ${owner.mosqueId}`.execute(t.db);
+      const inIndex = Number(rows.rows[0].n) === 1;
+      expect(positions(await byMosque({ lat: 10, long: 10 }))[0] === where({ lat: 10, long: 10 })).toBe(inIndex);
+      return inIndex;
+    };
+    expect(await listed()).toBe(true);
+    // Two volunteers take the last unit of each need at the same moment (on PostgreSQL, in two
+    // transactions that each see only their own reservation until the other commits).
+    await Promise.all(
+      [a, b].map((mosqueNeedId) =>
+        t.db.transaction().execute(async (trx) => {
+          await addReservation(trx, { volunteerId, mosqueNeedId, count: 1, state: R.Reserved });
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }),
+      ),
+    );
+    expect(await listed()).toBe(false);
+  });
+
+  it('hears of a write whose transaction began before another that committed first', async () => {
+    const first = needOf.get(where(GRID[3]))!;
+    const second = needOf.get(where(GRID[4]))!;
+    const available = async (id: number) =>
+      (await byMosque(GRID[3])).flat().find((n) => n.ID === id)?.AvailableCount;
+    expect(await available(first)).toBe(2);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const slow = t.db.transaction().execute(async (trx) => {
+      await addReservation(trx, { volunteerId, mosqueNeedId: first, count: 1, state: R.Reserved });
+      written();
+      await held;
+    });
+    if (engine.name === 'postgres') {
+      await wrote;
+      await addReservation(t.db, { volunteerId, mosqueNeedId: second, count: 1, state: R.Reserved });
+      expect(await available(second)).toBe(1);
+      expect(await available(first)).toBe(2);
+    }
+    release();
+    await slow;
+    expect(await available(first)).toBe(1);
+  });
+});
+
+describe('boxes around a position', () => {
+  it.each<[string, Position, number, number]>([
+    ['in the middle of a continent', { lat: 24.7, long: 46.7 }, 10, 1],
+    ['across the antimeridian', { lat: 0, long: 179.9 }, 50, 2],
+    ['over a pole', { lat: 89.9, long: 0 }, 50, 1],
+    ['half the world', { lat: 0, long: 0 }, 20_000, 1],
+  ])('%s hold every point of the circle', (_name, from, km, count) => {
+    const boxes = boxesAround(from, km);
+    expect(boxes).toHaveLength(count);
+    for (let bearing = 0; bearing < 360; bearing += 7.5) {
+      // The point at km - 1 along the bearing, by the direct formula on the sphere.
+      const d = (km - 1) / 6371.0088;
+      const [φ, λ, θ] = [(from.lat * Math.PI) / 180, (from.long * Math.PI) / 180, (bearing * Math.PI) / 180];
+      const φ2 = Math.asin(Math.sin(φ) * Math.cos(d) + Math.cos(φ) * Math.sin(d) * Math.cos(θ));
+      const λ2 = λ + Math.atan2(Math.sin(θ) * Math.sin(d) * Math.cos(φ), Math.cos(d) - Math.sin(φ) * Math.sin(φ2));
+      const point = { lat: (φ2 * 180) / Math.PI, long: ((((λ2 * 180) / Math.PI + 540) % 360) - 180) };
+      const inside = boxes.some((b) => point.lat >= b.minLat && point.lat <= b.maxLat && point.long >= b.minLong && point.long <= b.maxLong);
+      expect(inside, `bearing ${bearing}: ${point.lat}, ${point.long}`).toBe(true);
+    }
+  });
+});
