@@ -327,6 +327,23 @@ function handoverCodeSecret(env: Env, production: boolean): string {
   return secret;
 }
 
+/**
+ * Password hashes run in libuv's thread pool (UV_THREADPOOL_SIZE, 4 by default), as do file reads,
+ * compression and name lookups. The accounts' hashes and the one lane for unknown names together
+ * must leave at least one thread free, or a sign-in flood stalls everything else.
+ */
+function hashConcurrency(env: Env): number {
+  const value = int(env, 'HASH_CONCURRENCY', 2, 1);
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  if (value + 1 > pool - 1) {
+    throw new SettingsError(
+      `HASH_CONCURRENCY=${value} with the lane for unknown names would take all ${pool} threads of libuv's pool: ` +
+        `use at most ${Math.max(1, pool - 2)}, or raise UV_THREADPOOL_SIZE`,
+    );
+  }
+  return value;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming the first unusable one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const production = given(env, 'NODE_ENV') === 'production';
@@ -349,7 +366,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1),
     loginRateClientMax: int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1),
-    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
+    hashConcurrency: hashConcurrency(env),
     hashQueue: int(env, 'HASH_QUEUE', 16),
     nearbyMosques: int(env, 'NEARBY_MOSQUES', 100, 1),
     sessionIdleMs: int(env, 'SESSION_IDLE_MS', 7 * DAY_MS, 60_000),

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,6 +39,20 @@ describe('the built application as delivered', () => {
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('sends from memory: a file gone from the disk is still served, and an unchanged one answers 304', async () => {
+    const first = await get(ENTRY, 'gzip');
+    rmSync(path.join(t.settings.appDir, `${ENTRY}.gz`));
+    const again = await get(ENTRY, 'gzip');
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    const etag = String(first.headers.etag);
+    const unchanged = await t.app.inject({ method: 'GET', url: ENTRY, headers: { 'if-none-match': etag } });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.rawPayload.length).toBe(0);
+    const page = await get('/');
+    const pageAgain = await t.app.inject({ method: 'GET', url: '/app/mosque-need', headers: { 'if-none-match': String(page.headers.etag) } });
+    expect(pageAgain.statusCode).toBe(304);
   });
 
   it.each(['/', '/index.html', '/app/mosque-need'])('asks for %s again each time', async (url) => {

@@ -71,6 +71,16 @@ describe('other settings', () => {
     expect(() => load({ [name]: value })).toThrow(SettingsError);
   });
 
+  it.each([
+    [{ HASH_CONCURRENCY: '2' }, 2],
+    [{ HASH_CONCURRENCY: '3' }, SettingsError],
+    [{ HASH_CONCURRENCY: '6', UV_THREADPOOL_SIZE: '8' }, 6],
+    [{ HASH_CONCURRENCY: '7', UV_THREADPOOL_SIZE: '8' }, SettingsError],
+  ])('leave a thread of the pool to everything but hashing: %j', (env, expected) => {
+    if (expected === SettingsError) expect(() => load(env)).toThrow(/HASH_CONCURRENCY/);
+    else expect(load(env).hashConcurrency).toBe(expected);
+  });
+
   it('take map hosts as origins', () => {
     expect(load({ MAP_HOSTS: 'https://tiles.example.org/, https://*.cdn.example.org:8443' }).mapHosts).toEqual([
       'https://tiles.example.org',

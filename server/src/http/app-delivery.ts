@@ -1,11 +1,12 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { preferredEncoding, type Encoding } from './encoded-answers.js';
 import { pathOf } from './paths.js';
 
 /** Vite writes hashed file names under assets/: a changed file is a new address. */
-const HASHED = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 export const CACHE = {
   hashed: 'public, max-age=31536000, immutable',
@@ -13,43 +14,131 @@ export const CACHE = {
   revalidate: 'no-cache',
 } as const;
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+interface StaticFile {
+  type: string;
+  cacheControl: string;
+  etag: string;
+  lastModified: string;
+  forms: Partial<Record<Encoding, Buffer>>;
+}
+
+/** Every file of the folder by its address, with the brotli and gzip forms the build wrote beside it. */
+function loadFiles(root: string): Map<string, StaticFile> {
+  const files = new Map<string, StaticFile>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        walk(full);
+        continue;
+      }
+      if (!entry.isFile() || /\.(br|gz)$/.test(entry.name)) continue;
+      const address = '/' + path.relative(root, full).split(path.sep).join('/');
+      const body = readFileSync(full);
+      const forms: StaticFile['forms'] = { identity: body };
+      for (const [encoding, ending] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        if (existsSync(full + ending)) forms[encoding] = readFileSync(full + ending);
+      }
+      files.set(address, {
+        type: TYPES[path.extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
+        cacheControl: HASHED.test(address) ? CACHE.hashed : CACHE.revalidate,
+        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+        lastModified: statSync(full).mtime.toUTCString(),
+        forms,
+      });
+    }
+  };
+  walk(root);
+  return files;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
+  reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('last-modified', file.lastModified);
+  const compressed = file.forms.br !== undefined || file.forms.gzip !== undefined;
+  if (compressed) reply.header('vary', 'accept-encoding');
+  const match = request.headers['if-none-match'];
+  if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
+    return reply.code(304).send();
+  }
+  let encoding: Encoding = compressed ? preferredEncoding(request.headers['accept-encoding']) : 'identity';
+  if (file.forms[encoding] === undefined) encoding = encoding === 'br' && file.forms.gzip ? 'gzip' : 'identity';
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.type(file.type).send(file.forms[encoding]);
+}
+
 /**
- * The built application: its files as made at build time, with the brotli or gzip form that the
- * client accepts (the build writes them beside each file), hashed assets cached for good and
- * everything else revalidated. The application's own routes (reloads of /app/...) get the page.
- * The management console is delivered the same way under its own prefix, from its own build.
+ * The built application, held in memory as the build made it: each file with the brotli or gzip
+ * form that the client accepts, so no request waits on the disk or on libuv's threads (which the
+ * password hashes share). Hashed assets are cached for good, everything else revalidated; the
+ * application's own routes (reloads of /app/...) get the page. The management console is delivered
+ * the same way under its own prefix, from its own build.
  */
 export async function registerAppDelivery(
   app: FastifyInstance,
   options: { appDir: string; notPages: readonly string[]; console?: { dir: string; prefix: string } },
 ): Promise<void> {
-  const hasApp = existsSync(path.join(options.appDir, 'index.html'));
+  const files = existsSync(path.join(options.appDir, 'index.html')) ? loadFiles(options.appDir) : new Map<string, StaticFile>();
+  const page = files.get('/index.html');
   const consoleDir = options.console && existsSync(path.join(options.console.dir, 'index.html')) ? options.console : null;
-  const delivery = {
-    index: 'index.html',
-    wildcard: true,
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (reply: { header(name: string, value: string): unknown }, file: string) =>
-      reply.header('cache-control', HASHED.test(file) ? CACHE.hashed : CACHE.revalidate),
+  const consoleFiles = consoleDir ? loadFiles(consoleDir.dir) : new Map<string, StaticFile>();
+  const consolePage = consoleFiles.get('/index.html');
+
+  const lookup = (url: string): StaticFile | undefined => {
+    let address: string;
+    try {
+      address = decodeURIComponent(pathOf(url));
+    } catch {
+      return undefined;
+    }
+    if (consoleDir && address.startsWith(consoleDir.prefix)) {
+      // The console's addresses are its own build's, below the prefix.
+      const inner = address.slice(consoleDir.prefix.length - 1);
+      return consoleFiles.get(inner === '/' ? '/index.html' : inner);
+    }
+    return files.get(address === '/' ? '/index.html' : address);
   };
-  if (hasApp) await app.register(fastifyStatic, { ...delivery, root: options.appDir, prefix: '/' });
-  if (consoleDir) {
-    // The first registration decorates the reply; a second one may not.
-    await app.register(fastifyStatic, { ...delivery, root: consoleDir.dir, prefix: consoleDir.prefix, decorateReply: !hasApp });
+
+  if (page || consolePage) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      handler: (request, reply) => {
+        const file = lookup(request.url);
+        if (file) return send(request, reply, file);
+        return reply.callNotFound();
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (consoleDir && isPage && `${p}/` === consoleDir.prefix) return reply.redirect(consoleDir.prefix);
-    if (consoleDir && isPage && p.startsWith(consoleDir.prefix)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', CACHE.revalidate).sendFile('index.html', consoleDir.dir);
-    }
+    if (consoleDir && consolePage && isPage && `${p}/` === consoleDir.prefix) return reply.redirect(consoleDir.prefix);
+    if (consoleDir && consolePage && isPage && p.startsWith(consoleDir.prefix)) return send(request, reply, consolePage);
     const isFile = options.notPages.some((prefix) => p.startsWith(prefix));
-    if (hasApp && isPage && !isFile) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
+    if (page && isPage && !isFile) return send(request, reply, page);
     return reply.code(404).send({ error: 'not found' });
   });
 }
