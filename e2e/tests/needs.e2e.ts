@@ -5,10 +5,10 @@ import { FakeStorage } from '../../app/test/fakes';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 import { LocalStore } from '../../app/services/lib-services/local-store';
 
-// From the demo data: the first two mosques in registration order.
+// From the demo data: the two mosques nearest the default position (a visitor sends none).
 const MATERIAL_ONLY_MOSQUE = 'مسجد الرحمة';
-const MIXED_MOSQUE = 'جامع النور';
-const MIXED_MOSQUE_MORAL_TYPES = ['الدروس والمحاضرات', 'حملات النظافة'];
+const MIXED_MOSQUE = 'جامع الفرقان';
+const MIXED_MOSQUE_MORAL_TYPES = ['حملات النظافة', 'الصيانة التطوعية'];
 
 /** The stored keys of an automatic sign-in, written as the application writes them. */
 async function storedCredentials(username: string, password: string): Promise<Record<string, string>> {

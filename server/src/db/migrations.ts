@@ -434,13 +434,13 @@ function mosqueListing(engine: Engine): Migration {
           mosque_id integer,
           at integer not null default (unixepoch()))`.execute(db);
         await sql`create index needs_changes_at on needs_changes (at)`.execute(db);
-        // R-tree entries are boxes of 32-bit floats, rounded outwards: a filter, the distance comes
-        // from the mosque's own columns.
-        await sql`create virtual table mosque_listing using rtree(mosque_id, min_lat, max_lat, min_long, max_long, +open_needs)`.execute(db);
+        // R-tree entries are boxes of 32-bit floats, rounded outwards: a filter; the distance comes
+        // from the exact position kept beside each entry.
+        await sql`create virtual table mosque_listing using rtree(mosque_id, min_lat, max_lat, min_long, max_long, +open_needs, +lat, +long)`.execute(db);
         const refresh = (mosque: string) => `
           delete from mosque_listing where mosque_id = ${mosque};
-          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
-            select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
+          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+            select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
               from mosques m where m.id = ${mosque}) where n > 0;
           insert into needs_changes (mosque_id) values (${mosque});`;
         const needMosque = (row: 'new' | 'old') => `(select mosque_id from mosque_needs where id = ${row}.mosque_need_id)`;
@@ -472,8 +472,8 @@ function mosqueListing(engine: Engine): Migration {
             'users_state',
             'after update of state on users when old.state is not new.state',
             `delete from mosque_listing where mosque_id in (select id from mosques where imam_id = new.id);
-             insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
-               select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
+             insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+               select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
                  from mosques m where m.imam_id = new.id) where n > 0;
              insert into needs_changes (mosque_id) select id from mosques where imam_id = new.id;`,
           ],
@@ -486,8 +486,8 @@ function mosqueListing(engine: Engine): Migration {
         // An approved catalogue entry that changes touches every list: no mosque named.
         const catalogue = (table: 'needs' | 'need_types', mosques: string) => `
           delete from mosque_listing where mosque_id in (${mosques});
-          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
-            select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
+          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+            select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
               from mosques m where m.id in (${mosques})) where n > 0;
           insert into needs_changes (mosque_id) values (null);`;
         const usersOf = {
@@ -504,8 +504,8 @@ function mosqueListing(engine: Engine): Migration {
         for (const [name, when, body] of triggers) {
           await sql.raw(`create trigger ${name}_listing ${when} begin ${body} end`).execute(db);
         }
-        await sql`insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs)
-          select id, lat, lat, long, long, n from (select m.id, m.lat, m.long, (${sql.raw(OPEN_NEEDS_OF('m.id'))}) as n from mosques m)
+        await sql`insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+          select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${sql.raw(OPEN_NEEDS_OF('m.id'))}) as n from mosques m)
           where n > 0`.execute(db);
       }
       await db.schema.dropTable('needs_version').execute();

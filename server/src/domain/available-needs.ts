@@ -123,8 +123,6 @@ export class AvailableNeeds {
   private nextSync: Promise<number> | undefined;
   private lastSync = 0;
   private lastTrim = 0;
-  /** Radius that held `nearby` mosques last time: where the next search starts. */
-  private radiusKm = 5;
 
   constructor(
     private readonly db: Db,
@@ -159,7 +157,7 @@ export class AvailableNeeds {
     if (kept && kept.generation === generation) return kept as PreparedAnswer<T>;
     this.buildsRunning++;
     try {
-      const ids = await this.nearest(from);
+      const ids = await this.nearestMosques(from);
       const entries = (await this.entries(ids, generation)).filter((m): m is MosqueEntry & { json: Buffer } => m.json !== null);
       const answer: PreparedAnswer<T> = { key, generation, json: join(entries) };
       if (this.generation === generation) {
@@ -177,8 +175,9 @@ export class AvailableNeeds {
    * Ids of the `nearby` listed mosques nearest to `from`, nearest first (equal distances by id).
    * Searches a growing circle: the mosques found within it are certainly the nearest ones.
    */
-  private async nearest(from: Position): Promise<number[]> {
-    let km = this.radiusKm;
+  async nearestMosques(from: Position): Promise<number[]> {
+    // Small first: a circle too wide in a dense city would read thousands of mosques.
+    let km = 1;
     for (;;) {
       const boxes = boxesAround(from, km);
       const found = new Map<number, ListedMosque>();
@@ -188,7 +187,6 @@ export class AvailableNeeds {
       const within = km >= HALF_CIRCUMFERENCE_KM ? keyed : keyed.filter((m) => m.key <= limit);
       if (within.length >= this.nearby || km >= HALF_CIRCUMFERENCE_KM) {
         within.sort((a, b) => a.key - b.key || a.id - b.id);
-        this.radiusKm = Math.max(0.5, km / 2);
         return within.slice(0, this.nearby).map((m) => m.id);
       }
       // Grow with the density seen so far, at least twice as far.

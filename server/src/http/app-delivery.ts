@@ -80,7 +80,8 @@ function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
   if (compressed) reply.header('vary', 'accept-encoding');
   const match = request.headers['if-none-match'];
   if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
-    return reply.code(304).send();
+    // With its type, so the page keeps its own policy: a 304's headers replace the cached ones.
+    return reply.code(304).type(file.type).send();
   }
   let encoding: Encoding = compressed ? preferredEncoding(request.headers['accept-encoding']) : 'identity';
   if (file.forms[encoding] === undefined) encoding = encoding === 'br' && file.forms.gzip ? 'gzip' : 'identity';

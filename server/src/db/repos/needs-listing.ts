@@ -35,8 +35,8 @@ export function listedInBox(db: Db, engine: Engine): (box: Box) => Promise<Liste
   // The R-tree's boxes are rounded outwards, so this finds every mosque inside and a few at the edge.
   return async (box) =>
     (
-      await sql<ListedMosque>`select m.id, m.lat, m.long from mosque_listing l join mosques m on m.id = l.mosque_id
-        where l.max_lat >= ${box.minLat} and l.min_lat <= ${box.maxLat} and l.max_long >= ${box.minLong} and l.min_long <= ${box.maxLong}`.execute(db)
+      await sql<ListedMosque>`select mosque_id as id, lat, long from mosque_listing
+        where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_long >= ${box.minLong} and min_long <= ${box.maxLong}`.execute(db)
     ).rows;
 }
 
