@@ -38,7 +38,7 @@ const settings = {
   ...loadSettings({ TRUST_PROXY: '1', LOG_LEVEL: 'info', ...options.env }, dataDir),
   sqliteFile: path.join(dataDir, 'bench.sqlite'),
   databaseUrl,
-  appDir: path.join(root, 'app', 'dist'),
+  appDir: process.env.BENCH_APP_DIR ?? path.join(root, 'app', 'dist'),
   host: '127.0.0.1',
 };
 
