@@ -5,7 +5,7 @@
  * names run just those:
  *
  *   npm run bench [-- screens lighthouse list stall flood nearest]   the speed table (all by default)
- *   npm run bench -- reservations | login                          the other benchmarks
+ *   npm run bench -- reservations | login | processes              the other benchmarks
  *
  * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen.
  */
@@ -325,6 +325,7 @@ const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest'];
 const OTHERS = {
   reservations: ['bench/reservations.mjs'],
   login: ['bench/login.mjs'],
+  processes: ['bench/processes.mjs'],
 };
 
 const asked = process.argv.slice(2);

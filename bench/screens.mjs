@@ -117,7 +117,7 @@ function gzipSize(appDir, pathname) {
 }
 
 const SCENARIOS = [
-  { name: 'login screen', data: 'demo', selector: '#page-login ion-button.sign-in-button', target: 'دخول', goal: 2 },
+  { name: 'login screen', data: 'demo', selector: '#page-login .sign-in-button', target: 'دخول', goal: 2 },
   {
     name: 'needs list, demo data',
     data: 'demo',

@@ -49,7 +49,7 @@ if (databaseUrl) {
 }
 const opened = openDatabase(settings, databaseUrl ? { pgSchema } : {});
 await migrateToLatest(opened);
-const facts = options.data === 'demo' ? (await seedDemoData(opened.db), { data: 'demo' }) : await generateNeeds(opened.db, opened.engine, options.data);
+const facts = options.data === 'demo' ? (await seedDemoData(opened.db, opened.engine), { data: 'demo' }) : await generateNeeds(opened.db, opened.engine, options.data);
 
 const log = pino.destination({ dest: path.join(dataDir, 'requests.log'), sync: false });
 const app = await buildApp({ db: opened.db, engine: opened.engine, settings, logStream: log });
