@@ -9,7 +9,7 @@ function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = []): 
 // The account screens are built from the shared components alone.
 const ACCOUNT_FORM: readonly OnDemandElement[] = [];
 // ion-icon draws the menu button's icon.
-const LAYOUT: readonly OnDemandElement[] = ['ion-buttons', 'ion-icon', 'ion-menu', 'ion-menu-button'];
+const LAYOUT: readonly OnDemandElement[] = ['ion-buttons', 'ion-header', 'ion-icon', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'];
 
 /** Every route's screen, each in a chunk of its own. */
 export const screens: ScreenTable = {

@@ -10,6 +10,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     themeAssets(import.meta.dirname),
     vue({
+      // Every component is a script-setup one: the options API's code stays out of the bundle.
+      features: { optionsAPI: false },
       template: {
         // Ionic's components are custom elements, not Vue components.
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/core/components';
+import { createOverlayElement } from './ionic-elements';
 import './popups.css';
 
 export interface AlertButton {
@@ -37,7 +37,7 @@ export function createIonicAlert(): AlertBinding {
   const open: Array<{ close(): void }> = [];
   return {
     async show(options) {
-      const alert = await alertController.create({
+      const alert = await createOverlayElement<HTMLIonAlertElement>('ion-alert', {
         header: options.header,
         message: options.message,
         cssClass: POPUP_CLASS,

@@ -1,22 +1,21 @@
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /*
  * The one place where Ionic's elements are defined. Only those in use are, one by one, to keep
  * the bundle small; defining one twice is harmless.
  */
 
-/** The frame of every screen, the busy overlay and the popup: defined at start-up. */
+/**
+ * The frame of every screen: defined at start-up. The title bar's elements come with the main
+ * layout, and the busy overlay and the popup with their first showing, so a first screen of its own
+ * (the login) loads none of them.
+ */
 export function defineShellElements(): void {
   // Overlay texts are markup.
   initialize({ innerHTMLTemplatesEnabled: true });
-  for (const define of [defineApp, defineContent, defineHeader, defineTitle, defineToolbar, defineLoading, defineAlert]) define();
+  for (const define of [defineApp, defineContent]) define();
 }
 
 interface ElementModule {
@@ -25,17 +24,22 @@ interface ElementModule {
 
 /** The others come with the first screen that shows them, outside the entry chunk. */
 const onDemand = {
+  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
   'ion-button': () => import('@ionic/core/components/ion-button.js'),
   'ion-buttons': () => import('@ionic/core/components/ion-buttons.js'),
+  'ion-header': () => import('@ionic/core/components/ion-header.js'),
   'ion-icon': () => import('@ionic/core/components/ion-icon.js'),
   'ion-input': () => import('@ionic/core/components/ion-input.js'),
   'ion-item': () => import('@ionic/core/components/ion-item.js'),
   'ion-label': () => import('@ionic/core/components/ion-label.js'),
+  'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
   'ion-list': () => import('@ionic/core/components/ion-list.js'),
   'ion-menu': () => import('@ionic/core/components/ion-menu.js'),
   'ion-menu-button': () => import('@ionic/core/components/ion-menu-button.js'),
   'ion-spinner': () => import('@ionic/core/components/ion-spinner.js'),
+  'ion-title': () => import('@ionic/core/components/ion-title.js'),
   'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
+  'ion-toolbar': () => import('@ionic/core/components/ion-toolbar.js'),
 } satisfies Record<string, () => Promise<ElementModule>>;
 
 export type OnDemandElement = keyof typeof onDemand;
@@ -44,4 +48,18 @@ export type OnDemandElement = keyof typeof onDemand;
 export async function defineElements(elements: readonly OnDemandElement[]): Promise<void> {
   const modules = await Promise.all(elements.map((element) => onDemand[element]()));
   for (const module of modules) module.defineCustomElement();
+}
+
+/**
+ * An overlay element made as Ionic's controllers make it (hidden until presented, marked as made by
+ * a controller, put in the app's root), once its element is defined.
+ */
+export async function createOverlayElement<T extends HTMLElement>(tag: 'ion-alert' | 'ion-loading', properties: object): Promise<T> {
+  await defineElements([tag]);
+  const element = document.createElement(tag) as unknown as T & { componentOnReady?: () => Promise<unknown> };
+  element.classList.add('overlay-hidden');
+  Object.assign(element, properties, { hasController: true });
+  (document.querySelector('ion-app') ?? document.body).appendChild(element);
+  await element.componentOnReady?.();
+  return element;
 }

@@ -1,4 +1,4 @@
-import { loadingController } from '@ionic/core/components';
+import { createOverlayElement } from './ionic-elements';
 import './overlay.css';
 
 export interface OverlayOptions {
@@ -60,7 +60,7 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
           announce(current, options.message);
           return;
         }
-        const element = await loadingController.create({
+        const element = await createOverlayElement<HTMLIonLoadingElement>('ion-loading', {
           spinner: 'lines',
           message: options.message,
           duration: options.duration ?? 0,
