@@ -4,7 +4,7 @@ import { createConfig } from './config';
 import { directives } from './directives';
 import { RouterNavigation } from './navigation';
 import { createPlatform } from './platform';
-import { defineShellElements } from './platform/ionic-elements';
+import { defineShellElements, preloadOverlays } from './platform/ionic-elements';
 import { provideScreenServices, screenServices } from './screen-services';
 import { screens } from './screens';
 import { createServices } from './services';
@@ -17,14 +17,15 @@ async function main(): Promise<void> {
   defineShellElements();
   const platform = await createPlatform();
   const config = createConfig(import.meta.env, platform.pageOrigin);
-  const navigation = new RouterNavigation(platform.createHistory(), screens, log, platform.backButton);
+  const navigation = new RouterNavigation(screens, log, platform.backButton);
   const services = createServices(platform, config, navigation);
 
-  const app = createApp(App, { viewKeys: navigation.viewKeys });
+  const app = createApp(App, { viewKeys: navigation.viewKeys, views: navigation.views });
   provideScreenServices(app, screenServices(services, navigation));
-  app.use(navigation.router).use(directives).mount('#mainview');
+  app.use(directives).mount('#mainview');
 
   await new TavrolinApp(platform, services, navigation).run();
+  await preloadOverlays();
 }
 
 // What fails before the start-up could open a screen reaches the log, not an unheard rejection.

@@ -1,40 +1,51 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
 import { RouterNavigation } from './navigation';
 import { LAYOUT_ROUTE, routeTable, type ScreenTable } from './routes';
 import type { MosqueNeed } from './services/app-services/need-records';
 import { FakeNavigation } from './test/fake-navigation';
 import { FakeBackButton } from './test/fakes';
 
-// Views are never rendered here; the router only needs something to hold.
+// Views are never rendered here: each screen is a record that names its route.
 const screens = Object.fromEntries(
-  [...routeTable.map((route) => route.name), LAYOUT_ROUTE.name].map((name) => [name, async () => ({})]),
+  [...routeTable.map((route) => route.name), LAYOUT_ROUTE.name].map((name) => [name, async () => ({ default: { name } })]),
 ) as unknown as ScreenTable;
 
 let navigation: RouterNavigation;
 
 beforeEach(() => {
-  navigation = new RouterNavigation(createMemoryHistory(), screens);
+  navigation = new RouterNavigation(screens);
 });
 
 const aNeed = (ID: number): MosqueNeed => ({ ID, MosqueName: 'النور', NeedName: 'سجاد', Count: 3 });
 
 const keys = () => ({ ...navigation.viewKeys });
-const location = () => navigation.router.currentRoute.value.fullPath;
+const location = () => navigation.currentPath();
+const shown = () => ({
+  mainview: (navigation.views.mainview as { name?: string } | null)?.name,
+  menuContent: (navigation.views.menuContent as { name?: string } | null)?.name,
+});
 
 describe('route table', () => {
-  it('every route resolves to its path and a screen', () => {
+  it('every route shows its screen at its path, an "app." one inside the layout', async () => {
     for (const route of routeTable) {
-      const resolved = navigation.router.resolve({ name: route.name });
-      expect(resolved.path).toBe(route.path);
-      expect(resolved.matched.length).toBe(route.name.startsWith('app.') ? 2 : 1);
+      await navigation.goNamed(route.name, {}, { reload: true });
+      expect(location()).toBe(route.path);
+      expect(shown()).toEqual(
+        route.name.startsWith('app.') ? { mainview: 'app', menuContent: route.name } : { mainview: route.name, menuContent: undefined },
+      );
     }
   });
 
-  it('has no fallback: an unknown location opens nothing', async () => {
-    await navigation.router.replace('/app/post-details');
-    expect(navigation.router.currentRoute.value.matched).toEqual([]);
-    expect(navigation.currentName()).toBe('');
+  it('a navigation overtaken by a later one fails and shows nothing of its own', async () => {
+    let release!: () => void;
+    const slow = { ...screens, register: () => new Promise<{ default: object }>((resolve) => (release = () => resolve({ default: { name: 'register' } }))) };
+    navigation = new RouterNavigation(slow as unknown as ScreenTable);
+    const first = navigation.go('register');
+    await navigation.go('login');
+    release();
+    await expect(first).rejects.toThrow(/navigation to register failed/);
+    expect(navigation.currentName()).toBe('login');
+    expect(shown().mainview).toBe('login');
   });
 });
 
@@ -65,7 +76,6 @@ describe('navigation', () => {
 
     const beforeBack = keys();
     navigation.back();
-    await navigation.router.isReady();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigation.currentName()).toBe('app.mosque-need');
     expect(navigation.params('app.mosque-need')).toEqual({ isService: false, isMosque: true });
@@ -158,7 +168,7 @@ describe("the user's Back (browser or phone)", () => {
   let button: FakeBackButton;
   beforeEach(() => {
     button = new FakeBackButton();
-    navigation = new RouterNavigation(createMemoryHistory(), screens, () => {}, button);
+    navigation = new RouterNavigation(screens, () => {}, button);
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

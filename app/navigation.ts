@@ -1,9 +1,8 @@
-import { reactive, shallowRef } from 'vue';
-import { createRouter, isNavigationFailure, type Router, type RouterHistory } from 'vue-router';
+import { markRaw, reactive, shallowReactive, shallowRef, type Component } from 'vue';
 import {
   findRoute,
   isLayoutRoute,
-  routerRecords,
+  LAYOUT_ROUTE,
   type GivenParams,
   type ReceivedParams,
   type RouteName,
@@ -87,43 +86,39 @@ export interface BackButtonPort {
   leave(): void;
 }
 
-/** Navigation over vue-router. Parameters never enter the address. */
+/** The screens the two view slots show now; a slot without a screen shows nothing. */
+export interface ViewSlots {
+  mainview: Component | null;
+  menuContent: Component | null;
+}
+
+const unwrap = (loaded: Component | { default: Component }): Component =>
+  typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded;
+
+/**
+ * Navigation over the route table, without a router library: parameters live in memory, so the
+ * address holds nothing a router would read; the back-button binding writes it for the browser.
+ * Each navigation loads its screens (the layout too for an "app." route) and then shows them in
+ * one step; a navigation overtaken by a later one fails and shows nothing.
+ */
 export class RouterNavigation implements Navigation {
-  readonly router: Router;
   readonly viewKeys: ViewKeys = reactive({ mainview: 0, menuContent: 0 });
+  readonly views: ViewSlots = shallowReactive({ mainview: null, menuContent: null });
   private history: Entry[] = [];
   private current: Entry | null = null;
-  private pending: Entry | null = null;
+  private latest = 0;
   /** The current screen's own steps back, latest last; reactive, so the layout's back control follows. */
   private readonly held = shallowRef<ReadonlyArray<{ step: () => void }>>([]);
 
   constructor(
-    routerHistory: RouterHistory,
-    screens: ScreenTable,
+    private readonly screens: ScreenTable,
     private readonly log: (...parts: unknown[]) => void = () => {},
     private readonly backButton?: BackButtonPort,
   ) {
-    this.router = createRouter({ history: routerHistory, routes: routerRecords(screens) });
     // The user's Back does what the back control does, and leaves only from a root screen.
     backButton?.onBack(() => {
       if (this.canGoBack()) this.back();
       else backButton.leave();
-    });
-    // Runs in the same step that makes the new route current, before Vue renders it.
-    this.router.afterEach((to, from, failure) => {
-      if (failure) return;
-      const pending = this.pending;
-      this.pending = null;
-      // A location reached without go() (the router's first one) carries no parameters.
-      const name = String(to.name ?? '');
-      const entry = pending ?? (findRoute(name) ? entryFor(name, {}) : null);
-      // The main layout survives moves between its own children; a window screen never does.
-      const topChanged = to.matched[0]?.name !== from.matched[0]?.name;
-      if (topChanged || to.matched.length === 1) this.viewKeys.mainview++;
-      this.viewKeys.menuContent++;
-      this.current = entry;
-      // A hold belongs to the screen that took it.
-      this.held.value = [];
     });
   }
 
@@ -182,22 +177,36 @@ export class RouterNavigation implements Navigation {
     return this.current?.name ?? '';
   }
 
+  /** The path of the current route; empty before the first navigation. */
+  currentPath(): string {
+    return this.current ? (findRoute(this.current.name)?.path ?? '') : '';
+  }
+
   params<N extends RouteName>(name: N): ReceivedParams<N> {
     return paramsOf(this.current, name);
   }
 
   /** Tells the back button where the navigation now stands. */
   private settled(): void {
-    this.backButton?.shown(this.router.currentRoute.value.fullPath, this.canGoBack());
+    this.backButton?.shown(this.currentPath(), this.canGoBack());
   }
 
   private async enter(entry: Entry): Promise<void> {
-    this.pending = entry;
-    // The back history is ours, since parameters live in memory; the router's is in memory too.
-    const failure = await this.router.replace({ name: entry.name, force: true });
-    if (isNavigationFailure(failure)) {
-      this.pending = null;
-      throw new Error(`navigation to ${entry.name} failed`);
-    }
+    const turn = ++this.latest;
+    const inLayout = isLayoutRoute(entry.name);
+    const [top, child] = await Promise.all([
+      this.screens[inLayout ? LAYOUT_ROUTE.name : entry.name](),
+      inLayout ? this.screens[entry.name]() : null,
+    ]);
+    if (turn !== this.latest) throw new Error(`navigation to ${entry.name} failed`);
+    // The main layout survives moves between its own children; a window screen never does.
+    const layoutStays = inLayout && this.current !== null && isLayoutRoute(this.current.name);
+    if (!layoutStays) this.viewKeys.mainview++;
+    this.viewKeys.menuContent++;
+    this.views.mainview = markRaw(unwrap(top));
+    this.views.menuContent = child ? markRaw(unwrap(child)) : null;
+    this.current = entry;
+    // A hold belongs to the screen that took it.
+    this.held.value = [];
   }
 }

@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
 import type { Article } from './services/app-services/article';
 import type { MosqueNeed, VolunteerAssignment, VolunteerDetails } from './services/app-services/need-records';
 
@@ -76,11 +75,6 @@ export function findRoute(name: string): RouteEntry | undefined {
   return routeTable.find((route) => route.name === name);
 }
 
-/** View slot filled by window routes and by the main layout. */
-export const MAIN_VIEW = 'mainview';
-/** View slot of the main layout that the "app." routes fill. */
-export const MENU_CONTENT = 'menuContent';
-
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 /** A screen for every route, and the main layout around the "app." ones. */
@@ -89,23 +83,3 @@ export type ScreenTable = { [N in RouteName]: ScreenLoader } & { [LAYOUT_ROUTE.n
 /** A route shown inside the main layout (its name begins with "app."). */
 export const isLayoutRoute = (name: string): boolean => name.startsWith(`${LAYOUT_ROUTE.name}.`);
 
-const inLayout = (route: RouteEntry) => isLayoutRoute(route.name);
-
-/** vue-router records. No catch-all: an unknown location shows nothing. */
-export function routerRecords(screens: ScreenTable): RouteRecordRaw[] {
-  return [
-    ...routeTable
-      .filter((route) => !inLayout(route))
-      .map((route) => ({ name: route.name, path: route.path, components: { [MAIN_VIEW]: screens[route.name] } })),
-    {
-      name: LAYOUT_ROUTE.name,
-      path: LAYOUT_ROUTE.path,
-      components: { [MAIN_VIEW]: screens[LAYOUT_ROUTE.name] },
-      children: routeTable.filter(inLayout).map((route) => ({
-        name: route.name,
-        path: route.path.slice(LAYOUT_ROUTE.path.length + 1),
-        components: { [MENU_CONTENT]: screens[route.name] },
-      })),
-    },
-  ];
-}

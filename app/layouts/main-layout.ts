@@ -1,11 +1,12 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Navigation, ViewKeys } from '../navigation';
+import type { Navigation, ViewKeys, ViewSlots } from '../navigation';
 import type { NotificationBellDeps } from './notification-bell';
 import type { SideMenuDeps } from './side-menu-controller';
 
 /** What the layout's back control and content slot follow. */
 export interface LayoutHistory extends Pick<Navigation, 'canGoBack' | 'back'> {
   readonly viewKeys: Pick<ViewKeys, 'menuContent'>;
+  readonly views: Pick<ViewSlots, 'menuContent'>;
 }
 
 /** The services the layout is built with: its side menu's, all but the menu itself, the history and the bell's. */

@@ -1,4 +1,3 @@
-import type { RouterHistory } from 'vue-router';
 import type { AlertBinding } from './alert';
 import type { BackButtonBinding } from './back-button';
 import type { DeepLinkBinding } from './deep-link';
@@ -90,8 +89,6 @@ export interface Platform {
   notice: NoticeBinding;
   /** The map view; the composition root makes it once, with the map settings. */
   createMap(settings: MapSettings): MapBinding;
-  /** Where the route table keeps the current location. */
-  createHistory(): RouterHistory;
   /** Origin of the page the application was loaded from. */
   pageOrigin: string;
 }

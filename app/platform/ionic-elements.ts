@@ -51,6 +51,15 @@ export async function defineElements(elements: readonly OnDemandElement[]): Prom
 }
 
 /**
+ * The busy overlay and the popup, fetched once the first screen is up: they must work offline (the
+ * offline overlay) and show at once when they first do (an overlay that comes late takes the focus
+ * from a field being typed in).
+ */
+export function preloadOverlays(): Promise<void> {
+  return defineElements(['ion-loading', 'ion-alert']);
+}
+
+/**
  * An overlay element made as Ionic's controllers make it (hidden until presented, marked as made by
  * a controller, put in the app's root), once its element is defined.
  */

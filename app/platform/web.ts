@@ -1,4 +1,3 @@
-import { createMemoryHistory } from 'vue-router';
 import { createIonicAlert } from './alert';
 import { createWebBackButton } from './back-button';
 import { createWebBrowser } from './browser';
@@ -53,8 +52,6 @@ export function createWebPlatform(): Platform {
     createMap: (settings) => createWebMap(settings),
     backButton: createWebBackButton(),
     deepLink: createWebDeepLink(),
-    // The router keeps its location in memory; the back-button binding writes the address.
-    createHistory: () => createMemoryHistory(),
     pageOrigin: window.location.origin,
   };
 }

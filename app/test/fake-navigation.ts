@@ -19,6 +19,7 @@ export interface NavigationCall {
 export class FakeNavigation implements Navigation {
   readonly calls: NavigationCall[] = [];
   readonly viewKeys = { mainview: 0, menuContent: 0 };
+  readonly views = { mainview: null, menuContent: null };
   backCalls = 0;
   private history: Entry[] = [];
   private held: Array<{ step: () => void }> = [];

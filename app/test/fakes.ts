@@ -1,4 +1,3 @@
-import { createMemoryHistory } from 'vue-router';
 import type { AlertBinding, AlertOptions } from '../platform/alert';
 import type { BackButtonBinding } from '../platform/back-button';
 import type { DeepLinkBinding } from '../platform/deep-link';
@@ -489,7 +488,6 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     createMap: () => map,
     backButton: new FakeBackButton(),
     deepLink: new FakeDeepLink(),
-    createHistory: () => createMemoryHistory(),
     pageOrigin: 'http://127.0.0.1',
     ...overrides,
   };
