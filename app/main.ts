@@ -4,7 +4,7 @@ import { createConfig } from './config';
 import { directives } from './directives';
 import { RouterNavigation } from './navigation';
 import { createPlatform } from './platform';
-import { defineShellElements, preloadOverlays } from './platform/ionic-elements';
+import { preloadOverlays } from './platform/ionic-elements';
 import { provideScreenServices, screenServices } from './screen-services';
 import { screens } from './screens';
 import { createServices } from './services';
@@ -14,7 +14,6 @@ import './styles/app.css';
 
 // Not a top-level await: the screens' chunks share modules with this one, which must not wait on them.
 async function main(): Promise<void> {
-  defineShellElements();
   const platform = await createPlatform();
   const config = createConfig(import.meta.env, platform.pageOrigin);
   const navigation = new RouterNavigation(screens, log, platform.backButton);

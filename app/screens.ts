@@ -1,15 +1,17 @@
 import { defineElements, type OnDemandElement } from './platform/ionic-elements';
 import type { ScreenLoader, ScreenTable } from './routes';
 
-/** A screen's view, loaded together with the Ionic elements it shows besides the shell's. */
-function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = []): ScreenLoader {
-  return async () => (await Promise.all([load(), defineElements(elements)]))[0];
-}
-
+// The root's behaviours (taps, keyboard, focus) and the scrolling body of the screens built on Ionic.
+const FRAME: readonly OnDemandElement[] = ['ion-app', 'ion-content'];
 // The account screens are built from the shared components alone.
 const ACCOUNT_FORM: readonly OnDemandElement[] = [];
 // ion-icon draws the menu button's icon.
-const LAYOUT: readonly OnDemandElement[] = ['ion-buttons', 'ion-header', 'ion-icon', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'];
+const LAYOUT: readonly OnDemandElement[] = [...FRAME, 'ion-buttons', 'ion-header', 'ion-icon', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'];
+
+/** A screen's view, loaded together with the Ionic elements it shows. */
+function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = FRAME): ScreenLoader {
+  return async () => (await Promise.all([load(), defineElements(elements)]))[0];
+}
 
 /** Every route's screen, each in a chunk of its own. */
 export const screens: ScreenTable = {

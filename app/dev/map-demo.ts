@@ -4,7 +4,7 @@
 import { createApp } from 'vue';
 import { createConfig } from '../config';
 import { createPlatform, type StorageBinding } from '../platform';
-import { defineShellElements } from '../platform/ionic-elements';
+import { defineElements } from '../platform/ionic-elements';
 import { MapService } from '../services/app-services/map';
 import { GoogleMap } from '../services/lib-services/google-map';
 import { Gps } from '../services/lib-services/gps';
@@ -30,7 +30,7 @@ function notifying(storage: StorageBinding, changed: () => void): StorageBinding
 }
 
 async function main(): Promise<void> {
-  defineShellElements();
+  await defineElements(['ion-app', 'ion-content']);
   const platform = await createPlatform();
   const config = createConfig(import.meta.env, platform.pageOrigin);
   const loadingIndicator = new LoadingIndicator(platform.overlay);

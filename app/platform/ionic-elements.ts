@@ -1,21 +1,19 @@
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-
 /*
- * The one place where Ionic's elements are defined. Only those in use are, one by one, to keep
- * the bundle small; defining one twice is harmless.
+ * The one place where Ionic's elements are defined. Only those in use are, one by one, each with
+ * the first screen that shows it (the busy overlay and the popup with their first showing), so a
+ * first screen built from the shared components alone (the login) loads nothing of Ionic.
+ * Defining one twice is harmless.
  */
 
-/**
- * The frame of every screen: defined at start-up. The title bar's elements come with the main
- * layout, and the busy overlay and the popup with their first showing, so a first screen of its own
- * (the login) loads none of them.
- */
-export function defineShellElements(): void {
-  // Overlay texts are markup.
-  initialize({ innerHTMLTemplatesEnabled: true });
-  for (const define of [defineApp, defineContent]) define();
+let configured: Promise<void> | undefined;
+
+/** Ionic's configuration, set once before its first element is defined. */
+function configure(): Promise<void> {
+  configured ??= import('@ionic/core/components').then(({ initialize }) => {
+    // Overlay texts are markup.
+    initialize({ innerHTMLTemplatesEnabled: true });
+  });
+  return configured;
 }
 
 interface ElementModule {
@@ -25,8 +23,10 @@ interface ElementModule {
 /** The others come with the first screen that shows them, outside the entry chunk. */
 const onDemand = {
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
+  'ion-app': () => import('@ionic/core/components/ion-app.js'),
   'ion-button': () => import('@ionic/core/components/ion-button.js'),
   'ion-buttons': () => import('@ionic/core/components/ion-buttons.js'),
+  'ion-content': () => import('@ionic/core/components/ion-content.js'),
   'ion-header': () => import('@ionic/core/components/ion-header.js'),
   'ion-icon': () => import('@ionic/core/components/ion-icon.js'),
   'ion-input': () => import('@ionic/core/components/ion-input.js'),
@@ -46,7 +46,8 @@ export type OnDemandElement = keyof typeof onDemand;
 
 /** Loads and defines `elements`; a screen's route waits for it, so they exist when it renders. */
 export async function defineElements(elements: readonly OnDemandElement[]): Promise<void> {
-  const modules = await Promise.all(elements.map((element) => onDemand[element]()));
+  if (elements.length === 0) return;
+  const [modules] = await Promise.all([Promise.all(elements.map((element) => onDemand[element]())), configure()]);
   for (const module of modules) module.defineCustomElement();
 }
 
@@ -63,7 +64,7 @@ export function preloadOverlays(): Promise<void> {
  * An overlay element made as Ionic's controllers make it (hidden until presented, marked as made by
  * a controller, put in the app's root), once its element is defined.
  */
-export async function createOverlayElement<T extends HTMLElement>(tag: 'ion-alert' | 'ion-loading', properties: object): Promise<T> {
+export async function createOverlayElement<T extends HTMLElement>(tag: 'ion-alert' | 'ion-loading' | 'ion-toast', properties: object): Promise<T> {
   await defineElements([tag]);
   const element = document.createElement(tag) as unknown as T & { componentOnReady?: () => Promise<unknown> };
   element.classList.add('overlay-hidden');

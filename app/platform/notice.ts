@@ -1,5 +1,4 @@
-import { toastController } from '@ionic/core/components';
-import { defineElements } from './ionic-elements';
+import { createOverlayElement } from './ionic-elements';
 
 /** A short message at the bottom of the screen that goes by itself; it asks for nothing. */
 export interface NoticeBinding {
@@ -11,13 +10,24 @@ export const NOTICE_CLASS = 'tavrolin-notice';
 const SHOWN_MS = 3000;
 
 export function createIonicNotice(report: (error: unknown) => void = () => {}): NoticeBinding {
+  let current: HTMLIonToastElement | null = null;
   return {
     show(text) {
       void (async () => {
-        await defineElements(['ion-toast']);
         // One at a time: a new message replaces the one still showing.
-        await toastController.dismiss().catch(() => undefined);
-        const toast = await toastController.create({ message: text, duration: SHOWN_MS, position: 'bottom', cssClass: NOTICE_CLASS });
+        const previous = current;
+        current = null;
+        await previous?.dismiss().catch(() => undefined);
+        const toast = await createOverlayElement<HTMLIonToastElement>('ion-toast', {
+          message: text,
+          duration: SHOWN_MS,
+          position: 'bottom',
+          cssClass: NOTICE_CLASS,
+        });
+        current = toast;
+        toast.addEventListener('ionToastDidDismiss', () => {
+          if (current === toast) current = null;
+        });
         await toast.present();
       })().catch(report);
     },
