@@ -121,17 +121,13 @@ export async function registerAppDelivery(
     return files.get(address === '/' ? '/index.html' : address);
   };
 
-  if (page || consolePage) {
-    app.route({
-      method: ['GET', 'HEAD'],
-      url: '/*',
-      handler: (request, reply) => {
-        const file = lookup(request.url);
-        if (file) return send(request, reply, file);
-        return reply.callNotFound();
-      },
-    });
-  }
+  const serve = (request: FastifyRequest, reply: FastifyReply) => {
+    const file = lookup(request.url);
+    if (file) return send(request, reply, file);
+    return reply.callNotFound();
+  };
+  if (page) app.route({ method: ['GET', 'HEAD'], url: '/*', handler: serve });
+  if (consoleDir && consolePage) app.route({ method: ['GET', 'HEAD'], url: `${consoleDir.prefix}*`, handler: serve });
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
