@@ -508,7 +508,8 @@ function mosqueListing(engine: Engine): Migration {
           select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${sql.raw(OPEN_NEEDS_OF('m.id'))}) as n from mosques m)
           where n > 0`.execute(db);
       }
-      await db.schema.dropTable('needs_version').execute();
+      // needs_version is left unused rather than dropped: on a database that several schemas share,
+      // dropping a table races the catalogue reads of the others' migrations.
     },
 
     async down() {
