@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeNavigation } from '../test/fake-navigation';
 import type { UserRecord } from '../services/app-services/app-data';
 import { createSharedState, type ArticleCategory } from '../services/app-services/shared-state';
-import { menuEntries, SideMenuController, type MenuState } from './side-menu-controller';
+import { menuEntries, sideMenuController, type MenuState } from './side-menu-controller';
 
 const categories: ArticleCategory[] = [
   { ID: 7, Name: 'فتاوى', HasSummary: true, HasDetails: true, HasImage: true },
@@ -56,7 +56,7 @@ function build(options: { typeId?: number; logoutSucceeds?: boolean; withArticle
     return origGo(name, params, opts);
   };
   const opened: ArticleCategory[] = [];
-  const controller = new SideMenuController({
+  const controller = new sideMenuController({
     appData,
     sharedState,
     navigation,

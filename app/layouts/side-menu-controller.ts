@@ -107,7 +107,7 @@ export interface SideMenuDeps {
 const FROM_MENU: NavigationOptions = { historyRoot: true, animate: false };
 
 /** Logic of the main layout's side menu; built afresh with each layout. */
-export class SideMenuController {
+export class sideMenuController {
   readonly userTypes = UserTypes;
 
   constructor(private readonly deps: SideMenuDeps) {}
