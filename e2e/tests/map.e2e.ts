@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
 import { redPixels } from '../map-pixels';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
