@@ -97,4 +97,15 @@ describe('the built application as delivered', () => {
       expect((await get(url)).headers['content-security-policy']).toMatch(/^default-src 'none'/);
     }
   });
+  it.each(['/', ENTRY, '/uploads/picture.png'])(
+    'revalidates %s with a 304 that leaves the stored policy alone',
+    async (url) => {
+      const first = await get(url);
+      const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      // The browser merges a 304's headers into the page it keeps: another policy here would
+      // replace the page's own and leave a reloaded application blank.
+      expect([undefined, first.headers['content-security-policy']]).toContain(again.headers['content-security-policy']);
+    },
+  );
 });
