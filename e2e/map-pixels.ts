@@ -24,3 +24,26 @@ export async function redPixels(page: Page, selector = '#map_canvas'): Promise<n
     return count;
   }, png);
 }
+
+/** The mean brightness (0 to 255) of the map element, markers and bubbles hidden. */
+export async function meanBrightness(page: Page, selector = '#map_canvas'): Promise<number> {
+  const hide = await page.addStyleTag({
+    content: '.maplibregl-popup, .maplibregl-marker, .maplibregl-ctrl { visibility: hidden; }',
+  });
+  const png = (await page.locator(selector).screenshot()).toString('base64');
+  await hide.evaluate((element) => (element as Element).remove());
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let sum = 0;
+    for (let i = 0; i < pixels.length; i += 4) sum += (pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3;
+    return sum / (pixels.length / 4);
+  }, png);
+}

@@ -97,20 +97,34 @@ function graticule(
   return { type: 'FeatureCollection', features: lines };
 }
 
+/** The offline map's colours, light and dark like the theme around it. */
+const OFFLINE_COLOURS = {
+  light: { background: '#eef1e8', fine: '#dde3d3', tenths: '#cfd7c2', degrees: '#c4cdb5' },
+  dark: { background: '#1b2420', fine: '#222d28', tenths: '#2b3832', degrees: '#34443c' },
+} as const;
+type Scheme = keyof typeof OFFLINE_COLOURS;
+const OFFLINE_LINES = ['fine', 'tenths', 'degrees'] as const;
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function currentScheme(): Scheme {
+  return typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches ? 'dark' : 'light';
+}
+
 /**
  * A background and a graticule, all made here: markers, lines and bubbles show without any
  * network. A real tile style comes from the map style setting.
  */
-export function offlineStyle(): maplibre.StyleSpecification {
+export function offlineStyle(scheme: Scheme = 'light'): maplibre.StyleSpecification {
   const world = { south: -85, north: 85, west: -180, east: 180 };
   // Finer lines over the region the system serves, around Riyadh.
   const region = { south: 24.4, north: 25.2, west: 46.3, east: 47.2 };
-  const lines = (id: string, minzoom: number, color: string): maplibre.LayerSpecification => ({
+  const colours = OFFLINE_COLOURS[scheme];
+  const lines = (id: (typeof OFFLINE_LINES)[number], minzoom: number): maplibre.LayerSpecification => ({
     id,
     type: 'line',
     source: id,
     minzoom,
-    paint: { 'line-color': color, 'line-width': 1 },
+    paint: { 'line-color': colours[id], 'line-width': 1 },
   });
   return {
     version: 8,
@@ -121,12 +135,20 @@ export function offlineStyle(): maplibre.StyleSpecification {
       fine: { type: 'geojson', data: graticule(0.002, region) },
     },
     layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': '#eef1e8' } },
-      lines('fine', 12, '#dde3d3'),
-      lines('tenths', 7, '#cfd7c2'),
-      lines('degrees', 0, '#c4cdb5'),
+      { id: 'background', type: 'background', paint: { 'background-color': colours.background } },
+      lines('fine', 12),
+      lines('tenths', 7),
+      lines('degrees', 0),
     ],
   };
+}
+
+/** Recolours the offline style in place: the route's lines and the markers stay as they are. */
+function recolourOffline(map: maplibre.Map, scheme: Scheme): void {
+  if (!map.isStyleLoaded() || !map.getLayer('background') || !map.getSource('degrees')) return;
+  const colours = OFFLINE_COLOURS[scheme];
+  map.setPaintProperty('background', 'background-color', colours.background);
+  for (const id of OFFLINE_LINES) if (map.getLayer(id)) map.setPaintProperty(id, 'line-color', colours[id]);
 }
 
 /** Google's zoom levels count 256-pixel tiles, MapLibre's 512-pixel ones. */
@@ -194,6 +216,8 @@ class WebMap implements WebMapView {
   private readonly lines = new Set<string>();
   private lineCount = 0;
   private removed = false;
+  /** Stops following the phone's light or dark scheme. */
+  private unfollowScheme = () => {};
   /** The map once its style has loaded; every command waits for it. */
   private readonly loaded: Promise<maplibre.Map>;
   private readonly instance: Promise<maplibre.Map | null>;
@@ -231,7 +255,7 @@ class WebMap implements WebMapView {
     const report = this.settings.report ?? (() => {});
     const map = new maplibre.Map({
       container,
-      style: this.settings.styleUrl || offlineStyle(),
+      style: this.settings.styleUrl || offlineStyle(currentScheme()),
       center: [0, 0],
       zoom: 0,
       maxPitch: 60,
@@ -244,9 +268,16 @@ class WebMap implements WebMapView {
       // offline style instead, so markers, lines and bubbles still show.
       if (!fellBack && !map.isStyleLoaded() && !map.loaded()) {
         fellBack = true;
-        map.setStyle(offlineStyle());
+        map.setStyle(offlineStyle(currentScheme()));
       }
     });
+    // The offline map turns dark and light with the phone, as the screens around it do.
+    if (typeof matchMedia === 'function') {
+      const query = matchMedia(DARK_QUERY);
+      const follow = () => recolourOffline(map, query.matches ? 'dark' : 'light');
+      query.addEventListener('change', follow);
+      this.unfollowScheme = () => query.removeEventListener('change', follow);
+    }
     return map;
   }
 
@@ -348,6 +379,7 @@ class WebMap implements WebMapView {
   remove(): void {
     this.removed = true;
     this.readyHandlers.clear();
+    this.unfollowScheme();
     void this.instance.then((map) => map?.remove());
   }
 }

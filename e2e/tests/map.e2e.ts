@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { redPixels } from '../map-pixels';
+import { meanBrightness, redPixels } from '../map-pixels';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
 const DEVICE = { latitude: 24.8044, longitude: 46.6353 };
@@ -138,5 +138,24 @@ test.describe('map view (development page)', () => {
     await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
     await expect(markers).toHaveCount(2);
     expect(await redPixels(page)).toBeGreaterThan(300);
+  });
+  test('the map without tiles follows the light and dark scheme, and the route still shows on it', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/dev/map-demo.html');
+    await expect(page.locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
+    await expect.poll(() => meanBrightness(page)).toBeGreaterThan(200);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => meanBrightness(page)).toBeLessThan(60);
+    await page.getByRole('button', { name: 'المسار من أقرب مسجد' }).click();
+    await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
+    expect(await redPixels(page)).toBeGreaterThan(300);
+    // A map made while the phone is dark starts dark.
+    await page.reload();
+    await expect(page.locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
+    await expect.poll(() => meanBrightness(page)).toBeLessThan(60);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => meanBrightness(page)).toBeGreaterThan(200);
   });
 });
