@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { exposeProvided } from '../harness';
@@ -39,14 +40,18 @@ async function writeLargeJpeg(page: Page, file: string): Promise<void> {
     const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
   });
   writeFileSync(file, Buffer.from(base64, 'base64'));
 }
 
 test.describe('adding a need', () => {
-  test('the imam picks a catalogue need, uploads a photo through the file chooser and lands on the list', async ({ page, screens }, testInfo) => {
+  test('the imam picks a catalogue need, uploads a photo through the file chooser and lands on the list', async ({
+    page,
+    screens,
+  }, testInfo) => {
     const photo = testInfo.outputPath('photo.jpg');
     await signInAsImam(page);
     await writeLargeJpeg(page, photo);
@@ -108,16 +113,25 @@ test.describe('adding a need', () => {
     await screen(page).getByRole('button', { name: 'رفع صورة' }).click();
     await (await chooser).setFiles(photo);
     await expect(page.locator('ion-loading')).toContainText('جاري التحميل .. برجاء الانتظار');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.length)).toBeGreaterThan(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.length))
+      .toBeGreaterThan(1);
     await screens.shot('add-need-uploading');
 
     const picture = screen(page).locator('img.attachment-image');
     await expect(picture).toBeVisible({ timeout: 20_000 });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const stored = new URL((await picture.getAttribute('src'))!, page.url()).pathname;
     expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(1200);
     const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     expect(seen.at(-1)).toBe('100%');
     expect(seen.some((p) => p !== '0%' && p !== '100%')).toBe(true);
@@ -146,11 +160,19 @@ test.describe('adding a need', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await exposeProvided(page, 'MosqueNeedCtrl services', 'needServices');
     const details = await page.evaluate(async () => {
-      type Need = { ID: number; NeedName: string; Description?: string; NeedAttachment?: Array<{ Path: string }> };
+      type Need = {
+        ID: number;
+        NeedName: string;
+        Description?: string;
+        NeedAttachment?: Array<{ Path: string }>;
+      };
       const { mosqueNeed, appData } = (
         window as unknown as {
           needServices: {
-            mosqueNeed: { getImamMosqueNeeds(id: number): Promise<Need[]>; getMosqueNeedDetails(id: number): Promise<Need> };
+            mosqueNeed: {
+              getImamMosqueNeeds(id: number): Promise<Need[]>;
+              getMosqueNeedDetails(id: number): Promise<Need>;
+            };
             appData: { user: { userId: number } };
           };
         }
@@ -160,5 +182,82 @@ test.describe('adding a need', () => {
     });
     expect(details).toMatchObject({ NeedName: NEED, Description: DESCRIPTION });
     expect(details.NeedAttachment?.[0]?.Path).toBe(stored);
+  });
+  test('the imam attaches a video after the long-upload question, opens it, and the need keeps it', async ({
+    page,
+    screens,
+  }) => {
+    const video = path.join(import.meta.dirname, '../../server/test/files/sample.mp4');
+    await signInAsImam(page);
+    await page.locator('#page-app-imam-mosque-need .add-need-button').click();
+    await expect(screen(page)).toBeVisible();
+    await screen(page).locator('select.need-type-select').selectOption({ label: NEED_TYPE });
+    await screen(page).locator('select.need-select').selectOption({ label: NEED });
+    await screen(page).locator('.count-field input').fill('2');
+    const uploadVideo = screen(page).getByRole('button', { name: 'رفع فيديو' });
+
+    // Declined: nothing is uploaded and both buttons stay usable.
+    let chooser = page.waitForEvent('filechooser');
+    await uploadVideo.click();
+    await (await chooser).setFiles(video);
+    const question = page.locator('dialog.tavrolin-dialog');
+    await expect(question).toContainText('رسالة تأكيد');
+    await expect(question).toContainText('قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار');
+    await screens.shot('add-need-video-question');
+    await question.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(screen(page).locator('.attachment-video')).toHaveCount(0);
+    await expect(uploadVideo).toBeEnabled();
+    await expect(screen(page).getByRole('button', { name: 'رفع صورة' })).toBeEnabled();
+
+    // Confirmed: the video is uploaded and shown as the video picture.
+    chooser = page.waitForEvent('filechooser');
+    await uploadVideo.click();
+    await (await chooser).setFiles(video);
+    await question.getByRole('button', { name: 'تأكيد' }).click();
+    const shown = screen(page).locator('.attachment-video');
+    await expect(shown).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(uploadVideo).toBeDisabled();
+    await expect(screen(page).getByRole('button', { name: 'رفع صورة' })).toBeDisabled();
+    await screens.shot('add-need-video-attached');
+
+    // Tapping it opens the stored video in the browser, where it plays from its own address.
+    const opened = page.context().waitForEvent('page');
+    await shown.click();
+    const tab = await opened;
+    const stored = new URL(tab.url()).pathname;
+    expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.mp4$/);
+    await tab.close();
+    const served = await page.request.get(stored, { headers: { range: 'bytes=0-9' } });
+    expect(served.status()).toBe(206);
+    expect(served.headers()['content-type']).toBe('video/mp4');
+
+    await screen(page).locator('button.add-need-done').click();
+    await expect(page.locator('ion-loading')).toContainText('تم التسجيل بنجاح');
+    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await exposeProvided(page, 'MosqueNeedCtrl services', 'needServices');
+    const attachment = await page.evaluate(async () => {
+      type Need = { ID: number; NeedAttachment?: Array<{ Path: string; AttachmentTypeID: number }> };
+      const { mosqueNeed, appData } = (
+        window as unknown as {
+          needServices: {
+            mosqueNeed: {
+              getImamMosqueNeeds(id: number): Promise<Need[]>;
+              getMosqueNeedDetails(id: number): Promise<Need>;
+            };
+            appData: { user: { userId: number } };
+          };
+        }
+      ).needServices;
+      const [newest] = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
+      return (await mosqueNeed.getMosqueNeedDetails(newest.ID)).NeedAttachment?.[0];
+    });
+    expect(attachment).toEqual({
+      Path: stored,
+      Filename: stored.slice('/uploads/'.length),
+      AttachmentTypeID: 2,
+    });
   });
 });
