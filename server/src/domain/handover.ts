@@ -6,7 +6,7 @@ import { countHandoverFailure, findHandover, setHandoverSecret } from '../db/rep
 import { writeTransaction } from '../db/repos/reservations.js';
 import { isoAt } from './clock.js';
 import { conflict, DomainError, forbidden, notFound, tooMany } from './errors.js';
-import { tellAboutReservation } from './notifications.js';
+import { pushTold, tellAboutReservation } from './notifications.js';
 import type { FollowUp } from './reservation-terms.js';
 
 /*
@@ -98,11 +98,11 @@ export async function confirmHandover(
     if (failures === undefined) throw tooMany('too many wrong codes');
     throw new DomainError('invalid', 'wrong code', undefined, { TriesLeft: maxTries - failures });
   }
-  await writeTransaction(db, engine, async (trx) => {
+  const told = await writeTransaction(db, engine, async (trx) => {
     if (!(await applyVerdict(trx, reservationId, { state: NeedAssignmentStatusEnum.Done }, isoAt(followUp.clock())))) {
       throw conflict('the reservation is no longer reserved');
     }
-    await tellAboutReservation(trx, followUp, reservationId, NotificationKind.Done);
+    return tellAboutReservation(trx, followUp, reservationId, NotificationKind.Done);
   });
-  followUp.kick();
+  pushTold(followUp, told);
 }

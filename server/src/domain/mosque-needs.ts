@@ -14,7 +14,7 @@ import type { VerdictCode } from '@tavrolin/contract/enums';
 import type { ImamMosqueNeed, MosqueNeedDetails } from '@tavrolin/contract/mosque-need';
 import { isoAt } from './clock.js';
 import { attachmentsByNeed, imamNeedRecord, needDetailsRecord } from './need-records.js';
-import { tellAboutReservation, type Notifier } from './notifications.js';
+import { pushTold, tellAboutReservation, type Notifier } from './notifications.js';
 
 /** Every need of the imam's mosque, in every state. */
 export async function imamMosqueNeeds(db: Db, imamId: number): Promise<ImamMosqueNeed[]> {
@@ -53,12 +53,12 @@ export async function giveVerdict(
   const owner = await findReservationImam(db, reservationId);
   if (owner === undefined) throw notFound('no such reservation');
   if (owner !== imamId) throw forbidden('not a reservation of your mosque');
-  await writeTransaction(db, engine, async (trx) => {
+  const told = await writeTransaction(db, engine, async (trx) => {
     if (!(await applyVerdict(trx, reservationId, verdict, isoAt(notifier.clock())))) {
       throw conflict('the reservation is no longer reserved');
     }
-    const told = verdict.state === NeedAssignmentStatusEnum.Done ? NotificationKind.Done : NotificationKind.Rejected;
-    await tellAboutReservation(trx, notifier, reservationId, told);
+    const kind = verdict.state === NeedAssignmentStatusEnum.Done ? NotificationKind.Done : NotificationKind.Rejected;
+    return tellAboutReservation(trx, notifier, reservationId, kind);
   });
-  notifier.kick();
+  pushTold(notifier, told);
 }

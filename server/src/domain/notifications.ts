@@ -19,6 +19,11 @@ export interface Notifier {
   kick(): void;
 }
 
+/** What a change told: whether a push waits for the notifier's kick once the change is committed. */
+export interface Told {
+  push: boolean;
+}
+
 /** The reason stored with a reservation that the system released. */
 export const RELEASE_REASON = 'انتهت مدة الحجز';
 
@@ -76,10 +81,15 @@ export async function tellAboutReservation(
   notifier: Notifier,
   reservationId: number,
   kind: NotificationKindCode,
-): Promise<void> {
+): Promise<Told> {
   const parties = await findReservationParties(trx, reservationId);
-  if (!parties) return;
-  await insertNotifications(trx, reservationNotifications(parties, kind), isoAt(notifier.clock()));
+  if (!parties) return { push: false };
+  return { push: await insertNotifications(trx, reservationNotifications(parties, kind), isoAt(notifier.clock())) };
+}
+
+/** After the transaction that told: pushes what waits, at once. */
+export function pushTold(notifier: Notifier, told: Told): void {
+  if (told.push) notifier.kick();
 }
 
 /**
@@ -90,10 +100,10 @@ export async function tellAboutProposal(
   trx: Db,
   notifier: Notifier,
   proposal: { imamId: number; mosqueName: string; needName: string; mosqueNeedId: number | null; approved: boolean },
-): Promise<void> {
+): Promise<Told> {
   const kind = proposal.approved ? ProposalApproved : ProposalRefused;
   const text = TO_IMAM[kind]!({ mosque: proposal.mosqueName, need: proposal.needName, count: 0 });
-  await insertNotifications(
+  const push = await insertNotifications(
     trx,
     [
       {
@@ -108,6 +118,7 @@ export async function tellAboutProposal(
     ],
     isoAt(notifier.clock()),
   );
+  return { push };
 }
 
 function notificationRecord(row: NotificationRow): Notification {

@@ -23,7 +23,7 @@ import { NeedAssignmentStatusName, NeedCategoryName } from './enums.js';
 import { conflict, forbidden, notFound } from './errors.js';
 import { newHandoverSecret } from './handover.js';
 import { attachmentsByNeed } from './need-records.js';
-import { tellAboutReservation } from './notifications.js';
+import { pushTold, tellAboutReservation } from './notifications.js';
 import { dueTimes, type FollowUp } from './reservation-terms.js';
 
 /**
@@ -106,11 +106,11 @@ export async function submitAssignment(
       ...dueTimes(now, followUp.holdDays),
       handover: newHandoverSecret(followUp.handover.secret),
     });
-    await tellAboutReservation(trx, followUp, id, NotificationKind.Reserved);
-    return { ID: id, StatusID: NeedAssignmentStatusEnum.Reserved, AvailableCount: facts.available - count } as const;
+    const told = await tellAboutReservation(trx, followUp, id, NotificationKind.Reserved);
+    return { told, answer: { ID: id, StatusID: NeedAssignmentStatusEnum.Reserved, AvailableCount: facts.available - count } as const };
   });
-  followUp.kick();
-  return submitted;
+  pushTold(followUp, submitted.told);
+  return submitted.answer;
 }
 
 /** Withdraws the volunteer's own reservation while it is Reserved (see `WITHDRAWN`) and tells the imam. */
@@ -121,18 +121,19 @@ export async function cancelAssignment(
   volunteerId: number,
   reservationId: number,
 ): Promise<void> {
-  await writeTransaction(db, engine, async (trx) => {
+  const told = await writeTransaction(db, engine, async (trx) => {
     const reservation = await findReservation(trx, reservationId);
     if (!reservation) throw notFound('no such reservation');
     if (reservation.volunteer_id !== volunteerId) throw forbidden('not your reservation');
     // Told first and withdrawn last, so the withdrawal holds the needs' data version (moved by
     // every write to the reservations) only for its last statement.
-    await tellAboutReservation(trx, followUp, reservationId, NotificationKind.Withdrawn);
+    const told = await tellAboutReservation(trx, followUp, reservationId, NotificationKind.Withdrawn);
     if (!(await withdrawReservation(trx, reservationId, volunteerId, WITHDRAWN, isoAt(followUp.clock())))) {
       throw conflict('the reservation is no longer reserved');
     }
+    return told;
   });
-  followUp.kick();
+  pushTold(followUp, told);
 }
 
 /**

@@ -15,11 +15,19 @@ export interface NewNotification {
 }
 
 /**
- * Stores notifications, each to be pushed from `now` on. One of a kind per person and
- * reservation: a second one is dropped, so a state change written twice tells once.
+ * Stores notifications: to be pushed from `now` on to a user with a device, and not pushed at all
+ * to one without (nothing is written for them later). One of a kind per person and reservation: a
+ * second one is dropped, so a state change written twice tells once. Answers whether any is to be
+ * pushed.
  */
-export async function insertNotifications(trx: Db, rows: readonly NewNotification[], now: string): Promise<number[]> {
-  if (rows.length === 0) return [];
+export async function insertNotifications(trx: Db, rows: readonly NewNotification[], now: string): Promise<boolean> {
+  if (rows.length === 0) return false;
+  const devices = await trx
+    .selectFrom('push_registrations')
+    .select('user_id')
+    .where('user_id', 'in', [...new Set(rows.map((n) => n.userId))])
+    .execute();
+  const reachable = new Set(devices.map((d) => d.user_id));
   const inserted = await trx
     .insertInto('notifications')
     .values(
@@ -32,14 +40,14 @@ export async function insertNotifications(trx: Db, rows: readonly NewNotificatio
         mosque_need_id: n.mosqueNeedId,
         reservation_id: n.reservationId,
         created_at: now,
-        push_state: 'pending' as const,
-        push_next_at: now,
+        push_state: reachable.has(n.userId) ? ('pending' as const) : ('none' as const),
+        push_next_at: reachable.has(n.userId) ? now : null,
       })),
     )
     .onConflict((oc) => oc.columns(['user_id', 'reservation_id', 'kind']).where('reservation_id', 'is not', null).doNothing())
-    .returning('id')
+    .returning(['user_id'])
     .execute();
-  return inserted.map((row) => row.id);
+  return inserted.some((row) => reachable.has(row.user_id));
 }
 
 /** A page of the user's notifications, newest first: `limit` of them older than `beforeId`. */
