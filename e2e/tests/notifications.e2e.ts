@@ -138,4 +138,14 @@ test.describe('notifications and the handover code', () => {
     await expect(page.locator('.handover-card')).toHaveCount(0);
     await expect(badge(page)).toHaveCount(0);
   });
+
+  test('a user with no notifications sees an empty list and no count', async ({ page, screens }) => {
+    await signIn(page, { userName: 'volunteer3', password: 'volunteer3-demo-1' }, /#\/app\/mosque-need$/);
+    await expect(bell(page)).toHaveAttribute('aria-label', 'الإشعارات');
+    await expect(badge(page)).toHaveCount(0);
+    await bell(page).click();
+    await expect(page).toHaveURL(/#\/app\/notifications$/);
+    await expect(page.locator('#page-app-notifications')).toContainText('لا توجد إشعارات');
+    await screens.shot('notifications-empty');
+  });
 });
