@@ -181,4 +181,33 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
     expect(pushedKinds('volunteer-phone', id)).toEqual([K.Released]);
     expect(pushedKinds('imam-phone', id).filter((k) => k === K.Released)).toEqual([K.Released]);
   }, 120_000);
+
+  it('without a term releases nothing and still tries again a push that failed', async () => {
+    const never = await makeTestApp(engine, {
+      database: { db: t.db, engine: t.engine, close: async () => {} },
+      clock: clock.now,
+      settings: { pushStandInUrl: standIn.url, reservationHoldDays: 0 },
+    });
+    try {
+      const needId = await addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: needIds[0], count: 1 });
+      standIn.answer = () => 503;
+      const res = await never.app.inject({
+        url: `/API/Volunteer/SubmitNeedAssignment?VolunteerID=${volunteer.id}&MosqueNeedID=${needId}&Count=1`,
+        headers: volunteer.headers,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const id = res.json<{ ID: number }>().ID;
+      await never.app.followUp.pushes.idle();
+      expect(pushedKinds('imam-phone', id)).toEqual([]);
+
+      standIn.answer = () => 200;
+      clock.advance(30 * DAY_MS);
+      expect(await never.app.followUp.scheduler.tick()).toEqual({ ran: true, released: [], reminded: [] });
+      await never.app.followUp.pushes.idle();
+      expect(pushedKinds('imam-phone', id)).toEqual([K.Reserved]);
+      expect((await reservation(id)).state).toBe(R.Reserved);
+    } finally {
+      await never.close();
+    }
+  });
 });

@@ -77,7 +77,11 @@ export class ReservationScheduler {
 
   private async round(): Promise<TickResult> {
     const result: TickResult = { ran: false, released: [], reminded: [] };
-    if (this.followUp.holdDays <= 0) return { ...result, ran: true };
+    // Without a term nothing is released or reminded, but pushes still wait for their next try.
+    if (this.followUp.holdDays <= 0) {
+      this.pushes.kick();
+      return { ...result, ran: true };
+    }
     for (;;) {
       const batch = await underSchedulerLock(this.db, this.engine, SCHEDULER_LOCK, (trx) => this.batchOf(trx));
       if (!batch.ran) break;
