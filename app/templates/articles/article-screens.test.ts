@@ -5,9 +5,9 @@ import type { Article, ArticleCategory } from '../../services/app-services/artic
 import { until } from '../../test/stub-backend';
 import { buildFixture, type Fixture } from '../../test/fixture';
 import { onEachBackend } from '../../test/real-backend';
-import { GalleryCtrl } from '../gallery-images/GalleryCtrl';
-import { ArticleController } from './ArticleController';
-import { ArticlesListController } from './ArticlesListController';
+import { GalleryCtrl } from '../gallery-images/gallery-ctrl';
+import { articleController } from './articleController';
+import { articlesListController } from './articlesListController';
 
 const highlighted = (f: Fixture) =>
   menuEntries(f.services.sharedState, f.services.appData.user)
@@ -33,7 +33,7 @@ onEachBackend('article screens', (backend) => {
   describe('list of articles', () => {
     it('titles the screen with the category, keeps its menu entry highlighted and shows each record cleaned', async () => {
       const f = await opened(byKind('list'));
-      const ctrl = new ArticlesListController(f.screens.articlesList);
+      const ctrl = new articlesListController(f.screens.articlesList);
       expect(ctrl.title).toBe('مقالات');
       await ctrl.enter();
       expect(highlighted(f)).toEqual(['مقالات']);
@@ -48,13 +48,13 @@ onEachBackend('article screens', (backend) => {
 
     it('a tapped row opens that article, on which the category stays highlighted, with a way back', async () => {
       const f = await opened(byKind('list'));
-      const list = new ArticlesListController(f.screens.articlesList);
+      const list = new articlesListController(f.screens.articlesList);
       await list.enter();
       const second = list.rows[1].article;
       await list.openArticle(second);
       expect(f.navigation.calls.at(-1)).toMatchObject({ name: 'app.article', params: { article: second }, options: {} });
       expect(f.navigation.canGoBack()).toBe(true);
-      const article = new ArticleController(f.screens.article);
+      const article = new articleController(f.screens.article);
       await article.enter();
       expect(article.title).toBe('مقالات');
       expect(highlighted(f)).toEqual(['مقالات']);
@@ -65,15 +65,15 @@ onEachBackend('article screens', (backend) => {
   describe('single article', () => {
     async function articleScreen(pick: (records: Article[]) => Article) {
       const f = await opened(byKind('list'));
-      const list = new ArticlesListController(f.screens.articlesList);
+      const list = new articlesListController(f.screens.articlesList);
       const record = pick(list.rows.map((row) => row.article));
       await list.openArticle(record);
-      return { f, record, ctrl: new ArticleController(f.screens.article) };
+      return { f, record, ctrl: new articleController(f.screens.article) };
     }
 
     it('the single-article category opens straight on its article', async () => {
       const f = await opened(byKind('single'));
-      const ctrl = new ArticleController(f.screens.article);
+      const ctrl = new articleController(f.screens.article);
       await ctrl.enter();
       expect(ctrl.article?.Name).toBe('عن Tavrolin');
       expect(highlighted(f)).toEqual(['عن التطبيق']);

@@ -1,6 +1,6 @@
 import type { InjectionKey } from 'vue';
-import type { ArticleDeps } from './ArticleController';
-import type { ArticlesListDeps } from './ArticlesListController';
+import type { ArticleDeps } from './articleController';
+import type { ArticlesListDeps } from './articlesListController';
 
 /** Provided by the composition root. */
 export const ARTICLES_LIST_SERVICES: InjectionKey<ArticlesListDeps> = Symbol('articlesListController services');

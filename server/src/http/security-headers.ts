@@ -33,15 +33,16 @@ const NOT_A_PAGE = "default-src 'none'; frame-ancestors 'none'; base-uri 'none';
 /**
  * Headers on every answer: no content sniffing, no full referrer to other sites, no framing.
  * Pages of the application get `appPolicy`; a route that sets its own policy (the reset page)
- * keeps it. A 304 gets none: the stored answer keeps the policy it came with.
+ * keeps it. A 304 without a type gets none: the stored answer keeps the policy it came with.
  */
 export function addSecurityHeaders(app: FastifyInstance, appPolicy: string): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'DENY');
-    // A 304 has no type, and the browser would merge its policy into the page it keeps.
-    if (!reply.hasHeader('content-security-policy') && reply.statusCode !== 304) {
+    // A 304 without a type gets none: the browser would merge it into the page it keeps.
+    const untyped304 = reply.statusCode === 304 && !reply.hasHeader('content-type');
+    if (!reply.hasHeader('content-security-policy') && !untyped304) {
       // The only pages without a policy of their own are the application's.
       const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
       reply.header('content-security-policy', page ? appPolicy : NOT_A_PAGE);

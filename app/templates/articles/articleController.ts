@@ -19,7 +19,7 @@ export interface ArticleDeps {
 }
 
 /** One article: its picture, a share control, its title, summary and body. */
-export class ArticleController {
+export class articleController {
   readonly article: Article | null;
   readonly title: string;
   readonly state: {

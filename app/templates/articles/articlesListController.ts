@@ -22,7 +22,7 @@ export interface ArticleRow {
 }
 
 /** The list of a category's articles, as the route brought it. */
-export class ArticlesListController {
+export class articlesListController {
   readonly title: string;
   readonly rows: readonly ArticleRow[];
 
