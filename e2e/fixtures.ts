@@ -103,13 +103,18 @@ function installChecker(): void {
   };
   w.__tvCheck = check;
 
+  // Ionic's overlays animate inside their shadow roots, which the document's list leaves out.
+  const allAnimations = () => [
+    ...document.getAnimations(),
+    ...[...document.querySelectorAll('ion-toast, ion-alert, ion-loading, ion-modal, ion-menu')].flatMap(
+      (element) => element.shadowRoot?.getAnimations() ?? [],
+    ),
+  ];
   const finite = () =>
-    document
-      .getAnimations()
-      .filter(
-        (animation) =>
-          animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
-      );
+    allAnimations().filter(
+      (animation) =>
+        animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+    );
   const busy = () => document.querySelector('ion-loading') !== null;
   const stateKey = () => {
     const overlays = [
@@ -179,7 +184,10 @@ function describe(reports: readonly AxeReport[], failing: boolean): string {
     .flatMap((report) =>
       report.violations
         .filter((v) => FAILING.has(v.impact ?? '') === failing)
-        .map((v) => `${report.state}: [${v.impact}] ${v.id} (${v.help}) at ${v.targets.join(', ')}: ${v.summary}`),
+        .map(
+          (v) =>
+            `${report.state}: [${v.impact}] ${v.id} (${v.help}) at ${v.targets.join(', ')}: ${v.summary}`,
+        ),
     )
     .join('\n');
 }
@@ -190,12 +198,17 @@ function describe(reports: readonly AxeReport[], failing: boolean): string {
  */
 export async function smallTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate((min) => {
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="tab"], [role="radio"], input, select, textarea');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="tab"], [role="radio"], input, select, textarea',
+    );
     return [...controls]
       .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.height < min || box.width < min)
-      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      .map(
+        ({ el, box }) =>
+          `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+      );
   }, min);
 }
 
