@@ -1,0 +1,107 @@
+import { API_BASE, endpoints, type ApiPath, type Endpoint } from '@tavrolin/contract';
+import type { TestApp } from '../helper.js';
+import { accessTable, expectedStatus, type Access, type Rule } from './access-table.js';
+import { changed, filesDigest, tableDigest } from './digest.js';
+import { multipart, send, type Call, type FormFile } from './wire.js';
+import { CALLERS, makeWorld, type Caller } from './world.js';
+import path from 'node:path';
+
+/*
+ * The access matrix: every endpoint of the contract, with each of its methods, called as every
+ * kind of caller on a fresh world, beside the answer its rule allows. A refused call must also
+ * leave the database and the uploaded files as they were.
+ */
+
+export interface Cell {
+  caller: string;
+  expected: number;
+  actual: number;
+  /** Tables (or files) a refused call changed. */
+  changed: string[];
+}
+
+export interface Row {
+  /** "GET Volunteer/GetVolunteerDetails" */
+  name: string;
+  rule: Rule;
+  cells: Cell[];
+}
+
+export interface Matrix {
+  callers: readonly Caller[];
+  rows: Row[];
+  /** Contract endpoints without a line in the access table. */
+  missing: string[];
+}
+
+export const cellOk = (cell: Cell) => cell.actual === cell.expected && cell.changed.length === 0;
+
+export async function callOf(
+  entry: Endpoint,
+  method: string,
+  input: unknown,
+  authorization: string | undefined,
+): Promise<Call> {
+  const headers: Record<string, string> = authorization ? { authorization } : {};
+  const call: Call = { method, path: `${API_BASE}${entry.path}`, headers };
+  if (entry.upload) {
+    const form = input as { upload: FormFile; headers?: Record<string, string> };
+    const { payload, contentType } = await multipart(form.upload, entry.upload.fileField);
+    return { ...call, payload, contentType, headers: { ...headers, filetype: 'image', ...form.headers } };
+  }
+  return method === 'GET' ? { ...call, query: input as Record<string, unknown> } : { ...call, body: input };
+}
+
+async function runCell(t: TestApp, entry: Endpoint, access: Access<ApiPath>, method: string, caller: Caller): Promise<Cell> {
+  const world = await makeWorld(t.db);
+  const authorization = await caller.authorization(world);
+  const input = await access.input(world);
+  const call = await callOf(entry, method, input, authorization);
+  const dirs = ['uploads', 'incoming'].map((dir) => path.join(t.settings.dataDir, dir));
+  const before = [await tableDigest(t.db, t.engine), filesDigest(dirs)];
+  const res = await send(t.app, call);
+  await t.background.idle();
+  const refused = res.statusCode >= 400;
+  const after = refused ? [await tableDigest(t.db, t.engine), filesDigest(dirs)] : before;
+  return {
+    caller: caller.key,
+    expected: expectedStatus(access.who, caller.facts, access.allowed),
+    actual: res.statusCode,
+    changed: refused ? [...changed(before[0], after[0]), ...changed(before[1], after[1])] : [],
+  };
+}
+
+export async function runAccessMatrix(t: TestApp): Promise<Matrix> {
+  const rows: Row[] = [];
+  const missing: string[] = [];
+  for (const entry of endpoints) {
+    const access = accessTable[entry.path as ApiPath] as Access<ApiPath> | undefined;
+    if (!access) {
+      missing.push(entry.path);
+      continue;
+    }
+    for (const method of entry.methods) {
+      const cells: Cell[] = [];
+      for (const caller of CALLERS) cells.push(await runCell(t, entry, access, method, caller));
+      rows.push({ name: `${method} ${entry.path}`, rule: access.who, cells });
+    }
+  }
+  return { callers: CALLERS, rows, missing };
+}
+
+/** The matrix as a table: each cell the answer, marked with "!" and the expected one where they differ. */
+export function formatMatrix(matrix: Matrix): string {
+  const width = Math.max(...matrix.rows.map((r) => r.name.length), 8);
+  const ruleWidth = Math.max(...matrix.rows.map((r) => r.rule.length), 4);
+  const cellWidth = Math.max(...matrix.callers.map((c) => c.short.length), 9);
+  const head = `${'endpoint'.padEnd(width)}  ${'rule'.padEnd(ruleWidth)}  ${matrix.callers.map((c) => c.short.padStart(cellWidth)).join('')}`;
+  const lines = matrix.rows.map((row) => {
+    const cells = row.cells.map((cell) => {
+      const text = cell.actual === cell.expected ? String(cell.actual) : `${cell.actual}!${cell.expected}`;
+      return `${text}${cell.changed.length ? '*' : ''}`.padStart(cellWidth);
+    });
+    return `${row.name.padEnd(width)}  ${row.rule.padEnd(ruleWidth)}  ${cells.join('')}`;
+  });
+  const legend = matrix.callers.map((c) => `  ${c.short.padEnd(cellWidth)} ${c.label}`);
+  return [head, ...lines, '', 'callers:', ...legend, '', 'a cell "403!401" answered 403 where 401 was expected; "*" a refusal that changed data'].join('\n');
+}
