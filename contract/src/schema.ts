@@ -49,5 +49,5 @@ export function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
-/** A database identity. */
-export const Id = () => Type.Integer({ minimum: 1 });
+/** A database identity: a positive 32-bit integer, as the columns hold them. */
+export const Id = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });

@@ -18,7 +18,12 @@ forEachEngine('the access matrix', (engine) => {
 
   it('answers every caller as the rules allow, and a refusal changes nothing', () => {
     const wrong = matrix.rows.flatMap((row) =>
-      row.cells.filter((cell) => !cellOk(cell)).map((cell) => `${row.name} as ${cell.caller}: ${cell.actual}, expected ${cell.expected}${cell.changed.length ? `, changed ${cell.changed.join(', ')}` : ''}`),
+      row.cells
+        .filter((cell) => !cellOk(cell))
+        .map(
+          (cell) =>
+            `${row.name} as ${cell.caller}: ${cell.actual}, expected ${cell.expected}${cell.changed.length ? `, changed ${cell.changed.join(', ')}` : ''}`,
+        ),
     );
     expect(wrong, formatMatrix(matrix)).toEqual([]);
   });

@@ -15,13 +15,24 @@ const imamOrManagement = async (request: FastifyRequest) => {
   if (requireUser(request).type !== UserTypes.Management) requireImam(request);
 };
 
+/**
+ * The parser fails on a body that is no form (no boundary where one must be, an end before the
+ * first part) with a bare error; that is the sender's fault. Its own refusals (too many parts,
+ * not a form at all) keep their statuses.
+ */
+function malformedForm(error: unknown): never {
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status !== undefined && status < 500) throw error;
+  throw invalid('the form is malformed');
+}
+
 export const fileApiRoutes: RoutePlugin = async (app, deps) => {
   app.post(
     url(UploadFile),
     { preValidation: imamOrManagement, schema: uploadSchema(UploadFile) },
     async (request, reply) => {
       // The first file part; fields before it are skipped, the rest of the form is not read.
-      const part = await request.file();
+      const part = await request.file().catch(malformedForm);
       if (!part) throw invalid('a file is required');
       if (part.fieldname !== UploadFile.upload.fileField) {
         part.file.resume();

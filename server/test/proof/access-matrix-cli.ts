@@ -16,9 +16,12 @@ for (const engine of engines) {
     const matrix = await runAccessMatrix(t);
     const cells = matrix.rows.flatMap((r) => r.cells);
     const wrong = cells.filter((c) => !cellOk(c)).length;
-    console.log(`\n${engine.name}: ${matrix.rows.length} endpoint methods x ${matrix.callers.length} callers, ${cells.length} cells, ${wrong} wrong, ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+    console.log(
+      `\n${engine.name}: ${matrix.rows.length} endpoint methods x ${matrix.callers.length} callers, ${cells.length} cells, ${wrong} wrong, ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
+    );
     console.log(formatMatrix(matrix));
-    if (matrix.missing.length) console.log(`\nwithout a line in server/test/proof/access-table.ts: ${matrix.missing.join(', ')}`);
+    if (matrix.missing.length)
+      console.log(`\nwithout a line in server/test/proof/access-table.ts: ${matrix.missing.join(', ')}`);
     if (wrong || matrix.missing.length) failed = true;
   } finally {
     await t.close();

@@ -52,7 +52,13 @@ export async function callOf(
   return method === 'GET' ? { ...call, query: input as Record<string, unknown> } : { ...call, body: input };
 }
 
-async function runCell(t: TestApp, entry: Endpoint, access: Access<ApiPath>, method: string, caller: Caller): Promise<Cell> {
+async function runCell(
+  t: TestApp,
+  entry: Endpoint,
+  access: Access<ApiPath>,
+  method: string,
+  caller: Caller,
+): Promise<Cell> {
   const world = await makeWorld(t.db);
   const authorization = await caller.authorization(world);
   const input = await access.input(world);
@@ -103,5 +109,13 @@ export function formatMatrix(matrix: Matrix): string {
     return `${row.name.padEnd(width)}  ${row.rule.padEnd(ruleWidth)}  ${cells.join('')}`;
   });
   const legend = matrix.callers.map((c) => `  ${c.short.padEnd(cellWidth)} ${c.label}`);
-  return [head, ...lines, '', 'callers:', ...legend, '', 'a cell "403!401" answered 403 where 401 was expected; "*" a refusal that changed data'].join('\n');
+  return [
+    head,
+    ...lines,
+    '',
+    'callers:',
+    ...legend,
+    '',
+    'a cell "403!401" answered 403 where 401 was expected; "*" a refusal that changed data',
+  ].join('\n');
 }

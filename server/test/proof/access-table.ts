@@ -59,12 +59,21 @@ const files = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fil
 const PNG = readFileSync(path.join(files, 'sample.png'));
 
 export const accessTable: AccessTable = {
-  'Login/checklogin': { who: 'anyone', input: (w) => ({ loginUsername: w.volunteer.userName, loginPassword: 'not-the-password' }) },
+  'Login/checklogin': {
+    who: 'anyone',
+    input: (w) => ({ loginUsername: w.volunteer.userName, loginPassword: 'not-the-password' }),
+  },
   'Login/Logout': { who: 'anyone', input: () => ({}) },
-  'Login/SetUserRegisterationID': { who: 'signedIn', input: () => ({ registerationId: 'device-1', registerationType: 'android' }) },
+  'Login/SetUserRegisterationID': {
+    who: 'signedIn',
+    input: () => ({ registerationId: 'device-1', registerationType: 'android' }),
+  },
   'Login/ForgotPassword': { who: 'anyone', input: (w) => ({ email: w.volunteer.email }) },
   'Login/ResetPasswordState': { who: 'anyone', input: async (w) => ({ token: await w.resetToken() }) },
-  'Login/ResetPassword': { who: 'anyone', input: async (w) => ({ token: await w.resetToken(), password: 'new-password-1' }) },
+  'Login/ResetPassword': {
+    who: 'anyone',
+    input: async (w) => ({ token: await w.resetToken(), password: 'new-password-1' }),
+  },
   'User/AddUser': {
     who: 'anyone',
     input: (w) => {
@@ -94,7 +103,10 @@ export const accessTable: AccessTable = {
   'Article/GetArticlesByCategoryID': { who: 'anyone', input: (w) => ({ ID: w.articleCategory }) },
   'Need/GetNeedType': { who: 'anyone', input: () => ({ needCategoryID: 1 }) },
   'Need/GetNeed': { who: 'anyone', input: (w) => ({ needTypeID: w.needType }) },
-  'MosqueNeed/GetAllAvailableMosquesNeeds': { who: 'anyone', input: () => ({ longitude: 46.7, latitude: 24.7 }) },
+  'MosqueNeed/GetAllAvailableMosquesNeeds': {
+    who: 'anyone',
+    input: () => ({ longitude: 46.7, latitude: 24.7 }),
+  },
   'MosqueNeed/GetAllAvailableNeeds': { who: 'anyone', input: () => ({}) },
   'MosqueNeed/GetImamMosqueNeeds': { who: 'mosqueImam', input: (w) => ({ ImamID: w.imam.id }) },
   'MosqueNeed/GetMosqueNeedDetails': { who: 'mosqueImam', input: (w) => ({ MosqueNeedID: w.need }) },
@@ -118,12 +130,24 @@ export const accessTable: AccessTable = {
       need: [],
     }),
   },
-  'FileAPI/UploadFile': { who: 'imam', input: () => ({ upload: { bytes: PNG, name: 'photo.png', type: 'image/png' } }) },
-  'Volunteer/GetVolunteerAssignments': { who: 'ownVolunteer', input: (w) => ({ volunteerID: w.volunteer.id }) },
+  'FileAPI/UploadFile': {
+    who: 'imam',
+    input: () => ({ upload: { bytes: PNG, name: 'photo.png', type: 'image/png' } }),
+  },
+  'Volunteer/GetVolunteerAssignments': {
+    who: 'ownVolunteer',
+    input: (w) => ({ volunteerID: w.volunteer.id }),
+  },
   'Volunteer/SubmitNeedAssignment': {
     who: 'ownVolunteer',
     input: (w) => ({ VolunteerID: w.volunteer.id, MosqueNeedID: w.need, Count: 1 }),
   },
-  'Volunteer/CancelVolunteerNeedAssignment': { who: 'ownVolunteer', input: (w) => ({ AssignmentNeedID: w.reservation }) },
-  'Volunteer/GetVolunteerDetails': { who: 'volunteerOrTheirImam', input: (w) => ({ VolunteerID: w.volunteer.id }) },
+  'Volunteer/CancelVolunteerNeedAssignment': {
+    who: 'ownVolunteer',
+    input: (w) => ({ AssignmentNeedID: w.reservation }),
+  },
+  'Volunteer/GetVolunteerDetails': {
+    who: 'volunteerOrTheirImam',
+    input: (w) => ({ VolunteerID: w.volunteer.id }),
+  },
 };

@@ -17,9 +17,24 @@ export type Digest = Map<string, string>;
 
 const hash = (text: string) => createHash('sha256').update(text).digest('base64url');
 
+/** SQLite: the last digest with the connection's count of written rows when it was taken. */
+const lastSqlite = new WeakMap<Db, { writes: number; digest: Digest }>();
+
 async function sqliteDigest(db: Db): Promise<Digest> {
+  // Rows written by any statement (triggers included) on the one connection: unmoved, nothing changed.
+  const { writes } = (await sql<{ writes: number }>`select total_changes() as writes`.execute(db)).rows[0];
+  const last = lastSqlite.get(db);
+  if (last && last.writes === writes) return last.digest;
+  const digest = await fullSqliteDigest(db);
+  lastSqlite.set(db, { writes, digest });
+  return digest;
+}
+
+async function fullSqliteDigest(db: Db): Promise<Digest> {
   const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(db);
+    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`.execute(
+    db,
+  );
   const digest: Digest = new Map();
   for (const { name } of tables.rows) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
@@ -50,7 +65,9 @@ async function postgresDigest(db: Db): Promise<Digest> {
     return sql`select ${table}::text as name, md5(coalesce(string_agg(${row}, '|' order by ${row}), '')) as digest from ${sql.table(table)} x`;
   });
   if (parts.length === 0) return new Map();
-  const result = await sql<{ name: string; digest: string }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const result = await sql<{ name: string; digest: string }>`${sql.join(parts, sql` union all `)}`.execute(
+    db,
+  );
   return new Map(result.rows.map((r) => [r.name, r.digest]));
 }
 

@@ -31,12 +31,19 @@ for (const engine of chosen) {
   const started = performance.now();
   try {
     console.log(`\n${engine.name}`);
-    console.log(`${'endpoint'.padEnd(46)} ${'cases'.padStart(6)} ${'valid'.padStart(6)} ${'2xx'.padStart(6)} ${'4xx'.padStart(6)} ${'5xx'.padStart(5)} ${'fail'.padStart(5)}  answers`);
+    console.log(
+      `${'endpoint'.padEnd(46)} ${'cases'.padStart(6)} ${'valid'.padStart(6)} ${'2xx'.padStart(6)} ${'4xx'.padStart(6)} ${'5xx'.padStart(5)} ${'fail'.padStart(5)}  answers`,
+    );
     for (const target of targets) {
       const report = await fuzzTarget(ctx, target, runs, seed);
       reports.push(report);
-      const by = (lo: number) => Object.entries(report.statuses).filter(([s]) => Number(s) >= lo && Number(s) < lo + 100).reduce((n, [, c]) => n + c, 0);
-      const answers = Object.entries(report.statuses).map(([s, n]) => `${s} x${n}`).join(', ');
+      const by = (lo: number) =>
+        Object.entries(report.statuses)
+          .filter(([s]) => Number(s) >= lo && Number(s) < lo + 100)
+          .reduce((n, [, c]) => n + c, 0);
+      const answers = Object.entries(report.statuses)
+        .map(([s, n]) => `${s} x${n}`)
+        .join(', ');
       console.log(
         `${report.name.padEnd(46)} ${String(report.cases).padStart(6)} ${String(report.valid).padStart(6)} ${String(by(200)).padStart(6)} ${String(by(400)).padStart(6)} ${String(by(500)).padStart(5)} ${String(report.failures.length).padStart(5)}  ${answers}`,
       );
@@ -47,7 +54,9 @@ for (const engine of chosen) {
   const total = reports.reduce((n, r) => n + r.cases, 0);
   const failures = reports.flatMap((r) => r.failures.map((f) => ({ ...f, endpoint: r.name })));
   failed += failures.length;
-  console.log(`${engine.name}: ${total} cases, ${failures.length} failures, ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `${engine.name}: ${total} cases, ${failures.length} failures, ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
   const distinct = new Map<string, typeof failures>();
   for (const f of failures) {
     const key = `${f.endpoint}: ${f.failure}`;

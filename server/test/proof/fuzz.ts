@@ -10,13 +10,7 @@ import { makeTestApp, type TestApp, type TestEngine } from '../helper.js';
 import { callOf } from './access-matrix.js';
 import { accessTable, type Access, type Rule } from './access-table.js';
 import { changed, filesDigest, tableDigest, type Digest } from './digest.js';
-import {
-  CONTENT_TYPES,
-  OTHER_METHODS,
-  RAW_BODIES,
-  RAW_QUERIES,
-  oddValue,
-} from './oddities.js';
+import { CONTENT_TYPES, OTHER_METHODS, RAW_BODIES, RAW_QUERIES, oddValue } from './oddities.js';
 import { valueFor, type Hints, type JsonSchema } from './schema-arbitrary.js';
 import { send, describeCall, type Call } from './wire.js';
 import { makeWorld, setAccountState, SUSPENDED, WORLD_PASSWORD, type Account, type World } from './world.js';
@@ -41,7 +35,9 @@ export interface Target {
 
 export function fuzzTargets(): Target[] {
   const of = (list: readonly Endpoint[], api: boolean) =>
-    list.flatMap((entry) => entry.methods.map((method) => ({ name: `${method} ${entry.path}`, entry, method, api })));
+    list.flatMap((entry) =>
+      entry.methods.map((method) => ({ name: `${method} ${entry.path}`, entry, method, api })),
+    );
   return [...of(endpoints, true), ...of(webServices as readonly Endpoint[], false)];
 }
 
@@ -147,8 +143,15 @@ export async function makeFuzzContext(engine: TestEngine): Promise<FuzzContext> 
 async function renewSessions(ctx: FuzzContext): Promise<void> {
   const live = { usedAfter: '1970-01-01T00:00:00.000Z', createdAfter: '1970-01-01T00:00:00.000Z' };
   const { world } = ctx;
-  for (const account of [world.volunteer, world.otherVolunteer, world.imam, world.otherImam, world.management]) {
-    if (account && !(await findSession(ctx.t.db, account.token, live))) account.token = await createSession(ctx.t.db, account.id);
+  for (const account of [
+    world.volunteer,
+    world.otherVolunteer,
+    world.imam,
+    world.otherImam,
+    world.management,
+  ]) {
+    if (account && !(await findSession(ctx.t.db, account.token, live)))
+      account.token = await createSession(ctx.t.db, account.id);
   }
 }
 
@@ -163,8 +166,14 @@ const mutationsFor = (target: Target): fc.Arbitrary<Mutation> => {
   ];
   if (target.entry.upload) {
     return fc.oneof(
-      fc.record({ op: fc.constant('truncate' as const), fraction: fc.double({ min: 0, max: 1, noNaN: true }) }),
-      fc.record({ op: fc.constant('contentType' as const), type: fc.constantFrom(...CONTENT_TYPES, 'application/json') }),
+      fc.record({
+        op: fc.constant('truncate' as const),
+        fraction: fc.double({ min: 0, max: 1, noNaN: true }),
+      }),
+      fc.record({
+        op: fc.constant('contentType' as const),
+        type: fc.constantFrom(...CONTENT_TYPES, 'application/json'),
+      }),
       fc.record({ op: fc.constant('rawBody' as const), body: fc.constantFrom(...RAW_BODIES) }),
       ...common,
     );
@@ -172,27 +181,49 @@ const mutationsFor = (target: Target): fc.Arbitrary<Mutation> => {
   const structural = [
     fc.record({ op: fc.constant('drop' as const), pick }),
     fc.record({ op: fc.constant('set' as const), pick, value: oddValue }),
-    fc.record({ op: fc.constant('extra' as const), name: fc.constantFrom('extra', '__proto__', 'constructor', 'ID', ''), value: oddValue }),
+    fc.record({
+      op: fc.constant('extra' as const),
+      name: fc.constantFrom('extra', '__proto__', 'constructor', 'ID', ''),
+      value: oddValue,
+    }),
     fc.record({ op: fc.constant('repeat' as const), pick }),
   ];
   if (target.method === 'GET') {
     return fc.oneof(
       { arbitrary: fc.oneof(...structural), weight: 6 },
-      { arbitrary: fc.record({ op: fc.constant('rawQuery' as const), query: fc.constantFrom(...RAW_QUERIES) }), weight: 1 },
+      {
+        arbitrary: fc.record({
+          op: fc.constant('rawQuery' as const),
+          query: fc.constantFrom(...RAW_QUERIES),
+        }),
+        weight: 1,
+      },
       { arbitrary: fc.constant({ op: 'bodyOnGet' as const }), weight: 1 },
       { arbitrary: fc.oneof(...common), weight: 1 },
     );
   }
   return fc.oneof(
     { arbitrary: fc.oneof(...structural), weight: 6 },
-    { arbitrary: fc.record({ op: fc.constant('rawBody' as const), body: fc.constantFrom(...RAW_BODIES) }), weight: 1 },
-    { arbitrary: fc.record({ op: fc.constant('contentType' as const), type: fc.constantFrom(...CONTENT_TYPES) }), weight: 1 },
+    {
+      arbitrary: fc.record({ op: fc.constant('rawBody' as const), body: fc.constantFrom(...RAW_BODIES) }),
+      weight: 1,
+    },
+    {
+      arbitrary: fc.record({
+        op: fc.constant('contentType' as const),
+        type: fc.constantFrom(...CONTENT_TYPES),
+      }),
+      weight: 1,
+    },
     { arbitrary: fc.oneof(...common), weight: 1 },
   );
 };
 
 /** Cases for one target: the source of the request, the caller, and what breaks it. */
-export function caseArbitrary(target: Target, ctx: Pick<FuzzContext, 'callers' | 'hints'>): fc.Arbitrary<FuzzCase> {
+export function caseArbitrary(
+  target: Target,
+  ctx: Pick<FuzzContext, 'callers' | 'hints'>,
+): fc.Arbitrary<FuzzCase> {
   const hasSample = target.api && accessTable[target.entry.path as ApiPath] !== undefined;
   const sources: Array<fc.Arbitrary<Source>> = [];
   if (target.entry.upload) {
@@ -200,13 +231,24 @@ export function caseArbitrary(target: Target, ctx: Pick<FuzzContext, 'callers' |
       fc.record({
         kind: fc.constant('file' as const),
         file: fc.constantFrom<FileKind>('png', 'jpeg', 'mp4', 'random', 'html', 'empty', 'big'),
-        name: fc.oneof(fc.constantFrom('photo.png', '../../x.php', 'صورة.jpg', '', '.htaccess', 'a'.repeat(300)), fc.string({ maxLength: 20 })),
+        name: fc.oneof(
+          fc.constantFrom('photo.png', '../../x.php', 'صورة.jpg', '', '.htaccess', 'a'.repeat(300)),
+          fc.string({ maxLength: 20 }),
+        ),
         field: fc.constantFrom('fileupload', 'fileupload', 'file', ''),
-        filetype: fc.oneof(fc.constantFrom('image', 'video', undefined), oddValue.filter((v) => typeof v === 'string' && v.length < 100)),
+        filetype: fc.oneof(
+          fc.constantFrom('image', 'video', undefined),
+          oddValue.filter((v) => typeof v === 'string' && v.length < 100),
+        ),
       }),
     );
   } else {
-    sources.push(valueFor(inputSchema(target) ?? { type: 'object', properties: {} }, ctx.hints).map((value) => ({ kind: 'schema' as const, value })));
+    sources.push(
+      valueFor(inputSchema(target) ?? { type: 'object', properties: {} }, ctx.hints).map((value) => ({
+        kind: 'schema' as const,
+        value,
+      })),
+    );
   }
   if (hasSample) sources.push(fc.constant({ kind: 'sample' as const }));
   // Half the calls come from the caller the endpoint's rule lets in, so that valid calls get through.
@@ -246,7 +288,10 @@ function placesIn(value: unknown, prefix: Array<string | number> = []): Array<Ar
   });
 }
 
-function parentOf(root: Json, at: Array<string | number>): [Record<string | number, unknown>, string | number] {
+function parentOf(
+  root: Json,
+  at: Array<string | number>,
+): [Record<string | number, unknown>, string | number] {
   let node = root as Record<string | number, unknown>;
   for (const key of at.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
   return [node, at[at.length - 1]];
@@ -272,7 +317,12 @@ function applyStructural(input: unknown, mutation: Mutation): unknown {
     }
     case 'extra':
       if (Array.isArray(root)) return root;
-      Object.defineProperty(root, mutation.name, { value: mutation.value, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(root, mutation.name, {
+        value: mutation.value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
       return root;
     default:
       return root;
@@ -295,18 +345,31 @@ async function buildCall(ctx: FuzzContext, target: Target, c: FuzzCase): Promise
   let call: Call;
   if (c.source.kind === 'file') {
     const { file, name, field, filetype } = c.source;
-    call = await callOf(target.entry, target.method, {
-      upload: { bytes: FILES[file](), name, type: file === 'mp4' ? 'video/mp4' : 'image/png', field },
-      headers: typeof filetype === 'string' ? { filetype } : {},
-    }, authorization);
+    call = await callOf(
+      target.entry,
+      target.method,
+      {
+        upload: { bytes: FILES[file](), name, type: file === 'mp4' ? 'video/mp4' : 'image/png', field },
+        headers: typeof filetype === 'string' ? { filetype } : {},
+      },
+      authorization,
+    );
     if (typeof filetype !== 'string') delete call.headers!.filetype;
   } else {
     const access = accessTable[target.entry.path as ApiPath] as Access<ApiPath> | undefined;
-    let input = c.source.kind === 'sample' && access ? await access.input(ctx.world) : (c.source as { value?: unknown }).value;
+    let input =
+      c.source.kind === 'sample' && access
+        ? await access.input(ctx.world)
+        : (c.source as { value?: unknown }).value;
     for (const m of c.mutations) input = applyStructural(input, m);
     call = target.api
       ? await callOf(target.entry, target.method, input, authorization)
-      : { method: target.method, path: target.entry.path, query: input as Record<string, unknown>, headers: authorization ? { authorization } : {} };
+      : {
+          method: target.method,
+          path: target.entry.path,
+          query: input as Record<string, unknown>,
+          headers: authorization ? { authorization } : {},
+        };
   }
   for (const m of c.mutations) {
     switch (m.op) {
@@ -339,7 +402,8 @@ async function buildCall(ctx: FuzzContext, target: Target, c: FuzzCase): Promise
         call.body = call.query ?? {};
         break;
       case 'truncate':
-        if (Buffer.isBuffer(call.payload)) call.payload = call.payload.subarray(0, Math.floor(call.payload.length * m.fraction));
+        if (Buffer.isBuffer(call.payload))
+          call.payload = call.payload.subarray(0, Math.floor(call.payload.length * m.fraction));
         break;
     }
   }
@@ -349,7 +413,8 @@ async function buildCall(ctx: FuzzContext, target: Target, c: FuzzCase): Promise
 const STACK_TRACE = /\n\s+at \S|\bat [\w$.<>]+ \((?:file:|node:|\/)|\.(?:ts|js|mjs|cjs):\d+:\d+/;
 const DATABASE_TEXT =
   /SQLITE_|no such (?:table|column)|syntax error|constraint failed|violates|duplicate key|relation "|column "|kysely|better-sqlite3|node_modules|server\/src/i;
-const SQL_STATEMENT = /\b(?:select\b[\s\S]{1,200}\bfrom|insert\s+into|update\s+\S+\s+set|delete\s+from|returning\s+\*)\b/i;
+const SQL_STATEMENT =
+  /\b(?:select\b[\s\S]{1,200}\bfrom|insert\s+into|update\s+\S+\s+set|delete\s+from|returning\s+\*)\b/i;
 const MAX_ERROR = 300;
 
 const errorAjv = new Ajv({ strict: false, allErrors: false });
@@ -393,11 +458,13 @@ const inputAjv = new Ajv({ strict: false, coerceTypes: 'array', useDefaults: tru
 const bodyAjv = new Ajv({ strict: false, coerceTypes: false, useDefaults: true, removeAdditional: true });
 function isValidInput(target: Target, c: FuzzCase, input: unknown): boolean {
   if (c.mutations.length > 0) return false;
-  if (c.source.kind === 'file') return ['png', 'jpeg', 'mp4'].includes(c.source.file) && c.source.field === 'fileupload';
+  if (c.source.kind === 'file')
+    return ['png', 'jpeg', 'mp4'].includes(c.source.file) && c.source.field === 'fileupload';
   const schema = inputSchema(target);
   if (!schema) return true;
   let validate = validators.get(schema);
-  if (!validate) validators.set(schema, (validate = (target.method === 'GET' ? inputAjv : bodyAjv).compile(schema)));
+  if (!validate)
+    validators.set(schema, (validate = (target.method === 'GET' ? inputAjv : bodyAjv).compile(schema)));
   return validate(structuredClone(input ?? {}));
 }
 
@@ -459,14 +526,16 @@ export async function runCase(ctx: FuzzContext, target: Target, c: FuzzCase): Pr
     } else {
       const shape = parsed as { error?: unknown };
       const keys = parsed && typeof parsed === 'object' ? Object.keys(parsed) : [];
-      if (typeof shape?.error !== 'string' || keys.length !== 1) failures.push('a refusal that is not the short error { error }');
+      if (typeof shape?.error !== 'string' || keys.length !== 1)
+        failures.push('a refusal that is not the short error { error }');
       else if (shape.error.length > MAX_ERROR) failures.push(`an error of ${shape.error.length} characters`);
     }
   }
   if (refused) {
     const after = await digestNow(ctx);
     const moved = [...changed(before[0], after[0]), ...changed(before[1], after[1])];
-    if (moved.length) failures.push(`a refusal (${status}${status < 300 ? ' false' : ''}) that changed ${moved.join(', ')}`);
+    if (moved.length)
+      failures.push(`a refusal (${status}${status < 300 ? ' false' : ''}) that changed ${moved.join(', ')}`);
     ctx.last = after;
   } else {
     await renewSessions(ctx);
@@ -488,7 +557,12 @@ export function targetSeed(seed: number, target: Target): number {
   return createHash('sha256').update(`${seed}|${target.name}`).digest().readInt32LE(0);
 }
 
-export async function fuzzTarget(ctx: FuzzContext, target: Target, runs: number, seed: number): Promise<TargetReport> {
+export async function fuzzTarget(
+  ctx: FuzzContext,
+  target: Target,
+  runs: number,
+  seed: number,
+): Promise<TargetReport> {
   const cases = fc.sample(caseArbitrary(target, ctx), { seed: targetSeed(seed, target), numRuns: runs });
   const report: TargetReport = { name: target.name, cases: 0, valid: 0, statuses: {}, failures: [] };
   for (const c of cases) {
@@ -497,7 +571,12 @@ export async function fuzzTarget(ctx: FuzzContext, target: Target, runs: number,
     if (result.valid) report.valid += 1;
     report.statuses[result.status] = (report.statuses[result.status] ?? 0) + 1;
     for (const failure of result.failures) {
-      report.failures.push({ failure, caller: result.caller, status: result.status, request: describeCall(result.call) });
+      report.failures.push({
+        failure,
+        caller: result.caller,
+        status: result.status,
+        request: describeCall(result.call),
+      });
     }
   }
   return report;

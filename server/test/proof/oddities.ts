@@ -132,6 +132,17 @@ export const CONTENT_TYPES = [
 ] as const;
 
 /** Query strings a hand-made client sends. */
-export const RAW_QUERIES = ['%', '%zz', '%00', 'a=%E0%A4%A', '=1&&=', '&&&', 'a[]=1', 'a[b]=1', '?', '%2F..%2F'] as const;
+export const RAW_QUERIES = [
+  '%',
+  '%zz',
+  '%00',
+  'a=%E0%A4%A',
+  '=1&&=',
+  '&&&',
+  'a[]=1',
+  'a[b]=1',
+  '?',
+  '%2F..%2F',
+] as const;
 
 export const OTHER_METHODS = ['PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;

@@ -43,12 +43,11 @@ function stringFor(schema: JsonSchema): fc.Arbitrary<string> {
     const matching = /\(\?[=!<]/.test(schema.pattern)
       ? fc.string({ minLength, maxLength })
       : fc.stringMatching(pattern, { size: 'small' });
-    return matching.map((text) => (text.length > (schema.maxLength ?? Infinity) ? text.slice(0, schema.maxLength) : text));
+    return matching.map((text) =>
+      text.length > (schema.maxLength ?? Infinity) ? text.slice(0, schema.maxLength) : text,
+    );
   }
-  return fc.oneof(
-    fc.string({ minLength, maxLength }),
-    fc.string({ minLength, maxLength, unit: 'grapheme' }),
-  );
+  return fc.oneof(fc.string({ minLength, maxLength }), fc.string({ minLength, maxLength, unit: 'grapheme' }));
 }
 
 function numberFor(schema: JsonSchema, integer: boolean): fc.Arbitrary<number> {
@@ -64,7 +63,10 @@ function numberFor(schema: JsonSchema, integer: boolean): fc.Arbitrary<number> {
       { arbitrary: fc.constantFrom(lo, hi), weight: 1 },
     );
   }
-  return fc.oneof(fc.double({ min, max, noNaN: true, noDefaultInfinity: true }), fc.constantFrom(min, max, 0));
+  return fc.oneof(
+    fc.double({ min, max, noNaN: true, noDefaultInfinity: true }),
+    fc.constantFrom(min, max, 0),
+  );
 }
 
 function ofType(type: string, schema: JsonSchema, hints: Hints): fc.Arbitrary<unknown> {
@@ -82,7 +84,10 @@ function ofType(type: string, schema: JsonSchema, hints: Hints): fc.Arbitrary<un
     case 'array': {
       const minLength = schema.minItems ?? 0;
       const maxLength = Math.max(minLength, Math.min(schema.maxItems ?? 3, 3));
-      return fc.array(schema.items ? valueFor(schema.items, hints) : fc.jsonValue(), { minLength, maxLength });
+      return fc.array(schema.items ? valueFor(schema.items, hints) : fc.jsonValue(), {
+        minLength,
+        maxLength,
+      });
     }
     case 'object':
       return objectFor(schema, hints);
@@ -99,7 +104,9 @@ function objectFor(schema: JsonSchema, hints: Hints): fc.Arbitrary<Record<string
     const hint = hints[name];
     model[name] = hint ? fc.oneof({ arbitrary: hint, weight: 3 }, { arbitrary: own, weight: 1 }) : own;
   }
-  return fc.record(model, { requiredKeys: (schema.required ?? []).filter((key) => key in properties) as never[] });
+  return fc.record(model, {
+    requiredKeys: (schema.required ?? []).filter((key) => key in properties) as never[],
+  });
 }
 
 /** Values shaped by `schema`; `hints` offers known values for properties of those names. */

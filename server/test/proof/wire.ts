@@ -67,12 +67,18 @@ export function urlOf(call: Call): string {
 }
 
 /** A multipart form as a browser's FormData encodes it: the file, then the description. */
-export async function multipart(file: FormFile, field: string): Promise<{ payload: Buffer; contentType: string }> {
+export async function multipart(
+  file: FormFile,
+  field: string,
+): Promise<{ payload: Buffer; contentType: string }> {
   const data = new FormData();
   data.append(file.field ?? field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
   data.append('description', 'from the phone');
   const request = new Request('http://localhost/', { method: 'POST', body: data });
-  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type')!,
+  };
 }
 
 export async function send(app: FastifyInstance, call: Call): Promise<LightMyRequestResponse> {
@@ -101,7 +107,8 @@ export function describeCall(call: Call, max = 300): string {
       : call.body !== undefined
         ? JSON.stringify(call.body)
         : '';
-  const cut = (text: string) => (text.length > max ? `${text.slice(0, max)}... (${text.length} chars)` : text);
+  const cut = (text: string) =>
+    text.length > max ? `${text.slice(0, max)}... (${text.length} chars)` : text;
   const type = call.contentType ? ` [${call.contentType}]` : '';
   return `${call.method} ${cut(urlOf(call))}${type}${body ? ` ${cut(body)}` : ''}`;
 }

@@ -55,7 +55,8 @@ export interface World {
 export const MANAGEMENT_TYPE = (UserTypes as Record<string, number>).Management as UserTypeCode | undefined;
 
 /** The account state of a suspended account; a system without suspension refuses a pending one alike. */
-export const SUSPENDED = ((AccountState as Record<string, string>).Suspended ?? AccountState.Pending) as AccountStateValue;
+export const SUSPENDED = ((AccountState as Record<string, string>).Suspended ??
+  AccountState.Pending) as AccountStateValue;
 
 const DAY_MS = 24 * 3600 * 1000;
 let serial = 0;
@@ -115,7 +116,12 @@ export async function makeWorld(db: Db): Promise<World> {
     .where('id', '=', catalogueNeed)
     .executeTakeFirstOrThrow();
   const need = await addMosqueNeed(db, { mosqueId: mosque, needId: catalogueNeed, count: 10 });
-  const reservation = await addReservation(db, { volunteerId: volunteer.id, mosqueNeedId: need, count: 2, state: 2 });
+  const reservation = await addReservation(db, {
+    volunteerId: volunteer.id,
+    mosqueNeedId: need,
+    count: 2,
+    state: 2,
+  });
   const articleCategory = (
     await db
       .insertInto('article_categories')
@@ -124,7 +130,11 @@ export async function makeWorld(db: Db): Promise<World> {
       .executeTakeFirstOrThrow()
   ).id;
   const management = MANAGEMENT_TYPE === undefined ? undefined : await account(db, MANAGEMENT_TYPE);
-  const expiredToken = await createSession(db, volunteer.id, new Date(Date.now() - 40 * DAY_MS).toISOString());
+  const expiredToken = await createSession(
+    db,
+    volunteer.id,
+    new Date(Date.now() - 40 * DAY_MS).toISOString(),
+  );
   const revokedToken = await createSession(db, volunteer.id);
   const revoked = await db
     .selectFrom('sessions')
@@ -182,7 +192,13 @@ const fixed = (value: (w: World) => string | undefined) => async (w: World) => v
 
 /** Every kind of caller the access rules tell apart. */
 export const CALLERS: readonly Caller[] = [
-  { key: 'none', short: 'none', label: 'no session (a visitor)', facts: { live: false }, authorization: fixed(() => undefined) },
+  {
+    key: 'none',
+    short: 'none',
+    label: 'no session (a visitor)',
+    facts: { live: false },
+    authorization: fixed(() => undefined),
+  },
   {
     key: 'malformed',
     short: 'bad',
@@ -197,8 +213,20 @@ export const CALLERS: readonly Caller[] = [
     facts: { live: false },
     authorization: fixed(() => bearer(randomBytes(32).toString('base64url'))),
   },
-  { key: 'expired', short: 'exp', label: "the owner's expired session", facts: { live: false }, authorization: fixed((w) => bearer(w.expiredToken)) },
-  { key: 'revoked', short: 'out', label: "the owner's signed-out session", facts: { live: false }, authorization: fixed((w) => bearer(w.revokedToken)) },
+  {
+    key: 'expired',
+    short: 'exp',
+    label: "the owner's expired session",
+    facts: { live: false },
+    authorization: fixed((w) => bearer(w.expiredToken)),
+  },
+  {
+    key: 'revoked',
+    short: 'out',
+    label: "the owner's signed-out session",
+    facts: { live: false },
+    authorization: fixed((w) => bearer(w.revokedToken)),
+  },
   {
     key: 'volunteer',
     short: 'vol',
