@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { MigrationProvider } from 'kysely';
 import { migrateToLatest } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import { AccountTaken, findUserByUserName, insertAccount, insertUser } from '../src/db/repos/users.js';
 import { addMosque, addMosqueNeed, addNeed, addUser } from './fixtures.js';
 import { forEachEngine, readingCatalogue, type TestDatabase } from './helper.js';
@@ -133,5 +135,41 @@ forEachEngine('the management migration over older data', (engine) => {
     await t.db.deleteFrom('users').where('id', '=', imam).execute();
     expect(await t.db.selectFrom('mosque_needs').select('id').where('id', '=', mosqueNeed).execute()).toEqual([]);
     await expect(addMosque(t.db, 999_999)).rejects.toThrow();
+  });
+});
+
+forEachEngine('a migration run that stops in the middle', (engine) => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await engine.open({ upTo: '0001_initial' });
+  });
+  afterAll(() => t.close());
+
+  const tableNames = () =>
+    readingCatalogue(t, async () =>
+      (await t.db.introspection.getTables())
+        .filter((table) => !t.schema || table.schema === t.schema)
+        .map((table) => table.name),
+    );
+
+  it('leaves the schema as it was, and the next run completes', async () => {
+    const real = await migrationProvider(t.engine).getMigrations();
+    // The later migrations, then one that fails after creating a table: a start killed there.
+    const stopping: MigrationProvider = {
+      getMigrations: async () => ({
+        ...real,
+        '9999_stops': {
+          up: async (db) => {
+            await db.schema.createTable('half_done').addColumn('id', 'integer').execute();
+            throw new Error('stopped');
+          },
+        },
+      }),
+    };
+    await expect(readingCatalogue(t, () => migrateToLatest(t, stopping))).rejects.toThrow(/9999_stops/);
+    expect(await tableNames()).not.toContain('half_done');
+    expect(await tableNames()).not.toContain('needs_version');
+    await readingCatalogue(t, () => migrateToLatest(t));
+    expect(await tableNames()).toContain('needs_version');
   });
 });

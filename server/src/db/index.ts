@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
@@ -40,7 +40,13 @@ export function openDatabase(
   }
   if (settings.sqliteFile !== ':memory:') ownerOnlyDatabaseFile(settings.sqliteFile);
   const file = new SQLite(settings.sqliteFile);
-  if (settings.sqliteFile !== ':memory:') file.pragma('journal_mode = WAL');
+  if (settings.sqliteFile !== ':memory:') {
+    // WAL: readers never wait for the writer, and a process killed mid-write leaves the last
+    // commit whole. FULL: each commit reaches the disk before its answer goes out, so an answered
+    // write outlives a power cut too, not just a crash of the process (NORMAL's promise).
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+  }
   file.pragma('foreign_keys = ON');
   // Writers wait for each other instead of failing at once.
   file.pragma('busy_timeout = 5000');
@@ -53,17 +59,40 @@ function quoteIdent(name: string): string {
   return name;
 }
 
-/** Brings the schema to the latest migration; throws on the first failure. */
-export async function migrateToLatest(opened: Pick<OpenedDatabase, 'db' | 'engine' | 'schema'>): Promise<void> {
-  const migrator = new Migrator({
-    db: opened.db,
-    provider: migrationProvider(opened.engine),
-    // Named explicitly: the migrator's existence check looks at tables of every schema.
-    ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
+/**
+ * Brings the schema to the latest migration; throws on the first failure. The whole run is one
+ * transaction on both engines, so a start that stops in the middle (killed, or a failing
+ * migration) leaves the schema as it was. Kysely wraps PostgreSQL's run itself; on SQLite it runs
+ * outside a transaction (its adapter calls SQLite's DDL non-transactional, though SQLite's is),
+ * and a start killed there left tables behind that every later start tried to create again.
+ */
+export async function migrateToLatest(
+  opened: Pick<OpenedDatabase, 'db' | 'engine' | 'schema'>,
+  provider: MigrationProvider = migrationProvider(opened.engine),
+): Promise<void> {
+  const run = async (db: Db) => {
+    const migrator = new Migrator({
+      db,
+      provider,
+      // Named explicitly: the migrator's existence check looks at tables of every schema.
+      ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    }
+  };
+  if (opened.engine === 'postgres') return run(opened.db);
+  // BEGIN IMMEDIATE: a second process starting on the same file waits here, then finds the work done.
+  await opened.db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      await run(connection);
+      await sql`commit`.execute(connection);
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
-  }
 }
