@@ -11,6 +11,7 @@ import { Background } from './domain/background.js';
 import { registerAppDelivery } from './http/app-delivery.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { registerCors } from './http/cors.js';
+import { closeConnectionsWhileClosing } from './http/draining.js';
 import { errorHandler } from './http/errors.js';
 import { pathOf } from './http/paths.js';
 import { sharedRateLimitStore } from './http/rate-limit-store.js';
@@ -119,6 +120,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.checkAnswers) addAnswerCheck(app);
 
   app.setErrorHandler(errorHandler);
+  closeConnectionsWhileClosing(app);
   addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts));
 
   app.addHook('onResponse', async (request, reply) => {

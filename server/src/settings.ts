@@ -62,6 +62,8 @@ export interface Settings {
   uploads: UploadsSettings;
   /** The phone application that opens shared-need links of this host. */
   appLinks: AppLinksSettings;
+  /** On SIGTERM, how long requests in flight may still run before their connections are cut. */
+  shutdownTimeoutMs: number;
   /** Log level of the Fastify logger; 'silent' turns it off. */
   logLevel: string;
   /** SMTP address for outgoing mail; empty writes .eml files to dataDir/outbox. */
@@ -379,6 +381,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     corsOrigins: corsOrigins(env),
     uploads: uploads(env, dataDir, cwd),
     appLinks: appLinks(env),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'Tavrolin <no-reply@tavrolin.localhost>'),

@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/index.js';
+import { startServer, toolEnv, type RunningServer } from './proof/server-process.js';
+
+/*
+ * The real server process stopped with SIGTERM while requests are in flight: sign-ups, slow on
+ * purpose (each hashes a password), so that the stop comes while they run.
+ */
+
+const databaseUrl = process.env.DATABASE_URL;
+const ENGINES = ['sqlite', ...(databaseUrl ? ['postgres'] : [])] as const;
+
+async function admin(text: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+const signUp = (url: string, name: string) =>
+  fetch(`${url}/API/User/AddUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      volunteer: {
+        UserTypeID: 2,
+        Name: 'متطوع',
+        Username: name,
+        Email: `${name}@example.org`,
+        Phone: `05${randomBytes(4).readUInt32BE() % 10 ** 9}`.padEnd(11, '7'),
+        Password: 'password-1',
+        confirmpassword: 'password-1',
+        Address: 'الرياض',
+        Long: 46.7,
+        Lat: 24.7,
+      },
+      imam: null,
+      mosque: null,
+    }),
+  }).then(
+    async (res) => ({ status: res.status, body: await res.json() }),
+    (error: Error) => ({ status: 0, body: String((error.cause as { code?: string })?.code ?? error) }),
+  );
+
+/** Whether a new connection to the server's port is taken. */
+function accepts(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function server(
+    extra: Record<string, string> = {},
+  ): Promise<{ s: RunningServer; dataDir: string; schema: string }> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-stop-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const schema = `stop_${randomBytes(5).toString('hex')}`;
+    if (engine === 'postgres') {
+      await admin(`create schema ${schema}`);
+      cleanups.push(() => admin(`drop schema ${schema} cascade`));
+    }
+    const s = await startServer(
+      toolEnv(dataDir, {
+        HASH_CONCURRENCY: '1',
+        ...(engine === 'postgres' ? { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: schema } : {}),
+        ...extra,
+      }),
+    );
+    cleanups.push(() => void s.child.kill('SIGKILL'));
+    return { s, dataDir, schema };
+  }
+
+  const userNames = async (dataDir: string, schema: string) => {
+    const opened =
+      engine === 'postgres'
+        ? openDatabase({ databaseUrl: databaseUrl!, sqliteFile: '' }, { pgSchema: schema })
+        : openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tavrolin.sqlite') });
+    try {
+      return (await opened.db.selectFrom('users').select('user_name').execute()).map((u) => u.user_name);
+    } finally {
+      await opened.close();
+    }
+  };
+
+  it('refuses new connections, answers every request in flight, keeps their writes, closes the database and exits 0', async () => {
+    const { s, dataDir, schema } = await server();
+    // A kept-alive connection that has answered once, as a phone holds one.
+    expect((await fetch(`${s.url}/API/MosqueNeed/GetAllAvailableNeeds`)).status).toBe(200);
+    const names = Array.from({ length: 4 }, (_, i) => `stop${i}${randomBytes(3).toString('hex')}`);
+    const inFlight = names.map((name) => signUp(s.url, name));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const exit = once(s.child, 'exit');
+    s.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await accepts(s.url)).toBe(false);
+
+    const answers = await Promise.all(inFlight);
+    expect(answers.map((a) => a.status)).toEqual(names.map(() => 200));
+    expect(answers.map((a) => (a.body as { Username?: string; UserName?: string }).UserName)).toEqual(names);
+    // Until the keep-alive timeout (72 s) ran out, without the fix; the test's own timeout catches that.
+    const [code] = await exit;
+    expect(code).toBe(0);
+    if (engine === 'sqlite') expect(existsSync(path.join(dataDir, 'tavrolin.sqlite-wal'))).toBe(false);
+    expect(await userNames(dataDir, schema)).toEqual(expect.arrayContaining(names));
+  }, 30_000);
+
+  it('cuts the connections still open after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
+    const { s } = await server({ SHUTDOWN_TIMEOUT_MS: '100' });
+    // One hash at a time: the last of these ends well after the bound.
+    const inFlight = Array.from({ length: 6 }, (_, i) =>
+      signUp(s.url, `cut${i}${randomBytes(3).toString('hex')}`),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const exit = once(s.child, 'exit');
+    s.child.kill('SIGTERM');
+    const [code] = await exit;
+    expect(code).toBe(1);
+    expect((await Promise.all(inFlight)).some((a) => a.status === 0)).toBe(true);
+    expect(s.stderr()).toMatch(/still running 100 ms after the stop/);
+  }, 30_000);
+});
