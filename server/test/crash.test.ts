@@ -5,7 +5,7 @@ import { crashTest } from './proof/crash.js';
  * The short form of `npm run crash-test`: the real server, killed twice with SIGKILL in the
  * middle of a burst of writes (and maybe while starting), on each engine.
  */
-const ENGINES = ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])] as const;
+const ENGINES: Array<'sqlite' | 'postgres'> = ['sqlite', ...(process.env.DATABASE_URL ? (['postgres'] as const) : [])];
 
 it.each(ENGINES)(
   '%s: every answered write survives SIGKILL, nothing half-written, no overbooking',
