@@ -12,7 +12,7 @@ import { registerAppDelivery } from './http/app-delivery.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { registerCors } from './http/cors.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
-import { errorHandler } from './http/errors.js';
+import { errorHandler, plainTextRefusalsAsShortErrors } from './http/errors.js';
 import { pathOf } from './http/paths.js';
 import { sharedRateLimitStore } from './http/rate-limit-store.js';
 import { countHit, removeExpired } from './db/repos/rate-limits.js';
@@ -120,6 +120,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.checkAnswers) addAnswerCheck(app);
 
   app.setErrorHandler(errorHandler);
+  plainTextRefusalsAsShortErrors(app);
   closeConnectionsWhileClosing(app);
   addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts));
 

@@ -118,6 +118,8 @@ const cases: Case[] = [
     /^the form is malformed$/,
     (w) => form('------x\r\n', w.imam.token),
   ],
+  // The CORS plugin refused an OPTIONS request without Origin in plain text.
+  ['an OPTIONS request that is no preflight', 400, /Invalid Preflight Request/, () => ({ method: 'OPTIONS', path: '/API/Login/Logout' })],
   // A verdict or cancellation refused because the reservation is no longer Reserved moved the
   // data version on PostgreSQL (its statement triggers fired for an update of no row).
   [

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type RefusalKind } from '../domain/errors.js';
 
 const STATUS: Record<RefusalKind, number> = {
@@ -36,4 +36,17 @@ export function errorHandler(
     return reply.code(500).send({ error: 'internal error' });
   }
   return reply.code(status).send({ error: error.message || 'invalid input' });
+}
+
+/**
+ * A plugin that refuses on its own (CORS's answer to an OPTIONS request that is no preflight) may
+ * answer in plain text; it goes as the short error like every other refusal.
+ */
+export function plainTextRefusalsAsShortErrors(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string') return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/plain')) return payload;
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify({ error: payload.slice(0, 200) || 'refused' });
+  });
 }

@@ -46,7 +46,7 @@ export interface CrashReport {
   found: Record<Kind, number>;
   /** Writes sent without an answer (the kill came first). */
   inDoubt: number;
-  /** Files of killed uploads left in the incoming folder (never served), after the last start. */
+  /** Files of killed uploads left half-received in the uploads folder (never served), after the last start. */
   leftovers: number;
   anomalies: string[];
 }
@@ -705,8 +705,8 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
       report.rounds = round;
       report.found = checked.found;
       report.inDoubt = ledger.inDoubt;
-      const incoming = path.join(dataDir, 'incoming');
-      report.leftovers = existsSync(incoming) ? readdirSync(incoming).length : 0;
+      const uploads = path.join(dataDir, 'uploads');
+      report.leftovers = existsSync(uploads) ? readdirSync(uploads).filter((f) => f.startsWith('.incoming')).length : 0;
       report.anomalies.push(...checked.anomalies.map((a) => `round ${round}: ${a}`));
       log(
         `  round ${round}: ${acknowledged} writes answered, ${ledger.inDoubt} in doubt so far, ${checked.anomalies.length} anomalies`,

@@ -10,8 +10,12 @@ import type { Db, Engine } from '../../src/db/index.js';
  * A refused request must leave it as it was.
  */
 
-/** Bookkeeping that any request with a session may move: when the session was last used. */
+/**
+ * Bookkeeping that refused requests move by design: when a session was last used, and the
+ * counters of the rate limits (counting refused attempts is what they are for).
+ */
 const IGNORED: Record<string, readonly string[]> = { sessions: ['last_used_at'] };
+const IGNORED_TABLES = new Set(['rate_limits']);
 
 export type Digest = Map<string, string>;
 
@@ -37,6 +41,7 @@ async function fullSqliteDigest(db: Db): Promise<Digest> {
   );
   const digest: Digest = new Map();
   for (const { name } of tables.rows) {
+    if (IGNORED_TABLES.has(name)) continue;
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     const ignored = IGNORED[name] ?? [];
     const lines = rows.rows
@@ -57,6 +62,7 @@ async function postgresDigest(db: Db): Promise<Digest> {
     order by c.table_name, c.ordinal_position`.execute(db);
   const byTable = new Map<string, string[]>();
   for (const { table_name, column_name } of columns.rows) {
+    if (IGNORED_TABLES.has(table_name)) continue;
     if ((IGNORED[table_name] ?? []).includes(column_name)) continue;
     byTable.set(table_name, [...(byTable.get(table_name) ?? []), column_name]);
   }
