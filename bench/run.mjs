@@ -5,7 +5,7 @@
  * names run just those:
  *
  *   npm run bench [-- screens lighthouse list stall flood nearest]   the speed table (all by default)
- *   npm run bench -- reservations | login | processes              the other benchmarks
+ *   npm run bench -- load | reservations | login | processes       the other benchmarks
  *
  * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen.
  */
@@ -323,6 +323,7 @@ function buildApp() {
 
 const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest'];
 const OTHERS = {
+  load: ['bench/load.mjs'],
   reservations: ['bench/reservations.mjs'],
   login: ['bench/login.mjs'],
   processes: ['bench/processes.mjs'],
