@@ -18,6 +18,8 @@ export interface Started {
   close(): Promise<void>;
 }
 
+const CUT_UPLOAD_AGE_MS = 24 * 3600 * 1000;
+
 const DEMO_WARNING = [
   '',
   '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
@@ -57,6 +59,9 @@ export async function start(env: Record<string, string | undefined>, out: Consol
       }
     }
     const uploads = createUploadStore(settings.uploads, settings.dataDir);
+    // Files of uploads cut off by a killed process; a day is far longer than any upload takes.
+    const swept = await uploads.sweep(new Date(Date.now() - CUT_UPLOAD_AGE_MS));
+    if (swept > 0) out.log(`Removed ${swept} files of uploads cut off more than a day ago`);
     const seeded = settings.seedDemo && (await seedDemoData(opened.db, opened.engine, { uploads }));
     const app = await buildApp({ db: opened.db, engine: opened.engine, settings, uploads });
     const address = await app.listen({ port: settings.port, host: settings.host });

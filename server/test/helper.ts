@@ -107,9 +107,25 @@ function postgresEngine(databaseUrl: string): TestEngine {
  * Runs work that reads the catalogue of every schema (migrations, introspection) while no test
  * file drops its schema; on SQLite it just runs.
  */
-export function readingCatalogue<T>(engine: TestDatabase, work: () => Promise<T>): Promise<T> {
+export function readingCatalogue<T>(engine: Pick<TestDatabase, 'engine'>, work: () => Promise<T>): Promise<T> {
   const databaseUrl = process.env.DATABASE_URL;
   return engine.engine === 'postgres' && databaseUrl ? withSchemaLock(databaseUrl, 'shared', work) : work();
+}
+
+/** Drops a PostgreSQL schema made outside `engine.open()` (a server process's), under the same lock. */
+export async function dropSchema(schema: string): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL;
+  if (!databaseUrl) return;
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('schema name must be a plain lower-case identifier');
+  await withSchemaLock(databaseUrl, 'exclusive', async () => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(`drop schema if exists ${schema} cascade`);
+    } finally {
+      await client.end();
+    }
+  });
 }
 
 /** SQLite in memory always; PostgreSQL too when DATABASE_URL is set. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
+import { dropSchema, readingCatalogue } from './helper.js';
 import { startServer, toolEnv, type RunningServer } from './proof/server-process.js';
 
 /*
@@ -15,7 +16,7 @@ import { startServer, toolEnv, type RunningServer } from './proof/server-process
  */
 
 const databaseUrl = process.env.DATABASE_URL;
-const ENGINES = ['sqlite', ...(databaseUrl ? ['postgres'] : [])] as const;
+const ENGINES: Array<'sqlite' | 'postgres'> = ['sqlite', ...(databaseUrl ? (['postgres'] as const) : [])];
 
 async function admin(text: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -79,14 +80,17 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
     const schema = `stop_${randomBytes(5).toString('hex')}`;
     if (engine === 'postgres') {
       await admin(`create schema ${schema}`);
-      cleanups.push(() => admin(`drop schema ${schema} cascade`));
+      cleanups.push(() => dropSchema(schema));
     }
-    const s = await startServer(
-      toolEnv(dataDir, {
-        HASH_CONCURRENCY: '1',
-        ...(engine === 'postgres' ? { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: schema } : {}),
-        ...extra,
-      }),
+    // Its migrations read the catalogue of every schema: no test may drop its own meanwhile.
+    const s = await readingCatalogue({ engine }, () =>
+      startServer(
+        toolEnv(dataDir, {
+          HASH_CONCURRENCY: '1',
+          ...(engine === 'postgres' ? { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: schema } : {}),
+          ...extra,
+        }),
+      ),
     );
     cleanups.push(() => void s.child.kill('SIGKILL'));
     return { s, dataDir, schema };

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -100,4 +100,25 @@ describe('the data folder', () => {
     for (const suffix of ['', '-wal', '-shm']) expect(mode(file + suffix)).toBe(0o600);
     await opened.close();
   }
+});
+
+describe('a start after a killed upload', () => {
+  it('removes the files of uploads cut off more than a day ago, and keeps newer ones', async () => {
+    const dataDir = folder();
+    const uploads = path.join(dataDir, 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    const old = path.join(uploads, '.incoming-old');
+    const recent = path.join(uploads, '.incoming-recent');
+    const kept = path.join(uploads, 'kept.png');
+    for (const file of [old, recent, kept]) writeFileSync(file, 'x');
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+    utimesSync(old, twoDaysAgo, twoDaysAgo);
+    // A kept file is never touched, however old.
+    utimesSync(kept, twoDaysAgo, twoDaysAgo);
+    const run = recorder();
+    const server = await start(base(dataDir), run.out);
+    await server.close();
+    expect([existsSync(old), existsSync(recent), existsSync(kept)]).toEqual([false, true, true]);
+    expect(run.lines.join('\n')).toContain('Removed 1 files of uploads cut off');
+  });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -47,12 +47,38 @@ export interface UploadStore {
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Whether a file is stored under this name (an article's picture must be one). */
   exists(name: string): Promise<boolean>;
+  /** Removes files of uploads cut off by a stop of their process, older than `before`; answers how many. */
+  sweep(before: Date): Promise<number>;
 }
 
 const randomName = () => randomBytes(16).toString('hex');
 
 /** Stored names: a random name with its extension, or one folder level below (the demo pictures). */
 export const STORED_NAME = /^(?:[A-Za-z0-9_-]+\/)?[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/**
+ * Removes the files in `dir` that start with `prefix` and were last written before `before`. A
+ * file is on its way in only while its process receives it; one whose process was killed stays
+ * there (never served) until this. Other processes may be receiving theirs, hence the age.
+ */
+async function sweepInto(dir: string, prefix: string, before: Date): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const file = path.join(dir, name);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile() || info.mtime >= before) continue;
+    await rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
 
 /** Writes the source to a new file in `dir`; `keep` then moves it with `move`. */
 async function receiveInto(
@@ -104,6 +130,10 @@ export class FolderStore implements UploadStore {
     return receiveInto(this.dir, '.incoming-', source, (file, name) =>
       rename(file, path.join(this.dir, name)),
     );
+  }
+
+  sweep(before: Date): Promise<number> {
+    return sweepInto(this.dir, '.incoming-', before);
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
@@ -164,6 +194,10 @@ export class BucketStore implements UploadStore {
       );
       await rm(file, { force: true });
     });
+  }
+
+  sweep(before: Date): Promise<number> {
+    return sweepInto(this.incoming, '', before);
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Db, type OpenedDatabase } from '../../src/db/index.js';
 import { demoPassword } from '../../src/dev/seed.js';
+import { dropSchema, readingCatalogue } from '../helper.js';
 import {
   REPO_ROOT,
   spawnServer,
@@ -649,7 +650,8 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
       report.kills.start += 1;
       log(`  killed while starting`);
     }
-    return startServer(env);
+    // A start migrates, which reads the catalogue of every schema: no test may drop its own meanwhile.
+    return readingCatalogue({ engine: options.engine }, () => startServer(env));
   };
 
   try {
@@ -706,7 +708,9 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
       report.found = checked.found;
       report.inDoubt = ledger.inDoubt;
       const uploads = path.join(dataDir, 'uploads');
-      report.leftovers = existsSync(uploads) ? readdirSync(uploads).filter((f) => f.startsWith('.incoming')).length : 0;
+      report.leftovers = existsSync(uploads)
+        ? readdirSync(uploads).filter((f) => f.startsWith('.incoming')).length
+        : 0;
       report.anomalies.push(...checked.anomalies.map((a) => `round ${round}: ${a}`));
       log(
         `  round ${round}: ${acknowledged} writes answered, ${ledger.inDoubt} in doubt so far, ${checked.anomalies.length} anomalies`,
