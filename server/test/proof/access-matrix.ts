@@ -99,7 +99,7 @@ export async function runAccessMatrix(t: TestApp): Promise<Matrix> {
 export function formatMatrix(matrix: Matrix): string {
   const width = Math.max(...matrix.rows.map((r) => r.name.length), 8);
   const ruleWidth = Math.max(...matrix.rows.map((r) => r.rule.length), 4);
-  const cellWidth = Math.max(...matrix.callers.map((c) => c.short.length), 5) + 2;
+  const cellWidth = Math.max(...matrix.callers.map((c) => c.short.length), 5) + 1;
   const head = `${'endpoint'.padEnd(width)}  ${'rule'.padEnd(ruleWidth)}  ${matrix.callers.map((c) => c.short.padStart(cellWidth)).join('')}`;
   const lines = matrix.rows.map((row) => {
     const cells = row.cells.map((cell) => {

@@ -721,8 +721,7 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
     report.anomalies.push(`the run broke off: ${(error as Error).message}`);
   } finally {
     if (server) await stopProcess(server.child, 'SIGTERM');
-    if (options.engine === 'postgres')
-      await adminQuery(`drop schema if exists ${schema} cascade`).catch(() => {});
+    if (options.engine === 'postgres') await dropSchema(schema).catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
   }
   return report;
