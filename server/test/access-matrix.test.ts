@@ -22,7 +22,7 @@ forEachEngine('the access matrix', (engine) => {
         .filter((cell) => !cellOk(cell))
         .map(
           (cell) =>
-            `${row.name} as ${cell.caller}: ${cell.actual}, expected ${cell.expected}${cell.changed.length ? `, changed ${cell.changed.join(', ')}` : ''}`,
+            `${row.name} as ${cell.caller}: ${cell.actual}, expected ${cell.expected}${cell.changed.length ? `, changed ${cell.changed.join(', ')}` : ''}${cell.own ? `, ${cell.own}` : ''}`,
         ),
     );
     expect(wrong, formatMatrix(matrix)).toEqual([]);

@@ -118,8 +118,13 @@ const cases: Case[] = [
     /^the form is malformed$/,
     (w) => form('------x\r\n', w.imam.token),
   ],
-  // The CORS plugin refused an OPTIONS request without Origin in plain text.
-  ['an OPTIONS request that is no preflight', 400, /Invalid Preflight Request/, () => ({ method: 'OPTIONS', path: '/API/Login/Logout' })],
+  // The CORS plugin refused an OPTIONS request from the phone's origin that is no preflight in plain text.
+  [
+    'an OPTIONS request that is no preflight',
+    400,
+    /Invalid Preflight Request/,
+    () => ({ method: 'OPTIONS', path: '/API/Login/Logout', headers: { origin: 'https://localhost' } }),
+  ],
   // A verdict or cancellation refused because the reservation is no longer Reserved moved the
   // data version on PostgreSQL (its statement triggers fired for an update of no row).
   [
@@ -165,6 +170,8 @@ forEachEngine('refusals found by fuzzing', (engine) => {
       headers: as(world.imam.token),
     });
     expect(done.statusCode).toBe(200);
+    // The verdict's notification is pushed after the answer.
+    await t.app.followUp.pushes.idle();
   });
   afterAll(() => t.close());
 
@@ -177,5 +184,44 @@ forEachEngine('refusals found by fuzzing', (engine) => {
     expect(res.json().error).toMatch(error);
     const after = await digest();
     expect([...changed(before[0], after[0]), ...changed(before[1], after[1])]).toEqual([]);
+  });
+});
+
+forEachEngine("a reservation's follow-up and the needs lists", (engine) => {
+  let t: TestApp;
+  let world: World;
+  const version = async () =>
+    Number((await t.db.selectFrom('needs_version').select('version').executeTakeFirstOrThrow()).version);
+  const confirm = (code: string) =>
+    send(t.app, {
+      method: 'POST',
+      path: '/API/MosqueNeed/ConfirmHandover',
+      body: { AssignmentNeedID: world.reservation, Code: code },
+      headers: as(world.imam.token),
+    });
+
+  beforeAll(async () => {
+    t = await makeTestApp(engine);
+    world = await makeWorld(t.db, t.settings.handoverCodeSecret);
+  });
+  afterAll(() => t.close());
+
+  // A wrong code moved the data version (the count of wrong tries is on the reservation's row).
+  it('moves the data version only when a change shows in the lists', async () => {
+    const before = await version();
+    const shown = await send(t.app, {
+      method: 'GET',
+      path: '/API/Volunteer/GetHandoverCode',
+      query: { AssignmentNeedID: world.reservation },
+      headers: as(world.volunteer.token),
+    });
+    expect(shown.statusCode, shown.body).toBe(200);
+    const code = shown.json<{ Code: string }>().Code;
+    const wrong = await confirm(String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
+    expect(wrong.statusCode, wrong.body).toBe(400);
+    expect(await version()).toBe(before);
+    const right = await confirm(code);
+    expect(right.statusCode, right.body).toBe(200);
+    expect(await version()).toBeGreaterThan(before);
   });
 });

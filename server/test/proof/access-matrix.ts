@@ -1,6 +1,6 @@
 import { API_BASE, endpoints, type ApiPath, type Endpoint } from '@tavrolin/contract';
 import type { TestApp } from '../helper.js';
-import { accessTable, expectedStatus, type Access, type Rule } from './access-table.js';
+import { accessTable, expectedStatus, RULES, type Access, type Rule } from './access-table.js';
 import { changed, filesDigest, tableDigest } from './digest.js';
 import { multipart, send, type Call, type FormFile } from './wire.js';
 import { CALLERS, makeWorld, type Caller } from './world.js';
@@ -16,8 +16,10 @@ export interface Cell {
   caller: string;
   expected: number;
   actual: number;
-  /** Tables (or files) a refused call changed. */
+  /** Tables (or files) a refused call changed, or a call about another's data. */
   changed: string[];
+  /** What an answer about the caller's own data got wrong: another's data shown, or the own missing. */
+  own?: string;
 }
 
 export interface Row {
@@ -34,7 +36,8 @@ export interface Matrix {
   missing: string[];
 }
 
-export const cellOk = (cell: Cell) => cell.actual === cell.expected && cell.changed.length === 0;
+export const cellOk = (cell: Cell) =>
+  cell.actual === cell.expected && cell.changed.length === 0 && cell.own === undefined;
 
 export async function callOf(
   entry: Endpoint,
@@ -59,22 +62,41 @@ async function runCell(
   method: string,
   caller: Caller,
 ): Promise<Cell> {
-  const world = await makeWorld(t.db);
+  const world = await makeWorld(t.db, t.settings.handoverCodeSecret);
   const authorization = await caller.authorization(world);
   const input = await access.input(world);
   const call = await callOf(entry, method, input, authorization);
   const dirs = ['uploads', 'incoming'].map((dir) => path.join(t.settings.dataDir, dir));
+  await settled(t);
   const before = [await tableDigest(t.db, t.engine), filesDigest(dirs)];
   const res = await send(t.app, call);
-  await t.background.idle();
+  await settled(t);
   const refused = res.statusCode >= 400;
-  const after = refused ? [await tableDigest(t.db, t.engine), filesDigest(dirs)] : before;
+  const own = access.own && !refused ? access.own : undefined;
+  const owner = own !== undefined && caller.facts.live && RULES[own.owner](caller.facts);
+  const compared = refused || (own !== undefined && (!owner || !own.shows));
+  const after = compared ? [await tableDigest(t.db, t.engine), filesDigest(dirs)] : before;
+  const moved = [...changed(before[0], after[0]), ...changed(before[1], after[1])];
+  let ownFault: string | undefined;
+  if (own) {
+    const shown = own.shows?.(world, res.json());
+    if (owner && shown === false) ownFault = 'the own data missing';
+    if (owner && !own.shows && moved.length === 0) ownFault = 'the own data unchanged';
+    if (!owner && shown) ownFault = "another's data shown";
+  }
   return {
     caller: caller.key,
     expected: expectedStatus(access.who, caller.facts, access.allowed),
     actual: res.statusCode,
-    changed: refused ? [...changed(before[0], after[0]), ...changed(before[1], after[1])] : [],
+    changed: refused || (own && !owner) ? moved : [],
+    own: ownFault,
   };
+}
+
+/** The work that goes on after an answer: mails, and pushes of the notifications it stored. */
+async function settled(t: TestApp): Promise<void> {
+  await t.background.idle();
+  await t.app.followUp.pushes.idle();
 }
 
 export async function runAccessMatrix(t: TestApp): Promise<Matrix> {
@@ -104,7 +126,7 @@ export function formatMatrix(matrix: Matrix): string {
   const lines = matrix.rows.map((row) => {
     const cells = row.cells.map((cell) => {
       const text = cell.actual === cell.expected ? String(cell.actual) : `${cell.actual}!${cell.expected}`;
-      return `${text}${cell.changed.length ? '*' : ''}`.padStart(cellWidth);
+      return `${text}${cell.changed.length ? '*' : ''}${cell.own ? '#' : ''}`.padStart(cellWidth);
     });
     return `${row.name.padEnd(width)}  ${row.rule.padEnd(ruleWidth)}  ${cells.join('')}`;
   });
@@ -116,6 +138,7 @@ export function formatMatrix(matrix: Matrix): string {
     'callers:',
     ...legend,
     '',
-    'a cell "403!401" answered 403 where 401 was expected; "*" a refusal that changed data',
+    'a cell "403!401" answered 403 where 401 was expected; "*" a refusal (or a call about',
+    "another's data) that changed data; \"#\" another's data shown, or the caller's own missing",
   ].join('\n');
 }

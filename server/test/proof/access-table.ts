@@ -51,6 +51,12 @@ export interface Access<P extends ApiPath> {
   /** A call that the rule's callers get answered with `allowed` (200 when absent). */
   input(world: World): Input<P> | Promise<Input<P>>;
   allowed?: number;
+  /**
+   * Answered to everyone the rule lets in, each about their own data only: the call names data of
+   * the callers of `owner`, and any other caller's answer must not show it (`shows`, which the
+   * owner's answer must) and the call must change nothing for them.
+   */
+  own?: { owner: Rule; shows?(world: World, answer: unknown): boolean };
 }
 
 export type AccessTable = { [P in ApiPath]?: Access<P> };
@@ -150,4 +156,24 @@ export const accessTable: AccessTable = {
     who: 'volunteerOrTheirImam',
     input: (w) => ({ VolunteerID: w.volunteer.id }),
   },
+  'Volunteer/GetHandoverCode': { who: 'ownVolunteer', input: (w) => ({ AssignmentNeedID: w.reservation }) },
+  'MosqueNeed/ConfirmHandover': {
+    who: 'mosqueImam',
+    input: async (w) => ({ AssignmentNeedID: w.reservation, Code: await w.handoverCode() }),
+  },
+  'Notification/GetNotifications': {
+    who: 'signedIn',
+    input: () => ({}),
+    own: { owner: 'ownVolunteer', shows: (w, answer) => idsOf(answer).includes(w.notification) },
+  },
+  'Notification/MarkRead': {
+    who: 'signedIn',
+    input: (w) => ({ NotificationIDs: [w.notification, w.imamNotification] }),
+    own: { owner: 'volunteerOrTheirImam' },
+  },
 };
+
+function idsOf(answer: unknown): number[] {
+  const list = (answer as { Notifications?: Array<{ ID: number }> } | undefined)?.Notifications;
+  return Array.isArray(list) ? list.map((n) => n.ID) : [];
+}

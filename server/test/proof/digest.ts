@@ -11,10 +11,14 @@ import type { Db, Engine } from '../../src/db/index.js';
  */
 
 /**
- * Bookkeeping that refused requests move by design: when a session was last used, and the
- * counters of the rate limits (counting refused attempts is what they are for).
+ * Bookkeeping that refused requests move by design: when a session was last used, the wrong
+ * handover codes entered and the counters of the rate limits (counting refused attempts is what
+ * they are for).
  */
-const IGNORED: Record<string, readonly string[]> = { sessions: ['last_used_at'] };
+const IGNORED: Record<string, readonly string[]> = {
+  sessions: ['last_used_at'],
+  reservations: ['handover_failures'],
+};
 const IGNORED_TABLES = new Set(['rate_limits']);
 
 export type Digest = Map<string, string>;

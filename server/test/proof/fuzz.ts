@@ -97,8 +97,8 @@ const UPLOAD_LIMIT = 64 * 1024;
 /** A fuzzing server: the demo data, a world of its own, the callers and the hints. */
 export async function makeFuzzContext(engine: TestEngine): Promise<FuzzContext> {
   const t = await makeTestApp(engine, { seed: true, settings: { uploadLimit: UPLOAD_LIMIT } });
-  const world = await makeWorld(t.db);
-  const suspended = await makeWorld(t.db);
+  const world = await makeWorld(t.db, t.settings.handoverCodeSecret);
+  const suspended = await makeWorld(t.db, t.settings.handoverCodeSecret);
   await setAccountState(t.db, suspended.volunteer.id, SUSPENDED);
   const resetTokens = [await world.resetToken(), await world.resetToken()];
   const token = (account: Account | undefined) => () => (account ? `Bearer ${account.token}` : undefined);
@@ -114,6 +114,8 @@ export async function makeFuzzContext(engine: TestEngine): Promise<FuzzContext> 
     ...(world.management ? [{ name: 'management', authorization: token(world.management) }] : []),
   ];
   const ids = (...values: number[]) => fc.constantFrom(...values);
+  const code = await world.handoverCode();
+  const notifications = [world.notification, world.imamNotification, suspended.notification];
   const hints: Hints = {
     VolunteerID: ids(world.volunteer.id, world.otherVolunteer.id, world.imam.id),
     volunteerID: ids(world.volunteer.id, world.otherVolunteer.id),
@@ -122,6 +124,10 @@ export async function makeFuzzContext(engine: TestEngine): Promise<FuzzContext> 
     MosqueNeedID: ids(world.need, 1, 2, 3),
     id: ids(world.reservation, 1, 2),
     AssignmentNeedID: ids(world.reservation, 1, 2),
+    Code: fc.constantFrom(code, '000000', '١٢٣٤٥٦'),
+    NotificationIDs: fc.subarray(notifications),
+    UpToID: ids(...notifications, 1),
+    BeforeID: ids(...notifications, 1),
     needTypeID: ids(world.needType, 1, -1),
     needID: ids(world.catalogueNeed, 1, -1),
     ID: ids(world.articleCategory, 1),
@@ -502,6 +508,7 @@ export async function runCase(ctx: FuzzContext, target: Target, c: FuzzCase): Pr
     return { call, caller, status: 0, valid, failures: [`no answer within ${ANSWER_WAIT_MS / 1000} s`] };
   }
   await ctx.t.background.idle();
+  await ctx.t.app.followUp.pushes.idle();
   const status = res.statusCode;
   const body = res.body;
   const declared = target.entry.refusals?.[status];

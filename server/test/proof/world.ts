@@ -1,16 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { UserTypes, type UserTypeCode } from '@tavrolin/contract/enums';
+import { NotificationKind, UserTypes, type NotificationKindCode, type UserTypeCode } from '@tavrolin/contract/enums';
 import type { Db } from '../../src/db/index.js';
 import { hashPassword, type PasswordHash } from '../../src/auth/password.js';
 import { createPasswordReset } from '../../src/db/repos/password-resets.js';
 import { createSession, revokeSession } from '../../src/db/repos/sessions.js';
 import { AccountState, type AccountStateValue } from '../../src/db/schema.js';
+import { handoverCode } from '../../src/domain/handover.js';
+import type { FollowUp } from '../../src/domain/reservation-terms.js';
+import { testSettings } from '../helper.js';
 import { addMosque, addMosqueNeed, addNeed, addReservation } from '../fixtures.js';
 
 /*
  * The people and rows every access check and fuzz case can name: two volunteers, two imams with
  * a mosque each, an open need of the first mosque with a reservation of the first volunteer,
- * the catalogue entries and an article category, and a live session for each account.
+ * the catalogue entries and an article category, a notification of the reservation for the
+ * volunteer and for the imam, and a live session for each account.
  */
 
 export interface Account {
@@ -40,6 +44,11 @@ export interface World {
   needType: number;
   catalogueNeed: number;
   articleCategory: number;
+  /** Unread notifications of `reservation`: the volunteer's and the imam's. */
+  notification: number;
+  imamNotification: number;
+  /** The handover code of `reservation`, as the volunteer sees it. */
+  handoverCode(): Promise<string>;
   /** A management account, where the system has them. */
   management?: Account;
   /** Sessions that no longer open anything: an expired and a signed-out one of `volunteer`. */
@@ -99,8 +108,36 @@ async function account(db: Db, type: UserTypeCode): Promise<Account> {
   return { id: row.id, userName, email, phone, token: await createSession(db, row.id) };
 }
 
-/** A fresh world in the database, beside whatever it holds already. */
-export async function makeWorld(db: Db): Promise<World> {
+async function notificationOf(
+  db: Db,
+  userId: number,
+  kind: NotificationKindCode,
+  mosqueNeedId: number,
+  reservationId: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      user_id: userId,
+      kind,
+      text: 'إشعار',
+      mosque_name: 'مسجد',
+      need_name: 'احتياج',
+      mosque_need_id: mosqueNeedId,
+      reservation_id: reservationId,
+      created_at: new Date().toISOString(),
+      push_state: 'none',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * A fresh world in the database, beside whatever it holds already. The handover secret is the
+ * server's (the tests' settings unless told).
+ */
+export async function makeWorld(db: Db, handoverSecret = testSettings().handoverCodeSecret): Promise<World> {
   const [volunteer, otherVolunteer, imam, otherImam] = [
     await account(db, UserTypes.Volunteer),
     await account(db, UserTypes.Volunteer),
@@ -129,6 +166,10 @@ export async function makeWorld(db: Db): Promise<World> {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  const notification = await notificationOf(db, volunteer.id, NotificationKind.Reminder, need, reservation);
+  const imamNotification = await notificationOf(db, imam.id, NotificationKind.Reserved, need, reservation);
+  const handover = { handover: { secret: handoverSecret, maxTries: 5 } } as FollowUp;
+  let code: Promise<string> | undefined;
   const management = MANAGEMENT_TYPE === undefined ? undefined : await account(db, MANAGEMENT_TYPE);
   const expiredToken = await createSession(
     db,
@@ -156,6 +197,10 @@ export async function makeWorld(db: Db): Promise<World> {
     needType,
     catalogueNeed,
     articleCategory,
+    notification,
+    imamNotification,
+    // Asked once: the code stays the reservation's after it is no longer shown (confirmed).
+    handoverCode: () => (code ??= handoverCode(db, handover, volunteer.id, reservation).then((c) => c.Code)),
     management,
     expiredToken,
     revokedToken,
