@@ -18,11 +18,13 @@ import {
 
 /*
  * Crash recovery: the real server under a burst of writes from many clients (sign-ups,
- * reservations, cancellations, verdicts, new needs with a picture and proposals), killed with
+ * reservations, cancellations, verdicts, handover codes entered, notifications marked read, new
+ * needs with a picture and proposals), killed with
  * SIGKILL at a random moment, started again on the same data; sometimes killed again while it
  * starts (migrating, seeding). After every start: each write that was answered 2xx is there as
  * answered, each write in doubt (no answer) is whole or absent, nothing else appeared, no need
- * is overbooked, and the database passes its integrity checks.
+ * is overbooked, every reservation's state has its notifications, and the database passes its
+ * integrity checks.
  */
 
 export interface CrashOptions {
@@ -35,8 +37,8 @@ export interface CrashOptions {
   log?: (line: string) => void;
 }
 
-type Kind = 'sign-up' | 'reservation' | 'cancellation' | 'verdict' | 'need' | 'upload';
-const KINDS: Kind[] = ['sign-up', 'reservation', 'cancellation', 'verdict', 'need', 'upload'];
+type Kind = 'sign-up' | 'reservation' | 'cancellation' | 'verdict' | 'handover' | 'read' | 'need' | 'upload';
+const KINDS: Kind[] = ['sign-up', 'reservation', 'cancellation', 'verdict', 'handover', 'read', 'need', 'upload'];
 
 export interface CrashReport {
   engine: string;
@@ -112,6 +114,11 @@ class Ledger {
   /** Answered cancellations and verdicts: the reservation and the state it was answered with. */
   cancelled = new Map<number, number>();
   verdicts = new Map<number, number>();
+  /** Handover codes the volunteers were shown, and the reservations confirmed with them (Done). */
+  codes = new Map<number, string>();
+  handovers = new Set<number>();
+  /** Notifications answered as marked read: the volunteer's, up to this one. */
+  marked: Array<{ userId: number; upTo: number }> = [];
   needs = new Map<number, NeedEntry>();
   doubtfulNeeds: NeedEntry[] = [];
   uploads = new Map<string, number>();
@@ -232,6 +239,22 @@ async function volunteerClient(
       ledger.volunteers.push(me);
       continue;
     }
+    if (rand.next() < 0.1) {
+      const page = await request(base, 'GET', 'Notification/GetNotifications', { token: me.token });
+      if (!ok(page)) return;
+      const newest = (page.body as { Notifications: Array<{ ID: number }> }).Notifications[0]?.ID;
+      if (newest === undefined) continue;
+      const sent = await request(base, 'POST', 'Notification/MarkRead', { body: { UpToID: newest }, token: me.token });
+      if (sent === 'lost') {
+        ledger.inDoubt += 1;
+        return;
+      }
+      if (ok(sent)) {
+        ledger.ack('read');
+        ledger.marked.push({ userId: me.id, upTo: newest });
+      }
+      continue;
+    }
     const cancelling = mine.length > 0 && rand.next() < 0.3;
     if (cancelling) {
       const id = mine.splice(rand.int(0, mine.length - 1), 1)[0];
@@ -276,6 +299,13 @@ async function volunteerClient(
       });
       need.available = answer.AvailableCount;
       mine.push(answer.ID);
+      if (rand.next() < 0.6) {
+        const shown = await request(base, 'GET', 'Volunteer/GetHandoverCode', {
+          query: { AssignmentNeedID: answer.ID },
+          token: me.token,
+        });
+        if (ok(shown)) ledger.codes.set(answer.ID, (shown.body as { Code: string }).Code);
+      }
     } else if (sent.status === 409) {
       // Others took it meanwhile: what is left is read again next round.
       need.available = 0;
@@ -313,11 +343,18 @@ async function imamClient(
       ).NeedAssignment.filter((a) => a.StatusID === 2);
       if (reserved.length === 0) continue;
       const id = rand.pick(reserved).ID;
-      const verdict = rand.pick([1, 3]);
-      const sent = await request(base, 'GET', 'MosqueNeed/UpdateNeedAssignmentStatus', {
-        query: { id, statusID: verdict, rateValue: rand.int(1, 5) },
-        token: imam.token,
-      });
+      const code = ledger.codes.get(id);
+      const handover = code !== undefined && rand.next() < 0.7;
+      const verdict = handover ? 3 : rand.pick([1, 3]);
+      const sent = handover
+        ? await request(base, 'POST', 'MosqueNeed/ConfirmHandover', {
+            body: { AssignmentNeedID: id, Code: code },
+            token: imam.token,
+          })
+        : await request(base, 'GET', 'MosqueNeed/UpdateNeedAssignmentStatus', {
+            query: { id, statusID: verdict, rateValue: rand.int(1, 5) },
+            token: imam.token,
+          });
       const entry = ledger.reservations.get(id);
       if (sent === 'lost') {
         ledger.inDoubt += 1;
@@ -325,8 +362,9 @@ async function imamClient(
         return;
       }
       if (ok(sent)) {
-        ledger.ack('verdict');
-        ledger.verdicts.set(id, verdict);
+        ledger.ack(handover ? 'handover' : 'verdict');
+        if (handover) ledger.handovers.add(id);
+        else ledger.verdicts.set(id, verdict);
         if (entry) entry.allowed = new Set([verdict]);
       }
       continue;
@@ -527,9 +565,40 @@ async function verify(
   ledger.doubtfulReservations = [];
   for (const [id, state] of ledger.cancelled) if (byId.get(id)?.state === state) found.cancellation += 1;
   for (const [id, state] of ledger.verdicts) if (byId.get(id)?.state === state) found.verdict += 1;
+  for (const id of ledger.handovers) if (byId.get(id)?.state === 3) found.handover += 1;
   for (const [id, state] of ledger.verdicts) {
     if (!ledger.reservations.has(id) && byId.get(id)?.state !== state)
       anomalies.push(`answered verdict on reservation ${id} missing`);
+  }
+
+  // Notifications: a reservation's change and what it tells are stored together or not at all.
+  const told = await db.selectFrom('notifications').select(['user_id', 'reservation_id', 'kind', 'id', 'read_at']).execute();
+  const tells = new Set(told.map((n) => `${n.reservation_id}:${n.kind}:${n.user_id}`));
+  const imamOf = new Map(
+    (
+      await db
+        .selectFrom('mosque_needs as mn')
+        .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
+        .select(['mn.id', 'm.imam_id'])
+        .execute()
+    ).map((r) => [r.id, r.imam_id]),
+  );
+  // Reserved tells the imam; then withdrawn (5) the imam, rejected (1) and done (3) the volunteer.
+  const AFTER: Record<number, [kind: number, to: 'imam' | 'volunteer']> = { 5: [2, 'imam'], 1: [4, 'volunteer'], 3: [3, 'volunteer'] };
+  for (const [id] of ledger.reservations) {
+    const row = byId.get(id);
+    if (!row) continue;
+    const imam = imamOf.get(row.mosque_need_id);
+    const wanted: Array<[number, number | undefined]> = [[1, imam]];
+    const after = AFTER[row.state];
+    if (after) wanted.push([after[0], after[1] === 'imam' ? imam : row.volunteer_id]);
+    for (const [kind, user] of wanted)
+      if (!tells.has(`${id}:${kind}:${user}`)) anomalies.push(`reservation ${id} in state ${row.state} without its notification ${kind}`);
+  }
+  for (const { userId, upTo } of ledger.marked) {
+    const unread = told.filter((n) => n.user_id === userId && n.id <= upTo && n.read_at === null).length;
+    if (unread > 0) anomalies.push(`${unread} notifications of user ${userId} answered as read are unread`);
+    else found.read += 1;
   }
 
   // Needs: as answered, with the picture and the proposal they were sent with; those in doubt whole or absent.
