@@ -164,11 +164,8 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
             }
           : {}),
       };
-      // Both start at once on the empty schema: they migrate and seed it once between them. The
-      // migrations read the catalogue, which must not meet another test file dropping its schema.
-      await withSchemaLock(databaseUrl!, 'shared', async () => {
-        servers.push(...(await Promise.all([serve(env), serve(env)])));
-      });
+      // Both start at once on the empty schema: they migrate and seed it once between them.
+      servers.push(...(await Promise.all([serve(env), serve(env)])));
       proxy = await roundRobin(servers.map((s) => s.url));
       opened = openDatabase({ databaseUrl: databaseUrl!, sqliteFile: '' }, { pgSchema: schema });
     }, 90_000);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
-import { dropSchema, readingCatalogue } from './helper.js';
+import { dropSchema } from './helper.js';
 import { startServer, toolEnv, type RunningServer } from './proof/server-process.js';
 
 /*
@@ -82,15 +82,12 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
       await admin(`create schema ${schema}`);
       cleanups.push(() => dropSchema(schema));
     }
-    // Its migrations read the catalogue of every schema: no test may drop its own meanwhile.
-    const s = await readingCatalogue({ engine }, () =>
-      startServer(
-        toolEnv(dataDir, {
-          HASH_CONCURRENCY: '1',
-          ...(engine === 'postgres' ? { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: schema } : {}),
-          ...extra,
-        }),
-      ),
+    const s = await startServer(
+      toolEnv(dataDir, {
+        HASH_CONCURRENCY: '1',
+        ...(engine === 'postgres' ? { DATABASE_URL: databaseUrl!, DATABASE_SCHEMA: schema } : {}),
+        ...extra,
+      }),
     );
     cleanups.push(() => void s.child.kill('SIGKILL'));
     return { s, dataDir, schema };

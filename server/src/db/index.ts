@@ -1,8 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
+import { SearchPathPostgresDialect } from './introspection.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -35,7 +36,7 @@ export function openDatabase(
       max: options.poolMax ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
     return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() };
   }
   if (settings.sqliteFile !== ':memory:') ownerOnlyDatabaseFile(settings.sqliteFile);

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Db, type OpenedDatabase } from '../../src/db/index.js';
 import { demoPassword } from '../../src/dev/seed.js';
-import { dropSchema, readingCatalogue } from '../helper.js';
+import { dropSchema } from '../helper.js';
 import {
   REPO_ROOT,
   spawnServer,
@@ -719,8 +719,7 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
       report.kills.start += 1;
       log(`  killed while starting`);
     }
-    // A start migrates, which reads the catalogue of every schema: no test may drop its own meanwhile.
-    return readingCatalogue({ engine: options.engine }, () => startServer(env));
+    return startServer(env);
   };
 
   try {
