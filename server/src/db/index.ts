@@ -85,15 +85,26 @@ export async function migrateToLatest(
     }
   };
   if (opened.engine === 'postgres') return run(opened.db);
-  // BEGIN IMMEDIATE: a second process starting on the same file waits here, then finds the work done.
   await opened.db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
+    // A table rebuilt by a migration (SQLite's way to change a constraint) must not set off its
+    // references' actions; SQLite turns them off only outside a transaction, so before it, and
+    // checks them all before the commit.
+    const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(connection);
+    await sql`pragma foreign_keys = off`.execute(connection);
     try {
-      await run(connection);
-      await sql`commit`.execute(connection);
-    } catch (error) {
-      await sql`rollback`.execute(connection);
-      throw error;
+      // BEGIN IMMEDIATE: a second process starting on the same file waits here, then finds the work done.
+      await sql`begin immediate`.execute(connection);
+      try {
+        await run(connection);
+        const broken = await sql`pragma foreign_key_check`.execute(connection);
+        if (broken.rows.length > 0) throw new Error('the migrations broke foreign keys');
+        await sql`commit`.execute(connection);
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
+      }
+    } finally {
+      if (rows[0]?.foreign_keys) await sql`pragma foreign_keys = on`.execute(connection);
     }
   });
 }

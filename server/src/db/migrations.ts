@@ -628,7 +628,8 @@ interface CheckChange {
  * Changes CHECK constraints. PostgreSQL replaces the named constraint. SQLite cannot alter one, so
  * the table is built again with the changed definition (SQLite's documented procedure): foreign
  * keys off, a copy under a new name, the old table dropped, the copy renamed, its indexes and
- * triggers made again from their stored definitions, the foreign keys checked, in one transaction.
+ * triggers made again from their stored definitions, the foreign keys checked, in one savepoint
+ * (the migration run is a transaction already: the run turns the foreign keys off before it).
  */
 async function changeChecks(db: AnyDb, engine: Engine, changes: readonly CheckChange[]): Promise<void> {
   if (engine === 'postgres') {
@@ -642,7 +643,7 @@ async function changeChecks(db: AnyDb, engine: Engine, changes: readonly CheckCh
   const tables = [...new Set(changes.map((c) => c.table))];
   await sql`pragma foreign_keys = off`.execute(db);
   try {
-    await sql`begin`.execute(db);
+    await sql`savepoint change_checks`.execute(db);
     try {
       for (const table of tables) {
         const { rows } = await sql<{ type: string; name: string; sql: string | null }>`
@@ -669,9 +670,10 @@ async function changeChecks(db: AnyDb, engine: Engine, changes: readonly CheckCh
       }
       const broken = await sql`pragma foreign_key_check`.execute(db);
       if (broken.rows.length > 0) throw new Error('foreign keys broken by the table rebuild');
-      await sql`commit`.execute(db);
+      await sql`release change_checks`.execute(db);
     } catch (error) {
-      await sql`rollback`.execute(db);
+      await sql`rollback to change_checks`.execute(db);
+      await sql`release change_checks`.execute(db);
       throw error;
     }
   } finally {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Api, ApiPath, Body, Query } from '@tavrolin/contract';
+import { ProposalKind } from '@tavrolin/contract/enums';
 import type { FormFile } from './wire.js';
 import type { CallerFacts, World } from './world.js';
 
@@ -21,6 +22,8 @@ export const RULES = {
   signedIn: () => true,
   /** Any imam. */
   imam: (c: CallerFacts) => c.kind === 'imam',
+  /** Any imam, and the management. */
+  imamOrManagement: (c: CallerFacts) => c.kind === 'imam' || c.kind === 'management',
   /** The imam of the mosque the call names (its need, its reservation). */
   mosqueImam: (c: CallerFacts) => c.kind === 'imam' && c.owner === true,
   /** The volunteer the call names, or who owns the reservation it names. */
@@ -60,6 +63,9 @@ export interface Access<P extends ApiPath> {
 }
 
 export type AccessTable = { [P in ApiPath]?: Access<P> };
+
+const CATEGORY = { Name: 'مقالات', HasSummary: true, HasDetails: true, HasImage: false, SortOrder: 2 };
+const ARTICLE = { Name: 'عنوان', Summary: 'ملخص', Details: '<p>نص</p>', Imagepath: null };
 
 const files = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'files');
 const PNG = readFileSync(path.join(files, 'sample.png'));
@@ -137,7 +143,7 @@ export const accessTable: AccessTable = {
     }),
   },
   'FileAPI/UploadFile': {
-    who: 'imam',
+    who: 'imamOrManagement',
     input: () => ({ upload: { bytes: PNG, name: 'photo.png', type: 'image/png' } }),
   },
   'Volunteer/GetVolunteerAssignments': {
@@ -171,6 +177,35 @@ export const accessTable: AccessTable = {
     input: (w) => ({ NotificationIDs: [w.notification, w.imamNotification] }),
     own: { owner: 'volunteerOrTheirImam' },
   },
+
+  'Admin/SignIn': { who: 'anyone', input: () => ({ UserName: 'nobody-here', Password: 'not-the-password' }) },
+  'Admin/SignOut': { who: 'management', input: () => ({}) },
+  'Admin/GetProposals': { who: 'management', input: () => ({}) },
+  'Admin/ApproveProposal': { who: 'management', input: (w) => ({ Kind: ProposalKind.Need, ID: w.proposal }) },
+  'Admin/RefuseProposal': {
+    who: 'management',
+    input: (w) => ({ Kind: ProposalKind.Need, ID: w.proposal, Reason: 'مكرر' }),
+  },
+  'Admin/GetMosques': { who: 'management', input: () => ({}) },
+  'Admin/UpdateMosque': {
+    who: 'management',
+    input: (w) => ({ ID: w.mosque, Name: 'مسجد النور', Address: 'الرياض', Lat: 24.7, Long: 46.7 }),
+  },
+  'Admin/SuspendImam': { who: 'management', input: (w) => ({ ImamID: w.imam.id, Reason: 'مخالفة' }) },
+  'Admin/RestoreImam': { who: 'management', input: (w) => ({ ImamID: w.suspendedImam.id }) },
+  'Admin/GetMosqueNeeds': { who: 'management', input: (w) => ({ MosqueID: w.mosque }) },
+  'Admin/GetNeedReservations': { who: 'management', input: (w) => ({ MosqueNeedID: w.need }) },
+  'Admin/RejectReservation': { who: 'management', input: (w) => ({ ID: w.reservation, Reason: 'مكرر' }) },
+  'Admin/GetArticleCategories': { who: 'management', input: () => ({}) },
+  'Admin/AddArticleCategory': { who: 'management', input: () => ({ ...CATEGORY, Name: 'تصنيف جديد' }) },
+  'Admin/UpdateArticleCategory': { who: 'management', input: (w) => ({ ID: w.articleCategory, ...CATEGORY }) },
+  'Admin/DeleteArticleCategory': { who: 'management', input: (w) => ({ ID: w.emptyCategory }) },
+  'Admin/GetArticles': { who: 'management', input: (w) => ({ CategoryID: w.articleCategory }) },
+  'Admin/GetArticle': { who: 'management', input: (w) => ({ ID: w.article }) },
+  'Admin/AddArticle': { who: 'management', input: (w) => ({ CategoryID: w.articleCategory, ...ARTICLE }) },
+  'Admin/UpdateArticle': { who: 'management', input: (w) => ({ ID: w.article, ...ARTICLE }) },
+  'Admin/DeleteArticle': { who: 'management', input: (w) => ({ ID: w.article }) },
+  'Admin/GetAuditLog': { who: 'management', input: () => ({}) },
 };
 
 function idsOf(answer: unknown): number[] {

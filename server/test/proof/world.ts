@@ -44,6 +44,13 @@ export interface World {
   needType: number;
   catalogueNeed: number;
   articleCategory: number;
+  /** An article of `articleCategory`, and a category without articles. */
+  article: number;
+  emptyCategory: number;
+  /** An imam with a mosque, suspended. */
+  suspendedImam: Account;
+  /** A need the imam proposed, pending, with a pending need of `mosque` that asks for it. */
+  proposal: number;
   /** Unread notifications of `reservation`: the volunteer's and the imam's. */
   notification: number;
   imamNotification: number;
@@ -170,6 +177,33 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
   const imamNotification = await notificationOf(db, imam.id, NotificationKind.Reserved, need, reservation);
   const handover = { handover: { secret: handoverSecret, maxTries: 5 } } as FollowUp;
   let code: Promise<string> | undefined;
+  const category = async (name: string) =>
+    (
+      await db
+        .insertInto('article_categories')
+        .values({ name, has_summary: 1, has_details: 1, has_image: 0, sort_order: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const emptyCategory = await category('تصنيف فارغ');
+  const suspendedImam = await account(db, UserTypes.Imam);
+  await addMosque(db, suspendedImam.id, { lat: 24.9, long: 46.9 });
+  await setAccountState(db, suspendedImam.id, SUSPENDED);
+  const article = (
+    await db
+      .insertInto('articles')
+      .values({ category_id: articleCategory, title: 'مقال', summary: 'ملخص', details: '<p>نص</p>', image_path: null, published_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const proposal = (
+    await db
+      .insertInto('needs')
+      .values({ need_type_id: needType, name: 'مقترح', state: 'pending', proposed_by: imam.id, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  await addMosqueNeed(db, { mosqueId: mosque, needId: proposal, count: 3, state: 'pending' });
   const management = MANAGEMENT_TYPE === undefined ? undefined : await account(db, MANAGEMENT_TYPE);
   const expiredToken = await createSession(
     db,
@@ -197,6 +231,10 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     needType,
     catalogueNeed,
     articleCategory,
+    article,
+    emptyCategory,
+    suspendedImam,
+    proposal,
     notification,
     imamNotification,
     // Asked once: the code stays the reservation's after it is no longer shown (confirmed).
