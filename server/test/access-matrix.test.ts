@@ -9,7 +9,7 @@ forEachEngine('the access matrix', (engine) => {
   beforeAll(async () => {
     t = await makeTestApp(engine);
     matrix = await runAccessMatrix(t);
-  }, 120_000);
+  }, 300_000);
   afterAll(() => t.close());
 
   it('has a line for every endpoint of the contract (server/test/proof/access-table.ts)', () => {

@@ -3,7 +3,7 @@ import type { TestApp } from '../helper.js';
 import { accessTable, expectedStatus, RULES, type Access, type Rule } from './access-table.js';
 import { changed, filesDigest, tableDigest } from './digest.js';
 import { multipart, send, type Call, type FormFile } from './wire.js';
-import { CALLERS, makeWorld, type Caller } from './world.js';
+import { CALLERS, makeWorld, type Caller, type World } from './world.js';
 import path from 'node:path';
 
 /*
@@ -55,14 +55,36 @@ export async function callOf(
   return method === 'GET' ? { ...call, query: input as Record<string, unknown> } : { ...call, body: input };
 }
 
+/** One endpoint method as every caller. */
+async function runRow(t: TestApp, entry: Endpoint, access: Access<ApiPath>, method: string): Promise<Cell[]> {
+  const cells: Cell[] = [];
+  let world: World | undefined;
+  try {
+    for (const caller of CALLERS) {
+      world ??= await makeWorld(t.db, t.settings.handoverCodeSecret);
+      const { cell, unchanged } = await runCell(t, world, entry, access, method, caller);
+      cells.push(cell);
+      // The next caller finds the world as made, unless this call or caller changed it; the
+      // world is removed after use, so the tables, and each digest, stay small.
+      if (!unchanged || caller.changesWorld) {
+        await world.remove();
+        world = undefined;
+      }
+    }
+  } finally {
+    await world?.remove();
+  }
+  return cells;
+}
+
 async function runCell(
   t: TestApp,
+  world: World,
   entry: Endpoint,
   access: Access<ApiPath>,
   method: string,
   caller: Caller,
-): Promise<Cell> {
-  const world = await makeWorld(t.db, t.settings.handoverCodeSecret);
+): Promise<{ cell: Cell; unchanged: boolean }> {
   const authorization = await caller.authorization(world);
   const input = await access.input(world);
   const call = await callOf(entry, method, input, authorization);
@@ -74,8 +96,7 @@ async function runCell(
   const refused = res.statusCode >= 400;
   const own = access.own && !refused ? access.own : undefined;
   const owner = own !== undefined && caller.facts.live && RULES[own.owner](caller.facts);
-  const compared = refused || (own !== undefined && (!owner || !own.shows));
-  const after = compared ? [await tableDigest(t.db, t.engine), filesDigest(dirs)] : before;
+  const after = [await tableDigest(t.db, t.engine), filesDigest(dirs)];
   const moved = [...changed(before[0], after[0]), ...changed(before[1], after[1])];
   let ownFault: string | undefined;
   if (own) {
@@ -84,13 +105,14 @@ async function runCell(
     if (owner && !own.shows && moved.length === 0) ownFault = 'the own data unchanged';
     if (!owner && shown) ownFault = "another's data shown";
   }
-  return {
+  const cell: Cell = {
     caller: caller.key,
     expected: expectedStatus(access.who, caller.facts, access.allowed),
     actual: res.statusCode,
     changed: refused || (own && !owner) ? moved : [],
     own: ownFault,
   };
+  return { cell, unchanged: moved.length === 0 };
 }
 
 /** The work that goes on after an answer: mails, and pushes of the notifications it stored. */
@@ -109,9 +131,7 @@ export async function runAccessMatrix(t: TestApp): Promise<Matrix> {
       continue;
     }
     for (const method of entry.methods) {
-      const cells: Cell[] = [];
-      for (const caller of CALLERS) cells.push(await runCell(t, entry, access, method, caller));
-      rows.push({ name: `${method} ${entry.path}`, rule: access.who, cells });
+      rows.push({ name: `${method} ${entry.path}`, rule: access.who, cells: await runRow(t, entry, access, method) });
     }
   }
   return { callers: CALLERS, rows, missing };

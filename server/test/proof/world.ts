@@ -65,6 +65,8 @@ export interface World {
   unique(): string;
   /** A live reset link of `volunteer`. */
   resetToken(): Promise<string>;
+  /** Deletes the world's accounts (with their mosques, needs, reservations, sessions), catalogue and categories. */
+  remove(): Promise<void>;
 }
 
 /** The account kind of the management console, once the system has one. */
@@ -244,6 +246,13 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     revokedToken,
     unique,
     resetToken: () => createPasswordReset(db, volunteer.id, 3_600_000),
+    async remove() {
+      const accounts = [volunteer, otherVolunteer, imam, otherImam, suspendedImam, management];
+      const ids = accounts.flatMap((a) => (a ? [a.id] : []));
+      await db.deleteFrom('users').where('id', 'in', ids).execute();
+      await db.deleteFrom('need_types').where('id', '=', needType).execute();
+      await db.deleteFrom('article_categories').where('id', 'in', [articleCategory, emptyCategory]).execute();
+    },
   };
 }
 
@@ -268,6 +277,8 @@ export interface Caller {
   facts: CallerFacts;
   /** The request's Authorization header, if any; may change the world first (a suspension). */
   authorization(world: World): Promise<string | undefined>;
+  /** `authorization` changes the world: the next caller needs a fresh one. */
+  changesWorld?: boolean;
 }
 
 const bearer = (token: string) => `Bearer ${token}`;
@@ -343,6 +354,7 @@ export const CALLERS: readonly Caller[] = [
     short: 'sus-v',
     label: 'the owning volunteer, suspended',
     facts: { live: false },
+    changesWorld: true,
     authorization: async (w) => {
       await setAccountState(w.db, w.volunteer.id, SUSPENDED);
       return bearer(w.volunteer.token);
@@ -353,6 +365,7 @@ export const CALLERS: readonly Caller[] = [
     short: 'sus-i',
     label: 'the imam of the mosque, suspended',
     facts: { live: false },
+    changesWorld: true,
     authorization: async (w) => {
       await setAccountState(w.db, w.imam.id, SUSPENDED);
       return bearer(w.imam.token);
