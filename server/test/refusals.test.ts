@@ -190,8 +190,9 @@ forEachEngine('refusals found by fuzzing', (engine) => {
 forEachEngine("a reservation's follow-up and the needs lists", (engine) => {
   let t: TestApp;
   let world: World;
+  // The lists renew a mosque's part when a change names it.
   const version = async () =>
-    Number((await t.db.selectFrom('needs_version').select('version').executeTakeFirstOrThrow()).version);
+    Number((await t.db.selectFrom('needs_changes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const confirm = (code: string) =>
     send(t.app, {
       method: 'POST',
@@ -207,7 +208,7 @@ forEachEngine("a reservation's follow-up and the needs lists", (engine) => {
   afterAll(() => t.close());
 
   // A wrong code moved the data version (the count of wrong tries is on the reservation's row).
-  it('moves the data version only when a change shows in the lists', async () => {
+  it('tells the lists of a change only when it shows in them', async () => {
     const before = await version();
     const shown = await send(t.app, {
       method: 'GET',
