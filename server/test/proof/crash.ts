@@ -692,7 +692,7 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
     await adminQuery(`create schema ${schema}`);
   }
   const env = toolEnv(dataDir, {
-    HASH_CONCURRENCY: '4',
+    HASH_CONCURRENCY: '2',
     ...(options.engine === 'postgres'
       ? { DATABASE_URL: process.env.DATABASE_URL!, DATABASE_SCHEMA: schema }
       : {}),
