@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   app.use(directives).mount('#mainview');
 
   await new TavrolinApp(platform, services, navigation).run();
+  // After the first screen's first frame, so their scripts do not hold it back.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   await preloadOverlays();
 }
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenPreload } from './first-screen';
 import { precompress } from './precompress';
 import { themeAssets } from './theme-assets';
 
@@ -17,6 +18,8 @@ export default defineConfig(({ mode }) => ({
         compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
       },
     }),
+    // A first start opens the sign-in screen.
+    firstScreenPreload(/\/templates\/login\/login\.vue$/),
     precompress(),
   ],
   build: {

@@ -68,6 +68,13 @@ async function loadOnce(browser, url, { selector, init, throttled = true, covera
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 120_000, polling: 100 });
   const visibleAt = await page.evaluate(() => window.__visibleAt);
+  // Only the scripts asked for before the content was visible (the page goes on loading meanwhile).
+  const before = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__visibleAt && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname),
+  );
   const texts = await page.evaluate(() => document.body.innerText);
   let unused;
   if (coverage) {
@@ -75,7 +82,7 @@ async function loadOnce(browser, url, { selector, init, throttled = true, covera
     unused = entries.map((e) => ({ url: new URL(e.url).pathname, size: e.source?.length ?? 0, used: e.functions.length ? usedBytes(e) : 0 }));
   }
   await context.close();
-  return { visibleAt, texts, scripts: [...new Set(scripts)], unused };
+  return { visibleAt, texts, scripts: [...new Set(scripts)].filter((p) => before.includes(p)), unused };
 }
 
 /** Bytes of a script covered by functions that ran (block coverage: innermost ranges win). */
