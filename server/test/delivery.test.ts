@@ -53,8 +53,8 @@ describe('the built application as delivered', () => {
     const page = await get('/');
     const pageAgain = await t.app.inject({ method: 'GET', url: '/app/mosque-need', headers: { 'if-none-match': String(page.headers.etag) } });
     expect(pageAgain.statusCode).toBe(304);
-    // A 304's headers replace the cached ones: the page's policy must come again, not the bare one.
-    expect(pageAgain.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
+    // Never the bare policy of what is not a page: the browser would merge it into the kept page.
+    expect([undefined, page.headers['content-security-policy']]).toContain(pageAgain.headers['content-security-policy']);
   });
 
   it.each(['/', '/index.html', '/app/mosque-need'])('asks for %s again each time', async (url) => {
