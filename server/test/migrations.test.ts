@@ -1,10 +1,15 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { MigrationProvider } from 'kysely';
+import { NeedAssignmentStatusEnum as R } from '@tavrolin/contract/enums';
 import { migrateToLatest } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { AccountTaken, findUserByUserName, insertAccount, insertUser } from '../src/db/repos/users.js';
-import { addMosque, addMosqueNeed, addNeed, addUser } from './fixtures.js';
-import { forEachEngine, readingCatalogue, type TestDatabase } from './helper.js';
+import { DAY_MS } from '../src/domain/clock.js';
+import { addMosque, addMosqueNeed, addNeed, addReservation, addUser } from './fixtures.js';
+import { forEachEngine, makeTestApp, readingCatalogue, type TestApp, type TestDatabase } from './helper.js';
+import { actor, catalogueType, imamWithMosque } from './need-fixtures.js';
+import { TestClock } from './push-stand-in.js';
 
 forEachEngine('migrations', (engine) => {
   let t: TestDatabase;
@@ -171,5 +176,54 @@ forEachEngine('a migration run that stops in the middle', (engine) => {
     expect(await tableNames()).not.toContain('needs_version');
     await readingCatalogue(t, () => migrateToLatest(t));
     expect(await tableNames()).toContain('needs_version');
+  });
+});
+
+forEachEngine('the reason column over a database of the first follow-up migration', (engine) => {
+  const clock = new TestClock();
+
+  it.each([
+    ['still named release_reason, as that migration first made it', true],
+    ['named management_reason already', false],
+  ])('%s: keeps the stored reason, and a release stores its own', async (_name, oldShape) => {
+    const t = await engine.open({ upTo: '0006_reservation_follow_up' });
+    let app: TestApp | undefined;
+    try {
+      // The reservations table as the first form of that migration left it.
+      if (oldShape) await sql`alter table reservations rename column management_reason to release_reason`.execute(t.db);
+      const imam = await imamWithMosque(t.db);
+      const volunteer = await actor(t.db, 2);
+      const { needIds } = await catalogueType(t.db, 1, ['مصاحف']);
+      const needId = await addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: needIds[0], count: 4 });
+      const earlier = await addReservation(t.db, { volunteerId: volunteer.id, mosqueNeedId: needId, count: 1, state: R.RejectedByManagement });
+      const column = sql.id(oldShape ? 'release_reason' : 'management_reason');
+      await sql`update reservations set ${column} = ${'انتهت مدة الحجز'} where id = ${earlier}`.execute(t.db);
+
+      await readingCatalogue(t, () => migrateToLatest(t));
+      await expect(sql`select release_reason from reservations`.execute(t.db)).rejects.toThrow();
+
+      app = await makeTestApp(engine, { database: t, clock: clock.now });
+      const reserved = await app.app.inject({
+        method: 'POST',
+        url: '/API/Volunteer/SubmitNeedAssignment',
+        headers: volunteer.headers,
+        payload: { VolunteerID: volunteer.id, MosqueNeedID: needId, Count: 3 },
+      });
+      expect(reserved.statusCode, reserved.body).toBe(200);
+      const id = reserved.json<{ ID: number }>().ID;
+      clock.advance((app.settings.reservationHoldDays + 1) * DAY_MS);
+      expect((await app.app.followUp.scheduler.tick()).released).toEqual([id]);
+
+      const rows = await t.db.selectFrom('reservations').select(['id', 'state', 'management_reason']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: earlier, state: R.RejectedByManagement, management_reason: 'انتهت مدة الحجز' },
+        { id, state: R.RejectedByManagement, management_reason: 'انتهت مدة الحجز' },
+      ]);
+      const details = await app.app.inject({ url: `/API/MosqueNeed/GetMosqueNeedDetails?MosqueNeedID=${needId}`, headers: imam.headers });
+      expect(details.json<{ AvailableCount: number }>().AvailableCount).toBe(4);
+    } finally {
+      await app?.close();
+      await t.close();
+    }
   });
 });

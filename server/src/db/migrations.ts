@@ -765,6 +765,28 @@ const uploadOwners: Migration = {
   },
 };
 
+/**
+ * The reservation's reason column was first made as `release_reason`; databases migrated then
+ * still have it under that name. Renamed where the old name is found, left as it is elsewhere.
+ */
+function managementReasonColumn(engine: Engine): Migration {
+  const has = async (db: AnyDb, column: string) => {
+    const found =
+      engine === 'postgres'
+        ? await sql`select 1 from information_schema.columns
+            where table_schema = current_schema() and table_name = 'reservations' and column_name = ${column}`.execute(db)
+        : await sql`select 1 from pragma_table_info('reservations') where name = ${column}`.execute(db);
+    return found.rows.length > 0;
+  };
+  return {
+    async up(db: AnyDb) {
+      if ((await has(db, 'release_reason')) && !(await has(db, 'management_reason'))) {
+        await sql`alter table reservations rename column release_reason to management_reason`.execute(db);
+      }
+    },
+  };
+}
+
 /** In-code provider: migrations ship with the server, no folder scanning. */
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -779,6 +801,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0007_management': management(engine),
         '0008_upload_owners': uploadOwners,
         '0009_mosque_listing': mosqueListing(engine),
+        '0010_management_reason_column': managementReasonColumn(engine),
       };
     },
   };
