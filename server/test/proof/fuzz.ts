@@ -97,6 +97,11 @@ const UPLOAD_LIMIT = 64 * 1024;
 /** A fuzzing server: the demo data, a world of its own, the callers and the hints. */
 export async function makeFuzzContext(engine: TestEngine): Promise<FuzzContext> {
   const t = await makeTestApp(engine, { seed: true, settings: { uploadLimit: UPLOAD_LIMIT } });
+  return { t, ...(await populate(t)) };
+}
+
+/** A world with its callers and hints. */
+async function populate(t: TestApp): Promise<Pick<FuzzContext, 'world' | 'callers' | 'hints'>> {
   const world = await makeWorld(t.db, t.settings.handoverCodeSecret);
   const suspended = await makeWorld(t.db, t.settings.handoverCodeSecret);
   await setAccountState(t.db, suspended.volunteer.id, SUSPENDED);
@@ -144,7 +149,29 @@ export async function makeFuzzContext(engine: TestEngine): Promise<FuzzContext> 
     origin: fc.constantFrom('24.7,46.7', '24.8,46.8'),
     destination: fc.constantFrom('24.71,46.71', 'الرياض'),
   };
-  return { t, world, callers, hints };
+  return { world, callers, hints };
+}
+
+/**
+ * Whether earlier cases used the world up: its reservation no longer Reserved, its need nearly
+ * all taken, or its imam or volunteer no longer active. Valid calls would then only be refused.
+ */
+async function usedUp(ctx: FuzzContext): Promise<boolean> {
+  const { db } = ctx.t;
+  const { world } = ctx;
+  const reservation = await db.selectFrom('reservations').select('state').where('id', '=', world.reservation).executeTakeFirst();
+  const taken = await db
+    .selectFrom('reservations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), eb.lit(0)).as('n'))
+    .where('mosque_need_id', '=', world.need)
+    .where('state', 'in', [2, 3])
+    .executeTakeFirstOrThrow();
+  const people = await db
+    .selectFrom('users')
+    .select('state')
+    .where('id', 'in', [world.volunteer.id, world.imam.id])
+    .execute();
+  return reservation?.state !== 2 || Number(taken.n) > 7 || people.length < 2 || people.some((p) => p.state !== 'active');
 }
 
 /** Puts the callers' sessions back after a call ended one (a sign-out, a password reset). */
@@ -573,6 +600,10 @@ export async function fuzzTarget(
   runs: number,
   seed: number,
 ): Promise<TargetReport> {
+  if (await usedUp(ctx)) {
+    Object.assign(ctx, await populate(ctx.t));
+    ctx.last = undefined;
+  }
   const cases = fc.sample(caseArbitrary(target, ctx), { seed: targetSeed(seed, target), numRuns: runs });
   const report: TargetReport = { name: target.name, cases: 0, valid: 0, statuses: {}, failures: [] };
   for (const c of cases) {
