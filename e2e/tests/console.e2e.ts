@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,14 @@ import { expect, test } from '../fixtures';
  * run against a server of their own, started here on a fresh data folder, and leave the shared
  * server's demo data to the other journeys.
  */
-const PORT = 41000 + Math.floor(Math.random() * 9000);
+// A port the system has free now: a random one of a fixed range could be another run's server or
+// an outgoing connection's, and the journeys would then meet a server that is not theirs.
+const PORT = Number(
+  execFileSync(process.execPath, [
+    '-e',
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); })",
+  ]).toString(),
+);
 const BASE = `http://127.0.0.1:${PORT}`;
 let server: ChildProcess | null = null;
 let dataDir = '';
@@ -23,16 +30,27 @@ test.beforeAll(async () => {
   server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: join(import.meta.dirname, '..', '..'),
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOGIN_RATE_MAX: '10000', GOOGLE_MAPS_API_KEY: '' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
+  // A server that stops at start says why, rather than a minute of polling.
+  let said = '';
+  let ended: number | null = null;
+  server.stderr?.on('data', (chunk: Buffer) => void (said = (said + chunk.toString()).slice(-4000)));
+  server.on('exit', (code) => void (ended = code ?? -1));
   await expect
-    .poll(async () => (await fetch(`${BASE}/API/Article/GetAllArticleCategories`).catch(() => null))?.status, { timeout: 60_000 })
+    .poll(
+      async () => {
+        if (ended !== null) throw new Error(`the console's server stopped (${ended}): ${said}`);
+        return (await fetch(`${BASE}/API/Article/GetAllArticleCategories`).catch(() => null))?.status;
+      },
+      { timeout: 60_000 },
+    )
     .toBe(200);
 });
 
 test.afterAll(() => {
-  if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  if (server?.pid && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
