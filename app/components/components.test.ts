@@ -9,6 +9,7 @@ import FormField from './FormField.vue';
 import ListRow from './ListRow.vue';
 import RatingStars from './RatingStars.vue';
 import StarPicker from './StarPicker.vue';
+import StatusReason from './StatusReason.vue';
 import PlaceholderPage from './PlaceholderPage.vue';
 import { PLACEHOLDER_TEXT } from './placeholder';
 
@@ -140,6 +141,16 @@ describe('RatingStars', () => {
     expect(html.match(/<svg/g)).toHaveLength(5);
     expect(html.match(/tv-star-lit/g) ?? []).toHaveLength(lit);
     expect(html).toContain(`aria-label="${lit} من 5"`);
+  });
+});
+
+describe('StatusReason', () => {
+  it('shows the label and the reason, escaped, and nothing without a reason', async () => {
+    const html = await render(StatusReason, { reason: 'انتهت مدة الحجز <b>' });
+    expect(html.replace(/<!--.*?-->/g, '')).toMatch(/سبب الرفض: <\/span><span class="tv-status-reason-text"[^>]*>انتهت مدة الحجز &lt;b&gt;</);
+    expect(html).not.toContain('tv-status-reason-block');
+    expect(await render(StatusReason, { reason: 'x', block: true })).toContain('tv-status-reason-block');
+    for (const reason of [undefined, null, '']) expect(await render(StatusReason, { reason })).not.toContain('tv-status-reason');
   });
 });
 

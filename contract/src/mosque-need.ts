@@ -32,6 +32,8 @@ export const NeedAssignment = Type.Object(
     /** The imam's rating; absent until given. */
     Rate: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
     MosqueComment: Type.Optional(Type.String()),
+    /** Why the management rejected it, or why the system released it; only on a reservation in that state. */
+    ManagementReason: Type.Optional(Type.String()),
   },
   closed,
 );

@@ -22,6 +22,8 @@ export const VolunteerAssignment = Type.Object(
     /** The imam's rating; absent until given. */
     Rate: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
     MosqueComment: Type.Optional(Type.String()),
+    /** Why the management rejected it, or why the system released it; only on a reservation in that state. */
+    ManagementReason: Type.Optional(Type.String()),
     ImamName: Type.String(),
     ImamEmail: Type.String(),
     ImamMobile: Type.String(),

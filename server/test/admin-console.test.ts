@@ -298,8 +298,15 @@ forEachEngine('console', (engine) => {
       expect(after.Need.AvailableCount).toBe(before.Need.AvailableCount + 1);
 
       const volunteer = await signInAs(t, 'volunteer');
-      const own = (await json(get(`/API/Volunteer/GetVolunteerAssignments?volunteerID=${volunteerId}`, volunteer))) as Array<{ ID: number; StatusID: number }>;
-      expect(own.find((r) => r.ID === reservation)?.StatusID).toBe(R.RejectedByManagement);
+      const own = (await json(get(`/API/Volunteer/GetVolunteerAssignments?volunteerID=${volunteerId}`, volunteer))) as Array<{ ID: number; StatusID: number; ManagementReason?: string }>;
+      expect(own.find((r) => r.ID === reservation)).toMatchObject({ StatusID: R.RejectedByManagement, ManagementReason: 'حجز مكرر' });
+      // The reason goes with that state only, to the volunteer and to the imam of the need.
+      expect(own.filter((r) => r.StatusID !== R.RejectedByManagement).every((r) => !('ManagementReason' in r))).toBe(true);
+      const details: { NeedAssignment: Array<{ ID: number; StatusID: number; ManagementReason?: string }> } = await json(
+        get(`/API/MosqueNeed/GetMosqueNeedDetails?MosqueNeedID=${need.id}`, imam),
+      );
+      expect(details.NeedAssignment.find((r) => r.ID === reservation)).toMatchObject({ StatusID: R.RejectedByManagement, ManagementReason: 'حجز مكرر' });
+      expect(details.NeedAssignment.filter((r) => r.ID !== reservation).every((r) => !('ManagementReason' in r))).toBe(true);
       expect((await post('/API/Admin/RejectReservation', { ID: 999_999, Reason: 'x' })).statusCode).toBe(404);
     });
   });

@@ -121,7 +121,13 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       });
       expect(await available(needId)).toBe(5);
       const own = (await api('Volunteer/GetVolunteerAssignments', { volunteerID: volunteer.id }, volunteer)).json<VolunteerAssignment[]>();
-      expect(own.find((a) => a.ID === id)).toMatchObject({ StatusID: R.RejectedByManagement, StatusName: 'مرفوض من الإدارة' });
+      expect(own.find((a) => a.ID === id)).toMatchObject({
+        StatusID: R.RejectedByManagement,
+        StatusName: 'مرفوض من الإدارة',
+        ManagementReason: 'انتهت مدة الحجز',
+      });
+      const forImam = (await api('MosqueNeed/GetMosqueNeedDetails', { MosqueNeedID: needId }, imam)).json<MosqueNeedDetails>();
+      expect(forImam.NeedAssignment.find((a) => a.ID === id)?.ManagementReason).toBe('انتهت مدة الحجز');
 
       clock.advance(DAY_MS);
       expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });

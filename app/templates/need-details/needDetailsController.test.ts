@@ -307,6 +307,16 @@ describe('what the screen shows', () => {
       { label: 'العدد', value: 2 },
       { label: 'حالة التطوع', value: 'محجوز' },
     ]);
+    // Rejected by the management or released by the system: the reason under the state.
+    const c = await open(
+      reservation({ StatusID: NeedAssignmentStatusEnum.RejectedByManagement, StatusName: 'مرفوض من الإدارة', ManagementReason: 'انتهت مدة الحجز' }),
+      { isNeedAssignment: true },
+    );
+    expect(c.ctrl.rows.value.slice(5)).toEqual([
+      { label: 'حالة التطوع', value: 'مرفوض من الإدارة' },
+      { label: 'سبب الرفض', value: 'انتهت مدة الحجز' },
+    ]);
+    expect(c.ctrl.action.value).toBeNull();
   });
 
   it('only the first attachment: an image at the backend with the placeholder as fallback, a video as the video picture', async () => {

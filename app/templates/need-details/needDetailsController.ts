@@ -1,6 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Navigation } from '../../navigation';
 import { ARTICLE_PICTURE, VIDEO_PICTURE } from '../../components/pictures';
+import { REASON_LABEL } from '../../components/status-reason';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { AttachmentType, NeedAssignmentStatusEnum, UserTypes } from '../../services/app-services/enums';
 import { FormField } from '../../services/app-services/form-field';
@@ -430,7 +431,9 @@ export class needDetailsController {
     ];
     if (this.state.isNeedAssignment) {
       const reservation = need as VolunteerAssignment;
-      return [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة التطوع', value: reservation.StatusName }];
+      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة التطوع', value: reservation.StatusName }];
+      // Beyond the Part's rows: why the management rejected it or the system released it.
+      return reservation.ManagementReason ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }] : rows;
     }
     const mosqueNeed = need as MosqueNeed;
     return [...common, { label: 'العدد الكلي', value: mosqueNeed.Count }, { label: 'العدد المتاح', value: mosqueNeed.AvailableCount }];

@@ -5,7 +5,7 @@ import type {
   NeedAssignment,
   NeedAttachment,
 } from '@tavrolin/contract/mosque-need';
-import type { NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
+import { NeedAssignmentStatusEnum, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { AttachmentRow, NeedRow } from '../db/repos/mosque-needs.js';
 import { NeedCategoryName } from './enums.js';
 
@@ -63,6 +63,16 @@ export function imamNeedRecord(row: NeedRow): ImamMosqueNeed {
   return { ID: row.id, MosqueName: row.mosque_name, ...needFields(row) };
 }
 
+/** The stored reason, sent only while the reservation is in the state it explains. */
+export function managementReason(row: {
+  state: NeedAssignmentStatusCode;
+  management_reason: string | null;
+}): { ManagementReason?: string } {
+  return row.state === NeedAssignmentStatusEnum.RejectedByManagement && row.management_reason
+    ? { ManagementReason: row.management_reason }
+    : {};
+}
+
 export interface AssignmentRow {
   id: number;
   volunteer_id: number;
@@ -71,6 +81,7 @@ export interface AssignmentRow {
   state: NeedAssignmentStatusCode;
   rate: number | null;
   mosque_comment: string | null;
+  management_reason: string | null;
 }
 
 export function assignmentRecord(row: AssignmentRow): NeedAssignment {
@@ -82,6 +93,7 @@ export function assignmentRecord(row: AssignmentRow): NeedAssignment {
     StatusID: row.state,
     ...(row.rate !== null ? { Rate: row.rate } : {}),
     ...(row.mosque_comment !== null ? { MosqueComment: row.mosque_comment } : {}),
+    ...managementReason(row),
   };
 }
 

@@ -22,7 +22,7 @@ import { isoAt } from './clock.js';
 import { NeedAssignmentStatusName, NeedCategoryName } from './enums.js';
 import { conflict, forbidden, notFound } from './errors.js';
 import { newHandoverSecret } from './handover.js';
-import { attachmentsByNeed } from './need-records.js';
+import { attachmentsByNeed, managementReason } from './need-records.js';
 import { pushTold, tellAboutReservation } from './notifications.js';
 import { dueTimes, type FollowUp } from './reservation-terms.js';
 
@@ -51,6 +51,7 @@ function assignmentRecord(
     StatusName: NeedAssignmentStatusName[row.state],
     ...(row.rate !== null ? { Rate: row.rate } : {}),
     ...(row.mosque_comment !== null ? { MosqueComment: row.mosque_comment } : {}),
+    ...managementReason(row),
     ImamName: row.imam_name,
     ImamEmail: row.imam_email,
     ImamMobile: row.imam_phone,

@@ -60,7 +60,7 @@ export async function listAssignmentRows(db: Db, mosqueNeedId: number) {
   return db
     .selectFrom('reservations as r')
     .innerJoin('users as u', 'u.id', 'r.volunteer_id')
-    .select(['r.id', 'r.volunteer_id', 'u.name as volunteer_name', 'r.count', 'r.state', 'r.rate', 'r.mosque_comment'])
+    .select(['r.id', 'r.volunteer_id', 'u.name as volunteer_name', 'r.count', 'r.state', 'r.rate', 'r.mosque_comment', 'r.management_reason'])
     .where('r.mosque_need_id', '=', mosqueNeedId)
     .orderBy('r.id')
     .execute();

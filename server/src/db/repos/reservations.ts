@@ -134,6 +134,7 @@ export async function listVolunteerReservationRows(db: Db, volunteerId: number) 
       'r.state',
       'r.rate',
       'r.mosque_comment',
+      'r.management_reason',
       'm.name as mosque_name',
       'm.address as mosque_address',
       'm.lat as mosque_lat',
