@@ -235,4 +235,79 @@ test.describe('management console', () => {
     await expect.poll(() => shownArticle.locator('.article-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await expect(shownArticle.locator('.article-picture')).toHaveAttribute('src', new RegExp(`${stored.Imagepath}$`));
   });
+
+  test('the management rejects a reservation with a reason, which the volunteer and the imam read under its state', async ({ page, screens }) => {
+    const REASON = 'تعذر التواصل مع المتطوع لتأكيد موعد التسليم';
+    const VOLUNTEER = { username: 'volunteer3', password: 'volunteer3-demo-1' };
+    const api = page.request;
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+    // The volunteer reserves one unit of an open need, outside the mosque of the other journeys.
+    const signIn = await api.post('/API/Login/checklogin', { data: { loginUsername: VOLUNTEER.username, loginPassword: VOLUNTEER.password } });
+    const volunteer = (await signIn.json()) as { ID: number; Token: string };
+    const needs = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ ID: number; MosqueName: string; NeedName: string; AvailableCount: number }>;
+    // One whose name its mosque does not repeat, so that the imam's list has one row of it.
+    const open = needs.find(
+      (n) => n.AvailableCount > 0 && n.MosqueName !== 'مسجد البر' && needs.filter((m) => m.MosqueName === n.MosqueName && m.NeedName === n.NeedName).length === 1,
+    )!;
+    const reserved = await api.post('/API/Volunteer/SubmitNeedAssignment', {
+      headers: bearer(volunteer.Token),
+      data: { VolunteerID: volunteer.ID, MosqueNeedID: open.ID, Count: 1 },
+    });
+    expect(reserved.status()).toBe(200);
+    const reservationId = ((await reserved.json()) as { ID: number }).ID;
+
+    const manager = (await (await api.post('/API/Admin/SignIn', { data: { UserName: 'admin', Password: 'admin-demo-1' } })).json()) as { Token: string };
+    const mosques = (await (await api.get(`/API/Admin/GetMosques?search=${encodeURIComponent(open.MosqueName)}`, { headers: bearer(manager.Token) })).json()) as {
+      Items: Array<{ Name: string; ImamUserName: string }>;
+    };
+    const imamUserName = mosques.Items.find((m) => m.Name === open.MosqueName)!.ImamUserName;
+    const rejected = await api.post('/API/Admin/RejectReservation', { headers: bearer(manager.Token), data: { ID: reservationId, Reason: REASON } });
+    expect(rejected.status()).toBe(200);
+
+    const phoneSignIn = async (username: string, password: string, lands: RegExp) => {
+      await page.goto('/');
+      await page.locator('.username-field input').fill(username);
+      await page.locator('.password-field input').fill(password);
+      await page.locator('button.sign-in-button').click();
+      await expect(page).toHaveURL(lands);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    };
+    const menuEntry = async (text: string) => {
+      const opened = page.locator('ion-menu').evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+      await page.locator('#header_id ion-menu-button').click();
+      await opened;
+      await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
+    };
+
+    // The volunteer's list: the row carries the reason as its second line; the details, under the state.
+    await phoneSignIn(VOLUNTEER.username, VOLUNTEER.password, /#\/app\/mosque-need$/);
+    await menuEntry('قائمة التطوع');
+    await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
+    const row = page.locator('#page-app-volunteer-assignments .assignment-row').first();
+    await expect(row).toContainText(`${open.MosqueName}-${open.NeedName}`);
+    await expect(row.locator('.tv-row-detail')).toHaveText(`سبب الرفض: ${REASON}`);
+    await screens.shot('volunteer-assignments-reason');
+    await row.click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    const details = page.locator('#page-app-need-details');
+    const shown = (label: string) => details.locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
+    await expect(shown('حالة التطوع')).toHaveText('مرفوض من الإدارة');
+    await expect(shown('سبب الرفض')).toHaveText(REASON);
+    await expect(details.locator('.need-row dt').last()).toHaveText('سبب الرفض');
+    await expect(page.getByRole('button', { name: 'إلغاء التطوع' })).toHaveCount(0);
+    await screens.shot('need-reservation-reason');
+
+    // The imam of the mosque: the reservation cancelled, with the reason under its state.
+    await menuEntry('تسجيل خروج');
+    await expect(page).toHaveURL(/#\/login$/);
+    await phoneSignIn(imamUserName, `${imamUserName}-demo-1`, /#\/app\/imam-mosque-need$/);
+    await page.locator('#page-app-imam-mosque-need .imam-need-row', { hasText: open.NeedName }).first().click();
+    await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
+    const block = page.locator(`#page-app-imam-need-details [data-assignment="${reservationId}"]`);
+    await expect(block.locator('.state-label')).toHaveText('ملغى');
+    await expect(block.locator('.tv-status-reason')).toHaveText(`سبب الرفض: ${REASON}`);
+    await block.scrollIntoViewIfNeeded();
+    await screens.shot('imam-need-details-reason');
+  });
 });
