@@ -294,7 +294,7 @@ test.describe('management console', () => {
     const shown = (label: string) => details.locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
     await expect(shown('حالة التطوع')).toHaveText('مرفوض من الإدارة');
     await expect(shown('سبب الرفض')).toHaveText(REASON);
-    await expect(details.locator('.need-row dt').last()).toHaveText('سبب الرفض');
+    await expect(details.locator('.need-card').first().locator('.need-row dt').last()).toHaveText('سبب الرفض');
     await expect(page.getByRole('button', { name: 'إلغاء التطوع' })).toHaveCount(0);
     await screens.shot('need-reservation-reason');
 
