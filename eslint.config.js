@@ -11,72 +11,69 @@ const resolver = createNodeResolver({
   extensionAlias: { '.js': ['.ts', '.js'] },
 });
 
+/** A block that holds `files` to import-x/no-restricted-paths `zones`, on resolved imports. */
+const layerZones = ({ files, ignores }, zones) => ({
+  files,
+  ...(ignores ? { ignores } : {}),
+  plugins: { 'import-x': importX },
+  settings: { 'import-x/resolver-next': [resolver] },
+  rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+});
+
 const S = (path) => `server/src/${path}`;
 
 /*
  * Server layers: route (routes/, http/) -> domain (domain/) -> repository (db/). auth/, mail/, push/
  * (push services) and storage/ (files on disk) are helpers below every layer; app.ts and main.ts compose; dev/ is used by main.ts alone.
  */
-const serverLayers = {
-  files: ['server/src/**/*.ts'],
-  plugins: { 'import-x': importX },
-  settings: { 'import-x/resolver-next': [resolver] },
-  rules: {
-    'import-x/no-restricted-paths': [
-      'error',
-      {
-        zones: [
-          {
-            target: S('db'),
-            from: [S('domain'), S('routes'), S('http'), S('mail'), S('push'), S('dev')],
-            message:
-              'Repositories (db/) are the bottom layer: they may use db/, auth/ and the contract, never domain/, routes/, http/, mail/, push/ or dev/ (route -> domain -> repository).',
-          },
-          {
-            target: S('domain'),
-            from: [S('routes'), S('http'), S('dev')],
-            message:
-              'The domain (domain/) may use repositories (db/), auth/, mail/, push/ and the contract; routes/ and http/ sit above it (route -> domain -> repository).',
-          },
-          {
-            target: [S('routes'), S('http')],
-            from: S('db'),
-            except: ['./index.ts'],
-            message:
-              'Routes call the domain (domain/), never repositories (db/) directly; only the Db and Engine types of db/index.ts (route -> domain -> repository).',
-          },
-          {
-            target: [S('auth'), S('mail'), S('push'), S('storage')],
-            from: [S('db'), S('domain'), S('routes'), S('http'), S('dev')],
-            message: 'auth/, mail/, push/ and storage/ are helpers below every layer and import none of them.',
-          },
-          {
-            target: [
-              S('db'),
-              S('domain'),
-              S('routes'),
-              S('http'),
-              S('auth'),
-              S('mail'),
-              S('push'),
-              S('storage'),
-              S('dev'),
-              S('settings.ts'),
-            ],
-            from: [S('app.ts'), S('main.ts')],
-            message: 'Nothing imports app.ts or main.ts back: route types live in http/route-types.ts.',
-          },
-          {
-            target: [S('db'), S('domain'), S('routes'), S('http'), S('auth'), S('mail'), S('push'), S('app.ts')],
-            from: S('dev'),
-            message: 'Only main.ts seeds the demo data (dev/).',
-          },
-          { target: 'server', from: 'app', message: 'The server never imports the application.' },
-        ],
-      },
-    ],
+const serverLayers = layerZones({ files: ['server/src/**/*.ts'] }, [
+  {
+    target: S('db'),
+    from: [S('domain'), S('routes'), S('http'), S('mail'), S('push'), S('dev')],
+    message:
+      'Repositories (db/) are the bottom layer: they may use db/, auth/ and the contract, never domain/, routes/, http/, mail/, push/ or dev/ (route -> domain -> repository).',
   },
-};
+  {
+    target: S('domain'),
+    from: [S('routes'), S('http'), S('dev')],
+    message:
+      'The domain (domain/) may use repositories (db/), auth/, mail/, push/ and the contract; routes/ and http/ sit above it (route -> domain -> repository).',
+  },
+  {
+    target: [S('routes'), S('http')],
+    from: S('db'),
+    except: ['./index.ts'],
+    message:
+      'Routes call the domain (domain/), never repositories (db/) directly; only the Db and Engine types of db/index.ts (route -> domain -> repository).',
+  },
+  {
+    target: [S('auth'), S('mail'), S('push'), S('storage')],
+    from: [S('db'), S('domain'), S('routes'), S('http'), S('dev')],
+    message: 'auth/, mail/, push/ and storage/ are helpers below every layer and import none of them.',
+  },
+  {
+    target: [
+      S('db'),
+      S('domain'),
+      S('routes'),
+      S('http'),
+      S('auth'),
+      S('mail'),
+      S('push'),
+      S('storage'),
+      S('dev'),
+      S('settings.ts'),
+    ],
+    from: [S('app.ts'), S('main.ts')],
+    message: 'Nothing imports app.ts or main.ts back: route types live in http/route-types.ts.',
+  },
+  {
+    target: [S('db'), S('domain'), S('routes'), S('http'), S('auth'), S('mail'), S('push'), S('app.ts')],
+    from: S('dev'),
+    message: 'Only main.ts seeds the demo data (dev/).',
+  },
+  { target: 'server', from: 'app', message: 'The server never imports the application.' },
+]);
 
 // The query builder's entry points: SQL is written in repositories only.
 const sqlCalls =
@@ -129,25 +126,9 @@ const serverDomainWithoutHttp = {
 // The contract is shared by both sides and imports neither; the app takes only its types and
 // plain data, so the schema builder stays out of the bundle.
 const contractRules = [
-  {
-    files: ['contract/**/*.ts'],
-    plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [resolver] },
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: 'contract',
-              from: ['server', 'app'],
-              message: 'The contract imports neither the server nor the application.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  layerZones({ files: ['contract/**/*.ts'] }, [
+    { target: 'contract', from: ['server', 'app'], message: 'The contract imports neither the server nor the application.' },
+  ]),
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/**/*.test.ts', 'app/test/**'],
@@ -185,48 +166,35 @@ const APP_TESTS = ['app/**/*.test.ts', 'app/test/**'];
  * The application's layers, each importing only those below it. The composition root (main.ts,
  * services.ts, screen-services.ts, screens.ts, start-up.ts, config.ts) sits above them all.
  */
-const appLayers = {
-  files: APP_SOURCES,
-  ignores: APP_TESTS,
-  plugins: { 'import-x': importX },
-  settings: { 'import-x/resolver-next': [resolver] },
-  rules: {
-    'import-x/no-restricted-paths': [
-      'error',
-      {
-        zones: [
-          {
-            target: APP_PLATFORM,
-            from: [A('services'), ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
-            message: `platform/ is the bottom layer and imports nothing of the application (${APP_LAYERS}).`,
-          },
-          {
-            target: APP_INFRASTRUCTURE,
-            from: [APP_DOMAIN, ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
-            message: `Infrastructure (services/lib-services/) may use platform/ only; what it needs from above comes as a port from the composition root (${APP_LAYERS}).`,
-          },
-          {
-            target: APP_DOMAIN,
-            from: [APP_PLATFORM, ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
-            message: `Domain services (services/app-services/) may use infrastructure (services/lib-services/) only: the device through it, screens and navigation through ports from the composition root (${APP_LAYERS}).`,
-          },
-          {
-            target: APP_NAVIGATION,
-            from: [APP_PLATFORM, APP_INFRASTRUCTURE, ...APP_SCREENS, ...APP_ROOT],
-            message: `The navigation (navigation.ts, routes.ts) may use the domain's record types only; the composition root hands it the screens (${APP_LAYERS}).`,
-          },
-          {
-            target: APP_SCREENS,
-            from: [APP_PLATFORM, ...APP_ROOT],
-            message: `Screens may use the navigation, domain and infrastructure services; never platform/ (a service reaches the device) nor the composition root, which gives them their services (${APP_LAYERS}).`,
-          },
-          { target: 'app', from: 'server', message: 'The application reaches the server over HTTP only.' },
-          { target: 'app', from: 'app/admin', message: 'The phone application never imports the management console (app/admin/).' },
-        ],
-      },
-    ],
+const appLayers = layerZones({ files: APP_SOURCES, ignores: APP_TESTS }, [
+  {
+    target: APP_PLATFORM,
+    from: [A('services'), ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
+    message: `platform/ is the bottom layer and imports nothing of the application (${APP_LAYERS}).`,
   },
-};
+  {
+    target: APP_INFRASTRUCTURE,
+    from: [APP_DOMAIN, ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
+    message: `Infrastructure (services/lib-services/) may use platform/ only; what it needs from above comes as a port from the composition root (${APP_LAYERS}).`,
+  },
+  {
+    target: APP_DOMAIN,
+    from: [APP_PLATFORM, ...APP_SCREENS, ...APP_NAVIGATION, ...APP_ROOT],
+    message: `Domain services (services/app-services/) may use infrastructure (services/lib-services/) only: the device through it, screens and navigation through ports from the composition root (${APP_LAYERS}).`,
+  },
+  {
+    target: APP_NAVIGATION,
+    from: [APP_PLATFORM, APP_INFRASTRUCTURE, ...APP_SCREENS, ...APP_ROOT],
+    message: `The navigation (navigation.ts, routes.ts) may use the domain's record types only; the composition root hands it the screens (${APP_LAYERS}).`,
+  },
+  {
+    target: APP_SCREENS,
+    from: [APP_PLATFORM, ...APP_ROOT],
+    message: `Screens may use the navigation, domain and infrastructure services; never platform/ (a service reaches the device) nor the composition root, which gives them their services (${APP_LAYERS}).`,
+  },
+  { target: 'app', from: 'server', message: 'The application reaches the server over HTTP only.' },
+  { target: 'app', from: 'app/admin', message: 'The phone application never imports the management console (app/admin/).' },
+]);
 
 const C = (path) => `app/admin/${path}`;
 const CONSOLE_PLATFORM = C('platform');
@@ -242,42 +210,29 @@ const CONSOLE_LAYERS =
  * composition root (main.ts, composition.ts, screens.ts). It may use the application's theme,
  * shared components, directives, form fields and infrastructure; the application never imports it.
  */
-const consoleLayers = {
-  files: ['app/admin/**/*.ts', 'app/admin/**/*.vue'],
-  ignores: APP_TESTS,
-  plugins: { 'import-x': importX },
-  settings: { 'import-x/resolver-next': [resolver] },
-  rules: {
-    'import-x/no-restricted-paths': [
-      'error',
-      {
-        zones: [
-          {
-            target: CONSOLE_PLATFORM,
-            from: [CONSOLE_SERVICES, CONSOLE_NAVIGATION, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, A('services'), ...APP_SCREENS],
-            message: `admin/platform/ is the console's bottom layer: browser bindings only, over the application's platform/ (${CONSOLE_LAYERS}).`,
-          },
-          {
-            target: CONSOLE_SERVICES,
-            from: [CONSOLE_NAVIGATION, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, ...APP_SCREENS, APP_PLATFORM],
-            message: `The console's services may use its platform bindings' types and the application's infrastructure; screens and navigation sit above them (${CONSOLE_LAYERS}).`,
-          },
-          {
-            target: CONSOLE_NAVIGATION,
-            from: [CONSOLE_PLATFORM, CONSOLE_SERVICES, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, APP_PLATFORM],
-            message: `The console's navigation knows only the contract's records; the composition root hands it its screens (${CONSOLE_LAYERS}).`,
-          },
-          {
-            target: CONSOLE_SCREENS,
-            from: [CONSOLE_PLATFORM, APP_PLATFORM, ...CONSOLE_ROOT, A('templates'), A('layouts')],
-            message: `Console screens use the console's services and navigation and the application's shared components; never a platform binding, the composition root, or the phone's screens (${CONSOLE_LAYERS}).`,
-          },
-          { target: 'app/admin', from: 'server', message: 'The console reaches the server over HTTP only.' },
-        ],
-      },
-    ],
+const consoleLayers = layerZones({ files: ['app/admin/**/*.ts', 'app/admin/**/*.vue'], ignores: APP_TESTS }, [
+  {
+    target: CONSOLE_PLATFORM,
+    from: [CONSOLE_SERVICES, CONSOLE_NAVIGATION, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, A('services'), ...APP_SCREENS],
+    message: `admin/platform/ is the console's bottom layer: browser bindings only, over the application's platform/ (${CONSOLE_LAYERS}).`,
   },
-};
+  {
+    target: CONSOLE_SERVICES,
+    from: [CONSOLE_NAVIGATION, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, ...APP_SCREENS, APP_PLATFORM],
+    message: `The console's services may use its platform bindings' types and the application's infrastructure; screens and navigation sit above them (${CONSOLE_LAYERS}).`,
+  },
+  {
+    target: CONSOLE_NAVIGATION,
+    from: [CONSOLE_PLATFORM, CONSOLE_SERVICES, ...CONSOLE_SCREENS, ...CONSOLE_ROOT, APP_PLATFORM],
+    message: `The console's navigation knows only the contract's records; the composition root hands it its screens (${CONSOLE_LAYERS}).`,
+  },
+  {
+    target: CONSOLE_SCREENS,
+    from: [CONSOLE_PLATFORM, APP_PLATFORM, ...CONSOLE_ROOT, A('templates'), A('layouts')],
+    message: `Console screens use the console's services and navigation and the application's shared components; never a platform binding, the composition root, or the phone's screens (${CONSOLE_LAYERS}).`,
+  },
+  { target: 'app/admin', from: 'server', message: 'The console reaches the server over HTTP only.' },
+]);
 
 const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'customElements', 'fetch', 'XMLHttpRequest', 'indexedDB', 'alert', 'confirm', 'prompt'];
 const DEVICE_API_MESSAGE = 'Only platform/ touches a browser or device API: add a binding there and reach it through a service.';

@@ -7,18 +7,14 @@
  *
  *   npx tsx bench/load-server.ts sqlite|postgres     (BENCH_SQLITE_SYNCHRONOUS=NORMAL: SQLite's commits without a sync)
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
-import { migrateToLatest, openDatabase, type Db } from '../server/src/db/index.js';
+import type { Db } from '../server/src/db/index.js';
 import { createSession } from '../server/src/db/repos/sessions.js';
 import { DEMO_CENTRE, demoPassword, seedDemoData } from '../server/src/dev/seed.js';
-import { loadSettings } from '../server/src/settings.js';
+import { exitOnSignal, openBenchDatabase } from './bench-database.js';
+import { prng } from './generate.js';
 
 const engine = process.argv[2];
 if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('usage: load-server.ts sqlite|postgres');
@@ -28,35 +24,13 @@ const NEEDS_PER_MOSQUE = 5;
 const VOLUNTEERS = 200;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-load-'));
-const schema = `load_${randomBytes(5).toString('hex')}`;
-const databaseUrl = engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
-if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL needs DATABASE_URL');
-
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-if (engine === 'postgres') await adminQuery(`create schema ${schema}`);
-const settings = {
-  ...loadSettings({}, dataDir),
-  databaseUrl,
-  sqliteFile: path.join(dataDir, 'load.sqlite'),
-  logLevel: 'silent',
-  host: '127.0.0.1',
-  // The capacity is measured, not the abuse limits: one load generator speaks for every phone.
+// The capacity is measured, not the abuse limits: one load generator speaks for every phone.
+const database = await openBenchDatabase(engine, 'load', {
   loginRateMax: 1_000_000,
   loginRateClientMax: 1_000_000,
   sessionsPerUser: 1_000,
-};
-const opened = openDatabase(settings, engine === 'postgres' ? { pgSchema: schema } : {});
-await migrateToLatest(opened);
+});
+const { settings, opened } = database;
 // The server writes with synchronous=FULL; BENCH_SQLITE_SYNCHRONOUS=NORMAL measures what that costs.
 const synchronous = process.env.BENCH_SQLITE_SYNCHRONOUS;
 if (engine === 'sqlite' && synchronous) {
@@ -64,18 +38,6 @@ if (engine === 'sqlite' && synchronous) {
   await sql.raw(`pragma synchronous = ${synchronous}`).execute(opened.db);
 }
 await seedDemoData(opened.db, opened.engine);
-
-/** Deterministic numbers, so every run measures the same data. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function generate(db: Db) {
   const rand = prng(11);
@@ -189,17 +151,9 @@ process.stdout.write(
   })}\n`,
 );
 
-const stop = () => {
+exitOnSignal(async () => {
   floor.close();
   floor.closeAllConnections();
-  void app
-    .close()
-    .then(() => opened.close())
-    .then(() => (engine === 'postgres' ? adminQuery(`drop schema ${schema} cascade`) : undefined))
-    .finally(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-};
-process.once('SIGTERM', stop);
-process.once('SIGINT', stop);
+  await app.close();
+  await database.close();
+});

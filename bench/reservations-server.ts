@@ -7,16 +7,11 @@
  *
  *   npx tsx bench/reservations-server.ts sqlite|postgres one|many
  */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
-import { migrateToLatest, openDatabase, type Db } from '../server/src/db/index.js';
+import type { Db } from '../server/src/db/index.js';
 import { createSession } from '../server/src/db/repos/sessions.js';
-import { loadSettings } from '../server/src/settings.js';
+import { exitOnSignal, openBenchDatabase } from './bench-database.js';
 
 const [engine, scenario] = process.argv.slice(2);
 if ((engine !== 'sqlite' && engine !== 'postgres') || (scenario !== 'one' && scenario !== 'many')) {
@@ -28,31 +23,8 @@ const VOLUNTEERS = 50;
 const NEEDS = scenario === 'one' ? { needs: 1, count: 1_000_000 } : { needs: 1_000, count: 1_000 };
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-bench-'));
-const schema = `bench_${randomBytes(5).toString('hex')}`;
-const databaseUrl = engine === 'postgres' ? process.env.DATABASE_URL ?? '' : '';
-if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL needs DATABASE_URL');
-
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-if (engine === 'postgres') await adminQuery(`create schema ${schema}`);
-const settings = {
-  ...loadSettings({}, dataDir),
-  databaseUrl,
-  sqliteFile: path.join(dataDir, 'bench.sqlite'),
-  logLevel: 'silent',
-  host: '127.0.0.1',
-};
-const opened = openDatabase(settings, engine === 'postgres' ? { pgSchema: schema } : {});
-await migrateToLatest(opened);
+const database = await openBenchDatabase(engine, 'bench');
+const { settings, opened } = database;
 
 async function prepare(db: Db) {
   const at = new Date('2025-01-01T00:00:00.000Z').toISOString();
@@ -132,15 +104,7 @@ await app.ready();
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`${JSON.stringify({ url: address, engine, scenario, ...NEEDS, plan })}\n`);
 
-const stop = () => {
-  void app
-    .close()
-    .then(() => opened.close())
-    .then(() => (engine === 'postgres' ? adminQuery(`drop schema ${schema} cascade`) : undefined))
-    .finally(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-};
-process.once('SIGTERM', stop);
-process.once('SIGINT', stop);
+exitOnSignal(async () => {
+  await app.close();
+  await database.close();
+});

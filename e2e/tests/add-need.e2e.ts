@@ -22,6 +22,33 @@ async function signInAsImam(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+interface NeedDetails {
+  ID: number;
+  NeedName: string;
+  Description?: string;
+  NeedAttachment?: Array<{ Path: string; Filename: string; AttachmentTypeID: number }>;
+}
+
+/** The imam's newest need, as the application's own services read it back from the backend. */
+async function newestNeedDetails(page: Page): Promise<NeedDetails> {
+  await exposeProvided(page, 'MosqueNeedCtrl services', 'needServices');
+  return page.evaluate(async () => {
+    const { mosqueNeed, appData } = (
+      window as unknown as {
+        needServices: {
+          mosqueNeed: {
+            getImamMosqueNeeds(id: number): Promise<NeedDetails[]>;
+            getMosqueNeedDetails(id: number): Promise<NeedDetails>;
+          };
+          appData: { user: { userId: number } };
+        };
+      }
+    ).needServices;
+    const [newest] = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
+    return mosqueNeed.getMosqueNeedDetails(newest.ID);
+  });
+}
+
 /** A real JPEG of about a megabyte, made by the browser's own encoder from a noisy picture. */
 async function writeLargeJpeg(page: Page, file: string): Promise<void> {
   const base64 = await page.evaluate(async () => {
@@ -158,28 +185,7 @@ test.describe('adding a need', () => {
     await expect(list.locator('.imam-need-row').first()).toContainText(NEED);
     await expect(list.locator('.imam-need-row').first()).toContainText('3');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await exposeProvided(page, 'MosqueNeedCtrl services', 'needServices');
-    const details = await page.evaluate(async () => {
-      type Need = {
-        ID: number;
-        NeedName: string;
-        Description?: string;
-        NeedAttachment?: Array<{ Path: string }>;
-      };
-      const { mosqueNeed, appData } = (
-        window as unknown as {
-          needServices: {
-            mosqueNeed: {
-              getImamMosqueNeeds(id: number): Promise<Need[]>;
-              getMosqueNeedDetails(id: number): Promise<Need>;
-            };
-            appData: { user: { userId: number } };
-          };
-        }
-      ).needServices;
-      const [newest] = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
-      return mosqueNeed.getMosqueNeedDetails(newest.ID);
-    });
+    const details = await newestNeedDetails(page);
     expect(details).toMatchObject({ NeedName: NEED, Description: DESCRIPTION });
     expect(details.NeedAttachment?.[0]?.Path).toBe(stored);
   });
@@ -237,23 +243,7 @@ test.describe('adding a need', () => {
     await expect(page.locator('ion-loading')).toContainText('تم التسجيل بنجاح');
     await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await exposeProvided(page, 'MosqueNeedCtrl services', 'needServices');
-    const attachment = await page.evaluate(async () => {
-      type Need = { ID: number; NeedAttachment?: Array<{ Path: string; AttachmentTypeID: number }> };
-      const { mosqueNeed, appData } = (
-        window as unknown as {
-          needServices: {
-            mosqueNeed: {
-              getImamMosqueNeeds(id: number): Promise<Need[]>;
-              getMosqueNeedDetails(id: number): Promise<Need>;
-            };
-            appData: { user: { userId: number } };
-          };
-        }
-      ).needServices;
-      const [newest] = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
-      return (await mosqueNeed.getMosqueNeedDetails(newest.ID)).NeedAttachment?.[0];
-    });
+    const attachment = (await newestNeedDetails(page)).NeedAttachment?.[0];
     expect(attachment).toEqual({
       Path: stored,
       Filename: stored.slice('/uploads/'.length),

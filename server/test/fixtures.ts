@@ -98,3 +98,25 @@ export async function addReservation(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** A volunteer's sign-up (the body of User/AddUser) that every rule accepts, under this identity. */
+export function volunteerSignUp(
+  identity: { Username: string; Email: string; Phone: string },
+  overrides: { Name?: string; Address?: string } = {},
+) {
+  return {
+    volunteer: {
+      UserTypeID: 2 as const,
+      Name: 'متطوع',
+      ...identity,
+      Password: 'password-1',
+      confirmpassword: 'password-1',
+      Address: 'الرياض',
+      Long: 46.7,
+      Lat: 24.7,
+      ...overrides,
+    },
+    imam: null,
+    mosque: null,
+  };
+}

@@ -112,6 +112,17 @@ export function readingCatalogue<T>(engine: Pick<TestDatabase, 'engine'>, work: 
   return engine.engine === 'postgres' && databaseUrl ? withSchemaLock(databaseUrl, 'shared', work) : work();
 }
 
+/** Creates a PostgreSQL schema for a server process of a test's own; `dropSchema` removes it. */
+export async function createSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** Drops a PostgreSQL schema made outside `engine.open()` (a server process's), under the same lock. */
 export async function dropSchema(schema: string): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL;

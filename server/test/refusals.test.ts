@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { volunteerSignUp } from './fixtures.js';
 import { changed, filesDigest, tableDigest, type Digest } from './proof/digest.js';
 import { send, type Call } from './proof/wire.js';
 import { makeWorld, type World } from './proof/world.js';
@@ -57,22 +58,10 @@ const cases: Case[] = [
     (w) => ({
       method: 'POST',
       path: '/API/User/AddUser',
-      body: {
-        volunteer: {
-          UserTypeID: 2,
-          Name: 'متطوع',
-          Username: `z${w.unique()}`,
-          Email: `z${w.unique()}@example.org`,
-          Phone: '0712345678901',
-          Password: 'password-1',
-          confirmpassword: 'password-1',
-          Address: 'الرياض\u0000',
-          Long: 46.7,
-          Lat: 24.7,
-        },
-        imam: null,
-        mosque: null,
-      },
+      body: volunteerSignUp(
+        { Username: `z${w.unique()}`, Email: `z${w.unique()}@example.org`, Phone: '0712345678901' },
+        { Address: 'الرياض\u0000' },
+      ),
     }),
   ],
   // Identities beyond the 32-bit columns: PostgreSQL refused the query with 500.

@@ -4,11 +4,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.js';
-import { dropSchema } from './helper.js';
-import { startServer, toolEnv, type RunningServer } from './proof/server-process.js';
+import { volunteerSignUp } from './fixtures.js';
+import { createSchema, dropSchema } from './helper.js';
+import { startServer, toolEnv, withServerDatabase, type RunningServer } from './proof/server-process.js';
 
 /*
  * The real server process stopped with SIGTERM while requests are in flight: sign-ups, slow on
@@ -18,36 +17,17 @@ import { startServer, toolEnv, type RunningServer } from './proof/server-process
 const databaseUrl = process.env.DATABASE_URL;
 const ENGINES: Array<'sqlite' | 'postgres'> = ['sqlite', ...(databaseUrl ? (['postgres'] as const) : [])];
 
-async function admin(text: string) {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 const signUp = (url: string, name: string) =>
   fetch(`${url}/API/User/AddUser`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      volunteer: {
-        UserTypeID: 2,
-        Name: 'متطوع',
+    body: JSON.stringify(
+      volunteerSignUp({
         Username: name,
         Email: `${name}@example.org`,
         Phone: `05${randomBytes(4).readUInt32BE() % 10 ** 9}`.padEnd(11, '7'),
-        Password: 'password-1',
-        confirmpassword: 'password-1',
-        Address: 'الرياض',
-        Long: 46.7,
-        Lat: 24.7,
-      },
-      imam: null,
-      mosque: null,
-    }),
+      }),
+    ),
   }).then(
     async (res) => ({ status: res.status, body: await res.json() }),
     (error: Error) => ({ status: 0, body: String((error.cause as { code?: string })?.code ?? error) }),
@@ -79,7 +59,7 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const schema = `stop_${randomBytes(5).toString('hex')}`;
     if (engine === 'postgres') {
-      await admin(`create schema ${schema}`);
+      await createSchema(schema);
       cleanups.push(() => dropSchema(schema));
     }
     const s = await startServer(
@@ -93,17 +73,10 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
     return { s, dataDir, schema };
   }
 
-  const userNames = async (dataDir: string, schema: string) => {
-    const opened =
-      engine === 'postgres'
-        ? openDatabase({ databaseUrl: databaseUrl!, sqliteFile: '' }, { pgSchema: schema })
-        : openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tavrolin.sqlite') });
-    try {
-      return (await opened.db.selectFrom('users').select('user_name').execute()).map((u) => u.user_name);
-    } finally {
-      await opened.close();
-    }
-  };
+  const userNames = (dataDir: string, schema: string) =>
+    withServerDatabase(engine, dataDir, schema, async (db) =>
+      (await db.selectFrom('users').select('user_name').execute()).map((u) => u.user_name),
+    );
 
   it('refuses new connections, answers every request in flight, keeps their writes, closes the database and exits 0', async () => {
     const { s, dataDir, schema } = await server();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Api, ApiPath, Body, Query } from '@tavrolin/contract';
 import { ProposalKind } from '@tavrolin/contract/enums';
+import { volunteerSignUp } from '../fixtures.js';
 import type { FormFile } from './wire.js';
 import type { CallerFacts, World } from './world.js';
 
@@ -90,22 +91,14 @@ export const accessTable: AccessTable = {
     who: 'anyone',
     input: (w) => {
       const tag = w.unique();
-      return {
-        volunteer: {
-          UserTypeID: 2,
-          Name: 'متطوع جديد',
+      return volunteerSignUp(
+        {
           Username: `n${tag}`.slice(0, 20),
           Email: `n${tag}@example.org`,
           Phone: `07${tag.replace(/\D/g, '').padStart(9, '0')}`.slice(0, 15),
-          Password: 'password-1',
-          confirmpassword: 'password-1',
-          Address: 'الرياض',
-          Long: 46.7,
-          Lat: 24.7,
         },
-        imam: null,
-        mosque: null,
-      };
+        { Name: 'متطوع جديد' },
+      );
     },
   },
   'User/CheckDuplicateUserName': { who: 'anyone', input: (w) => ({ UserName: w.volunteer.userName }) },

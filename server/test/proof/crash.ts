@@ -3,16 +3,16 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
-import { openDatabase, type Db, type OpenedDatabase } from '../../src/db/index.js';
+import type { Db } from '../../src/db/index.js';
 import { demoPassword } from '../../src/dev/seed.js';
-import { dropSchema } from '../helper.js';
+import { createSchema, dropSchema } from '../helper.js';
 import {
   REPO_ROOT,
   spawnServer,
   startServer,
   stopProcess,
   toolEnv,
+  withServerDatabase,
   type RunningServer,
 } from './server-process.js';
 
@@ -655,33 +655,6 @@ async function verify(
   return { found, anomalies };
 }
 
-async function withDatabase<T>(
-  options: CrashOptions,
-  dataDir: string,
-  schema: string,
-  work: (db: Db) => Promise<T>,
-): Promise<T> {
-  const opened: OpenedDatabase =
-    options.engine === 'postgres'
-      ? openDatabase({ databaseUrl: process.env.DATABASE_URL!, sqliteFile: '' }, { pgSchema: schema })
-      : openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tavrolin.sqlite') });
-  try {
-    return await work(opened.db);
-  } finally {
-    await opened.close();
-  }
-}
-
-async function adminQuery(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 export async function crashTest(options: CrashOptions): Promise<CrashReport> {
   const log = options.log ?? (() => {});
   const rand = prng(options.seed);
@@ -689,7 +662,7 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
   const schema = `crash_${randomBytes(5).toString('hex')}`;
   if (options.engine === 'postgres') {
     if (!process.env.DATABASE_URL) throw new Error('the PostgreSQL crash test needs DATABASE_URL');
-    await adminQuery(`create schema ${schema}`);
+    await createSchema(schema);
   }
   const env = toolEnv(dataDir, {
     HASH_CONCURRENCY: '2',
@@ -725,8 +698,8 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
   try {
     // The first start migrates and seeds: killed there too.
     server = await start(true);
-    const seeded = await withDatabase(
-      options,
+    const seeded = await withServerDatabase(
+      options.engine,
       dataDir,
       schema,
       async (db) => new Set((await db.selectFrom('reservations').select('id').execute()).map((r) => r.id)),
@@ -769,7 +742,7 @@ export async function crashTest(options: CrashOptions): Promise<CrashReport> {
       await Promise.all(clients);
       const acknowledged = Object.values(ledger.acknowledged).reduce((a, b) => a + b, 0) - acknowledgedBefore;
       server = await start(true);
-      const checked = await withDatabase(options, dataDir, schema, (db) =>
+      const checked = await withServerDatabase(options.engine, dataDir, schema, (db) =>
         verify(db, options.engine, server!.url, dataDir, ledger, seeded),
       );
       report.rounds = round;

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { openDatabase, type Db, type OpenedDatabase } from '../../src/db/index.js';
 
 /* The real server (server/src/main.ts) in a process of its own, as `npm start` runs it. */
 
@@ -75,4 +76,22 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals): 
   child.kill(signal);
   const [code] = await ended;
   return code;
+}
+
+/** Opens, from outside, the database a server of `toolEnv(dataDir)` writes to; closes it after `work`. */
+export async function withServerDatabase<T>(
+  engine: 'sqlite' | 'postgres',
+  dataDir: string,
+  schema: string,
+  work: (db: Db) => Promise<T>,
+): Promise<T> {
+  const opened: OpenedDatabase =
+    engine === 'postgres'
+      ? openDatabase({ databaseUrl: process.env.DATABASE_URL!, sqliteFile: '' }, { pgSchema: schema })
+      : openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tavrolin.sqlite') });
+  try {
+    return await work(opened.db);
+  } finally {
+    await opened.close();
+  }
 }

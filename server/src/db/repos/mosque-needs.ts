@@ -2,11 +2,11 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db, Engine } from '../index.js';
 import { NeedAssignmentStatusEnum, type AttachmentTypeCode, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { NewMosqueNeed } from '../schema.js';
-import { needFacts } from './need-facts.js';
+import { needFacts, type Only } from './need-facts.js';
 
-/** A mosque need with its mosque, catalogue names and computed figures. */
-function needRows(db: Db) {
-  return needFacts(db)
+/** A mosque need with its mosque, catalogue names and computed figures (`only`: as needFacts). */
+export function needRows(db: Db, only?: Only) {
+  return needFacts(db, only)
     .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
     .select([
       'm.name as mosque_name',

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Engine } from '../index.js';
-import { isOpenForVolunteers, needFacts } from './need-facts.js';
-import type { NeedRow } from './mosque-needs.js';
+import { isOpenForVolunteers } from './need-facts.js';
+import { needRows, type NeedRow } from './mosque-needs.js';
 
 /*
  * The mosques with a need open to volunteers, under a spatial index that triggers keep in the
@@ -52,19 +52,7 @@ export async function listAvailableNeedRowsOf(db: Db, mosqueIds: readonly number
   const ids = [...mosqueIds];
   return db
     .selectFrom(
-      needFacts(db, { mosqueIds: ids })
-        .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
-        .select([
-          'm.name as mosque_name',
-          'm.address as mosque_address',
-          'm.lat as mosque_lat',
-          'm.long as mosque_long',
-          'm.imam_id',
-          'nt.category',
-          'nt.name as type_name',
-          'n.name as need_name',
-          'mn.description',
-        ])
+      needRows(db, { mosqueIds: ids })
         .where('mn.mosque_id', 'in', ids)
         .as('f'),
     )

@@ -1,0 +1,70 @@
+/*
+ * The database of a benchmark's server process: SQLite in a temporary file, or PostgreSQL in a
+ * schema of its own under DATABASE_URL, migrated; close() removes it again.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { migrateToLatest, openDatabase, type OpenedDatabase } from '../server/src/db/index.js';
+import { loadSettings, type Settings } from '../server/src/settings.js';
+
+export interface BenchDatabase {
+  settings: Settings;
+  opened: OpenedDatabase;
+  close(): Promise<void>;
+}
+
+async function adminQuery(databaseUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** `name` names the temporary folder, the schema and the SQLite file. */
+export async function openBenchDatabase(
+  engine: 'sqlite' | 'postgres',
+  name: string,
+  overrides: Partial<Settings> = {},
+): Promise<BenchDatabase> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `tavrolin-${name}-`));
+  const schema = `${name}_${randomBytes(5).toString('hex')}`;
+  const databaseUrl = engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
+  if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL needs DATABASE_URL');
+
+  if (engine === 'postgres') await adminQuery(databaseUrl, `create schema ${schema}`);
+  const settings: Settings = {
+    ...loadSettings({}, dataDir),
+    databaseUrl,
+    sqliteFile: path.join(dataDir, `${name}.sqlite`),
+    logLevel: 'silent',
+    host: '127.0.0.1',
+    ...overrides,
+  };
+  const opened = openDatabase(settings, engine === 'postgres' ? { pgSchema: schema } : {});
+  await migrateToLatest(opened);
+  return {
+    settings,
+    opened,
+    async close() {
+      try {
+        await opened.close();
+        if (engine === 'postgres') await adminQuery(databaseUrl, `drop schema ${schema} cascade`);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** On SIGTERM or SIGINT: runs `stop`, then exits 0 whatever it did. */
+export function exitOnSignal(stop: () => Promise<unknown>): void {
+  const handler = () => void stop().finally(() => process.exit(0));
+  process.once('SIGTERM', handler);
+  process.once('SIGINT', handler);
+}
