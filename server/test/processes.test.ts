@@ -8,7 +8,6 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { simpleParser } from 'mailparser';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NeedAssignmentStatusEnum as R, NotificationKind as K, UserTypes } from '@tavrolin/contract/enums';
@@ -18,7 +17,7 @@ import { openDatabase, type OpenedDatabase } from '../src/db/index.js';
 import { setPushRegistration } from '../src/db/repos/push-registrations.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { addMosqueNeed } from './fixtures.js';
-import { withSchemaLock } from './helper.js';
+import { createSchema, withSchemaLock } from './helper.js';
 import { startObjectStore, type TestObjectStore } from './object-store.js';
 import { actor, catalogueType, imamWithMosque, type Actor } from './need-fixtures.js';
 import { PushStandIn } from './push-stand-in.js';
@@ -129,10 +128,7 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       maps = await mapsUpstream();
       pushes = await new PushStandIn().start();
       const s3 = objects?.settings;
-      const admin = new pg.Client({ connectionString: databaseUrl });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      await admin.end();
+      await createSchema(schema);
       const env = {
         DATABASE_URL: databaseUrl!,
         DATABASE_SCHEMA: schema,
