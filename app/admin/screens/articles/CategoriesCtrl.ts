@@ -2,9 +2,9 @@ import type { AdminArticleCategory } from '@tavrolin/contract/admin';
 import { markRaw, reactive, shallowRef } from 'vue';
 import { createField, type FormField } from '../../../services/app-services/form-field';
 import type { ConsoleNavigation } from '../../navigation';
-import { failureText, isSessionEnd, SESSION_ENDED } from '../../services/api';
+import { failureText } from '../../services/api';
 import type { ArticlesService } from '../../services/console-services';
-import { PagedList } from '../../services/paged-list';
+import { ActionListCtrl } from '../list-ctrl';
 
 export const NOT_EMPTY = 'لا يُحذف تصنيف فيه مقالات؛ احذف مقالاته أولا';
 
@@ -23,8 +23,7 @@ export interface CategoryForm {
 }
 
 /** The side menu's categories: add, edit (kind of content and place), delete an empty one, open its articles. */
-export class CategoriesCtrl {
-  readonly list: PagedList<AdminArticleCategory>;
+export class CategoriesCtrl extends ActionListCtrl<AdminArticleCategory> {
   /** The category being written; its fields are reactive themselves. */
   readonly form = shallowRef<CategoryForm | null>(null);
   readonly state = reactive({
@@ -38,19 +37,13 @@ export class CategoriesCtrl {
 
   constructor(
     private readonly articles: ArticlesService,
-    private readonly navigation: ConsoleNavigation,
+    navigation: ConsoleNavigation,
   ) {
-    this.list = new PagedList((page, search) => articles.categories(page, search), (error) => this.sessionEnded(error));
+    super(navigation);
   }
 
-  enter(): Promise<void> {
-    return this.list.show(1);
-  }
-
-  private sessionEnded(error: unknown): boolean {
-    if (!isSessionEnd(error)) return false;
-    void this.navigation.sessionEnded(SESSION_ENDED);
-    return true;
+  protected load(page: number, search: string) {
+    return this.articles.categories(page, search);
   }
 
   open(category: AdminArticleCategory): void {
@@ -110,8 +103,7 @@ export class CategoriesCtrl {
     try {
       const saved = form.id === null ? await this.articles.addCategory(input) : await this.articles.updateCategory(form.id, input);
       this.form.value = null;
-      this.state.notice = `حُفظ التصنيف «${saved.Name}»، ويظهر في القائمة الجانبية للتطبيق عند فتحه التالي`;
-      this.state.noticeIsError = false;
+      this.say(`حُفظ التصنيف «${saved.Name}»، ويظهر في القائمة الجانبية للتطبيق عند فتحه التالي`);
       await this.list.reload();
     } catch (error) {
       if (this.sessionEnded(error)) return;
@@ -137,8 +129,7 @@ export class CategoriesCtrl {
     try {
       await this.articles.deleteCategory(category.ID);
       this.state.deleting = null;
-      this.state.notice = `حُذف التصنيف «${category.Name}»`;
-      this.state.noticeIsError = false;
+      this.say(`حُذف التصنيف «${category.Name}»`);
       await this.list.reload();
     } catch (error) {
       if (this.sessionEnded(error)) return;

@@ -1,9 +1,8 @@
 import type { AuditEntry } from '@tavrolin/contract/admin';
 import { reactive } from 'vue';
 import type { ConsoleNavigation } from '../../navigation';
-import { isSessionEnd, SESSION_ENDED } from '../../services/api';
 import type { AuditService } from '../../services/console-services';
-import { PagedList } from '../../services/paged-list';
+import { ListCtrl } from '../list-ctrl';
 
 /** What each recorded action is called in the log. */
 export const ACTION_NAMES: Record<string, string> = {
@@ -32,23 +31,18 @@ export function readable(json: string | null): string {
 }
 
 /** Every change made in the console, newest first; an entry opens to show the record before and after. */
-export class AuditLogCtrl {
-  readonly list: PagedList<AuditEntry>;
+export class AuditLogCtrl extends ListCtrl<AuditEntry> {
   readonly state = reactive({ open: 0 });
 
-  constructor(audit: AuditService, navigation: ConsoleNavigation) {
-    this.list = new PagedList(
-      (page, search) => audit.list(page, search),
-      (error) => {
-        if (!isSessionEnd(error)) return false;
-        void navigation.sessionEnded(SESSION_ENDED);
-        return true;
-      },
-    );
+  constructor(
+    private readonly audit: AuditService,
+    navigation: ConsoleNavigation,
+  ) {
+    super(navigation);
   }
 
-  enter(): Promise<void> {
-    return this.list.show(1);
+  protected load(page: number, search: string) {
+    return this.audit.list(page, search);
   }
 
   toggle(entry: AuditEntry): void {

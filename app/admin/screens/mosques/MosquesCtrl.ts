@@ -1,15 +1,13 @@
 import type { AdminMosque } from '@tavrolin/contract/admin';
 import { reactive } from 'vue';
 import type { ConsoleNavigation } from '../../navigation';
-import { failureText, isSessionEnd, SESSION_ENDED } from '../../services/api';
 import type { MosquesService } from '../../services/console-services';
-import { PagedList } from '../../services/paged-list';
+import { ActionListCtrl } from '../list-ctrl';
 
 export const NOT_ACTIVE = 'تغيّرت حالة الإمام قبل ذلك، حُدّثت القائمة';
 
 /** Mosques with their imams: search, open a mosque's edit or needs, suspend or restore its imam. */
-export class MosquesCtrl {
-  readonly list: PagedList<AdminMosque>;
+export class MosquesCtrl extends ActionListCtrl<AdminMosque> {
   readonly state = reactive({
     working: 0,
     /** The mosque whose imam is being suspended or restored. */
@@ -21,19 +19,13 @@ export class MosquesCtrl {
 
   constructor(
     private readonly mosques: MosquesService,
-    private readonly navigation: ConsoleNavigation,
+    navigation: ConsoleNavigation,
   ) {
-    this.list = new PagedList((page, search) => mosques.list(page, search), (error) => this.sessionEnded(error));
+    super(navigation);
   }
 
-  enter(): Promise<void> {
-    return this.list.show(1);
-  }
-
-  private sessionEnded(error: unknown): boolean {
-    if (!isSessionEnd(error)) return false;
-    void this.navigation.sessionEnded(SESSION_ENDED);
-    return true;
+  protected load(page: number, search: string) {
+    return this.mosques.list(page, search);
   }
 
   edit(mosque: AdminMosque): void {
@@ -61,25 +53,18 @@ export class MosquesCtrl {
     const { mosque, suspend } = asking;
     this.state.working = mosque.ID;
     try {
-      if (suspend) await this.mosques.suspend(mosque.ImamID, reason);
-      else await this.mosques.restore(mosque.ImamID);
-      this.state.asking = null;
-      this.state.notice = suspend
-        ? `أُوقف الإمام ${mosque.ImamName}: لا يستطيع الدخول، واحتياجات ${mosque.Name} لا تظهر للمتطوعين`
-        : `أُعيد تفعيل الإمام ${mosque.ImamName}`;
-      this.state.noticeIsError = false;
-      await this.list.reload();
-    } catch (error) {
-      if (this.sessionEnded(error)) return;
-      const text = failureText(error, NOT_ACTIVE);
-      if (text === NOT_ACTIVE) {
-        this.state.asking = null;
-        this.state.notice = text;
-        this.state.noticeIsError = true;
-        await this.list.reload();
-      } else {
-        this.state.dialogError = text;
-      }
+      await this.decide(
+        async () => {
+          if (!suspend) {
+            await this.mosques.restore(mosque.ImamID);
+            return `أُعيد تفعيل الإمام ${mosque.ImamName}`;
+          }
+          await this.mosques.suspend(mosque.ImamID, reason);
+          return `أُوقف الإمام ${mosque.ImamName}: لا يستطيع الدخول، واحتياجات ${mosque.Name} لا تظهر للمتطوعين`;
+        },
+        NOT_ACTIVE,
+        () => (this.state.asking = null),
+      );
     } finally {
       this.state.working = 0;
     }

@@ -2,9 +2,9 @@ import type { Proposal } from '@tavrolin/contract/admin';
 import { ProposalKind } from '@tavrolin/contract/enums';
 import { reactive } from 'vue';
 import type { ConsoleNavigation } from '../../navigation';
-import { failureText, isSessionEnd, SESSION_ENDED } from '../../services/api';
+import { failureText } from '../../services/api';
 import type { ProposalsService } from '../../services/console-services';
-import { PagedList } from '../../services/paged-list';
+import { ActionListCtrl } from '../list-ctrl';
 
 export const DECIDED = 'سبق اتخاذ قرار في هذا المقترح، حُدّثت القائمة';
 
@@ -19,8 +19,7 @@ export function refusedText(name: string, rejected: number): string {
 export const kindText = (p: Proposal) => (p.Kind === ProposalKind.NeedType ? 'نوع احتياج مقترح' : 'احتياج مقترح');
 
 /** The pending proposals: approve one, or refuse it with a reason; each decision reloads the page. */
-export class ProposalsCtrl {
-  readonly list: PagedList<Proposal>;
+export class ProposalsCtrl extends ActionListCtrl<Proposal> {
   readonly state = reactive({
     /** The proposal whose decision is on its way. */
     working: 0,
@@ -32,24 +31,13 @@ export class ProposalsCtrl {
 
   constructor(
     private readonly proposals: ProposalsService,
-    private readonly navigation: ConsoleNavigation,
+    navigation: ConsoleNavigation,
   ) {
-    this.list = new PagedList((page, search) => proposals.list(page, search), (error) => this.sessionEnded(error));
+    super(navigation);
   }
 
-  enter(): Promise<void> {
-    return this.list.show(1);
-  }
-
-  private sessionEnded(error: unknown): boolean {
-    if (!isSessionEnd(error)) return false;
-    void this.navigation.sessionEnded(SESSION_ENDED);
-    return true;
-  }
-
-  private say(text: string, isError = false) {
-    this.state.notice = text;
-    this.state.noticeIsError = isError;
+  protected load(page: number, search: string) {
+    return this.proposals.list(page, search);
   }
 
   async approve(proposal: Proposal): Promise<void> {
@@ -82,20 +70,14 @@ export class ProposalsCtrl {
     if (!proposal || this.state.working) return;
     this.state.working = proposal.ID;
     try {
-      const decision = await this.proposals.refuse(proposal.Kind, proposal.ID, reason);
-      this.state.refusing = null;
-      this.say(refusedText(proposal.Name, decision.RejectedReservationIDs.length));
-      await this.list.reload();
-    } catch (error) {
-      if (this.sessionEnded(error)) return;
-      const text = failureText(error, DECIDED);
-      if (text === DECIDED) {
-        this.state.refusing = null;
-        this.say(text, true);
-        await this.list.reload();
-      } else {
-        this.state.dialogError = text;
-      }
+      await this.decide(
+        async () => {
+          const decision = await this.proposals.refuse(proposal.Kind, proposal.ID, reason);
+          return refusedText(proposal.Name, decision.RejectedReservationIDs.length);
+        },
+        DECIDED,
+        () => (this.state.refusing = null),
+      );
     } finally {
       this.state.working = 0;
     }
