@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countHit, removeExpired } from '../src/db/repos/rate-limits.js';
-import { openDatabase, type OpenedDatabase } from '../src/db/index.js';
+import { counterFileOf, migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/index.js';
 import { sharedRateLimitStore } from '../src/http/rate-limit-store.js';
 import { forEachEngine, type TestDatabase } from './helper.js';
 
@@ -73,6 +77,52 @@ forEachEngine('rate-limit counters in the database', (engine) => {
     now += 60_001;
     await hit('later', 60_000);
     expect((await rows()).filter((key) => !key.startsWith('#')).sort()).toEqual(['later']);
+  });
+});
+
+describe('counters of a SQLite file, kept in a file of their own', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavrolin-counters-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const open = async (file: string) => {
+    const opened = openDatabase({ databaseUrl: '', sqliteFile: file });
+    await migrateToLatest(opened);
+    return opened;
+  };
+  const synchronous = async (db: OpenedDatabase['db'], schema: 'main' | 'counters') =>
+    (await sql<{ synchronous: number }>`pragma ${sql.raw(schema)}.synchronous`.execute(db)).rows[0].synchronous;
+
+  it('count across the handles of two processes and after a restart, with the data still written through', async () => {
+    const file = path.join(dir, 'shared.sqlite');
+    const [a, b] = [await open(file), await open(file)];
+    const now = Date.now();
+    const counts = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => countHit((i % 2 ? a : b).db, 'shared', 60_000, now).then((c) => c.hits)),
+    );
+    expect(counts.sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    // The real data keeps its fsync per commit (FULL); the counters go without (OFF).
+    expect([await synchronous(a.db, 'main'), await synchronous(a.db, 'counters')]).toEqual([2, 0]);
+    const tables = await sql<{ name: string }>`select name from main.sqlite_master where name like 'rate_limits%'`.execute(a.db);
+    expect(tables.rows).toEqual([]);
+    await Promise.all([a.close(), b.close()]);
+    const again = await open(file);
+    expect((await countHit(again.db, 'shared', 60_000, now)).hits).toBe(21);
+    await again.close();
+  });
+
+  it('start anew from a counters file that is not a database, leaving the data alone', async () => {
+    const file = path.join(dir, 'broken.sqlite');
+    const first = await open(file);
+    await first.db.insertInto('article_categories').values({ name: 'kept', has_summary: 0, has_details: 0, has_image: 0, sort_order: 1 }).execute();
+    await first.close();
+    writeFileSync(counterFileOf(file), 'not a database '.repeat(500));
+    const opened = await open(file);
+    expect((await countHit(opened.db, 'k', 60_000, Date.now())).hits).toBe(1);
+    expect(await opened.db.selectFrom('article_categories').select('name').where('name', '=', 'kept').execute()).toHaveLength(1);
+    await opened.close();
   });
 });
 

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
@@ -39,9 +40,12 @@ export function openDatabase(
     const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
     return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() };
   }
-  if (settings.sqliteFile !== ':memory:') ownerOnlyDatabaseFile(settings.sqliteFile);
+  const inMemory = settings.sqliteFile === ':memory:';
+  if (!inMemory) ownerOnlyDatabaseFile(settings.sqliteFile);
   const file = new SQLite(settings.sqliteFile);
-  if (settings.sqliteFile !== ':memory:') {
+  // Writers wait for each other instead of failing at once.
+  file.pragma('busy_timeout = 5000');
+  if (!inMemory) {
     // WAL: readers never wait for the writer, and a process killed mid-write leaves the last
     // commit whole. FULL: each commit reaches the disk before its answer goes out, so an answered
     // write outlives a power cut too, not just a crash of the process (NORMAL's promise).
@@ -49,10 +53,56 @@ export function openDatabase(
     file.pragma('synchronous = FULL');
   }
   file.pragma('foreign_keys = ON');
-  // Writers wait for each other instead of failing at once.
-  file.pragma('busy_timeout = 5000');
+  attachCounters(file, inMemory ? ':memory:' : counterFileOf(settings.sqliteFile));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** The rate-limit counters' file beside a SQLite database file. */
+export function counterFileOf(sqliteFile: string): string {
+  return `${sqliteFile}-counters`;
+}
+
+/**
+ * The rate-limit counters live in a database file of their own, attached as `counters`: every
+ * sign-in attempt writes two of them, and a flood of attempts must not wait for the disk on the
+ * server's one thread. Without fsync (synchronous OFF) a commit there costs no disk wait; every
+ * process sharing the database file attaches the same counters file, and a crash or a restart
+ * keeps them (they are in the system's cache). Only a power cut can lose or break them, and they
+ * are worth nothing against the real data: a broken file is started anew. The main database no
+ * longer has the table (a migration drops it), so the unqualified name finds this one.
+ */
+function attachCounters(file: SQLite.Database, counterFile: string): void {
+  const attach = () => {
+    if (counterFile !== ':memory:') ownerOnlyDatabaseFile(counterFile);
+    file.prepare('attach database ? as counters').run(counterFile);
+    if (counterFile !== ':memory:') {
+      file.pragma('counters.journal_mode = WAL');
+      file.pragma('counters.synchronous = OFF');
+    }
+    const [check] = file.pragma('counters.quick_check') as { quick_check: string }[];
+    if (check?.quick_check !== 'ok') throw Object.assign(new Error(`counters: ${check?.quick_check}`), { code: 'SQLITE_CORRUPT' });
+    file.exec(`create table if not exists counters.rate_limits (
+      key varchar(200) primary key, hits integer not null, expires_at bigint not null)`);
+    file.exec('create index if not exists counters.rate_limits_expires_at on rate_limits (expires_at)');
+  };
+  try {
+    attach();
+  } catch (error) {
+    if (counterFile === ':memory:' || !isBroken(error)) throw error;
+    try {
+      file.exec('detach database counters');
+    } catch {
+      // Not attached.
+    }
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(counterFile + suffix, { force: true });
+    attach();
+  }
+}
+
+function isBroken(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code);
 }
 
 function quoteIdent(name: string): string {

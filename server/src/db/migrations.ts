@@ -788,6 +788,24 @@ function managementReasonColumn(engine: Engine): Migration {
 }
 
 /** In-code provider: migrations ship with the server, no folder scanning. */
+/**
+ * On SQLite the rate-limit counters move to a file of their own (attached as `counters` when the
+ * database opens, see db/index.ts), written without a wait for the disk; the main file's table
+ * goes, so that the unqualified name finds theirs. Counts of the current windows start anew.
+ */
+function countersApart(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (engine === 'sqlite') await sql`drop table main.rate_limits`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (engine !== 'sqlite') return;
+      await sql`create table main.rate_limits (key varchar(200) primary key, hits integer not null, expires_at bigint not null)`.execute(db);
+      await sql`create index main.rate_limits_expires_at on rate_limits (expires_at)`.execute(db);
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -802,6 +820,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0008_upload_owners': uploadOwners,
         '0009_mosque_listing': mosqueListing(engine),
         '0010_management_reason_column': managementReasonColumn(engine),
+        '0011_counters_apart': countersApart(engine),
       };
     },
   };
