@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
@@ -54,8 +54,31 @@ export function openDatabase(
   }
   file.pragma('foreign_keys = ON');
   attachCounters(file, inMemory ? ':memory:' : counterFileOf(settings.sqliteFile));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query anew, which costs about as much as running a small one; the texts
+ * repeat (the values are parameters), so each prepared statement is kept for its text, the most
+ * recently used few hundred.
+ */
+function keepingStatements(file: SQLite.Database, most = 500): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = file.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > most) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 /** The rate-limit counters' file beside a SQLite database file. */

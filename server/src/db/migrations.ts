@@ -806,6 +806,19 @@ function countersApart(engine: Engine): Migration {
   };
 }
 
+/**
+ * The sign-in's lookup of a name in any letter case, legacy duplicates included, finds it by an
+ * index instead of reading every account (the unique index leaves the duplicates out).
+ */
+const userNameLookup: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index users_user_name_lower on users (lower(user_name))`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('users_user_name_lower').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -821,6 +834,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0009_mosque_listing': mosqueListing(engine),
         '0010_management_reason_column': managementReasonColumn(engine),
         '0011_counters_apart': countersApart(engine),
+        '0012_user_name_lookup': userNameLookup,
       };
     },
   };
