@@ -15,7 +15,7 @@ import { closeConnectionsWhileClosing } from './http/draining.js';
 import { errorHandler, plainTextRefusalsAsShortErrors } from './http/errors.js';
 import { pathOf } from './http/paths.js';
 import { sharedRateLimitStore } from './http/rate-limit-store.js';
-import { countHit, removeExpired } from './db/repos/rate-limits.js';
+import { hitCounter } from './db/repos/rate-limits.js';
 import type { RouteDeps } from './http/route-types.js';
 import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-headers.js';
 import { withInputRules } from './http/input-rules.js';
@@ -138,10 +138,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // Limits are taken per route with createRateLimit, after validation (keys of bounded values),
   // and counted in the database, so that they hold across server processes.
-  const store = sharedRateLimitStore({
-    count: (key, windowMs, now) => countHit(deps.db, key, windowMs, now),
-    removeExpired: (now) => removeExpired(deps.db, now),
-  });
+  const store = sharedRateLimitStore(hitCounter(deps.db, deps.engine));
   await app.register(fastifyRateLimit, { global: false, store });
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 },

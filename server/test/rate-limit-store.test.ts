@@ -3,19 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countHit, removeExpired } from '../src/db/repos/rate-limits.js';
+import { countHit, hitCounter } from '../src/db/repos/rate-limits.js';
 import { counterFileOf, migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/index.js';
 import { sharedRateLimitStore } from '../src/http/rate-limit-store.js';
 import { forEachEngine, type TestDatabase } from './helper.js';
 
-function storeOver(db: TestDatabase['db'], now: () => number) {
-  const Store = sharedRateLimitStore(
-    {
-      count: (key, windowMs, at) => countHit(db, key, windowMs, at),
-      removeExpired: (at) => removeExpired(db, at),
-    },
-    { now, sweepEveryMs: 1000 },
-  );
+function storeOver(t: Pick<TestDatabase, 'db' | 'engine'>, now: () => number) {
+  const Store = sharedRateLimitStore(hitCounter(t.db, t.engine), { now, sweepEveryMs: 1000 });
   const store = new Store();
   return (key: string, windowMs: number) =>
     new Promise<{ current: number; ttl: number }>((resolve, reject) =>
@@ -35,7 +29,7 @@ forEachEngine('rate-limit counters in the database', (engine) => {
 
   it('count within a window, start again after it, and tell the time left', async () => {
     let now = 1_000_000;
-    const hit = storeOver(t.db, () => now);
+    const hit = storeOver(t, () => now);
     expect(await hit('a', 60_000)).toEqual({ current: 1, ttl: 60_000 });
     now += 10_000;
     expect(await hit('a', 60_000)).toEqual({ current: 2, ttl: 50_000 });
@@ -59,6 +53,12 @@ forEachEngine('rate-limit counters in the database', (engine) => {
         ),
       );
       expect(counts.sort((x, y) => x - y)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+      // Through the store, where SQLite counts the hits of one turn together.
+      const hit = storeOver(t, () => now);
+      const keys = Array.from({ length: 60 }, (_, i) => (i % 3 ? 'together' : `apart-${i}`));
+      const through = await Promise.all(keys.map((key) => hit(key, 60_000).then((r) => r.current)));
+      expect(through.filter((_, i) => i % 3).sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 61));
+      expect(through.filter((_, i) => !(i % 3))).toEqual(Array.from({ length: 20 }, () => 1));
     } finally {
       await other?.close();
     }
@@ -67,7 +67,7 @@ forEachEngine('rate-limit counters in the database', (engine) => {
   it('remove ended windows, also of keys never seen again, and keep a long key as its hash', async () => {
     await t.db.deleteFrom('rate_limits').execute();
     let now = 5_000_000;
-    const hit = storeOver(t.db, () => now);
+    const hit = storeOver(t, () => now);
     for (let i = 0; i < 50; i++) await hit(`once-${i}`, 60_000);
     const long = 'x'.repeat(100_000);
     await hit(long, 600_000);
@@ -138,5 +138,20 @@ describe('a failing database', () => {
       new Store().incr('k', (err) => resolve(err), 1000),
     );
     expect(failure?.message).toBe('database unreachable');
+  });
+
+  it('fails every hit of a batch counted together', async () => {
+    const Store = sharedRateLimitStore({
+      count: async () => ({ hits: 1, expiresAt: 0 }),
+      countMany: async () => {
+        throw new Error('disk full');
+      },
+      removeExpired: async () => {},
+    });
+    const store = new Store();
+    const failures = await Promise.all(
+      ['a', 'b', 'a'].map((key) => new Promise<Error | null>((resolve) => store.incr(key, (err) => resolve(err), 1000))),
+    );
+    expect(failures.map((error) => error?.message)).toEqual(['disk full', 'disk full', 'disk full']);
   });
 });

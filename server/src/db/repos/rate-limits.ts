@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../index.js';
+import type { Db, Engine } from '../index.js';
 
 export interface Counted {
   /** Hits in the current window, this one included. */
@@ -31,4 +31,28 @@ export async function countHit(db: Db, key: string, windowMs: number, now: numbe
 /** Removes the counters whose window has ended. */
 export async function removeExpired(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute();
+}
+
+/** Several hits in one transaction, in order: one commit for all of them. */
+export function countHits(db: Db, hits: readonly { key: string; windowMs: number; now: number }[]): Promise<Counted[]> {
+  return db.transaction().execute(async (trx) => {
+    const counted: Counted[] = [];
+    for (const hit of hits) counted.push(await countHit(trx, hit.key, hit.windowMs, hit.now));
+    return counted;
+  });
+}
+
+/**
+ * The counters of one database. On SQLite every statement runs on the server's one thread, so
+ * the hits that arrive in one turn of the event loop are counted together in one transaction;
+ * PostgreSQL counts each as it comes, off the thread.
+ */
+export function hitCounter(db: Db, engine: Engine) {
+  return {
+    count: (key: string, windowMs: number, now: number) => countHit(db, key, windowMs, now),
+    removeExpired: (now: number) => removeExpired(db, now),
+    ...(engine === 'sqlite'
+      ? { countMany: (hits: readonly { key: string; windowMs: number; now: number }[]) => countHits(db, hits) }
+      : {}),
+  };
 }
