@@ -25,7 +25,7 @@ async function openReset(page: Page): Promise<void> {
 /** The reset link of the newest message to `to` in the server's outbox, on this run's address. */
 async function resetLink(to: string, baseURL: string): Promise<string> {
   const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
-  const files = readdirSync(outbox).sort().reverse();
+  const files = readdirSync(outbox).filter((name) => name.endsWith('.eml')).sort().reverse();
   for (const file of files) {
     const mail = await simpleParser(readFileSync(path.join(outbox, file)));
     const address = Array.isArray(mail.to) ? mail.to[0]?.value[0]?.address : mail.to?.value[0]?.address;

@@ -287,7 +287,7 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       // The mail goes out after the answer, into the outbox of the shared data folder.
       const outbox = outboxDir(dataDir);
       await expect
-        .poll(() => readdirSync(outbox, { withFileTypes: true }).filter((f) => f.isFile()).length, {
+        .poll(() => readdirSync(outbox).filter((name) => name.endsWith('.eml')).length, {
           timeout: 10_000,
         })
         .toBe(1);

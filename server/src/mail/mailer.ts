@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.js';
@@ -41,8 +41,11 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'dataDir' | 'm
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       // Sortable by time; the random part keeps two messages of one millisecond apart.
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      // The message holds a live reset link: readable by the server's user only.
-      await writeFile(path.join(outbox, name), info.message as Buffer, { mode: 0o600 });
+      // The message holds a live reset link: readable by the server's user only. Written under a
+      // dot name and renamed, so a reader of the outbox never finds a message half written.
+      const partial = path.join(outbox, `.${name}.partial`);
+      await writeFile(partial, info.message as Buffer, { mode: 0o600 });
+      await rename(partial, path.join(outbox, name));
     },
     close: () => transport.close(),
   };
