@@ -3,7 +3,8 @@
  *
  * - axe-core runs in the page on every screen the journey reaches: each state not yet checked
  *   (route, open menu, open popup) once it is at rest (no finite animation, no busy overlay),
- *   and once more on the last state at the end. The test fails on any serious or critical
+ *   and once more on the last state at the end. A run during which an overlay came, went or
+ *   moved is made again. The test fails on any serious or critical
  *   violation; lesser ones are printed (E2E_AXE_LOG=1 also lists every state checked).
  * - `screens.shot(name)` checks the screen as it is in light and dark, and writes it to the
  *   gallery (e2e/gallery/) at 360 x 740, 740 x 360 and 768 x 1024, light and dark. With
@@ -81,13 +82,74 @@ function installChecker(): void {
     },
     resultTypes: ['violations'],
   };
-  // `stillAt`: a check made while the journey goes on counts only if the page stayed in that state,
-  // at rest, for the whole run (a popup fading out under axe reads as low contrast).
+  // Ionic's overlays animate inside their shadow roots, which the document's list leaves out.
+  const OVERLAYS = 'ion-toast, ion-alert, ion-loading, ion-modal, ion-menu';
+  const allAnimations = () => [
+    ...document.getAnimations(),
+    ...[...document.querySelectorAll(OVERLAYS)].flatMap((element) => element.shadowRoot?.getAnimations() ?? []),
+  ];
+  const finite = () =>
+    allAnimations().filter(
+      (animation) =>
+        animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+    );
+  const busy = () => document.querySelector('ion-loading') !== null;
+  const atRest = () => finite().length === 0 && !busy();
+  const isOverlay = (node: Node) => node instanceof Element && node.matches(OVERLAYS);
+  const LIFECYCLE = ['Loading', 'Toast', 'Alert', 'Modal'].flatMap((kind) =>
+    ['WillPresent', 'DidPresent', 'WillDismiss', 'DidDismiss'].map((step) => `ion${kind}${step}`),
+  );
+  LIFECYCLE.push('ionWillOpen', 'ionDidOpen', 'ionWillClose', 'ionDidClose');
+
+  // Runs axe and tells whether the page stayed at rest all along: an overlay that came, went or
+  // moved while axe read the page (a notice timing out, the busy overlay of a late request) makes
+  // its colours half-faded, so that run does not count.
+  const runAtRest = async (axe: Axe) => {
+    let disturbed = !atRest();
+    const disturb = () => (disturbed = true);
+    const observer = new MutationObserver((records) => {
+      for (const r of records)
+        if (isOverlay(r.target) || [...r.addedNodes, ...r.removedNodes].some(isOverlay)) disturb();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    for (const name of LIFECYCLE) document.addEventListener(name, disturb, true);
+    const poll = setInterval(() => {
+      if (!atRest()) disturb();
+    }, 30);
+    try {
+      const result = await axe.run(document, options);
+      if (!atRest()) disturb();
+      return { result, settled: !disturbed };
+    } finally {
+      clearInterval(poll);
+      observer.disconnect();
+      for (const name of LIFECYCLE) document.removeEventListener(name, disturb, true);
+    }
+  };
+  const rest = async (until: number) => {
+    while (!atRest() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+  };
+
+  // `stillAt`: a check made while the journey goes on counts only if the page stayed in that state.
+  // Every check is made again until one run saw the page at rest from start to end; an explicit
+  // check (a shot, the end of the journey) that never gets one within 15 s reports its last run.
   const check = (state: string, stillAt?: () => boolean) => {
     queue = queue.then(async () => {
-      if (!w.axe) return;
-      const result = await w.axe.run(document, options);
-      if (stillAt && !stillAt()) return;
+      const axe = w.axe;
+      if (!axe) return;
+      const until = Date.now() + 15_000;
+      let run: Awaited<ReturnType<typeof runAtRest>>;
+      for (;;) {
+        await rest(until);
+        run = await runAtRest(axe);
+        if (stillAt && !stillAt()) return;
+        if (run.settled) break;
+        if (Date.now() >= until) {
+          if (stillAt) return;
+          break;
+        }
+      }
+      const result = run.result;
       await w.__tvReport({
         state,
         violations: result.violations.map((v) => ({
@@ -103,19 +165,6 @@ function installChecker(): void {
   };
   w.__tvCheck = check;
 
-  // Ionic's overlays animate inside their shadow roots, which the document's list leaves out.
-  const allAnimations = () => [
-    ...document.getAnimations(),
-    ...[...document.querySelectorAll('ion-toast, ion-alert, ion-loading, ion-modal, ion-menu')].flatMap(
-      (element) => element.shadowRoot?.getAnimations() ?? [],
-    ),
-  ];
-  const finite = () =>
-    allAnimations().filter(
-      (animation) =>
-        animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
-    );
-  const busy = () => document.querySelector('ion-loading') !== null;
   const stateKey = () => {
     const overlays = [
       document.querySelector('ion-menu.show-menu') ? 'menu' : '',
@@ -159,7 +208,7 @@ function installChecker(): void {
       if ((finite().length > 0 || busy()) && Date.now() - started < 10_000) return void setTimeout(wait, 100);
       pending = null;
       checked.add(key);
-      void check(key, () => stateKey() === key && finite().length === 0 && !busy());
+      void check(key, () => stateKey() === key);
     };
     setTimeout(wait, 150);
   };
