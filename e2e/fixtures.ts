@@ -104,7 +104,7 @@ function installChecker(): void {
   // Runs axe and tells whether the page stayed at rest all along: an overlay that came, went or
   // moved while axe read the page (a notice timing out, the busy overlay of a late request) makes
   // its colours half-faded, so that run does not count.
-  const runAtRest = async (axe: Axe) => {
+  const runAtRest = async (axe: Axe, atRest: () => boolean) => {
     let disturbed = !atRest();
     const disturb = () => (disturbed = true);
     const observer = new MutationObserver((records) => {
@@ -126,7 +126,7 @@ function installChecker(): void {
       for (const name of LIFECYCLE) document.removeEventListener(name, disturb, true);
     }
   };
-  const rest = async (until: number) => {
+  const rest = async (atRest: () => boolean, until: number) => {
     while (!atRest() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
   };
 
@@ -137,11 +137,13 @@ function installChecker(): void {
     queue = queue.then(async () => {
       const axe = w.axe;
       if (!axe) return;
+      // A shot may show the busy overlay on purpose: there, only movement counts.
+      const still = stillAt ? atRest : () => finite().length === 0;
       const until = Date.now() + 15_000;
       let run: Awaited<ReturnType<typeof runAtRest>>;
       for (;;) {
-        await rest(until);
-        run = await runAtRest(axe);
+        await rest(still, until);
+        run = await runAtRest(axe, still);
         if (stillAt && !stillAt()) return;
         if (run.settled) break;
         if (Date.now() >= until) {
