@@ -95,7 +95,7 @@ export async function listDueReleases(trx: Db, now: string, limit: number): Prom
   return rows.map((row) => row.id);
 }
 
-/** Reserved reservations whose reminder is due and not yet given. */
+/** Reserved reservations whose reminder is due and not yet given, and whose release is not. */
 export async function listDueReminders(trx: Db, now: string, limit: number): Promise<number[]> {
   const rows = await trx
     .selectFrom('reservations')
@@ -103,6 +103,8 @@ export async function listDueReminders(trx: Db, now: string, limit: number): Pro
     .where('state', '=', Reserved)
     .where('reminded_at', 'is', null)
     .where('remind_at', '<=', now)
+    // One whose release is due too is released, not reminded of a term already over.
+    .where((eb) => eb.or([eb('release_at', 'is', null), eb('release_at', '>', now)]))
     .orderBy('remind_at')
     .orderBy('id')
     .limit(limit)
