@@ -49,7 +49,7 @@ async function insertMany<T>(rows: T[], insert: (batch: T[]) => Promise<Array<{ 
  * four moral): two in five untouched, one partly reserved, one partly done, one fully taken; a
  * third with a picture. Through the ordinary tables, so the triggers keep the listing.
  */
-export async function generateNeeds(db: Db, _engine: Engine, spec: Generated) {
+export async function generateNeeds(db: Db, _engine: Engine, plan: Generated) {
   const rand = prng(7);
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
   const at = new Date('2025-01-01T00:00:00.000Z').toISOString();
@@ -71,7 +71,7 @@ export async function generateNeeds(db: Db, _engine: Engine, spec: Generated) {
       created_at: at,
     });
     const imams = await insertMany(
-      Array.from({ length: spec.mosques }, (_, i) => user(`imam-g${i}`, 1, i)),
+      Array.from({ length: plan.mosques }, (_, i) => user(`imam-g${i}`, 1, i)),
       (batch) => trx.insertInto('users').values(batch).returning('id').execute(),
     );
     const volunteers = await insertMany(
@@ -82,7 +82,7 @@ export async function generateNeeds(db: Db, _engine: Engine, spec: Generated) {
       imams.map((imamId, i) => ({
         name: `مسجد رقم ${i + 1}`,
         notes: null,
-        ...pointNear(rand, DEMO_CENTRE, spec.radiusKm ?? 60),
+        ...pointNear(rand, DEMO_CENTRE, plan.radiusKm ?? 60),
         address: `شارع ${i + 1}، الرياض`,
         imam_id: imamId,
         created_at: at,
@@ -108,7 +108,7 @@ export async function generateNeeds(db: Db, _engine: Engine, spec: Generated) {
     const counts: number[] = [];
     const mosqueNeeds = await insertMany(
       mosques.flatMap((mosqueId) =>
-        Array.from({ length: spec.needsPerMosque }, () => {
+        Array.from({ length: plan.needsPerMosque }, () => {
           const count = int(3, 20);
           counts.push(count);
           return { mosque_id: mosqueId, need_id: needs[int(0, needs.length - 1)], count, description: 'وصف قصير', state: 'approved' as const, created_at: at };
@@ -134,7 +134,7 @@ export async function generateNeeds(db: Db, _engine: Engine, spec: Generated) {
     needCount = mosqueNeeds.filter((_, i) => i % 5 !== 4).length;
   });
   await sql`delete from needs_changes`.execute(db);
-  return { data: 'generated', mosques: spec.mosques, needsPerMosque: spec.needsPerMosque, openNeeds: needCount, volunteer: BENCH_VOLUNTEER };
+  return { data: 'generated', mosques: plan.mosques, needsPerMosque: plan.needsPerMosque, openNeeds: needCount, volunteer: BENCH_VOLUNTEER };
 }
 
 /** Where the generated mosques of `listedMosques` lie: seven in ten in ten cities, the rest spread over the country. */

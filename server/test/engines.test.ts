@@ -15,7 +15,7 @@ const require = createRequire(new URL('../../app/package.json', import.meta.url)
  * each is run here, on this Node, to show the warning is harmless.
  */
 const HARMLESS: Record<string, () => void> = {
-  // MapLibre's style-spec JSON parser: generated ES5, bundled for the browser.
+  // The JSON parser of MapLibre's style package: generated ES5, bundled for the browser.
   'node_modules/@mapbox/jsonlint-lines-primitives': () => {
     const jsonlint = require('@mapbox/jsonlint-lines-primitives') as { parse(text: string): unknown };
     // Values come wrapped with their line numbers; as JSON they are the plain ones.

@@ -104,7 +104,7 @@ function postgresEngine(databaseUrl: string): TestEngine {
 }
 
 /**
- * Runs work that reads the catalogue of every schema (migrations, introspection) while no test
+ * Runs work that reads the catalogue of every schema (migrations, Kysely's catalogue reading) while no test
  * file drops its schema; on SQLite it just runs.
  */
 export function readingCatalogue<T>(engine: Pick<TestDatabase, 'engine'>, work: () => Promise<T>): Promise<T> {

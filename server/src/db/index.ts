@@ -4,7 +4,7 @@ import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type Sqli
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
-import { SearchPathPostgresDialect } from './introspection.js';
+import { SearchPathPostgresDialect } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 

@@ -2,10 +2,10 @@ import {
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
   PostgresDialect,
-  PostgresIntrospector,
+  PostgresIntrospector as PostgresCatalogueReader,
   sql,
   type ColumnMetadata,
-  type DatabaseIntrospector,
+  type DatabaseIntrospector as CatalogueReader,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
   type Kysely,
@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 
 /*
- * Kysely's PostgreSQL introspection (which its migrator asks before every run) reads the columns
+ * Kysely's reading of the PostgreSQL catalogue (which its migrator asks before every run) reads the columns
  * of every schema of the database. With many schemas that is slow, and it fails when another
  * schema is dropped meanwhile ("schema ... does not exist"). The server's tables are in the
  * schemas of its search path, so that is all it reads.
@@ -32,11 +32,11 @@ interface ColumnRow {
   serial: string | null;
 }
 
-class SearchPathIntrospector implements DatabaseIntrospector {
+class SearchPathCatalogueReader implements CatalogueReader {
   constructor(private readonly db: Kysely<unknown>) {}
 
   getSchemas() {
-    return new PostgresIntrospector(this.db).getSchemas();
+    return new PostgresCatalogueReader(this.db).getSchemas();
   }
 
   async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
@@ -81,9 +81,9 @@ class SearchPathIntrospector implements DatabaseIntrospector {
   }
 }
 
-/** PostgreSQL whose introspection reads only the schemas of the search path. */
+/** PostgreSQL whose catalogue reading takes only the schemas of the search path. */
 export class SearchPathPostgresDialect extends PostgresDialect {
-  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new SearchPathIntrospector(db);
+  override createIntrospector(db: Kysely<unknown>): CatalogueReader {
+    return new SearchPathCatalogueReader(db);
   }
 }
