@@ -4,6 +4,7 @@ import { createConfig } from './config';
 import { directives } from './directives';
 import { RouterNavigation } from './navigation';
 import { createPlatform } from './platform';
+import { retireFirstFrame } from './platform/first-frame';
 import { preloadOverlays } from './platform/ionic-elements';
 import { provideScreenServices, screenServices } from './screen-services';
 import { screens } from './screens';
@@ -24,10 +25,16 @@ async function main(): Promise<void> {
   app.use(directives).mount('#mainview');
 
   await new TavrolinApp(platform, services, navigation).run();
-  // After the first screen's first frame, so their scripts do not hold it back.
+  // After the first screen's first frame: the overlays' scripts do not hold it back, and the page's
+  // painted frame goes only once the real screen is drawn beneath it.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  retireFirstFrame();
   await preloadOverlays();
 }
 
 // What fails before the start-up could open a screen reaches the log, not an unheard rejection.
-main().catch((error: unknown) => log('application failed to start', error instanceof Error ? error.message : error));
+main().catch((error: unknown) => {
+  // A frame left up would be a screen that answers nothing.
+  retireFirstFrame();
+  log('application failed to start', error instanceof Error ? error.message : error);
+});

@@ -1,25 +1,30 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { firstScreenPreload } from './first-screen';
 import { precompress } from './precompress';
 import { themeAssets } from './theme-assets';
+
+const vueOptions: VueOptions = {
+  // Every component is a script-setup one: the options API's code stays out of the bundle.
+  features: { optionsAPI: false },
+  template: {
+    // Ionic's components are custom elements, not Vue components.
+    compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
+  },
+};
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   base: './',
   plugins: [
     themeAssets(import.meta.dirname),
-    vue({
-      // Every component is a script-setup one: the options API's code stays out of the bundle.
-      features: { optionsAPI: false },
-      template: {
-        // Ionic's components are custom elements, not Vue components.
-        compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') },
-      },
+    vue(vueOptions),
+    // A first start opens the sign-in screen; its frame is drawn by the page itself.
+    firstScreenPreload({
+      screen: /\/templates\/login\/login\.vue$/,
+      frame: { entry: resolve(import.meta.dirname, 'prerender/login-frame.ts'), exportName: 'renderLoginFrame', plugins: [vue(vueOptions)] },
     }),
-    // A first start opens the sign-in screen.
-    firstScreenPreload(/\/templates\/login\/login\.vue$/),
     precompress(),
   ],
   build: {

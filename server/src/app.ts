@@ -8,7 +8,7 @@ import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
 import { PasswordHasher } from './auth/password.js';
 import { sessionPolicy, type Accounts } from './domain/accounts.js';
 import { Background } from './domain/background.js';
-import { registerAppDelivery } from './http/app-delivery.js';
+import { pageScriptHashes, registerAppDelivery } from './http/app-delivery.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { registerCors } from './http/cors.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
@@ -122,7 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
   plainTextRefusalsAsShortErrors(app);
   closeConnectionsWhileClosing(app);
-  addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts));
+  addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts, pageScriptHashes(settings.appDir)));
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

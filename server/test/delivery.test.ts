@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -7,6 +8,8 @@ import { engines, makeTestApp, testSettings, type TestApp } from './helper.js';
 
 const SCRIPT = `console.log(${JSON.stringify('تافرولين '.repeat(200))});\n`;
 const ENTRY = '/assets/index-Bq3x9Zk1.js';
+/** The page's one inline script, which runs before its first paint. */
+const BEFORE_PAINT = 'document.documentElement.classList.add("tv-first-start")';
 
 describe('the built application as delivered', () => {
   let t: TestApp;
@@ -15,7 +18,10 @@ describe('the built application as delivered', () => {
     const appDir = path.join(settings.dataDir, 'app');
     mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     mkdirSync(path.join(settings.dataDir, 'uploads'), { recursive: true });
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tavrolin</title>');
+    writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>Tavrolin</title><script>${BEFORE_PAINT}</script><script type="module" src=".${ENTRY}"></script>`,
+    );
     writeFileSync(path.join(appDir, ENTRY), SCRIPT);
     writeFileSync(path.join(appDir, `${ENTRY}.br`), brotliCompressSync(SCRIPT));
     writeFileSync(path.join(appDir, `${ENTRY}.gz`), gzipSync(SCRIPT));
@@ -67,7 +73,9 @@ describe('the built application as delivered', () => {
   it('gives the pages a policy with only their own scripts and what the map needs', async () => {
     const policy = String((await get('/')).headers['content-security-policy']);
     const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-    expect(directives['script-src']).toEqual(["'self'"]);
+    // The page's inline script by its hash, and no other inline script.
+    const hash = createHash('sha256').update(BEFORE_PAINT).digest('base64');
+    expect(directives['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(directives['object-src']).toEqual(["'none'"]);
     expect(directives['frame-ancestors']).toEqual(["'none'"]);
     expect(directives['worker-src']).toContain('blob:');

@@ -36,6 +36,16 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The hashes (`sha256-…`) of the inline scripts of the built page in `appDir`, for its policy. */
+export function pageScriptHashes(appDir: string): string[] {
+  const file = path.join(appDir, 'index.html');
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m) => `sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`);
+}
+
 interface StaticFile {
   type: string;
   cacheControl: string;

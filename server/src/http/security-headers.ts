@@ -7,12 +7,12 @@ import type { FastifyInstance } from 'fastify';
  * the hosts of the map settings). Ionic's components inject their style sheets and set style
  * attributes, so styles may be inline; scripts never are.
  */
-export function appContentSecurityPolicy(mapHosts: readonly string[]): string {
+export function appContentSecurityPolicy(mapHosts: readonly string[], scriptHashes: readonly string[] = []): string {
   const map = mapHosts.join(' ');
   const withMap = (sources: string) => (map ? `${sources} ${map}` : sources);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     withMap("img-src 'self' data: blob:"),
     "font-src 'self' data:",

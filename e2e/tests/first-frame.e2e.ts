@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+/** Holds the application's entry script until the returned function is called: the page stands as sent. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe('the sign-in frame the page paints before its script', () => {
+  test('a first start shows the sign-in screen with no script yet, and the application takes over with what was typed', async ({
+    page,
+    screens,
+  }) => {
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#first-frame');
+    await expect(frame.locator('.sign-in-button')).toBeVisible();
+    await expect(frame.locator('.skip-button')).toHaveText('تخطي وعدم الظهور مرة أخرى');
+    await expect(page.locator('#mainview')).toBeEmpty();
+    await screens.shot('first-frame');
+    await frame.locator('input[name="username"]').fill('volunteer1');
+
+    release();
+    await expect(frame).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.locator('#page-login')).toHaveCount(1);
+    const username = page.locator('#page-login input[name="username"]');
+    await expect(username).toHaveValue('volunteer1');
+    await expect(username).toBeFocused();
+    // The typed name counts as typed: the password's rule still holds the button back.
+    await expect(page.locator('#page-login .sign-in-button')).toBeDisabled();
+    await page.locator('#page-login input[name="password"]').fill('volunteer1-demo-1');
+    await expect(page.locator('#page-login .sign-in-button')).toBeEnabled();
+  });
+
+  for (const [who, stored] of [
+    ['a visitor who skipped sign-in', { skipLogin: 'true' }],
+    ['a user with a stored sign-in', { username: 'stored', password: 'stored' }],
+  ] as const) {
+    test(`${who} never sees it`, async ({ page }) => {
+      await page.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, stored);
+      const release = await holdEntry(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('#first-frame')).toBeAttached();
+      await expect(page.locator('#first-frame')).toBeHidden();
+      release();
+      await expect(page.locator('#first-frame')).toHaveCount(0);
+    });
+  }
+
+  test('a phone, whose storage the page cannot read, never sees it', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
+    });
+    await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#first-frame')).toBeAttached();
+    await expect(page.locator('#first-frame')).toBeHidden();
+  });
+});
