@@ -8,15 +8,24 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 /**
- * Decides, before the first paint, whether this start shows the sign-in screen: only in a browser
- * where nothing is stored (no saved sign-in, no skipped one). A phone keeps its storage outside
- * the page, so the page cannot tell and paints nothing ahead. A storage that cannot be read holds
- * nothing, as for the start-up. Without this script (a policy that refuses it) no frame shows.
+ * Runs before the first paint and tells which screen this start opens: the sign-in screen only in
+ * a browser where nothing is stored (no saved sign-in, no skipped one; a storage that cannot be
+ * read holds nothing, as for the start-up), the home screen otherwise. A phone keeps its storage
+ * outside the page, so the page cannot tell and counts on the home screen. It shows the sign-in
+ * frame for the first and links the chunks of the screen it opens, so they load beside the entry.
+ * Without it (a policy that refuses it) no frame shows and the chunks load when asked for.
  */
-export const FIRST_START_SCRIPT =
-  '(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;' +
-  'try{var s=window.localStorage;if(s.getItem("username")!==null||s.getItem("skipLogin")!==null)return}catch(e){}' +
-  'document.documentElement.classList.add("tv-first-start")})()';
+export function firstStartScript(signIn: readonly string[], home: readonly string[]): string {
+  return (
+    '(function(){var d=document,c=window.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
+    'if(!h)try{var s=window.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
+    'if(!h)d.documentElement.classList.add("tv-first-start");' +
+    `var f=h?${JSON.stringify(home)}:${JSON.stringify(signIn)};` +
+    'for(var i=0;i<f.length;i++){var l=d.createElement("link");' +
+    'if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else l.rel="modulepreload";' +
+    'l.crossOrigin="";l.href="./"+f[i];d.head.appendChild(l)}})()'
+  );
+}
 
 /** The frame sits above the application until the real screen has drawn beneath it. */
 const FRAME_STYLE =
@@ -24,23 +33,26 @@ const FRAME_STYLE =
   '.tv-first-start #first-frame{display:flex;z-index:1;background:var(--ion-background-color,#fff)}';
 
 export interface FirstScreenOptions {
-  /** The screen's component file. */
-  screen: RegExp;
-  /** Renders the screen's first frame as HTML (in a server build of `entry`, exporting `render`). */
-  frame?: { entry: string; exportName: string; plugins: PluginOption[] };
+  /** The sign-in screen's component file. */
+  signIn: RegExp;
+  /** Renders the sign-in screen's first frame as HTML: a server build of `entry`, run for `exportName`. */
+  frame: { entry: string; exportName: string; plugins: PluginOption[] };
+  /** The home screen's modules: its layout, its component, the Ionic elements they show. */
+  home: RegExp[];
+  /** Chunks whose own dynamic imports load with them at once (Ionic's root element). */
+  followDynamic?: RegExp;
 }
 
 /**
- * The sign-in screen, the one a first start opens, as near as the page can bring it:
- * - its chunks (its script, the chunks it imports) are linked from the page, so they load beside
- *   the entry instead of after it has run;
- * - with `frame`, its first frame is rendered into the page at build time with the styles it needs
- *   inline, so it paints with the page itself; the application takes its place once it has drawn
- *   the real screen (see platform/first-frame.ts).
- * A user who opens on another screen loads a few kilobytes for nothing and sees no frame.
+ * The first screens, as near as the page can bring them:
+ * - the sign-in screen's first frame is rendered into the page at build time, with the styles it
+ *   needs inline, so it paints with the page itself; the application takes its place once it has
+ *   drawn the real screen beneath (platform/first-frame.ts);
+ * - the chunks of the screen the start opens (with their style sheets) are linked from the page as
+ *   it starts, instead of being found one import after another once the entry has run.
  */
 export function firstScreenPreload(options: FirstScreenOptions): Plugin {
-  let frameHtml: string | undefined;
+  let frameHtml = '';
   let root = '';
   return {
     name: 'tavrolin-first-screen-preload',
@@ -50,7 +62,8 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
     },
     async buildStart() {
       // From the same root as the page's build: scoped styles' ids are made from the files' paths.
-      if (options.frame) frameHtml = await renderFrame(options.frame, root);
+      // Its pictures load only where it shows: a start on another screen hides it.
+      frameHtml = (await renderFrame(options.frame, root)).replace(/<img /g, '<img loading="lazy" ');
     },
     transformIndexHtml: {
       order: 'post',
@@ -58,56 +71,67 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
         const bundle = ctx.bundle as OutputBundle | undefined;
         // The application's page only, not the development pages built beside it.
         if (!bundle || !ctx.chunk || ctx.path !== '/index.html') return html;
+        const entry = ctx.chunk;
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-        const start = chunks.find((chunk) => chunk.facadeModuleId !== null && options.screen.test(chunk.facadeModuleId));
-        if (!start) return html;
-        // The entry's own imports are on the page already.
-        const entry = [ctx.chunk];
-        const loaded = new Set(entry.flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          if (loaded.has(fileName)) return;
-          loaded.add(fileName);
-          const chunk = bundle[fileName] as OutputChunk | undefined;
-          if (chunk?.type !== 'chunk') return;
-          scripts.push(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        visit(start.fileName);
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
-        const preloads = scripts.map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `./${file}` }));
-        if (frameHtml === undefined) {
-          return {
-            html,
-            tags: [...preloads, ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }))],
-          };
-        }
-        // The entry's style sheets and the screen's, inline: a linked sheet would hold the first
-        // paint back by a round trip. The screen's chunks still link their own sheets when they
-        // load; the rules are the same.
-        const entryStyles = entry.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
-        const inline = [...entryStyles, ...styles].map((file) => cssText(bundle, file)).join('\n');
+        // The chunks that hold the modules (several may share one).
+        const of = (modules: RegExp[]) =>
+          [
+            ...new Set(
+              modules.map((module) => {
+                const chunk = chunks.find((c) => c.moduleIds.some((id) => module.test(id)));
+                if (!chunk) throw new Error(`no chunk holds ${module}`);
+                return chunk;
+              }),
+            ),
+          ];
+        const signIn = linked(bundle, entry, of([options.signIn]), options.followDynamic);
+        const home = linked(bundle, entry, of(options.home), options.followDynamic);
+
+        // The entry's style sheets and the sign-in screen's, inline: a linked sheet would hold the
+        // first paint back by a round trip. The screen's chunks still link their own sheets when
+        // they load; the rules are the same.
+        const entryStyles = [...(entry.viteMetadata?.importedCss ?? [])];
+        const inline = [...entryStyles, ...signIn.styles].map((file) => cssText(bundle, file)).join('\n');
         let page = html;
         for (const file of entryStyles) {
-          const linked = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${escapeRegExp(file)}"[^>]*>`);
-          if (!linked.test(page)) throw new Error(`the page does not link ${file}`);
-          page = page.replace(linked, '');
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${escapeRegExp(file)}"[^>]*>`);
+          if (!link.test(page)) throw new Error(`the page does not link ${file}`);
+          page = page.replace(link, '');
         }
-        page = page.replace('<div id="mainview"></div>', `<div id="mainview"></div>\n    <div id="first-frame" class="ion-page">${frameHtml}</div>`);
-        if (!page.includes('id="first-frame"')) throw new Error('the page has no #mainview to put the first frame beside');
+        const frame = `<div id="mainview"></div>\n    <div id="first-frame" class="ion-page">${frameHtml}</div>`;
+        if (!page.includes('<div id="mainview"></div>')) throw new Error('the page has no #mainview to put the first frame beside');
+        page = page.replace('<div id="mainview"></div>', frame);
         return {
           html: page,
           tags: [
-            { tag: 'script', children: FIRST_START_SCRIPT, injectTo: 'head' },
             { tag: 'style', children: `${inline}\n${FRAME_STYLE}`, injectTo: 'head' },
-            ...preloads,
+            { tag: 'script', children: firstStartScript(signIn.scripts, [...home.scripts, ...home.styles]), injectTo: 'head' },
           ],
         };
       },
     },
   };
+}
+
+/** The chunks `starts` need that the entry does not load itself, and their style sheets. */
+function linked(bundle: OutputBundle, entry: OutputChunk, starts: OutputChunk[], followDynamic?: RegExp) {
+  const loaded = new Set([entry.fileName, ...entry.imports]);
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const visit = (fileName: string) => {
+    if (loaded.has(fileName)) return;
+    loaded.add(fileName);
+    const chunk = bundle[fileName] as OutputChunk | undefined;
+    if (chunk?.type !== 'chunk') return;
+    scripts.push(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const imported of chunk.imports) visit(imported);
+    if (followDynamic && chunk.facadeModuleId && followDynamic.test(chunk.facadeModuleId)) {
+      for (const imported of chunk.dynamicImports) visit(imported);
+    }
+  };
+  for (const start of starts) visit(start.fileName);
+  return { scripts, styles: [...styles] };
 }
 
 function escapeRegExp(text: string): string {
@@ -123,7 +147,7 @@ function cssText(bundle: OutputBundle, fileName: string): string {
 }
 
 /** Builds `entry` for the server into a scratch folder, runs it and returns its HTML. */
-async function renderFrame(frame: NonNullable<FirstScreenOptions['frame']>, root: string): Promise<string> {
+async function renderFrame(frame: FirstScreenOptions['frame'], root: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-first-frame-'));
   try {
     await build({
@@ -148,3 +172,44 @@ async function renderFrame(frame: NonNullable<FirstScreenOptions['frame']>, root
   }
 }
 
+interface ChunkingContext {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+}
+
+/**
+ * A code-splitting group that puts the modules of the first screens into a few files, instead of
+ * the dozens that splitting by import makes: on a slow network each file costs a round trip of its
+ * own (six at a time). A module the entry loads stays in it; each other module reached by static
+ * imports from the `screens`' modules goes to the file of the screens that reach it (and to a file
+ * of its own kind when it comes from node_modules), so no screen loads what only another shows.
+ */
+export function firstScreensGroup(entry: string, screens: Record<string, RegExp[]>) {
+  let names: Map<string, string> | undefined;
+  const plan = (ctx: ChunkingContext) => {
+    const walk = (from: string[], dynamic: boolean) => {
+      const seen = new Set<string>();
+      const stack = [...from];
+      while (stack.length > 0) {
+        const id = stack.pop()!;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const info = ctx.getModuleInfo(id);
+        if (info) stack.push(...info.importedIds, ...(dynamic ? info.dynamicallyImportedIds : []));
+      }
+      return seen;
+    };
+    const initial = walk([entry], false);
+    const all = [...walk([entry], true)];
+    const reachedBy = new Map<string, string[]>();
+    for (const [screen, modules] of Object.entries(screens)) {
+      const roots = all.filter((id) => modules.some((m) => m.test(id)));
+      for (const id of walk(roots, false)) if (!initial.has(id)) reachedBy.set(id, [...(reachedBy.get(id) ?? []), screen]);
+    }
+    return new Map([...reachedBy].map(([id, by]) => [id, `${by.join('-')}${/[\\/]node_modules[\\/]/.test(id) ? '-lib' : ''}`]));
+  };
+  return {
+    name: (id: string, ctx: ChunkingContext) => (names ??= plan(ctx)).get(id) ?? null,
+    // The plan already holds each module's imports.
+    includeDependenciesRecursively: false,
+  };
+}

@@ -1,12 +1,10 @@
 import { defineElements, type OnDemandElement } from './platform/ionic-elements';
 import type { ScreenLoader, ScreenTable } from './routes';
+import { ACCOUNT_FORM_ELEMENTS, FRAME_ELEMENTS, LAYOUT_ELEMENTS } from './screen-elements';
 
-// The root's behaviours (taps, keyboard, focus) and the scrolling body of the screens built on Ionic.
-const FRAME: readonly OnDemandElement[] = ['ion-app', 'ion-content'];
-// The account screens are built from the shared components alone.
-const ACCOUNT_FORM: readonly OnDemandElement[] = [];
-// ion-icon draws the menu button's icon.
-const LAYOUT: readonly OnDemandElement[] = [...FRAME, 'ion-buttons', 'ion-header', 'ion-icon', 'ion-menu', 'ion-menu-button', 'ion-title', 'ion-toolbar'];
+const FRAME: readonly OnDemandElement[] = FRAME_ELEMENTS;
+const ACCOUNT_FORM: readonly OnDemandElement[] = ACCOUNT_FORM_ELEMENTS;
+const LAYOUT: readonly OnDemandElement[] = LAYOUT_ELEMENTS;
 
 /** A screen's view, loaded together with the Ionic elements it shows. */
 function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = FRAME): ScreenLoader {

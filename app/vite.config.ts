@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
-import { firstScreenPreload } from './first-screen';
+import { firstScreenPreload, firstScreensGroup } from './first-screen';
 import { precompress } from './precompress';
+import { LAYOUT_ELEMENTS } from './screen-elements';
 import { themeAssets } from './theme-assets';
 
 const vueOptions: VueOptions = {
@@ -14,16 +15,29 @@ const vueOptions: VueOptions = {
   },
 };
 
+const SIGN_IN = /\/templates\/login\/login\.vue$/;
+/** The home screen's modules: its layout, its component, the Ionic elements they show. */
+const HOME = [
+  /\/layouts\/MainLayout\.vue$/,
+  /\/templates\/mosque-need\/mosque-need\.vue$/,
+  // Ionic's configuration, set before its first element is defined.
+  /\/@ionic\/core\/components\/index\.js$/,
+  ...LAYOUT_ELEMENTS.map((name) => new RegExp(`/@ionic/core/components/${name}\\.js$`)),
+];
+
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   base: './',
   plugins: [
     themeAssets(import.meta.dirname),
     vue(vueOptions),
-    // A first start opens the sign-in screen; its frame is drawn by the page itself.
+    // A first start opens the sign-in screen, whose frame the page draws itself; any later one the
+    // home screen, in the main layout.
     firstScreenPreload({
-      screen: /\/templates\/login\/login\.vue$/,
+      signIn: SIGN_IN,
       frame: { entry: resolve(import.meta.dirname, 'prerender/login-frame.ts'), exportName: 'renderLoginFrame', plugins: [vue(vueOptions)] },
+      home: HOME,
+      followDynamic: /\/@ionic\/core\/components\/ion-app\.js$/,
     }),
     precompress(),
   ],
@@ -34,6 +48,16 @@ export default defineConfig(({ mode }) => ({
     // MapLibre (about 1.1 MB, loaded only when a map is made) is the one large chunk.
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            firstScreensGroup(resolve(import.meta.dirname, 'main.ts'), {
+              'sign-in': [SIGN_IN],
+              home: HOME,
+            }),
+          ],
+        },
+      },
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         // The development pages (`--mode dev-pages`: npm start and the end-to-end tests); never in
