@@ -1,9 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FailingStorage, FakeDeepLink, FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
 import { TavrolinApp, OFFLINE_TEXT } from './start-up';
 import { apiPath, buildFixture, type Fixture } from './test/fixture';
 import { IMAM, onEachBackend, VOLUNTEER } from './test/real-backend';
 import { unreachableAddress, until } from './test/stub-backend';
+import { FIRST_LIST_MAX_AGE_MS } from './services/app-services/mosque-need';
+import { LOADING_TEXT, MosqueNeedCtrl } from './templates/mosque-need/MosqueNeedCtrl';
 
 onEachBackend('start-up', (backend) => {
   let nowhere: string;
@@ -19,6 +21,11 @@ onEachBackend('start-up', (backend) => {
     return app;
   }
 
+  const listRequests = (f: Fixture) =>
+    f.sent
+      .filter((request) => apiPath(request) === 'MosqueNeed/GetAllAvailableMosquesNeeds')
+      .map((request) => Object.fromEntries(new URL(request.url).searchParams));
+
   async function withCredentials(f: Fixture, username: string, password: string): Promise<Fixture> {
     await f.services.localStore.set('username', f.services.crypto.encrypt(username));
     await f.services.localStore.set('password', f.services.crypto.encrypt(password));
@@ -33,26 +40,137 @@ onEachBackend('start-up', (backend) => {
       skipLogin: boolean;
       screen: { name: string; params: Record<string, unknown> };
       login: boolean;
+      /** The needs list asked for ahead of the screen: without a position, with the user's, or not at all. */
+      firstList: 'no position' | 'the position' | null;
     };
     const rows: Row[] = [
-      { name: 'nothing stored', server: 'up', credentials: null, skipLogin: false, screen: LOGIN, login: false },
-      { name: 'sign-in skipped before', server: 'up', credentials: null, skipLogin: true, screen: HOME, login: false },
-      { name: 'an imam accepted', server: 'up', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: HOME, login: true },
-      { name: 'credentials refused', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: false, screen: LOGIN, login: false },
-      { name: 'refused, but skipped before', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: true, screen: HOME, login: false },
-      { name: 'server unreachable', server: 'down', credentials: [IMAM.username, IMAM.password], skipLogin: false, screen: LOGIN, login: false },
+      { name: 'nothing stored', server: 'up', credentials: null, skipLogin: false, screen: LOGIN, login: false, firstList: null },
+      { name: 'sign-in skipped before', server: 'up', credentials: null, skipLogin: true, screen: HOME, login: false, firstList: 'no position' },
+      {
+        name: 'an imam accepted',
+        server: 'up',
+        credentials: [IMAM.username, IMAM.password],
+        skipLogin: false,
+        screen: HOME,
+        login: true,
+        firstList: 'the position',
+      },
+      { name: 'credentials refused', server: 'up', credentials: [IMAM.username, 'nope'], skipLogin: false, screen: LOGIN, login: false, firstList: null },
+      {
+        name: 'refused, but skipped before',
+        server: 'up',
+        credentials: [IMAM.username, 'nope'],
+        skipLogin: true,
+        screen: HOME,
+        login: false,
+        firstList: 'no position',
+      },
+      {
+        name: 'server unreachable',
+        server: 'down',
+        credentials: [IMAM.username, IMAM.password],
+        skipLogin: false,
+        screen: LOGIN,
+        login: false,
+        firstList: null,
+      },
     ];
 
     it.each(rows)('$name', async (row) => {
       const f = buildFixture(row.server === 'up' ? backend.url : nowhere);
       if (row.credentials) await withCredentials(f, ...row.credentials);
       if (row.skipLogin) await f.services.localStore.set('skipLogin', true);
+      // What had been asked for when the screen was opened: its chunks load after that.
+      let askedBeforeScreen: Array<Record<string, string>> | undefined;
+      const go = f.navigation.goNamed.bind(f.navigation);
+      f.navigation.goNamed = (...args) => {
+        askedBeforeScreen ??= listRequests(f);
+        return go(...args);
+      };
       await start(f);
       expect(f.navigation.calls.map(({ name, params }) => ({ name, params }))).toEqual([row.screen]);
+      const { long, lat } = f.services.appData.user;
+      const expected = { 'no position': [{}], 'the position': [{ longitude: String(long), latitude: String(lat) }] };
+      expect(askedBeforeScreen).toEqual(row.firstList ? expected[row.firstList] : []);
+      expect(listRequests(f)).toEqual(askedBeforeScreen);
+      if (row.firstList === 'the position') expect([typeof long, typeof lat]).toEqual(['number', 'number']);
       expect(f.services.sharedState.login).toBe(row.login);
       // Chosen before any screen had opened.
       expect(f.services.sharedState.activePage).toBe('');
       expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
+    });
+  });
+
+  describe('the needs browser after start-up', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** The screen's logic as the needs browser builds it once start-up has opened it. */
+    function enterNeedsBrowser(f: Fixture): MosqueNeedCtrl {
+      const ctrl = new MosqueNeedCtrl({ ...f.screens.mosqueNeed, titleBar: { revealIfHidden: () => {} } });
+      void ctrl.enter();
+      return ctrl;
+    }
+
+    /** Starts with the list's answer awaited (the screen's chunks took longer than the list). */
+    async function startAndAnswer(f: Fixture): Promise<void> {
+      const asked: Array<Promise<unknown>> = [];
+      const ask = f.services.mosqueNeed.getAllAvailableMosquesNeeds.bind(f.services.mosqueNeed);
+      f.services.mosqueNeed.getAllAvailableMosquesNeeds = (...args) => {
+        const request = ask(...args);
+        asked.push(request);
+        return request;
+      };
+      await start(f);
+      await Promise.allSettled(asked);
+    }
+
+    it.each([
+      ['a visitor', null],
+      ['a volunteer with stored credentials', VOLUNTEER],
+    ] as const)('%s: the first entry shows the answer at once, without the overlay; the next asks afresh', async (_who, user) => {
+      const f = buildFixture(backend.url);
+      if (user) await withCredentials(f, user.username, user.password);
+      else await f.services.localStore.set('skipLogin', true);
+      await startAndAnswer(f);
+      // The sign-in shows its own.
+      const overlayBefore = f.platform.overlay.history.length;
+      const first = enterNeedsBrowser(f);
+      expect(first.state).toMatchObject({ loading: false, loadFailed: false });
+      expect(first.mosqueGroups.value.length).toBeGreaterThan(0);
+      expect(f.platform.overlay.history.slice(overlayBefore)).toEqual([]);
+      expect(listRequests(f)).toHaveLength(1);
+
+      // The tab by mosque tapped: a new entry of the route.
+      const again = enterNeedsBrowser(f);
+      expect(f.platform.overlay.shown?.message).toBe(LOADING_TEXT);
+      await until(() => !again.state.loading, 'the second list');
+      expect(listRequests(f)).toHaveLength(2);
+      expect(again.mosqueGroups.value.length).toBe(first.mosqueGroups.value.length);
+    });
+
+    it('an answer kept longer than the limit is asked for afresh', async () => {
+      const f = buildFixture(backend.url);
+      await f.services.localStore.set('skipLogin', true);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await startAndAnswer(f);
+      vi.setSystemTime(Date.now() + FIRST_LIST_MAX_AGE_MS + 1);
+      const ctrl = enterNeedsBrowser(f);
+      expect(ctrl.state.loading).toBe(true);
+      await until(() => !ctrl.state.loading, 'the list');
+      expect(listRequests(f)).toHaveLength(2);
+      expect(ctrl.mosqueGroups.value.length).toBeGreaterThan(0);
+    });
+
+    it('a failed early request ends in the screen\'s error state after one more try, not in an empty list', async () => {
+      const f = buildFixture(nowhere);
+      await f.services.localStore.set('skipLogin', true);
+      await startAndAnswer(f);
+      expect(listRequests(f)).toHaveLength(1);
+      const ctrl = enterNeedsBrowser(f);
+      expect(ctrl.state.loading).toBe(true);
+      await until(() => !ctrl.state.loading, 'the failure');
+      expect(listRequests(f)).toHaveLength(2);
+      expect(ctrl.state).toMatchObject({ loadFailed: true, mosquesNeeds: null });
     });
   });
 

@@ -41,7 +41,7 @@ export class TavrolinApp {
     await this.platform.ready.ready();
     await this.services.device.load().catch((error: unknown) => this.services.log('device info', error));
     const { keyboard, statusBar, network } = this.platform;
-    const { localStore, login, sharedState, log } = this.services;
+    const { localStore, login, sharedState, appData, mosqueNeed, log } = this.services;
 
     if (keyboard.available) void keyboard.hideAccessoryBar().catch((error: unknown) => log('keyboard', error));
     if (statusBar.available) void statusBar.setDefaultStyle().catch((error: unknown) => log('status bar', error));
@@ -57,8 +57,11 @@ export class TavrolinApp {
     const firstScreen = login.checkStoredCredentials().then(async (signedIn) => {
       sharedState.login = signedIn;
       // An imam lands on the needs browser too; only the login screen sends imams to their list.
-      if (signedIn || skipLogin !== null) await this.navigation.go('app.mosque-need', { isService: false, isMosque: true });
-      else await this.navigation.go('login');
+      if (signedIn || skipLogin !== null) {
+        // On its way while the screen's chunks load; the screen's first entry takes the answer.
+        mosqueNeed.requestFirstList(appData.user.long, appData.user.lat);
+        await this.navigation.go('app.mosque-need', { isService: false, isMosque: true });
+      } else await this.navigation.go('login');
     });
 
     network.on('offline', () => this.onOffline());

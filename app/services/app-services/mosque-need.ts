@@ -3,6 +3,7 @@ import type { VerdictCode } from '@tavrolin/contract/enums';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HttpHandler } from '../lib-services/http-handler';
 import type { NeedCategory } from './enums';
+import { FirstAnswer, type Taken } from './first-answer';
 import { UNEXPECTED_RESPONSE } from './login';
 import type {
   MosqueNeed,
@@ -23,6 +24,12 @@ type Present<T> = { [K in keyof T as Extract<T[K], Absent> extends never ? K : n
 };
 
 /** Leaves out every parameter without a value, so the backend never sees an empty one. */
+/** The needs browser's two lists: one per mosque, or one flat list to group by service. */
+export type NeedsList = MosqueNeed[][] | MosqueNeed[];
+
+/** How long a list asked for ahead of the needs browser may wait for it and still be shown. */
+export const FIRST_LIST_MAX_AGE_MS = 5000;
+
 function present<T extends object>(parameters: T): Present<T> {
   return Object.fromEntries(
     Object.entries(parameters).filter(([, value]) => value !== null && value !== undefined && value !== ''),
@@ -30,14 +37,31 @@ function present<T extends object>(parameters: T): Present<T> {
 }
 
 /**
- * The needs screens' only way to the backend about needs. Keeps nothing: each call is one
- * request, with the request layer's overlay off (screens show their own).
+ * The needs screens' only way to the backend about needs. Keeps nothing but the needs browser's
+ * first list, asked for at start-up: each call is one request, with the request layer's overlay
+ * off (screens show their own).
  */
 export class MosqueNeedService {
   private readonly api: ApiClient;
 
-  constructor(httpHandler: HttpHandler) {
+  constructor(
+    httpHandler: HttpHandler,
+    private readonly firstList = new FirstAnswer<NeedsList>(FIRST_LIST_MAX_AGE_MS),
+  ) {
     this.api = typedApi(httpHandler);
+  }
+
+  /** The list by mosque, asked for while the needs browser is on its way; its first entry takes it. */
+  requestFirstList(longitude: Maybe<number>, latitude: Maybe<number>): void {
+    this.firstList.hold([true, longitude, latitude], this.getAllAvailableMosquesNeeds(longitude, latitude));
+  }
+
+  /**
+   * The list asked for at start-up, if it was asked with these arguments and is fresh; taken once,
+   * so any later entry (and an entry with other arguments) asks afresh.
+   */
+  takeFirstList(isMosque: boolean, longitude: Maybe<number>, latitude: Maybe<number>): Taken<NeedsList> | undefined {
+    return this.firstList.take([isMosque, longitude, latitude]);
   }
 
   /** One non-empty list per mosque, mosques in the backend's order (the nearest to the position). */

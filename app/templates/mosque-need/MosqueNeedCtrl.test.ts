@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeAlert, FakeOverlay } from '../../test/fakes';
 import { needCategory } from '../../services/app-services/enums';
+import type { Taken } from '../../services/app-services/first-answer';
+import type { NeedsList } from '../../services/app-services/mosque-need';
 import type { MosqueNeed } from '../../services/app-services/need-records';
 import { createSharedState } from '../../services/app-services/shared-state';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
@@ -20,7 +22,17 @@ import { byMosqueFixture, byServiceFixture, CARPET, CARPETS, LESSONS, NOOR, RAHM
 /** A needs service whose answers the test settles by hand. */
 class FakeMosqueNeed {
   readonly calls: Array<{ op: string; args: unknown[] }> = [];
+  /** What start-up asked for ahead, handed to the first taker only. */
+  first: Taken<NeedsList> | undefined;
+  readonly taken: unknown[][] = [];
   private pending: Array<{ resolve(v: unknown): void; reject(e: unknown): void }> = [];
+
+  takeFirstList(...args: unknown[]): Taken<NeedsList> | undefined {
+    this.taken.push(args);
+    const first = this.first;
+    this.first = undefined;
+    return first;
+  }
 
   getAllAvailableMosquesNeeds(...args: unknown[]): Promise<MosqueNeed[][]> {
     return this.call('getAllAvailableMosquesNeeds', args) as Promise<MosqueNeed[][]>;
@@ -63,11 +75,13 @@ interface World {
 async function enter(
   param = BY_MOSQUE,
   user: World['user'] = { userId: 2, long: 46.7, lat: 24.7 },
+  first?: Taken<NeedsList>,
 ): Promise<World> {
   const navigation = new FakeNavigation();
   await navigation.go('app.mosque-need', { ...param }, { historyRoot: true });
   navigation.calls.length = 0;
   const service = new FakeMosqueNeed();
+  service.first = first;
   const overlay = new FakeOverlay();
   const loadingIndicator = new LoadingIndicator(overlay);
   const alert = new FakeAlert();
@@ -152,6 +166,56 @@ describe('entering the screen', () => {
       vi.advanceTimersByTime(0);
       expect(w.revealed).toHaveLength(2);
     });
+  });
+});
+
+describe('the list asked for at start-up', () => {
+  const deferred = <T>() => {
+    let settle!: { resolve(value: T): void; reject(error: unknown): void };
+    const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  };
+
+  it('at hand: shown at once, without the overlay or a request; the arrangement and position are asked about', async () => {
+    const w = await enter(BY_MOSQUE, { userId: 2, long: 46.7, lat: 24.7 }, { answer: byMosqueFixture() });
+    expect(w.service.taken).toEqual([[true, 46.7, 24.7]]);
+    expect(w.ctrl.mosqueGroups.value.map((g) => g.name)).toEqual([RAHMA, NOOR, 'مسجد التقوى']);
+    expect(w.ctrl.state).toMatchObject({ loading: false, loadFailed: false });
+    expect(w.overlay.history).toEqual([]);
+    expect(w.service.calls).toEqual([]);
+  });
+
+  it('on its way: the overlay until it arrives, and no second request', async () => {
+    const early = deferred<NeedsList>();
+    const w = await enter(BY_MOSQUE, { userId: 0 }, { pending: early.promise });
+    expect(w.service.taken).toEqual([[true, undefined, undefined]]);
+    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.ctrl.state.loading).toBe(true);
+    early.resolve(byMosqueFixture());
+    await flush();
+    expect(w.overlay.shown).toBeNull();
+    expect(w.ctrl.mosqueGroups.value).toHaveLength(3);
+    expect(w.service.calls).toEqual([]);
+  });
+
+  it('failing on its way: the error state, and the retry fetches afresh', async () => {
+    const early = deferred<NeedsList>();
+    const w = await enter(BY_MOSQUE, undefined, { pending: early.promise });
+    early.reject(Object.assign(new Error('HTTP 500'), { status: 500 }));
+    await flush();
+    expect(w.overlay.shown).toBeNull();
+    expect(w.ctrl.state).toMatchObject({ loadFailed: true, loading: false, mosquesNeeds: null });
+    void w.ctrl.retry();
+    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    await w.service.answer(byMosqueFixture());
+    expect(w.service.calls).toEqual([{ op: 'getAllAvailableMosquesNeeds', args: [46.7, 24.7] }]);
+    expect(w.ctrl.mosqueGroups.value).toHaveLength(3);
+  });
+
+  it('by service the arrangement asked about is not by mosque; nothing held means a fetch as before', async () => {
+    const w = await enter(BY_SERVICE);
+    expect(w.service.taken).toEqual([[false, 46.7, 24.7]]);
+    expect(w.service.calls).toEqual([{ op: 'getAllAvailableNeeds', args: [46.7, 24.7] }]);
   });
 });
 

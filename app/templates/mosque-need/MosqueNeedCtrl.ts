@@ -2,7 +2,7 @@ import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
 import type { TitleBar } from '../../layouts/main-layout';
 import type { Navigation } from '../../navigation';
 import type { UserRecord } from '../../services/app-services/app-data';
-import type { MosqueNeedService } from '../../services/app-services/mosque-need';
+import type { MosqueNeedService, NeedsList } from '../../services/app-services/mosque-need';
 import type { MosqueNeed } from '../../services/app-services/need-records';
 import type { SharedState } from '../../services/app-services/shared-state';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
@@ -50,7 +50,7 @@ export const BY_MOSQUE: ArrangementParam = Object.freeze({ isMosque: true, isSer
 export const BY_SERVICE: ArrangementParam = Object.freeze({ isMosque: false, isService: true });
 
 export interface MosqueNeedDeps {
-  mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds'>;
+  mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds' | 'takeFirstList'>;
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hideAll'>;
   popupService: Pick<PopupService, 'confirm'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
@@ -108,10 +108,20 @@ export class MosqueNeedCtrl {
     );
   }
 
-  /** Entering the screen: marks the menu entry and fetches with the overlay. */
+  /**
+   * Entering the screen: marks the menu entry and fetches with the overlay, unless the list asked
+   * for at start-up fits this entry: shown at once when it is here, awaited under the overlay when
+   * it is on its way.
+   */
   enter(): Promise<void> {
-    this.deps.sharedState.activePage = ROUTE_NAME;
-    return this.load();
+    const { sharedState, mosqueNeed, appData } = this.deps;
+    sharedState.activePage = ROUTE_NAME;
+    const first = mosqueNeed.takeFirstList(this.state.isMosque, appData.user.long, appData.user.lat);
+    if (first && 'answer' in first) {
+      this.show(first.answer);
+      return Promise.resolve();
+    }
+    return this.load(first?.pending);
   }
 
   /** Each time the screen becomes the visible view, once the current event is handled. */
@@ -177,16 +187,17 @@ export class MosqueNeedCtrl {
     await this.deps.navigation.go('app.need-details', { need, isNeedAssignment: false });
   }
 
-  private async load(): Promise<void> {
+  /** Fetches afresh, or waits for `pending`, under the overlay. */
+  private async load(pending?: Promise<NeedsList>): Promise<void> {
     const { mosqueNeed, loadingIndicator, appData } = this.deps;
     this.state.loading = true;
     this.state.loadFailed = false;
     loadingIndicator.show({ templateText: LOADING_TEXT });
     try {
-      const list = this.state.isMosque
-        ? await mosqueNeed.getAllAvailableMosquesNeeds(appData.user.long, appData.user.lat)
-        : await mosqueNeed.getAllAvailableNeeds(appData.user.long, appData.user.lat);
-      this.state.mosquesNeeds = markRaw(Array.isArray(list) ? (list as MosqueList[] | MosqueNeed[]) : []);
+      const { long, lat } = appData.user;
+      const request =
+        pending ?? (this.state.isMosque ? mosqueNeed.getAllAvailableMosquesNeeds(long, lat) : mosqueNeed.getAllAvailableNeeds(long, lat));
+      this.show(await request);
     } catch (error) {
       this.deps.log('needs fetch failed', error instanceof Error ? error.message : error);
       this.state.loadFailed = true;
@@ -195,5 +206,9 @@ export class MosqueNeedCtrl {
       // Whatever else showed the overlay meanwhile, the list is here now.
       loadingIndicator.hideAll();
     }
+  }
+
+  private show(list: NeedsList): void {
+    this.state.mosquesNeeds = markRaw(Array.isArray(list) ? (list as MosqueList[] | MosqueNeed[]) : []);
   }
 }
