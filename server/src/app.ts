@@ -124,11 +124,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   closeConnectionsWhileClosing(app);
   addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts, pageScriptHashes(settings.appDir)));
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+  // The request line holds known fields only, so it skips the redaction of every other line (which
+  // costs more than the rest of the line).
+  const requestLines = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (request, reply, done) => {
+    requestLines.info(
+      { reqId: request.id, method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
+    done();
   });
 
   // The phone application's pages come from the WebView's own origin, not from this server.

@@ -163,6 +163,19 @@ describe('what CORS covers, and for whom', () => {
     }
   });
 
+  it('keeps Origin in the Vary of the prepared lists beside their encoding', async () => {
+    for (const origin of [IOS, undefined]) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/API/MosqueNeed/GetAllAvailableMosquesNeeds',
+        headers: { 'accept-encoding': 'br', ...(origin ? { origin } : {}) },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers.vary).toLowerCase().split(', ')).toEqual(['origin', 'accept-encoding']);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    }
+  });
+
   it.each([CATEGORIES, GEOCODE, '/API/No/Such/Endpoint'])('lets the phone read GET %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { origin: IOS } });
     expect(res.headers['access-control-allow-origin']).toBe(IOS);

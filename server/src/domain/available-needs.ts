@@ -121,6 +121,8 @@ export class AvailableNeeds {
   private readonly pending = new Map<number, Promise<MosqueEntry>>();
   private readonly answers = new Map<string, PreparedAnswer<unknown>>();
   private nextSync: Promise<number> | undefined;
+  /** The read of the feed in flight (settled when none is). */
+  private lastRead: Promise<unknown> = Promise.resolve();
   private lastSync = 0;
   private lastTrim = 0;
 
@@ -249,19 +251,25 @@ export class AvailableNeeds {
 
   /**
    * Reads the feed after the caller arrived and forgets what it names; the generation after it.
-   * Requests that arrive together share one read: each joins a read that has not started yet, so
-   * none can miss a write that was done before it arrived.
+   * Requests share reads: each joins a read that has not started yet, so none can miss a write
+   * that was done before it arrived. One read runs at a time; the callers that come while it runs
+   * share the one after it, so a busy server reads the feed once per round trip, not per request.
    */
   private sync(): Promise<number> {
-    if (!this.nextSync) {
-      this.nextSync = new Promise((resolve, reject) => {
-        setImmediate(() => {
-          this.nextSync = undefined;
-          this.readFeed().then(resolve, reject);
-        });
-      });
-    }
-    return this.nextSync;
+    if (this.nextSync) return this.nextSync;
+    const after = this.lastRead;
+    const next = new Promise<number>((resolve, reject) => {
+      const start = () => {
+        this.nextSync = undefined;
+        const read = this.readFeed();
+        this.lastRead = read.catch(() => undefined);
+        read.then(resolve, reject);
+      };
+      // The callers of this turn of the event loop join it too.
+      void after.then(() => setImmediate(start));
+    });
+    this.nextSync = next;
+    return next;
   }
 
   private async readFeed(): Promise<number> {

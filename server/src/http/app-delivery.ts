@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preferredEncoding, type Encoding } from './encoded-answers.js';
 import { pathOf } from './paths.js';
+import { addVary } from './vary.js';
 
 /** Vite writes hashed file names under assets/: a changed file is a new address. */
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -87,7 +88,7 @@ function loadFiles(root: string): Map<string, StaticFile> {
 function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
   reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('last-modified', file.lastModified);
   const compressed = file.forms.br !== undefined || file.forms.gzip !== undefined;
-  if (compressed) reply.header('vary', 'accept-encoding');
+  if (compressed) addVary(reply, 'accept-encoding');
   const match = request.headers['if-none-match'];
   if (match !== undefined && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) {
     // With its type, so the page keeps its own policy: a 304's headers replace the cached ones.

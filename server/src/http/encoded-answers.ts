@@ -9,9 +9,23 @@ const gzipped = promisify(gzip);
 /** Answers this small are sent as they are. */
 const SMALLEST = 1024;
 
+/** Headers seen lately and their answer: clients send a handful of different ones. */
+const choices = new Map<string, Encoding>();
+const CHOICES_KEPT = 64;
+
 /** The encoding to send for an Accept-Encoding header: brotli, then gzip, else none (q=0 refuses). */
 export function preferredEncoding(accept: string | string[] | undefined): Encoding {
   const header = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    choice = chooseEncoding(header);
+    if (choices.size >= CHOICES_KEPT) choices.clear();
+    choices.set(header, choice);
+  }
+  return choice;
+}
+
+function chooseEncoding(header: string): Encoding {
   const offered = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -36,9 +50,16 @@ export interface Versioned {
  * zlib's threads) and kept while the answer stands: most callers get bytes that are ready.
  */
 export class EncodedAnswers {
-  private readonly kept = new Map<string, { generation: number; bytes: Promise<Buffer> }>();
+  private readonly kept = new Map<string, { generation: number; bytes: Promise<Buffer>; ready?: Buffer }>();
 
   constructor(private readonly limit = 1_000) {}
+
+  /** The bytes to send and their encoding when they are made already, without waiting; else undefined. */
+  ready(answer: Versioned, wanted: Encoding): { bytes: Buffer; encoding: Encoding } | undefined {
+    if (wanted === 'identity' || answer.json.length < SMALLEST) return { bytes: answer.json, encoding: 'identity' };
+    const kept = this.kept.get(`${wanted}:${answer.key}`);
+    return kept?.ready && kept.generation === answer.generation ? { bytes: kept.ready, encoding: wanted } : undefined;
+  }
 
   /** The bytes to send, and the encoding they are in. */
   async encode(answer: Versioned, wanted: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
@@ -56,13 +77,18 @@ export class EncodedAnswers {
             },
           })
         : gzipped(answer.json, { level: 6 });
-    const entry = { generation: answer.generation, bytes };
+    const entry: { generation: number; bytes: Promise<Buffer>; ready?: Buffer } = { generation: answer.generation, bytes };
     this.kept.delete(key);
     this.kept.set(key, entry);
     if (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value!);
-    bytes.catch(() => {
-      if (this.kept.get(key) === entry) this.kept.delete(key);
-    });
+    bytes.then(
+      (made) => {
+        entry.ready = made;
+      },
+      () => {
+        if (this.kept.get(key) === entry) this.kept.delete(key);
+      },
+    );
     return { bytes: await bytes, encoding: wanted };
   }
 }

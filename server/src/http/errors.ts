@@ -43,10 +43,10 @@ export function errorHandler(
  * answer in plain text; it goes as the short error like every other refusal.
  */
 export function plainTextRefusalsAsShortErrors(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || typeof payload !== 'string') return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/plain')) return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string') return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/plain')) return done(null, payload);
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify({ error: payload.slice(0, 200) || 'refused' });
+    done(null, JSON.stringify({ error: payload.slice(0, 200) || 'refused' }));
   });
 }

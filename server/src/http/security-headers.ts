@@ -36,7 +36,7 @@ const NOT_A_PAGE = "default-src 'none'; frame-ancestors 'none'; base-uri 'none';
  * keeps it. A 304 without a type gets none: the stored answer keeps the policy it came with.
  */
 export function addSecurityHeaders(app: FastifyInstance, appPolicy: string): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'DENY');
@@ -47,6 +47,6 @@ export function addSecurityHeaders(app: FastifyInstance, appPolicy: string): voi
       const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
       reply.header('content-security-policy', page ? appPolicy : NOT_A_PAGE);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -19,15 +19,20 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
  */
 export function registerSessions(app: FastifyInstance, accounts: Pick<Accounts, 'db' | 'sessions'>, apiPrefix: string): void {
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request) => {
+  const api = `${apiPrefix}/`;
+  // A callback hook: a request without a token (every visitor's) goes on without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.session = null;
-    const route = request.routeOptions.url;
-    if (route === undefined || !route.startsWith(`${apiPrefix}/`)) return;
     const header = request.headers.authorization;
-    if (typeof header !== 'string') return;
+    if (typeof header !== 'string') return done();
+    const route = request.routeOptions.url;
+    if (route === undefined || !route.startsWith(api)) return done();
     const match = BEARER.exec(header.trim());
-    if (!match) return;
-    request.session = await sessionOfToken(accounts, match[1]);
+    if (!match) return done();
+    sessionOfToken(accounts, match[1]).then((session) => {
+      request.session = session;
+      done();
+    }, done);
   });
 }
 

@@ -3,10 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addAllowance, addMosqueNeed } from '../domain/add-mosque-need.js';
 import { AvailableNeeds, type PreparedAnswer } from '../domain/available-needs.js';
 import { confirmHandover } from '../domain/handover.js';
-import { EncodedAnswers, preferredEncoding } from '../http/encoded-answers.js';
+import { EncodedAnswers, preferredEncoding, type Encoding } from '../http/encoded-answers.js';
 import { giveVerdict, imamMosqueNeeds, mosqueNeedDetails } from '../domain/mosque-needs.js';
 import { getSchema, postSchema, prepared, url, type RoutePlugin } from '../http/route-types.js';
 import { requireImam, requireSelf } from '../http/session.js';
+import { addVary } from '../http/vary.js';
 
 const {
   GetAllAvailableMosquesNeeds,
@@ -25,6 +26,12 @@ const imamOnly = async (request: FastifyRequest) => {
   requireImam(request);
 };
 
+function sendBytes<T>(reply: FastifyReply, { bytes, encoding }: { bytes: Buffer; encoding: Encoding }) {
+  addVary(reply, 'accept-encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.type(JSON_TYPE).send(prepared<T>(bytes));
+}
+
 export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
   const { db, engine, followUp } = deps;
   const allowance = addAllowance(deps.settings);
@@ -32,11 +39,11 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
   const encoded = new EncodedAnswers();
 
   /** Prepared bytes in the encoding the client takes; the answer's type is the contract's. */
-  const sendPrepared = async <T>(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer<T>) => {
-    const { bytes, encoding } = await encoded.encode(answer, preferredEncoding(request.headers['accept-encoding']));
-    reply.header('vary', 'accept-encoding');
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.type(JSON_TYPE).send(prepared<T>(bytes));
+  const sendPrepared = <T>(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer<T>) => {
+    const wanted = preferredEncoding(request.headers['accept-encoding']);
+    // Most callers find the bytes made: no further turn of the event loop for them.
+    const ready = encoded.ready(answer, wanted);
+    return ready ? sendBytes<T>(reply, ready) : encoded.encode(answer, wanted).then((made) => sendBytes<T>(reply, made));
   };
   const positionOf = (query: { longitude?: number; latitude?: number }) =>
     query.longitude !== undefined && query.latitude !== undefined ? { lat: query.latitude, long: query.longitude } : undefined;
