@@ -12,14 +12,18 @@ type OutputChunk = Rollup.OutputChunk;
  * a browser where nothing is stored (no saved sign-in, no skipped one; a storage that cannot be
  * read holds nothing, as for the start-up), the home screen otherwise. A phone keeps its storage
  * outside the page, so the page cannot tell and counts on the home screen. It shows the sign-in
- * frame for the first and links the chunks of the screen it opens, so they load beside the entry.
+ * frame for the first (and marks a button tapped on it) and links the chunks of the screen it
+ * opens, so they load beside the entry.
  * Without it (a policy that refuses it) no frame shows and the chunks load when asked for.
  */
 export function firstStartScript(signIn: readonly string[], home: readonly string[]): string {
   return (
     '(function(){var d=document,c=window.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
     'if(!h)try{var s=window.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
-    'if(!h)d.documentElement.classList.add("tv-first-start");' +
+    'if(!h){d.documentElement.classList.add("tv-first-start");' +
+    // Which of the frame's buttons was tapped, for the real screen to tap in its place.
+    'd.addEventListener("click",function(e){var r=d.getElementById("first-frame"),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
+    'if(r&&b&&r.contains(b))r.dataset.tapped=[].indexOf.call(r.querySelectorAll("button"),b)},true)}' +
     `var f=h?${JSON.stringify(home)}:${JSON.stringify(signIn)};` +
     'for(var i=0;i<f.length;i++){var l=d.createElement("link");' +
     'if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else l.rel="modulepreload";' +

@@ -25,10 +25,8 @@ async function main(): Promise<void> {
   app.use(directives).mount('#mainview');
 
   await new TavrolinApp(platform, services, navigation).run();
-  // After the first screen's first frame: the overlays' scripts do not hold it back, and the page's
-  // painted frame goes only once the real screen is drawn beneath it.
+  // After the first screen's first frame, so their scripts do not hold it back.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  retireFirstFrame();
   await preloadOverlays();
 }
 

@@ -17,6 +17,16 @@ test.describe('the sign-in frame the page paints before its script', () => {
     page,
     screens,
   }) => {
+    // Every frame drawn: never the painted frame and the real screen at once.
+    await page.addInitScript(() => {
+      const w = window as unknown as { bothDrawn: boolean };
+      w.bothDrawn = false;
+      const look = () => {
+        if (document.getElementById('first-frame') && document.querySelector('#mainview #page-login')) w.bothDrawn = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const release = await holdEntry(page);
     await page.goto('/', { waitUntil: 'commit' });
     const frame = page.locator('#first-frame');
@@ -37,6 +47,16 @@ test.describe('the sign-in frame the page paints before its script', () => {
     await expect(page.locator('#page-login .sign-in-button')).toBeDisabled();
     await page.locator('#page-login input[name="password"]').fill('volunteer1-demo-1');
     await expect(page.locator('#page-login .sign-in-button')).toBeEnabled();
+    expect(await page.evaluate(() => (window as unknown as { bothDrawn: boolean }).bothDrawn)).toBe(false);
+  });
+
+  test('a tap on the frame before the application has come is not lost: skip leads to the needs browser', async ({ page }) => {
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#first-frame .skip-button').click();
+    release();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    expect(await page.evaluate(() => localStorage.getItem('skipLogin'))).not.toBeNull();
   });
 
   for (const [who, stored] of [
