@@ -51,9 +51,14 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
   const enqueue = (step: () => Promise<void>) => {
     queue = queue.then(step).catch(report);
   };
+  // Calls counted as they come, so a showing whose dismissal was asked for while its element was
+  // still being made (its script still on its way) is never presented: no flash over what came.
+  let calls = 0;
+  let dismissedAt = 0;
 
   return {
     present(options) {
+      const call = ++calls;
       enqueue(async () => {
         if (current) {
           current.message = options.message;
@@ -67,6 +72,10 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
           showBackdrop: options.backdrop,
           cssClass: BUSY_OVERLAY_CLASS,
         });
+        if (dismissedAt > call) {
+          element.remove();
+          return;
+        }
         element.addEventListener('ionLoadingDidDismiss', () => {
           if (current === element) current = null;
         });
@@ -76,6 +85,7 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
       });
     },
     dismiss() {
+      dismissedAt = ++calls;
       enqueue(async () => {
         const element = current;
         current = null;

@@ -266,3 +266,47 @@ test.describe('popups in Chromium', () => {
     });
   }
 });
+
+test.describe('the busy overlay in Chromium', () => {
+  /** Counts the overlays presented from now on, on the running application's busy overlay. */
+  async function watchOverlay(page: Page): Promise<void> {
+    await exposeProvided(page, 'MosqueNeedCtrl services', 'harness');
+    await page.evaluate(() => {
+      const page = window as unknown as { presented: number };
+      page.presented = 0;
+      document.addEventListener('ionLoadingWillPresent', () => page.presented++);
+    });
+  }
+  /** Runs `steps` one right after the other, as a screen would in one turn. */
+  const overlaySteps = (page: Page, steps: Array<'show' | 'hideAll'>) =>
+    page.evaluate((steps) => {
+      const { loadingIndicator } = (
+        window as unknown as { harness: { loadingIndicator: { show(options: { templateText: string }): void; hideAll(): void } } }
+      ).harness;
+      for (const step of steps) {
+        if (step === 'show') loadingIndicator.show({ templateText: 'جاري التحميل الرجاء الانتظار' });
+        else loadingIndicator.hideAll();
+      }
+    }, steps);
+  const presented = (page: Page) => page.evaluate(() => (window as unknown as { presented: number }).presented);
+
+  test('hidden before its element was made, it is never presented: no flash', async ({ page }) => {
+    await start(page, { skipLogin: 'true' });
+    await watchOverlay(page);
+    await overlaySteps(page, ['show', 'hideAll']);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(await presented(page)).toBe(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('shown again after such a hiding, it is presented once, and goes when hidden', async ({ page }) => {
+    await start(page, { skipLogin: 'true' });
+    await watchOverlay(page);
+    await overlaySteps(page, ['show', 'hideAll', 'show']);
+    await expect(page.locator('ion-loading.tavrolin-busy')).toBeVisible();
+    expect(await presented(page)).toBe(1);
+    await overlaySteps(page, ['hideAll']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await presented(page)).toBe(1);
+  });
+});
