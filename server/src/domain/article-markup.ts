@@ -4,13 +4,18 @@ import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
 
 // jsdom ships no types, and its community types would bring the browser's globals into the
 // whole server: the little used here is typed by hand.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: WindowLike } };
+type Jsdom = { JSDOM: new (html: string) => { window: WindowLike } };
 
 let purifier: DOMPurify | null = null;
 
-/** One DOM for the process, made on first use: building a jsdom window takes tens of milliseconds. */
+/**
+ * One DOM for the process, made on first use. jsdom is loaded then too: it is half of the
+ * server's heap (about 24 MB), which every full garbage collection would otherwise go through,
+ * while only the writers of articles need it.
+ */
 function purify(): DOMPurify {
   if (!purifier) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as Jsdom;
     purifier = createDOMPurify(new JSDOM('').window);
     purifier.setConfig({
       ALLOWED_TAGS: [...articleMarkup.tags],
