@@ -47,7 +47,8 @@ if (databaseUrl) {
   await sql`create schema ${sql.id(pgSchema)}`.execute(admin.db);
   await admin.close();
 }
-const opened = openDatabase(settings, databaseUrl ? { pgSchema } : {});
+// The pool as the server's start opens it.
+const opened = openDatabase(settings, databaseUrl ? { pgSchema, poolMax: settings.databasePoolMax, poolMin: settings.databasePoolMax } : {});
 await migrateToLatest(opened);
 const facts = options.data === 'demo' ? (await seedDemoData(opened.db, opened.engine), { data: 'demo' }) : await generateNeeds(opened.db, opened.engine, options.data);
 

@@ -40,8 +40,10 @@ export async function start(env: Record<string, string | undefined>, out: Consol
   process.umask(0o077);
   prepareDataDir(settings.dataDir, settings.uploads.store === 'folder' ? settings.uploads.dir : undefined);
 
+  // A pool of fixed size: every connection is opened at the start and kept.
   const opened = openDatabase(settings, {
     poolMax: settings.databasePoolMax,
+    poolMin: settings.databasePoolMax,
     ...(settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {}),
   });
   try {

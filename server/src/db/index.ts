@@ -25,6 +25,12 @@ export interface OpenOptions {
   pgSchema?: string;
   /** PostgreSQL only: most connections the pool opens (10 when absent). */
   poolMax?: number;
+  /**
+   * PostgreSQL only: connections opened at once and never closed for being idle (none when
+   * absent). A connection opened on demand costs the request that waits for it tens of
+   * milliseconds, at the start of every burst once the idle ones were closed.
+   */
+  poolMin?: number;
 }
 
 export function openDatabase(
@@ -32,11 +38,15 @@ export function openDatabase(
   options: OpenOptions = {},
 ): OpenedDatabase {
   if (settings.databaseUrl) {
+    const max = options.poolMax ?? 10;
+    const min = Math.min(options.poolMin ?? 0, max);
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: options.poolMax ?? 10,
+      max,
+      min,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     });
+    if (min > 0) openAhead(pool, min);
     const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
     return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() };
   }
@@ -56,6 +66,13 @@ export function openDatabase(
   attachCounters(file, inMemory ? ':memory:' : counterFileOf(settings.sqliteFile));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Opens `count` connections now and gives them back to the pool; a failure shows on the first query. */
+function openAhead(pool: pg.Pool, count: number): void {
+  void Promise.allSettled(Array.from({ length: count }, () => pool.connect())).then((opened) => {
+    for (const result of opened) if (result.status === 'fulfilled') result.value.release();
+  });
 }
 
 /**
