@@ -66,8 +66,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
     },
     async buildStart() {
       // From the same root as the page's build: scoped styles' ids are made from the files' paths.
-      // Its pictures load only where it shows: a start on another screen hides it.
-      frameHtml = (await renderFrame(options.frame, root)).replace(/<img /g, '<img loading="lazy" ');
+      frameHtml = await renderFrame(options.frame, root);
     },
     transformIndexHtml: {
       order: 'post',
