@@ -8,7 +8,9 @@ export function addVary(reply: FastifyReply, field: string): void {
     return;
   }
   const text = Array.isArray(now) ? now.join(', ') : String(now);
+  const lower = text.toLowerCase();
   const wanted = field.toLowerCase();
-  if (text.toLowerCase().split(',').some((part) => part.trim() === wanted || part.trim() === '*')) return;
+  // Most answers name another header only (Origin): no need to look at each name.
+  if ((lower.includes(wanted) || lower.includes('*')) && lower.split(',').some((part) => part.trim() === wanted || part.trim() === '*')) return;
   reply.header('vary', `${text}, ${field}`);
 }
