@@ -15,6 +15,13 @@ test.describe('start-up', () => {
     );
   });
 
+  test('a page opened at a deeper address (a reload of /app/...) starts the application all the same', async ({ page }) => {
+    await page.goto('/app/mosque-need');
+    await expect(page.locator('#mainview #page-login .sign-in-button')).toBeVisible();
+    await expect(page.locator('#mainview #page-login .account-icon')).toHaveJSProperty('complete', true);
+    expect(await page.locator('#mainview #page-login .account-icon').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
   test('a start after skipping sign-in opens the needs browser', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
     await page.goto('/');

@@ -63,6 +63,16 @@ describe('the built application as delivered', () => {
     expect([undefined, page.headers['content-security-policy']]).toContain(pageAgain.headers['content-security-policy']);
   });
 
+  it.each(['/app', '/app/mosque-need', '/app/need/details'])(
+    'serves the files that the page, answered at %s, links relative to itself',
+    async (page) => {
+      const res = await get(`${page}${ENTRY}`, 'gzip');
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.rawPayload.equals(gzipSync(SCRIPT))).toBe(true);
+    },
+  );
+
   it.each(['/', '/index.html', '/app/mosque-need'])('asks for %s again each time', async (url) => {
     const res = await get(url, 'br, gzip');
     expect(res.statusCode).toBe(200);

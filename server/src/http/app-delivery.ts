@@ -129,7 +129,15 @@ export async function registerAppDelivery(
       const inner = address.slice(consoleDir.prefix.length - 1);
       return consoleFiles.get(inner === '/' ? '/index.html' : inner);
     }
-    return files.get(address === '/' ? '/index.html' : address);
+    const file = files.get(address === '/' ? '/index.html' : address);
+    if (file || !/\.[A-Za-z0-9]+$/.test(address)) return file;
+    // The page answers at deeper addresses too (a reload of /app/...), and links its files relative to
+    // itself (the phone's package needs that): from there they are asked for below that address.
+    for (let cut = address.indexOf('/', 1); cut > 0; cut = address.indexOf('/', cut + 1)) {
+      const below = files.get(address.slice(cut));
+      if (below) return below;
+    }
+    return undefined;
   };
 
   const serve = (request: FastifyRequest, reply: FastifyReply) => {
