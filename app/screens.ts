@@ -2,21 +2,17 @@ import { defineElements, type OnDemandElement } from './platform/ionic-elements'
 import type { ScreenLoader, ScreenTable } from './routes';
 import { ACCOUNT_FORM_ELEMENTS, FRAME_ELEMENTS, LAYOUT_ELEMENTS } from './screen-elements';
 
-const FRAME: readonly OnDemandElement[] = FRAME_ELEMENTS;
-const ACCOUNT_FORM: readonly OnDemandElement[] = ACCOUNT_FORM_ELEMENTS;
-const LAYOUT: readonly OnDemandElement[] = LAYOUT_ELEMENTS;
-
 /** A screen's view, loaded together with the Ionic elements it shows. */
-function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = FRAME): ScreenLoader {
+function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = FRAME_ELEMENTS): ScreenLoader {
   return async () => (await Promise.all([load(), defineElements(elements)]))[0];
 }
 
 /** Every route's screen, each in a chunk of its own. */
 export const screens: ScreenTable = {
-  app: screen(() => import('./layouts/MainLayout.vue'), LAYOUT),
+  app: screen(() => import('./layouts/MainLayout.vue'), LAYOUT_ELEMENTS),
   register: screen(() => import('./templates/register/register.vue')),
-  login: screen(() => import('./templates/login/login.vue'), ACCOUNT_FORM),
-  'forgot-password': screen(() => import('./templates/forgot-password/forgot-password.vue'), ACCOUNT_FORM),
+  login: screen(() => import('./templates/login/login.vue'), ACCOUNT_FORM_ELEMENTS),
+  'forgot-password': screen(() => import('./templates/forgot-password/forgot-password.vue'), ACCOUNT_FORM_ELEMENTS),
   'app.mosque-need': screen(() => import('./templates/mosque-need/mosque-need.vue')),
   'app.volunteer-assignments': screen(() => import('./templates/volunteer/volunteer-assignments.vue')),
   'app.articles-list': screen(() => import('./templates/articles/articles-list.vue')),

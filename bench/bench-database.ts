@@ -68,3 +68,25 @@ export function exitOnSignal(stop: () => Promise<unknown>): void {
   process.once('SIGTERM', handler);
   process.once('SIGINT', handler);
 }
+
+/**
+ * A users row for a benchmark's account (1 imam, 2 volunteer), the `i`th of its run: it signs in by
+ * a session made for it, never by its password.
+ */
+export function benchAccount(name: string, type: 1 | 2, i: number, createdAt: string) {
+  return {
+    user_name: name,
+    name: `مستخدم ${i}`,
+    email: `${name}@bench.example.org`,
+    // 07…: never one of the demo data's numbers, which a benchmark may seed beside its own.
+    phone: `07${String(10_000_000 + i).padStart(9, '0')}`,
+    password_hash: 'x',
+    password_salt: 'x',
+    type,
+    state: 'active' as const,
+    long: 46.7,
+    lat: 24.7,
+    address: 'الرياض',
+    created_at: createdAt,
+  };
+}

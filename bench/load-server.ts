@@ -13,7 +13,7 @@ import { buildApp } from '../server/src/app.js';
 import type { Db } from '../server/src/db/index.js';
 import { createSession } from '../server/src/db/repos/sessions.js';
 import { DEMO_CENTRE, demoPassword, seedDemoData } from '../server/src/dev/seed.js';
-import { exitOnSignal, openBenchDatabase } from './bench-database.js';
+import { benchAccount, exitOnSignal, openBenchDatabase } from './bench-database.js';
 import { prng } from './generate.js';
 
 const engine = process.argv[2];
@@ -42,20 +42,7 @@ await seedDemoData(opened.db, opened.engine);
 async function generate(db: Db) {
   const rand = prng(11);
   const at = new Date('2025-01-01T00:00:00.000Z').toISOString();
-  const user = (name: string, type: 1 | 2, i: number) => ({
-    user_name: name,
-    name: `مستخدم ${i}`,
-    email: `${name}@load.example.org`,
-    phone: `07${String(10_000_000 + i).padStart(9, '0')}`,
-    password_hash: 'x',
-    password_salt: 'x',
-    type,
-    state: 'active' as const,
-    long: 46.7,
-    lat: 24.7,
-    address: 'الرياض',
-    created_at: at,
-  });
+  const user = (name: string, type: 1 | 2, i: number) => benchAccount(name, type, i, at);
   const need = await db.selectFrom('needs').select('id').where('state', '=', 'approved').orderBy('id').executeTakeFirstOrThrow();
   const needs: number[] = [];
   for (let m = 0; m < MOSQUES; m++) {

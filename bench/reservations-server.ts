@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import type { Db } from '../server/src/db/index.js';
 import { createSession } from '../server/src/db/repos/sessions.js';
-import { exitOnSignal, openBenchDatabase } from './bench-database.js';
+import { benchAccount, exitOnSignal, openBenchDatabase } from './bench-database.js';
 
 const [engine, scenario] = process.argv.slice(2);
 if ((engine !== 'sqlite' && engine !== 'postgres') || (scenario !== 'one' && scenario !== 'many')) {
@@ -28,20 +28,7 @@ const { settings, opened } = database;
 
 async function prepare(db: Db) {
   const at = new Date('2025-01-01T00:00:00.000Z').toISOString();
-  const user = (name: string, type: 1 | 2, i: number) => ({
-    user_name: name,
-    name: `مستخدم ${i}`,
-    email: `${name}@example.org`,
-    phone: `05${String(10_000_000 + i).padStart(8, '0')}`,
-    password_hash: 'x',
-    password_salt: 'x',
-    type,
-    state: 'active' as const,
-    long: 46.7,
-    lat: 24.7,
-    address: 'الرياض',
-    created_at: at,
-  });
+  const user = (name: string, type: 1 | 2, i: number) => benchAccount(name, type, i, at);
   const imam = await db.insertInto('users').values(user('imam', 1, 0)).returning('id').executeTakeFirstOrThrow();
   const mosque = await db
     .insertInto('mosques')

@@ -23,13 +23,13 @@ type Present<T> = { [K in keyof T as Extract<T[K], Absent> extends never ? K : n
   [K in keyof T as Extract<T[K], Absent> extends never ? never : K]?: Exclude<T[K], Absent>;
 };
 
-/** Leaves out every parameter without a value, so the backend never sees an empty one. */
 /** The needs browser's two lists: one per mosque, or one flat list to group by service. */
 export type NeedsList = MosqueNeed[][] | MosqueNeed[];
 
 /** How long a list asked for ahead of the needs browser may wait for it and still be shown. */
 export const FIRST_LIST_MAX_AGE_MS = 5000;
 
+/** Leaves out every parameter without a value, so the backend never sees an empty one. */
 function present<T extends object>(parameters: T): Present<T> {
   return Object.fromEntries(
     Object.entries(parameters).filter(([, value]) => value !== null && value !== undefined && value !== ''),

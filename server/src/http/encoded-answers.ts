@@ -49,8 +49,15 @@ export interface Versioned {
  * Compressed forms of prepared answers, made once per answer and encoding (off the event loop, in
  * zlib's threads) and kept while the answer stands: most callers get bytes that are ready.
  */
+interface Kept {
+  generation: number;
+  bytes: Promise<Buffer>;
+  /** The bytes once made, for callers that need not wait. */
+  ready?: Buffer;
+}
+
 export class EncodedAnswers {
-  private readonly kept = new Map<string, { generation: number; bytes: Promise<Buffer>; ready?: Buffer }>();
+  private readonly kept = new Map<string, Kept>();
 
   constructor(private readonly limit = 1_000) {}
 
@@ -63,7 +70,8 @@ export class EncodedAnswers {
 
   /** The bytes to send, and the encoding they are in. */
   async encode(answer: Versioned, wanted: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
-    if (wanted === 'identity' || answer.json.length < SMALLEST) return { bytes: answer.json, encoding: 'identity' };
+    const ready = this.ready(answer, wanted);
+    if (ready) return ready;
     const key = `${wanted}:${answer.key}`;
     const kept = this.kept.get(key);
     if (kept && kept.generation === answer.generation) return { bytes: await kept.bytes, encoding: wanted };
@@ -77,7 +85,7 @@ export class EncodedAnswers {
             },
           })
         : gzipped(answer.json, { level: 6 });
-    const entry: { generation: number; bytes: Promise<Buffer>; ready?: Buffer } = { generation: answer.generation, bytes };
+    const entry: Kept = { generation: answer.generation, bytes };
     this.kept.delete(key);
     this.kept.set(key, entry);
     if (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value!);
