@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+// By its path: the build's configuration loads no workspace package (they are TypeScript sources).
+import { HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/home-frame';
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -13,17 +15,21 @@ type OutputChunk = Rollup.OutputChunk;
  * read holds nothing, as for the start-up), the home screen otherwise. A phone keeps its storage
  * outside the page, so the page cannot tell and counts on the home screen. It shows the sign-in
  * frame for the first (and marks a button tapped on it) and links the chunks of the screen it
- * opens, so they load beside the entry.
+ * opens, so they load beside the entry. The home screen's frame, when the page's server drew one,
+ * shows the same way; a start that opens the sign-in screen takes back the cookie that asks for it.
  * Without it (a policy that refuses it) no frame shows and the chunks load when asked for.
  */
 export function firstStartScript(signIn: readonly string[], home: readonly string[]): string {
   return (
     '(function(){var d=document,c=window.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
     'if(!h)try{var s=window.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
-    'if(!h){d.documentElement.classList.add("tv-first-start");' +
+    'd.documentElement.classList.add(h?"tv-first-home":"tv-first-start");' +
+    // The next page opens the sign-in screen too: the server need not draw the home screen into it.
+    `if(!h)d.cookie=${JSON.stringify(`${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`)};` +
     // Which of the frame's buttons was tapped, for the real screen to tap in its place.
-    'd.addEventListener("click",function(e){var r=d.getElementById("first-frame"),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
-    'if(r&&b&&r.contains(b))r.dataset.tapped=[].indexOf.call(r.querySelectorAll("button"),b)},true)}' +
+    'var r=h?"home-frame":"first-frame";' +
+    'd.addEventListener("click",function(e){var f=d.getElementById(r),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
+    'if(f&&b&&f.contains(b))f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b)},true);' +
     `var f=h?${JSON.stringify(home)}:${JSON.stringify(signIn)};` +
     'for(var i=0;i<f.length;i++){var l=d.createElement("link");' +
     'if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else l.rel="modulepreload";' +
@@ -45,7 +51,32 @@ export interface FirstScreenOptions {
   home: RegExp[];
   /** Chunks whose own dynamic imports load with them at once (Ionic's root element). */
   followDynamic?: RegExp;
+  /**
+   * The home screen drawn by the page's server: a server build of `entry` (exporting
+   * `renderHomeFrame`) and the page to draw it into (`home-page.html`, the built page with the
+   * home screen's style sheets inline and HOME_FRAME_MARK where the drawn screen goes), both
+   * written to `outDir`, outside the files the page's server or the phone's package deliver.
+   */
+  homeFrame?: { entry: string; outDir: string; plugins: PluginOption[] };
 }
+
+/**
+ * The drawn home screen covers everything until the real one has drawn its list beneath it (the
+ * busy overlay included). Ionic's elements have no script of theirs yet: laid out here the way
+ * they will be.
+ */
+const HOME_FRAME_STYLE = [
+  '#home-frame{display:none}',
+  '.tv-first-home #home-frame{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}',
+  '#home-frame ion-menu{display:none}',
+  '#home-frame ion-header{display:block;position:relative;z-index:10;box-shadow:0 2px 4px -1px rgb(0 0 0/20%),0 4px 5px 0 rgb(0 0 0/14%),0 1px 10px 0 rgb(0 0 0/12%)}',
+  '#home-frame ion-toolbar{display:flex;align-items:center;min-height:56px;padding-inline:4px;padding-top:var(--ion-safe-area-top,0);background:var(--background);color:var(--color)}',
+  '#home-frame ion-buttons{display:flex;align-items:center}',
+  // The menu button's three lines, which its own script draws.
+  '#home-frame ion-menu-button{display:block;color:var(--color);background:linear-gradient(currentColor,currentColor) 50% calc(50% - 7px)/18px 2px no-repeat,linear-gradient(currentColor,currentColor) 50% 50%/18px 2px no-repeat,linear-gradient(currentColor,currentColor) 50% calc(50% + 7px)/18px 2px no-repeat}',
+  '#home-frame ion-title{display:block;flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}',
+  '#home-frame ion-content{display:block;position:relative;width:100%;height:100%}',
+].join('');
 
 /**
  * The first screens, as near as the page can bring them:
@@ -58,15 +89,33 @@ export interface FirstScreenOptions {
 export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let frameHtml = '';
   let root = '';
+  let outDir = '';
+  let homeStyles = '';
   return {
     name: 'tavrolin-first-screen-preload',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
     },
     async buildStart() {
       // From the same root as the page's build: scoped styles' ids are made from the files' paths.
       frameHtml = await renderFrame(options.frame, root);
+      if (options.homeFrame) {
+        const { entry, plugins } = options.homeFrame;
+        await buildForServer({ entry, plugins, fileName: 'home-frame.mjs' }, root, options.homeFrame.outDir);
+      }
+    },
+    closeBundle() {
+      if (!options.homeFrame) return;
+      // The page as built, with the home screen's style sheets inline and the place of the screen.
+      const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      if (!page.includes('</head>') || !page.includes('</body>')) throw new Error('the built page has no head or body to draw the home screen into');
+      const home = page
+        .replace('</head>', () => `<style>${homeStyles}\n${HOME_FRAME_STYLE}</style>\n  </head>`)
+        .replace('</body>', () => `${HOME_FRAME_MARK}\n  </body>`);
+      mkdirSync(options.homeFrame.outDir, { recursive: true });
+      writeFileSync(path.join(options.homeFrame.outDir, 'home-page.html'), home);
     },
     transformIndexHtml: {
       order: 'post',
@@ -95,6 +144,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
         // they load; the rules are the same.
         const entryStyles = [...(entry.viteMetadata?.importedCss ?? [])];
         const inline = [...entryStyles, ...signIn.styles].map((file) => cssText(bundle, file)).join('\n');
+        homeStyles = home.styles.filter((file) => !signIn.styles.includes(file)).map((file) => cssText(bundle, file)).join('\n');
         let page = html;
         for (const file of entryStyles) {
           const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${escapeRegExp(file)}"[^>]*>`);
@@ -149,25 +199,32 @@ function cssText(bundle: OutputBundle, fileName: string): string {
   return String(asset.source).replace(/url\((['"]?)\.\/([^)'"]+)\1\)/g, (_m, quote: string, file: string) => `url(${quote}./${dir}/${file}${quote})`);
 }
 
+/** Builds `entry` for the server, as one self-contained file `fileName` in `outDir`. */
+async function buildForServer(module: { entry: string; plugins: PluginOption[]; fileName: string }, root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    plugins: module.plugins,
+    build: {
+      ssr: module.entry,
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      minify: false,
+      rollupOptions: { output: { format: 'es', entryFileNames: module.fileName } },
+    },
+    // Self-contained: the workspace's packages are TypeScript sources, and the page's server has
+    // none of the application's packages.
+    ssr: { noExternal: true },
+  });
+}
+
 /** Builds `entry` for the server into a scratch folder, runs it and returns its HTML. */
 async function renderFrame(frame: FirstScreenOptions['frame'], root: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-first-frame-'));
   try {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      root,
-      plugins: frame.plugins,
-      build: {
-        ssr: frame.entry,
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        rollupOptions: { output: { format: 'es', entryFileNames: 'frame.mjs' } },
-      },
-      // One self-contained file: the workspace's packages are TypeScript sources.
-      ssr: { noExternal: true },
-    });
+    await buildForServer({ entry: frame.entry, plugins: frame.plugins, fileName: 'frame.mjs' }, root, outDir);
     const module = (await import(pathToFileURL(path.join(outDir, 'frame.mjs')).href)) as Record<string, () => Promise<string>>;
     return await module[frame.exportName]();
   } finally {

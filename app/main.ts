@@ -33,6 +33,7 @@ async function main(): Promise<void> {
 // What fails before the start-up could open a screen reaches the log, not an unheard rejection.
 main().catch((error: unknown) => {
   // A frame left up would be a screen that answers nothing.
-  retireFirstFrame();
+  retireFirstFrame(document, 'sign-in');
+  retireFirstFrame(document, 'home');
   log('application failed to start', error instanceof Error ? error.message : error);
 });

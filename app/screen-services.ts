@@ -63,7 +63,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       log,
     },
     forgotPassword: { forgotPassword: services.forgotPassword, navigation, log },
-    mosqueNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, popupService, appData, sharedState, navigation, log },
+    mosqueNeed: { mosqueNeed: services.mosqueNeed, homeFrame: services.homeFrame, loadingIndicator, popupService, appData, sharedState, navigation, log },
     imamNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, appData, sharedState, navigation, log },
     addMosqueNeed: {
       mosqueNeed: services.mosqueNeed,

@@ -19,6 +19,7 @@ import { Validations } from './services/app-services/validations';
 import { Base64Converter } from './services/lib-services/base64-converter';
 import { Camera } from './services/lib-services/camera';
 import { CryptoService } from './services/lib-services/crypto';
+import { HomeFrame } from './services/lib-services/home-frame';
 import { DeviceService } from './services/lib-services/device';
 import { Dialogs } from './services/lib-services/dialogs';
 import { FileTransferService } from './services/lib-services/file-transfer';
@@ -56,6 +57,8 @@ export interface Services {
   registration: Registration;
   forgotPassword: ForgotPassword;
   mosqueNeed: MosqueNeedService;
+  /** The home screen the page drew. */
+  homeFrame: HomeFrame;
   volunteerAssignments: VolunteerAssignmentsService;
   volunteer: VolunteerService;
   enums: Enums;
@@ -109,11 +112,18 @@ export function createServices(platform: Platform, config: Config, navigation: N
     config,
     log,
   );
-  const afterSignOut = { openLogin: () => navigation.go('login') };
+  const homeFrame = new HomeFrame(platform.homeFrame, log);
+  const afterSignOut = {
+    openLogin: () => {
+      // The next page starts signed out, and the user's position does not stay behind in it.
+      homeFrame.forget();
+      return navigation.go('login');
+    },
+  };
   const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, afterSignOut, log);
   const registration = new Registration(httpHandler, pushNotification, appData, log);
   const forgotPassword = new ForgotPassword(httpHandler, log);
-  const mosqueNeed = new MosqueNeedService(httpHandler);
+  const mosqueNeed = new MosqueNeedService(httpHandler, homeFrame);
   const volunteerAssignments = new VolunteerAssignmentsService(httpHandler);
   const volunteer = new VolunteerService(httpHandler);
   const enums = new Enums(config.apiDomainLink);
@@ -176,6 +186,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     registration,
     forgotPassword,
     mosqueNeed,
+    homeFrame,
     volunteerAssignments,
     volunteer,
     enums,

@@ -38,6 +38,8 @@ export default defineConfig(({ mode }) => ({
       frame: { entry: resolve(import.meta.dirname, 'prerender/login-frame.ts'), exportName: 'renderLoginFrame', plugins: [vue(vueOptions)] },
       home: HOME,
       followDynamic: /\/@ionic\/core\/components\/ion-app\.js$/,
+      // Drawn by the page's server for a browser whose start opens the home screen.
+      homeFrame: { entry: resolve(import.meta.dirname, 'prerender/home-frame.ts'), outDir: resolve(import.meta.dirname, 'dist-server'), plugins: [vue(vueOptions)] },
     }),
     precompress(),
   ],

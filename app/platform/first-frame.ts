@@ -1,18 +1,38 @@
-/**
- * The sign-in frame the page paints before the application's script has come (built by
- * first-screen.ts beside the build). It goes in the update that draws the first screen beneath it,
- * and what the user did on it meanwhile carries over: what was typed moves to the real fields, the
- * focus with it, and a button tapped (the page's script marks which) is tapped on the real screen.
+import { HOME_FRAME_LIST_ID, HOME_HINT_COOKIE } from '@tavrolin/contract/home-frame';
+
+/*
+ * The first screens the page paints before the application's script has come: the sign-in frame
+ * (built by first-screen.ts beside the build) and the home screen with its list (drawn by the
+ * page's server for a browser whose start opens it). Each goes in the update that draws the real
+ * screen beneath it, and what the user did on it meanwhile carries over: what was typed moves to
+ * the real fields, the focus with it, and a button tapped (the page's script marks which) is tapped
+ * on the real screen.
  */
-export function retireFirstFrame(doc: Document = document): void {
-  const frame = doc.getElementById('first-frame');
-  doc.documentElement.classList.remove('tv-first-start');
+
+export type FirstFrame = 'sign-in' | 'home';
+
+const FRAMES: Record<FirstFrame, { id: string; shownBy: string }> = {
+  'sign-in': { id: 'first-frame', shownBy: 'tv-first-start' },
+  home: { id: 'home-frame', shownBy: 'tv-first-home' },
+};
+
+export function retireFirstFrame(doc: Document = document, which: FirstFrame = 'sign-in'): void {
+  const { id, shownBy } = FRAMES[which];
+  const frame = doc.getElementById(id);
+  const shown = doc.documentElement.classList.contains(shownBy);
+  doc.documentElement.classList.remove(shownBy);
   if (!frame) return;
   const active = doc.activeElement;
   const focused = active instanceof HTMLInputElement && frame.contains(active) ? active.name : '';
   const tapped = Number(frame.dataset.tapped ?? -1);
+  const route = frame.querySelector('[data-route]')?.getAttribute('data-route') ?? '';
+  const buttons = (root: Element) => root.querySelectorAll<HTMLButtonElement>('button');
+  const tappedButton = tapped >= 0 ? frame.querySelector('[data-route]') : null;
+  const tappedAt = tappedButton ? [...buttons(tappedButton)].indexOf(buttons(frame)[tapped]) : -1;
   frame.remove();
-  const screen = doc.querySelector(`#mainview #${CSS.escape(frame.firstElementChild?.id ?? '')}`);
+  // A frame that was never shown hands nothing over.
+  if (!shown || !route) return;
+  const screen = doc.querySelector(`#mainview [data-route="${CSS.escape(route)}"]`);
   if (!screen) return;
   const real = (name: string) => screen.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`);
   for (const typed of frame.querySelectorAll<HTMLInputElement>('input[name]')) {
@@ -22,5 +42,49 @@ export function retireFirstFrame(doc: Document = document): void {
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
   if (focused) real(focused)?.focus();
-  if (tapped >= 0) screen.querySelectorAll<HTMLButtonElement>('button')[tapped]?.click();
+  if (tappedAt >= 0) buttons(screen)[tappedAt]?.click();
+}
+
+/** However long the needs list takes, the drawn home screen never stays longer over the real one. */
+const HOME_FRAME_LONGEST_MS = 10_000;
+
+/**
+ * The first screen of the start is drawn: the sign-in frame goes; the home frame waits for the
+ * needs browser's list beneath it (which retires it), unless another screen opened.
+ */
+export function retireFirstFrames(doc: Document = document): void {
+  retireFirstFrame(doc, 'sign-in');
+  if (!doc.getElementById(FRAMES.home.id) || !doc.querySelector('#mainview .tavrolin-layout')) retireFirstFrame(doc, 'home');
+  else setTimeout(() => retireFirstFrame(doc, 'home'), HOME_FRAME_LONGEST_MS);
+}
+
+/** The home screen's first frame: the list drawn in it, and what the next page is asked with. */
+export interface HomeFrameBinding {
+  /** The list the page's home screen was drawn with, and the cookie value it was drawn for. */
+  pageList(): { hint: string; json: string } | undefined;
+  /** The home screen has drawn beneath the page's: that one goes. */
+  drawn(): void;
+  /** Asks the next page with `hint` (the cookie's value), or with none. */
+  remember(hint: string | undefined): void;
+}
+
+export function createWebHomeFrame(doc: Document = document): HomeFrameBinding {
+  return {
+    pageList() {
+      const holder = doc.getElementById(HOME_FRAME_LIST_ID);
+      const hint = holder?.getAttribute('data-position');
+      if (!holder || !hint) return undefined;
+      // Read once: a later start of the screen asks afresh.
+      holder.remove();
+      return { hint, json: holder.textContent ?? '' };
+    },
+    drawn: () => retireFirstFrame(doc, 'home'),
+    remember(hint) {
+      const secure = doc.location?.protocol === 'https:' ? '; Secure' : '';
+      doc.cookie =
+        hint === undefined
+          ? `${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax${secure}`
+          : `${HOME_HINT_COOKIE}=${hint}; Path=/; Max-Age=31536000; SameSite=Lax${secure}`;
+    },
+  };
 }

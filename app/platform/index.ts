@@ -21,6 +21,7 @@ import type { PlatformReadyBinding } from './platform-ready';
 import type { PushBinding } from './push';
 import type { StatusBarBinding } from './status-bar';
 import type { StorageBinding } from './storage';
+import type { HomeFrameBinding } from './first-frame';
 import { createWebPlatform } from './web';
 
 export type { AlertBinding, AlertButton, AlertOptions } from './alert';
@@ -59,6 +60,7 @@ export type { PlatformReadyBinding } from './platform-ready';
 export type { PushBinding, PushError, PushHandlers, PushNotificationMessage, PushOptions } from './push';
 export type { StatusBarBinding } from './status-bar';
 export type { StorageBinding } from './storage';
+export type { HomeFrameBinding } from './first-frame';
 
 /** Every device capability the application uses, chosen once at start. */
 export interface Platform {
@@ -87,6 +89,8 @@ export interface Platform {
   /** Makes article markup safe to show. */
   markup: MarkupBinding;
   notice: NoticeBinding;
+  /** The home screen the page drew, and the cookie that asks the next page for it. */
+  homeFrame: HomeFrameBinding;
   /** The map view; the composition root makes it once, with the map settings. */
   createMap(settings: MapSettings): MapBinding;
   /** Origin of the page the application was loaded from. */

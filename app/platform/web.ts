@@ -23,6 +23,7 @@ import { createWebShare } from './share';
 import { createWebStatusBar } from './status-bar';
 import { createWebStorage } from './storage';
 import { createWebDeepLink } from './deep-link';
+import { createWebHomeFrame } from './first-frame';
 
 /** The bindings of a browser; the phone replaces some of them with its own. */
 export function createWebPlatform(): Platform {
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
   return {
     ready: createWebPlatformReady(),
     storage: createWebStorage(),
+    homeFrame: createWebHomeFrame(),
     network: createWebNetwork(),
     device: createWebDevice(),
     keyboard: createWebKeyboard(),

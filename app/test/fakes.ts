@@ -20,6 +20,7 @@ import { ImageConversionError, type ImageEncoderBinding } from '../platform/imag
 import type { KeyboardBinding } from '../platform/keyboard';
 import type { MarkupBinding } from '../platform/markup';
 import type { NoticeBinding } from '../platform/notice';
+import type { HomeFrameBinding } from '../platform/first-frame';
 import type { ShareBinding, ShareContent } from '../platform/share';
 import type { NetworkBinding, NetworkEvent } from '../platform/network';
 import type { OverlayBinding, OverlayOptions } from '../platform/overlay';
@@ -434,6 +435,28 @@ export class FakeNotice implements NoticeBinding {
   }
 }
 
+/** A page with no home screen drawn in it, unless given one; keeps the cookie's last value. */
+export class FakeHomeFrame implements HomeFrameBinding {
+  hint: string | undefined;
+  drawnCount = 0;
+
+  constructor(private inPage?: { hint: string; json: string }) {}
+
+  pageList(): { hint: string; json: string } | undefined {
+    const list = this.inPage;
+    this.inPage = undefined;
+    return list;
+  }
+
+  drawn(): void {
+    this.drawnCount++;
+  }
+
+  remember(hint: string | undefined): void {
+    this.hint = hint;
+  }
+}
+
 export interface FakePlatform extends Platform {
   ready: FakePlatformReady;
   storage: FakeStorage;
@@ -454,6 +477,7 @@ export interface FakePlatform extends Platform {
   imageEncoder: FakeImageEncoder;
   markup: FakeMarkup;
   notice: FakeNotice;
+  homeFrame: FakeHomeFrame;
   /** The map view that `createMap` hands out. */
   map: FakeMapBinding;
   backButton: FakeBackButton;
@@ -484,6 +508,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     imageEncoder: new FakeImageEncoder(),
     markup: new FakeMarkup(),
     notice: new FakeNotice(),
+    homeFrame: new FakeHomeFrame(),
     map,
     createMap: () => map,
     backButton: new FakeBackButton(),

@@ -8,7 +8,9 @@ import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
 import { PasswordHasher } from './auth/password.js';
 import { sessionPolicy, type Accounts } from './domain/accounts.js';
 import { Background } from './domain/background.js';
+import { AvailableNeeds } from './domain/available-needs.js';
 import { pageScriptHashes, registerAppDelivery } from './http/app-delivery.js';
+import { HomePages } from './http/home-frame.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { registerCors } from './http/cors.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
@@ -187,7 +189,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (!deps.pushChannel) await pushChannel.close();
   });
 
-  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings, accounts, background, uploads, followUp };
+  const available = new AvailableNeeds(deps.db, deps.engine, { nearby: settings.nearbyMosques });
+  const routeDeps: RouteDeps = { db: deps.db, engine: deps.engine, settings, accounts, background, uploads, followUp, available };
   await app.register(loginRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(articleRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(passwordResetRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });
@@ -210,6 +213,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     appDir: settings.appDir,
     notPages: [`${API_PREFIX}/`, UPLOADS_PREFIX, '/maps/'],
     console: { dir: settings.adminDir, prefix: CONSOLE_PATH },
+    homePages: await HomePages.load(settings.homeFrameDir, available, app.log),
   });
 
   return app;

@@ -26,6 +26,11 @@ export interface Settings {
   sqliteFile: string;
   /** Built application served at '/'; nothing is served when the folder is missing. */
   appDir: string;
+  /**
+   * The application's build for this server: the home screen it draws into the page for a browser
+   * whose start opens it. Without it the page is sent as built.
+   */
+  homeFrameDir: string;
   /** Built management console served at '/admin/'; nothing is served when the folder is missing. */
   adminDir: string;
   /** Largest JSON body accepted, in bytes. */
@@ -361,6 +366,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
+    homeFrameDir: path.resolve(cwd, text(env, 'HOME_FRAME_DIR', path.join(repoRoot, 'app', 'dist-server'))),
     adminDir: path.resolve(cwd, text(env, 'ADMIN_DIR', path.join(repoRoot, 'app', 'admin', 'dist'))),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024),

@@ -161,6 +161,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     uploads: { store: 'folder', dir: path.join(dataDir, 'uploads') },
     appDir: path.join(dataDir, 'no-app'),
     adminDir: path.join(dataDir, 'no-console'),
+    homeFrameDir: path.join(dataDir, 'no-home-frame'),
     logLevel: 'silent',
     // Tests sign in often from one address; the limits themselves are tested with low values.
     loginRateMax: 10_000,

@@ -1,6 +1,7 @@
 import type { Answer, PathFor, Query } from '@tavrolin/contract';
 import type { VerdictCode } from '@tavrolin/contract/enums';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
+import type { HomeFrame } from '../lib-services/home-frame';
 import type { HttpHandler } from '../lib-services/http-handler';
 import type { NeedCategory } from './enums';
 import { FirstAnswer, type Taken } from './first-answer';
@@ -46,14 +47,20 @@ export class MosqueNeedService {
 
   constructor(
     httpHandler: HttpHandler,
+    /** The home screen the page drew, with its list; and what the next page is asked with. */
+    private readonly homeFrame?: Pick<HomeFrame, 'takeList' | 'remember'>,
     private readonly firstList = new FirstAnswer<NeedsList>(FIRST_LIST_MAX_AGE_MS),
   ) {
     this.api = typedApi(httpHandler);
   }
 
-  /** The list by mosque, asked for while the needs browser is on its way; its first entry takes it. */
+  /**
+   * The list by mosque, asked for while the needs browser is on its way (or the one the page came
+   * with, drawn for this position); the screen's first entry takes it.
+   */
   requestFirstList(longitude: Maybe<number>, latitude: Maybe<number>): void {
-    this.firstList.hold([true, longitude, latitude], this.getAllAvailableMosquesNeeds(longitude, latitude));
+    const inPage = this.homeFrame?.takeList(longitude, latitude);
+    this.firstList.hold([true, longitude, latitude], inPage ? Promise.resolve(inPage) : this.getAllAvailableMosquesNeeds(longitude, latitude));
   }
 
   /**
@@ -66,6 +73,8 @@ export class MosqueNeedService {
 
   /** One non-empty list per mosque, mosques in the backend's order (the nearest to the position). */
   getAllAvailableMosquesNeeds(longitude: Maybe<number>, latitude: Maybe<number>): Promise<MosqueNeed[][]> {
+    // The next page of this browser comes with the list from here drawn in it.
+    this.homeFrame?.remember(longitude, latitude);
     return this.get('MosqueNeed/GetAllAvailableMosquesNeeds', present({ longitude, latitude }));
   }
 

@@ -57,6 +57,8 @@ export interface MosqueNeedDeps {
   appData: { readonly user: Pick<UserRecord, 'userId' | 'long' | 'lat'> };
   sharedState: Pick<SharedState, 'activePage'>;
   navigation: Navigation;
+  /** The home screen the page drew, which goes once this one shows its list. */
+  homeFrame?: { drawn(): void };
   /** The main layout's title bar, which this screen makes visible again on every entry. */
   titleBar: TitleBar;
   log: Log;
@@ -127,6 +129,11 @@ export class MosqueNeedCtrl {
   /** Each time the screen becomes the visible view, once the current event is handled. */
   onViewEnter(): void {
     setTimeout(() => this.deps.titleBar.revealIfHidden(), 0);
+  }
+
+  /** The list (or its failure) is on screen. */
+  drawn(): void {
+    this.deps.homeFrame?.drawn();
   }
 
   /** After a failed fetch. */

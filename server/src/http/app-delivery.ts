@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preferredEncoding, type Encoding } from './encoded-answers.js';
+import type { HomePages } from './home-frame.js';
 import { pathOf } from './paths.js';
 import { addVary } from './vary.js';
 
@@ -109,7 +110,13 @@ function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
  */
 export async function registerAppDelivery(
   app: FastifyInstance,
-  options: { appDir: string; notPages: readonly string[]; console?: { dir: string; prefix: string } },
+  options: {
+    appDir: string;
+    notPages: readonly string[];
+    console?: { dir: string; prefix: string };
+    /** The page with the home screen drawn, for a browser whose cookie asks for it at the start address. */
+    homePages?: HomePages;
+  },
 ): Promise<void> {
   const files = existsSync(path.join(options.appDir, 'index.html')) ? loadFiles(options.appDir) : new Map<string, StaticFile>();
   const page = files.get('/index.html');
@@ -140,8 +147,22 @@ export async function registerAppDelivery(
     return undefined;
   };
 
+  const { homePages } = options;
+  /** The start address's page: drawn with the home screen when the cookie asks for it. */
+  const sendStartPage = async (request: FastifyRequest, reply: FastifyReply, file: StaticFile) => {
+    addVary(reply, 'cookie');
+    const drawn = await homePages!.page(request.headers.cookie, preferredEncoding(request.headers['accept-encoding']));
+    if (!drawn) return send(request, reply, file);
+    addVary(reply, 'accept-encoding');
+    // Drawn for this browser, from lists that change: never kept, never a 304.
+    reply.header('cache-control', 'private, no-cache');
+    if (drawn.encoding !== 'identity') reply.header('content-encoding', drawn.encoding);
+    return reply.type(file.type).send(drawn.bytes);
+  };
+
   const serve = (request: FastifyRequest, reply: FastifyReply) => {
     const file = lookup(request.url);
+    if (file && file === page && homePages) return sendStartPage(request, reply, file);
     if (file) return send(request, reply, file);
     return reply.callNotFound();
   };

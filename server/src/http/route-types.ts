@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Endpoint, TSchema } from '@tavrolin/contract/schema';
 import type { Db, Engine } from '../db/index.js';
 import type { Accounts } from '../domain/accounts.js';
+import type { AvailableNeeds } from '../domain/available-needs.js';
 import type { Background } from '../domain/background.js';
 import type { FollowUp } from '../domain/reservation-terms.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -21,6 +22,8 @@ export interface RouteDeps {
   uploads: Uploads;
   /** The clock, the notifications' pushes, the holding term and the handover codes. */
   followUp: FollowUp;
+  /** The available needs' lists, kept ready; the endpoints' and the start page's. */
+  available: AvailableNeeds;
 }
 
 export interface PasswordResetDeps extends RouteDeps {

@@ -1,7 +1,7 @@
 import { mosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addAllowance, addMosqueNeed } from '../domain/add-mosque-need.js';
-import { AvailableNeeds, type PreparedAnswer } from '../domain/available-needs.js';
+import type { PreparedAnswer } from '../domain/available-needs.js';
 import { confirmHandover } from '../domain/handover.js';
 import { EncodedAnswers, preferredEncoding, type Encoding } from '../http/encoded-answers.js';
 import { giveVerdict, imamMosqueNeeds, mosqueNeedDetails } from '../domain/mosque-needs.js';
@@ -33,9 +33,8 @@ function sendBytes<T>(reply: FastifyReply, { bytes, encoding }: { bytes: Buffer;
 }
 
 export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
-  const { db, engine, followUp } = deps;
+  const { db, engine, followUp, available } = deps;
   const allowance = addAllowance(deps.settings);
-  const available = new AvailableNeeds(db, engine, { nearby: deps.settings.nearbyMosques });
   const encoded = new EncodedAnswers();
 
   /** Prepared bytes in the encoding the client takes; the answer's type is the contract's. */

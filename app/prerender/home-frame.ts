@@ -1,0 +1,64 @@
+/*
+ * Renders the home screen (the main layout around the needs browser by mosque) with a list in it,
+ * as HTML: built for the page's server, which answers a returning browser's page with its list
+ * drawn. Only the look is rendered: the screens' opening steps are in onMounted, which a server
+ * render never calls, and every service below is inert.
+ */
+import type { HomeFrameList, HomeFrameModule } from '@tavrolin/contract/home-frame';
+import { createSSRApp, h, markRaw } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { directives } from '../directives';
+import MainLayout from '../layouts/MainLayout.vue';
+import { MAIN_LAYOUT, type MainLayoutServices } from '../layouts/main-layout';
+import type { Navigation } from '../navigation';
+import type { UserRecord } from '../services/app-services/app-data';
+import { createSharedState } from '../services/app-services/shared-state';
+import { BY_MOSQUE, ROUTE_NAME, SCREEN_TITLE } from '../templates/mosque-need/MosqueNeedCtrl';
+import MosqueNeed from '../templates/mosque-need/mosque-need.vue';
+import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from '../templates/mosque-need/services-key';
+
+const nothing = async () => {};
+
+/** A visitor: the frame shows what everybody sees; a signed-in user's own controls come with the takeover. */
+const visitor = { userId: 0, typeId: 0 } as UserRecord;
+
+export const renderHomeFrame: HomeFrameModule['renderHomeFrame'] = async (list: HomeFrameList) => {
+  const sharedState = createSharedState();
+  sharedState.activePage = ROUTE_NAME;
+  const navigation = { params: () => ({ ...BY_MOSQUE }), go: nothing, goNamed: nothing } as unknown as Navigation;
+  const appData = { user: visitor };
+  const layout: MainLayoutServices = {
+    appData,
+    sharedState,
+    login: { logout: nothing },
+    navigation,
+    history: { canGoBack: () => false, back: nothing, viewKeys: { menuContent: 1 }, views: { menuContent: markRaw(MosqueNeed) } },
+    bell: { notification: { refreshUnseen: nothing }, sharedState, appData, navigation, refreshMs: 0 },
+  };
+  const screen: MosqueNeedServices = {
+    mosqueNeed: {
+      getAllAvailableMosquesNeeds: () => Promise.resolve(list),
+      getAllAvailableNeeds: () => Promise.resolve([]),
+      takeFirstList: () => ({ answer: list }),
+    },
+    loadingIndicator: { show: () => {}, hideAll: () => {} },
+    popupService: { confirm: () => Promise.resolve(false) },
+    appData,
+    sharedState,
+    navigation,
+    log: () => {},
+  };
+  const app = createSSRApp({ render: () => h(MainLayout, { firstTitle: SCREEN_TITLE }) })
+    .use(directives)
+    .provide(MAIN_LAYOUT, layout)
+    .provide(MOSQUE_NEED_SERVICES, screen);
+  // Ids of its own: the real screen is on the page beside it for a moment.
+  app.config.idPrefix = 'home-frame';
+  const errors: unknown[] = [];
+  // A render that fails part-way still yields HTML: the caller must get an error instead.
+  app.config.errorHandler = (error) => void errors.push(error);
+  app.config.warnHandler = (message) => void errors.push(new Error(message));
+  const html = await renderToString(app);
+  if (errors.length > 0) throw errors[0] instanceof Error ? errors[0] : new Error(String(errors[0]));
+  return html;
+};
