@@ -13,23 +13,33 @@ type OutputChunk = Rollup.OutputChunk;
  * Runs before the first paint and tells which screen this start opens: the sign-in screen only in
  * a browser where nothing is stored (no saved sign-in, no skipped one; a storage that cannot be
  * read holds nothing, as for the start-up), the home screen otherwise. A phone keeps its storage
- * outside the page, so the page cannot tell and counts on the home screen. It shows the sign-in
- * frame for the first (and marks a button tapped on it) and links the chunks of the screen it
- * opens, so they load beside the entry. The home screen's frame, when the page's server drew one,
- * shows the same way; a start that opens the sign-in screen takes back the cookie that asks for it.
+ * outside the page, so the page cannot tell and counts on the home screen. The page's class then
+ * shows the frame of that screen (the home screen's only when the page's server drew one), and
+ * a button tapped on it is marked. A start that opens the sign-in screen takes back the cookie
+ * that asks the server for the home screen.
  * Without it (a policy that refuses it) no frame shows and the chunks load when asked for.
  */
-export function firstStartScript(signIn: readonly string[], home: readonly string[]): string {
+export function firstStartScript(): string {
   return (
     '(function(){var d=document,c=window.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
     'if(!h)try{var s=window.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
     'd.documentElement.classList.add(h?"tv-first-home":"tv-first-start");' +
-    // The next page opens the sign-in screen too: the server need not draw the home screen into it.
     `if(!h)d.cookie=${JSON.stringify(`${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`)};` +
     // Which of the frame's buttons was tapped, for the real screen to tap in its place.
     'var r=h?"home-frame":"first-frame";' +
     'd.addEventListener("click",function(e){var f=d.getElementById(r),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
-    'if(f&&b&&f.contains(b))f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b)},true);' +
+    'if(f&&b&&f.contains(b))f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b)},true)})()'
+  );
+}
+
+/**
+ * Links the chunks of the screen the start opens (with their style sheets), so they load beside
+ * the entry instead of one import after another once it has run. It stands after the frames: on a
+ * slow network their bytes come first, the scripts' after them.
+ */
+export function firstChunksScript(signIn: readonly string[], home: readonly string[]): string {
+  return (
+    '(function(){var d=document,h=d.documentElement.classList.contains("tv-first-home");' +
     `var f=h?${JSON.stringify(home)}:${JSON.stringify(signIn)};` +
     'for(var i=0;i<f.length;i++){var l=d.createElement("link");' +
     'if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else l.rel="modulepreload";' +
@@ -110,10 +120,9 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       if (!options.homeFrame) return;
       // The page as built, with the home screen's style sheets inline and the place of the screen.
       const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-      if (!page.includes('</head>') || !page.includes('</body>')) throw new Error('the built page has no head or body to draw the home screen into');
-      const home = page
-        .replace('</head>', () => `<style>${homeStyles}\n${HOME_FRAME_STYLE}</style>\n  </head>`)
-        .replace('</body>', () => `${HOME_FRAME_MARK}\n  </body>`);
+      if (!page.includes('</head>')) throw new Error('the built page has no head');
+      if (!page.includes(HOME_FRAME_MARK)) throw new Error('the built page has no place for the home screen');
+      const home = page.replace('</head>', () => `<style>${homeStyles}\n${HOME_FRAME_STYLE}</style>\n  </head>`);
       mkdirSync(options.homeFrame.outDir, { recursive: true });
       writeFileSync(path.join(options.homeFrame.outDir, 'home-page.html'), home);
     },
@@ -151,14 +160,21 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
           if (!link.test(page)) throw new Error(`the page does not link ${file}`);
           page = page.replace(link, '');
         }
-        const frame = `<div id="mainview"></div>\n    <div id="first-frame" class="ion-page">${frameHtml}</div>`;
+        // The entry's script and the chunks it loads come after the frames (see firstChunksScript).
+        const entryTags = [...page.matchAll(/\s*<(?:script type="module"[^>]*><\/script|link rel="modulepreload"[^>]*)>/g)].map((m) => m[0]);
+        if (entryTags.length === 0) throw new Error('the page loads no entry script');
+        for (const tag of entryTags) page = page.replace(tag, '');
+        const frame =
+          `<div id="mainview"></div>\n    <div id="first-frame" class="ion-page">${frameHtml}</div>\n    ${HOME_FRAME_MARK}` +
+          entryTags.join('');
         if (!page.includes('<div id="mainview"></div>')) throw new Error('the page has no #mainview to put the first frame beside');
         page = page.replace('<div id="mainview"></div>', frame);
         return {
           html: page,
           tags: [
             { tag: 'style', children: `${inline}\n${FRAME_STYLE}`, injectTo: 'head' },
-            { tag: 'script', children: firstStartScript(signIn.scripts, [...home.scripts, ...home.styles]), injectTo: 'head' },
+            { tag: 'script', children: firstStartScript(), injectTo: 'head' },
+            { tag: 'script', children: firstChunksScript(signIn.scripts, [...home.scripts, ...home.styles]), injectTo: 'body' },
           ],
         };
       },

@@ -48,8 +48,25 @@ function watchFor(selector) {
   requestAnimationFrame(look);
 }
 
-async function loadOnce(browser, url, { selector, init, throttled = true, coverage = false }) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
+const DEVICE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' };
+
+/**
+ * What a browser keeps after a first visit in which the visitor tapped the sign-in screen's skip
+ * button and saw the needs list (its storage and its cookies), made by the application itself.
+ */
+async function returningVisitor(browser, url) {
+  const context = await browser.newContext(DEVICE);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('#mainview .skip-button').click({ timeout: 60_000 });
+  await page.locator('#mainview #page-app-mosque-need .needs-group').first().waitFor({ timeout: 60_000 });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+async function loadOnce(browser, url, { selector, init, storageState, throttled = true, coverage = false }) {
+  const context = await browser.newContext({ ...DEVICE, storageState });
   const page = await context.newPage();
   if (init) await page.addInitScript(init);
   await page.addInitScript(watchFor, selector);
@@ -125,17 +142,18 @@ function gzipSize(appDir, pathname) {
 
 const SCENARIOS = [
   { name: 'login screen', data: 'demo', selector: '#page-login .sign-in-button', target: 'دخول', goal: 2 },
+  // A visitor who skipped the sign-in on an earlier visit comes back (a cold cache each time).
   {
     name: 'needs list, demo data',
     data: 'demo',
-    init: () => localStorage.setItem('skipLogin', 'true'),
+    returning: true,
     selector: '#page-app-mosque-need .needs-group .group-name',
     goal: 2,
   },
   {
     name: 'needs list, 2,000 mosques x 8 needs',
     data: { mosques: 2000, needsPerMosque: 8 },
-    init: () => localStorage.setItem('skipLogin', 'true'),
+    returning: true,
     selector: '#page-app-mosque-need .needs-group .group-name',
     goal: 3,
   },
@@ -149,6 +167,7 @@ export async function screensBench({ appDir, startServer, stopProcess, startProc
       const { child, info } = await startServer('sqlite', scenario.data);
       let floor;
       try {
+        if (scenario.returning) scenario.storageState = await returningVisitor(browser, info.url);
         // Unthrottled first: the texts for the floor, and the scripts the first screen needed.
         const plain = await loadOnce(browser, info.url, { ...scenario, throttled: false, coverage: true });
         const target = scenario.target ?? (await firstText(browser, info.url, scenario));
@@ -189,7 +208,7 @@ export async function screensBench({ appDir, startServer, stopProcess, startProc
 
 /** The text of the watched element, as the screen shows it. */
 async function firstText(browser, url, scenario) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, storageState: scenario.storageState });
   const page = await context.newPage();
   if (scenario.init) await page.addInitScript(scenario.init);
   await page.goto(url);
