@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 // By its path: the build's configuration loads no workspace package (they are TypeScript sources).
-import { HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/home-frame';
+import { HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages';
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;

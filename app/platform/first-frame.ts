@@ -1,4 +1,4 @@
-import { HOME_FRAME_LIST_ID, HOME_HINT_COOKIE } from '@tavrolin/contract/home-frame';
+import { HOME_FRAME_LIST_ID, HOME_HINT_COOKIE } from '@tavrolin/contract/pages';
 
 /*
  * The first screens the page paints before the application's script has come: the sign-in frame

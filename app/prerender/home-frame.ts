@@ -4,7 +4,7 @@
  * drawn. Only the look is rendered: the screens' opening steps are in onMounted, which a server
  * render never calls, and every service below is inert.
  */
-import type { HomeFrameList, HomeFrameModule } from '@tavrolin/contract/home-frame';
+import type { HomeFrameList, HomeFrameModule } from '@tavrolin/contract/pages';
 import { createSSRApp, h, markRaw } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { directives } from '../directives';

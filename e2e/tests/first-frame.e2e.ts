@@ -86,3 +86,78 @@ test.describe('the sign-in frame the page paints before its script', () => {
     await expect(page.locator('#first-frame')).toBeHidden();
   });
 });
+
+test.describe('the home screen the page comes with for a browser that opens it', () => {
+  const LIST = /MosqueNeed\/GetAllAvailableMosquesNeeds/;
+
+  test('a returning visitor sees the needs list before any script; the application takes it over, a tap included, without asking again', async ({
+    page,
+    context,
+    screens,
+  }) => {
+    // The visitor skips sign-in on a first visit: the application leaves the cookie behind.
+    await page.goto('/');
+    await page.locator('#mainview .skip-button').click();
+    const firstMosque = page.locator('#mainview #page-app-mosque-need .needs-group .group-name').first();
+    await expect(firstMosque).toBeVisible();
+    const name = (await firstMosque.textContent())!.trim();
+    expect((await context.cookies()).find((c) => c.name === 'tavrolin-home')?.value).toBe('1');
+
+    // Every frame drawn after the drawn screen first shows: it or the real list, never both, never neither.
+    await page.addInitScript(() => {
+      const w = window as unknown as { both: boolean; neither: boolean };
+      w.both = w.neither = false;
+      let seen = false;
+      const look = () => {
+        const frame = document.querySelector('#home-frame .needs-group') !== null;
+        const real = document.querySelector('#mainview #page-app-mosque-need .needs-group') !== null;
+        seen ||= frame;
+        if (frame && real) w.both = true;
+        if (seen && !frame && !real) w.neither = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => void (LIST.test(request.url()) && asked.push(request.url())));
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#home-frame');
+    await expect(frame.locator('.needs-group .group-name').first()).toHaveText(name);
+    await expect(page.locator('#mainview')).toBeEmpty();
+    await screens.shot('home-frame');
+    // Opened on the drawn screen, before the application is there.
+    await frame.locator('.needs-group .group-header').first().click();
+
+    release();
+    await expect(frame).toHaveCount(0);
+    const real = page.locator('#mainview #page-app-mosque-need .needs-group').first();
+    await expect(real.locator('.group-header .group-name')).toHaveText(name);
+    await expect(real).toHaveClass(/needs-group-open/);
+    await expect(page.locator('#home-frame-list')).toHaveCount(0);
+    const drawn = await page.evaluate(() => {
+      const w = window as unknown as { both: boolean; neither: boolean };
+      return { both: w.both, neither: w.neither };
+    });
+    expect(drawn).toEqual({ both: false, neither: false });
+    // The list came with the page.
+    expect(asked).toEqual([]);
+  });
+
+  test('a start that opens the sign-in screen shows the sign-in frame, never the drawn home screen, and takes the cookie back', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await context.addCookies([{ name: 'tavrolin-home', value: '1', url: baseURL! }]);
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#home-frame')).toBeAttached();
+    await expect(page.locator('#home-frame')).toBeHidden();
+    await expect(page.locator('#first-frame .sign-in-button')).toBeVisible();
+    release();
+    await expect(page.locator('#mainview #page-login')).toBeVisible();
+    await expect(page.locator('#home-frame')).toHaveCount(0);
+    expect((await context.cookies()).some((c) => c.name === 'tavrolin-home')).toBe(false);
+  });
+});

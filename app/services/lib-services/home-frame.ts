@@ -1,4 +1,4 @@
-import { homeHintValue, parseHomeHint, type HomeFrameList } from '@tavrolin/contract/home-frame';
+import { homeHintValue, parseHomeHint, type HomeFrameList } from '@tavrolin/contract/pages';
 import type { HomeFrameBinding } from '../../platform';
 import type { Log } from './log';
 

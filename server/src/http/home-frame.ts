@@ -10,7 +10,7 @@ import {
   parseHomeHint,
   type HomeFrameList,
   type HomeFrameModule,
-} from '@tavrolin/contract/home-frame';
+} from '@tavrolin/contract/pages';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AvailableNeeds } from '../domain/available-needs.js';
 import { EncodedAnswers, type Encoding } from './encoded-answers.js';
