@@ -129,6 +129,7 @@ onEachBackend('login service', (backend) => {
       const userId = f.services.appData.user.userId;
       await expect(f.services.login.setUserRegisterationID({ id: 'r', type: 'gcm' })).resolves.toBe(true);
       const sessionHeader = f.sent.at(-1)?.headers.Authorization;
+      f.platform.homeFrame.hint = '46.73_24.77';
 
       await f.services.login.logout();
       const request = f.sent.at(-1)!;
@@ -141,6 +142,8 @@ onEachBackend('login service', (backend) => {
       expect(f.services.appData.user.userId).toBe(0);
       expect(f.services.httpHandler.hasToken()).toBe(false);
       expect(f.navigation.calls.map((call) => call.name)).toEqual(['login']);
+      // The next page is not drawn from the user's position.
+      expect(f.platform.homeFrame.hint).toBeUndefined();
 
       // The old session is gone on the server too.
       f.services.httpHandler.setToken(sessionHeader!.slice('Bearer '.length));
@@ -151,12 +154,14 @@ onEachBackend('login service', (backend) => {
       const fx = buildFixture(await unreachableAddress());
       await storeCredentials(fx, IMAM.username, IMAM.password);
       fx.services.appData.user.userId = 5;
+      fx.platform.homeFrame.hint = '46.73_24.77';
       await fx.services.login.logout();
       expect(fx.platform.storage.entries.size).toBe(0);
       expect(fx.platform.overlay.presentedMessages).toEqual([SIGN_OUT_LOADING_TEXT]);
       expect(fx.platform.overlay.shown).toBeNull();
       expect(fx.services.appData.user.userId).toBe(5);
       expect(fx.navigation.calls).toEqual([]);
+      expect(fx.platform.homeFrame.hint).toBe('46.73_24.77');
     });
   });
 

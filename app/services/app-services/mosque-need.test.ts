@@ -13,6 +13,7 @@ import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import { HttpError } from '../lib-services/http-handler';
 import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum, needCategory } from './enums';
 import { TemporaryIds, type ProposedNeed, type ProposedNeedType } from './need-records';
+import { FakeHomeFrame } from '../../test/fakes';
 
 /** One list per mosque, mosques in the order given, each mosque's needs by identity. */
 function byMosque(needs: readonly StoredNeed[], mosqueOrder: (a: StoredNeed, b: StoredNeed) => number) {
@@ -65,6 +66,46 @@ onEachBackend('mosqueNeed service', (backend) => {
           (list) => list[0].MosqueName,
         ),
       );
+    });
+  });
+
+  describe('the list the page came with', () => {
+    const PAGE_LIST = [[{ ID: 7, MosqueName: 'مسجد الصفحة' }]];
+    const listRequests = (fx: Fixture) => fx.sent.filter((r) => apiPath(r) === 'MosqueNeed/GetAllAvailableMosquesNeeds');
+
+    it.each<[string, string, number | undefined, number | undefined, boolean]>([
+      ['drawn from no position, asked from none', '1', undefined, undefined, true],
+      ['drawn from the position asked from', '46.5_24.25', 46.5, 24.25, true],
+      ['drawn from no position, asked from one', '1', 46.5, 24.25, false],
+      ['drawn from another position', '46.5_24.5', 46.5, 24.25, false],
+    ])('%s: %s', async (_case, hint, long, lat, fromPage) => {
+      const fx = buildFixture(backend.url, { platform: { homeFrame: new FakeHomeFrame({ hint, json: JSON.stringify(PAGE_LIST) }) } });
+      fx.services.mosqueNeed.requestFirstList(long, lat);
+      const taken = fx.services.mosqueNeed.takeFirstList(true, long, lat)!;
+      const list = 'pending' in taken ? await taken.pending : taken.answer;
+      expect(list === PAGE_LIST || JSON.stringify(list) === JSON.stringify(PAGE_LIST)).toBe(fromPage);
+      expect(listRequests(fx).length).toBe(fromPage ? 0 : 1);
+      // Only the first entry: the next one asks the backend.
+      fx.services.mosqueNeed.requestFirstList(long, lat);
+      await fx.services.mosqueNeed.getAllAvailableMosquesNeeds(long, lat);
+      expect(listRequests(fx).length).toBe(fromPage ? 2 : 3);
+    });
+
+    it('an unreadable list in the page is asked for instead, and the log says so', async () => {
+      const fx = buildFixture(backend.url, { platform: { homeFrame: new FakeHomeFrame({ hint: '1', json: '[[{"ID":' }) } });
+      fx.services.mosqueNeed.requestFirstList(undefined, undefined);
+      const taken = fx.services.mosqueNeed.takeFirstList(true, undefined, undefined)!;
+      expect('pending' in taken && Array.isArray(await taken.pending)).toBe(true);
+      expect(listRequests(fx).length).toBe(1);
+      expect(fx.logLines.some((line) => line[0] === 'page list unreadable')).toBe(true);
+    });
+
+    it.each<[number | undefined, number | undefined, string]>([
+      [undefined, undefined, '1'],
+      [46.738586, 24.774265, '46.738586_24.774265'],
+    ])('asking for the list by mosque from %s, %s leaves %j for the next page', async (long, lat, hint) => {
+      await f.services.mosqueNeed.getAllAvailableMosquesNeeds(long, lat);
+      expect(f.platform.homeFrame.hint).toBe(hint);
     });
   });
 
