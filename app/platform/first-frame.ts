@@ -24,11 +24,12 @@ export function retireFirstFrame(doc: Document = document, which: FirstFrame = '
   if (!frame) return;
   const active = doc.activeElement;
   const focused = active instanceof HTMLInputElement && frame.contains(active) ? active.name : '';
-  const tapped = Number(frame.dataset.tapped ?? -1);
-  const route = frame.querySelector('[data-route]')?.getAttribute('data-route') ?? '';
-  const buttons = (root: Element) => root.querySelectorAll<HTMLButtonElement>('button');
-  const tappedButton = tapped >= 0 ? frame.querySelector('[data-route]') : null;
-  const tappedAt = tappedButton ? [...buttons(tappedButton)].indexOf(buttons(frame)[tapped]) : -1;
+  const buttons = (root: Element) => [...root.querySelectorAll<HTMLButtonElement>('button')];
+  // The screen in the frame (the home frame has the layout around it): its tapped button by its place.
+  const drawnScreen = frame.querySelector('[data-route]');
+  const route = drawnScreen?.getAttribute('data-route') ?? '';
+  const tapped = buttons(frame)[Number(frame.dataset.tapped ?? -1)];
+  const tappedAt = drawnScreen && tapped ? buttons(drawnScreen).indexOf(tapped) : -1;
   frame.remove();
   // A frame that was never shown hands nothing over.
   if (!shown || !route) return;

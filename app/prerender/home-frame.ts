@@ -6,8 +6,8 @@
  */
 import type { HomeFrameList, HomeFrameModule } from '@tavrolin/contract/pages';
 import { createSSRApp, h, markRaw } from 'vue';
-import { renderToString } from 'vue/server-renderer';
 import { directives } from '../directives';
+import { renderFrameHtml } from './render';
 import MainLayout from '../layouts/MainLayout.vue';
 import { MAIN_LAYOUT, type MainLayoutServices } from '../layouts/main-layout';
 import type { Navigation } from '../navigation';
@@ -52,13 +52,5 @@ export const renderHomeFrame: HomeFrameModule['renderHomeFrame'] = async (list: 
     .use(directives)
     .provide(MAIN_LAYOUT, layout)
     .provide(MOSQUE_NEED_SERVICES, screen);
-  // Ids of its own: the real screen is on the page beside it for a moment.
-  app.config.idPrefix = 'home-frame';
-  const errors: unknown[] = [];
-  // A render that fails part-way still yields HTML: the caller must get an error instead.
-  app.config.errorHandler = (error) => void errors.push(error);
-  app.config.warnHandler = (message) => void errors.push(new Error(message));
-  const html = await renderToString(app);
-  if (errors.length > 0) throw errors[0] instanceof Error ? errors[0] : new Error(String(errors[0]));
-  return html;
+  return renderFrameHtml(app, 'home-frame');
 };
