@@ -57,7 +57,7 @@ export interface FirstScreenOptions {
   signIn: RegExp;
   /** Renders the sign-in screen's first frame as HTML: a server build of `entry`, run for `exportName`. */
   frame: { entry: string; exportName: string; plugins: PluginOption[] };
-  /** The home screen's modules: its layout, its component, the Ionic elements they show. */
+  /** The home screen's modules: its layout and its component. */
   home: RegExp[];
   /** Chunks whose own dynamic imports load with them at once (Ionic's root element). */
   followDynamic?: RegExp;
@@ -70,23 +70,8 @@ export interface FirstScreenOptions {
   homeFrame?: { entry: string; outDir: string; plugins: PluginOption[] };
 }
 
-/**
- * The drawn home screen covers everything until the real one has drawn its list beneath it (the
- * busy overlay included). Ionic's elements have no script of theirs yet: laid out here the way
- * they will be.
- */
-const HOME_FRAME_STYLE = [
-  '#home-frame{display:none}',
-  '.tv-first-home #home-frame{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}',
-  '#home-frame ion-menu{display:none}',
-  '#home-frame ion-header{display:block;position:relative;z-index:10;box-shadow:0 2px 4px -1px rgb(0 0 0/20%),0 4px 5px 0 rgb(0 0 0/14%),0 1px 10px 0 rgb(0 0 0/12%)}',
-  '#home-frame ion-toolbar{display:flex;align-items:center;min-height:56px;padding-inline:4px;padding-top:var(--ion-safe-area-top,0);background:var(--background);color:var(--color)}',
-  '#home-frame ion-buttons{display:flex;align-items:center}',
-  // The menu button's three lines, which its own script draws.
-  '#home-frame ion-menu-button{display:block;color:var(--color);background:linear-gradient(currentColor,currentColor) 50% calc(50% - 7px)/18px 2px no-repeat,linear-gradient(currentColor,currentColor) 50% 50%/18px 2px no-repeat,linear-gradient(currentColor,currentColor) 50% calc(50% + 7px)/18px 2px no-repeat}',
-  '#home-frame ion-title{display:block;flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}',
-  '#home-frame ion-content{display:block;position:relative;width:100%;height:100%}',
-].join('');
+/** The drawn home screen covers everything until the real one has drawn its list beneath it (the busy overlay included). */
+const HOME_FRAME_STYLE = '#home-frame{display:none}.tv-first-home #home-frame{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}';
 
 /**
  * The first screens, as near as the page can bring them:

@@ -1,3 +1,5 @@
+import { defineElements } from './platform/ionic-elements';
+import { SIDE_MENU_ELEMENTS } from './screen-elements';
 import type { App } from 'vue';
 import { MAIN_LAYOUT, type LayoutHistory, type MainLayoutServices } from './layouts/main-layout';
 import type { Navigation } from './navigation';
@@ -119,6 +121,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       history: navigation,
       article: services.article,
       bell: { notification: services.notification, sharedState, appData, navigation, refreshMs: services.notification.refreshMs },
+      menuReady: () => defineElements(SIDE_MENU_ELEMENTS),
     },
     notifications: {
       notification: services.notification,

@@ -1,6 +1,6 @@
 import { defineElements, type OnDemandElement } from './platform/ionic-elements';
 import type { ScreenLoader, ScreenTable } from './routes';
-import { ACCOUNT_FORM_ELEMENTS, FRAME_ELEMENTS, LAYOUT_ELEMENTS } from './screen-elements';
+import { ACCOUNT_FORM_ELEMENTS, FRAME_ELEMENTS, HOME_ELEMENTS } from './screen-elements';
 
 /** A screen's view, loaded together with the Ionic elements it shows. */
 function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = FRAME_ELEMENTS): ScreenLoader {
@@ -9,11 +9,11 @@ function screen(load: ScreenLoader, elements: readonly OnDemandElement[] = FRAME
 
 /** Every route's screen, each in a chunk of its own. */
 export const screens: ScreenTable = {
-  app: screen(() => import('./layouts/MainLayout.vue'), LAYOUT_ELEMENTS),
+  app: screen(() => import('./layouts/MainLayout.vue'), HOME_ELEMENTS),
   register: screen(() => import('./templates/register/register.vue')),
   login: screen(() => import('./templates/login/login.vue'), ACCOUNT_FORM_ELEMENTS),
   'forgot-password': screen(() => import('./templates/forgot-password/forgot-password.vue'), ACCOUNT_FORM_ELEMENTS),
-  'app.mosque-need': screen(() => import('./templates/mosque-need/mosque-need.vue')),
+  'app.mosque-need': screen(() => import('./templates/mosque-need/mosque-need.vue'), HOME_ELEMENTS),
   'app.volunteer-assignments': screen(() => import('./templates/volunteer/volunteer-assignments.vue')),
   'app.articles-list': screen(() => import('./templates/articles/articles-list.vue')),
   'app.article': screen(() => import('./templates/articles/article.vue')),

@@ -3,7 +3,6 @@ import { defineConfig } from 'vite';
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { firstScreenPreload, firstScreensGroup } from './first-screen';
 import { precompress } from './precompress';
-import { LAYOUT_ELEMENTS } from './screen-elements';
 import { themeAssets } from './theme-assets';
 
 const vueOptions: VueOptions = {
@@ -16,14 +15,8 @@ const vueOptions: VueOptions = {
 };
 
 const SIGN_IN = /\/templates\/login\/login\.vue$/;
-/** The home screen's modules: its layout, its component, the Ionic elements they show. */
-const HOME = [
-  /\/layouts\/MainLayout\.vue$/,
-  /\/templates\/mosque-need\/mosque-need\.vue$/,
-  // Ionic's configuration, set before its first element is defined.
-  /\/@ionic\/core\/components\/index\.js$/,
-  ...LAYOUT_ELEMENTS.map((name) => new RegExp(`/@ionic/core/components/${name}\\.js$`)),
-];
+/** The home screen's modules: its layout and its component (none of Ionic's elements). */
+const HOME = [/\/layouts\/MainLayout\.vue$/, /\/templates\/mosque-need\/mosque-need\.vue$/];
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
@@ -37,7 +30,6 @@ export default defineConfig(({ mode }) => ({
       signIn: SIGN_IN,
       frame: { entry: resolve(import.meta.dirname, 'prerender/login-frame.ts'), exportName: 'renderLoginFrame', plugins: [vue(vueOptions)] },
       home: HOME,
-      followDynamic: /\/@ionic\/core\/components\/ion-app\.js$/,
       // Drawn by the page's server for a browser whose start opens the home screen.
       homeFrame: { entry: resolve(import.meta.dirname, 'prerender/home-frame.ts'), outDir: resolve(import.meta.dirname, 'dist-server'), plugins: [vue(vueOptions)] },
     }),

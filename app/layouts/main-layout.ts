@@ -10,7 +10,12 @@ export interface LayoutHistory extends Pick<Navigation, 'canGoBack' | 'back'> {
 }
 
 /** The services the layout is built with: its side menu's, all but the menu itself, the history and the bell's. */
-export type MainLayoutServices = Omit<SideMenuDeps, 'menu'> & { history: LayoutHistory; bell: NotificationBellDeps };
+export type MainLayoutServices = Omit<SideMenuDeps, 'menu'> & {
+  history: LayoutHistory;
+  bell: NotificationBellDeps;
+  /** Resolves once the side menu's elements are defined (they come after the first screen). */
+  menuReady(): Promise<void>;
+};
 
 /** Provided by the composition root. */
 export const MAIN_LAYOUT: InjectionKey<MainLayoutServices> = Symbol('MainLayout services');

@@ -34,6 +34,7 @@ export const renderHomeFrame: HomeFrameModule['renderHomeFrame'] = async (list: 
     navigation,
     history: { canGoBack: () => false, back: nothing, viewKeys: { menuContent: 1 }, views: { menuContent: markRaw(MosqueNeed) } },
     bell: { notification: { refreshUnseen: nothing }, sharedState, appData, navigation, refreshMs: 0 },
+    menuReady: nothing,
   };
   const screen: MosqueNeedServices = {
     mosqueNeed: {

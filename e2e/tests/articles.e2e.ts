@@ -34,7 +34,7 @@ async function startAsVisitor(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   const menu = page.locator('ion-menu');
   const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id ion-menu-button').click();
+  await page.locator('#header_id .menu-control').click();
   await opened;
 }
 

@@ -63,7 +63,7 @@ test('closes an open popup and leaves the screen under it as it was', async ({ p
   }, stored);
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-  await page.locator('#header_id ion-menu-button').click();
+  await page.locator('#header_id .menu-control').click();
   await page.locator('ion-menu .side-menu-entry', { hasText: 'قائمة التطوع' }).click();
   await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
   await page.locator('.assignment-row[data-status="2"]').first().click();
@@ -98,7 +98,7 @@ test.describe('Back on the registration map', () => {
         await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
       } else {
         await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-        await page.locator('#header_id ion-menu-button').click();
+        await page.locator('#header_id .menu-control').click();
         await page.locator('ion-menu .side-menu-entry', { hasText: 'مستخدم جديد' }).click();
       }
       await expect(page).toHaveURL(/#\/register$/);

@@ -220,7 +220,7 @@ test.describe('management console', () => {
     await expect(phone.locator('ion-loading')).toHaveCount(0);
     const menu = phone.locator('ion-menu');
     const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-    await phone.locator('#header_id ion-menu-button').click();
+    await phone.locator('#header_id .menu-control').click();
     await opened;
     await phone.locator('ion-menu .side-menu-entry', { hasText: CATEGORY }).click();
     await expect(phone).toHaveURL(/#\/app\/articles-list$/);
@@ -275,7 +275,7 @@ test.describe('management console', () => {
     };
     const menuEntry = async (text: string) => {
       const opened = page.locator('ion-menu').evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-      await page.locator('#header_id ion-menu-button').click();
+      await page.locator('#header_id .menu-control').click();
       await opened;
       await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
     };

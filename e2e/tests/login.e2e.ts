@@ -56,7 +56,7 @@ test.describe('login screen', () => {
   test('fills the window right to left, without title bar or menu', async ({ page, screens }) => {
     await openLogin(page);
     await expect(page.locator('ion-menu')).toHaveCount(0);
-    await expect(page.locator('ion-header')).toHaveCount(0);
+    await expect(page.locator('#header_id')).toHaveCount(0);
     await expect(page.locator('#page-login img.account-icon')).toBeVisible();
     for (const text of [SIGN_IN, FORGOT, NEW_USER, SKIP]) await expect(page.getByText(text, { exact: true })).toBeVisible();
     await expect(userName(page)).toHaveAttribute('placeholder', 'اسم المستخدم');

@@ -63,7 +63,7 @@ async function fillAccount(page: Page, values: ReturnType<typeof fresh>): Promis
 async function openMenuEntry(page: Page, text: string): Promise<void> {
   const menu = page.locator('ion-menu');
   const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id ion-menu-button').click();
+  await page.locator('#header_id .menu-control').click();
   await opened;
   await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
 }

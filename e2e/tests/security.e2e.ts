@@ -80,7 +80,7 @@ test.describe('the pages under their Content-Security-Policy', () => {
       const violations = await watchPolicy(page);
       await startWith(page, storedCredentials(userName, password));
       await expect(shownRoute(page, 'app.mosque-need')).toBeVisible();
-      await page.locator('ion-menu-button').click();
+      await page.locator('#header_id .menu-control').click();
       await expect(page.locator('ion-menu .side-menu-entry').first()).toBeVisible();
       await page.locator('ion-menu').evaluate((el: HTMLElement & { close(): Promise<boolean> }) => el.close());
 

@@ -38,7 +38,7 @@ async function openMenu(page: Page): Promise<void> {
   await expect(menu).toHaveCount(1);
   // the slide has finished once the menu reports it is open
   const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id ion-menu-button').click();
+  await page.locator('#header_id .menu-control').click();
   await opened;
 }
 
@@ -96,7 +96,7 @@ test.describe('side menu', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const header = page.locator('#header_id');
     await expect(header).toBeVisible();
-    const button = await page.locator('#header_id ion-menu-button').boundingBox();
+    const button = await page.locator('#header_id .menu-control').boundingBox();
     expect(button!.x + button!.width).toBeGreaterThan(WIDTH - 24);
 
     await openMenu(page);
@@ -111,7 +111,7 @@ test.describe('side menu', () => {
     await start(page, { skipLogin: 'true' });
     const menu = page.locator('ion-menu');
     await openMenu(page);
-    const button = (await page.locator('#header_id ion-menu-button').boundingBox())!;
+    const button = (await page.locator('#header_id .menu-control').boundingBox())!;
     const panel = (await page.locator('ion-menu .menu-inner').boundingBox())!;
     expect(button.x).toBeGreaterThanOrEqual(0);
     expect(button.x + button.width).toBeLessThanOrEqual(panel.x);
@@ -127,7 +127,7 @@ test.describe('side menu', () => {
     test(`an entry tapped ${when} closes the menu first and opens its screen with no back control`, async ({ page }) => {
       await start(page, storedCredentials('volunteer', 'volunteer-demo-1'));
       if (when === 'once it is open') await openMenu(page);
-      else await page.locator('#header_id ion-menu-button').click();
+      else await page.locator('#header_id .menu-control').click();
       await page.locator('ion-menu .side-menu-entry', { hasText: VOLUNTEER_LIST }).click();
       await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -151,7 +151,7 @@ test.describe('side menu', () => {
     await expect(back).toHaveAttribute('aria-label', 'رجوع');
     // Beside the menu button at the right, pointing right (its arrow is mirrored).
     const box = (await back.boundingBox())!;
-    const menuButton = (await page.locator('#header_id ion-menu-button').boundingBox())!;
+    const menuButton = (await page.locator('#header_id .menu-control').boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(menuButton.x + 1);
     expect(box.x).toBeGreaterThan(WIDTH / 2);
     expect(box.height).toBeGreaterThanOrEqual(48);
