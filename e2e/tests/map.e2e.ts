@@ -93,7 +93,8 @@ test.describe('map view (development page)', () => {
     await page.waitForTimeout(300);
     const area = (await map.boundingBox())!;
     for (const marker of await markers.all()) expect(inside(area, await centreOf(marker))).toBe(true);
-    expect(await redPixels(page)).toBeGreaterThan(300);
+    // The line is drawn with the map's next frame, after the summary.
+    await expect.poll(() => redPixels(page)).toBeGreaterThan(300);
     await page.screenshot({ path: shot('map-route.png') });
   });
 
@@ -137,7 +138,8 @@ test.describe('map view (development page)', () => {
     await page.getByRole('button', { name: 'المسار من أقرب مسجد' }).click();
     await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
     await expect(markers).toHaveCount(2);
-    expect(await redPixels(page)).toBeGreaterThan(300);
+    // The line is drawn with the map's next frame, after the summary.
+    await expect.poll(() => redPixels(page)).toBeGreaterThan(300);
   });
   test('the map without tiles follows the light and dark scheme, and the route still shows on it', async ({
     page,
@@ -150,7 +152,8 @@ test.describe('map view (development page)', () => {
     await expect.poll(() => meanBrightness(page)).toBeLessThan(60);
     await page.getByRole('button', { name: 'المسار من أقرب مسجد' }).click();
     await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
-    expect(await redPixels(page)).toBeGreaterThan(300);
+    // The line is drawn with the map's next frame, after the summary.
+    await expect.poll(() => redPixels(page)).toBeGreaterThan(300);
     // A map made while the phone is dark starts dark.
     await page.reload();
     await expect(page.locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
