@@ -9,6 +9,6 @@ export const FRAME_ELEMENTS = ['ion-app', 'ion-content'] as const satisfies read
 // The account screens are built from the shared components alone.
 export const ACCOUNT_FORM_ELEMENTS: readonly OnDemandElement[] = [];
 // The main layout and the needs browser (the home screen) draw themselves: the home screen shows
-// without any of Ionic's script. The side menu's come after it.
+// without any of Ionic's script. The side menu's come once the layout is up, with the root's.
 export const HOME_ELEMENTS: readonly OnDemandElement[] = [];
-export const SIDE_MENU_ELEMENTS = ['ion-menu', 'ion-content'] as const satisfies readonly OnDemandElement[];
+export const SIDE_MENU_ELEMENTS = ['ion-app', 'ion-content', 'ion-menu'] as const satisfies readonly OnDemandElement[];

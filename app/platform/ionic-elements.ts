@@ -54,11 +54,10 @@ export async function defineElements(elements: readonly OnDemandElement[]): Prom
 /**
  * The busy overlay and the popup, fetched once the first screen is up: they must work offline (the
  * offline overlay) and show at once when they first do (an overlay that comes late takes the focus
- * from a field being typed in). With them the root's behaviours and the side menu, which the home
- * screen leaves out of its first frame.
+ * from a field being typed in).
  */
 export function preloadOverlays(): Promise<void> {
-  return defineElements(['ion-loading', 'ion-alert', 'ion-app', 'ion-content', 'ion-menu']);
+  return defineElements(['ion-loading', 'ion-alert']);
 }
 
 /**
