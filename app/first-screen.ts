@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 // By its path: the build's configuration loads no workspace package (they are TypeScript sources).
-import { HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages';
+import { HOME_FRAME_ID, HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages';
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -26,7 +26,7 @@ export function firstStartScript(): string {
     'd.documentElement.classList.add(h?"tv-first-home":"tv-first-start");' +
     `if(!h)d.cookie=${JSON.stringify(`${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`)};` +
     // Which of the frame's buttons was tapped, for the real screen to tap in its place.
-    'var r=h?"home-frame":"first-frame";' +
+    `var r=h?${JSON.stringify(HOME_FRAME_ID)}:"first-frame";` +
     'd.addEventListener("click",function(e){var f=d.getElementById(r),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
     'if(f&&b&&f.contains(b))f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b)},true)})()'
   );
@@ -59,8 +59,6 @@ export interface FirstScreenOptions {
   frame: { entry: string; exportName: string; plugins: PluginOption[] };
   /** The home screen's modules: its layout and its component. */
   home: RegExp[];
-  /** Chunks whose own dynamic imports load with them at once (Ionic's root element). */
-  followDynamic?: RegExp;
   /**
    * The home screen drawn by the page's server: a server build of `entry` (exporting
    * `renderHomeFrame`) and the page to draw it into (`home-page.html`, the built page with the
@@ -71,7 +69,7 @@ export interface FirstScreenOptions {
 }
 
 /** The drawn home screen covers everything until the real one has drawn its list beneath it (the busy overlay included). */
-const HOME_FRAME_STYLE = '#home-frame{display:none}.tv-first-home #home-frame{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}';
+const HOME_FRAME_STYLE = `#${HOME_FRAME_ID}{display:none}.tv-first-home #${HOME_FRAME_ID}{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}`;
 
 /**
  * The first screens, as near as the page can bring them:
@@ -130,8 +128,8 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
               }),
             ),
           ];
-        const signIn = linked(bundle, entry, of([options.signIn]), options.followDynamic);
-        const home = linked(bundle, entry, of(options.home), options.followDynamic);
+        const signIn = linked(bundle, entry, of([options.signIn]));
+        const home = linked(bundle, entry, of(options.home));
 
         // The entry's style sheets and the sign-in screen's, inline: a linked sheet would hold the
         // first paint back by a round trip. The screen's chunks still link their own sheets when
@@ -168,7 +166,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
 }
 
 /** The chunks `starts` need that the entry does not load itself, and their style sheets. */
-function linked(bundle: OutputBundle, entry: OutputChunk, starts: OutputChunk[], followDynamic?: RegExp) {
+function linked(bundle: OutputBundle, entry: OutputChunk, starts: OutputChunk[]) {
   const loaded = new Set([entry.fileName, ...entry.imports]);
   const scripts: string[] = [];
   const styles = new Set<string>();
@@ -180,9 +178,6 @@ function linked(bundle: OutputBundle, entry: OutputChunk, starts: OutputChunk[],
     scripts.push(fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const imported of chunk.imports) visit(imported);
-    if (followDynamic && chunk.facadeModuleId && followDynamic.test(chunk.facadeModuleId)) {
-      for (const imported of chunk.dynamicImports) visit(imported);
-    }
   };
   for (const start of starts) visit(start.fileName);
   return { scripts, styles: [...styles] };

@@ -1,4 +1,4 @@
-import { HOME_FRAME_LIST_ID, HOME_HINT_COOKIE } from '@tavrolin/contract/pages';
+import { HOME_FRAME_ID, HOME_FRAME_LIST_ID, HOME_HINT_COOKIE } from '@tavrolin/contract/pages';
 
 /*
  * The first screens the page paints before the application's script has come: the sign-in frame
@@ -13,10 +13,10 @@ export type FirstFrame = 'sign-in' | 'home';
 
 const FRAMES: Record<FirstFrame, { id: string; shownBy: string }> = {
   'sign-in': { id: 'first-frame', shownBy: 'tv-first-start' },
-  home: { id: 'home-frame', shownBy: 'tv-first-home' },
+  home: { id: HOME_FRAME_ID, shownBy: 'tv-first-home' },
 };
 
-export function retireFirstFrame(doc: Document = document, which: FirstFrame = 'sign-in'): void {
+export function retireFirstFrame(doc: Document, which: FirstFrame): void {
   const { id, shownBy } = FRAMES[which];
   const frame = doc.getElementById(id);
   const shown = doc.documentElement.classList.contains(shownBy);

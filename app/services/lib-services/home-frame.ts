@@ -1,4 +1,4 @@
-import { homeHintValue, parseHomeHint, type HomeFrameList } from '@tavrolin/contract/pages';
+import { homeHintValue, type HomeFrameList } from '@tavrolin/contract/pages';
 import type { HomeFrameBinding } from '../../platform';
 import type { Log } from './log';
 
@@ -31,14 +31,8 @@ export class HomeFrame {
   /** The list the page was drawn with, if it was drawn for this position; only once. */
   takeList(longitude: Maybe<number>, latitude: Maybe<number>): HomeFrameList | undefined {
     const inPage = this.binding.pageList();
-    if (!inPage) return undefined;
-    const drawnFor = parseHomeHint(inPage.hint);
-    const wanted = positionOf(longitude, latitude);
-    const same =
-      drawnFor !== undefined &&
-      drawnFor.position?.longitude === wanted?.longitude &&
-      drawnFor.position?.latitude === wanted?.latitude;
-    if (!same) return undefined;
+    // The server writes the hint it drew for in the same form as the cookie's.
+    if (!inPage || inPage.hint !== homeHintValue(positionOf(longitude, latitude))) return undefined;
     try {
       const list: unknown = JSON.parse(inPage.json);
       return Array.isArray(list) ? (list as HomeFrameList) : undefined;

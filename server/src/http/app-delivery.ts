@@ -149,9 +149,9 @@ export async function registerAppDelivery(
 
   const { homePages } = options;
   /** The start address's page: drawn with the home screen when the cookie asks for it. */
-  const sendStartPage = async (request: FastifyRequest, reply: FastifyReply, file: StaticFile) => {
+  const sendStartPage = async (pages: HomePages, request: FastifyRequest, reply: FastifyReply, file: StaticFile) => {
     addVary(reply, 'cookie');
-    const drawn = await homePages!.page(request.headers.cookie, preferredEncoding(request.headers['accept-encoding']));
+    const drawn = await pages.page(request.headers.cookie, preferredEncoding(request.headers['accept-encoding']));
     if (!drawn) return send(request, reply, file);
     addVary(reply, 'accept-encoding');
     // Drawn for this browser, from lists that change: never kept, never a 304.
@@ -162,7 +162,7 @@ export async function registerAppDelivery(
 
   const serve = (request: FastifyRequest, reply: FastifyReply) => {
     const file = lookup(request.url);
-    if (file && file === page && homePages) return sendStartPage(request, reply, file);
+    if (file && file === page && homePages) return sendStartPage(homePages, request, reply, file);
     if (file) return send(request, reply, file);
     return reply.callNotFound();
   };
