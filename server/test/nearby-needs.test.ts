@@ -142,6 +142,28 @@ forEachEngine('nearby needs', (engine) => {
     await slow;
     expect(await available(first)).toBe(1);
   });
+
+  // Four near ones and four that a plain distance in degrees would put first.
+  it.each<[string, Position, Position[], Position[]]>([
+    [
+      'at a high latitude, where a degree east is shorter than a degree north',
+      { lat: 60, long: 10 },
+      [{ lat: 60, long: 10.5 }, { lat: 60, long: 10.52 }, { lat: 60.01, long: 10.5 }, { lat: 60.01, long: 10.52 }],
+      [{ lat: 60.3, long: 10 }, { lat: 60.3, long: 10.05 }, { lat: 60.31, long: 10 }, { lat: 60.31, long: 10.05 }],
+    ],
+    [
+      'across the antimeridian',
+      { lat: 0, long: 179.95 },
+      [{ lat: 0, long: -179.97 }, { lat: 0.01, long: -179.97 }, { lat: 0, long: -179.96 }, { lat: 0.01, long: -179.96 }],
+      [{ lat: 0, long: 179.7 }, { lat: 0.01, long: 179.7 }, { lat: 0, long: 179.69 }, { lat: 0.01, long: 179.69 }],
+    ],
+  ])('answers the nearest on the globe %s', async (_name, from, near, decoys) => {
+    for (const place of [...near, ...decoys]) {
+      const owner = await imamWithMosque(t.db, place);
+      await addMosqueNeed(t.db, { mosqueId: owner.mosqueId, needId, count: 1 });
+    }
+    expect(positions(await byMosque(from))).toEqual(nearestFirst(from, near));
+  });
 });
 
 describe('boxes around a position', () => {

@@ -2,7 +2,7 @@ import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { Db, Engine } from '../db/index.js';
 import { listAttachments } from '../db/repos/mosque-needs.js';
-import { changesReader, listAvailableNeedRowsOf, listedInBox, trimChanges, type Box, type Changes, type ListedMosque } from '../db/repos/needs-listing.js';
+import { changesReader, listAvailableNeedRowsOf, listedInBox, listedNearestPlanar, trimChanges, type Box, type Changes, type ListedMosque } from '../db/repos/needs-listing.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
 /*
@@ -38,6 +38,16 @@ function haversine(a: Position, b: Position): number {
   const sLat = Math.sin((b.lat - a.lat) * RAD * 0.5);
   const sLong = Math.sin((b.long - a.long) * RAD * 0.5);
   return sLat * sLat + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * sLong * sLong;
+}
+
+function keyedByDistance(from: Position, mosques: Iterable<ListedMosque>): Array<{ id: number; key: number }> {
+  return Array.from(mosques, (m) => ({ id: m.id, key: haversine(from, { lat: Number(m.lat), long: Number(m.long) }) }));
+}
+
+/** The first `count` ids, nearest first, equal distances by id. */
+function nearestFirst(keyed: Array<{ id: number; key: number }>, count: number): number[] {
+  keyed.sort((a, b) => a.key - b.key || a.id - b.id);
+  return keyed.slice(0, count).map((m) => m.id);
 }
 
 /**
@@ -109,6 +119,7 @@ const TRIM_EVERY_MS = 60_000;
 export class AvailableNeeds {
   private readonly readChanges: () => Promise<Changes>;
   private readonly inBox: (box: Box) => Promise<ListedMosque[]>;
+  private readonly nearestPlanar: ReturnType<typeof listedNearestPlanar>;
   private readonly nearby: number;
   private readonly keptMosques: number;
   private readonly keptAnswers: number;
@@ -133,6 +144,7 @@ export class AvailableNeeds {
   ) {
     this.readChanges = changesReader(db, engine);
     this.inBox = listedInBox(db, engine);
+    this.nearestPlanar = listedNearestPlanar(db, engine);
     this.nearby = options.nearby;
     this.keptMosques = options.keptMosques ?? 20_000;
     this.keptAnswers = options.keptAnswers ?? 1_000;
@@ -175,22 +187,28 @@ export class AvailableNeeds {
 
   /**
    * Ids of the `nearby` listed mosques nearest to `from`, nearest first (equal distances by id).
-   * Searches a growing circle: the mosques found within it are certainly the nearest ones.
+   * Searches a growing circle: the mosques found within it are certainly the nearest ones. Where
+   * the index can order by distance, its first answer sizes the circle, so one pass is enough.
    */
   async nearestMosques(from: Position): Promise<number[]> {
     // Small first: a circle too wide in a dense city would read thousands of mosques.
     let km = 1;
+    if (this.nearestPlanar) {
+      // The index's own ordering gives `nearby` mosques at once; the circle through the farthest
+      // of them holds at least that many, so one pass over it finds the true nearest.
+      const seed = await this.nearestPlanar(from, this.nearby);
+      if (seed.length < this.nearby) return nearestFirst(keyedByDistance(from, seed), this.nearby);
+      const farthest = Math.max(...seed.map((m) => greatCircleKm(from, { lat: Number(m.lat), long: Number(m.long) })));
+      km = Math.min(HALF_CIRCUMFERENCE_KM, farthest * (1 + 1e-9) + 1e-6);
+    }
     for (;;) {
       const boxes = boxesAround(from, km);
       const found = new Map<number, ListedMosque>();
       for (const box of boxes) for (const m of await this.inBox(box)) found.set(m.id, m);
       const limit = haversine(from, { lat: from.lat + km / EARTH_RADIUS_KM / RAD, long: from.long });
-      const keyed = [...found.values()].map((m) => ({ id: m.id, key: haversine(from, { lat: Number(m.lat), long: Number(m.long) }) }));
+      const keyed = keyedByDistance(from, found.values());
       const within = km >= HALF_CIRCUMFERENCE_KM ? keyed : keyed.filter((m) => m.key <= limit);
-      if (within.length >= this.nearby || km >= HALF_CIRCUMFERENCE_KM) {
-        within.sort((a, b) => a.key - b.key || a.id - b.id);
-        return within.slice(0, this.nearby).map((m) => m.id);
-      }
+      if (within.length >= this.nearby || km >= HALF_CIRCUMFERENCE_KM) return nearestFirst(within, this.nearby);
       // Grow with the density seen so far, at least twice as far.
       const grow = within.length > 0 ? Math.min(8, Math.max(2, 1.3 * Math.sqrt(this.nearby / within.length))) : 4;
       km = Math.min(HALF_CIRCUMFERENCE_KM, km * grow);

@@ -40,6 +40,20 @@ export function listedInBox(db: Db, engine: Engine): (box: Box) => Promise<Liste
     ).rows;
 }
 
+/**
+ * The `count` listed mosques nearest to a position by plain distance in degrees, through the
+ * GiST index's ordering (PostgreSQL only; SQLite's R-tree cannot order by distance). Not the
+ * nearest on the globe, but the farthest of them bounds a circle that holds `count` mosques.
+ */
+export function listedNearestPlanar(db: Db, engine: Engine): ((at: { lat: number; long: number }, count: number) => Promise<ListedMosque[]>) | undefined {
+  if (engine !== 'postgres') return undefined;
+  return async (at, count) =>
+    (
+      await sql<ListedMosque>`select mosque_id as id, lat, long from mosque_listing
+        order by point(long, lat) <-> point(${at.long}, ${at.lat}) limit ${count}`.execute(db)
+    ).rows;
+}
+
 /** How many mosques are listed. */
 export async function countListed(db: Db): Promise<number> {
   const row = (await sql<{ n: number | string }>`select count(*) as n from mosque_listing`.execute(db)).rows[0];
