@@ -5,6 +5,7 @@ import { directives } from './directives';
 import { RouterNavigation } from './navigation';
 import { createPlatform } from './platform';
 import { retireFirstFrame } from './platform/first-frame';
+import { nextTask } from './platform/next-task';
 import { preloadOverlays } from './platform/ionic-elements';
 import { provideScreenServices, screenServices } from './screen-services';
 import { screens } from './screens';
@@ -19,10 +20,13 @@ async function main(): Promise<void> {
   const config = createConfig(import.meta.env, platform.pageOrigin);
   const navigation = new RouterNavigation(screens, log, platform.backButton);
   const services = createServices(platform, config, navigation);
+  // Each step in a task of its own (the page shows a frame meanwhile).
+  await nextTask();
 
   const app = createApp(App, { viewKeys: navigation.viewKeys, views: navigation.views });
   provideScreenServices(app, screenServices(services, navigation));
   app.use(directives).mount('#mainview');
+  await nextTask();
 
   await new TavrolinApp(platform, services, navigation).run();
   // After the first screen's first frame, so their scripts do not hold it back.

@@ -21,6 +21,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LIGHTHOUSE = '12.2.3';
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -264,13 +265,20 @@ export async function lighthouseBench({ startServer, stopProcess, startProcess }
     const plain = await loadOnce(browser, info.url, { ...SCENARIOS[0], throttled: false });
     await browser.close();
     floor = await startFloor(startProcess, { '/': floorPage(plain.texts, 'دخول') });
+    // Ours and the floor take turns, so a busy moment of the machine weighs on both alike; each
+    // figure is the median of its own runs (the blocking time moves most from run to run).
     const ours = [];
-    for (let i = 0; i < 3; i++) ours.push(await lighthouse(cli, info.url));
-    const bare = await lighthouse(cli, floor.info.url);
-    const m = ours.sort((a, b) => a.score - b.score)[1];
-    console.log(`  lighthouse: ours ${ours.map((r) => `${r.score} (TBT ${fmt(r.tbt)} ms, FCP ${fmt(r.fcp)} ms, LCP ${fmt(r.lcp)} ms)`).join(', ')}; floor ${bare.score} (TBT ${fmt(bare.tbt)} ms)`);
-    rows.push({ what: 'Lighthouse mobile performance, login screen', ours: String(m.score), floor: String(bare.score), ratio: m.score / bare.score, goal: 'at least 95', pass: m.score >= 95 });
-    rows.push({ what: 'Lighthouse total blocking time (ms)', ours: fmt(m.tbt), floor: fmt(bare.tbt), goal: 'at most 50 ms', pass: m.tbt <= 50 });
+    const bares = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      ours.push(await lighthouse(cli, info.url));
+      bares.push(await lighthouse(cli, floor.info.url));
+    }
+    const median = (runs, key) => runs.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    const [score, tbt, bareScore, bareTbt] = [median(ours, 'score'), median(ours, 'tbt'), median(bares, 'score'), median(bares, 'tbt')];
+    console.log(`  lighthouse: ours ${ours.map((r) => `${r.score} (TBT ${fmt(r.tbt)} ms, FCP ${fmt(r.fcp)} ms, LCP ${fmt(r.lcp)} ms)`).join(', ')}`);
+    console.log(`  lighthouse: floor ${bares.map((r) => `${r.score} (TBT ${fmt(r.tbt)} ms)`).join(', ')}`);
+    rows.push({ what: 'Lighthouse mobile performance, login screen', ours: String(score), floor: String(bareScore), ratio: score / bareScore, goal: 'at least 95', pass: score >= 95 });
+    rows.push({ what: 'Lighthouse total blocking time (ms)', ours: fmt(tbt), floor: fmt(bareTbt), goal: 'at most 50 ms', pass: tbt <= 50 });
   } finally {
     if (floor) {
       await stopProcess(floor.child);

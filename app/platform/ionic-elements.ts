@@ -5,6 +5,8 @@
  * Defining one twice is harmless.
  */
 
+import { nextTask } from './next-task';
+
 let configured: Promise<void> | undefined;
 
 /** Ionic's configuration, set once before its first element is defined. */
@@ -48,6 +50,8 @@ export type OnDemandElement = keyof typeof onDemand;
 export async function defineElements(elements: readonly OnDemandElement[]): Promise<void> {
   if (elements.length === 0) return;
   const [modules] = await Promise.all([Promise.all(elements.map((element) => onDemand[element]())), configure()]);
+  // The modules ran in the task that loaded them; the definitions go in the next.
+  await nextTask();
   for (const module of modules) module.defineCustomElement();
 }
 
@@ -56,8 +60,17 @@ export async function defineElements(elements: readonly OnDemandElement[]): Prom
  * offline overlay) and show at once when they first do (an overlay that comes late takes the focus
  * from a field being typed in).
  */
-export function preloadOverlays(): Promise<void> {
-  return defineElements(['ion-loading', 'ion-alert']);
+export async function preloadOverlays(): Promise<void> {
+  const overlays = ['ion-loading', 'ion-alert'] as const;
+  // Each import links its chunks into the page in the task that starts it, at about a millisecond
+  // a link on a slow phone: the imports start one task after another, and load side by side.
+  const loads: Array<Promise<unknown>> = [];
+  for (const start of [configure, ...overlays.map((element) => onDemand[element])]) {
+    loads.push(start());
+    await nextTask();
+  }
+  await Promise.all(loads);
+  for (const element of overlays) await defineElements([element]);
 }
 
 /**
