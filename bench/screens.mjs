@@ -40,6 +40,9 @@ function watchFor(selector) {
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 10));
         if (top && (top === el || el.contains(top) || top.contains(el))) {
           window.__visibleAt = performance.now();
+          // Told through the console: asking the page would run the driver's own script in it
+          // while it loads, which costs a slowed CPU tens of milliseconds.
+          console.debug(`visible-at ${window.__visibleAt}`);
           return;
         }
       }
@@ -83,9 +86,21 @@ async function loadOnce(browser, url, { selector, init, storageState, throttled 
     if (response.request().resourceType() === 'script') scripts.push(new URL(response.url()).pathname);
   });
   if (coverage) await page.coverage.startJSCoverage({ resetOnNavigation: false });
+  const heard = new Promise((resolve) => {
+    page.on('console', (message) => {
+      const [word, at] = message.text().split(' ');
+      if (word === 'visible-at') resolve(Number(at));
+    });
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 120_000, polling: 100 });
-  const visibleAt = await page.evaluate(() => window.__visibleAt);
+  // The page's own clock either way; asked only if the console said nothing for a while (a message
+  // sent in the first moments of a page can be missed).
+  const asked = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 120_000, polling: 200 });
+    return page.evaluate(() => window.__visibleAt);
+  })();
+  const visibleAt = await Promise.race([heard, asked]);
   // Only the scripts asked for before the content was visible (the page goes on loading meanwhile).
   const before = await page.evaluate(() =>
     performance
