@@ -21,6 +21,7 @@ import autocannon from 'autocannon';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS || 3);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 const ENGINES = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
 const CHROMIUM_ACCEPT = 'gzip, deflate, br, zstd';
@@ -139,10 +140,16 @@ async function listBench() {
       const options = { connections: 50, seconds: SECONDS, headers };
       await load(info.url + route, { ...options, seconds: 1 });
       await load(floor.info.url + route, { ...options, seconds: 1 });
-      const ours = await load(info.url + route, options);
-      const bare = await load(floor.info.url + route, options);
+      // In turns, and the median of each: the machine's speed drifts over a run.
+      const rounds = { ours: [], bare: [] };
+      for (let i = 0; i < LIST_ROUNDS; i++) {
+        rounds.ours.push(await load(info.url + route, options));
+        rounds.bare.push(await load(floor.info.url + route, options));
+      }
+      const middle = (runs) => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
+      const [ours, bare] = [middle(rounds.ours), middle(rounds.bare)];
       console.log(
-        `  list [${engine}]: ${answer.body.length} bytes (${answer.headers['content-encoding'] ?? 'identity'}); ours ${fmt(ours.rps)} req/s p99 ${ours.p99} ms, bare ${fmt(bare.rps)} req/s p99 ${bare.p99} ms`,
+        `  list [${engine}]: ${answer.body.length} bytes (${answer.headers['content-encoding'] ?? 'identity'}); ours ${rounds.ours.map((r) => fmt(r.rps)).join(', ')} req/s, bare ${rounds.bare.map((r) => fmt(r.rps)).join(', ')} req/s; medians p99 ${ours.p99} and ${bare.p99} ms`,
       );
       row({
         what: 'needs list endpoint, demo data, 50 connections (req/s)',

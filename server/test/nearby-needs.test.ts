@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NeedAssignmentStatusEnum as R } from '@tavrolin/contract/enums';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
-import { boxesAround, greatCircleKm, type Position } from '../src/domain/available-needs.js';
+import type { Box } from '../src/db/repos/needs-listing.js';
+import { boxesAround, boxesBeyond, greatCircleKm, type Position } from '../src/domain/available-needs.js';
 import { addMosqueNeed, addReservation } from './fixtures.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { actor, catalogueType, imamWithMosque } from './need-fixtures.js';
@@ -185,5 +186,31 @@ describe('boxes around a position', () => {
       const inside = boxes.some((b) => point.lat >= b.minLat && point.lat <= b.maxLat && point.long >= b.minLong && point.long <= b.maxLong);
       expect(inside, `bearing ${bearing}: ${point.lat}, ${point.long}`).toBe(true);
     }
+  });
+
+  // Every point of the wider circle's boxes lies in the narrower one's or in a box beyond it.
+  it.each<[string, Position, number, number]>([
+    ['one box inside another', { lat: 24.7, long: 46.7 }, 10, 40],
+    ['a circle that comes to cross the antimeridian', { lat: 0, long: 179.7 }, 10, 60],
+    ['a circle that comes to reach a pole', { lat: 89, long: 10 }, 50, 200],
+    ['the same circle twice', { lat: 24.7, long: 46.7 }, 10, 10],
+  ])('%s: the boxes beyond the last circle hold what it did not', (_name, from, near, far) => {
+    const inner = boxesAround(from, near);
+    const outer = boxesAround(from, far);
+    const beyond = boxesBeyond(outer, inner);
+    const holds = (boxes: Box[], p: Position) => boxes.some((b) => p.lat >= b.minLat && p.lat <= b.maxLat && p.long >= b.minLong && p.long <= b.maxLong);
+    let sampled = 0;
+    for (const box of outer) {
+      for (let i = 0; i <= 40; i++) {
+        for (let j = 0; j <= 40; j++) {
+          const p = { lat: box.minLat + ((box.maxLat - box.minLat) * i) / 40, long: box.minLong + ((box.maxLong - box.minLong) * j) / 40 };
+          expect(holds(inner, p) || holds(beyond, p), `${p.lat}, ${p.long}`).toBe(true);
+          sampled++;
+        }
+      }
+    }
+    expect(sampled).toBeGreaterThan(0);
+    // Strips, not the whole box again, when one box holds the other.
+    if (outer.length === 1 && inner.length === 1) for (const b of beyond) expect(holds(inner, { lat: (b.minLat + b.maxLat) / 2, long: (b.minLong + b.maxLong) / 2 })).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { Db, Engine } from '../db/index.js';
 import { listAttachments } from '../db/repos/mosque-needs.js';
-import { changesReader, listAvailableNeedRowsOf, listedInBox, listedNearestPlanar, trimChanges, type Box, type Changes, type ListedMosque } from '../db/repos/needs-listing.js';
+import { changesReader, listAvailableNeedRowsOf, listedInBoxes, listedNearestPlanar, trimChanges, type Box, type Changes, type ListedMosque } from '../db/repos/needs-listing.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
 /*
@@ -70,6 +70,24 @@ export function boxesAround(from: Position, km: number): Box[] {
   return [{ minLat, maxLat, minLong, maxLong }];
 }
 
+/**
+ * Boxes that hold every point of `boxes` outside `read` (the strips around it, when one box holds
+ * the other; all of `boxes` otherwise). Their edges touch: a point on one may be found twice.
+ */
+export function boxesBeyond(boxes: readonly Box[], read: readonly Box[]): Box[] {
+  if (boxes.length !== 1 || read.length !== 1) return [...boxes];
+  const [outer] = boxes;
+  const [inner] = read;
+  if (inner.minLat < outer.minLat || inner.maxLat > outer.maxLat || inner.minLong < outer.minLong || inner.maxLong > outer.maxLong) return [outer];
+  const strips: Box[] = [
+    { minLat: outer.minLat, maxLat: inner.minLat, minLong: outer.minLong, maxLong: outer.maxLong },
+    { minLat: inner.maxLat, maxLat: outer.maxLat, minLong: outer.minLong, maxLong: outer.maxLong },
+    { minLat: inner.minLat, maxLat: inner.maxLat, minLong: outer.minLong, maxLong: inner.minLong },
+    { minLat: inner.minLat, maxLat: inner.maxLat, minLong: inner.maxLong, maxLong: outer.maxLong },
+  ];
+  return strips.filter((box) => box.minLat < box.maxLat && box.minLong < box.maxLong);
+}
+
 interface MosqueEntry {
   id: number;
   /** This mosque's records as a JSON array (UTF-8); null when nothing of it is open. */
@@ -118,7 +136,7 @@ const TRIM_EVERY_MS = 60_000;
 
 export class AvailableNeeds {
   private readonly readChanges: () => Promise<Changes>;
-  private readonly inBox: (box: Box) => Promise<ListedMosque[]>;
+  private readonly inBoxes: (boxes: readonly Box[]) => Promise<ListedMosque[]>;
   private readonly nearestPlanar: ReturnType<typeof listedNearestPlanar>;
   private readonly nearby: number;
   private readonly keptMosques: number;
@@ -143,7 +161,7 @@ export class AvailableNeeds {
     options: AvailableNeedsOptions,
   ) {
     this.readChanges = changesReader(db, engine);
-    this.inBox = listedInBox(db, engine);
+    this.inBoxes = listedInBoxes(db, engine);
     this.nearestPlanar = listedNearestPlanar(db, engine);
     this.nearby = options.nearby;
     this.keptMosques = options.keptMosques ?? 20_000;
@@ -201,16 +219,20 @@ export class AvailableNeeds {
       const farthest = Math.max(...seed.map((m) => greatCircleKm(from, { lat: Number(m.lat), long: Number(m.long) })));
       km = Math.min(HALF_CIRCUMFERENCE_KM, farthest * (1 + 1e-9) + 1e-6);
     }
+    const found = new Map<number, ListedMosque>();
+    let read: Box[] = [];
     for (;;) {
       const boxes = boxesAround(from, km);
-      const found = new Map<number, ListedMosque>();
-      for (const box of boxes) for (const m of await this.inBox(box)) found.set(m.id, m);
+      // Only what the last circle's boxes did not hold: the rows inside them are at hand.
+      for (const m of await this.inBoxes(boxesBeyond(boxes, read))) found.set(m.id, m);
+      read = boxes;
       const limit = haversine(from, { lat: from.lat + km / EARTH_RADIUS_KM / RAD, long: from.long });
       const keyed = keyedByDistance(from, found.values());
       const within = km >= HALF_CIRCUMFERENCE_KM ? keyed : keyed.filter((m) => m.key <= limit);
       if (within.length >= this.nearby || km >= HALF_CIRCUMFERENCE_KM) return nearestFirst(within, this.nearby);
-      // Grow with the density seen so far, at least twice as far.
-      const grow = within.length > 0 ? Math.min(8, Math.max(2, 1.3 * Math.sqrt(this.nearby / within.length))) : 4;
+      // Grow with the density seen so far, in steps small enough that a ring reaching into a city
+      // reads little more of it than it needs: the rows already read are kept.
+      const grow = within.length > 0 ? Math.min(4, Math.max(1.25, 1.3 * Math.sqrt(this.nearby / within.length))) : 4;
       km = Math.min(HALF_CIRCUMFERENCE_KM, km * grow);
     }
   }

@@ -23,21 +23,19 @@ export interface ListedMosque {
   long: number;
 }
 
-/** Listed mosques inside the box, through the index. */
-export function listedInBox(db: Db, engine: Engine): (box: Box) => Promise<ListedMosque[]> {
-  if (engine === 'postgres') {
-    return async (box) =>
-      (
-        await sql<ListedMosque>`select mosque_id as id, lat, long from mosque_listing
-          where point(long, lat) <@ box(point(${box.minLong}, ${box.minLat}), point(${box.maxLong}, ${box.maxLat}))`.execute(db)
-      ).rows;
-  }
+/** Listed mosques inside any of the boxes (one may be found twice), through the index, in one query. */
+export function listedInBoxes(db: Db, engine: Engine): (boxes: readonly Box[]) => Promise<ListedMosque[]> {
   // The R-tree's boxes are rounded outwards, so this finds every mosque inside and a few at the edge.
-  return async (box) =>
-    (
-      await sql<ListedMosque>`select mosque_id as id, lat, long from mosque_listing
-        where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_long >= ${box.minLong} and min_long <= ${box.maxLong}`.execute(db)
-    ).rows;
+  const inBox =
+    engine === 'postgres'
+      ? (box: Box) => sql`select mosque_id as id, lat, long from mosque_listing
+          where point(long, lat) <@ box(point(${box.minLong}, ${box.minLat}), point(${box.maxLong}, ${box.maxLat}))`
+      : (box: Box) => sql`select mosque_id as id, lat, long from mosque_listing
+          where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_long >= ${box.minLong} and min_long <= ${box.maxLong}`;
+  return async (boxes) => {
+    if (boxes.length === 0) return [];
+    return (await sql<ListedMosque>`${sql.join(boxes.map(inBox), sql` union all `)}`.execute(db)).rows;
+  };
 }
 
 /**
