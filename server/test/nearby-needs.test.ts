@@ -167,6 +167,32 @@ forEachEngine('nearby needs', (engine) => {
   });
 });
 
+forEachEngine('a cold area', (engine) => {
+  let t: TestApp;
+  const needsOf = new Map<string, number[]>();
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { settings: { nearbyMosques: 60 } });
+    const { needIds: [needId] } = await catalogueType(t.db, 1, ['ماء']);
+    // 70 mosques on a line going east, two needs each: more than two reads' worth of mosques.
+    for (let i = 0; i < 70; i++) {
+      const place = { lat: 10, long: 20 + i * 0.01 };
+      const owner = await imamWithMosque(t.db, place);
+      needsOf.set(`${place.lat},${place.long}`, [
+        await addMosqueNeed(t.db, { mosqueId: owner.mosqueId, needId, count: 1 }),
+        await addMosqueNeed(t.db, { mosqueId: owner.mosqueId, needId, count: 2 }),
+      ]);
+    }
+  });
+  afterAll(() => t.close());
+
+  it('answers every one of its mosques, nearest first, each with its own needs', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=20&latitude=10' });
+    const lists = res.json<AvailableMosqueNeed[][]>();
+    expect(lists.map((list) => `${list[0].MosqueLat},${list[0].MosqueLong}`)).toEqual(Array.from({ length: 60 }, (_, i) => `10,${20 + i * 0.01}`));
+    for (const list of lists) expect(list.map((n) => n.ID)).toEqual(needsOf.get(`${list[0].MosqueLat},${list[0].MosqueLong}`));
+  });
+});
+
 describe('boxes around a position', () => {
   it.each<[string, Position, number, number]>([
     ['in the middle of a continent', { lat: 24.7, long: 46.7 }, 10, 1],

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { Db, Engine } from '../db/index.js';
@@ -128,7 +129,7 @@ export interface AvailableNeedsOptions {
 }
 
 /** Mosques read from the database in one query. */
-const BUILD_CHUNK = 100;
+const BUILD_CHUNK = 25;
 /** The feed keeps ten minutes; a reader that has not looked for five starts afresh. */
 const FEED_SECONDS = 600;
 const STALE_AFTER_MS = 300_000;
@@ -240,9 +241,13 @@ export class AvailableNeeds {
   /** Each mosque's records, kept or read now (in chunks, and once however many ask at the same time). */
   private async entries(ids: readonly number[], generation: number): Promise<MosqueEntry[]> {
     const missing = ids.filter((id) => !this.mosques.has(id) && !this.pending.has(id));
+    let previous: Promise<unknown> = Promise.resolve();
     for (let i = 0; i < missing.length; i += BUILD_CHUNK) {
       const chunk = missing.slice(i, i + BUILD_CHUNK);
-      const built = this.build(chunk, generation);
+      // One chunk after another, each in a turn of the event loop of its own: a read on SQLite holds
+      // the thread, and a whole area read at once would hold every other request back.
+      const built = previous.then(nextTurn, nextTurn).then(() => this.build(chunk, generation));
+      previous = built;
       for (const id of chunk) {
         const one = built.then((all) => all.get(id)!);
         this.pending.set(id, one);
