@@ -288,8 +288,8 @@ export async function lighthouseBench({ startServer, stopProcess, startProcess }
       ours.push(await lighthouse(cli, info.url));
       bares.push(await lighthouse(cli, floor.info.url));
     }
-    const median = (runs, key) => runs.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-    const [score, tbt, bareScore, bareTbt] = [median(ours, 'score'), median(ours, 'tbt'), median(bares, 'score'), median(bares, 'tbt')];
+    const of = (runs, key) => median(runs.map((r) => r[key]));
+    const [score, tbt, bareScore, bareTbt] = [of(ours, 'score'), of(ours, 'tbt'), of(bares, 'score'), of(bares, 'tbt')];
     console.log(`  lighthouse: ours ${ours.map((r) => `${r.score} (TBT ${fmt(r.tbt)} ms, FCP ${fmt(r.fcp)} ms, LCP ${fmt(r.lcp)} ms)`).join(', ')}`);
     console.log(`  lighthouse: floor ${bares.map((r) => `${r.score} (TBT ${fmt(r.tbt)} ms)`).join(', ')}`);
     rows.push({ what: 'Lighthouse mobile performance, login screen', ours: String(score), floor: String(bareScore), ratio: score / bareScore, goal: 'at least 95', pass: score >= 95 });

@@ -194,6 +194,8 @@ forEachEngine('a cold area', (engine) => {
 });
 
 describe('boxes around a position', () => {
+  const holds = (boxes: Box[], p: Position) => boxes.some((b) => p.lat >= b.minLat && p.lat <= b.maxLat && p.long >= b.minLong && p.long <= b.maxLong);
+
   it.each<[string, Position, number, number]>([
     ['in the middle of a continent', { lat: 24.7, long: 46.7 }, 10, 1],
     ['across the antimeridian', { lat: 0, long: 179.9 }, 50, 2],
@@ -209,8 +211,7 @@ describe('boxes around a position', () => {
       const φ2 = Math.asin(Math.sin(φ) * Math.cos(d) + Math.cos(φ) * Math.sin(d) * Math.cos(θ));
       const λ2 = λ + Math.atan2(Math.sin(θ) * Math.sin(d) * Math.cos(φ), Math.cos(d) - Math.sin(φ) * Math.sin(φ2));
       const point = { lat: (φ2 * 180) / Math.PI, long: ((((λ2 * 180) / Math.PI + 540) % 360) - 180) };
-      const inside = boxes.some((b) => point.lat >= b.minLat && point.lat <= b.maxLat && point.long >= b.minLong && point.long <= b.maxLong);
-      expect(inside, `bearing ${bearing}: ${point.lat}, ${point.long}`).toBe(true);
+      expect(holds(boxes, point), `bearing ${bearing}: ${point.lat}, ${point.long}`).toBe(true);
     }
   });
 
@@ -224,7 +225,6 @@ describe('boxes around a position', () => {
     const inner = boxesAround(from, near);
     const outer = boxesAround(from, far);
     const beyond = boxesBeyond(outer, inner);
-    const holds = (boxes: Box[], p: Position) => boxes.some((b) => p.lat >= b.minLat && p.lat <= b.maxLat && p.long >= b.minLong && p.long <= b.maxLong);
     let sampled = 0;
     for (const box of outer) {
       for (let i = 0; i <= 40; i++) {
