@@ -7,7 +7,8 @@
  *   npm run bench [-- screens lighthouse list stall flood nearest]   the speed table (all by default)
  *   npm run bench -- load | reservations | login | processes       the other benchmarks
  *
- * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen.
+ * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen, BENCH_LIST_ROUNDS (9)
+ * pairs of BENCH_LIST_SECONDS (3) for the list endpoint, BENCH_LIGHTHOUSE_RUNS (5).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,8 @@ import autocannon from 'autocannon';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS || 3);
+const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS || 9);
+const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS || 3);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 const ENGINES = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
 const CHROMIUM_ACCEPT = 'gzip, deflate, br, zstd';
@@ -137,28 +139,31 @@ async function listBench() {
           },
         }),
       ]);
-      const options = { connections: 50, seconds: SECONDS, headers };
+      const options = { connections: 50, seconds: LIST_SECONDS, headers };
       await load(info.url + route, { ...options, seconds: 1 });
       await load(floor.info.url + route, { ...options, seconds: 1 });
-      // In turns, and the median of each: the machine's speed drifts over a run.
-      const rounds = { ours: [], bare: [] };
+      // Short rounds in pairs, each pair's two runs side by side in time (which goes first changes
+      // from pair to pair): the machine's speed drifts by a fifth from one run to the next, and a
+      // pair's ratio cancels most of what drifts slower than a pair. The row is the median pair.
+      const pairs = [];
       for (let i = 0; i < LIST_ROUNDS; i++) {
-        rounds.ours.push(await load(info.url + route, options));
-        rounds.bare.push(await load(floor.info.url + route, options));
+        const pair = {};
+        for (const side of i % 2 ? ['bare', 'ours'] : ['ours', 'bare']) pair[side] = await load((side === 'ours' ? info.url : floor.info.url) + route, options);
+        pairs.push(pair);
       }
-      const middle = (runs) => [...runs].sort((a, b) => a.rps - b.rps)[Math.floor(runs.length / 2)];
-      const [ours, bare] = [middle(rounds.ours), middle(rounds.bare)];
+      const ratio = percentile(pairs.map((p) => p.ours.rps / p.bare.rps), 0.5);
+      const [ours, bare] = ['ours', 'bare'].map((side) => percentile(pairs.map((p) => p[side].rps), 0.5));
       console.log(
-        `  list [${engine}]: ${answer.body.length} bytes (${answer.headers['content-encoding'] ?? 'identity'}); ours ${rounds.ours.map((r) => fmt(r.rps)).join(', ')} req/s, bare ${rounds.bare.map((r) => fmt(r.rps)).join(', ')} req/s; medians p99 ${ours.p99} and ${bare.p99} ms`,
+        `  list [${engine}]: ${answer.body.length} bytes (${answer.headers['content-encoding'] ?? 'identity'}); pairs (ours/bare req/s): ${pairs.map((p) => `${fmt(p.ours.rps)}/${fmt(p.bare.rps)}`).join(', ')}; ratios ${pairs.map((p) => fmt(p.ours.rps / p.bare.rps, 2)).join(', ')}; median p99 ${percentile(pairs.map((p) => p.ours.p99), 0.5)} and ${percentile(pairs.map((p) => p.bare.p99), 0.5)} ms`,
       );
       row({
         what: 'needs list endpoint, demo data, 50 connections (req/s)',
         engine,
-        ours: fmt(ours.rps),
-        floor: fmt(bare.rps),
-        ratio: ours.rps / bare.rps,
+        ours: fmt(ours),
+        floor: fmt(bare),
+        ratio,
         goal: 'at least 0.8x',
-        pass: ours.rps >= 0.8 * bare.rps,
+        pass: ratio >= 0.8,
       });
     } finally {
       if (floor) await stopProcess(floor.child);
