@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MosqueNeedStatusEnum as S, NeedAssignmentStatusEnum as R, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
 import { addMosqueNeed, addReservation } from './fixtures.js';
+import { ownConnectionOf } from '../src/db/index.js';
 import { DEFAULT_POSITION, greatCircleKm } from '../src/domain/available-needs.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
 import { actor, catalogueType, imamWithMosque, type MosqueOwner } from './need-fixtures.js';
@@ -182,5 +184,44 @@ forEachEngine('available needs', (engine) => {
     await t.db.deleteFrom('mosque_needs').where('id', '=', id).execute();
     flat = await get<AvailableMosqueNeed[]>('/API/MosqueNeed/GetAllAvailableNeeds');
     expect(flat.some((n) => n.ID === id)).toBe(false);
+  });
+
+  describe.runIf(engine.name === 'postgres')('the read of the changes, on a connection of its own', () => {
+    const flatUrl = '/API/MosqueNeed/GetAllAvailableNeeds';
+
+    it('answers a kept list while every pooled connection is held', async () => {
+      const before = await get<AvailableMosqueNeed[]>(flatUrl);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const holders: Promise<unknown>[] = [];
+      const taken: Promise<void>[] = [];
+      for (let i = 0; i < 10; i++) {
+        let took!: () => void;
+        taken.push(new Promise<void>((resolve) => (took = resolve)));
+        holders.push(t.db.connection().execute(async () => (took(), held)));
+      }
+      await Promise.all(taken);
+      try {
+        const answer = t.app.inject({ method: 'GET', url: flatUrl });
+        const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 3000));
+        const res = await Promise.race([answer, late]);
+        expect(res === 'late' ? res : res.json<AvailableMosqueNeed[]>()).toEqual(before);
+      } finally {
+        release();
+        await Promise.all(holders);
+      }
+    });
+
+    it('reads on a new connection once its own was cut, and still follows writes', async () => {
+      const own = ownConnectionOf(t.db);
+      const [{ pid }] = await own.query<{ pid: number }>('test-pid', 'select pg_backend_pid() as pid', []);
+      await sql`select pg_terminate_backend(${pid})`.execute(t.db);
+      const need = (await get<AvailableMosqueNeed[]>(flatUrl)).find((n) => n.MosqueLong === PLACES.north61.long)!;
+      await addReservation(t.db, { volunteerId, mosqueNeedId: need.ID, count: 1, state: R.Reserved });
+      const after = await get<AvailableMosqueNeed[]>(flatUrl);
+      expect(after.find((n) => n.ID === need.ID)?.AvailableCount).toBe(need.AvailableCount - 1);
+      const [again] = await own.query<{ pid: number }>('test-pid', 'select pg_backend_pid() as pid', []);
+      expect(again.pid).not.toBe(pid);
+    });
   });
 });

@@ -40,15 +40,24 @@ export function openDatabase(
   if (settings.databaseUrl) {
     const max = options.poolMax ?? 10;
     const min = Math.min(options.poolMin ?? 0, max);
-    const pool = new pg.Pool({
+    const connection: pg.ClientConfig = {
       connectionString: settings.databaseUrl,
-      max,
-      min,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max, min });
     if (min > 0) openAhead(pool, min);
     const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
-    return { db, engine: 'postgres', schema: options.pgSchema, close: () => db.destroy() };
+    const own = ownConnection(connection);
+    ownConnections.set(db, own);
+    return {
+      db,
+      engine: 'postgres',
+      schema: options.pgSchema,
+      close: async () => {
+        await own.close();
+        await db.destroy();
+      },
+    };
   }
   const inMemory = settings.sqliteFile === ':memory:';
   if (!inMemory) ownerOnlyDatabaseFile(settings.sqliteFile);
@@ -66,6 +75,66 @@ export function openDatabase(
   attachCounters(file, inMemory ? ':memory:' : counterFileOf(settings.sqliteFile));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * A PostgreSQL connection beside the pool, for a small read that requests wait for (the feed of
+ * changes of the needs lists): it never queues behind the pool's work, and its statements are
+ * prepared once (a named statement is parsed and planned on its first run only).
+ */
+export interface OwnConnection {
+  query<R>(name: string, text: string, values: readonly unknown[]): Promise<R[]>;
+}
+
+const ownConnections = new WeakMap<Db, OwnConnection & { close(): Promise<void> }>();
+
+/** The connection of its own of a PostgreSQL database opened by `openDatabase`. */
+export function ownConnectionOf(db: Db): OwnConnection {
+  const own = ownConnections.get(db);
+  if (!own) throw new Error('a PostgreSQL database opened by openDatabase');
+  return own;
+}
+
+/** Opened on first use; a connection that breaks is dropped, and the next query opens another. */
+function ownConnection(config: pg.ClientConfig): OwnConnection & { close(): Promise<void> } {
+  let current: Promise<pg.Client> | undefined;
+  let closed = false;
+  const open = () => {
+    const client = new pg.Client(config);
+    const opened = client.connect().then(() => client);
+    const drop = () => {
+      if (current === opened) current = undefined;
+    };
+    // Without a listener a broken idle connection's error would end the process.
+    client.on('error', drop);
+    client.on('end', drop);
+    opened.catch(drop);
+    return opened;
+  };
+  return {
+    async query<R>(name: string, text: string, values: readonly unknown[]) {
+      for (let attempt = 0; ; attempt++) {
+        if (closed) throw new Error('the database is closed');
+        const used = (current ??= open());
+        try {
+          return (await (await used).query({ name, text, values: [...values] })).rows as R[];
+        } catch (error) {
+          // Not an error of the statement: the connection broke (the server restarted, or cut it
+          // while idle; a FATAL error ends the session). Once more, on a new one.
+          const broken = !(error instanceof pg.DatabaseError) || error.severity === 'FATAL';
+          if (attempt > 0 || !broken) throw error;
+          if (current === used) current = undefined;
+          void used.then((client) => client.end(), () => undefined).catch(() => undefined);
+        }
+      }
+    },
+    async close() {
+      closed = true;
+      const last = current;
+      current = undefined;
+      if (last) await last.then((client) => client.end(), () => undefined);
+    },
+  };
 }
 
 /** Opens `count` connections now and gives them back to the pool; a failure shows on the first query. */

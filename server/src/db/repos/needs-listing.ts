@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Engine } from '../index.js';
+import { ownConnectionOf, type Db, type Engine } from '../index.js';
 import { isOpenForVolunteers } from './need-facts.js';
 import { needRows, type NeedRow } from './mosque-needs.js';
 
@@ -91,20 +91,23 @@ export interface Changes {
  */
 export function changesReader(db: Db, engine: Engine): () => Promise<Changes> {
   if (engine === 'postgres') {
+    // Every list request waits for a read of the feed: on a connection of its own, prepared once.
+    const own = ownConnectionOf(db);
     let horizon: string | undefined;
     let seen = new Map<string, string>(); // id -> xid, of rows at or after the horizon
     return async () => {
       if (horizon === undefined) {
-        const row = (await sql<{ horizon: string }>`select pg_snapshot_xmin(pg_current_snapshot())::text as horizon`.execute(db)).rows[0];
+        const [row] = await own.query<{ horizon: string }>('needs-feed-start', 'select pg_snapshot_xmin(pg_current_snapshot())::text as horizon', []);
         horizon = row.horizon;
         return { mosques: new Set(), everything: false };
       }
-      const rows = (
-        await sql<{ horizon: string; id: string | null; xid: string | null; mosque_id: number | null }>`
-          select s.horizon::text as horizon, c.id::text as id, c.xid::text as xid, c.mosque_id
+      const rows = await own.query<{ horizon: string; id: string | null; xid: string | null; mosque_id: number | null }>(
+        'needs-feed',
+        `select s.horizon::text as horizon, c.id::text as id, c.xid::text as xid, c.mosque_id
           from (select pg_snapshot_xmin(pg_current_snapshot()) as horizon) s
-          left join needs_changes c on c.xid >= ${horizon}::xid8`.execute(db)
-      ).rows;
+          left join needs_changes c on c.xid >= $1::xid8`,
+        [horizon],
+      );
       const changes: Changes = { mosques: new Set(), everything: false };
       const next = rows[0].horizon;
       const kept = new Map<string, string>();
