@@ -140,15 +140,16 @@ async function listBench() {
         }),
       ]);
       const options = { connections: 50, seconds: LIST_SECONDS, headers };
-      await load(info.url + route, { ...options, seconds: 1 });
-      await load(floor.info.url + route, { ...options, seconds: 1 });
+      const urls = { ours: info.url + route, bare: floor.info.url + route };
+      await load(urls.ours, { ...options, seconds: 1 });
+      await load(urls.bare, { ...options, seconds: 1 });
       // Short rounds in pairs, each pair's two runs side by side in time (which goes first changes
       // from pair to pair): the machine's speed drifts by a fifth from one run to the next, and a
       // pair's ratio cancels most of what drifts slower than a pair. The row is the median pair.
       const pairs = [];
       for (let i = 0; i < LIST_ROUNDS; i++) {
         const pair = {};
-        for (const side of i % 2 ? ['bare', 'ours'] : ['ours', 'bare']) pair[side] = await load((side === 'ours' ? info.url : floor.info.url) + route, options);
+        for (const side of i % 2 ? ['bare', 'ours'] : ['ours', 'bare']) pair[side] = await load(urls[side], options);
         pairs.push(pair);
       }
       const ratio = percentile(pairs.map((p) => p.ours.rps / p.bare.rps), 0.5);

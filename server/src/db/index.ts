@@ -86,7 +86,9 @@ export interface OwnConnection {
   query<R>(name: string, text: string, values: readonly unknown[]): Promise<R[]>;
 }
 
-const ownConnections = new WeakMap<Db, OwnConnection & { close(): Promise<void> }>();
+type ClosableConnection = OwnConnection & { close(): Promise<void> };
+
+const ownConnections = new WeakMap<Db, ClosableConnection>();
 
 /** The connection of its own of a PostgreSQL database opened by `openDatabase`. */
 export function ownConnectionOf(db: Db): OwnConnection {
@@ -96,9 +98,10 @@ export function ownConnectionOf(db: Db): OwnConnection {
 }
 
 /** Opened on first use; a connection that breaks is dropped, and the next query opens another. */
-function ownConnection(config: pg.ClientConfig): OwnConnection & { close(): Promise<void> } {
+function ownConnection(config: pg.ClientConfig): ClosableConnection {
   let current: Promise<pg.Client> | undefined;
   let closed = false;
+  const end = (client: Promise<pg.Client>) => client.then((c) => c.end()).catch(() => undefined);
   const open = () => {
     const client = new pg.Client(config);
     const opened = client.connect().then(() => client);
@@ -124,7 +127,7 @@ function ownConnection(config: pg.ClientConfig): OwnConnection & { close(): Prom
           const broken = !(error instanceof pg.DatabaseError) || error.severity === 'FATAL';
           if (attempt > 0 || !broken) throw error;
           if (current === used) current = undefined;
-          void used.then((client) => client.end(), () => undefined).catch(() => undefined);
+          void end(used);
         }
       }
     },
@@ -132,7 +135,7 @@ function ownConnection(config: pg.ClientConfig): OwnConnection & { close(): Prom
       closed = true;
       const last = current;
       current = undefined;
-      if (last) await last.then((client) => client.end(), () => undefined);
+      if (last) await end(last);
     },
   };
 }
