@@ -45,7 +45,7 @@ export const ADDED_PENDING_TEXT = 'تم التسجيل بنجاح وفى انت�
 /** Wait after the success message before the imam's list opens. */
 export const RETURN_DELAY_MS = 2500;
 
-/* Texts of the gaps this screen closes; the Parts give none. */
+/* Why a need is not sent (a count or text out of bounds, a failed or refused save or upload), and the attachment's actions. */
 export const COUNT_ZERO_TEXT = 'العدد يجب أن يكون 1 على الأقل';
 export const COUNT_TOO_LARGE_TEXT = `العدد يجب ألا يزيد عن ${limits.countMax}`;
 export const DESCRIPTION_LIMIT_TEXT = `الوصف لا يزيد عن ${limits.needDescription} حرف`;

@@ -41,7 +41,7 @@ export const SENT_TEXT = 'تم الإرسال بنجاح';
 /** How long the success message stays up. */
 export const SENT_PAUSE_MS = 2000;
 
-// The Part leaves these failures open; the messages are this screen's own.
+// What the imam reads when loading, judging or opening fails, or the reservation changed meanwhile.
 export const LOAD_FAILED_TEXT = 'تعذر تحميل تفاصيل الخدمة';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const VERDICT_FAILED_TEXT = 'تعذر إرسال التقييم، حاول مرة أخرى';

@@ -40,7 +40,7 @@ export const IMAM_LABEL = 'الإمام';
 export const EMAIL_LABEL = 'البريد الإلكتروني';
 export const MOBILE_LABEL = 'الجوال';
 
-// The Part leaves these failures open; the messages are this screen's own.
+// What a volunteer reads when the map, the route, a reservation or its cancelling fails or has changed.
 export const MAP_FAILED_TEXT = 'تعذر تحميل الخريطة';
 export const ROUTE_FAILED_TEXT = 'تعذر رسم الطريق بين المسجد وموقعك';
 export const NO_POSITION_TEXT = 'موقعك غير معروف، فلا يمكن رسم الطريق إلى المسجد';
@@ -432,7 +432,7 @@ export class needDetailsController {
     if (this.state.isNeedAssignment) {
       const reservation = need as VolunteerAssignment;
       const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة التطوع', value: reservation.StatusName }];
-      // Beyond the Part's rows: why the management rejected it or the system released it.
+      // A refused or released reservation also says why, in the management's or the system's words.
       return reservation.ManagementReason ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }] : rows;
     }
     const mosqueNeed = need as MosqueNeed;

@@ -9,7 +9,7 @@ import type { Log } from '../../services/lib-services/log';
 
 export const ROUTE_NAME = 'app.volunteer-assignments' as const;
 export const SCREEN_TITLE = 'قائمة التطوع';
-// The Part leaves loading and failure open; these are the screen's own.
+// While the list loads, and when it cannot.
 export const LOADING_TEXT = 'جاري تحميل قائمة التطوع';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل قائمة التطوع';
 export const RETRY_TEXT = 'إعادة المحاولة';
