@@ -2,36 +2,14 @@ import { tripleDesCbcDecrypt, tripleDesCbcEncrypt } from './des';
 import { md5 } from './md5';
 
 const SALTED = new TextEncoder().encode('Salted__');
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
+// btoa and atob carry bytes as the characters U+0000 to U+00FF, one for each byte.
 function toBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let at = 0; at < bytes.length; at += 3) {
-    const chunk = (bytes[at] << 16) | ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0);
-    out += ALPHABET[(chunk >> 18) & 63] + ALPHABET[(chunk >> 12) & 63];
-    out += at + 1 < bytes.length ? ALPHABET[(chunk >> 6) & 63] : '=';
-    out += at + 2 < bytes.length ? ALPHABET[chunk & 63] : '=';
-  }
-  return out;
+  return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
 }
 
 function fromBase64(text: string): Uint8Array {
-  const clean = text.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 !== 0) throw new Error('not Base64');
-  const body = clean.replace(/=+$/, '');
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let value = 0;
-  let index = 0;
-  for (const char of body) {
-    value = (value << 6) | ALPHABET.indexOf(char);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[index++] = (value >> bits) & 0xff;
-    }
-  }
-  return out;
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
 /** OpenSSL's EVP_BytesToKey with MD5 and one iteration: 24 key bytes, then 8 vector bytes. */

@@ -1,4 +1,4 @@
-import { decode as referenceDecode, encode as referenceEncode } from '@googlemaps/polyline-codec';
+import { encode as encodeLine } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp } from '../../platform/http';
 import { createLatLngBounds, type LatLng } from '../../platform/map';
@@ -66,14 +66,16 @@ describe('decodePolyline', () => {
         [38.5, -120.2],
       ],
     },
-    { name: 'a missing longitude difference, counted as 0', encoded: '_p~iF', points: [[38.5, 0]] },
-    { name: 'a latitude cut off by the end, from the chunks read', encoded: '_p~i', points: [[1.79984, 0]] },
-    { name: 'a longitude cut off by the end', encoded: '_p~iF~ps|', points: [[38.5, -4.85664]] },
+    // A text cut off inside a position keeps only the whole positions before the cut.
+    { name: 'a missing longitude', encoded: '_p~iF', points: [] },
+    { name: 'a latitude cut off by the end', encoded: '_p~i', points: [] },
+    { name: 'a longitude cut off by the end', encoded: '_p~iF~ps|', points: [] },
+    { name: 'a whole position, then a cut one', encoded: '_p~iF~ps|U_ulLnn', points: [[38.5, -120.2]] },
   ])('$name', ({ encoded, points }) => {
     expect(googleMap.decodePolyline(encoded)).toEqual(points.map(([lat, lng]) => ({ lat, lng })));
   });
 
-  it('agrees with a well-kept codec on 400 random polylines', () => {
+  it('gives back every position of 400 random polylines', () => {
     const next = random(20250611);
     const coordinate = (limit: number) => Math.round((next() * 2 - 1) * limit * 1e5) / 1e5;
     for (let i = 0; i < 400; i++) {
@@ -94,12 +96,9 @@ describe('decodePolyline', () => {
         }
         path.push([lat, lng]);
       }
-      const encoded = referenceEncode(path, 5);
+      const encoded = encodeLine(path, 5);
       const decoded = googleMap.decodePolyline(encoded);
-      expect(
-        decoded.map((p) => [p.lat, p.lng]),
-        encoded,
-      ).toEqual(referenceDecode(encoded, 5));
+      expect(decoded, encoded).toHaveLength(path.length);
       decoded.forEach((p, k) => {
         expect(p.lat).toBeCloseTo(path[k][0], 5);
         expect(p.lng).toBeCloseTo(path[k][1], 5);
@@ -447,14 +446,14 @@ describe('googleMap on a fake map', () => {
   describe('routes', () => {
     const mosque = { lat: 24.781, lng: 46.7395 };
     const volunteer = { lat: 24.8044, lng: 46.6353 };
-    const legA = referenceEncode(
+    const legA = encodeLine(
       [
         [24.781, 46.7395],
         [24.79, 46.7395],
       ],
       5,
     );
-    const legB = referenceEncode(
+    const legB = encodeLine(
       [
         [24.79, 46.7395],
         [24.79, 46.6353],

@@ -1,3 +1,4 @@
+import { decode as decodeLine } from '@googlemaps/polyline-codec';
 import type { DirectionsAnswer, DirectionsQuery, GeocodeAnswer, GeocodeQuery } from '@tavrolin/contract/maps';
 import { DIRECTIONS_PATH, GEOCODE_PATH } from '@tavrolin/contract/pages';
 import type { HttpBinding } from '../../platform/http';
@@ -97,6 +98,16 @@ function decode(body: string): unknown {
   } catch {
     return body;
   }
+}
+
+/** How much of an encoded line holds whole positions: a value ends on a chunk below 0x20, two values make a position. */
+function wholePositionsLength(encoded: string): number {
+  let values = 0;
+  let end = 0;
+  for (let i = 0; i < encoded.length; i++) {
+    if (encoded.charCodeAt(i) - 63 < 0x20 && ++values % 2 === 0) end = i + 1;
+  }
+  return end;
 }
 
 /** name=value pairs in the order given, each value percent-encoded but for its commas. */
@@ -257,33 +268,12 @@ export class GoogleMap {
   }
 
   /**
-   * Google's Encoded Polyline Algorithm Format, precision 5. Never reads past the end: a value cut
-   * off is taken from the chunks read so far, a missing longitude counts as 0.
+   * Google's Encoded Polyline Algorithm Format, precision 5. A text cut off inside a position
+   * gives the positions before it: the cut one would be made up from part of its digits.
    */
   decodePolyline(encoded: string | null | undefined): Position[] {
-    const points: Position[] = [];
-    if (!encoded) return points;
-    let index = 0;
-    let lat = 0;
-    let lng = 0;
-    // Arithmetic rather than 32-bit shifts, so that no value length overflows.
-    const next = (): number => {
-      let result = 0;
-      let factor = 1;
-      let chunk: number;
-      do {
-        chunk = encoded.charCodeAt(index++) - 63;
-        result += (chunk & 0x1f) * factor;
-        factor *= 32;
-      } while (chunk >= 0x20 && index < encoded.length);
-      return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
-    };
-    while (index < encoded.length) {
-      lat += next();
-      if (index < encoded.length) lng += next();
-      points.push({ lat: lat / 1e5, lng: lng / 1e5 });
-    }
-    return points;
+    if (!encoded) return [];
+    return decodeLine(encoded.slice(0, wholePositionsLength(encoded)), 5).map(([lat, lng]) => ({ lat, lng }));
   }
 
   /** Moves the camera, keeping its bearing, so that the map's element shows every position. */

@@ -1,3 +1,5 @@
+import { encode } from '@googlemaps/polyline-codec';
+
 /** Decimal degrees. */
 export interface LatLng {
   lat: number;
@@ -15,29 +17,9 @@ export function distanceM(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function encodeValue(value: number): string {
-  let v = value < 0 ? -value * 2 - 1 : value * 2;
-  let out = '';
-  while (v >= 0x20) {
-    out += String.fromCharCode((0x20 | (v % 32)) + 63);
-    v = Math.floor(v / 32);
-  }
-  return out + String.fromCharCode(v + 63);
-}
-
 /** Google's Encoded Polyline Algorithm Format, precision 5. */
 export function encodePolyline(points: readonly LatLng[]): string {
-  let lastLat = 0;
-  let lastLng = 0;
-  let out = '';
-  for (const p of points) {
-    const lat = Math.round(p.lat * 1e5);
-    const lng = Math.round(p.lng * 1e5);
-    out += encodeValue(lat - lastLat) + encodeValue(lng - lastLng);
-    lastLat = lat;
-    lastLng = lng;
-  }
-  return out;
+  return encode([...points], 5);
 }
 
 /** "24.7,46.7" (latitude first); null for anything else or a position off the globe. */
