@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 // By its path: the build's configuration loads no workspace package (they are TypeScript sources).
-import { HOME_FRAME_ID, HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages';
+import { HOME_FRAME_ID, HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages.ts';
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -265,6 +265,7 @@ export function firstScreensGroup(entry: string, screens: Record<string, RegExp[
   };
   return {
     name: (id: string, ctx: ChunkingContext) => (names ??= plan(ctx)).get(id) ?? null,
+    debugName: 'first-screens',
     // The plan already holds each module's imports.
     includeDependenciesRecursively: false,
   };

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 // By file: the build configuration is loaded by Node, which does not run the contract's TypeScript from a package.
-import { THEME_STYLESHEET_PATH } from '../contract/src/pages';
+import { THEME_STYLESHEET_PATH } from '../contract/src/pages.ts';
 
 const require = createRequire(import.meta.url);
 const FACES = ['arabic', 'latin'].flatMap((subset) => [400, 700].map((weight) => ({ subset, weight })));

@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
-import { firstScreenPreload, firstScreensGroup } from './first-screen';
-import { precompress } from './precompress';
-import { themeAssets } from './theme-assets';
+import { buildLogLevel, buildSummary } from './build-report.ts';
+import { firstScreenPreload, firstScreensGroup } from './first-screen.ts';
+import { precompress } from './precompress.ts';
+import { themeAssets } from './theme-assets.ts';
 
 const vueOptions: VueOptions = {
   // Every component is a script-setup one: the options API's code stays out of the bundle.
@@ -21,6 +22,7 @@ const HOME = [/\/layouts\/MainLayout\.vue$/, /\/templates\/mosque-need\/mosque-n
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   base: './',
+  logLevel: buildLogLevel,
   plugins: [
     themeAssets(import.meta.dirname),
     vue(vueOptions),
@@ -34,6 +36,7 @@ export default defineConfig(({ mode }) => ({
       homeFrame: { entry: resolve(import.meta.dirname, 'prerender/home-frame.ts'), outDir: resolve(import.meta.dirname, 'dist-server'), plugins: [vue(vueOptions)] },
     }),
     precompress(),
+    buildSummary(mode === 'dev-pages' ? 'The application with its development pages' : 'The application'),
   ],
   build: {
     outDir: 'dist',

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompress } from '../precompress';
+import { buildLogLevel, buildSummary } from '../build-report.ts';
+import { precompress } from '../precompress.ts';
 
 // The management console: a build of its own, served by the backend at /admin/ and never part of
 // the phone package (app/dist).
@@ -9,7 +10,8 @@ export default defineConfig({
   base: './',
   // The application's settings (backend address, map style) apply here too.
   envDir: `${import.meta.dirname}/..`,
-  plugins: [vue(), precompress()],
+  logLevel: buildLogLevel,
+  plugins: [vue(), precompress(), buildSummary('The management console')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
