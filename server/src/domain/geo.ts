@@ -1,4 +1,7 @@
-import { encode } from '@googlemaps/polyline-codec';
+import { createRequire } from 'node:module';
+
+// The codec's package has no ECMAScript entry for Node (only a UMD build), so Node loads it as CommonJS.
+const { encode } = createRequire(import.meta.url)('@googlemaps/polyline-codec') as typeof import('@googlemaps/polyline-codec');
 
 /** Decimal degrees. */
 export interface LatLng {
