@@ -4,7 +4,7 @@ import type { Db } from '../../server/src/db/index';
 
 /*
  * The need records that the stored rows call for, worked out here from the raw tables by the
- * rules of the README (not by the server's queries), so a test compares the answers with them.
+ * rules of docs/design.md (not by the server's queries), so a test compares the answers with them.
  */
 
 const CATEGORY_NAMES = { 1: 'مادي', 2: 'معنوي' } as const;

@@ -5,7 +5,7 @@ import { AccountState, Approval } from '../schema.js';
 
 /*
  * Available counts and need states, computed in the database so that lists, details and the
- * reservation check agree. The rules are written down in the README.
+ * reservation check agree. The rules are written down in docs/design.md.
  */
 
 const { Reserved, Done } = NeedAssignmentStatusEnum;
