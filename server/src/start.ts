@@ -40,10 +40,14 @@ export async function start(env: Record<string, string | undefined>, out: Consol
   process.umask(0o077);
   prepareDataDir(settings.dataDir, settings.uploads.store === 'folder' ? settings.uploads.dir : undefined);
 
+  // Until the server's log exists, a broken connection is told on the console.
+  let connectionBroke = (error: Error) => out.warn(`A database connection broke and was dropped: ${error.message}`);
   // A pool of fixed size: every connection is opened at the start and kept.
   const opened = openDatabase(settings, {
     poolMax: settings.databasePoolMax,
     poolMin: settings.databasePoolMax,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    onConnectionError: (error) => connectionBroke(error),
     ...(settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {}),
   });
   try {
@@ -66,6 +70,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
     if (swept > 0) out.log(`Removed ${swept} files of uploads cut off more than a day ago`);
     const seeded = settings.seedDemo && (await seedDemoData(opened.db, opened.engine, { uploads }));
     const app = await buildApp({ db: opened.db, engine: opened.engine, settings, uploads });
+    connectionBroke = (error) => app.log.warn({ detail: error.message }, 'database connection broke and was dropped');
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
     out.log(`Tavrolin server on ${shown} (${opened.engine}${seeded ? ', demo data seeded' : ''})`);
