@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { API_BASE, endpoints, webServices, type Endpoint } from '@tavrolin/contract';
-import { operationEndpoints } from '@tavrolin/contract/operations';
+import { METRICS_PATH, operationEndpoints } from '@tavrolin/contract/operations';
 import { consolePages, pages } from '@tavrolin/contract/pages';
 import { Ajv } from 'ajv';
 import type { RouteOptions } from 'fastify';
@@ -102,7 +102,7 @@ describe('the server and the contract list the same endpoints', () => {
       const entry: Endpoint = operationEndpoints.find((o) => o.path === route.url)!;
       const declared = route.schema?.response as Record<number, unknown> | undefined;
       // The metrics' text format is no JSON: the answer check leaves it alone.
-      if (entry.answer.type === 'string') expect(declared, route.url).toBeUndefined();
+      if (entry.path === METRICS_PATH) expect(declared, route.url).toBeUndefined();
       else expect(declared, route.url).toEqual({ 200: entry.answer, ...entry.refusals });
     }
   });
