@@ -16,14 +16,31 @@ export interface MeteredParts {
 /** Requests that matched no route share one label, so made-up paths cannot grow the series. */
 const UNMATCHED = 'unmatched';
 
+/** What /metrics answers. */
+export interface MetricsText {
+  contentType: string;
+  metrics(): Promise<string>;
+}
+
 /**
- * The server's figures in the Prometheus text format, in a registry of this app's own (tests
- * build many apps in one process). Requests are counted as they end; the rest is read when asked.
+ * The process's own figures (memory, CPU, the event loop's delay): one set per process, however
+ * many apps it builds (tests build hundreds), since each set keeps observers running.
  */
-export function registerMetrics(app: FastifyInstance, parts: MeteredParts): Registry {
+let processFigures: Registry | undefined;
+function processRegistry(): Registry {
+  if (!processFigures) {
+    processFigures = new Registry();
+    collectDefaultMetrics({ register: processFigures, prefix: 'tavrolin_' });
+  }
+  return processFigures;
+}
+
+/**
+ * The server's figures in the Prometheus text format, in a registry of this app's own beside the
+ * process's. Requests are counted as they end; the rest is read when asked.
+ */
+export function registerMetrics(app: FastifyInstance, parts: MeteredParts): MetricsText {
   const registry = new Registry();
-  // The process's own: memory, CPU, the event loop's delay, open handles.
-  collectDefaultMetrics({ register: registry, prefix: 'tavrolin_' });
   const requests = new Histogram({
     name: 'tavrolin_http_request_duration_seconds',
     help: 'Time from the request to its answer, by route pattern, method and status.',
@@ -119,7 +136,10 @@ export function registerMetrics(app: FastifyInstance, parts: MeteredParts): Regi
       this.inc(parts.pushes.outcomes.givenUp);
     },
   });
-  return registry;
+  return {
+    contentType: registry.contentType,
+    metrics: () => Registry.merge([registry, processRegistry()]).metrics(),
+  };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -1,11 +1,10 @@
 import { operations } from '@tavrolin/contract/operations';
-import type { Registry } from 'prom-client';
 import { readiness } from '../domain/readiness.js';
-import { bearerMatches } from '../http/metrics.js';
+import { bearerMatches, type MetricsText } from '../http/metrics.js';
 import type { RouteDeps, RoutePlugin } from '../http/route-types.js';
 
 export interface OperationsDeps extends RouteDeps {
-  metrics: Registry;
+  metrics: MetricsText;
 }
 
 const OK = { status: 'ok' } as const;
