@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from '../src/db/index.js';
 import { seedDemoData } from '../src/dev/seed.js';
+import { start } from '../src/start.js';
 import { createUploadStore } from '../src/storage/uploads.js';
 import { testSettings } from './helper.js';
 import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './proof/private-postgres.js';
+import { toolEnv } from './proof/server-process.js';
 
 /*
  * The server in this process over a PostgreSQL of the test's own, which the test cuts, stops and
@@ -109,6 +111,23 @@ describe.skipIf(skipped)(`PostgreSQL connections that end${skipped ? ` (skipped:
     await untilServedAgain();
     expect(during.filter((s) => s !== 200 && s !== 503)).toEqual([]);
     expect(await statusOf('/API/MosqueNeed/GetAllAvailableNeeds')).toBe(200);
-    expect(dataDir).toBeTruthy();
+  });
+
+  it('a server started while the database is away waits for it, says so, and serves once it is back', async () => {
+    await database.stop();
+    const told: string[] = [];
+    const out = { log: (line: string) => told.push(line), warn: (line: string) => told.push(line) };
+    const starting = start(toolEnv(dataDir, { DATABASE_URL: database.url, SEED_DEMO: 'false' }), out);
+    try {
+      await expect.poll(() => told.some((line) => /^The database cannot be reached \(connect ECONNREFUSED .*\); trying again in/.test(line)), { timeout: 30_000 }).toBe(true);
+    } finally {
+      await database.start();
+    }
+    const server = await starting;
+    try {
+      expect((await fetch(`${server.address}/readyz`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -75,7 +75,18 @@ export interface RunningHaproxy {
   close(): Promise<void>;
 }
 
+/** Starts HAProxy on free ports; a port taken meanwhile by someone else gives another try. */
 export async function startHaproxy(dir: string, servers: string[]): Promise<RunningHaproxy> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startHaproxyOnce(dir, servers);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+async function startHaproxyOnce(dir: string, servers: string[]): Promise<RunningHaproxy> {
   const [port, statsPort] = [await freePort(), await freePort()];
   const errorFile = path.join(dir, '503.http');
   writeFileSync(errorFile, NO_SERVER_ANSWER);

@@ -66,12 +66,22 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
     run(path.join(found.bin, name), args, { ...ids, cwd: dir, env: { PATH: process.env.PATH ?? '', LANG: 'C.UTF-8' } });
 
   await tool('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-  const port = await freePort();
-  // No fsync: the tests stop and restart the server, never the machine.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
   const pgCtl = (...args: string[]) => tool('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', ...args]);
+  // A port found free may be taken by another test before the server binds it: then another port.
+  let port = 0;
+  let options = '';
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    // No fsync: the tests stop and restart the server, never the machine.
+    options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    try {
+      await pgCtl('start', '-o', options);
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   const start = async () => void (await pgCtl('start', '-o', options));
-  await start();
   // A test that dies leaves no server behind.
   const leftBehind = () => {
     try {
