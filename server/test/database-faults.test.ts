@@ -72,8 +72,11 @@ describe.skipIf(skipped)(`PostgreSQL connections that end${skipped ? ` (skipped:
       () => 'finished',
       (error: Error) => error.message,
     );
-    // Wait until the sleeping query is on the server, so the kill finds it checked out.
-    await expect.poll(() => database.terminateConnections().then(() => inFlight.then((m) => m !== 'finished')), { timeout: 30_000 }).toBe(true);
+    // The kill comes once the sleep runs on the server, so it finds that connection checked out.
+    const sleeping = () =>
+      database.query<{ n: number }>("select count(*)::int as n from pg_stat_activity where state = 'active' and query like 'select pg_sleep%'");
+    await expect.poll(async () => (await sleeping())[0].n, { timeout: 30_000 }).toBe(1);
+    expect(await database.terminateConnections()).toBeGreaterThan(1);
     expect(await inFlight).toMatch(/terminat/i);
     await untilServedAgain();
     expect((await signIn()).statusCode).toBe(200);

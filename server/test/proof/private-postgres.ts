@@ -45,6 +45,8 @@ export interface PrivatePostgres {
   restart(): Promise<void>;
   /** Ends every other session of the database (pg_terminate_backend); answers how many. */
   terminateConnections(): Promise<number>;
+  /** A query as the superuser, on a connection of its own. */
+  query<R>(text: string, values?: unknown[]): Promise<R[]>;
   /** Stops it for good and removes its files. */
   close(): Promise<void>;
 }
@@ -117,6 +119,7 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
         );
         return (rows[0] as { n: number }).n;
       }),
+    query: <R>(text: string, values: unknown[] = []) => admin(async (c) => (await c.query(text, values)).rows as R[]),
     async close() {
       process.removeListener('exit', leftBehind);
       await pgCtl('stop', '-m', 'immediate').catch(() => {});
