@@ -16,7 +16,12 @@ export const operations = {
    * The process can serve: the database answers and the data folder takes a write. Otherwise
    * 503 with the short error naming which (`database unreachable`, `data folder not writable`).
    */
-  Ready: endpoint({ path: READY_PATH, methods: ['GET'], answer: ProbeAnswer, refusals: { 503: ErrorAnswer } }),
+  Ready: endpoint({
+    path: READY_PATH,
+    methods: ['GET'],
+    answer: ProbeAnswer,
+    refusals: { 503: ErrorAnswer },
+  }),
   /**
    * The Prometheus text format (not JSON): served only with `Authorization: Bearer` and the
    * server's metrics token; 404 while the server has none, 401 for another bearer.

@@ -35,7 +35,10 @@ describe.skipIf(skipped)(`PostgreSQL connections that end${skipped ? ` (skipped:
   beforeAll(async () => {
     database = await startPrivatePostgres();
     // The pool opens all its connections ahead, as a started server's does.
-    opened = openDatabase({ databaseUrl: database.url, sqliteFile: '' }, { poolMax: 4, poolMin: 4, connectTimeoutMs: 2000 });
+    opened = openDatabase(
+      { databaseUrl: database.url, sqliteFile: '' },
+      { poolMax: 4, poolMin: 4, connectTimeoutMs: 2000 },
+    );
     await migrateToLatest(opened);
     const settings = testSettings({ databaseUrl: database.url });
     dataDir = settings.dataDir;
@@ -74,7 +77,9 @@ describe.skipIf(skipped)(`PostgreSQL connections that end${skipped ? ` (skipped:
     );
     // The kill comes once the sleep runs on the server, so it finds that connection checked out.
     const sleeping = () =>
-      database.query<{ n: number }>("select count(*)::int as n from pg_stat_activity where state = 'active' and query like 'select pg_sleep%'");
+      database.query<{ n: number }>(
+        "select count(*)::int as n from pg_stat_activity where state = 'active' and query like 'select pg_sleep%'",
+      );
     await expect.poll(async () => (await sleeping())[0].n, { timeout: 30_000 }).toBe(1);
     expect(await database.terminateConnections()).toBeGreaterThan(1);
     expect(await inFlight).toMatch(/terminat/i);
@@ -122,7 +127,15 @@ describe.skipIf(skipped)(`PostgreSQL connections that end${skipped ? ` (skipped:
     const out = { log: (line: string) => told.push(line), warn: (line: string) => told.push(line) };
     const starting = start(toolEnv(dataDir, { DATABASE_URL: database.url, SEED_DEMO: 'false' }), out);
     try {
-      await expect.poll(() => told.some((line) => /^The database cannot be reached \(connect ECONNREFUSED .*\); trying again in/.test(line)), { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(
+          () =>
+            told.some((line) =>
+              /^The database cannot be reached \(connect ECONNREFUSED .*\); trying again in/.test(line),
+            ),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
     } finally {
       await database.start();
     }

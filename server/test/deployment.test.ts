@@ -39,10 +39,17 @@ describe.skipIf(skipped)(`two processes behind HAProxy${skipped ? ` (skipped: ${
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'tavrolin-deployment-'));
     database = await startPrivatePostgres();
-    const env = toolEnv(path.join(dir, 'data'), { DATABASE_URL: database.url, DATABASE_POOL_MAX: '4', TRUST_PROXY: '1' });
+    const env = toolEnv(path.join(dir, 'data'), {
+      DATABASE_URL: database.url,
+      DATABASE_POOL_MAX: '4',
+      TRUST_PROXY: '1',
+    });
     servers.push(await startServer(env));
     servers.push(await startServer(env));
-    proxy = await startHaproxy(dir, servers.map((s) => new URL(s.url).host));
+    proxy = await startHaproxy(
+      dir,
+      servers.map((s) => new URL(s.url).host),
+    );
   }, 120_000);
 
   afterAll(async () => {
@@ -52,11 +59,18 @@ describe.skipIf(skipped)(`two processes behind HAProxy${skipped ? ` (skipped: ${
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function post(route: string, body: unknown, token?: string): Promise<{ status: number; body: string }> {
+  async function post(
+    route: string,
+    body: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: string }> {
     try {
       const res = await fetch(`${proxy.url}/API/${route}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(20_000),
       });
@@ -124,9 +138,17 @@ describe.skipIf(skipped)(`two processes behind HAProxy${skipped ? ` (skipped: ${
     const stream = volunteers.map(async (v, i) => {
       for (let n = 0; !stop; n++) {
         const needId = needs[(i + n) % needs.length];
-        const answer = await post('Volunteer/SubmitNeedAssignment', { VolunteerID: v.id, MosqueNeedID: needId, Count: 1 }, v.token);
+        const answer = await post(
+          'Volunteer/SubmitNeedAssignment',
+          { VolunteerID: v.id, MosqueNeedID: needId, Count: 1 },
+          v.token,
+        );
         if (answer.status === 200) {
-          outcome.acknowledged.push({ id: (JSON.parse(answer.body) as { ID: number }).ID, volunteerId: v.id, needId });
+          outcome.acknowledged.push({
+            id: (JSON.parse(answer.body) as { ID: number }).ID,
+            volunteerId: v.id,
+            needId,
+          });
         } else {
           outcome.failed.push(answer);
           await pause(20);
@@ -145,14 +167,19 @@ describe.skipIf(skipped)(`two processes behind HAProxy${skipped ? ` (skipped: ${
     stop = true;
     await Promise.all(stream);
 
-    expect(servers.map((s) => [s.child.pid, s.child.exitCode, s.child.signalCode])).toEqual(pids.map((pid) => [pid, null, null]));
+    expect(servers.map((s) => [s.child.pid, s.child.exitCode, s.child.signalCode])).toEqual(
+      pids.map((pid) => [pid, null, null]),
+    );
     const failures = outcome.failed.filter((f) => f.status !== 503);
     expect(failures).toEqual([]);
     for (const f of outcome.failed) expect(JSON.parse(f.body)).toEqual({ error: expect.any(String) });
 
     const opened = openDatabase({ databaseUrl: database.url, sqliteFile: '' });
     try {
-      const rows = await opened.db.selectFrom('reservations').select(['id', 'volunteer_id', 'mosque_need_id']).execute();
+      const rows = await opened.db
+        .selectFrom('reservations')
+        .select(['id', 'volunteer_id', 'mosque_need_id'])
+        .execute();
       const stored = new Map(rows.map((r) => [r.id, r]));
       const lost = outcome.acknowledged.filter((a) => {
         const row = stored.get(a.id);

@@ -17,7 +17,11 @@ forEachEngine('health, readiness and metrics', (engine) => {
     t = await makeTestApp(engine);
     for (const url of ['/healthz', '/readyz']) {
       const res = await t.app.inject({ url });
-      expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([200, { status: 'ok' }, 'no-store']);
+      expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([
+        200,
+        { status: 'ok' },
+        'no-store',
+      ]);
     }
   });
 
@@ -64,13 +68,15 @@ forEachEngine('health, readiness and metrics', (engine) => {
       expect(text).toMatch(line);
     // Neither the path that matched no route nor its query shows.
     expect(text).not.toMatch(/nobody|secret/);
-    if (engine.name === 'postgres') expect(text).toMatch(/^tavrolin_db_pool_connections\{state="waiting"\} 0$/m);
+    if (engine.name === 'postgres')
+      expect(text).toMatch(/^tavrolin_db_pool_connections\{state="waiting"\} 0$/m);
     else expect(text).not.toMatch(/tavrolin_db_pool_connections\{/);
   });
 });
 
 describe('what counts as a database out of reach (503), not as a fault of the query (500)', () => {
-  const serverError = (code: string) => Object.assign(new pg.DatabaseError('from the server', 0, 'error'), { code });
+  const serverError = (code: string) =>
+    Object.assign(new pg.DatabaseError('from the server', 0, 'error'), { code });
   const systemError = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
   it.each([
     ['the server shut down the session (57P01)', serverError('57P01'), true],
@@ -81,7 +87,11 @@ describe('what counts as a database out of reach (503), not as a fault of the qu
     ['a syntax error (42601)', serverError('42601'), false],
     ['refused', systemError('ECONNREFUSED'), true],
     ['reset', systemError('ECONNRESET'), true],
-    ['refused on both addresses of localhost', new AggregateError([systemError('ECONNREFUSED'), systemError('ECONNREFUSED')]), true],
+    [
+      'refused on both addresses of localhost',
+      new AggregateError([systemError('ECONNREFUSED'), systemError('ECONNREFUSED')]),
+      true,
+    ],
     ["pg's broken connection", new Error('Connection terminated unexpectedly'), true],
     ["pg-pool's wait for a connection", new Error('timeout exceeded when trying to connect'), true],
     ['wrapped by a migration', new Error('migration failed', { cause: systemError('ECONNREFUSED') }), true],

@@ -50,7 +50,10 @@ export function registerMetrics(app: FastifyInstance, parts: MeteredParts): Metr
   });
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? UNMATCHED;
-    requests.observe({ route, method: request.method, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+    requests.observe(
+      { route, method: request.method, status: String(reply.statusCode) },
+      reply.elapsedTime / 1000,
+    );
     done();
   });
 
@@ -75,7 +78,10 @@ export function registerMetrics(app: FastifyInstance, parts: MeteredParts): Metr
     registers: [registry],
     collect() {
       const { accounts, decoys } = parts.hasher.load;
-      for (const [gate, load] of [['accounts', accounts], ['decoys', decoys]] as const) {
+      for (const [gate, load] of [
+        ['accounts', accounts],
+        ['decoys', decoys],
+      ] as const) {
         this.set({ gate, state: 'running' }, load.running);
         this.set({ gate, state: 'waiting' }, load.waiting);
       }

@@ -21,12 +21,16 @@ export const operationsRoutes: RoutePlugin<OperationsDeps> = async (app, { db, s
     return OK;
   });
 
-  app.get(Ready.path, { schema: { response: { 200: Ready.answer, ...Ready.refusals } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const state = await readiness(db, settings.dataDir);
-    if (state === 'ready') return OK;
-    return reply.code(503).send({ error: state });
-  });
+  app.get(
+    Ready.path,
+    { schema: { response: { 200: Ready.answer, ...Ready.refusals } } },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const state = await readiness(db, settings.dataDir);
+      if (state === 'ready') return OK;
+      return reply.code(503).send({ error: state });
+    },
+  );
 
   // The text format is no JSON, and its refusals are the plain short error: no answer schema.
   app.get(Metrics.path, async (request, reply) => {

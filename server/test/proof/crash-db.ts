@@ -2,7 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../src/db/index.js';
-import { imamClient, KINDS, Ledger, prng, readScene, signInImams, verify, volunteerClient, type Kind } from './crash.js';
+import {
+  imamClient,
+  KINDS,
+  Ledger,
+  prng,
+  readScene,
+  signInImams,
+  verify,
+  volunteerClient,
+  type Kind,
+} from './crash.js';
 import { startPrivatePostgres, type PrivatePostgres } from './private-postgres.js';
 import { startServer, stopProcess, toolEnv, type RunningServer } from './server-process.js';
 
@@ -96,9 +106,14 @@ export async function databaseFaultTest(options: DatabaseFaultOptions): Promise<
     servers.push(await startServer(env));
     const pids = servers.map((s) => s.child.pid);
     const opened = openDatabase({ databaseUrl: database.url, sqliteFile: '' });
-    const seeded = new Set((await opened.db.selectFrom('reservations').select('id').execute()).map((r) => r.id));
+    const seeded = new Set(
+      (await opened.db.selectFrom('reservations').select('id').execute()).map((r) => r.id),
+    );
     await opened.close();
-    const imams = await signInImams(servers[0].url, Math.min(6, Math.max(1, Math.floor(options.clients / 4))));
+    const imams = await signInImams(
+      servers[0].url,
+      Math.min(6, Math.max(1, Math.floor(options.clients / 4))),
+    );
 
     for (let round = 1; round <= options.rounds; round++) {
       const scene = await readScene(servers[0].url, imams);
@@ -115,12 +130,20 @@ export async function databaseFaultTest(options: DatabaseFaultOptions): Promise<
       for (let i = 0; i < volunteers; i++) {
         const base = servers[i % 2].url;
         const seed = rand.int(0, 2 ** 31);
-        clients.push(keepGoing((n) => volunteerClient(base, ledger, scene, prng(seed + n), `${round}d${i}x${n}x`, stop.signal)));
+        clients.push(
+          keepGoing((n) =>
+            volunteerClient(base, ledger, scene, prng(seed + n), `${round}d${i}x${n}x`, stop.signal),
+          ),
+        );
       }
       imams.forEach((imam, i) => {
         const base = servers[(i + 1) % 2].url;
         const seed = rand.int(0, 2 ** 31);
-        clients.push(keepGoing((n) => imamClient(base, ledger, scene, imam, prng(seed + n), `db${round}-${i}-${n}`, stop.signal)));
+        clients.push(
+          keepGoing((n) =>
+            imamClient(base, ledger, scene, imam, prng(seed + n), `db${round}-${i}-${n}`, stop.signal),
+          ),
+        );
       });
       const stretch = () => pause(rand.int(options.stretchMs[0], options.stretchMs[1]));
 
@@ -142,7 +165,9 @@ export async function databaseFaultTest(options: DatabaseFaultOptions): Promise<
       const anomalies: string[] = [];
       servers.forEach((s, i) => {
         if (s.child.exitCode !== null || s.child.signalCode !== null || s.child.pid !== pids[i])
-          anomalies.push(`server ${i + 1} ended (${s.child.signalCode ?? s.child.exitCode}): ${s.stderr().slice(-500)}`);
+          anomalies.push(
+            `server ${i + 1} ended (${s.child.signalCode ?? s.child.exitCode}): ${s.stderr().slice(-500)}`,
+          );
         for (const line of s.stdout().filter((l) => l.includes('"request failed"')))
           anomalies.push(`server ${i + 1} answered 500: ${line.slice(0, 300)}`);
       });
@@ -160,7 +185,14 @@ export async function databaseFaultTest(options: DatabaseFaultOptions): Promise<
       }
       const checkedAt = openDatabase({ databaseUrl: database.url, sqliteFile: '' });
       try {
-        const checked = await verify(checkedAt.db, 'postgres', servers[round % 2].url, dataDir, ledger, seeded);
+        const checked = await verify(
+          checkedAt.db,
+          'postgres',
+          servers[round % 2].url,
+          dataDir,
+          ledger,
+          seeded,
+        );
         report.found = checked.found;
         anomalies.push(...checked.anomalies);
       } finally {

@@ -33,7 +33,12 @@ export const NO_SERVER_ANSWER = [
  * that fails two checks in a row is taken out until it passes two. Only a request that never
  * reached a process is sent to another (retry-on conn-failure): a write may have been done.
  */
-export function haproxyConfig(options: { port: number; statsPort: number; servers: string[]; errorFile: string }): string {
+export function haproxyConfig(options: {
+  port: number;
+  statsPort: number;
+  servers: string[];
+  errorFile: string;
+}): string {
   return `global
     maxconn 2000
 
@@ -94,7 +99,9 @@ async function startHaproxyOnce(dir: string, servers: string[]): Promise<Running
   writeFileSync(config, haproxyConfig({ port, statsPort, servers, errorFile }));
   execFileSync('haproxy', ['-c', '-q', '-f', config]);
   // -db: in the foreground, so the test holds the process.
-  const child: ChildProcess = spawn('haproxy', ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn('haproxy', ['-db', '-f', config], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   createInterface({ input: child.stderr! }).on('line', (line) => (errors += `${line}\n`));
   const states = async () => {
@@ -108,7 +115,13 @@ async function startHaproxyOnce(dir: string, servers: string[]): Promise<Running
   // Listening once the stats page answers.
   for (;;) {
     if (child.exitCode !== null) throw new Error(`haproxy ended: ${errors}`);
-    if (await states().then(() => true, () => false)) break;
+    if (
+      await states().then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {

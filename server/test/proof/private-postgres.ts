@@ -18,7 +18,11 @@ const run = promisify(execFile);
 /** The newest Debian PostgreSQL's bin folder, or why there is none. */
 export function postgresBinaries(): { bin: string } | { missing: string } {
   const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
   for (const version of versions) {
     const bin = path.join(root, version, 'bin');
     if (existsSync(path.join(bin, 'initdb')) && existsSync(path.join(bin, 'pg_ctl'))) return { bin };
@@ -61,14 +65,32 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
   const ids = asRoot
-    ? { uid: Number(execFileSync('id', ['-u', 'postgres']).toString()), gid: Number(execFileSync('id', ['-g', 'postgres']).toString()) }
+    ? {
+        uid: Number(execFileSync('id', ['-u', 'postgres']).toString()),
+        gid: Number(execFileSync('id', ['-g', 'postgres']).toString()),
+      }
     : {};
   if (asRoot) chownSync(dir, ids.uid!, ids.gid!);
   const tool = (name: string, args: string[]) =>
-    run(path.join(found.bin, name), args, { ...ids, cwd: dir, env: { PATH: process.env.PATH ?? '', LANG: 'C.UTF-8' } });
+    run(path.join(found.bin, name), args, {
+      ...ids,
+      cwd: dir,
+      env: { PATH: process.env.PATH ?? '', LANG: 'C.UTF-8' },
+    });
 
-  await tool('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-  const pgCtl = (...args: string[]) => tool('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', ...args]);
+  await tool('initdb', [
+    '-D',
+    data,
+    '-U',
+    SUPERUSER,
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+    '--no-instructions',
+  ]);
+  const pgCtl = (...args: string[]) =>
+    tool('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', ...args]);
   // A port found free may be taken by another test before the server binds it: then another port.
   let port = 0;
   let options = '';
@@ -87,7 +109,10 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
   // A test that dies leaves no server behind.
   const leftBehind = () => {
     try {
-      execFileSync(path.join(found.bin, 'pg_ctl'), ['-D', data, 'stop', '-m', 'immediate'], { ...ids, stdio: 'ignore' });
+      execFileSync(path.join(found.bin, 'pg_ctl'), ['-D', data, 'stop', '-m', 'immediate'], {
+        ...ids,
+        stdio: 'ignore',
+      });
     } catch {
       // Already stopped.
     }
@@ -119,7 +144,8 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres> {
         );
         return (rows[0] as { n: number }).n;
       }),
-    query: <R>(text: string, values: unknown[] = []) => admin(async (c) => (await c.query(text, values)).rows as R[]),
+    query: <R>(text: string, values: unknown[] = []) =>
+      admin(async (c) => (await c.query(text, values)).rows as R[]),
     async close() {
       process.removeListener('exit', leftBehind);
       await pgCtl('stop', '-m', 'immediate').catch(() => {});
