@@ -13,6 +13,7 @@ import { pageScriptHashes, registerAppDelivery } from './http/app-delivery.js';
 import { HomePages } from './http/home-frame.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { registerCors } from './http/cors.js';
+import { registerMetrics } from './http/metrics.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
 import { errorHandler, plainTextRefusalsAsShortErrors } from './http/errors.js';
 import { pathOf } from './http/paths.js';
@@ -37,6 +38,7 @@ import { mapsRoutes } from './routes/maps.js';
 import { mosqueNeedRoutes } from './routes/mosque-need.js';
 import { needRoutes } from './routes/need.js';
 import { notificationRoutes } from './routes/notification.js';
+import { operationsRoutes } from './routes/operations.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
 import { resetPageRoutes } from './routes/reset-page.js';
 import { sharedNeedRoutes } from './routes/shared-need.js';
@@ -181,6 +183,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   };
   const scheduler = new ReservationScheduler(deps.db, deps.engine, followUp, pushes, { intervalMs: settings.schedulerIntervalMs }, report);
   app.decorate('followUp', { scheduler, pushes });
+  // Before the routes: a hook counts the requests of the routes added after it.
+  const metrics = registerMetrics(app, { db: deps.db, hasher: accounts.hasher, scheduler, pushes });
   // The scheduler runs with the server, and the first round makes up for the time it was down.
   app.addHook('onReady', async () => scheduler.start());
   app.addHook('onClose', async () => {
@@ -207,6 +211,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(mapsRoutes, { ...routeDeps, maps: createMapsService({ db: deps.db, settings, upstream: fetchUpstream }) });
 
   await app.register(uploadRoutes, routeDeps);
+  await app.register(operationsRoutes, { ...routeDeps, metrics });
 
   // Answers under these prefixes are never the application's page.
   await registerAppDelivery(app, {

@@ -22,6 +22,11 @@ export interface Settings {
   databaseSchema: string;
   /** PostgreSQL: most connections one process opens; several processes add theirs up. */
   databasePoolMax: number;
+  /**
+   * PostgreSQL: longest wait for a connection (opening one, or a free one of the pool); past it
+   * the request answers 503 with Retry-After instead of waiting for a database that is away.
+   */
+  databaseConnectTimeoutMs: number;
   /** SQLite file; ':memory:' for tests. Ignored when databaseUrl is set. */
   sqliteFile: string;
   /** Built application served at '/'; nothing is served when the folder is missing. */
@@ -131,6 +136,8 @@ export interface Settings {
   pushStandInUrl: string;
   /** Tries per push before it is given up. */
   pushMaxAttempts: number;
+  /** Bearer token that opens GET /metrics; empty: /metrics answers 404. */
+  metricsToken: string;
 }
 
 export type UploadsSettings =
@@ -364,6 +371,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: schemaName(env),
     databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1),
+    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     homeFrameDir: path.resolve(cwd, text(env, 'HOME_FRAME_DIR', path.join(repoRoot, 'app', 'dist-server'))),
@@ -421,5 +429,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     apnsProduction: flag(env, 'APNS_PRODUCTION', false),
     pushStandInUrl: text(env, 'PUSH_STANDIN_URL', ''),
     pushMaxAttempts: int(env, 'PUSH_MAX_ATTEMPTS', 5, 1),
+    metricsToken: text(env, 'METRICS_TOKEN', ''),
   };
 }

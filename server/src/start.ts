@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { migrateToLatest, openDatabase } from './db/index.js';
+import { databaseUnreachable, migrateToLatest, openDatabase, type OpenedDatabase } from './db/index.js';
 import { DEMO_ACCOUNTS, demoPassword, findDemoAccounts, seedDemoData } from './dev/seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { prepareDataDir } from './storage/data-dir.js';
@@ -30,6 +30,23 @@ const DEMO_WARNING = [
 ].join('\n');
 
 /**
+ * A database that is away at the start (it starts with the server, or restarts) is waited for,
+ * and told, rather than a reason to end; any other failure of the migrations ends the start.
+ */
+async function untilMigrated(opened: OpenedDatabase, out: Console): Promise<void> {
+  for (let waitMs = 500; ; waitMs = Math.min(waitMs * 2, 10_000)) {
+    try {
+      return await migrateToLatest(opened);
+    } catch (error) {
+      if (!databaseUnreachable(error)) throw error;
+      const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+      out.warn(`The database cannot be reached (${reason}); trying again in ${waitMs / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
+  }
+}
+
+/**
  * Reads the settings, prepares the data folder, opens and migrates the database, seeds the demo
  * data where allowed and listens. A production start refuses the demo accounts unless they are
  * asked for (SEED_DEMO=true), and then warns; it refuses a missing PUBLIC_URL (loadSettings).
@@ -40,14 +57,18 @@ export async function start(env: Record<string, string | undefined>, out: Consol
   process.umask(0o077);
   prepareDataDir(settings.dataDir, settings.uploads.store === 'folder' ? settings.uploads.dir : undefined);
 
+  // Until the server's log exists, a broken connection is told on the console.
+  let connectionBroke = (error: Error) => out.warn(`A database connection broke and was dropped: ${error.message}`);
   // A pool of fixed size: every connection is opened at the start and kept.
   const opened = openDatabase(settings, {
     poolMax: settings.databasePoolMax,
     poolMin: settings.databasePoolMax,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    onConnectionError: (error) => connectionBroke(error),
     ...(settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {}),
   });
   try {
-    await migrateToLatest(opened);
+    await untilMigrated(opened, out);
     if (settings.production) {
       if (settings.seedDemo) out.warn(DEMO_WARNING);
       else {
@@ -66,6 +87,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
     if (swept > 0) out.log(`Removed ${swept} files of uploads cut off more than a day ago`);
     const seeded = settings.seedDemo && (await seedDemoData(opened.db, opened.engine, { uploads }));
     const app = await buildApp({ db: opened.db, engine: opened.engine, settings, uploads });
+    connectionBroke = (error) => app.log.warn({ detail: error.message }, 'database connection broke and was dropped');
     const address = await app.listen({ port: settings.port, host: settings.host });
     const shown = settings.host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
     out.log(`Tavrolin server on ${shown} (${opened.engine}${seeded ? ', demo data seeded' : ''})`);

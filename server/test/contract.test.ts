@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { API_BASE, endpoints, webServices, type Endpoint } from '@tavrolin/contract';
+import { METRICS_PATH, operationEndpoints } from '@tavrolin/contract/operations';
 import { consolePages, pages } from '@tavrolin/contract/pages';
 import { Ajv } from 'ajv';
 import type { RouteOptions } from 'fastify';
@@ -81,13 +82,29 @@ describe('the server and the contract list the same endpoints', () => {
 
   const isWebService = (route: Registered) => webServices.some((w) => w.path === route.url);
 
-  it('every route outside the API is a page or a web service the contract lists, and each is served', () => {
+  const isOperation = (route: Registered) => operationEndpoints.some((o) => o.path === route.url);
+
+  it('every route outside the API is a page, a web service or an operations endpoint the contract lists, and each is served', () => {
     const outside = [
-      ...new Set(registered.filter((r) => !r.url.startsWith(API_BASE) && !isWebService(r)).map((r) => r.url)),
+      ...new Set(
+        registered.filter((r) => !r.url.startsWith(API_BASE) && !isWebService(r) && !isOperation(r)).map((r) => r.url),
+      ),
     ];
     expect(outside.sort()).toEqual([...pages, ...consolePages].map((p) => p.path).sort());
     const served = registered.filter(isWebService).map((r) => `${r.method} ${r.url}`);
     expect(served.sort()).toEqual(webServices.flatMap((w) => w.methods.map((m) => `${m} ${w.path}`)).sort());
+  });
+
+  it('each operations endpoint is served with its methods, its JSON answers declared as the contract gives them', () => {
+    const served = registered.filter(isOperation).map((r) => `${r.method} ${r.url}`);
+    expect(served.sort()).toEqual(operationEndpoints.flatMap((o) => o.methods.map((m) => `${m} ${o.path}`)).sort());
+    for (const route of registered.filter(isOperation)) {
+      const entry: Endpoint = operationEndpoints.find((o) => o.path === route.url)!;
+      const declared = route.schema?.response as Record<number, unknown> | undefined;
+      // The metrics' text format is no JSON: the answer check leaves it alone.
+      if (entry.path === METRICS_PATH) expect(declared, route.url).toBeUndefined();
+      else expect(declared, route.url).toEqual({ 200: entry.answer, ...entry.refusals });
+    }
   });
 
   it("each web service validates with the contract's own schemas and declares its answers", () => {
@@ -118,7 +135,7 @@ describe('contract entries', () => {
 
   it('every schema compiles in strict mode', () => {
     const ajv = new Ajv({ strict: true, coerceTypes: 'array', useDefaults: true, removeAdditional: true });
-    for (const e of [...endpoints, ...webServices] as Endpoint[]) {
+    for (const e of [...endpoints, ...webServices, ...operationEndpoints] as Endpoint[]) {
       for (const schema of [e.query, e.body, e.upload?.headers, e.answer, ...Object.values(e.refusals ?? {})]) {
         if (schema) expect(() => ajv.compile(schema), e.path).not.toThrow();
       }

@@ -31,7 +31,17 @@ export interface OpenOptions {
    * milliseconds, at the start of every burst once the idle ones were closed.
    */
   poolMin?: number;
+  /**
+   * PostgreSQL only: longest wait for a connection, opening one or for a free one of the pool
+   * (5000 ms when absent). Past it the query fails as unreachable, so a request answers 503
+   * instead of hanging while the database is down or every connection is taken.
+   */
+  connectTimeoutMs?: number;
+  /** PostgreSQL only: hears of a connection of the pool that broke (it is dropped and replaced). */
+  onConnectionError?: (error: Error) => void;
 }
+
+export { databaseUnreachable } from './unreachable.js';
 
 export function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'sqliteFile'>,
@@ -42,11 +52,17 @@ export function openDatabase(
     const min = Math.min(options.poolMin ?? 0, max);
     const connection: pg.ClientConfig = {
       connectionString: settings.databaseUrl,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      // A connection whose peer vanished without a word (a cut network) is found out and dropped.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     };
     const pool = new pg.Pool({ ...connection, max, min });
+    droppingBrokenConnections(pool, options.onConnectionError ?? (() => {}));
     if (min > 0) openAhead(pool, min);
     const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
+    pools.set(db, pool);
     const own = ownConnection(connection);
     ownConnections.set(db, own);
     return {
@@ -75,6 +91,21 @@ export function openDatabase(
   attachCounters(file, inMemory ? ':memory:' : counterFileOf(settings.sqliteFile));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** The connections of a PostgreSQL pool: open, of them idle, and the queries waiting for one. */
+export interface PoolLoad {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The pool's load of a PostgreSQL database opened by `openDatabase`; undefined for SQLite. */
+export function poolLoadOf(db: Db): PoolLoad | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 /**
@@ -138,6 +169,18 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
       if (last) await end(last);
     },
   };
+}
+
+/**
+ * A connection that ends (the server restarted, a killer of idle connections, a cut network)
+ * emits 'error': on the pool while it is idle, on the client while it is checked out. An 'error'
+ * without a listener ends the process; with one, the pool drops the broken connection (an idle
+ * one at once, a checked-out one when it is given back) and opens a new one when next asked.
+ */
+function droppingBrokenConnections(pool: pg.Pool, report: (error: Error) => void): void {
+  // The client's own listener below hears an idle connection's error too: told once, from there.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', (error) => report(error)));
 }
 
 /** Opens `count` connections now and gives them back to the pool; a failure shows on the first query. */

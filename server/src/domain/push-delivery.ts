@@ -41,6 +41,8 @@ export class PushDelivery {
   private readonly backoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly batch: number;
+  /** Outcomes of the sends so far: put off for another try, and given up. */
+  readonly outcomes = { retries: 0, givenUp: 0 };
 
   constructor(
     private readonly db: Db,
@@ -138,10 +140,12 @@ export class PushDelivery {
         return;
       case 'retry': {
         if (push.push_attempts >= this.options.maxAttempts) {
+          this.outcomes.givenUp += 1;
           await settlePush(this.db, push.id, { state: 'failed' });
           this.report('push given up', outcome.reason);
           return;
         }
+        this.outcomes.retries += 1;
         const wait = Math.min(this.maxBackoffMs, this.backoffMs * 2 ** (push.push_attempts - 1));
         await settlePush(this.db, push.id, { state: 'pending', nextAt: isoAt(this.clock() + wait) });
       }

@@ -42,6 +42,8 @@ export class ReservationScheduler {
   private timer: ReturnType<typeof setInterval> | undefined;
   private running: Promise<TickResult> | null = null;
   private readonly batch: number;
+  /** Rounds that went through and that failed; when the last good one ended (ms since the epoch) and how long it took. */
+  readonly rounds = { done: 0, failed: 0, lastEndedAt: 0, lastMs: 0 };
 
   constructor(
     private readonly db: Db,
@@ -71,8 +73,31 @@ export class ReservationScheduler {
 
   /** One round; a round asked for while one runs waits for that one. Pushes what it stored. */
   tick(): Promise<TickResult> {
-    this.running ??= this.round().finally(() => (this.running = null));
+    this.running ??= this.timedRound().finally(() => (this.running = null));
     return this.running;
+  }
+
+  /**
+   * How far behind its interval the scheduler is, in seconds: the time since the last good round
+   * beyond one interval (0 when on time, or before its first round). It grows while rounds fail.
+   */
+  lagSeconds(now = Date.now()): number {
+    if (this.options.intervalMs <= 0 || this.rounds.lastEndedAt === 0) return 0;
+    return Math.max(0, now - this.rounds.lastEndedAt - this.options.intervalMs) / 1000;
+  }
+
+  private async timedRound(): Promise<TickResult> {
+    const started = performance.now();
+    try {
+      const result = await this.round();
+      this.rounds.done += 1;
+      this.rounds.lastEndedAt = Date.now();
+      this.rounds.lastMs = performance.now() - started;
+      return result;
+    } catch (error) {
+      this.rounds.failed += 1;
+      throw error;
+    }
   }
 
   private async round(): Promise<TickResult> {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DomainError, type RefusalKind } from '../domain/errors.js';
+import { databaseUnreachable } from '../db/index.js';
+import { DomainError, unavailable, type RefusalKind } from '../domain/errors.js';
 
 const STATUS: Record<RefusalKind, number> = {
   invalid: 400,
@@ -13,16 +14,24 @@ const STATUS: Record<RefusalKind, number> = {
   unavailable: 503,
 };
 
+/** A database that restarts is back within seconds; a client asks again after this. */
+const DATABASE_RETRY_AFTER_S = 5;
+
 /**
  * The one place where failures become answers: the short error `{ error }` with the status of a
  * domain refusal, 400 for input that fails its schema, the status of Fastify's own refusals
- * (body too large, rate limit), and 500 without details for anything else.
+ * (body too large, rate limit), 503 while the database cannot be reached (it restarts, or the
+ * way to it broke), and 500 without details for anything else.
  */
 export function errorHandler(
   error: FastifyError | DomainError,
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
+  if (!(error instanceof DomainError) && databaseUnreachable(error)) {
+    request.log.warn({ detail: error.message }, 'database unreachable');
+    error = unavailable('the database cannot be reached now; try again shortly', DATABASE_RETRY_AFTER_S);
+  }
   if (error instanceof DomainError) {
     if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
     return reply.code(STATUS[error.kind]).send({ error: error.message, ...error.details });

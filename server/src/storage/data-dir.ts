@@ -1,4 +1,5 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** The data folder holds the database, uploads and mailed reset links: its owner's alone. */
@@ -22,5 +23,18 @@ export function ownerOnlyDatabaseFile(file: string): void {
   closeSync(openSync(file, 'a', OWNER_ONLY_FILE));
   for (const suffix of ['', '-wal', '-shm', '-journal']) {
     if (existsSync(file + suffix)) chmodSync(file + suffix, OWNER_ONLY_FILE);
+  }
+}
+
+/**
+ * Writes a small file into the folder and removes it: fails when the folder is gone, read-only or
+ * full. The name is the process's own, so processes sharing the folder never meet on it.
+ */
+export async function probeWritable(dir: string): Promise<void> {
+  const probe = path.join(dir, `.write-probe-${process.pid}`);
+  try {
+    await writeFile(probe, 'ok', { mode: OWNER_ONLY_FILE });
+  } finally {
+    await rm(probe, { force: true }).catch(() => {});
   }
 }

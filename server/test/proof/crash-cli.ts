@@ -8,6 +8,8 @@
  */
 import { parseArgs } from 'node:util';
 import { crashTest } from './crash.js';
+import { databaseFaultTest } from './crash-db.js';
+import { postgresBinaries } from './private-postgres.js';
 
 const { values } = parseArgs({
   options: {
@@ -52,4 +54,32 @@ for (const engine of engines) {
   anomalies += report.anomalies.length;
 }
 if (!process.env.DATABASE_URL && !values.engine) console.log('\nPostgreSQL skipped: DATABASE_URL is not set');
+
+// The database's faults: two processes on a PostgreSQL of this run's own.
+const binaries = postgresBinaries();
+if (values.engine === 'sqlite') {
+  // Asked for SQLite alone.
+} else if ('missing' in binaries) {
+  console.log(`\nPostgreSQL faults skipped: ${binaries.missing}`);
+} else {
+  console.log(`\npostgres faults: ${values.rounds} rounds of killed connections and a restart, two processes, ${values.clients} clients, seed ${values.seed}`);
+  const started = performance.now();
+  const report = await databaseFaultTest({
+    rounds: Number(values.rounds),
+    clients: Number(values.clients),
+    stretchMs: [low, high],
+    seed: Number(values.seed),
+    log: (line) => console.log(line),
+  });
+  const total = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+  console.log(
+    `postgres faults: ${report.rounds} rounds, ${report.killed} connections killed, ${report.restarts} restarts ` +
+      `(median ${median(report.restartMs)} ms each; both processes ready again a median ${median(report.recoveryMs)} ms, ` +
+      `at most ${Math.max(0, ...report.recoveryMs)} ms after), ${total(report.acknowledged)} writes answered 2xx, ` +
+      `${total(report.found)} found, ${report.inDoubt} in doubt, ${report.anomalies.length} anomalies, ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
+  for (const anomaly of report.anomalies.slice(0, 30)) console.log(`  ANOMALY ${anomaly}`);
+  anomalies += report.anomalies.length;
+}
 process.exit(anomalies > 0 ? 1 : 0);

@@ -37,8 +37,8 @@ export interface CrashOptions {
   log?: (line: string) => void;
 }
 
-type Kind = 'sign-up' | 'reservation' | 'cancellation' | 'verdict' | 'handover' | 'read' | 'need' | 'upload';
-const KINDS: Kind[] = ['sign-up', 'reservation', 'cancellation', 'verdict', 'handover', 'read', 'need', 'upload'];
+export type Kind = 'sign-up' | 'reservation' | 'cancellation' | 'verdict' | 'handover' | 'read' | 'need' | 'upload';
+export const KINDS: Kind[] = ['sign-up', 'reservation', 'cancellation', 'verdict', 'handover', 'read', 'need', 'upload'];
 
 export interface CrashReport {
   engine: string;
@@ -55,7 +55,7 @@ export interface CrashReport {
 }
 
 /** Deterministic choices for a given seed. */
-function prng(seed: number) {
+export function prng(seed: number) {
   let a = seed >>> 0;
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -70,14 +70,14 @@ function prng(seed: number) {
     pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)],
   };
 }
-type Random = ReturnType<typeof prng>;
+export type Random = ReturnType<typeof prng>;
 
 interface Volunteer {
   id: number;
   userName: string;
   token: string;
 }
-interface Imam {
+export interface Imam {
   id: number;
   token: string;
   mosqueId: number;
@@ -102,7 +102,7 @@ interface NeedEntry {
 }
 
 /** What was answered, and what was sent without an answer, over all rounds. */
-class Ledger {
+export class Ledger {
   acknowledged = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
   inDoubt = 0;
   volunteers: Volunteer[] = [];
@@ -169,6 +169,8 @@ async function request(
     }
     if (res.status >= 400 && process.env.CRASH_DEBUG)
       console.log(method, route, res.status, text.slice(0, 200));
+    // The database went away under the request: its write may have been committed or not.
+    if (res.status === 503) return 'lost';
     return { status: res.status, body: parsed };
   } catch {
     return 'lost';
@@ -182,7 +184,7 @@ function ok(sent: Sent): sent is Answer & { ok: true } {
 const PICTURE = readFileSync(path.join(REPO_ROOT, 'server', 'test', 'files', 'sample.png'));
 
 /** The state of the world the clients act on, refreshed between rounds. */
-interface Scene {
+export interface Scene {
   imams: Imam[];
   /** Open needs and what is left of each, as last read. */
   open: Array<{ id: number; available: number }>;
@@ -190,7 +192,7 @@ interface Scene {
 }
 
 /** One volunteer client: signs up once, then reserves and cancels until the round ends. */
-async function volunteerClient(
+export async function volunteerClient(
   base: string,
   ledger: Ledger,
   scene: Scene,
@@ -314,7 +316,7 @@ async function volunteerClient(
 }
 
 /** One imam client: publishes needs (some with a picture, some proposing a need) and gives verdicts. */
-async function imamClient(
+export async function imamClient(
   base: string,
   ledger: Ledger,
   scene: Scene,
@@ -418,7 +420,7 @@ async function imamClient(
 }
 
 /** Reads what the clients need from the running server: the open needs, the catalogue. */
-async function readScene(base: string, imams: Imam[]): Promise<Scene> {
+export async function readScene(base: string, imams: Imam[]): Promise<Scene> {
   const open = await request(base, 'GET', 'MosqueNeed/GetAllAvailableNeeds');
   const types = await request(base, 'GET', 'Need/GetNeedType', { query: { needCategoryID: 1 } });
   if (!ok(open) || !ok(types)) throw new Error('the server does not answer its lists');
@@ -438,7 +440,7 @@ async function readScene(base: string, imams: Imam[]): Promise<Scene> {
   };
 }
 
-async function signInImams(base: string, count: number): Promise<Imam[]> {
+export async function signInImams(base: string, count: number): Promise<Imam[]> {
   const imams: Imam[] = [];
   for (const name of ['imam', ...Array.from({ length: count - 1 }, (_, i) => `imam${i + 2}`)]) {
     const sent = await request(base, 'POST', 'Login/checklogin', {
@@ -452,7 +454,7 @@ async function signInImams(base: string, count: number): Promise<Imam[]> {
 }
 
 /** Checks everything the ledger says against the database and the running server. */
-async function verify(
+export async function verify(
   db: Db,
   engine: string,
   base: string,

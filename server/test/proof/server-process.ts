@@ -16,6 +16,8 @@ export interface RunningServer {
   url: string;
   /** Everything the process wrote to its standard error so far. */
   stderr(): string;
+  /** The lines the process wrote to its standard output so far (its log). */
+  stdout(): string[];
 }
 
 /** Settings for a server that tools drive hard from one address: the per-client limits out of the way. */
@@ -48,11 +50,13 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
   const child = spawnServer(env);
   let err = '';
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const out: string[] = [];
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
+      out.push(line);
       const ready = READY.exec(line);
-      if (ready) resolve({ child, url: ready[1], stderr: () => err });
+      if (ready) resolve({ child, url: ready[1], stderr: () => err, stdout: () => out });
     });
     child.once('exit', (code, signal) =>
       reject(new Error(`the server ended before listening (${signal ?? code}): ${err.slice(-2000)}`)),
