@@ -21,7 +21,7 @@ export const CATEGORY_NAMES: Record<NeedCategoryCode, string> = { [needCategory.
 
 /** The reservation states as the phone's screens name them. */
 export const RESERVATION_STATES: Record<NeedAssignmentStatusCode, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
-  [R.Rejected]: { text: 'مرفوض', tone: 'danger' },
+  [R.Rejected]: { text: 'مرفوض من الإمام', tone: 'danger' },
   [R.Reserved]: { text: 'محجوز', tone: 'gold' },
   [R.Done]: { text: 'تم التنفيذ', tone: '' },
   [R.RejectedByManagement]: { text: 'مرفوض من الإدارة', tone: 'danger' },

@@ -15,23 +15,23 @@ import type { Log } from '../../services/lib-services/log';
 import type { PopupService } from '../../services/lib-services/popup-service';
 
 export const ROUTE_NAME = 'app.need-details' as const;
-export const SCREEN_TITLE = 'تفاصيل الخدمة';
-export const LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
-export const SENDING_TEXT = 'جاري الإرسال الرجاء الانتظار';
-export const RESERVED_TEXT = 'تم حجز الإحتياج';
-export const CANCELLED_TEXT = 'تم إلغاء التطوع';
+export const SCREEN_TITLE = 'تفاصيل الاحتياج';
+export const LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
+export const SENDING_TEXT = 'جارٍ الإرسال، يُرجى الانتظار';
+export const RESERVED_TEXT = 'تم حجز الاحتياج';
+export const CANCELLED_TEXT = 'تم إلغاء الحجز';
 export const RESERVE_BUTTON = 'تطوع';
-export const CANCEL_BUTTON = 'إلغاء التطوع';
+export const CANCEL_BUTTON = 'إلغاء الحجز';
 export const COUNT_LABEL = 'أدخل العدد';
 export const COUNT_PLACEHOLDER = 'العدد';
 export const SEND_BUTTON = 'إرسال';
 export const CLOSE_BUTTON = 'إلغاء';
-export const REQUIRED_TEXT = 'هذه البيانات مطلوبة!';
-export const RANGE_TEXT_START = 'يجب إدخال ارقام من 1 ل';
-export const RANGE_TEXT_END = ' .';
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const RANGE_TEXT_START = 'يجب إدخال عدد من 1 إلى ';
+export const RANGE_TEXT_END = '.';
 export const DIGITS_ONLY_TEXT = 'مسموح بإدخال أرقام فقط';
-export const CONFIRM_TITLE = 'إلغاء التطوع';
-export const CONFIRM_BODY = '<p class="ion-text-right">هل أنت متأكد من إلغاء التطوع؟ </p>';
+export const CONFIRM_TITLE = 'إلغاء الحجز';
+export const CONFIRM_BODY = '<p class="ion-text-right">هل تريد إلغاء هذا الحجز؟</p>';
 export const CONFIRM_NO = 'لا';
 export const CONFIRM_YES = 'نعم';
 export const ATTACHMENTS_TITLE = 'المرفقات';
@@ -40,15 +40,15 @@ export const IMAM_LABEL = 'الإمام';
 export const EMAIL_LABEL = 'البريد الإلكتروني';
 export const MOBILE_LABEL = 'الجوال';
 
-// The Part leaves these failures open; the messages are this screen's own.
+// The failures of the map, the route and the requests, in this screen's words.
 export const MAP_FAILED_TEXT = 'تعذر تحميل الخريطة';
 export const ROUTE_FAILED_TEXT = 'تعذر رسم الطريق بين المسجد وموقعك';
 export const NO_POSITION_TEXT = 'موقعك غير معروف، فلا يمكن رسم الطريق إلى المسجد';
-export const RESERVE_FAILED_TEXT = 'تعذر حجز الإحتياج، حاول مرة أخرى';
-export const RESERVE_CHANGED_TEXT = 'تغير العدد المتاح لهذا الإحتياج';
-export const RESERVE_GONE_TEXT = 'لم يعد هذا الإحتياج متاحا';
-export const CANCEL_FAILED_TEXT = 'تعذر إلغاء التطوع، حاول مرة أخرى';
-export const CANCEL_REFUSED_TEXT = 'تغيرت حالة هذا التطوع ولا يمكن إلغاؤه';
+export const RESERVE_FAILED_TEXT = 'تعذر حجز الاحتياج، حاول مرة أخرى';
+export const RESERVE_CHANGED_TEXT = 'تغيّر العدد المتاح لهذا الاحتياج';
+export const RESERVE_GONE_TEXT = 'لم يعد هذا الاحتياج متاحًا';
+export const CANCEL_FAILED_TEXT = 'تعذر إلغاء الحجز، حاول مرة أخرى';
+export const CANCEL_REFUSED_TEXT = 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه';
 export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
 
 /** The map area's element. */
@@ -425,13 +425,13 @@ export class needDetailsController {
     if (!need) return [];
     const common: DetailRow[] = [
       { label: 'المسجد', value: need.MosqueName },
-      { label: 'نوع التصنيف', value: need.NeedCategoryName },
-      { label: 'التصنيف', value: need.NeedTypeName },
-      { label: 'الإحتياج', value: need.NeedName },
+      { label: 'الفئة', value: need.NeedCategoryName },
+      { label: 'نوع الاحتياج', value: need.NeedTypeName },
+      { label: 'الاحتياج', value: need.NeedName },
     ];
     if (this.state.isNeedAssignment) {
       const reservation = need as VolunteerAssignment;
-      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة التطوع', value: reservation.StatusName }];
+      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة الحجز', value: reservation.StatusName }];
       // Beyond the Part's rows: why the management rejected it or the system released it.
       return reservation.ManagementReason ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }] : rows;
     }
