@@ -7,6 +7,7 @@ import { AttachmentType, NeedAssignmentStatusEnum, UserTypes } from '../../servi
 import { FormField } from '../../services/app-services/form-field';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
+import { reservationState } from '../../services/app-services/reservation-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
 import { HttpError } from '../../services/lib-services/http-handler';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
@@ -431,9 +432,12 @@ export class needDetailsController {
     ];
     if (this.state.isNeedAssignment) {
       const reservation = need as VolunteerAssignment;
-      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة الحجز', value: reservation.StatusName }];
-      // Beyond the Part's rows: why the management rejected it or the system released it.
-      return reservation.ManagementReason ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }] : rows;
+      const shown = reservationState(reservation);
+      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة الحجز', value: shown.text }];
+      // Why the management rejected it; a released one says why in its state.
+      return reservation.ManagementReason && !shown.released
+        ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }]
+        : rows;
     }
     const mosqueNeed = need as MosqueNeed;
     return [...common, { label: 'العدد الكلي', value: mosqueNeed.Count }, { label: 'العدد المتاح', value: mosqueNeed.AvailableCount }];

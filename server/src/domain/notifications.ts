@@ -1,4 +1,4 @@
-import { NotificationKind, type NotificationKindCode } from '@tavrolin/contract/enums';
+import { NotificationKind, RELEASE_REASON, type NotificationKindCode } from '@tavrolin/contract/enums';
 import type { Notification, NotificationsPage } from '@tavrolin/contract/notification';
 import type { Db } from '../db/index.js';
 import {
@@ -25,7 +25,7 @@ export interface Told {
 }
 
 /** The reason stored with a reservation that the system released. */
-export const RELEASE_REASON = 'انتهت مدة الحجز';
+export { RELEASE_REASON };
 
 interface About {
   mosque: string;
