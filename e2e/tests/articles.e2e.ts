@@ -10,7 +10,7 @@ const GALLERY = 'معرض الصور';
 const ARTICLES = 'مقالات';
 const NEWS = 'أخبار المبادرات';
 const ABOUT = 'عن التطبيق';
-const EMPTY_CATEGORY_TEXT = 'لا يوجد محتوى في هذا القسم حاليا';
+const EMPTY_CATEGORY_TEXT = 'لا يوجد محتوى في هذا القسم حاليًا';
 /** The packaged default picture, a JPEG. */
 const DEFAULT_PICTURE = { path: 'img/article.jpg', width: 480, height: 320 };
 

@@ -134,7 +134,7 @@ test.describe('management console', () => {
     await expect(card).toContainText(`النوع: ${NEED_TYPE}`);
     await manager.screenshot({ path: shot('console-proposals.png') });
     await card.getByRole('button', { name: 'اعتماد' }).click();
-    await expect(manager.getByRole('status')).toHaveText(`تم اعتماد «${PROPOSED}» وأصبح 1 من الاحتياجات متاحا للمتطوعين`);
+    await expect(manager.getByRole('status')).toHaveText(`تم اعتماد «${PROPOSED}» وأصبح 1 من الاحتياجات متاحًا للمتطوعين`);
     await expect(card).toHaveCount(0);
 
     const after = await visitorSees(browser, mosque);

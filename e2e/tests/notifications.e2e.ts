@@ -130,7 +130,7 @@ test.describe('notifications and the handover code', () => {
     await expect(badge(page)).toHaveText('1');
     await bell(page).click();
     const thanks = rows(page).first();
-    await expect(thanks).toContainText(`تم تسليم «${need.name}» في ${IMAM.mosque}، شكرا لتطوعك`);
+    await expect(thanks).toContainText(`تم تسليم «${need.name}» في ${IMAM.mosque}، شكرًا لتطوعك`);
     await thanks.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة التطوع$/ }) }).locator('dd');

@@ -45,7 +45,7 @@ export function reservationStateOf(r: { StatusID: NeedAssignmentStatusCode; Mana
 export const NEED_STATES: Record<MosqueNeedStatusCode, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
   [N.notAuthorize]: { text: 'غير معتمد', tone: 'muted' },
   [N.available]: { text: 'متاح', tone: '' },
-  [N.subReserved]: { text: 'محجوز جزئيا', tone: 'gold' },
+  [N.subReserved]: { text: 'محجوز جزئيًا', tone: 'gold' },
   [N.reserved]: { text: 'محجوز بالكامل', tone: 'gold' },
   [N.Done]: { text: 'مكتمل', tone: 'muted' },
 };

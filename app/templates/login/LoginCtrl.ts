@@ -20,7 +20,7 @@ export const FAILURE_TEXT = 'اسم المستخدم أو كلمة المرور 
 /** When no answer came at all: the credentials were never checked, so the failure text would mislead. */
 export const CONNECTION_FAILED_TEXT = 'تعذر الاتصال بالخادم';
 /** The server failed or turned the attempt away before checking the password: not a wrong password either. */
-export const SERVER_ERROR_TEXT = 'حدث خطأ في الخادم، حاول مرة أخرى لاحقا';
+export const SERVER_ERROR_TEXT = 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا';
 export const TOO_MANY_ATTEMPTS_TEXT = 'محاولات كثيرة، حاول مرة أخرى بعد قليل';
 export const SIGN_IN_TEXT = 'دخول';
 export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';

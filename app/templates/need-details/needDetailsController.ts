@@ -61,7 +61,7 @@ export const AFTER_SUCCESS_MS = 1000;
 /**
  * The screen after a reservation or a cancellation starts a new back history: back would
  * otherwise return to this record as it was before (a cancelled reservation still offering
- * "إلغاء التطوع").
+ * "إلغاء الحجز").
  */
 const AFTER_SUCCESS_NAVIGATION = { historyRoot: true } as const;
 /** No map step may keep the overlay up longer than this, whatever the map service does. */

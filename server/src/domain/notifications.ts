@@ -49,7 +49,7 @@ const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> 
   [Done]: (a) => `تم تنفيذ «${a.need}» في ${a.mosque}، شكرًا لتطوعك`,
   [Rejected]: (a) => `رفض الإمام حجزك من «${a.need}» في ${a.mosque}`,
   [Released]: (a) => `أُلغي حجزك من «${a.need}» في ${a.mosque} لانتهاء مدته`,
-  [Reminder]: (a) => `تذكير: ينتهي غدا حجزك من «${a.need}» في ${a.mosque}`,
+  [Reminder]: (a) => `تذكير: ينتهي غدًا حجزك من «${a.need}» في ${a.mosque}`,
   [RejectedByManagement]: (a) => `رفضت الإدارة حجزك من «${a.need}» في ${a.mosque}`,
 };
 

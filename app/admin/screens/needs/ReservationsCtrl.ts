@@ -49,7 +49,7 @@ export class ReservationsCtrl extends ActionListCtrl<AdminReservation> {
       await this.decide(
         async () => {
           await this.needs.reject(reservation.ID, reason);
-          return `رُفض حجز ${reservation.VolunteerName}، وعادت الكمية ${reservation.Count} إلى الاحتياج`;
+          return `رُفض حجز ${reservation.VolunteerName}، وعاد العدد ${reservation.Count} إلى المتاح`;
         },
         NO_LONGER_RESERVED,
         () => (this.state.rejecting = null),
