@@ -151,7 +151,7 @@ test.describe('articles and the gallery', () => {
     // The single-article category opens straight on its article.
     await openCategory(page, ABOUT);
     await expect(page).toHaveURL(/#\/app\/article$/);
-    await expect(article.locator('.article-title')).toHaveText('عن Tavrolin');
+    await expect(article.locator('.article-title')).toHaveText('عن تافرولين');
     await expect(article.locator('.article-details h3')).toHaveCount(3);
     await expect(page.locator('#header_id .back-control')).toHaveCount(0);
     await expectHighlighted(page, ABOUT);

@@ -86,8 +86,8 @@ async function imamProposes(page: Page): Promise<string> {
   await page.locator('#page-app-imam-mosque-need .add-need-button').click();
   const screen = page.locator('#page-app-add-mosque-need');
   const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '').replace(/^مسجد : /, '').trim();
-  await screen.getByRole('button', { name: 'إدخال أحتياج خاص' }).click();
-  const dialog = page.getByRole('dialog', { name: 'إدخال أحتياج خاص' });
+  await screen.getByRole('button', { name: 'اقتراح احتياج جديد' }).click();
+  const dialog = page.getByRole('dialog', { name: 'اقتراح احتياج جديد' });
   await dialog.locator('select.modal-type-select').selectOption({ label: NEED_TYPE });
   await dialog.locator('.new-need-field input').fill(PROPOSED);
   await dialog.locator('button.modal-done').click();
@@ -282,7 +282,7 @@ test.describe('management console', () => {
 
     // The volunteer's list: the row carries the reason as its second line; the details, under the state.
     await phoneSignIn(VOLUNTEER.username, VOLUNTEER.password, /#\/app\/mosque-need$/);
-    await menuEntry('قائمة التطوع');
+    await menuEntry('حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
     const row = page.locator('#page-app-volunteer-assignments .assignment-row').first();
     await expect(row).toContainText(`${open.MosqueName}-${open.NeedName}`);
@@ -292,14 +292,14 @@ test.describe('management console', () => {
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     const details = page.locator('#page-app-need-details');
     const shown = (label: string) => details.locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
-    await expect(shown('حالة التطوع')).toHaveText('مرفوض من الإدارة');
+    await expect(shown('حالة الحجز')).toHaveText('مرفوض من الإدارة');
     await expect(shown('سبب الرفض')).toHaveText(REASON);
     await expect(details.locator('.need-card').first().locator('.need-row dt').last()).toHaveText('سبب الرفض');
-    await expect(page.getByRole('button', { name: 'إلغاء التطوع' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'إلغاء الحجز' })).toHaveCount(0);
     await screens.shot('need-reservation-reason');
 
     // The imam of the mosque: the reservation cancelled, with the reason under its state.
-    await menuEntry('تسجيل خروج');
+    await menuEntry('تسجيل الخروج');
     await expect(page).toHaveURL(/#\/login$/);
     await phoneSignIn(imamUserName, `${imamUserName}-demo-1`, /#\/app\/imam-mosque-need$/);
     await page.locator('#page-app-imam-mosque-need .imam-need-row', { hasText: open.NeedName }).first().click();

@@ -17,7 +17,7 @@ async function signInAsImam(page: Page): Promise<void> {
 test.describe("the imam's side", () => {
   test('signs in, filters, marks a reservation done with 4 stars and a comment, opens the volunteer and returns', async ({ page, screens }) => {
     await signInAsImam(page);
-    await expect(page.locator('#header_id')).toContainText('قائمة الأحتياجات');
+    await expect(page.locator('#header_id')).toContainText('قائمة الاحتياجات');
     await expect(filter(page, 'عرض الكل')).toHaveAttribute('aria-checked', 'true');
     await expect(rows(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -45,7 +45,7 @@ test.describe("the imam's side", () => {
     await rows(page).first().click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
     const details = page.locator('#page-app-imam-need-details');
-    await expect(page.locator('#header_id')).toContainText('تفاصيل الخدمة');
+    await expect(page.locator('#header_id')).toContainText('تفاصيل الاحتياج');
     await expect(details.locator('.need-facts')).toContainText(`الخدمة : ${needName}`);
     await expect(details.getByText('قائمه المتطوعين')).toBeVisible();
     const reserved = details.locator('.assignment-review').first();

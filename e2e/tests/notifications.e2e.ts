@@ -29,7 +29,7 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await openMenuEntry(page, 'تسجيل خروج');
+  await openMenuEntry(page, 'تسجيل الخروج');
   await expect(page).toHaveURL(/#\/login$/);
 }
 
@@ -73,12 +73,12 @@ test.describe('notifications and the handover code', () => {
     const dialog = page.locator('dialog.reserve-dialog');
     await expect(dialog.getByLabel('أدخل العدد')).toHaveValue('1');
     await dialog.getByRole('button', { name: 'إرسال' }).click();
-    await expect(busy(page)).toContainText('تم حجز الإحتياج');
+    await expect(busy(page)).toContainText('تم حجز الاحتياج');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
 
     // The reservation shows the code to give the imam.
-    await openMenuEntry(page, 'قائمة التطوع');
+    await openMenuEntry(page, 'حجوزاتي');
     await page.locator('.assignment-row').first().click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     const card = page.locator('.handover-card');

@@ -104,7 +104,7 @@ describe('fileTransfer.resolvefile', () => {
     const run = start(t, address, 'image');
     await settle();
     if (refused) {
-      expect(run.outcome.error).toBe(`${name} امتداد الملف غير مسموح `);
+      expect(run.outcome.error).toBe(`نوع الملف غير مسموح به: ${name}`);
       expect(t.transfers.transfers).toEqual([]);
       expect(t.overlay.history).toEqual([]);
     } else {
@@ -164,7 +164,7 @@ describe('fileTransfer.upload', () => {
   it.each([
     ['after success', (tr: FakeTransfer) => tr.succeed('"/uploads/x.jpg"')],
     ['after failure', (tr: FakeTransfer) => tr.fail({ code: 3, http_status: 413 })],
-  ])('shows "جاري التحميل .. برجاء الانتظار" while sending and hides it %s', async (_what, end) => {
+  ])('shows "جارٍ التحميل، يُرجى الانتظار" while sending and hides it %s', async (_what, end) => {
     const t = build({ [address]: 'a.jpg' });
     const run = start(t, address, 'image');
     await settle();

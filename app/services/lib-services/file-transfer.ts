@@ -46,7 +46,7 @@ export class FileTransferService {
     if (!entry.file) return;
     const { name } = await entry.file();
     const extension = name.slice(name.lastIndexOf('.') + 1);
-    if (disallowedExtensions.includes(extension)) throw `${name} ${NOT_ALLOWED} `;
+    if (disallowedExtensions.includes(extension)) throw `${NOT_ALLOWED}: ${name}`;
   }
 
   /** Sends the file at the address, with the counted busy overlay up while it goes. */

@@ -231,7 +231,7 @@ describe('AddMosqueNeedCtrl: the count and the description', () => {
     ['00', [COUNT_ZERO_TEXT], false],
     ['1000000', [], true],
     ['1000001', [COUNT_TOO_LARGE_TEXT], false],
-    ['1a', ['مسموح بإدخال أرقام فقط'], false],
+    ['1a', ['يُسمح بإدخال أرقام فقط'], false],
     ['', [REQUIRED_TEXT], false],
   ])('a count of "%s" shows %j; the form is valid: %s', async (text, messages, valid) => {
     const w = await filled();
@@ -251,7 +251,7 @@ describe('AddMosqueNeedCtrl: the count and the description', () => {
 
   it.each([
     ['a description at the limit', 'أ'.repeat(2000), [DESCRIPTION_LIMIT_TEXT], true],
-    ['a description with < in it', 'سجاد <b>', ['  غير مسموح باستخدام < أو >'], false],
+    ['a description with < in it', 'سجاد <b>', ['غير مسموح باستخدام < أو >'], false],
     ['no description', '', [], true],
   ])('%s', async (_what, text, messages, valid) => {
     const w = await filled();

@@ -75,7 +75,7 @@ describe('the imam list screen', () => {
   it('on entry marks its menu entry, fetches under the overlay, shows everything and clears every overlay', async () => {
     const w = world();
     // The add-need screen returns here with its success message still up.
-    w.loadingIndicator.show({ templateText: 'تم التسجيل بنجاح' });
+    w.loadingIndicator.show({ templateText: 'تمت إضافة الاحتياج بنجاح' });
     void w.ctrl.enter();
     expect(w.sharedState.activePage).toBe('app.imam-mosque-need');
     expect(w.service.calls).toEqual([[7]]);
@@ -100,7 +100,7 @@ describe('the imam list screen', () => {
     w.ctrl.search(null);
     expect(ids(w.ctrl.state.mosquesNeeds)).toEqual([1, 2, 3, 4, 5]);
     expect(w.service.calls).toHaveLength(1);
-    expect(STATUS_FILTERS.map((option) => option.label)).toEqual(['جاري', 'تم', 'عرض الكل']);
+    expect(STATUS_FILTERS.map((option) => option.label)).toEqual(['الجارية', 'المكتملة', 'عرض الكل']);
   });
 
   it('a new entry fetches again and starts on all', async () => {

@@ -315,7 +315,7 @@ describe('the visitor gate', () => {
     await flush();
     expect(w.alert.open).toEqual({
       header: GATE_TITLE,
-      message: '<p class="ion-text-right">لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول </p>',
+      message: '<p class="ion-text-right">لا يمكنك فتح تفاصيل الاحتياج دون تسجيل الدخول.</p>',
       buttons: [
         { text: GATE_CANCEL, role: 'cancel' },
         { text: GATE_REGISTER, role: 'confirm', primary: true },

@@ -296,27 +296,45 @@ describe('what the screen shows', () => {
     const a = await open(need());
     expect(a.ctrl.rows.value).toEqual([
       { label: 'المسجد', value: 'جامع النور' },
-      { label: 'نوع التصنيف', value: 'مادي' },
-      { label: 'التصنيف', value: 'الفرش والسجاد' },
-      { label: 'الإحتياج', value: 'سجاد للمصلى' },
+      { label: 'الفئة', value: 'مادي' },
+      { label: 'نوع الاحتياج', value: 'الفرش والسجاد' },
+      { label: 'الاحتياج', value: 'سجاد للمصلى' },
       { label: 'العدد الكلي', value: 10 },
       { label: 'العدد المتاح', value: 3 },
     ]);
     const b = await open(reservation(), { isNeedAssignment: true });
     expect(b.ctrl.rows.value.slice(4)).toEqual([
       { label: 'العدد', value: 2 },
-      { label: 'حالة التطوع', value: 'محجوز' },
+      { label: 'حالة الحجز', value: 'محجوز' },
     ]);
-    // Rejected by the management or released by the system: the reason under the state.
-    const c = await open(
-      reservation({ StatusID: NeedAssignmentStatusEnum.RejectedByManagement, StatusName: 'مرفوض من الإدارة', ManagementReason: 'انتهت مدة الحجز' }),
-      { isNeedAssignment: true },
-    );
-    expect(c.ctrl.rows.value.slice(5)).toEqual([
-      { label: 'حالة التطوع', value: 'مرفوض من الإدارة' },
-      { label: 'سبب الرفض', value: 'انتهت مدة الحجز' },
-    ]);
-    expect(c.ctrl.action.value).toBeNull();
+  });
+
+  // The state is named from its code, whatever name the backend sent; a release is not a rejection.
+  it.each([
+    { name: 'rejected by the imam', StatusID: NeedAssignmentStatusEnum.Rejected, StatusName: 'مرفوض', reason: undefined, rows: [{ label: 'حالة الحجز', value: 'مرفوض من الإمام' }] },
+    { name: 'done', StatusID: NeedAssignmentStatusEnum.Done, StatusName: 'تم التنفيذ', reason: undefined, rows: [{ label: 'حالة الحجز', value: 'تم التنفيذ' }] },
+    { name: 'withdrawn', StatusID: NeedAssignmentStatusEnum.RejectedByVolunteer, StatusName: 'ملغى من المتطوع', reason: undefined, rows: [{ label: 'حالة الحجز', value: 'ملغى من المتطوع' }] },
+    {
+      name: 'rejected by the management, with its reason',
+      StatusID: NeedAssignmentStatusEnum.RejectedByManagement,
+      StatusName: 'مرفوض من الإدارة',
+      reason: 'لم يُسلَّم في الموعد',
+      rows: [
+        { label: 'حالة الحجز', value: 'مرفوض من الإدارة' },
+        { label: 'سبب الرفض', value: 'لم يُسلَّم في الموعد' },
+      ],
+    },
+    {
+      name: 'released by the system',
+      StatusID: NeedAssignmentStatusEnum.RejectedByManagement,
+      StatusName: 'مرفوض من الإدارة',
+      reason: 'انتهت مدة الحجز',
+      rows: [{ label: 'حالة الحجز', value: 'انتهت مدة الحجز' }],
+    },
+  ])('a reservation $name shows its state as the volunteer reads it', async ({ StatusID, StatusName, reason, rows }) => {
+    const w = await open(reservation({ StatusID, StatusName, ...(reason ? { ManagementReason: reason } : {}) }), { isNeedAssignment: true });
+    expect(w.ctrl.rows.value.slice(5)).toEqual(rows);
+    expect(w.ctrl.action.value).toBeNull();
   });
 
   it('only the first attachment: an image at the backend with the placeholder as fallback, a video as the video picture', async () => {
@@ -376,18 +394,18 @@ describe('what the screen shows', () => {
 
 describe('the reserve dialog', () => {
   it.each([
-    { available: 3, text: '4', message: 'يجب إدخال ارقام من 1 ل3 .' },
+    { available: 3, text: '4', message: 'يجب إدخال عدد من 1 إلى 3.' },
     { available: 3, text: '3', message: null },
     { available: 3, text: '1', message: null },
     { available: 3, text: '', message: REQUIRED_TEXT },
     { available: 3, text: '   ', message: REQUIRED_TEXT },
-    { available: 3, text: '0', message: 'يجب إدخال ارقام من 1 ل3 .' },
+    { available: 3, text: '0', message: 'يجب إدخال عدد من 1 إلى 3.' },
     { available: 3, text: '2.5', message: DIGITS_ONLY_TEXT },
-    { available: 3, text: '-1', message: 'يجب إدخال ارقام من 1 ل3 .' },
+    { available: 3, text: '-1', message: 'يجب إدخال عدد من 1 إلى 3.' },
     { available: 3, text: 'abc', message: DIGITS_ONLY_TEXT },
     { available: 3, text: '٢', message: null },
-    { available: 3, text: '۴', message: 'يجب إدخال ارقام من 1 ل3 .' },
-    { available: 0, text: '1', message: 'يجب إدخال ارقام من 1 ل0 .' },
+    { available: 3, text: '۴', message: 'يجب إدخال عدد من 1 إلى 3.' },
+    { available: 0, text: '1', message: 'يجب إدخال عدد من 1 إلى 0.' },
   ])('with $available available, "$text" gives $message', ({ available, text, message }) => {
     expect(countProblem(text, available)).toBe(message);
   });
@@ -401,7 +419,7 @@ describe('the reserve dialog', () => {
     w.ctrl.model.count.text = '4';
     expect(w.ctrl.shownCountMessage.value).toBeNull();
     w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال ارقام من 1 ل3 .');
+    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 3.');
     expect(w.ctrl.canSend).toBe(false);
     await w.ctrl.submitNeedAssignment();
     expect(w.calls.ops()).not.toContain('submit');
@@ -418,7 +436,7 @@ describe('the reserve dialog', () => {
     expect(w.ctrl.canSend).toBe(false);
     expect(w.ctrl.shownCountMessage.value).toBeNull();
     w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال ارقام من 1 ل0 .');
+    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 0.');
   });
 
   it('a reservation: sending overlay, the count lowered, the success overlay, the dialog closed, and after 1000 ms the browser by mosque', async () => {
@@ -468,7 +486,7 @@ describe('the reserve dialog', () => {
     expect(w.ctrl.noticeAt('dialog')).toBe(text);
     expect((w.record as MosqueNeed).AvailableCount).toBe(left);
     expect(w.ctrl.canSend).toBe(false === refetched);
-    if (refetched) expect(w.ctrl.shownCountMessage.value).toBe(`يجب إدخال ارقام من 1 ل${left} .`);
+    if (refetched) expect(w.ctrl.shownCountMessage.value).toBe(`يجب إدخال عدد من 1 إلى ${left}.`);
     expect(w.navigation.calls).toEqual([]);
   });
 });
@@ -486,7 +504,7 @@ describe('cancelling a reservation', () => {
     expect(w.alert.open).toEqual({
       header: CONFIRM_TITLE,
       // The question ends with one blank inside its paragraph.
-      message: '<p class="ion-text-right">هل أنت متأكد من إلغاء التطوع؟ </p>',
+      message: '<p class="ion-text-right">هل تريد إلغاء هذا الحجز؟</p>',
       buttons: [
         { text: CONFIRM_NO, role: 'cancel' },
         { text: CONFIRM_YES, role: 'confirm', primary: true },
