@@ -101,7 +101,7 @@ test.describe('notifications and the handover code', () => {
     await expect(page.locator('#header_id')).toContainText('الإشعارات');
     const told = rows(page).first();
     await expect(told).toHaveClass(/notification-unread/);
-    await expect(told).toContainText(`حجز متطوع 1 من «${need.name}» في ${IMAM.mosque}`);
+    await expect(told).toContainText(`حجز جديد: 1 من «${need.name}» في ${IMAM.mosque}`);
     await expect(told).toContainText('الآن');
     await screens.shot('notifications');
 
@@ -130,7 +130,7 @@ test.describe('notifications and the handover code', () => {
     await expect(badge(page)).toHaveText('1');
     await bell(page).click();
     const thanks = rows(page).first();
-    await expect(thanks).toContainText(`تم تسليم «${need.name}» في ${IMAM.mosque}، شكرًا لتطوعك`);
+    await expect(thanks).toContainText(`تم تنفيذ «${need.name}» في ${IMAM.mosque}، شكرًا لتطوعك`);
     await thanks.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة التطوع$/ }) }).locator('dd');
