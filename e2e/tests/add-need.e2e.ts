@@ -86,8 +86,8 @@ test.describe('adding a need', () => {
     await page.locator('#page-app-imam-mosque-need .add-need-button').click();
     await expect(screen(page)).toBeVisible();
     await expect(page.locator('#header_id')).toContainText('إضافة احتياج جديد');
-    await expect(screen(page).locator('.add-need-mosque')).toHaveText(`مسجد : ${MOSQUE}`);
-    await expect(page.getByRole('radio', { name: 'مادى' })).toHaveAttribute('aria-checked', 'true');
+    await expect(screen(page).locator('.add-need-mosque')).toHaveText(`المسجد: ${MOSQUE}`);
+    await expect(page.getByRole('radio', { name: 'مادي' })).toHaveAttribute('aria-checked', 'true');
     const typeSelect = screen(page).locator('select.need-type-select');
     await expect(typeSelect.locator('option', { hasText: NEED_TYPE })).toHaveCount(1);
     const done = screen(page).locator('button.add-need-done');
@@ -104,7 +104,7 @@ test.describe('adding a need', () => {
     await expect(dialog).toContainText('هذا الحقل مطلوب');
     await expect(dialog.locator('button.modal-done')).toBeDisabled();
     await screens.shot('add-need-proposal');
-    await dialog.getByRole('button', { name: 'إالغاء' }).click();
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(dialog).toHaveCount(0);
 
     await typeSelect.selectOption({ label: NEED_TYPE });

@@ -72,7 +72,7 @@ test('closes an open popup and leaves the screen under it as it was', async ({ p
   const cancel = page.getByRole('button', { name: 'إلغاء الحجز' });
   await cancel.click();
   const popup = page.locator('ion-alert.tavrolin-popup');
-  await expect(popup).toContainText('هل أنت متأكد من إلغاء التطوع؟');
+  await expect(popup).toContainText('هل تريد إلغاء هذا الحجز؟');
 
   await back(page);
   await expect(popup).toHaveCount(0);

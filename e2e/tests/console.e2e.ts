@@ -85,7 +85,7 @@ async function imamProposes(page: Page): Promise<string> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.locator('#page-app-imam-mosque-need .add-need-button').click();
   const screen = page.locator('#page-app-add-mosque-need');
-  const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '').replace(/^مسجد : /, '').trim();
+  const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '').replace(/^المسجد: /, '').trim();
   await screen.getByRole('button', { name: 'اقتراح احتياج جديد' }).click();
   const dialog = page.getByRole('dialog', { name: 'اقتراح احتياج جديد' });
   await dialog.locator('select.modal-type-select').selectOption({ label: NEED_TYPE });

@@ -156,7 +156,7 @@ test.describe('login screen', () => {
     await openLogin(page);
     await page.getByText(FORGOT, { exact: true }).click();
     await expect(page).toHaveURL(/#\/forgot-password$/);
-    await page.getByText('الغاء', { exact: true }).click();
+    await page.getByText('إلغاء', { exact: true }).click();
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await page.goto('/');
     await page.getByText(NEW_USER, { exact: true }).click();

@@ -92,7 +92,7 @@ test.describe('needs browser', () => {
     await screens.shot('needs-by-service');
 
     await serviceLink.click();
-    await popup(page).getByRole('button', { name: 'تسجيل' }).click();
+    await popup(page).getByRole('button', { name: 'إنشاء حساب' }).click();
     await expect(page).toHaveURL(/#\/register$/);
   });
 

@@ -98,7 +98,7 @@ test.describe('volunteering', () => {
     // The reservation, newest first in the volunteer's list.
     await openMenuEntry(page, 'حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
-    await expect(page.locator('#header_id')).toContainText('حجوزاتي');
+    await expect(page.locator('#header_id')).toContainText('قائمة التطوع');
     const first = page.locator('.assignment-row').first();
     await expect(first).toContainText(`${need.mosque}-${need.name}`);
     await expect(first).toHaveAttribute('data-status', '2');
@@ -116,7 +116,7 @@ test.describe('volunteering', () => {
     await screens.shot('need-reservation');
     await page.getByRole('button', { name: 'إلغاء الحجز' }).click();
     const popup = page.locator('ion-alert.tavrolin-popup');
-    await expect(popup).toContainText('هل أنت متأكد من إلغاء التطوع؟');
+    await expect(popup).toContainText('هل تريد إلغاء هذا الحجز؟');
     await popup.getByRole('button', { name: 'نعم' }).click();
     await expect(busy(page)).toContainText('تم إلغاء الحجز');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
