@@ -154,6 +154,18 @@ test.describe('management console', () => {
     await expect(entry).toContainText(`اعتماد مقترح: احتياج`);
     await expect(entry).toContainText(PROPOSED);
     await expect(entry).toContainText('إدارة تافرولين');
+    // Opened, it names the fields it changed in Arabic, old then new.
+    await entry.getByRole('button').click();
+    const state = entry.locator('.tv-audit-change', { has: manager.locator('dt', { hasText: /^الحالة$/ }) });
+    await expect(state.locator('.tv-audit-old')).toHaveText('بانتظار الاعتماد');
+    await expect(state.locator('.tv-audit-new')).toHaveText('معتمد');
+    await expect(entry).not.toContainText('"State"');
+    // On a phone the sections scroll sideways, with a shade at the edge where more of them lie.
+    await manager.setViewportSize({ width: 360, height: 740 });
+    const nav = manager.getByRole('navigation', { name: 'أقسام لوحة الإدارة' });
+    expect(await nav.evaluate((n) => n.scrollWidth > n.clientWidth)).toBe(true);
+    expect(await nav.evaluate((n) => getComputedStyle(n).backgroundImage)).toContain('radial-gradient');
+    await manager.screenshot({ path: shot('console-audit.png') });
   });
 
   test('the management writes an article with a picture in a category', async ({ browser }, testInfo) => {

@@ -45,7 +45,7 @@ test.describe("the imam's side", () => {
     await rows(page).first().click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
     const details = page.locator('#page-app-imam-need-details');
-    await expect(page.locator('#header_id')).toContainText('تفاصيل الاحتياج');
+    await expect(page.locator('#header_id')).toContainText('تفاصيل الخدمة');
     await expect(details.locator('.need-facts')).toContainText(`الخدمة : ${needName}`);
     await expect(details.getByText('قائمه المتطوعين')).toBeVisible();
     const reserved = details.locator('.assignment-review').first();

@@ -74,7 +74,7 @@ test.describe('needs browser', () => {
     await expect(popup(page)).toBeVisible();
     await screens.shot('needs-visitor-gate');
     await expect(popup(page)).toContainText('يلزم تسجيل الدخول');
-    await expect(popup(page)).toContainText('لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول');
+    await expect(popup(page)).toContainText('لا يمكنك فتح تفاصيل الاحتياج دون تسجيل الدخول.');
     await popup(page).getByRole('button', { name: 'إلغاء' }).click();
     await expect(popup(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
@@ -123,7 +123,7 @@ test.describe('needs browser', () => {
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     expect(new URL(page.url()).search).toBe('');
     const details = page.locator('#page-app-need-details');
-    await expect(details.locator('.need-row', { hasText: 'الاحتياج' }).locator('dd')).toHaveText(shared.NeedName);
+    await expect(details.locator('.need-row', { has: page.locator('dt', { hasText: /^الاحتياج$/ }) }).locator('dd')).toHaveText(shared.NeedName);
     await page.reload();
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
   });
@@ -142,7 +142,7 @@ test.describe('needs browser', () => {
     await expect(popup(page)).toHaveCount(0);
     // The need itself, not a reservation: its available count and the reserve button.
     const details = page.locator('#page-app-need-details');
-    await expect(details.locator('.need-row', { hasText: 'الاحتياج' }).locator('dd')).toHaveText(needName);
+    await expect(details.locator('.need-row', { has: page.locator('dt', { hasText: /^الاحتياج$/ }) }).locator('dd')).toHaveText(needName);
     await expect(details.locator('.need-row', { hasText: 'العدد المتاح' })).toBeVisible();
     await expect(details.getByRole('button', { name: 'تطوع' })).toBeVisible();
   });

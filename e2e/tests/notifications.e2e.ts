@@ -133,7 +133,7 @@ test.describe('notifications and the handover code', () => {
     await expect(thanks).toContainText(`تم تنفيذ «${need.name}» في ${IMAM.mosque}، شكرًا لتطوعك`);
     await thanks.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
-    const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة التطوع$/ }) }).locator('dd');
+    const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة الحجز$/ }) }).locator('dd');
     await expect(status).toHaveText('تم التنفيذ');
     await expect(page.locator('.handover-card')).toHaveCount(0);
     await expect(badge(page)).toHaveCount(0);

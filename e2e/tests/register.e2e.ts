@@ -85,7 +85,7 @@ test.describe('registration', () => {
     // The visitor gate: a need asks for registration first.
     await (await firstNeedLink(page)).click();
     await expect(popup(page)).toContainText('يلزم تسجيل الدخول');
-    await popup(page).getByRole('button', { name: 'تسجيل' }).click();
+    await popup(page).getByRole('button', { name: 'إنشاء حساب' }).click();
     await expect(page).toHaveURL(/#\/register$/);
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeDisabled();
@@ -216,7 +216,7 @@ test.describe('registration', () => {
     await expect(page.locator('#page-app-imam-mosque-need .imam-need-row')).toHaveCount(0);
     await page.locator('#page-app-imam-mosque-need .add-need-button').click();
     const add = page.locator('#page-app-add-mosque-need');
-    await expect(add.locator('.add-need-mosque')).toHaveText(`مسجد : ${mosqueName}`);
+    await expect(add.locator('.add-need-mosque')).toHaveText(`المسجد: ${mosqueName}`);
     const typeSelect = add.locator('select.need-type-select');
     await expect(typeSelect.locator('option')).not.toHaveCount(1);
     await typeSelect.selectOption({ index: 1 });

@@ -79,7 +79,7 @@ test.describe('volunteering', () => {
     const count = dialog.getByLabel('أدخل العدد');
     await expect(count).toHaveValue('1');
     await count.fill(String(need.count + 1));
-    await expect(dialog.locator('[data-message=count]')).toHaveText(`يجب إدخال ارقام من 1 ل${need.count} .`);
+    await expect(dialog.locator('[data-message=count]')).toHaveText(`يجب إدخال عدد من 1 إلى ${need.count}.`);
     await expect(dialog.getByRole('button', { name: 'إرسال' })).toBeDisabled();
     await count.fill('2');
     await expect(dialog.locator('[data-message=count]')).toHaveCount(0);
