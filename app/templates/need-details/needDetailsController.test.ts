@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ARTICLE_PICTURE, VIDEO_PICTURE } from '../../components/pictures';
-import { AttachmentType, NeedAssignmentStatusEnum, UserTypes } from '../../services/app-services/enums';
+import { VIDEO_PICTURE } from '../../components/pictures';
+import { AttachmentType, NeedAssignmentStatusEnum, needCategory, UserTypes } from '../../services/app-services/enums';
 import type { MosqueNeed, VolunteerAssignment } from '../../services/app-services/need-records';
 import { HttpError } from '../../services/lib-services/http-handler';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
@@ -337,7 +337,7 @@ describe('what the screen shows', () => {
     expect(w.ctrl.action.value).toBeNull();
   });
 
-  it('only the first attachment: an image at the backend with the placeholder as fallback, a video as the video picture', async () => {
+  it('only the first attachment: an image at the backend with its category drawn as fallback, a video as the video picture', async () => {
     const image = await open(
       need({
         NeedAttachment: [
@@ -346,12 +346,21 @@ describe('what the screen shows', () => {
         ],
       }),
     );
-    expect(image.ctrl.attachment.value).toEqual({ kind: 'image', src: `${API}/uploads/ab/c.png`, fallback: ARTICLE_PICTURE });
+    expect(image.ctrl.attachment.value).toEqual({ kind: 'image', src: `${API}/uploads/ab/c.png`, fallback: 'img/need-material.svg' });
     const video = await open(need({ NeedAttachment: [{ Path: '/uploads/v.mp4', Filename: 'v.mp4', AttachmentTypeID: AttachmentType.Video }] }));
     expect(video.ctrl.attachment.value).toEqual({ kind: 'video', picture: VIDEO_PICTURE, path: '/uploads/v.mp4' });
     await video.ctrl.getPath('/uploads/v.mp4');
     expect(video.opened).toEqual([`${API}/uploads/v.mp4`]);
     expect((await open(need())).ctrl.attachment.value).toBeNull();
+  });
+
+  const picture = [{ Path: '/uploads/m.png', Filename: 'm.png', AttachmentTypeID: AttachmentType.Image }];
+  it.each([
+    { name: 'a moral need', record: () => need({ NeedCategoryID: needCategory.Moral, NeedCategoryName: 'معنوي', NeedAttachment: picture }), assignment: false },
+    { name: 'a reservation of a moral need, named only', record: () => reservation({ NeedCategoryName: 'معنوي', NeedAttachment: picture }), assignment: true },
+  ])('$name falls back to the moral picture', async ({ record, assignment }) => {
+    const w = await open(record(), { isNeedAssignment: assignment });
+    expect(w.ctrl.attachment.value).toMatchObject({ kind: 'image', fallback: 'img/need-moral.svg' });
   });
 
   it('a video the system browser cannot open says so', async () => {

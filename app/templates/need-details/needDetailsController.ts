@@ -1,9 +1,9 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Navigation } from '../../navigation';
-import { ARTICLE_PICTURE, VIDEO_PICTURE } from '../../components/pictures';
+import { needPicture, VIDEO_PICTURE } from '../../components/pictures';
 import { REASON_LABEL } from '../../components/status-reason';
 import type { UserRecord } from '../../services/app-services/app-data';
-import { AttachmentType, NeedAssignmentStatusEnum, UserTypes } from '../../services/app-services/enums';
+import { AttachmentType, NeedAssignmentStatusEnum, needCategory, UserTypes, type NeedCategory } from '../../services/app-services/enums';
 import { FormField } from '../../services/app-services/form-field';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
@@ -443,10 +443,18 @@ export class needDetailsController {
     return [...common, { label: 'العدد الكلي', value: mosqueNeed.Count }, { label: 'العدد المتاح', value: mosqueNeed.AvailableCount }];
   }
 
+  /** A reservation carries its category's name only: the backend's names are 'مادي' and 'معنوي'. */
+  private category(): NeedCategory | undefined {
+    const need = this.state.need;
+    if (!need) return undefined;
+    if ('NeedCategoryID' in need && need.NeedCategoryID) return need.NeedCategoryID;
+    return need.NeedCategoryName === 'معنوي' ? needCategory.Moral : needCategory.Material;
+  }
+
   private firstAttachment(): ShownAttachment | null {
     const first: NeedAttachment | undefined = this.state.need?.NeedAttachment?.[0];
     if (!first) return null;
     if (first.AttachmentTypeID === AttachmentType.Video) return { kind: 'video', picture: VIDEO_PICTURE, path: first.Path };
-    return { kind: 'image', src: backendAddress(this.deps.apiDomainLink, first.Path), fallback: ARTICLE_PICTURE };
+    return { kind: 'image', src: backendAddress(this.deps.apiDomainLink, first.Path), fallback: needPicture(this.category()) };
   }
 }

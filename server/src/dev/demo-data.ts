@@ -367,7 +367,7 @@ export const demoData: DemoData = {
       need: 'مصاحف',
       count: 18,
       reservations: [
-        { volunteer: 'volunteer4', count: 7, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer4', count: 7, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer', count: 11, state: Reserved },
       ],
     },
@@ -378,7 +378,7 @@ export const demoData: DemoData = {
       description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-quran.png',
       reservations: [
-        { volunteer: 'volunteer', count: 3, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 3, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer6', count: 11, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 1, state: RejectedByVolunteer },
       ],
@@ -466,7 +466,7 @@ export const demoData: DemoData = {
       description: 'لمصلى النساء',
       picture: 'need-quran.png',
       reservations: [
-        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer6', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 1, state: RejectedByVolunteer },
       ],
@@ -496,7 +496,7 @@ export const demoData: DemoData = {
       description: 'للمصلى الرئيسي',
       reservations: [
         { volunteer: 'volunteer', count: 1, state: Reserved },
-        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
       ],
     },
     {
@@ -505,7 +505,7 @@ export const demoData: DemoData = {
       count: 6,
       description: 'يفضل التواصل مع الإمام قبل التوريد',
       reservations: [
-        { volunteer: 'volunteer', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer5', count: 2, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer6', count: 1, state: RejectedByVolunteer },
       ],
@@ -576,7 +576,7 @@ export const demoData: DemoData = {
       description: 'لمصلى النساء',
       reservations: [
         { volunteer: 'volunteer', count: 2, state: Reserved },
-        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
       ],
     },
     {
@@ -596,7 +596,7 @@ export const demoData: DemoData = {
       count: 16,
       description: 'يفضل التواصل مع الإمام قبل التوريد',
       reservations: [
-        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer4', count: 14, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
         { volunteer: 'volunteer5', count: 1, state: RejectedByVolunteer },
       ],
@@ -638,8 +638,8 @@ export const demoData: DemoData = {
       description: 'نحتاجها قبل شهر رمضان',
       picture: 'need-carpet.png',
       reservations: [
-        { volunteer: 'volunteer', count: 5, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer3', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 5, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer3', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer4', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -662,7 +662,7 @@ export const demoData: DemoData = {
       picture: 'need-quran.png',
       reservations: [
         { volunteer: 'volunteer', count: 6, state: Reserved },
-        { volunteer: 'volunteer5', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer5', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
       ],
     },
     {
@@ -724,8 +724,8 @@ export const demoData: DemoData = {
       count: 11,
       description: 'يفضل التواصل مع الإمام قبل التوريد',
       reservations: [
-        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer2', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -798,8 +798,8 @@ export const demoData: DemoData = {
       need: 'حلقة تحفيظ للكبار',
       count: 18,
       reservations: [
-        { volunteer: 'volunteer', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer5', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer5', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer6', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -889,7 +889,7 @@ export const demoData: DemoData = {
       description: 'للمصلى الرئيسي',
       reservations: [
         { volunteer: 'volunteer', count: 4, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
-        { volunteer: 'volunteer4', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer4', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer5', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -937,8 +937,8 @@ export const demoData: DemoData = {
       count: 3,
       picture: 'need-carpet.png',
       reservations: [
-        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer4', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -969,7 +969,7 @@ export const demoData: DemoData = {
         { title: 'مسجد الهدى وقت الظهيرة', picture: 'gallery-7.png' },
         { title: 'حلقة تحفيظ في رواق جامع الفرقان', picture: 'gallery-8.png' },
         { title: 'مسجد السلام عند الغروب', picture: 'gallery-9.png' },
-        { title: 'مئذنة مسجد البر ليلا', picture: 'gallery-10.png' },
+        { title: 'مئذنة مسجد البر ليلًا', picture: 'gallery-10.png' },
         { title: 'زخرفة المحراب', picture: 'gallery-11.png' },
         { title: 'إفطار صائم في مسجد المغفرة', picture: 'gallery-12.png' },
       ],
@@ -991,7 +991,7 @@ export const demoData: DemoData = {
             '<ul><li><strong>العمارة الحسية:</strong> البناء والترميم والفرش والإنارة والتكييف.</li>' +
             '<li><strong>العمارة المعنوية:</strong> الصلاة وحلقات تحفيظ القرآن والدروس والمحاضرات.</li>' +
             '<li><strong>الرعاية اليومية:</strong> النظافة والتطييب وتفقد دورات المياه ومياه الشرب.</li></ul>' +
-            '<p>وقال رسول الله صلى الله عليه وسلم:</p><blockquote>«من بنى لله مسجدًا ولو كمفحص قطاة بنى الله له بيتا في الجنة».</blockquote>' +
+            '<p>وقال رسول الله صلى الله عليه وسلم:</p><blockquote>«من بنى لله مسجدًا ولو كمفحص قطاة بنى الله له بيتًا في الجنة».</blockquote>' +
             '<p>وكل من يقدم من وقته أو ماله لمسجد حيه شريك في هذا الأجر، قل ما قدمه أو كثر.</p>',
           picture: 'article-1.png',
         },
@@ -1001,7 +1001,7 @@ export const demoData: DemoData = {
             '<p>خطوات بسيطة تبدأ بها التطوع من التطبيق، فتلبي احتياجات المساجد القريبة منك <em>في دقائق</em>.</p>',
           details:
             '<p>يجمع التطبيق احتياجات المساجد في مكان واحد، ويكفيك أن تختار ما تستطيع تقديمه.</p>' +
-            '<ol><li>سجِّل حسابًا جديدًا بصفتك متطوعًا من القائمة الجانبية.</li>' +
+            '<ol><li>أنشئ حسابًا جديدًا بصفتك متطوعًا من القائمة الجانبية.</li>' +
             '<li>تصفح الاحتياجات المتاحة، مرتبة حسب المسجد أو حسب نوع الاحتياج.</li>' +
             '<li>افتح الاحتياج واطلع على وصفه وصورته وموقع المسجد على الخريطة.</li>' +
             '<li>اضغط «تطوع» واكتب العدد الذي تستطيع توفيره.</li></ol>' +
@@ -1011,11 +1011,11 @@ export const demoData: DemoData = {
         },
         {
           title: 'العناية بفرش المسجد',
-          summary: '<p>نصائح عملية تحافظ على سجاد المسجد نظيفا وطيب الرائحة لأطول مدة ممكنة.</p>',
+          summary: '<p>نصائح عملية تحافظ على سجاد المسجد نظيفًا وطيب الرائحة لأطول مدة ممكنة.</p>',
           details:
             '<p>السجاد أكثر ما يلامسه المصلون، والعناية به من إكرام بيوت الله.</p>' +
             '<h3>يوميًا</h3><ul><li>تنظيفه بالمكنسة الكهربائية بعد صلاة الفجر أو العشاء.</li><li>إزالة البقع فور ظهورها بقطعة قماش رطبة.</li></ul>' +
-            '<h3>شهريا</h3><ul><li>تهوية المسجد وفتح النوافذ ساعة على الأقل.</li><li>تطييب السجاد بالبخور أو المعطرات الخفيفة.</li></ul>' +
+            '<h3>شهريًا</h3><ul><li>تهوية المسجد وفتح النوافذ ساعة على الأقل.</li><li>تطييب السجاد بالبخور أو المعطرات الخفيفة.</li></ul>' +
             '<h3>مرتين في السنة</h3><p>غسيل عميق بالبخار على يد مختصين، ويفضل قبل شهر رمضان وقبل عيد الأضحى.</p>',
           picture: 'article-3.png',
         },
@@ -1037,10 +1037,10 @@ export const demoData: DemoData = {
       articles: [
         {
           title: 'فوانيس رمضان في مساجد الحي',
-          summary: '<p>تزين عشرون مسجدًا بالفوانيس والإنارة الخارجية استعدادا لشهر رمضان.</p>',
+          summary: '<p>تزين عشرون مسجدًا بالفوانيس والإنارة الخارجية استعدادًا لشهر رمضان.</p>',
           details:
             '<p>شارك <strong>خمسة وأربعون متطوعًا</strong> في تركيب الفوانيس والإنارة الخارجية لعشرين مسجدًا خلال أسبوع واحد.</p>' +
-            '<p>وتولى متطوعون من أهل الخبرة فحص التمديدات الكهربائية قبل التركيب، حرصا على سلامة المصلين.</p>',
+            '<p>وتولى متطوعون من أهل الخبرة فحص التمديدات الكهربائية قبل التركيب، حرصًا على سلامة المصلين.</p>',
           picture: 'news-1.png',
         },
         {
@@ -1071,9 +1071,9 @@ export const demoData: DemoData = {
           title: 'عن تافرولين',
           summary: '<p>يجمع التطبيق احتياجات المساجد بالمتطوعين الراغبين في تلبيتها.</p>',
           details:
-            '<h3>لأئمة المساجد</h3><p>ينشر الإمام احتياجات مسجده من قائمة معتمدة أو يقترح احتياجا جديدًا، ثم يراجع كل حجز ويقيمه.</p>' +
+            '<h3>لأئمة المساجد</h3><p>ينشر الإمام احتياجات مسجده من قائمة معتمدة أو يقترح احتياجًا جديدًا، ثم يراجع كل حجز ويقيمه.</p>' +
             '<h3>للمتطوعين</h3><p>يتصفح المتطوع الاحتياجات المتاحة قريبًا منه، ويحجز ما يستطيع توفيره، ويتابع حجوزاته في «حجوزاتي».</p>' +
-            '<h3>للزوار</h3><p>يمكن تصفح الاحتياجات والمقالات دون حساب، ويلزم التسجيل لحجز احتياج.</p>',
+            '<h3>للزوار</h3><p>يمكن تصفح الاحتياجات والمقالات دون حساب، ويلزم إنشاء حساب لحجز احتياج.</p>',
         },
       ],
     },

@@ -4,7 +4,7 @@ import type { ConsoleNavigation } from '../../navigation';
 import type { NeedsService } from '../../services/console-services';
 import { ActionListCtrl } from '../list-ctrl';
 
-export const NO_LONGER_RESERVED = 'لم يعد هذا الحجز محجوزا، حُدّثت القائمة';
+export const NO_LONGER_RESERVED = 'لم يعد هذا الحجز محجوزًا، حُدّثت القائمة';
 
 /** One need's reservations, read only, and the management's rejection of one still reserved. */
 export class ReservationsCtrl extends ActionListCtrl<AdminReservation> {
