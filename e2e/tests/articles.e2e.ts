@@ -155,6 +155,9 @@ test.describe('articles and the gallery', () => {
     await expect(article.locator('.article-details h3')).toHaveCount(3);
     await expect(page.locator('#header_id .back-control')).toHaveCount(0);
     await expectHighlighted(page, ABOUT);
+    // Without a picture of its own, the About page shows the packaged drawing, not a blank.
+    await expect(article.locator('.article-picture')).toHaveAttribute('src', DEFAULT_PICTURE.path);
+    await screens.shot('article-about');
 
     // The gallery: a dozen tiles, two to a row, loaded as they come into view.
     const requested = new Set<string>();
