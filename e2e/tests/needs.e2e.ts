@@ -144,6 +144,6 @@ test.describe('needs browser', () => {
     const details = page.locator('#page-app-need-details');
     await expect(details.locator('.need-row', { has: page.locator('dt', { hasText: /^الاحتياج$/ }) }).locator('dd')).toHaveText(needName);
     await expect(details.locator('.need-row', { hasText: 'العدد المتاح' })).toBeVisible();
-    await expect(details.getByRole('button', { name: 'تطوع' })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'تطوَّع' })).toBeVisible();
   });
 });

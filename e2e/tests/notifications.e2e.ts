@@ -69,7 +69,7 @@ test.describe('notifications and the handover code', () => {
     await need.link.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(busy(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'تطوع' }).click();
+    await page.getByRole('button', { name: 'تطوَّع' }).click();
     const dialog = page.locator('dialog.reserve-dialog');
     await expect(dialog.getByLabel('أدخل العدد')).toHaveValue('1');
     await dialog.getByRole('button', { name: 'إرسال' }).click();

@@ -168,7 +168,7 @@ test.describe('registration', () => {
     await expect(popup(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(busy(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'تطوع' }).click();
+    await page.getByRole('button', { name: 'تطوَّع' }).click();
     const dialog = page.locator('dialog.reserve-dialog');
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'إرسال' }).click();

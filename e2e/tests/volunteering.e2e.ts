@@ -73,7 +73,7 @@ test.describe('volunteering', () => {
     await screens.shot('need-details');
 
     // The reserve dialog: a count above what is left is refused on the spot.
-    await page.getByRole('button', { name: 'تطوع' }).click();
+    await page.getByRole('button', { name: 'تطوَّع' }).click();
     const dialog = page.locator('dialog.reserve-dialog');
     await expect(dialog).toBeVisible();
     const count = dialog.getByLabel('أدخل العدد');

@@ -5,7 +5,7 @@ import { createSharedState } from '../../services/app-services/shared-state';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
-import { ImamNeedCtrl, LOADING_TEXT, STATUS_FILTERS } from './ImamNeedCtrl';
+import { ImamNeedCtrl, STATUS_FILTERS } from './ImamNeedCtrl';
 import { imamNeed, MIXED, SPEC_ORDER } from './imam-needs.fixtures';
 import { filterImamNeeds, ONGOING, type StatusFilter } from './imam-needs-filter';
 
@@ -79,7 +79,7 @@ describe('the imam list screen', () => {
     void w.ctrl.enter();
     expect(w.sharedState.activePage).toBe('app.imam-mosque-need');
     expect(w.service.calls).toEqual([[7]]);
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     await w.service.answer(MIXED());
     expect(w.overlay.shown).toBeNull();
     expect(w.loadingIndicator.displayedPopupsCount).toBe(0);
@@ -147,7 +147,7 @@ describe('the imam list screen', () => {
     expect(w.ctrl.state).toMatchObject({ loadFailed: true, loading: false, mosquesNeeds: [] });
     void w.ctrl.retry();
     expect(w.ctrl.state.loadFailed).toBe(false);
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     await w.service.answer(SPEC_ORDER());
     expect(w.service.calls).toHaveLength(2);
     expect(w.ctrl.state.mosquesNeeds).toHaveLength(5);

@@ -10,25 +10,13 @@ import { buildFixture } from '../../test/fixture';
 import { FakeAlert, FakeOverlay } from '../../test/fakes';
 import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import {
-  CANCEL_FAILED_TEXT,
-  CANCEL_REFUSED_TEXT,
-  CANCELLED_TEXT,
   CONFIRM_NO,
-  CONFIRM_TITLE,
   CONFIRM_YES,
   countProblem,
-  DIGITS_ONLY_TEXT,
-  LOADING_TEXT,
   MAP_FAILED_TEXT,
   needDetailsController,
   NO_POSITION_TEXT,
-  REQUIRED_TEXT,
-  RESERVE_CHANGED_TEXT,
-  RESERVE_FAILED_TEXT,
-  RESERVE_GONE_TEXT,
-  RESERVED_TEXT,
   ROUTE_FAILED_TEXT,
-  SENDING_TEXT,
   VIDEO_FAILED_TEXT,
   type NeedDetailsDeps,
   type Point,
@@ -223,7 +211,7 @@ describe('entering the screen', () => {
     const record = need();
     const w = await open(record);
     expect(record).toMatchObject({ VolunteerLat: 24.7, VolunteerLong: 46.7, VolunteerAddress: 'حي الملقا' });
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     expect(w.calls.made).toEqual([{ op: 'init', args: ['map_canvas', 24.7, 46.7, 'حي الملقا', false] }]);
     await w.calls.answer();
     expect(w.calls.made[1]).toEqual({ op: 'drawPath', args: [mosquePoint, volunteerPoint, 'شارع الملك فهد، الرياض', 'red', 7] });
@@ -406,12 +394,12 @@ describe('the reserve dialog', () => {
     { available: 3, text: '4', message: 'يجب إدخال عدد من 1 إلى 3.' },
     { available: 3, text: '3', message: null },
     { available: 3, text: '1', message: null },
-    { available: 3, text: '', message: REQUIRED_TEXT },
-    { available: 3, text: '   ', message: REQUIRED_TEXT },
+    { available: 3, text: '', message: 'هذا الحقل مطلوب' },
+    { available: 3, text: '   ', message: 'هذا الحقل مطلوب' },
     { available: 3, text: '0', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: '2.5', message: DIGITS_ONLY_TEXT },
+    { available: 3, text: '2.5', message: 'يُسمح بإدخال أرقام فقط' },
     { available: 3, text: '-1', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: 'abc', message: DIGITS_ONLY_TEXT },
+    { available: 3, text: 'abc', message: 'يُسمح بإدخال أرقام فقط' },
     { available: 3, text: '٢', message: null },
     { available: 3, text: '۴', message: 'يجب إدخال عدد من 1 إلى 3.' },
     { available: 0, text: '1', message: 'يجب إدخال عدد من 1 إلى 0.' },
@@ -454,7 +442,7 @@ describe('the reserve dialog', () => {
     w.ctrl.openModal();
     w.ctrl.model.count.text = '2';
     const sent = w.ctrl.submitNeedAssignment();
-    expect(w.overlay.shown?.message).toBe(SENDING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ الإرسال، يُرجى الانتظار');
     expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2] });
     // A second tap while it is on its way sends nothing more.
     await w.ctrl.submitNeedAssignment();
@@ -462,7 +450,7 @@ describe('the reserve dialog', () => {
     await w.calls.answer({ ID: 1, StatusID: 2, AvailableCount: 3 });
     expect((w.record as MosqueNeed).AvailableCount).toBe(3);
     expect(w.ctrl.rows.value.at(-1)).toEqual({ label: 'العدد المتاح', value: 3 });
-    expect(w.overlay.shown?.message).toBe(RESERVED_TEXT);
+    expect(w.overlay.shown?.message).toBe('تم حجز الاحتياج');
     expect(w.ctrl.state.modalOpen).toBe(false);
     expect(w.pauses.asked).toEqual([1000]);
     expect(w.navigation.calls).toEqual([]);
@@ -475,11 +463,11 @@ describe('the reserve dialog', () => {
   });
 
   it.each([
-    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
-    { name: 'a server failure', error: new HttpError(500, 'Internal', null), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
-    { name: 'the null answer', error: new Error('unexpected response received : null'), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
-    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null), text: RESERVE_CHANGED_TEXT, refetched: true, left: 1 },
-    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null), text: RESERVE_GONE_TEXT, refetched: true, left: 0 },
+    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
+    { name: 'a server failure', error: new HttpError(500, 'Internal', null), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
+    { name: 'the null answer', error: new Error('unexpected response received : null'), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
+    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null), text: 'تغيّر العدد المتاح لهذا الاحتياج', refetched: true, left: 1 },
+    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null), text: 'لم يعد هذا الاحتياج متاحًا', refetched: true, left: 0 },
   ])('$name: the overlay is cleared, the dialog stays with a short message', async ({ error, text, refetched, left }) => {
     const w = await open(need({ AvailableCount: 5 }));
     await mapReady(w);
@@ -511,7 +499,7 @@ describe('cancelling a reservation', () => {
     const done = w.ctrl.cancelNeedAssignment();
     await flush();
     expect(w.alert.open).toEqual({
-      header: CONFIRM_TITLE,
+      header: 'إلغاء الحجز',
       // The question ends with one blank inside its paragraph.
       message: '<p class="ion-text-right">هل تريد إلغاء هذا الحجز؟</p>',
       buttons: [
@@ -524,7 +512,7 @@ describe('cancelling a reservation', () => {
     expect(w.calls.made.at(-1)).toEqual({ op: 'cancel', args: [41] });
     expect(w.overlay.shown).toBeNull();
     await w.calls.answer(true);
-    expect(w.overlay.shown?.message).toBe(CANCELLED_TEXT);
+    expect(w.overlay.shown?.message).toBe('تم إلغاء الحجز');
     expect(w.pauses.asked).toEqual([1000]);
     await w.pauses.end();
     await done;
@@ -547,8 +535,8 @@ describe('cancelling a reservation', () => {
   });
 
   it.each([
-    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: CANCEL_FAILED_TEXT },
-    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null), text: CANCEL_REFUSED_TEXT },
+    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: 'تعذر إلغاء الحجز، حاول مرة أخرى' },
+    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null), text: 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه' },
   ])('$name leaves the screen as it was, with a short message', async ({ error, text }) => {
     const done = w.ctrl.cancelNeedAssignment();
     await flush();

@@ -21,7 +21,7 @@ export const LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظا
 export const SENDING_TEXT = 'جارٍ الإرسال، يُرجى الانتظار';
 export const RESERVED_TEXT = 'تم حجز الاحتياج';
 export const CANCELLED_TEXT = 'تم إلغاء الحجز';
-export const RESERVE_BUTTON = 'تطوع';
+export const RESERVE_BUTTON = 'تطوَّع';
 export const CANCEL_BUTTON = 'إلغاء الحجز';
 export const COUNT_LABEL = 'أدخل العدد';
 export const COUNT_PLACEHOLDER = 'العدد';
@@ -30,7 +30,7 @@ export const CLOSE_BUTTON = 'إلغاء';
 export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 export const RANGE_TEXT_START = 'يجب إدخال عدد من 1 إلى ';
 export const RANGE_TEXT_END = '.';
-export const DIGITS_ONLY_TEXT = 'مسموح بإدخال أرقام فقط';
+export const DIGITS_ONLY_TEXT = 'يُسمح بإدخال أرقام فقط';
 export const CONFIRM_TITLE = 'إلغاء الحجز';
 export const CONFIRM_BODY = '<p class="ion-text-right">هل تريد إلغاء هذا الحجز؟</p>';
 export const CONFIRM_NO = 'لا';
