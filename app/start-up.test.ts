@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FailingStorage, FakeDeepLink, FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
-import { TavrolinApp, OFFLINE_TEXT } from './start-up';
+import { TavrolinApp } from './start-up';
 import { apiPath, buildFixture, type Fixture } from './test/fixture';
 import { IMAM, onEachBackend, VOLUNTEER } from './test/real-backend';
 import { unreachableAddress, until } from './test/stub-backend';
 import { FIRST_LIST_MAX_AGE_MS } from './services/app-services/mosque-need';
-import { LOADING_TEXT, MosqueNeedCtrl } from './templates/mosque-need/MosqueNeedCtrl';
+import { MosqueNeedCtrl } from './templates/mosque-need/MosqueNeedCtrl';
 
 onEachBackend('start-up', (backend) => {
   let nowhere: string;
@@ -142,7 +142,7 @@ onEachBackend('start-up', (backend) => {
 
       // The tab by mosque tapped: a new entry of the route.
       const again = enterNeedsBrowser(f);
-      expect(f.platform.overlay.shown?.message).toBe(LOADING_TEXT);
+      expect(f.platform.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
       await until(() => !again.state.loading, 'the second list');
       expect(listRequests(f)).toHaveLength(2);
       expect(again.mosqueGroups.value.length).toBe(first.mosqueGroups.value.length);
@@ -300,7 +300,7 @@ onEachBackend('start-up', (backend) => {
 
       network.emit('offline');
       network.emit('offline');
-      expect(f.platform.overlay.shown).toMatchObject({ message: OFFLINE_TEXT, backdrop: true });
+      expect(f.platform.overlay.shown).toMatchObject({ message: 'تعذر الاتصال بالإنترنت، تحقق من الاتصال ثم أعد المحاولة', backdrop: true });
       expect(f.services.loadingIndicator.displayedPopupsCount).toBe(2);
 
       network.emit('online');

@@ -3,7 +3,7 @@ import type { DeepLinkBinding, KeyboardBinding, NetworkBinding, PlatformReadyBin
 import type { Services } from './services';
 import { sharedNeedId } from './services/app-services/shared-need';
 
-export const OFFLINE_TEXT = 'تعذر الاتصال بالانترنت برجاء اعادة الاتصال';
+export const OFFLINE_TEXT = 'تعذر الاتصال بالإنترنت، تحقق من الاتصال ثم أعد المحاولة';
 
 export interface StartUpPlatform {
   ready: PlatformReadyBinding;

@@ -132,7 +132,7 @@ function floorPage(texts, targetText) {
   const escape = (t) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   const lines = texts.split('\n').map((l) => l.trim()).filter(Boolean);
   const body = lines.map((line) => (line === targetText ? `<p id="target">${escape(line)}</p>` : `<p>${escape(line)}</p>`)).join('\n');
-  return `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tavrolin</title>
+  return `<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>تافرولين</title>
 <style>body{margin:0;font:16px/1.5 sans-serif;color:#1b1f1d;background:#fff}p{margin:0;padding:12px 16px;border-bottom:1px solid #dde3e0}</style></head><body>
 ${body}
 </body></html>`;

@@ -99,7 +99,7 @@ describe('FormField', () => {
       name: 'username',
       class: 'username-input',
       messages: [
-        { text: '*هذه البيانات مطلوبة', key: 'username-required' },
+        { text: 'هذا الحقل مطلوب', key: 'username-required' },
         { text: 'تم', tone: 'success', key: 'sent' },
       ],
     });

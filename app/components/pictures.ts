@@ -1,3 +1,5 @@
+import { needCategory } from '../services/app-services/enums';
+
 /** Packaged pictures, relative to the application's page. */
 export const APP_ICON = 'img/icon.png';
 /** Fallback for pictures that fail to load. */
@@ -5,3 +7,11 @@ export const ARTICLE_PICTURE = 'img/article.jpg';
 /** Stands for an attached video. */
 export const VIDEO_PICTURE = 'img/video.png';
 export const AVATAR_PICTURE = 'img/avatar.png';
+
+/** Stands for a need without a picture of its own: its category drawn on the theme's colours. */
+export const NEED_PICTURES = { material: 'img/need-material.svg', moral: 'img/need-moral.svg' } as const;
+
+/** The category's picture; material unless the need is known to be moral. */
+export function needPicture(categoryId: number | undefined): string {
+  return categoryId === needCategory.Moral ? NEED_PICTURES.moral : NEED_PICTURES.material;
+}

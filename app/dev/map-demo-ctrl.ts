@@ -67,7 +67,7 @@ export class MapDemoCtrl {
     const location = await this.chosen();
     if (!location) return;
     const { googleMap } = this.maps;
-    this.deps.loadingIndicator.show({ templateText: 'جاري التحميل الرجاء الانتظار' });
+    this.deps.loadingIndicator.show({ templateText: 'جارٍ التحميل، يُرجى الانتظار' });
     try {
       const groups = (await this.deps.httpHandler.get('MosqueNeed/GetAllAvailableMosquesNeeds', {
         longitude: location.long,
@@ -80,7 +80,7 @@ export class MapDemoCtrl {
       await googleMap.init(MAP_CANVAS_ID, end.lat, end.lng, location.address, false);
       const path = await googleMap.drawPath(start, end, mosque.MosqueAddress ?? '', 'red', 7);
       googleMap.setMapBounds([start, end]);
-      this.state.route = `المسار من ${mosque.MosqueName ?? ''}: ${path.steps.length} نقطة`;
+      this.state.route = `المسار من ${mosque.MosqueName ?? ''}: عدد النقاط ${path.steps.length}`;
     } catch (error) {
       this.deps.log('route failed', error);
       this.state.route = 'تعذر رسم المسار';

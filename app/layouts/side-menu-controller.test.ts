@@ -25,10 +25,10 @@ const user = (typeId: number, userId = typeId === 0 ? 0 : 40): UserRecord => ({
 describe('side menu entries', () => {
   type Row = [who: string, login: boolean, typeId: number, activePage: string, texts: string[], highlighted: string[]];
   it.each<Row>([
-    ['volunteer', true, 2, 'app.mosque-need', ['الرئيسية', 'قائمة التطوع', 'فتاوى', 'صور', 'تسجيل خروج'], ['الرئيسية']],
-    ['imam', true, 1, 'app.imam-mosque-need', ['الرئيسية', 'قائمةالأحتياجات', 'فتاوى', 'صور', 'تسجيل خروج'], ['قائمةالأحتياجات']],
+    ['volunteer', true, 2, 'app.mosque-need', ['الرئيسية', 'حجوزاتي', 'فتاوى', 'صور', 'تسجيل الخروج'], ['الرئيسية']],
+    ['imam', true, 1, 'app.imam-mosque-need', ['الرئيسية', 'قائمة الاحتياجات', 'فتاوى', 'صور', 'تسجيل الخروج'], ['قائمة الاحتياجات']],
     ['visitor', false, 0, 'فتاوى', ['الرئيسية', 'مستخدم جديد', 'تسجيل الدخول', 'فتاوى', 'صور'], ['فتاوى']],
-    ['volunteer on own list', true, 2, 'app.volunteer-assignments', ['الرئيسية', 'قائمة التطوع', 'فتاوى', 'صور', 'تسجيل خروج'], ['قائمة التطوع']],
+    ['volunteer on own list', true, 2, 'app.volunteer-assignments', ['الرئيسية', 'حجوزاتي', 'فتاوى', 'صور', 'تسجيل الخروج'], ['حجوزاتي']],
     // signed out in this run, with the record already back to its defaults
     ['signed out', false, 0, 'login', ['الرئيسية', 'مستخدم جديد', 'تسجيل الدخول', 'فتاوى', 'صور'], []],
   ])('%s', (_who, login, typeId, activePage, texts, highlighted) => {
@@ -103,7 +103,7 @@ describe('side menu controller', () => {
     const { controller, sharedState } = build({ logoutSucceeds: false });
     await controller.logout();
     expect(sharedState.login).toBe(true);
-    expect(controller.entries.at(-1)!.text).toBe('تسجيل خروج');
+    expect(controller.entries.at(-1)!.text).toBe('تسجيل الخروج');
   });
 
   it('hands a category entry to the articles service, when there is one', async () => {

@@ -6,9 +6,9 @@ import type { ArticleCategory, SharedState } from '../services/app-services/shar
 export const HOME_TEXT = 'الرئيسية';
 export const REGISTER_TEXT = 'مستخدم جديد';
 export const SIGN_IN_TEXT = 'تسجيل الدخول';
-export const VOLUNTEER_LIST_TEXT = 'قائمة التطوع';
-export const IMAM_LIST_TEXT = 'قائمةالأحتياجات';
-export const SIGN_OUT_TEXT = 'تسجيل خروج';
+export const VOLUNTEER_LIST_TEXT = 'حجوزاتي';
+export const IMAM_LIST_TEXT = 'قائمة الاحتياجات';
+export const SIGN_OUT_TEXT = 'تسجيل الخروج';
 
 /** A route with parameters of that route's own types. */
 export interface Destination {

@@ -3,7 +3,7 @@ import './share.css';
 
 export const COPY_TEXT = 'نسخ النص والرابط';
 export const COPIED_TEXT = 'تم نسخ النص والرابط';
-export const COPY_FAILED_TEXT = 'تعذر النسخ، حدد النص وانسخه يدويا';
+export const COPY_FAILED_TEXT = 'تعذر النسخ، حدد النص وانسخه يدويًا';
 export const DOWNLOAD_TEXT = 'تنزيل الصورة';
 export const CLOSE_TEXT = 'إغلاق';
 export const IMAGE_ALT = 'الصورة المشاركة';

@@ -21,6 +21,13 @@ export const NeedAssignmentStatusEnum = Object.freeze({
   RejectedByVolunteer: 5,
 } as const);
 
+/**
+ * The reason the system stores on a reservation it releases for being held too long. It travels as
+ * the reservation's ManagementReason beside the state RejectedByManagement; the screens tell the two
+ * apart by it, so it is a wire value.
+ */
+export const RELEASE_REASON = 'انتهت مدة الحجز';
+
 /** State of one need; computed by the backend alone. */
 export const MosqueNeedStatusEnum = Object.freeze({
   notAuthorize: 1,

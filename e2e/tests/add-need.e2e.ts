@@ -85,9 +85,9 @@ test.describe('adding a need', () => {
 
     await page.locator('#page-app-imam-mosque-need .add-need-button').click();
     await expect(screen(page)).toBeVisible();
-    await expect(page.locator('#header_id')).toContainText('أضافة احتياج جديد');
-    await expect(screen(page).locator('.add-need-mosque')).toHaveText(`مسجد : ${MOSQUE}`);
-    await expect(page.getByRole('radio', { name: 'مادى' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('#header_id')).toContainText('إضافة احتياج جديد');
+    await expect(screen(page).locator('.add-need-mosque')).toHaveText(`المسجد: ${MOSQUE}`);
+    await expect(page.getByRole('radio', { name: 'مادي' })).toHaveAttribute('aria-checked', 'true');
     const typeSelect = screen(page).locator('select.need-type-select');
     await expect(typeSelect.locator('option', { hasText: NEED_TYPE })).toHaveCount(1);
     const done = screen(page).locator('button.add-need-done');
@@ -95,16 +95,16 @@ test.describe('adding a need', () => {
     await screens.shot('add-need');
 
     // The proposal dialog, looked at and left.
-    await screen(page).getByRole('button', { name: 'إدخال أحتياج خاص' }).click();
-    const dialog = page.getByRole('dialog', { name: 'إدخال أحتياج خاص' });
+    await screen(page).getByRole('button', { name: 'اقتراح احتياج جديد' }).click();
+    const dialog = page.getByRole('dialog', { name: 'اقتراح احتياج جديد' });
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('select.modal-type-select option', { hasText: NEED_TYPE })).toHaveCount(1);
     await dialog.locator('.new-need-field input').fill('مظلة');
     await dialog.locator('.new-need-field input').fill('');
-    await expect(dialog).toContainText('هذه البيانات مطلوبة!');
+    await expect(dialog).toContainText('هذا الحقل مطلوب');
     await expect(dialog.locator('button.modal-done')).toBeDisabled();
     await screens.shot('add-need-proposal');
-    await dialog.getByRole('button', { name: 'إالغاء' }).click();
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(dialog).toHaveCount(0);
 
     await typeSelect.selectOption({ label: NEED_TYPE });
@@ -139,7 +139,7 @@ test.describe('adding a need', () => {
     const chooser = page.waitForEvent('filechooser');
     await screen(page).getByRole('button', { name: 'رفع صورة' }).click();
     await (await chooser).setFiles(photo);
-    await expect(page.locator('ion-loading')).toContainText('جاري التحميل .. برجاء الانتظار');
+    await expect(page.locator('ion-loading')).toContainText('جارٍ التحميل، يُرجى الانتظار');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen.length))
       .toBeGreaterThan(1);
@@ -176,7 +176,7 @@ test.describe('adding a need', () => {
     });
     await done.click();
     await done.click({ force: true }).catch(() => {});
-    await expect(page.locator('ion-loading')).toContainText('تم التسجيل بنجاح');
+    await expect(page.locator('ion-loading')).toContainText('تمت إضافة الاحتياج بنجاح');
     await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
     expect(adds).toBe(1);
 
@@ -207,8 +207,8 @@ test.describe('adding a need', () => {
     await uploadVideo.click();
     await (await chooser).setFiles(video);
     const question = page.locator('dialog.tavrolin-dialog');
-    await expect(question).toContainText('رسالة تأكيد');
-    await expect(question).toContainText('قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار');
+    await expect(question).toContainText('تأكيد');
+    await expect(question).toContainText('قد يستغرق هذا وقتًا طويلًا، هل تريد المتابعة؟');
     await screens.shot('add-need-video-question');
     await question.getByRole('button', { name: 'إلغاء' }).click();
     await expect(question).toHaveCount(0);
@@ -240,7 +240,7 @@ test.describe('adding a need', () => {
     expect(served.headers()['content-type']).toBe('video/mp4');
 
     await screen(page).locator('button.add-need-done').click();
-    await expect(page.locator('ion-loading')).toContainText('تم التسجيل بنجاح');
+    await expect(page.locator('ion-loading')).toContainText('تمت إضافة الاحتياج بنجاح');
     await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const attachment = (await newestNeedDetails(page)).NeedAttachment?.[0];

@@ -10,7 +10,7 @@ const GALLERY = 'معرض الصور';
 const ARTICLES = 'مقالات';
 const NEWS = 'أخبار المبادرات';
 const ABOUT = 'عن التطبيق';
-const EMPTY_CATEGORY_TEXT = 'لا يوجد محتوى في هذا القسم حاليا';
+const EMPTY_CATEGORY_TEXT = 'لا يوجد محتوى في هذا القسم حاليًا';
 /** The packaged default picture, a JPEG. */
 const DEFAULT_PICTURE = { path: 'img/article.jpg', width: 480, height: 320 };
 
@@ -151,10 +151,13 @@ test.describe('articles and the gallery', () => {
     // The single-article category opens straight on its article.
     await openCategory(page, ABOUT);
     await expect(page).toHaveURL(/#\/app\/article$/);
-    await expect(article.locator('.article-title')).toHaveText('عن Tavrolin');
+    await expect(article.locator('.article-title')).toHaveText('عن تافرولين');
     await expect(article.locator('.article-details h3')).toHaveCount(3);
     await expect(page.locator('#header_id .back-control')).toHaveCount(0);
     await expectHighlighted(page, ABOUT);
+    // Without a picture of its own, the About page shows the packaged drawing, not a blank.
+    await expect(article.locator('.article-picture')).toHaveAttribute('src', DEFAULT_PICTURE.path);
+    await screens.shot('article-about');
 
     // The gallery: a dozen tiles, two to a row, loaded as they come into view.
     const requested = new Set<string>();

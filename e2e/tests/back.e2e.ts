@@ -36,8 +36,8 @@ test.describe("the browser's Back button", () => {
     await page.goto('about:blank');
     await page.goto('/');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-    await page.getByRole('tab', { name: 'حسب الخدمة' }).click();
-    await expect(page.getByRole('tab', { name: 'حسب الخدمة' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'حسب نوع الاحتياج' }).click();
+    await expect(page.getByRole('tab', { name: 'حسب نوع الاحتياج' })).toHaveAttribute('aria-selected', 'true');
 
     const group = page.locator('.needs-group').first();
     await group.locator('.group-header').click();
@@ -47,7 +47,7 @@ test.describe("the browser's Back button", () => {
 
     await back(page);
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-    await expect(page.getByRole('tab', { name: 'حسب الخدمة' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'حسب نوع الاحتياج' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('.back-control')).toHaveCount(0);
 
     await back(page);
@@ -64,15 +64,15 @@ test('closes an open popup and leaves the screen under it as it was', async ({ p
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/mosque-need$/);
   await page.locator('#header_id .menu-control').click();
-  await page.locator('ion-menu .side-menu-entry', { hasText: 'قائمة التطوع' }).click();
+  await page.locator('ion-menu .side-menu-entry', { hasText: 'حجوزاتي' }).click();
   await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
   await page.locator('.assignment-row[data-status="2"]').first().click();
   await expect(page).toHaveURL(/#\/app\/need-details$/);
   await expect(page.locator('ion-loading.tavrolin-busy')).toHaveCount(0);
-  const cancel = page.getByRole('button', { name: 'إلغاء التطوع' });
+  const cancel = page.getByRole('button', { name: 'إلغاء الحجز' });
   await cancel.click();
   const popup = page.locator('ion-alert.tavrolin-popup');
-  await expect(popup).toContainText('هل أنت متأكد من إلغاء التطوع؟');
+  await expect(popup).toContainText('هل تريد إلغاء هذا الحجز؟');
 
   await back(page);
   await expect(popup).toHaveCount(0);

@@ -85,9 +85,9 @@ async function imamProposes(page: Page): Promise<string> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.locator('#page-app-imam-mosque-need .add-need-button').click();
   const screen = page.locator('#page-app-add-mosque-need');
-  const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '').replace(/^مسجد : /, '').trim();
-  await screen.getByRole('button', { name: 'إدخال أحتياج خاص' }).click();
-  const dialog = page.getByRole('dialog', { name: 'إدخال أحتياج خاص' });
+  const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '').replace(/^المسجد: /, '').trim();
+  await screen.getByRole('button', { name: 'اقتراح احتياج جديد' }).click();
+  const dialog = page.getByRole('dialog', { name: 'اقتراح احتياج جديد' });
   await dialog.locator('select.modal-type-select').selectOption({ label: NEED_TYPE });
   await dialog.locator('.new-need-field input').fill(PROPOSED);
   await dialog.locator('button.modal-done').click();
@@ -134,7 +134,7 @@ test.describe('management console', () => {
     await expect(card).toContainText(`النوع: ${NEED_TYPE}`);
     await manager.screenshot({ path: shot('console-proposals.png') });
     await card.getByRole('button', { name: 'اعتماد' }).click();
-    await expect(manager.getByRole('status')).toHaveText(`تم اعتماد «${PROPOSED}» وأصبح 1 من الاحتياجات متاحا للمتطوعين`);
+    await expect(manager.getByRole('status')).toHaveText(`تم اعتماد «${PROPOSED}» وأصبح 1 من الاحتياجات متاحًا للمتطوعين`);
     await expect(card).toHaveCount(0);
 
     const after = await visitorSees(browser, mosque);
@@ -154,6 +154,18 @@ test.describe('management console', () => {
     await expect(entry).toContainText(`اعتماد مقترح: احتياج`);
     await expect(entry).toContainText(PROPOSED);
     await expect(entry).toContainText('إدارة تافرولين');
+    // Opened, it names the fields it changed in Arabic, old then new.
+    await entry.getByRole('button').click();
+    const state = entry.locator('.tv-audit-change', { has: manager.locator('dt', { hasText: /^الحالة$/ }) });
+    await expect(state.locator('.tv-audit-old')).toHaveText('بانتظار الاعتماد');
+    await expect(state.locator('.tv-audit-new')).toHaveText('معتمد');
+    await expect(entry).not.toContainText('"State"');
+    // On a phone the sections scroll sideways, with a shade at the edge where more of them lie.
+    await manager.setViewportSize({ width: 360, height: 740 });
+    const nav = manager.getByRole('navigation', { name: 'أقسام لوحة الإدارة' });
+    expect(await nav.evaluate((n) => n.scrollWidth > n.clientWidth)).toBe(true);
+    expect(await nav.evaluate((n) => getComputedStyle(n).backgroundImage)).toContain('radial-gradient');
+    await manager.screenshot({ path: shot('console-audit.png') });
   });
 
   test('the management writes an article with a picture in a category', async ({ browser }, testInfo) => {
@@ -282,7 +294,7 @@ test.describe('management console', () => {
 
     // The volunteer's list: the row carries the reason as its second line; the details, under the state.
     await phoneSignIn(VOLUNTEER.username, VOLUNTEER.password, /#\/app\/mosque-need$/);
-    await menuEntry('قائمة التطوع');
+    await menuEntry('حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
     const row = page.locator('#page-app-volunteer-assignments .assignment-row').first();
     await expect(row).toContainText(`${open.MosqueName}-${open.NeedName}`);
@@ -292,14 +304,14 @@ test.describe('management console', () => {
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     const details = page.locator('#page-app-need-details');
     const shown = (label: string) => details.locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
-    await expect(shown('حالة التطوع')).toHaveText('مرفوض من الإدارة');
+    await expect(shown('حالة الحجز')).toHaveText('مرفوض من الإدارة');
     await expect(shown('سبب الرفض')).toHaveText(REASON);
     await expect(details.locator('.need-card').first().locator('.need-row dt').last()).toHaveText('سبب الرفض');
-    await expect(page.getByRole('button', { name: 'إلغاء التطوع' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'إلغاء الحجز' })).toHaveCount(0);
     await screens.shot('need-reservation-reason');
 
     // The imam of the mosque: the reservation cancelled, with the reason under its state.
-    await menuEntry('تسجيل خروج');
+    await menuEntry('تسجيل الخروج');
     await expect(page).toHaveURL(/#\/login$/);
     await phoneSignIn(imamUserName, `${imamUserName}-demo-1`, /#\/app\/imam-mosque-need$/);
     await page.locator('#page-app-imam-mosque-need .imam-need-row', { hasText: open.NeedName }).first().click();

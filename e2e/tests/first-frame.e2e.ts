@@ -31,7 +31,7 @@ test.describe('the sign-in frame the page paints before its script', () => {
     await page.goto('/', { waitUntil: 'commit' });
     const frame = page.locator('#first-frame');
     await expect(frame.locator('.sign-in-button')).toBeVisible();
-    await expect(frame.locator('.skip-button')).toHaveText('تخطي وعدم الظهور مرة أخرى');
+    await expect(frame.locator('.skip-button')).toHaveText('تخطَّ، ولا تُظهر هذه الشاشة مجددًا');
     await expect(page.locator('#mainview')).toBeEmpty();
     await screens.shot('first-frame');
     await frame.locator('input[name="username"]').fill('volunteer1');

@@ -17,7 +17,7 @@ async function signInAsImam(page: Page): Promise<void> {
 test.describe("the imam's side", () => {
   test('signs in, filters, marks a reservation done with 4 stars and a comment, opens the volunteer and returns', async ({ page, screens }) => {
     await signInAsImam(page);
-    await expect(page.locator('#header_id')).toContainText('قائمة الأحتياجات');
+    await expect(page.locator('#header_id')).toContainText('قائمة الاحتياجات');
     await expect(filter(page, 'عرض الكل')).toHaveAttribute('aria-checked', 'true');
     await expect(rows(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -29,11 +29,11 @@ test.describe("the imam's side", () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.endsWith('/GetImamMosqueNeeds')) listFetches++;
     });
-    await filter(page, 'تم').click();
-    await expect(filter(page, 'تم')).toHaveAttribute('aria-checked', 'true');
+    await filter(page, 'المكتملة').click();
+    await expect(filter(page, 'المكتملة')).toHaveAttribute('aria-checked', 'true');
     const done = await rows(page).count();
-    await filter(page, 'جاري').click();
-    await expect(filter(page, 'جاري')).toHaveAttribute('aria-checked', 'true');
+    await filter(page, 'الجارية').click();
+    await expect(filter(page, 'الجارية')).toHaveAttribute('aria-checked', 'true');
     const ongoing = await rows(page).count();
     expect(ongoing).toBeGreaterThan(0);
     // The demo mosque has needs waiting for approval, shown under all only.

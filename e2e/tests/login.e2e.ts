@@ -4,11 +4,11 @@ import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { validationExepresions } from '../../app/services/app-services/validations';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 
-const REQUIRED = '*هذه البيانات مطلوبة';
-const FAILURE = 'اسم المستخدم او كلمة المرور غير صحيحة';
+const REQUIRED = 'هذا الحقل مطلوب';
+const FAILURE = 'اسم المستخدم أو كلمة المرور غير صحيحة';
 const UNREACHABLE = 'تعذر الاتصال بالخادم';
 const SIGN_IN = 'دخول';
-const SKIP = 'تخطي وعدم الظهور مرة أخرى';
+const SKIP = 'تخطَّ، ولا تُظهر هذه الشاشة مجددًا';
 const FORGOT = 'نسيت كلمة المرور؟';
 const NEW_USER = 'مستخدم جديد؟';
 const CIPHER_TEXT = /^U2FsdGVkX1[A-Za-z0-9+/]+=*$/;
@@ -156,7 +156,7 @@ test.describe('login screen', () => {
     await openLogin(page);
     await page.getByText(FORGOT, { exact: true }).click();
     await expect(page).toHaveURL(/#\/forgot-password$/);
-    await page.getByText('الغاء', { exact: true }).click();
+    await page.getByText('إلغاء', { exact: true }).click();
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await page.goto('/');
     await page.getByText(NEW_USER, { exact: true }).click();

@@ -37,7 +37,7 @@ test.describe('needs browser', () => {
     await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
     await page.goto('/');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-    await expect(page.locator('#header_id')).toContainText('Tavrolin');
+    await expect(page.locator('#header_id')).toContainText('تافرولين');
     await expect(page.getByRole('tab', { name: 'حسب المسجد' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('radio', { name: 'عرض الكل' })).toHaveAttribute('aria-checked', 'true');
     await expect(groups(page).first()).toBeVisible();
@@ -73,8 +73,8 @@ test.describe('needs browser', () => {
     await link.locator('.tv-chip').click();
     await expect(popup(page)).toBeVisible();
     await screens.shot('needs-visitor-gate');
-    await expect(popup(page)).toContainText('من فضلك قم بالتسجيل');
-    await expect(popup(page)).toContainText('لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول');
+    await expect(popup(page)).toContainText('يلزم تسجيل الدخول');
+    await expect(popup(page)).toContainText('لا يمكنك فتح تفاصيل الاحتياج دون تسجيل الدخول.');
     await popup(page).getByRole('button', { name: 'إلغاء' }).click();
     await expect(popup(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
@@ -82,8 +82,8 @@ test.describe('needs browser', () => {
 
     // By service: a fresh entry with the filter back on all and nothing open.
     await page.getByRole('radio', { name: 'مادي' }).click();
-    await page.getByRole('tab', { name: 'حسب الخدمة' }).click();
-    await expect(page.getByRole('tab', { name: 'حسب الخدمة' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'حسب نوع الاحتياج' }).click();
+    await expect(page.getByRole('tab', { name: 'حسب نوع الاحتياج' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('radio', { name: 'عرض الكل' })).toHaveAttribute('aria-checked', 'true');
     await expect(screen(page).locator('.sub-header')).toHaveCount(0);
     const serviceLink = await openFirstNeed(page);
@@ -92,7 +92,7 @@ test.describe('needs browser', () => {
     await screens.shot('needs-by-service');
 
     await serviceLink.click();
-    await popup(page).getByRole('button', { name: 'تسجيل' }).click();
+    await popup(page).getByRole('button', { name: 'إنشاء حساب' }).click();
     await expect(page).toHaveURL(/#\/register$/);
   });
 
@@ -123,7 +123,7 @@ test.describe('needs browser', () => {
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     expect(new URL(page.url()).search).toBe('');
     const details = page.locator('#page-app-need-details');
-    await expect(details.locator('.need-row', { hasText: 'الإحتياج' }).locator('dd')).toHaveText(shared.NeedName);
+    await expect(details.locator('.need-row', { has: page.locator('dt', { hasText: /^الاحتياج$/ }) }).locator('dd')).toHaveText(shared.NeedName);
     await page.reload();
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
   });
@@ -142,8 +142,8 @@ test.describe('needs browser', () => {
     await expect(popup(page)).toHaveCount(0);
     // The need itself, not a reservation: its available count and the reserve button.
     const details = page.locator('#page-app-need-details');
-    await expect(details.locator('.need-row', { hasText: 'الإحتياج' }).locator('dd')).toHaveText(needName);
+    await expect(details.locator('.need-row', { has: page.locator('dt', { hasText: /^الاحتياج$/ }) }).locator('dd')).toHaveText(needName);
     await expect(details.locator('.need-row', { hasText: 'العدد المتاح' })).toBeVisible();
-    await expect(details.getByRole('button', { name: 'تطوع' })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'تطوَّع' })).toBeVisible();
   });
 });

@@ -29,7 +29,7 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await openMenuEntry(page, 'تسجيل خروج');
+  await openMenuEntry(page, 'تسجيل الخروج');
   await expect(page).toHaveURL(/#\/login$/);
 }
 
@@ -69,16 +69,16 @@ test.describe('notifications and the handover code', () => {
     await need.link.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(busy(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'تطوع' }).click();
+    await page.getByRole('button', { name: 'تطوَّع' }).click();
     const dialog = page.locator('dialog.reserve-dialog');
     await expect(dialog.getByLabel('أدخل العدد')).toHaveValue('1');
     await dialog.getByRole('button', { name: 'إرسال' }).click();
-    await expect(busy(page)).toContainText('تم حجز الإحتياج');
+    await expect(busy(page)).toContainText('تم حجز الاحتياج');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
 
     // The reservation shows the code to give the imam.
-    await openMenuEntry(page, 'قائمة التطوع');
+    await openMenuEntry(page, 'حجوزاتي');
     await page.locator('.assignment-row').first().click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     const card = page.locator('.handover-card');
@@ -101,7 +101,7 @@ test.describe('notifications and the handover code', () => {
     await expect(page.locator('#header_id')).toContainText('الإشعارات');
     const told = rows(page).first();
     await expect(told).toHaveClass(/notification-unread/);
-    await expect(told).toContainText(`حجز متطوع 1 من «${need.name}» في ${IMAM.mosque}`);
+    await expect(told).toContainText(`حجز جديد: 1 من «${need.name}» في ${IMAM.mosque}`);
     await expect(told).toContainText('الآن');
     await screens.shot('notifications');
 
@@ -130,10 +130,10 @@ test.describe('notifications and the handover code', () => {
     await expect(badge(page)).toHaveText('1');
     await bell(page).click();
     const thanks = rows(page).first();
-    await expect(thanks).toContainText(`تم تسليم «${need.name}» في ${IMAM.mosque}، شكرا لتطوعك`);
+    await expect(thanks).toContainText(`تم تنفيذ «${need.name}» في ${IMAM.mosque}، شكرًا لتطوعك`);
     await thanks.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
-    const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة التطوع$/ }) }).locator('dd');
+    const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة الحجز$/ }) }).locator('dd');
     await expect(status).toHaveText('تم التنفيذ');
     await expect(page.locator('.handover-card')).toHaveCount(0);
     await expect(badge(page)).toHaveCount(0);

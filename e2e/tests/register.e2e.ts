@@ -84,8 +84,8 @@ test.describe('registration', () => {
 
     // The visitor gate: a need asks for registration first.
     await (await firstNeedLink(page)).click();
-    await expect(popup(page)).toContainText('من فضلك قم بالتسجيل');
-    await popup(page).getByRole('button', { name: 'تسجيل' }).click();
+    await expect(popup(page)).toContainText('يلزم تسجيل الدخول');
+    await popup(page).getByRole('button', { name: 'إنشاء حساب' }).click();
     await expect(page).toHaveURL(/#\/register$/);
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeDisabled();
@@ -156,9 +156,9 @@ test.describe('registration', () => {
     await expect(busy(page)).toContainText('تم حفظ البيانات');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
-    await openMenuEntry(page, 'قائمة التطوع');
+    await openMenuEntry(page, 'حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
-    await expect(page.locator('ion-menu .side-menu-entry', { hasText: 'تسجيل خروج' })).toHaveCount(1);
+    await expect(page.locator('ion-menu .side-menu-entry', { hasText: 'تسجيل الخروج' })).toHaveCount(1);
     await expect(page.locator('ion-menu .side-menu-entry', { hasText: 'مستخدم جديد' })).toHaveCount(0);
 
     // And reserves a need: the gate is gone.
@@ -168,13 +168,13 @@ test.describe('registration', () => {
     await expect(popup(page)).toHaveCount(0);
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(busy(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'تطوع' }).click();
+    await page.getByRole('button', { name: 'تطوَّع' }).click();
     const dialog = page.locator('dialog.reserve-dialog');
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'إرسال' }).click();
-    await expect(busy(page)).toContainText('تم حجز الإحتياج');
+    await expect(busy(page)).toContainText('تم حجز الاحتياج');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-    await openMenuEntry(page, 'قائمة التطوع');
+    await openMenuEntry(page, 'حجوزاتي');
     await expect(page.locator('.assignment-row')).toHaveCount(1);
     await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '2');
   });
@@ -210,13 +210,13 @@ test.describe('registration', () => {
     await expect(page.locator('#page-app-mosque-need .group-name', { hasText: mosqueName })).toHaveCount(0);
 
     // The imam's list belongs to the new mosque; a need added there reaches the needs browser.
-    await openMenuEntry(page, 'قائمةالأحتياجات');
+    await openMenuEntry(page, 'قائمة الاحتياجات');
     await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
     await expect(page.locator('#page-app-imam-mosque-need .imam-need-row')).toHaveCount(0);
     await page.locator('#page-app-imam-mosque-need .add-need-button').click();
     const add = page.locator('#page-app-add-mosque-need');
-    await expect(add.locator('.add-need-mosque')).toHaveText(`مسجد : ${mosqueName}`);
+    await expect(add.locator('.add-need-mosque')).toHaveText(`المسجد: ${mosqueName}`);
     const typeSelect = add.locator('select.need-type-select');
     await expect(typeSelect.locator('option')).not.toHaveCount(1);
     await typeSelect.selectOption({ index: 1 });

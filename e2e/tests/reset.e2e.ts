@@ -4,10 +4,10 @@ import type { Page } from '@playwright/test';
 import { expect, smallTargets, test } from '../fixtures';
 import { simpleParser } from 'mailparser';
 
-const SENT = 'تم إرسال رسالة بكلمة المرور على بريدك الإلكتروني';
-const UNKNOWN = 'البريد الالكتروني غير مربوط بحساب!';
-const REQUIRED = '*هذه البيانات مطلوبة';
-const INVALID = '*صيغة البريد الالكتروني غير صحيحة';
+const SENT = 'أرسلنا إلى بريدك الإلكتروني رابطًا لتعيين كلمة مرور جديدة';
+const UNKNOWN = 'لا يوجد حساب مرتبط بهذا البريد الإلكتروني';
+const REQUIRED = 'هذا الحقل مطلوب';
+const INVALID = 'صيغة البريد الإلكتروني غير صحيحة';
 // Changed by this file only: no other journey signs in as this account.
 const ACCOUNT = { name: 'volunteer6', email: 'volunteer6@example.org', newPassword: 'كلمة مرور جديدة 6' };
 
@@ -100,7 +100,7 @@ test.describe('password reset by e-mail', () => {
     await page.locator('#password').fill('short');
     await page.locator('#confirm').fill('short');
     await page.locator('#submit').click();
-    await expect(page.locator('#message')).toHaveText('غير مسموح بكتابة أقل من 8 حروف و غير مسموح باستخدام < أو >');
+    await expect(page.locator('#message')).toHaveText('يجب ألا تقل كلمة المرور عن 8 أحرف، ولا تحتوي على < أو >');
     await page.locator('#password').fill(ACCOUNT.newPassword);
     await page.locator('#confirm').fill(`${ACCOUNT.newPassword}x`);
     await page.locator('#submit').click();
@@ -119,13 +119,13 @@ test.describe('password reset by e-mail', () => {
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
 
     await page.goto(link);
-    await expect(page.locator('#message')).toHaveText('تم استخدام هذا الرابط من قبل، اطلب رابطاً جديداً من شاشة نسيت كلمة المرور');
+    await expect(page.locator('#message')).toHaveText('استُخدم هذا الرابط من قبل، اطلب رابطًا جديدًا من شاشة «نسيت كلمة المرور؟»');
     await expect(page.locator('#form')).toBeHidden();
   });
 
   test('a link with an unknown token is refused', async ({ page, screens }) => {
     await page.goto(`/reset-password#token=${'A'.repeat(43)}`);
-    await expect(page.locator('#message')).toHaveText('رابط إعادة التعيين غير صالح، اطلب رابطاً جديداً من شاشة نسيت كلمة المرور');
+    await expect(page.locator('#message')).toHaveText('رابط إعادة التعيين غير صالح، اطلب رابطًا جديدًا من شاشة «نسيت كلمة المرور؟»');
     await expect(page.locator('#form')).toBeHidden();
     await screens.shot('reset-page-invalid');
   });

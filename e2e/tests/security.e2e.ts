@@ -61,13 +61,13 @@ test.describe('the pages under their Content-Security-Policy', () => {
     await expect(shownRoute(page, 'login')).toBeVisible();
     await page.getByText('نسيت كلمة المرور؟', { exact: true }).click();
     await expect(shownRoute(page, 'forgot-password')).toBeVisible();
-    await page.getByText('الغاء', { exact: true }).click();
+    await page.getByText('إلغاء', { exact: true }).click();
     await expect(shownRoute(page, 'app.mosque-need')).toBeVisible();
     await page.locator('.needs-group').first().locator('.group-header').click();
     await page.locator('.needs-group').first().locator('.sub-header').first().click();
     await page.locator('.need-link').first().click();
     await expect(page.locator('ion-alert.tavrolin-popup')).toBeVisible();
-    await page.locator('ion-alert .alert-button', { hasText: 'تسجيل' }).click();
+    await page.locator('ion-alert .alert-button', { hasText: 'إنشاء حساب' }).click();
     await expect(shownRoute(page, 'register')).toBeVisible();
     expect(await violations()).toEqual([]);
   });

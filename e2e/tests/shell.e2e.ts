@@ -7,9 +7,9 @@ import { exposeProvided, loadHarness } from '../harness';
 const HOME = 'الرئيسية';
 const REGISTER = 'مستخدم جديد';
 const SIGN_IN = 'تسجيل الدخول';
-const VOLUNTEER_LIST = 'قائمة التطوع';
-const IMAM_LIST = 'قائمةالأحتياجات';
-const SIGN_OUT = 'تسجيل خروج';
+const VOLUNTEER_LIST = 'حجوزاتي';
+const IMAM_LIST = 'قائمة الاحتياجات';
+const SIGN_OUT = 'تسجيل الخروج';
 const WIDTH = 360;
 
 const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
@@ -226,10 +226,10 @@ test.describe('popups in Chromium', () => {
   for (const [how, close, result] of popupRows) {
     test(`popupService.confirm closed by ${how} gives ${result}`, async ({ page, screens }) => {
       await start(page, { skipLogin: 'true' });
-      await callService(page, 'popupService', ['إلغاء التطوع', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم']);
+      await callService(page, 'popupService', ['إلغاء الحجز', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم']);
       const alert = page.locator('ion-alert.tavrolin-popup');
       await expect(alert).toBeVisible();
-      await expect(alert.locator('.alert-title')).toHaveText('إلغاء التطوع');
+      await expect(alert.locator('.alert-title')).toHaveText('إلغاء الحجز');
       await expect(alert.locator('.alert-message p')).toHaveText('هل أنت متأكد من إلغاء التطوع؟');
       const buttons = alert.locator('.alert-button');
       await expect(buttons).toHaveText(['لا', 'نعم']);
@@ -252,10 +252,10 @@ test.describe('popups in Chromium', () => {
   for (const [how, close, result] of dialogRows) {
     test(`dialogs.confirm answered with ${how}: ${result}`, async ({ page, screens }) => {
       await start(page, { skipLogin: 'true' });
-      await callService(page, 'dialogs', ['قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار', 'رسالة تأكيد', ['إلغاء', 'تأكيد']]);
+      await callService(page, 'dialogs', ['قد يستغرق هذا وقتًا طويلًا، هل تريد المتابعة؟', 'تأكيد', ['إلغاء', 'تأكيد']]);
       const dialog = page.locator('dialog.tavrolin-dialog');
       await expect(dialog).toBeVisible();
-      await expect(dialog.locator('h2')).toHaveText('رسالة تأكيد');
+      await expect(dialog.locator('h2')).toHaveText('تأكيد');
       await expect(dialog.locator('button')).toHaveText(['إلغاء', 'تأكيد']);
       if (how === '"تأكيد"') await screens.shot('dialog');
       await close(page);
@@ -284,7 +284,7 @@ test.describe('the busy overlay in Chromium', () => {
         window as unknown as { harness: { loadingIndicator: { show(options: { templateText: string }): void; hideAll(): void } } }
       ).harness;
       for (const step of steps) {
-        if (step === 'show') loadingIndicator.show({ templateText: 'جاري التحميل الرجاء الانتظار' });
+        if (step === 'show') loadingIndicator.show({ templateText: 'جارٍ التحميل، يُرجى الانتظار' });
         else loadingIndicator.hideAll();
       }
     }, steps);

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 
-const offlineText = 'تعذر الاتصال بالانترنت برجاء اعادة الاتصال';
+const offlineText = 'تعذر الاتصال بالإنترنت، تحقق من الاتصال ثم أعد المحاولة';
 
 test.describe('start-up', () => {
   test('a first start opens the login route, right to left', async ({ page }) => {

@@ -55,31 +55,31 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
 }
 
 test.describe('volunteering', () => {
-  test('a volunteer reserves 2 of a need with its route on the map, finds it in "قائمة التطوع" and cancels it', async ({ page, screens }) => {
+  test('a volunteer reserves 2 of a need with its route on the map, finds it in "حجوزاتي" and cancels it', async ({ page, screens }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
 
     // The need from the browser, with the route from the mosque to the volunteer.
     const need = await needWithAtLeast(page, 3);
     await need.link.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
-    await expect(page.locator('#header_id')).toContainText('تفاصيل الخدمة');
+    await expect(page.locator('#header_id')).toContainText('تفاصيل الاحتياج');
     await expect(details(page).locator('#map_canvas')).toHaveAttribute('data-map-status', 'ready');
     await expect(busy(page)).toHaveCount(0);
     await expect(details(page).locator('#map_canvas .tavrolin-map-marker')).toHaveCount(2);
     await expect.poll(() => redPixels(page)).toBeGreaterThan(200);
     await expect(row(page, 'المسجد')).toHaveText(need.mosque);
-    await expect(row(page, 'الإحتياج')).toHaveText(need.name);
+    await expect(row(page, 'الاحتياج')).toHaveText(need.name);
     await expect(row(page, 'العدد المتاح')).toHaveText(String(need.count));
     await screens.shot('need-details');
 
     // The reserve dialog: a count above what is left is refused on the spot.
-    await page.getByRole('button', { name: 'تطوع' }).click();
+    await page.getByRole('button', { name: 'تطوَّع' }).click();
     const dialog = page.locator('dialog.reserve-dialog');
     await expect(dialog).toBeVisible();
     const count = dialog.getByLabel('أدخل العدد');
     await expect(count).toHaveValue('1');
     await count.fill(String(need.count + 1));
-    await expect(dialog.locator('[data-message=count]')).toHaveText(`يجب إدخال ارقام من 1 ل${need.count} .`);
+    await expect(dialog.locator('[data-message=count]')).toHaveText(`يجب إدخال عدد من 1 إلى ${need.count}.`);
     await expect(dialog.getByRole('button', { name: 'إرسال' })).toBeDisabled();
     await count.fill('2');
     await expect(dialog.locator('[data-message=count]')).toHaveCount(0);
@@ -89,14 +89,14 @@ test.describe('volunteering', () => {
     await dialog.getByRole('button', { name: 'إرسال' }).click();
 
     // The count falls at once; the browser by mosque opens after the pause.
-    await expect(busy(page)).toContainText('تم حجز الإحتياج');
+    await expect(busy(page)).toContainText('تم حجز الاحتياج');
     await expect(row(page, 'العدد المتاح')).toHaveText(String(need.count - 2));
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'حسب المسجد' })).toHaveAttribute('aria-selected', 'true');
 
     // The reservation, newest first in the volunteer's list.
-    await openMenuEntry(page, 'قائمة التطوع');
+    await openMenuEntry(page, 'حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
     await expect(page.locator('#header_id')).toContainText('قائمة التطوع');
     const first = page.locator('.assignment-row').first();
@@ -109,23 +109,23 @@ test.describe('volunteering', () => {
     await first.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(row(page, 'العدد')).toHaveText('2');
-    await expect(row(page, 'حالة التطوع')).toHaveText('محجوز');
+    await expect(row(page, 'حالة الحجز')).toHaveText('محجوز');
     await expect(details(page).locator('.need-rating')).toContainText('التقييم');
     await expect(details(page).locator('#map_canvas')).toHaveAttribute('data-map-status', 'ready');
     await expect(busy(page)).toHaveCount(0);
     await screens.shot('need-reservation');
-    await page.getByRole('button', { name: 'إلغاء التطوع' }).click();
+    await page.getByRole('button', { name: 'إلغاء الحجز' }).click();
     const popup = page.locator('ion-alert.tavrolin-popup');
-    await expect(popup).toContainText('هل أنت متأكد من إلغاء التطوع؟');
+    await expect(popup).toContainText('هل تريد إلغاء هذا الحجز؟');
     await popup.getByRole('button', { name: 'نعم' }).click();
-    await expect(busy(page)).toContainText('تم إلغاء التطوع');
+    await expect(busy(page)).toContainText('تم إلغاء الحجز');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
     await expect(busy(page)).toHaveCount(0);
 
     // Fetched again: withdrawn, with no action left.
     await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '5');
     await page.locator('.assignment-row').first().click();
-    await expect(row(page, 'حالة التطوع')).toHaveText('ملغى من المتطوع');
-    await expect(page.getByRole('button', { name: 'إلغاء التطوع' })).toHaveCount(0);
+    await expect(row(page, 'حالة الحجز')).toHaveText('ملغى من المتطوع');
+    await expect(page.getByRole('button', { name: 'إلغاء الحجز' })).toHaveCount(0);
   });
 });

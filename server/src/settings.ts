@@ -398,7 +398,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
-    mailFrom: text(env, 'MAIL_FROM', 'Tavrolin <no-reply@tavrolin.localhost>'),
+    mailFrom: text(env, 'MAIL_FROM', 'تافرولين <no-reply@tavrolin.localhost>'),
     publicUrl: publicUrl(env, production, port),
     resetLinkTtlMs: int(env, 'RESET_LINK_TTL_MS', 3_600_000, 1),
     resetRateMax: int(env, 'RESET_RATE_MAX', 5, 1),

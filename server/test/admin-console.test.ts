@@ -187,7 +187,7 @@ forEachEngine('console', (engine) => {
         .execute();
       expect(told).toEqual([
         { user_id: imamId, kind: NotificationKind.ProposalRefused, text: 'رفضت الإدارة «صنف رحلة» في مسجد الرحمة', reservation_id: null },
-        { user_id: volunteerId, kind: NotificationKind.RejectedByManagement, text: 'ألغت الإدارة حجزك من «رحلة» في مسجد الرحمة', reservation_id: held },
+        { user_id: volunteerId, kind: NotificationKind.RejectedByManagement, text: 'رفضت الإدارة حجزك من «رحلة» في مسجد الرحمة', reservation_id: held },
       ]);
     });
 

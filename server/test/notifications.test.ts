@@ -110,7 +110,7 @@ forEachEngine('notifications of a reservation', (engine) => {
       name: 'a reservation',
       fresh: true,
       act: (needId) => reserve(needId, 2),
-      told: [{ who: 'imam', kind: K.Reserved, text: `حجز متطوع 2 من «${NEED_NAME}» في ${MOSQUE_NAME}` }],
+      told: [{ who: 'imam', kind: K.Reserved, text: `حجز جديد: 2 من «${NEED_NAME}» في ${MOSQUE_NAME}` }],
     },
     {
       name: 'a withdrawal',
@@ -122,7 +122,7 @@ forEachEngine('notifications of a reservation', (engine) => {
     {
       name: 'the verdict done',
       act: (_needId, id) => verdict(id, R.Done),
-      told: [{ who: 'volunteer', kind: K.Done, text: `تم تسليم «${NEED_NAME}» في ${MOSQUE_NAME}، شكرا لتطوعك` }],
+      told: [{ who: 'volunteer', kind: K.Done, text: `تم تنفيذ «${NEED_NAME}» في ${MOSQUE_NAME}، شكرًا لتطوعك` }],
     },
     {
       name: 'the verdict rejected',
@@ -136,7 +136,7 @@ forEachEngine('notifications of a reservation', (engine) => {
         const res = await api('POST', 'MosqueNeed/ConfirmHandover', { AssignmentNeedID: id, Code: code }, imam);
         expect(res.statusCode, res.body).toBe(200);
       },
-      told: [{ who: 'volunteer', kind: K.Done, text: `تم تسليم «${NEED_NAME}» في ${MOSQUE_NAME}، شكرا لتطوعك` }],
+      told: [{ who: 'volunteer', kind: K.Done, text: `تم تنفيذ «${NEED_NAME}» في ${MOSQUE_NAME}، شكرًا لتطوعك` }],
     },
     {
       name: 'the reminder a day before the end',
@@ -144,7 +144,7 @@ forEachEngine('notifications of a reservation', (engine) => {
         clock.advance(6 * DAY_MS + 1000);
         await t.app.followUp.scheduler.tick();
       },
-      told: [{ who: 'volunteer', kind: K.Reminder, text: `تذكير: ينتهي غدا حجزك من «${NEED_NAME}» في ${MOSQUE_NAME}` }],
+      told: [{ who: 'volunteer', kind: K.Reminder, text: `تذكير: ينتهي غدًا حجزك من «${NEED_NAME}» في ${MOSQUE_NAME}` }],
     },
     {
       name: 'the release at the end (the reminder came a day before)',
@@ -158,13 +158,13 @@ forEachEngine('notifications of a reservation', (engine) => {
       },
       told: [
         { who: 'imam', kind: K.Released, text: `انتهت مدة حجز «${NEED_NAME}» في ${MOSQUE_NAME} وعاد العدد إلى المتاح` },
-        { who: 'volunteer', kind: K.Released, text: `انتهت مدة حجزك من «${NEED_NAME}» في ${MOSQUE_NAME} فألغي` },
+        { who: 'volunteer', kind: K.Released, text: `أُلغي حجزك من «${NEED_NAME}» في ${MOSQUE_NAME} لانتهاء مدته` },
       ],
     },
     {
       name: 'the management’s rejection',
       act: (_needId, id) => management('RejectReservation', { ID: id, Reason: 'حجز مكرر' }),
-      told: [{ who: 'volunteer', kind: K.RejectedByManagement, text: `ألغت الإدارة حجزك من «${NEED_NAME}» في ${MOSQUE_NAME}` }],
+      told: [{ who: 'volunteer', kind: K.RejectedByManagement, text: `رفضت الإدارة حجزك من «${NEED_NAME}» في ${MOSQUE_NAME}` }],
     },
     {
       name: 'a proposal approved by the management',

@@ -8,7 +8,6 @@ import { hashToken } from '../src/auth/tokens.js';
 import { createPasswordReset } from '../src/db/repos/password-resets.js';
 import { createSession, findSession } from '../src/db/repos/sessions.js';
 import { outboxDir } from '../src/mail/mailer.js';
-import { RESET_SUBJECT } from '../src/mail/reset-email.js';
 import { APP_ICON_PATH, RESET_PAGE_PATH, THEME_STYLESHEET_PATH } from '@tavrolin/contract/pages';
 import { engines, forEachEngine, makeTestApp, type TestApp } from './helper.js';
 
@@ -84,7 +83,7 @@ forEachEngine('password reset by e-mail', (engine) => {
     const [mail] = smtp.inbox;
     expect(mail.to).toMatchObject({ value: [{ address: user.email }] });
     expect(mail.from?.value[0].address).toBe('no-reply@tavrolin.localhost');
-    expect(mail.subject).toBe(RESET_SUBJECT);
+    expect(mail.subject).toBe('إعادة تعيين كلمة المرور في تطبيق تافرولين');
     expect(mail.html).toMatch(/<html dir="rtl" lang="ar">/);
     expect(mail.text).toContain('volunteer2');
     const token = linkToken(mail);
@@ -274,7 +273,7 @@ describe('password reset without SMTP', () => {
     expect(files[0]).toMatch(/\.eml$/);
     const mail = await simpleParser(readFileSync(path.join(outbox, files[0])));
     expect(mail.to).toMatchObject({ value: [{ address: 'imam3@example.org' }] });
-    expect(mail.subject).toBe(RESET_SUBJECT);
+    expect(mail.subject).toBe('إعادة تعيين كلمة المرور في تطبيق تافرولين');
     const link = /(http:\/\/localhost:8080\/reset-password)#token=([A-Za-z0-9_-]{43})/.exec(mail.text ?? '');
     expect(link).not.toBeNull();
     expect((await t.app.inject({ method: 'POST', url: '/API/Login/ResetPasswordState', payload: { token: link![2] } })).json()).toEqual({

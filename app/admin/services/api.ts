@@ -19,7 +19,7 @@ export { HttpError };
 export const NO_CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الاتصال ثم أعد المحاولة';
 export const SESSION_ENDED = 'انتهت الجلسة، سجّل الدخول من جديد';
 export const NOT_ALLOWED = 'لا تملك صلاحية هذا الإجراء';
-export const NOT_FOUND = 'لم يعد هذا السجل موجودا، حدّث القائمة';
+export const NOT_FOUND = 'لم يعد هذا السجل موجودًا، حدّث القائمة';
 export const INVALID = 'تحقق من المدخلات ثم أعد المحاولة';
 export const FAILED = 'تعذر تنفيذ الطلب، أعد المحاولة';
 

@@ -1,5 +1,6 @@
 import {
   MosqueNeedStatusEnum as N,
+  RELEASE_REASON,
   NeedAssignmentStatusEnum as R,
   needCategory,
   type AccountStateName,
@@ -21,17 +22,30 @@ export const CATEGORY_NAMES: Record<NeedCategoryCode, string> = { [needCategory.
 
 /** The reservation states as the phone's screens name them. */
 export const RESERVATION_STATES: Record<NeedAssignmentStatusCode, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
-  [R.Rejected]: { text: 'مرفوض', tone: 'danger' },
+  [R.Rejected]: { text: 'مرفوض من الإمام', tone: 'danger' },
   [R.Reserved]: { text: 'محجوز', tone: 'gold' },
   [R.Done]: { text: 'تم التنفيذ', tone: '' },
   [R.RejectedByManagement]: { text: 'مرفوض من الإدارة', tone: 'danger' },
   [R.RejectedByVolunteer]: { text: 'ملغى من المتطوع', tone: 'muted' },
 };
 
+/** Stored as rejected by the management, but the system released it: nobody rejected it. */
+export function isReleased(r: { StatusID: NeedAssignmentStatusCode; ManagementReason?: string | null }): boolean {
+  return r.StatusID === R.RejectedByManagement && r.ManagementReason === RELEASE_REASON;
+}
+
+/** A reservation's state, a released one in its own words. */
+export function reservationStateOf(r: { StatusID: NeedAssignmentStatusCode; ManagementReason?: string | null }): {
+  text: string;
+  tone: '' | 'gold' | 'danger' | 'muted';
+} {
+  return isReleased(r) ? { text: 'انتهت مدة الحجز', tone: 'muted' } : RESERVATION_STATES[r.StatusID];
+}
+
 export const NEED_STATES: Record<MosqueNeedStatusCode, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
   [N.notAuthorize]: { text: 'غير معتمد', tone: 'muted' },
   [N.available]: { text: 'متاح', tone: '' },
-  [N.subReserved]: { text: 'محجوز جزئيا', tone: 'gold' },
+  [N.subReserved]: { text: 'محجوز جزئيًا', tone: 'gold' },
   [N.reserved]: { text: 'محجوز بالكامل', tone: 'gold' },
   [N.Done]: { text: 'مكتمل', tone: 'muted' },
 };

@@ -29,7 +29,7 @@ export interface StoreSettings {
 }
 
 export class AppData {
-  readonly appName = 'تطبيق Tavrolin ';
+  readonly appName = 'تطبيق تافرولين';
   readonly appStoreURL: string;
   readonly playStoreURL: string;
   user!: UserRecord;

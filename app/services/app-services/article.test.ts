@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixture, apiPath } from '../../test/fixture';
 import { onEachBackend } from '../../test/real-backend';
 import { unreachableAddress } from '../../test/stub-backend';
-import { articleScreenFor, EMPTY_CATEGORY_TEXT, type Article, type ArticleCategory } from './article';
+import { articleScreenFor, type Article, type ArticleCategory } from './article';
 
 const record = (n: number): Article => ({
   ID: n,
@@ -74,7 +74,7 @@ onEachBackend('article.getAllArticlesByCategoryID', (backend) => {
     const f = buildFixture(backend.url);
     await f.services.article.getAllArticlesByCategoryID({ ID: id, Name: 'قسم فارغ', HasSummary: false, HasDetails: false, HasImage: true });
     expect(f.navigation.calls).toEqual([]);
-    expect(f.platform.notice.shown).toEqual([EMPTY_CATEGORY_TEXT]);
+    expect(f.platform.notice.shown).toEqual(['لا يوجد محتوى في هذا القسم حاليًا']);
   });
 });
 

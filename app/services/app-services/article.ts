@@ -8,7 +8,7 @@ import { UNEXPECTED_RESPONSE } from './login';
 export type { Article, ArticleCategory };
 
 /** Said when a category has nothing to show: the user stays where they are. */
-export const EMPTY_CATEGORY_TEXT = 'لا يوجد محتوى في هذا القسم حاليا';
+export const EMPTY_CATEGORY_TEXT = 'لا يوجد محتوى في هذا القسم حاليًا';
 
 /** The screen a category's answer opens, with its parameter. */
 export type ArticleDestination =

@@ -3,8 +3,6 @@ import { FailingStorage, FakePush } from '../../test/fakes';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
 import { unreachableAddress } from '../../test/stub-backend';
-import { DEFAULT_LOADING_TEXT } from '../lib-services/http-handler';
-import { SIGN_IN_LOADING_TEXT, SIGN_OUT_LOADING_TEXT } from './login';
 
 onEachBackend('login service', (backend) => {
   let f: Fixture;
@@ -48,7 +46,7 @@ onEachBackend('login service', (backend) => {
         registerationType: 'apns',
       });
       expect(f.services.appData.user.mosqueID).toEqual(expect.any(Number));
-      expect(f.platform.overlay.presentedMessages).toEqual([SIGN_IN_LOADING_TEXT, DEFAULT_LOADING_TEXT]);
+      expect(f.platform.overlay.presentedMessages).toEqual(['جارٍ التحميل، يُرجى الانتظار', 'جارٍ التحميل، يُرجى الانتظار']);
       expect(f.platform.overlay.shown).toBeNull();
 
       // An endpoint that needs the session accepts the one sign-in gave.
@@ -136,7 +134,7 @@ onEachBackend('login service', (backend) => {
       expect(apiPath(request)).toBe('Login/Logout');
       expect(body()).toEqual({ registerationType: '', appUserID: userId });
       expect(request.headers.Authorization).toBe(sessionHeader);
-      expect(f.platform.overlay.presentedMessages.at(-1)).toBe(SIGN_OUT_LOADING_TEXT);
+      expect(f.platform.overlay.presentedMessages.at(-1)).toBe('جارٍ تسجيل الخروج…');
       expect(f.platform.storage.entries.has('username')).toBe(false);
       expect(f.platform.storage.entries.has('password')).toBe(false);
       expect(f.services.appData.user.userId).toBe(0);
@@ -157,7 +155,7 @@ onEachBackend('login service', (backend) => {
       fx.platform.homeFrame.hint = '46.73_24.77';
       await fx.services.login.logout();
       expect(fx.platform.storage.entries.size).toBe(0);
-      expect(fx.platform.overlay.presentedMessages).toEqual([SIGN_OUT_LOADING_TEXT]);
+      expect(fx.platform.overlay.presentedMessages).toEqual(['جارٍ تسجيل الخروج…']);
       expect(fx.platform.overlay.shown).toBeNull();
       expect(fx.services.appData.user.userId).toBe(5);
       expect(fx.navigation.calls).toEqual([]);

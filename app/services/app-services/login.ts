@@ -9,8 +9,8 @@ import type { Log } from '../lib-services/log';
 import type { PushNotification } from '../lib-services/push-notification';
 import type { AppData, UserRecord } from './app-data';
 
-export const SIGN_IN_LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
-export const SIGN_OUT_LOADING_TEXT = 'جاري تسجيل الخروج ..';
+export const SIGN_IN_LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
+export const SIGN_OUT_LOADING_TEXT = 'جارٍ تسجيل الخروج…';
 export const UNEXPECTED_RESPONSE = 'unexpected response received : ';
 
 /** The user record of a successful sign-in, without its session token. */

@@ -13,7 +13,7 @@ import { GoogleMap } from '../lib-services/google-map';
 import { Gps, defaultOptions } from '../lib-services/gps';
 import { LoadingIndicator } from '../lib-services/loading-indicator';
 import { LocalStore } from '../lib-services/local-store';
-import { ENABLE_GPS_TEXT, LOADING_TEXT, MapService } from './map';
+import { MapService } from './map';
 
 const DEVICE = { lat: 24.7136, lng: 46.6753 };
 
@@ -79,7 +79,7 @@ describe('map (location service) on a recording stand-in', () => {
     const atLookup: Array<Record<string, string>> = [];
     stub.onRequest(() => atLookup.push(stored(built)));
     built.map.getCurrentLocation('map_canvas');
-    expect(built.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(built.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     expect(built.geolocation.requests).toEqual([defaultOptions]);
     const map = await mapOpened(built);
     expect(atLookup).toEqual([{ latitude: '24.7136', longitude: '46.6753' }]);
@@ -121,8 +121,8 @@ describe('map (location service) on a recording stand-in', () => {
       stub.onRequest(() => (messageAtLookup = built.overlay.shown?.message));
       built.map.getCurrentLocation('map_canvas');
       const map = await mapOpened(built);
-      expect(built.overlay.presentedMessages).toEqual([LOADING_TEXT, ENABLE_GPS_TEXT]);
-      expect(messageAtLookup).toBe(ENABLE_GPS_TEXT);
+      expect(built.overlay.presentedMessages).toEqual(['جارٍ التحميل، يُرجى الانتظار', 'فضلًا فعِّل خدمة تحديد الموقع (GPS)، ثم أعد المحاولة']);
+      expect(messageAtLookup).toBe('فضلًا فعِّل خدمة تحديد الموقع (GPS)، ثم أعد المحاولة');
       expect(new URLSearchParams(stub.requests[0].query).get('latlng')).toBe('24.774265,46.738586');
       expect(stored(built)).toEqual({ latitude: '24.774265', longitude: '46.738586', address: '""' });
       expect(map.shownMarkers[0].options).toMatchObject({

@@ -4,8 +4,8 @@ import type { LoadingIndicator } from '../lib-services/loading-indicator';
 import type { LocalStore } from '../lib-services/local-store';
 import type { Log } from '../lib-services/log';
 
-export const LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
-export const ENABLE_GPS_TEXT = 'فضلاً قم بتفعيل خدمة الملاحة GPS ثم أعد محاولة تحديد الموقع';
+export const LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
+export const ENABLE_GPS_TEXT = 'فضلًا فعِّل خدمة تحديد الموقع (GPS)، ثم أعد المحاولة';
 
 /**
  * Where the user is, and the location the user picks on the map. The chosen location lives in

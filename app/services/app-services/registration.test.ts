@@ -3,7 +3,6 @@ import { FakeDevice, FakePush } from '../../test/fakes';
 import { buildFixture, type Fixture } from '../../test/fixture';
 import { onEachBackend } from '../../test/real-backend';
 import { unreachableAddress, until } from '../../test/stub-backend';
-import { DEFAULT_LOADING_TEXT } from '../lib-services/http-handler';
 import type { ImamData, MosqueData, VolunteerData } from './registration';
 
 let serial = 0;
@@ -46,7 +45,7 @@ onEachBackend('registration service', (backend) => {
         imam: null,
         mosque: null,
       });
-      expect(f.platform.overlay.presentedMessages).toEqual([DEFAULT_LOADING_TEXT]);
+      expect(f.platform.overlay.presentedMessages).toEqual(['جارٍ التحميل، يُرجى الانتظار']);
       expect(f.platform.overlay.shown).toBeNull();
       expect(answer).toMatchObject({ UserName: record.Username, Type: 2, MosqueID: null });
       expect(answer).not.toHaveProperty('Token');
@@ -118,7 +117,7 @@ onEachBackend('registration service', (backend) => {
       const f = buildFixture(backend.url);
       await expect(call(f)).resolves.toBe(answer);
       expect(f.sent.map((r) => [r.method, r.url])).toEqual([['GET', `${backend.url}/API/${url}`]]);
-      expect(f.platform.overlay.presentedMessages).toEqual([DEFAULT_LOADING_TEXT]);
+      expect(f.platform.overlay.presentedMessages).toEqual(['جارٍ التحميل، يُرجى الانتظار']);
       expect(f.platform.overlay.shown).toBeNull();
     });
 

@@ -106,14 +106,14 @@ describe('input rules', () => {
 
 // The rules' messages as the forms show them (leading blanks included), with the lengths they name.
 const SPEC_TEXTS: Array<{ rule: RuleName; msg: string; max?: number; min?: number }> = [
-  { rule: 'userName', msg: ' غير مسموح بكتابة أكثر من 20 حرف و غير مسموح باستخدام < أو >', max: 20 },
-  { rule: 'name', msg: ' غير مسموح بكتابة أكثر من 100 حرف و غير مسموح باستخدام < أو >', max: 100 },
-  { rule: 'mosqueNotes', msg: ' غير مسموح بكتابة أكثر من 500 حرف و غير مسموح باستخدام < أو >', max: 500 },
-  { rule: 'password', msg: ' غير مسموح بكتابة أقل من 8 حروف و غير مسموح باستخدام < أو >', min: 8 },
-  { rule: 'description', msg: '  غير مسموح باستخدام < أو >' },
-  { rule: 'email', msg: 'برجاء إدخال بريد إلكتروني صحيح!' },
-  { rule: 'mobile', msg: 'يمكن كتابة ارقام فقط من 10 الى 15 رقم !', min: 10, max: 15 },
-  { rule: 'numbers', msg: 'مسموح بإدخال أرقام فقط' },
+  { rule: 'userName', msg: 'يجب ألا يزيد على 20 حرفًا، ولا يحتوي على < أو >', max: 20 },
+  { rule: 'name', msg: 'يجب ألا يزيد على 100 حرف، ولا يحتوي على < أو >', max: 100 },
+  { rule: 'mosqueNotes', msg: 'يجب ألا يزيد على 500 حرف، ولا يحتوي على < أو >', max: 500 },
+  { rule: 'password', msg: 'يجب ألا تقل كلمة المرور عن 8 أحرف، ولا تحتوي على < أو >', min: 8 },
+  { rule: 'description', msg: 'غير مسموح باستخدام < أو >' },
+  { rule: 'email', msg: 'يُرجى إدخال بريد إلكتروني صحيح' },
+  { rule: 'mobile', msg: 'يجب أن يتكون رقم الجوال من 10 إلى 15 رقمًا', min: 10, max: 15 },
+  { rule: 'numbers', msg: 'يُسمح بإدخال أرقام فقط' },
 ];
 
 describe('messages and the lengths they name', () => {

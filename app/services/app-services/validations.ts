@@ -17,7 +17,7 @@ import {
  */
 export interface InputRule {
   readonly pattern: RegExp;
-  /** Shown under a field that breaks the rule, letter for letter (leading blanks included). */
+  /** Shown under a field that breaks the rule. */
   readonly msg: string;
 }
 
@@ -28,14 +28,14 @@ export type { RuleName };
 const rule = (source: string, msg: string): InputRule => Object.freeze({ pattern: new RegExp(source), msg });
 
 export const validationExepresions = Object.freeze({
-  userName: rule(USER_NAME_RULE, ' غير مسموح بكتابة أكثر من 20 حرف و غير مسموح باستخدام < أو >'),
-  name: rule(NAME_RULE, ' غير مسموح بكتابة أكثر من 100 حرف و غير مسموح باستخدام < أو >'),
-  mosqueNotes: rule(MOSQUE_NOTES_RULE, ' غير مسموح بكتابة أكثر من 500 حرف و غير مسموح باستخدام < أو >'),
-  password: rule(PASSWORD_RULE, ' غير مسموح بكتابة أقل من 8 حروف و غير مسموح باستخدام < أو >'),
-  description: rule(DESCRIPTION_RULE, '  غير مسموح باستخدام < أو >'),
-  email: rule(EMAIL_RULE, 'برجاء إدخال بريد إلكتروني صحيح!'),
-  mobile: rule(MOBILE_RULE, 'يمكن كتابة ارقام فقط من 10 الى 15 رقم !'),
-  numbers: rule(NUMBERS_RULE, 'مسموح بإدخال أرقام فقط'),
+  userName: rule(USER_NAME_RULE, 'يجب ألا يزيد على 20 حرفًا، ولا يحتوي على < أو >'),
+  name: rule(NAME_RULE, 'يجب ألا يزيد على 100 حرف، ولا يحتوي على < أو >'),
+  mosqueNotes: rule(MOSQUE_NOTES_RULE, 'يجب ألا يزيد على 500 حرف، ولا يحتوي على < أو >'),
+  password: rule(PASSWORD_RULE, 'يجب ألا تقل كلمة المرور عن 8 أحرف، ولا تحتوي على < أو >'),
+  description: rule(DESCRIPTION_RULE, 'غير مسموح باستخدام < أو >'),
+  email: rule(EMAIL_RULE, 'يُرجى إدخال بريد إلكتروني صحيح'),
+  mobile: rule(MOBILE_RULE, 'يجب أن يتكون رقم الجوال من 10 إلى 15 رقمًا'),
+  numbers: rule(NUMBERS_RULE, 'يُسمح بإدخال أرقام فقط'),
 } satisfies Record<RuleName, InputRule>);
 
 /** The backend's length and size limits of the fields the forms send. */

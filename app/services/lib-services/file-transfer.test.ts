@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../../platform/http';
 import { FakeFileSystem, FakeFileTransfer, FakeOverlay, type FakeTransfer } from '../../test/fakes';
-import { FileTransferService, UPLOAD_LOADING_TEXT, type FileKind } from './file-transfer';
+import { FileTransferService, type FileKind } from './file-transfer';
 import { HttpHandler } from './http-handler';
 import { LoadingIndicator } from './loading-indicator';
 
@@ -104,7 +104,7 @@ describe('fileTransfer.resolvefile', () => {
     const run = start(t, address, 'image');
     await settle();
     if (refused) {
-      expect(run.outcome.error).toBe(`${name} امتداد الملف غير مسموح `);
+      expect(run.outcome.error).toBe(`نوع الملف غير مسموح به: ${name}`);
       expect(t.transfers.transfers).toEqual([]);
       expect(t.overlay.history).toEqual([]);
     } else {
@@ -164,11 +164,11 @@ describe('fileTransfer.upload', () => {
   it.each([
     ['after success', (tr: FakeTransfer) => tr.succeed('"/uploads/x.jpg"')],
     ['after failure', (tr: FakeTransfer) => tr.fail({ code: 3, http_status: 413 })],
-  ])('shows "جاري التحميل .. برجاء الانتظار" while sending and hides it %s', async (_what, end) => {
+  ])('shows "جارٍ التحميل، يُرجى الانتظار" while sending and hides it %s', async (_what, end) => {
     const t = build({ [address]: 'a.jpg' });
     const run = start(t, address, 'image');
     await settle();
-    expect(t.overlay.shown?.message).toBe(UPLOAD_LOADING_TEXT);
+    expect(t.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     end(t.transfers.of('a.jpg'));
     await run.done;
     expect(t.overlay.shown).toBeNull();
@@ -198,7 +198,7 @@ describe('fileTransfer.upload', () => {
     expect(t.loadingIndicator.displayedPopupsCount).toBe(2);
     t.transfers.of('b.jpg').fail({ code: 3 });
     await b.done;
-    expect(t.overlay.shown?.message).toBe(UPLOAD_LOADING_TEXT);
+    expect(t.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     t.transfers.of('a.jpg').succeed('"/uploads/a.jpg"');
     await a.done;
     expect(t.overlay.shown).toBeNull();

@@ -10,8 +10,8 @@ export type FileKind = 'image' | 'video';
 /** The content type declared for the file part follows the kind, not the file. */
 const CONTENT_TYPES: Readonly<Record<FileKind, string>> = { image: 'image/jpeg', video: 'video/mp4' };
 
-export const UPLOAD_LOADING_TEXT = 'جاري التحميل .. برجاء الانتظار';
-const NOT_ALLOWED = 'امتداد الملف غير مسموح';
+export const UPLOAD_LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
+const NOT_ALLOWED = 'نوع الملف غير مسموح به';
 const DESCRIPTION = 'Uploaded from my phone';
 const FILE_FIELD = 'fileupload';
 const FILE_SCHEME = 'file://';
@@ -46,7 +46,7 @@ export class FileTransferService {
     if (!entry.file) return;
     const { name } = await entry.file();
     const extension = name.slice(name.lastIndexOf('.') + 1);
-    if (disallowedExtensions.includes(extension)) throw `${name} ${NOT_ALLOWED} `;
+    if (disallowedExtensions.includes(extension)) throw `${NOT_ALLOWED}: ${name}`;
   }
 
   /** Sends the file at the address, with the counted busy overlay up while it goes. */

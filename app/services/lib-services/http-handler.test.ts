@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFixture, type Fixture } from '../../test/fixture';
 import { startStubBackend, until, type StubBackend } from '../../test/stub-backend';
-import { DEFAULT_LOADING_TEXT, HttpError } from './http-handler';
+import { HttpError } from './http-handler';
 
 let backend: StubBackend;
 let f: Fixture;
@@ -91,7 +91,7 @@ describe('busy overlay', () => {
     const { httpHandler, loadingIndicator } = f.services;
     const request = httpHandler.get('hold/a', null, true);
     await backend.held(1);
-    expect(f.platform.overlay.shown).toMatchObject({ message: DEFAULT_LOADING_TEXT, backdrop: true });
+    expect(f.platform.overlay.shown).toMatchObject({ message: 'جارٍ التحميل، يُرجى الانتظار', backdrop: true });
     backend.release('a');
     await request;
     expect(f.platform.overlay.shown).toBeNull();

@@ -2,7 +2,7 @@ import type { HttpBinding } from '../../platform';
 import type { LoadingIndicator } from './loading-indicator';
 import type { Log } from './log';
 
-export const DEFAULT_LOADING_TEXT = 'جارِ التحميل الرجاء الانتظار';
+export const DEFAULT_LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
 
 export type RequestParameters = Record<string, unknown> | null | undefined;
 

@@ -114,7 +114,7 @@ describe('mediaManager.saveImagesFromGallery', () => {
     await settle();
     expect(run.outcome.record).toEqual({
       images: ['"/uploads/b.jpg"', '"/uploads/a.jpg"'],
-      errors: ['anim.gif امتداد الملف غير مسموح '],
+      errors: ['نوع الملف غير مسموح به: anim.gif'],
     });
   });
 
@@ -171,8 +171,8 @@ describe('mediaManager.selectVideoFromLibrary', () => {
     expect(t.picker.videoCalls).toEqual([{ quality: 50, correctOrientation: true }]);
     expect(t.dialog.shown).toEqual([
       {
-        message: 'قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار',
-        title: 'رسالة تأكيد',
+        message: 'قد يستغرق هذا وقتًا طويلًا، هل تريد المتابعة؟',
+        title: 'تأكيد',
         buttonLabels: ['إلغاء', 'تأكيد'],
       },
     ]);
@@ -220,7 +220,7 @@ describe('mediaManager.selectVideoFromLibrary', () => {
     await settle();
     t.dialog.answer(2);
     await settle();
-    expect(refused.error).toBe('v.gif امتداد الملف غير مسموح ');
+    expect(refused.error).toBe('نوع الملف غير مسموح به: v.gif');
 
     t.picker.video = 'file:///DCIM/w.mp4';
     const failed = pick(t);

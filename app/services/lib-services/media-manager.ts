@@ -24,8 +24,8 @@ const codeOf = (failure: unknown) =>
 
 /** Choosing images from the gallery or a video from the media library, and uploading them. */
 export class MediaManager {
-  readonly confirmMsg = 'قد يستغرق هذا وقتًا طويلًا، هل تريد الاستمرار';
-  readonly confirmTitle = 'رسالة تأكيد';
+  readonly confirmMsg = 'قد يستغرق هذا وقتًا طويلًا، هل تريد المتابعة؟';
+  readonly confirmTitle = 'تأكيد';
   readonly confirm = 'تأكيد';
   readonly reject = 'إلغاء';
 

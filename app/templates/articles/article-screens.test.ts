@@ -75,7 +75,7 @@ onEachBackend('article screens', (backend) => {
       const f = await opened(byKind('single'));
       const ctrl = new articleController(f.screens.article);
       await ctrl.enter();
-      expect(ctrl.article?.Name).toBe('عن Tavrolin');
+      expect(ctrl.article?.Name).toBe('عن تافرولين');
       expect(highlighted(f)).toEqual(['عن التطبيق']);
       expect(f.navigation.canGoBack()).toBe(false);
     });

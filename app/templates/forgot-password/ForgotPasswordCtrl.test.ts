@@ -4,7 +4,7 @@ import { onEachBackend } from '../../test/real-backend';
 import { unreachableAddress, until } from '../../test/stub-backend';
 import { ForgotPassword } from '../../services/app-services/forgot-password';
 import { HttpError } from '../../services/lib-services/http-handler';
-import { CONNECTION_FAILED_TEXT, ForgotPasswordCtrl, SUCCESS_WAIT_MS, TOO_MANY_TEXT } from './ForgotPasswordCtrl';
+import { CONNECTION_FAILED_TEXT, ForgotPasswordCtrl, SUCCESS_WAIT_MS } from './ForgotPasswordCtrl';
 
 onEachBackend('reset screen', (backend) => {
   function screen(url = backend.url, forgotPassword?: ForgotPassword): { f: Fixture; ctrl: ForgotPasswordCtrl; waits: number[] } {
@@ -91,7 +91,7 @@ onEachBackend('reset screen', (backend) => {
     it.each([
       { name: 'an unreachable server', service: null, message: CONNECTION_FAILED_TEXT },
       { name: 'a server error', service: failing(new HttpError(500, 'Internal Server Error', null)), message: CONNECTION_FAILED_TEXT },
-      { name: 'too many requests', service: failing(new HttpError(429, 'Too Many Requests', null)), message: TOO_MANY_TEXT },
+      { name: 'too many requests', service: failing(new HttpError(429, 'Too Many Requests', null)), message: 'طلبات كثيرة لهذا البريد، حاول مرة أخرى لاحقًا' },
     ])('$name: the spinner stops, the field stays, a short message shows', async ({ service, message }) => {
       const { f, ctrl } = screen(await unreachableAddress(), service ?? undefined);
       ctrl.user.email.text = 'volunteer@example.org';

@@ -7,14 +7,14 @@ import { HttpError } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const EMAIL_PLACEHOLDER = 'البريد الإلكتروني';
-export const REQUIRED_TEXT = '*هذه البيانات مطلوبة';
-export const EMAIL_INVALID_TEXT = '*صيغة البريد الالكتروني غير صحيحة';
-export const EMAIL_UNKNOWN_TEXT = 'البريد الالكتروني غير مربوط بحساب!';
-export const EMAIL_SENT_TEXT = 'تم إرسال رسالة بكلمة المرور على بريدك الإلكتروني';
-export const REQUEST_TEXT = 'إستعادة كلمة المرور';
-export const CANCEL_TEXT = 'الغاء';
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const EMAIL_INVALID_TEXT = 'صيغة البريد الإلكتروني غير صحيحة';
+export const EMAIL_UNKNOWN_TEXT = 'لا يوجد حساب مرتبط بهذا البريد الإلكتروني';
+export const EMAIL_SENT_TEXT = 'أرسلنا إلى بريدك الإلكتروني رابطًا لتعيين كلمة مرور جديدة';
+export const REQUEST_TEXT = 'استعادة كلمة المرور';
+export const CANCEL_TEXT = 'إلغاء';
 export const CONNECTION_FAILED_TEXT = 'تعذر الاتصال بالخادم، حاول مرة أخرى';
-export const TOO_MANY_TEXT = 'طلبات كثيرة لهذا البريد، حاول مرة أخرى لاحقاً';
+export const TOO_MANY_TEXT = 'طلبات كثيرة لهذا البريد، حاول مرة أخرى لاحقًا';
 
 /** How long the confirmation stays before the login screen opens. */
 export const SUCCESS_WAIT_MS = 2000;

@@ -6,14 +6,10 @@ import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
 import {
   ADD_FAILED_TEXT,
-  ADDED_PENDING_TEXT,
-  ADDED_TEXT,
-  ATTACHING_TEXT,
   AddMosqueNeedCtrl,
   COUNT_TOO_LARGE_TEXT,
   COUNT_ZERO_TEXT,
   DESCRIPTION_LIMIT_TEXT,
-  REQUIRED_TEXT,
   RETURN_DELAY_MS,
   UPLOAD_FAILED_TEXT,
   UPLOAD_REFUSED_TEXT,
@@ -214,7 +210,7 @@ describe('AddMosqueNeedCtrl: the catalogue and the proposals', () => {
     w.ctrl.need.NeedType.Name.text = 'تكييف';
     expect(w.ctrl.modalValid.value).toBe(true);
     w.ctrl.need.Name.text = '';
-    expect(w.ctrl.modalNameMessages.value).toEqual([REQUIRED_TEXT]);
+    expect(w.ctrl.modalNameMessages.value).toEqual(['هذا الحقل مطلوب']);
     w.ctrl.closeAddNeedModeal();
     w.ctrl.openAddNeedModeal();
     expect(w.ctrl.need.Name.text).toBe('');
@@ -231,8 +227,8 @@ describe('AddMosqueNeedCtrl: the count and the description', () => {
     ['00', [COUNT_ZERO_TEXT], false],
     ['1000000', [], true],
     ['1000001', [COUNT_TOO_LARGE_TEXT], false],
-    ['1a', ['مسموح بإدخال أرقام فقط'], false],
-    ['', [REQUIRED_TEXT], false],
+    ['1a', ['يُسمح بإدخال أرقام فقط'], false],
+    ['', ['هذا الحقل مطلوب'], false],
   ])('a count of "%s" shows %j; the form is valid: %s', async (text, messages, valid) => {
     const w = await filled();
     w.ctrl.mosqueNeed.Count.text = text;
@@ -251,7 +247,7 @@ describe('AddMosqueNeedCtrl: the count and the description', () => {
 
   it.each([
     ['a description at the limit', 'أ'.repeat(2000), [DESCRIPTION_LIMIT_TEXT], true],
-    ['a description with < in it', 'سجاد <b>', ['  غير مسموح باستخدام < أو >'], false],
+    ['a description with < in it', 'سجاد <b>', ['غير مسموح باستخدام < أو >'], false],
     ['no description', '', [], true],
   ])('%s', async (_what, text, messages, valid) => {
     const w = await filled();
@@ -273,7 +269,7 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
     expect(w.ctrl.state.uploadProgress).toBe(40);
     await w.back.answer('saveImagesFromGallery', selection(['"/uploads/ab.jpg"']));
     await upload;
-    expect(w.overlay.presentedMessages).toContain(ATTACHING_TEXT);
+    expect(w.overlay.presentedMessages).toContain('جارٍ رفع الملف…');
     expect(w.loadingIndicator.displayedPopupsCount).toBe(0);
     expect(w.ctrl.mosqueNeed.NeedAttachment).toEqual([
       { Path: '/uploads/ab.jpg', Filename: 'ab.jpg', AttachmentTypeID: AttachmentType.Image },
@@ -345,8 +341,8 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
 
 describe('AddMosqueNeedCtrl: sending', () => {
   it.each([
-    ['a catalogue need', false, ADDED_TEXT],
-    ['a proposed need', true, ADDED_PENDING_TEXT],
+    ['a catalogue need', false, 'تمت إضافة الاحتياج بنجاح'],
+    ['a proposed need', true, 'تمت إضافة الاحتياج، وهو بانتظار اعتماد الإدارة'],
   ])('sends %s once, shows its message and returns to the list after 2500 ms', async (_what, proposed, message) => {
     const w = await filled();
     if (proposed) await propose(w, { name: 'مكيف', typeName: 'تكييف' });

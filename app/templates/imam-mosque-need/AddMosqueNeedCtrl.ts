@@ -19,37 +19,41 @@ import type { ImageSelection, MediaManager } from '../../services/lib-services/m
 import type { SystemBrowser } from '../../services/lib-services/system-browser';
 
 export const ROUTE_NAME = 'app.add-mosque-need';
-export const TITLE = 'أضافة احتياج جديد';
-export const MOSQUE_PREFIX = 'مسجد : ';
-export const DETAILS_TITLE = 'تفاصيل الأحتياج';
-export const CATEGORY_LABEL = 'النوع';
-export const MORAL_TEXT = 'معنوى';
-export const MATERIAL_TEXT = 'مادى';
-export const CHOOSE_TYPE_TEXT = 'اختار الصنف';
-export const CHOOSE_NEED_TEXT = 'اختار الأحتياج';
-export const REQUIRED_TEXT = 'هذه البيانات مطلوبة!';
+export const TITLE = 'إضافة احتياج جديد';
+export const MOSQUE_PREFIX = 'المسجد: ';
+export const DETAILS_TITLE = 'تفاصيل الاحتياج';
+export const CATEGORY_LABEL = 'الفئة';
+export const MORAL_TEXT = 'معنوي';
+export const MATERIAL_TEXT = 'مادي';
+export const CHOOSE_TYPE_TEXT = 'اختر نوع الاحتياج';
+export const CHOOSE_NEED_TEXT = 'اختر الاحتياج';
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
 export const COUNT_LABEL = 'أدخل العدد';
 export const COUNT_PLACEHOLDER = 'العدد';
-export const DESCRIPTION_PLACEHOLDER = 'ضع وصف مختصرا هنا';
+export const DESCRIPTION_PLACEHOLDER = 'ضع وصفًا مختصرًا هنا';
 export const UPLOAD_IMAGE_TEXT = 'رفع صورة';
 export const UPLOAD_VIDEO_TEXT = 'رفع فيديو';
 export const ATTACHMENTS_TITLE = 'المرفقات';
-export const DONE_TEXT = 'تم';
-export const MODAL_TITLE = 'إدخال أحتياج خاص';
-export const NEW_TYPE_PLACEHOLDER = 'صنف جديد';
-export const NEW_NEED_PLACEHOLDER = 'أحتياج جديد';
-export const MODAL_CANCEL_TEXT = 'إالغاء';
-export const ATTACHING_TEXT = 'تحميل ....';
-export const ADDED_TEXT = 'تم التسجيل بنجاح';
-export const ADDED_PENDING_TEXT = 'تم التسجيل بنجاح وفى انتظار اعتماد الاداره';
+export const DONE_TEXT = 'إضافة';
+export const MODAL_TITLE = 'اقتراح احتياج جديد';
+export const NEW_TYPE_PLACEHOLDER = 'نوع احتياج جديد';
+export const NEW_NEED_PLACEHOLDER = 'احتياج جديد';
+export const MODAL_CANCEL_TEXT = 'إلغاء';
+export const ATTACHING_TEXT = 'جارٍ رفع الملف…';
+export const ADDED_TEXT = 'تمت إضافة الاحتياج بنجاح';
+export const ADDED_PENDING_TEXT = 'تمت إضافة الاحتياج، وهو بانتظار اعتماد الإدارة';
 /** Wait after the success message before the imam's list opens. */
 export const RETURN_DELAY_MS = 2500;
 
 /* Why a need is not sent (a count or text out of bounds, a failed or refused save or upload), and the attachment's actions. */
+/** A large count as a reader says it: «مليون» rather than seven digits. */
+function countText(n: number): string {
+  return n === 1_000_000 ? 'مليون' : String(n).replace(/\B(?=(\d{3})+$)/g, '٬');
+}
 export const COUNT_ZERO_TEXT = 'العدد يجب أن يكون 1 على الأقل';
-export const COUNT_TOO_LARGE_TEXT = `العدد يجب ألا يزيد عن ${limits.countMax}`;
-export const DESCRIPTION_LIMIT_TEXT = `الوصف لا يزيد عن ${limits.needDescription} حرف`;
-export const NAME_LIMIT_TEXT = `الاسم لا يزيد عن ${limits.name} حرف`;
+export const COUNT_TOO_LARGE_TEXT = `يجب ألا يزيد العدد على ${countText(limits.countMax)}`;
+export const DESCRIPTION_LIMIT_TEXT = `يجب ألا يزيد الوصف على ${limits.needDescription} حرف`;
+export const NAME_LIMIT_TEXT = `يجب ألا يزيد الاسم على ${limits.name} حرف`;
 export const ADD_FAILED_TEXT = 'تعذر حفظ الاحتياج، حاول مرة أخرى';
 export const UPLOAD_FAILED_TEXT = 'تعذر رفع الملف، حاول مرة أخرى';
 export const UPLOAD_REFUSED_TEXT = 'الملف ليس صورة أو فيديو مقبولًا';
@@ -113,7 +117,7 @@ export interface AddMosqueNeedState {
   /** Whether the need list has been changed by the imam: its required message waits for that. */
   needListChanged: boolean;
   modalOpen: boolean;
-  /** The add request is on its way: "تم" sends nothing more. */
+  /** The add request is on its way: "إضافة" sends nothing more. */
   sending: boolean;
   /** An image upload runs. */
   uploading: boolean;

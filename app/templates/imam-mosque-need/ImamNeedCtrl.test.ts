@@ -5,7 +5,7 @@ import { createSharedState } from '../../services/app-services/shared-state';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
-import { ImamNeedCtrl, LOADING_TEXT, STATUS_FILTERS } from './ImamNeedCtrl';
+import { ImamNeedCtrl, STATUS_FILTERS } from './ImamNeedCtrl';
 import { imamNeed, MIXED, SPEC_ORDER } from './imam-needs.fixtures';
 import { filterImamNeeds, ONGOING, type StatusFilter } from './imam-needs-filter';
 
@@ -75,11 +75,11 @@ describe('the imam list screen', () => {
   it('on entry marks its menu entry, fetches under the overlay, shows everything and clears every overlay', async () => {
     const w = world();
     // The add-need screen returns here with its success message still up.
-    w.loadingIndicator.show({ templateText: 'تم التسجيل بنجاح' });
+    w.loadingIndicator.show({ templateText: 'تمت إضافة الاحتياج بنجاح' });
     void w.ctrl.enter();
     expect(w.sharedState.activePage).toBe('app.imam-mosque-need');
     expect(w.service.calls).toEqual([[7]]);
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     await w.service.answer(MIXED());
     expect(w.overlay.shown).toBeNull();
     expect(w.loadingIndicator.displayedPopupsCount).toBe(0);
@@ -100,7 +100,7 @@ describe('the imam list screen', () => {
     w.ctrl.search(null);
     expect(ids(w.ctrl.state.mosquesNeeds)).toEqual([1, 2, 3, 4, 5]);
     expect(w.service.calls).toHaveLength(1);
-    expect(STATUS_FILTERS.map((option) => option.label)).toEqual(['جاري', 'تم', 'عرض الكل']);
+    expect(STATUS_FILTERS.map((option) => option.label)).toEqual(['الجارية', 'المكتملة', 'عرض الكل']);
   });
 
   it('a new entry fetches again and starts on all', async () => {
@@ -147,7 +147,7 @@ describe('the imam list screen', () => {
     expect(w.ctrl.state).toMatchObject({ loadFailed: true, loading: false, mosquesNeeds: [] });
     void w.ctrl.retry();
     expect(w.ctrl.state.loadFailed).toBe(false);
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     await w.service.answer(SPEC_ORDER());
     expect(w.service.calls).toHaveLength(2);
     expect(w.ctrl.state.mosquesNeeds).toHaveLength(5);

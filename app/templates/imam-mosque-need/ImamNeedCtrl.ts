@@ -10,10 +10,10 @@ import type { Log } from '../../services/lib-services/log';
 import { filterImamNeeds, ONGOING, type StatusFilter } from './imam-needs-filter';
 
 export const ROUTE_NAME = 'app.imam-mosque-need' as const;
-export const SCREEN_TITLE = 'قائمة الأحتياجات';
-export const LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
-export const FILTER_ONGOING = 'جاري';
-export const FILTER_DONE = 'تم';
+export const SCREEN_TITLE = 'قائمة الاحتياجات';
+export const LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
+export const FILTER_ONGOING = 'الجارية';
+export const FILTER_DONE = 'المكتملة';
 export const FILTER_ALL = 'عرض الكل';
 export const ADD_NEED_TEXT = '+';
 /** What a screen reader says for "+". */

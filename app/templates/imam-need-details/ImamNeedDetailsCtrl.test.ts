@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ARTICLE_PICTURE } from '../../components/pictures';
 import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeed, NeedAssignment } from '../../services/app-services/need-records';
 import { HttpError } from '../../services/lib-services/http-handler';
@@ -157,7 +156,7 @@ describe('the attachment', () => {
     { name: 'a video', files: [file('/uploads/2026/v.mp4', AttachmentType.Video)], type: 'Video', path: `${API}/uploads/2026/v.mp4` },
     { name: 'an unknown kind', files: [file('/uploads/x.bin', 7)], type: 'Video', path: `${API}/uploads/x.bin` },
     { name: 'two files: the first only', files: [file('/uploads/a.png', AttachmentType.Image), file('/uploads/b.mp4', AttachmentType.Video)], type: 'Image', path: `${API}/uploads/a.png` },
-    { name: 'none', files: [], type: '', path: ARTICLE_PICTURE },
+    { name: 'none: the category drawn', files: [], type: '', path: 'img/need-material.svg' },
   ])('$name', async ({ files, type, path }) => {
     const s = await opened(need({ NeedAttachment: files }));
     expect(s.ctrl.state.attachmentType).toBe(type);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ARTICLE_PICTURE } from '../../components/pictures';
+import { needPicture } from '../../components/pictures';
 import type { Navigation, RouteParams } from '../../navigation';
 import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
@@ -147,10 +147,10 @@ export class imamNeedDetailsController {
     this.state.attachmentType = !first ? '' : first.AttachmentTypeID === AttachmentType.Image ? 'Image' : 'Video';
   }
 
-  /** The first attachment's address at the backend; the default picture for a need without one. */
+  /** The first attachment's address at the backend; the need's category drawn for a need without one. */
   getPath(): string {
     const first = this.state.needDetails?.NeedAttachment?.[0];
-    return first ? backendAddress(this.deps.apiDomainLink, first.Path) : ARTICLE_PICTURE;
+    return first ? backendAddress(this.deps.apiDomainLink, first.Path) : needPicture(this.state.needDetails?.NeedCategoryID);
   }
 
   /** The video opens in the phone's system browser, at the backend like a picture. */

@@ -4,7 +4,7 @@ import { validationExepresions } from '../../services/app-services/validations';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
 import { startStubBackend, unreachableAddress, type StubBackend } from '../../test/stub-backend';
-import { CONNECTION_FAILED_TEXT, FAILURE_TEXT, LoginCtrl, SERVER_ERROR_TEXT, TOO_MANY_ATTEMPTS_TEXT } from './LoginCtrl';
+import { CONNECTION_FAILED_TEXT, LoginCtrl, TOO_MANY_ATTEMPTS_TEXT } from './LoginCtrl';
 
 onEachBackend('login screen', (backend) => {
   let stub: StubBackend;
@@ -87,14 +87,14 @@ onEachBackend('login screen', (backend) => {
     });
 
     it.each([
-      { cause: 'a wrong password', url: () => backend.url, message: FAILURE_TEXT },
+      { cause: 'a wrong password', url: () => backend.url, message: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
       // No answer: the password was never checked, so the screen does not call it wrong.
       { cause: 'an unreachable server', url: unreachableAddress, message: CONNECTION_FAILED_TEXT },
       // The server failed or turned the attempt away: the password may well be right.
-      { cause: 'a server error', url: () => `${stub.url}/status/500`, message: SERVER_ERROR_TEXT },
-      { cause: 'a server too busy to check', url: () => `${stub.url}/status/503`, message: SERVER_ERROR_TEXT },
+      { cause: 'a server error', url: () => `${stub.url}/status/500`, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا' },
+      { cause: 'a server too busy to check', url: () => `${stub.url}/status/503`, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا' },
       { cause: 'too many attempts', url: () => `${stub.url}/status/429`, message: TOO_MANY_ATTEMPTS_TEXT },
-      { cause: 'a refused request', url: () => `${stub.url}/status/400`, message: FAILURE_TEXT },
+      { cause: 'a refused request', url: () => `${stub.url}/status/400`, message: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
     ])('$cause: its failure message, the fields kept, nothing stored', async ({ url, message }) => {
       const { f, ctrl } = screen({ url: await url() });
       type(ctrl, IMAM.username, 'not-the-password');
@@ -170,8 +170,8 @@ onEachBackend('login screen', (backend) => {
     });
 
     it.each([
-      { cause: 'the server refuses', url: () => backend.url, message: FAILURE_TEXT },
-      { cause: 'the server fails on', url: () => `${stub.url}/status/500`, message: SERVER_ERROR_TEXT },
+      { cause: 'the server refuses', url: () => backend.url, message: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
+      { cause: 'the server fails on', url: () => `${stub.url}/status/500`, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا' },
     ])('stored credentials $cause show their failure message', async ({ url, message }) => {
       const { f, ctrl } = screen({ url: url() });
       await f.services.localStore.set('username', f.services.crypto.encrypt(VOLUNTEER.username));

@@ -15,17 +15,17 @@ import { trackTyped } from '../../components/typed';
 export const ROUTE_NAME = 'login';
 export const USERNAME_PLACEHOLDER = 'اسم المستخدم';
 export const PASSWORD_LABEL = 'كلمة المرور';
-export const REQUIRED_TEXT = '*هذه البيانات مطلوبة';
-export const FAILURE_TEXT = 'اسم المستخدم او كلمة المرور غير صحيحة';
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const FAILURE_TEXT = 'اسم المستخدم أو كلمة المرور غير صحيحة';
 /** When no answer came at all: the credentials were never checked, so the failure text would mislead. */
 export const CONNECTION_FAILED_TEXT = 'تعذر الاتصال بالخادم';
 /** The server failed or turned the attempt away before checking the password: not a wrong password either. */
-export const SERVER_ERROR_TEXT = 'حدث خطأ في الخادم، حاول مرة أخرى لاحقا';
+export const SERVER_ERROR_TEXT = 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا';
 export const TOO_MANY_ATTEMPTS_TEXT = 'محاولات كثيرة، حاول مرة أخرى بعد قليل';
 export const SIGN_IN_TEXT = 'دخول';
 export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
 export const NEW_USER_TEXT = 'مستخدم جديد؟';
-export const SKIP_TEXT = 'تخطي وعدم الظهور مرة أخرى';
+export const SKIP_TEXT = 'تخطَّ، ولا تُظهر هذه الشاشة مجددًا';
 
 type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled';
 

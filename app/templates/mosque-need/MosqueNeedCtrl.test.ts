@@ -12,9 +12,6 @@ import {
   BY_MOSQUE,
   BY_SERVICE,
   GATE_CANCEL,
-  GATE_REGISTER,
-  GATE_TITLE,
-  LOADING_TEXT,
   MosqueNeedCtrl,
 } from './MosqueNeedCtrl';
 import { byMosqueFixture, byServiceFixture, CARPET, CARPETS, LESSONS, NOOR, RAHMA } from './needs.fixtures';
@@ -106,7 +103,7 @@ describe('entering the screen', () => {
     const w = await enter();
     expect(w.sharedState.activePage).toBe('app.mosque-need');
     expect(w.service.calls).toEqual([{ op: 'getAllAvailableMosquesNeeds', args: [46.7, 24.7] }]);
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     // Another part of the application shows the overlay meanwhile: the answer still clears it.
     w.loadingIndicator.show({ templateText: 'other' });
     await w.service.answer(byMosqueFixture());
@@ -146,7 +143,7 @@ describe('entering the screen', () => {
     expect(w.ctrl.state.loadFailed).toBe(true);
     void w.ctrl.retry();
     expect(w.ctrl.state.loadFailed).toBe(false);
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     await w.service.answer(byMosqueFixture());
     expect(w.service.calls).toHaveLength(2);
     expect(w.ctrl.mosqueGroups.value).toHaveLength(3);
@@ -189,7 +186,7 @@ describe('the list asked for at start-up', () => {
     const early = deferred<NeedsList>();
     const w = await enter(BY_MOSQUE, { userId: 0 }, { pending: early.promise });
     expect(w.service.taken).toEqual([[true, undefined, undefined]]);
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     expect(w.ctrl.state.loading).toBe(true);
     early.resolve(byMosqueFixture());
     await flush();
@@ -206,7 +203,7 @@ describe('the list asked for at start-up', () => {
     expect(w.overlay.shown).toBeNull();
     expect(w.ctrl.state).toMatchObject({ loadFailed: true, loading: false, mosquesNeeds: null });
     void w.ctrl.retry();
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     await w.service.answer(byMosqueFixture());
     expect(w.service.calls).toEqual([{ op: 'getAllAvailableMosquesNeeds', args: [46.7, 24.7] }]);
     expect(w.ctrl.mosqueGroups.value).toHaveLength(3);
@@ -307,18 +304,18 @@ describe('the visitor gate', () => {
   it.each([
     { who: 'a visitor who cancels', close: (a: FakeAlert) => a.tap(GATE_CANCEL), to: [] },
     { who: 'a visitor who closes the popup otherwise', close: (a: FakeAlert) => a.dismiss(), to: [] },
-    { who: 'a visitor who registers', close: (a: FakeAlert) => a.tap(GATE_REGISTER), to: ['register'] },
+    { who: 'a visitor who registers', close: (a: FakeAlert) => a.tap('إنشاء حساب'), to: ['register'] },
   ])('$who', async ({ close, to }) => {
     const w = await enter(BY_MOSQUE, { userId: 0 });
     await w.service.answer(byMosqueFixture());
     const done = w.ctrl.mosqueNeedDetails(tapped(w));
     await flush();
     expect(w.alert.open).toEqual({
-      header: GATE_TITLE,
-      message: '<p class="ion-text-right">لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول </p>',
+      header: 'يلزم تسجيل الدخول',
+      message: '<p class="ion-text-right">لا يمكنك فتح تفاصيل الاحتياج دون تسجيل الدخول.</p>',
       buttons: [
         { text: GATE_CANCEL, role: 'cancel' },
-        { text: GATE_REGISTER, role: 'confirm', primary: true },
+        { text: 'إنشاء حساب', role: 'confirm', primary: true },
       ],
     });
     close(w.alert);
@@ -339,7 +336,7 @@ describe('the visitor gate', () => {
     const again = w.ctrl.mosqueNeedDetails(tapped(w));
     await flush();
     expect(w.alert.shown).toHaveLength(2);
-    w.alert.tap(GATE_REGISTER);
+    w.alert.tap('إنشاء حساب');
     await again;
     expect(w.navigation.calls.map((c) => c.name)).toEqual(['register']);
   });

@@ -25,18 +25,17 @@ import {
 } from './needs-grouping';
 
 export const ROUTE_NAME = 'app.mosque-need' as const;
-export const SCREEN_TITLE = 'Tavrolin';
-export const LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
+export const SCREEN_TITLE = 'تافرولين';
+export const LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
 export const TAB_BY_MOSQUE = 'حسب المسجد';
-export const TAB_BY_SERVICE = 'حسب الخدمة';
+export const TAB_BY_SERVICE = 'حسب نوع الاحتياج';
 export const FILTER_MORAL = 'معنوي';
 export const FILTER_MATERIAL = 'مادي';
 export const FILTER_ALL = 'عرض الكل';
-export const GATE_TITLE = 'من فضلك قم بالتسجيل';
-// The trailing blank inside the paragraph is part of the text.
-export const GATE_BODY = '<p class="ion-text-right">لا يمكنك الدخول لصفحة تفاصيل الاحتياج بدون تسجيل دخول </p>';
+export const GATE_TITLE = 'يلزم تسجيل الدخول';
+export const GATE_BODY = '<p class="ion-text-right">لا يمكنك فتح تفاصيل الاحتياج دون تسجيل الدخول.</p>';
 export const GATE_CANCEL = 'إلغاء';
-export const GATE_REGISTER = 'تسجيل';
+export const GATE_REGISTER = 'إنشاء حساب';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
 

@@ -5,7 +5,7 @@ import type { Log } from '../../services/lib-services/log';
 
 export const HANDOVER_TITLE = 'رمز التسليم';
 export const HANDOVER_HINT = 'اعرض هذا الرمز على إمام المسجد عند التسليم ليؤكد استلامه';
-export const HANDOVER_LOADING = 'جاري تحميل الرمز';
+export const HANDOVER_LOADING = 'جارٍ تحميل الرمز';
 export const HANDOVER_FAILED = 'تعذر تحميل رمز التسليم';
 export const HANDOVER_RETRY = 'إعادة المحاولة';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ARTICLE_PICTURE, VIDEO_PICTURE } from '../../components/pictures';
-import { AttachmentType, NeedAssignmentStatusEnum, UserTypes } from '../../services/app-services/enums';
+import { VIDEO_PICTURE } from '../../components/pictures';
+import { AttachmentType, NeedAssignmentStatusEnum, needCategory, UserTypes } from '../../services/app-services/enums';
 import type { MosqueNeed, VolunteerAssignment } from '../../services/app-services/need-records';
 import { HttpError } from '../../services/lib-services/http-handler';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
@@ -10,25 +10,13 @@ import { buildFixture } from '../../test/fixture';
 import { FakeAlert, FakeOverlay } from '../../test/fakes';
 import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import {
-  CANCEL_FAILED_TEXT,
-  CANCEL_REFUSED_TEXT,
-  CANCELLED_TEXT,
   CONFIRM_NO,
-  CONFIRM_TITLE,
   CONFIRM_YES,
   countProblem,
-  DIGITS_ONLY_TEXT,
-  LOADING_TEXT,
   MAP_FAILED_TEXT,
   needDetailsController,
   NO_POSITION_TEXT,
-  REQUIRED_TEXT,
-  RESERVE_CHANGED_TEXT,
-  RESERVE_FAILED_TEXT,
-  RESERVE_GONE_TEXT,
-  RESERVED_TEXT,
   ROUTE_FAILED_TEXT,
-  SENDING_TEXT,
   VIDEO_FAILED_TEXT,
   type NeedDetailsDeps,
   type Point,
@@ -223,7 +211,7 @@ describe('entering the screen', () => {
     const record = need();
     const w = await open(record);
     expect(record).toMatchObject({ VolunteerLat: 24.7, VolunteerLong: 46.7, VolunteerAddress: 'حي الملقا' });
-    expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
     expect(w.calls.made).toEqual([{ op: 'init', args: ['map_canvas', 24.7, 46.7, 'حي الملقا', false] }]);
     await w.calls.answer();
     expect(w.calls.made[1]).toEqual({ op: 'drawPath', args: [mosquePoint, volunteerPoint, 'شارع الملك فهد، الرياض', 'red', 7] });
@@ -296,30 +284,48 @@ describe('what the screen shows', () => {
     const a = await open(need());
     expect(a.ctrl.rows.value).toEqual([
       { label: 'المسجد', value: 'جامع النور' },
-      { label: 'نوع التصنيف', value: 'مادي' },
-      { label: 'التصنيف', value: 'الفرش والسجاد' },
-      { label: 'الإحتياج', value: 'سجاد للمصلى' },
+      { label: 'الفئة', value: 'مادي' },
+      { label: 'نوع الاحتياج', value: 'الفرش والسجاد' },
+      { label: 'الاحتياج', value: 'سجاد للمصلى' },
       { label: 'العدد الكلي', value: 10 },
       { label: 'العدد المتاح', value: 3 },
     ]);
     const b = await open(reservation(), { isNeedAssignment: true });
     expect(b.ctrl.rows.value.slice(4)).toEqual([
       { label: 'العدد', value: 2 },
-      { label: 'حالة التطوع', value: 'محجوز' },
+      { label: 'حالة الحجز', value: 'محجوز' },
     ]);
-    // Rejected by the management or released by the system: the reason under the state.
-    const c = await open(
-      reservation({ StatusID: NeedAssignmentStatusEnum.RejectedByManagement, StatusName: 'مرفوض من الإدارة', ManagementReason: 'انتهت مدة الحجز' }),
-      { isNeedAssignment: true },
-    );
-    expect(c.ctrl.rows.value.slice(5)).toEqual([
-      { label: 'حالة التطوع', value: 'مرفوض من الإدارة' },
-      { label: 'سبب الرفض', value: 'انتهت مدة الحجز' },
-    ]);
-    expect(c.ctrl.action.value).toBeNull();
   });
 
-  it('only the first attachment: an image at the backend with the placeholder as fallback, a video as the video picture', async () => {
+  // The state is named from its code, whatever name the backend sent; a release is not a rejection.
+  it.each([
+    { name: 'rejected by the imam', StatusID: NeedAssignmentStatusEnum.Rejected, StatusName: 'مرفوض', reason: undefined, rows: [{ label: 'حالة الحجز', value: 'مرفوض من الإمام' }] },
+    { name: 'done', StatusID: NeedAssignmentStatusEnum.Done, StatusName: 'تم التنفيذ', reason: undefined, rows: [{ label: 'حالة الحجز', value: 'تم التنفيذ' }] },
+    { name: 'withdrawn', StatusID: NeedAssignmentStatusEnum.RejectedByVolunteer, StatusName: 'ملغى من المتطوع', reason: undefined, rows: [{ label: 'حالة الحجز', value: 'ملغى من المتطوع' }] },
+    {
+      name: 'rejected by the management, with its reason',
+      StatusID: NeedAssignmentStatusEnum.RejectedByManagement,
+      StatusName: 'مرفوض من الإدارة',
+      reason: 'لم يُسلَّم في الموعد',
+      rows: [
+        { label: 'حالة الحجز', value: 'مرفوض من الإدارة' },
+        { label: 'سبب الرفض', value: 'لم يُسلَّم في الموعد' },
+      ],
+    },
+    {
+      name: 'released by the system',
+      StatusID: NeedAssignmentStatusEnum.RejectedByManagement,
+      StatusName: 'مرفوض من الإدارة',
+      reason: 'انتهت مدة الحجز',
+      rows: [{ label: 'حالة الحجز', value: 'انتهت مدة الحجز' }],
+    },
+  ])('a reservation $name shows its state as the volunteer reads it', async ({ StatusID, StatusName, reason, rows }) => {
+    const w = await open(reservation({ StatusID, StatusName, ...(reason ? { ManagementReason: reason } : {}) }), { isNeedAssignment: true });
+    expect(w.ctrl.rows.value.slice(5)).toEqual(rows);
+    expect(w.ctrl.action.value).toBeNull();
+  });
+
+  it('only the first attachment: an image at the backend with its category drawn as fallback, a video as the video picture', async () => {
     const image = await open(
       need({
         NeedAttachment: [
@@ -328,12 +334,21 @@ describe('what the screen shows', () => {
         ],
       }),
     );
-    expect(image.ctrl.attachment.value).toEqual({ kind: 'image', src: `${API}/uploads/ab/c.png`, fallback: ARTICLE_PICTURE });
+    expect(image.ctrl.attachment.value).toEqual({ kind: 'image', src: `${API}/uploads/ab/c.png`, fallback: 'img/need-material.svg' });
     const video = await open(need({ NeedAttachment: [{ Path: '/uploads/v.mp4', Filename: 'v.mp4', AttachmentTypeID: AttachmentType.Video }] }));
     expect(video.ctrl.attachment.value).toEqual({ kind: 'video', picture: VIDEO_PICTURE, path: '/uploads/v.mp4' });
     await video.ctrl.getPath('/uploads/v.mp4');
     expect(video.opened).toEqual([`${API}/uploads/v.mp4`]);
     expect((await open(need())).ctrl.attachment.value).toBeNull();
+  });
+
+  const picture = [{ Path: '/uploads/m.png', Filename: 'm.png', AttachmentTypeID: AttachmentType.Image }];
+  it.each([
+    { name: 'a moral need', record: () => need({ NeedCategoryID: needCategory.Moral, NeedCategoryName: 'معنوي', NeedAttachment: picture }), assignment: false },
+    { name: 'a reservation of a moral need, named only', record: () => reservation({ NeedCategoryName: 'معنوي', NeedAttachment: picture }), assignment: true },
+  ])('$name falls back to the moral picture', async ({ record, assignment }) => {
+    const w = await open(record(), { isNeedAssignment: assignment });
+    expect(w.ctrl.attachment.value).toMatchObject({ kind: 'image', fallback: 'img/need-moral.svg' });
   });
 
   it('a video the system browser cannot open says so', async () => {
@@ -376,18 +391,18 @@ describe('what the screen shows', () => {
 
 describe('the reserve dialog', () => {
   it.each([
-    { available: 3, text: '4', message: 'يجب إدخال ارقام من 1 ل3 .' },
+    { available: 3, text: '4', message: 'يجب إدخال عدد من 1 إلى 3.' },
     { available: 3, text: '3', message: null },
     { available: 3, text: '1', message: null },
-    { available: 3, text: '', message: REQUIRED_TEXT },
-    { available: 3, text: '   ', message: REQUIRED_TEXT },
-    { available: 3, text: '0', message: 'يجب إدخال ارقام من 1 ل3 .' },
-    { available: 3, text: '2.5', message: DIGITS_ONLY_TEXT },
-    { available: 3, text: '-1', message: 'يجب إدخال ارقام من 1 ل3 .' },
-    { available: 3, text: 'abc', message: DIGITS_ONLY_TEXT },
+    { available: 3, text: '', message: 'هذا الحقل مطلوب' },
+    { available: 3, text: '   ', message: 'هذا الحقل مطلوب' },
+    { available: 3, text: '0', message: 'يجب إدخال عدد من 1 إلى 3.' },
+    { available: 3, text: '2.5', message: 'يُسمح بإدخال أرقام فقط' },
+    { available: 3, text: '-1', message: 'يجب إدخال عدد من 1 إلى 3.' },
+    { available: 3, text: 'abc', message: 'يُسمح بإدخال أرقام فقط' },
     { available: 3, text: '٢', message: null },
-    { available: 3, text: '۴', message: 'يجب إدخال ارقام من 1 ل3 .' },
-    { available: 0, text: '1', message: 'يجب إدخال ارقام من 1 ل0 .' },
+    { available: 3, text: '۴', message: 'يجب إدخال عدد من 1 إلى 3.' },
+    { available: 0, text: '1', message: 'يجب إدخال عدد من 1 إلى 0.' },
   ])('with $available available, "$text" gives $message', ({ available, text, message }) => {
     expect(countProblem(text, available)).toBe(message);
   });
@@ -401,7 +416,7 @@ describe('the reserve dialog', () => {
     w.ctrl.model.count.text = '4';
     expect(w.ctrl.shownCountMessage.value).toBeNull();
     w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال ارقام من 1 ل3 .');
+    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 3.');
     expect(w.ctrl.canSend).toBe(false);
     await w.ctrl.submitNeedAssignment();
     expect(w.calls.ops()).not.toContain('submit');
@@ -418,7 +433,7 @@ describe('the reserve dialog', () => {
     expect(w.ctrl.canSend).toBe(false);
     expect(w.ctrl.shownCountMessage.value).toBeNull();
     w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال ارقام من 1 ل0 .');
+    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 0.');
   });
 
   it('a reservation: sending overlay, the count lowered, the success overlay, the dialog closed, and after 1000 ms the browser by mosque', async () => {
@@ -427,7 +442,7 @@ describe('the reserve dialog', () => {
     w.ctrl.openModal();
     w.ctrl.model.count.text = '2';
     const sent = w.ctrl.submitNeedAssignment();
-    expect(w.overlay.shown?.message).toBe(SENDING_TEXT);
+    expect(w.overlay.shown?.message).toBe('جارٍ الإرسال، يُرجى الانتظار');
     expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2] });
     // A second tap while it is on its way sends nothing more.
     await w.ctrl.submitNeedAssignment();
@@ -435,7 +450,7 @@ describe('the reserve dialog', () => {
     await w.calls.answer({ ID: 1, StatusID: 2, AvailableCount: 3 });
     expect((w.record as MosqueNeed).AvailableCount).toBe(3);
     expect(w.ctrl.rows.value.at(-1)).toEqual({ label: 'العدد المتاح', value: 3 });
-    expect(w.overlay.shown?.message).toBe(RESERVED_TEXT);
+    expect(w.overlay.shown?.message).toBe('تم حجز الاحتياج');
     expect(w.ctrl.state.modalOpen).toBe(false);
     expect(w.pauses.asked).toEqual([1000]);
     expect(w.navigation.calls).toEqual([]);
@@ -448,11 +463,11 @@ describe('the reserve dialog', () => {
   });
 
   it.each([
-    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
-    { name: 'a server failure', error: new HttpError(500, 'Internal', null), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
-    { name: 'the null answer', error: new Error('unexpected response received : null'), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
-    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null), text: RESERVE_CHANGED_TEXT, refetched: true, left: 1 },
-    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null), text: RESERVE_GONE_TEXT, refetched: true, left: 0 },
+    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
+    { name: 'a server failure', error: new HttpError(500, 'Internal', null), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
+    { name: 'the null answer', error: new Error('unexpected response received : null'), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
+    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null), text: 'تغيّر العدد المتاح لهذا الاحتياج', refetched: true, left: 1 },
+    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null), text: 'لم يعد هذا الاحتياج متاحًا', refetched: true, left: 0 },
   ])('$name: the overlay is cleared, the dialog stays with a short message', async ({ error, text, refetched, left }) => {
     const w = await open(need({ AvailableCount: 5 }));
     await mapReady(w);
@@ -468,7 +483,7 @@ describe('the reserve dialog', () => {
     expect(w.ctrl.noticeAt('dialog')).toBe(text);
     expect((w.record as MosqueNeed).AvailableCount).toBe(left);
     expect(w.ctrl.canSend).toBe(false === refetched);
-    if (refetched) expect(w.ctrl.shownCountMessage.value).toBe(`يجب إدخال ارقام من 1 ل${left} .`);
+    if (refetched) expect(w.ctrl.shownCountMessage.value).toBe(`يجب إدخال عدد من 1 إلى ${left}.`);
     expect(w.navigation.calls).toEqual([]);
   });
 });
@@ -484,9 +499,9 @@ describe('cancelling a reservation', () => {
     const done = w.ctrl.cancelNeedAssignment();
     await flush();
     expect(w.alert.open).toEqual({
-      header: CONFIRM_TITLE,
+      header: 'إلغاء الحجز',
       // The question ends with one blank inside its paragraph.
-      message: '<p class="ion-text-right">هل أنت متأكد من إلغاء التطوع؟ </p>',
+      message: '<p class="ion-text-right">هل تريد إلغاء هذا الحجز؟</p>',
       buttons: [
         { text: CONFIRM_NO, role: 'cancel' },
         { text: CONFIRM_YES, role: 'confirm', primary: true },
@@ -497,7 +512,7 @@ describe('cancelling a reservation', () => {
     expect(w.calls.made.at(-1)).toEqual({ op: 'cancel', args: [41] });
     expect(w.overlay.shown).toBeNull();
     await w.calls.answer(true);
-    expect(w.overlay.shown?.message).toBe(CANCELLED_TEXT);
+    expect(w.overlay.shown?.message).toBe('تم إلغاء الحجز');
     expect(w.pauses.asked).toEqual([1000]);
     await w.pauses.end();
     await done;
@@ -520,8 +535,8 @@ describe('cancelling a reservation', () => {
   });
 
   it.each([
-    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: CANCEL_FAILED_TEXT },
-    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null), text: CANCEL_REFUSED_TEXT },
+    { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: 'تعذر إلغاء الحجز، حاول مرة أخرى' },
+    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null), text: 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه' },
   ])('$name leaves the screen as it was, with a short message', async ({ error, text }) => {
     const done = w.ctrl.cancelNeedAssignment();
     await flush();

@@ -1,12 +1,13 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Navigation } from '../../navigation';
-import { ARTICLE_PICTURE, VIDEO_PICTURE } from '../../components/pictures';
+import { needPicture, VIDEO_PICTURE } from '../../components/pictures';
 import { REASON_LABEL } from '../../components/status-reason';
 import type { UserRecord } from '../../services/app-services/app-data';
-import { AttachmentType, NeedAssignmentStatusEnum, UserTypes } from '../../services/app-services/enums';
+import { AttachmentType, NeedAssignmentStatusEnum, needCategory, UserTypes, type NeedCategory } from '../../services/app-services/enums';
 import { FormField } from '../../services/app-services/form-field';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
+import { reservationState } from '../../services/app-services/reservation-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
 import { HttpError } from '../../services/lib-services/http-handler';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
@@ -15,23 +16,23 @@ import type { Log } from '../../services/lib-services/log';
 import type { PopupService } from '../../services/lib-services/popup-service';
 
 export const ROUTE_NAME = 'app.need-details' as const;
-export const SCREEN_TITLE = 'تفاصيل الخدمة';
-export const LOADING_TEXT = 'جاري التحميل الرجاء الانتظار';
-export const SENDING_TEXT = 'جاري الإرسال الرجاء الانتظار';
-export const RESERVED_TEXT = 'تم حجز الإحتياج';
-export const CANCELLED_TEXT = 'تم إلغاء التطوع';
-export const RESERVE_BUTTON = 'تطوع';
-export const CANCEL_BUTTON = 'إلغاء التطوع';
+export const SCREEN_TITLE = 'تفاصيل الاحتياج';
+export const LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
+export const SENDING_TEXT = 'جارٍ الإرسال، يُرجى الانتظار';
+export const RESERVED_TEXT = 'تم حجز الاحتياج';
+export const CANCELLED_TEXT = 'تم إلغاء الحجز';
+export const RESERVE_BUTTON = 'تطوَّع';
+export const CANCEL_BUTTON = 'إلغاء الحجز';
 export const COUNT_LABEL = 'أدخل العدد';
 export const COUNT_PLACEHOLDER = 'العدد';
 export const SEND_BUTTON = 'إرسال';
 export const CLOSE_BUTTON = 'إلغاء';
-export const REQUIRED_TEXT = 'هذه البيانات مطلوبة!';
-export const RANGE_TEXT_START = 'يجب إدخال ارقام من 1 ل';
-export const RANGE_TEXT_END = ' .';
-export const DIGITS_ONLY_TEXT = 'مسموح بإدخال أرقام فقط';
-export const CONFIRM_TITLE = 'إلغاء التطوع';
-export const CONFIRM_BODY = '<p class="ion-text-right">هل أنت متأكد من إلغاء التطوع؟ </p>';
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const RANGE_TEXT_START = 'يجب إدخال عدد من 1 إلى ';
+export const RANGE_TEXT_END = '.';
+export const DIGITS_ONLY_TEXT = 'يُسمح بإدخال أرقام فقط';
+export const CONFIRM_TITLE = 'إلغاء الحجز';
+export const CONFIRM_BODY = '<p class="ion-text-right">هل تريد إلغاء هذا الحجز؟</p>';
 export const CONFIRM_NO = 'لا';
 export const CONFIRM_YES = 'نعم';
 export const ATTACHMENTS_TITLE = 'المرفقات';
@@ -44,11 +45,11 @@ export const MOBILE_LABEL = 'الجوال';
 export const MAP_FAILED_TEXT = 'تعذر تحميل الخريطة';
 export const ROUTE_FAILED_TEXT = 'تعذر رسم الطريق بين المسجد وموقعك';
 export const NO_POSITION_TEXT = 'موقعك غير معروف، فلا يمكن رسم الطريق إلى المسجد';
-export const RESERVE_FAILED_TEXT = 'تعذر حجز الإحتياج، حاول مرة أخرى';
-export const RESERVE_CHANGED_TEXT = 'تغير العدد المتاح لهذا الإحتياج';
-export const RESERVE_GONE_TEXT = 'لم يعد هذا الإحتياج متاحا';
-export const CANCEL_FAILED_TEXT = 'تعذر إلغاء التطوع، حاول مرة أخرى';
-export const CANCEL_REFUSED_TEXT = 'تغيرت حالة هذا التطوع ولا يمكن إلغاؤه';
+export const RESERVE_FAILED_TEXT = 'تعذر حجز الاحتياج، حاول مرة أخرى';
+export const RESERVE_CHANGED_TEXT = 'تغيّر العدد المتاح لهذا الاحتياج';
+export const RESERVE_GONE_TEXT = 'لم يعد هذا الاحتياج متاحًا';
+export const CANCEL_FAILED_TEXT = 'تعذر إلغاء الحجز، حاول مرة أخرى';
+export const CANCEL_REFUSED_TEXT = 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه';
 export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
 
 /** The map area's element. */
@@ -60,7 +61,7 @@ export const AFTER_SUCCESS_MS = 1000;
 /**
  * The screen after a reservation or a cancellation starts a new back history: back would
  * otherwise return to this record as it was before (a cancelled reservation still offering
- * "إلغاء التطوع").
+ * "إلغاء الحجز").
  */
 const AFTER_SUCCESS_NAVIGATION = { historyRoot: true } as const;
 /** No map step may keep the overlay up longer than this, whatever the map service does. */
@@ -425,24 +426,35 @@ export class needDetailsController {
     if (!need) return [];
     const common: DetailRow[] = [
       { label: 'المسجد', value: need.MosqueName },
-      { label: 'نوع التصنيف', value: need.NeedCategoryName },
-      { label: 'التصنيف', value: need.NeedTypeName },
-      { label: 'الإحتياج', value: need.NeedName },
+      { label: 'الفئة', value: need.NeedCategoryName },
+      { label: 'نوع الاحتياج', value: need.NeedTypeName },
+      { label: 'الاحتياج', value: need.NeedName },
     ];
     if (this.state.isNeedAssignment) {
       const reservation = need as VolunteerAssignment;
-      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة التطوع', value: reservation.StatusName }];
-      // A refused or released reservation also says why, in the management's or the system's words.
-      return reservation.ManagementReason ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }] : rows;
+      const shown = reservationState(reservation);
+      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة الحجز', value: shown.text }];
+      // Why the management rejected it; a released one says why in its state.
+      return reservation.ManagementReason && !shown.released
+        ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }]
+        : rows;
     }
     const mosqueNeed = need as MosqueNeed;
     return [...common, { label: 'العدد الكلي', value: mosqueNeed.Count }, { label: 'العدد المتاح', value: mosqueNeed.AvailableCount }];
+  }
+
+  /** A reservation carries its category's name only: the backend's names are 'مادي' and 'معنوي'. */
+  private category(): NeedCategory | undefined {
+    const need = this.state.need;
+    if (!need) return undefined;
+    if ('NeedCategoryID' in need && need.NeedCategoryID) return need.NeedCategoryID;
+    return need.NeedCategoryName === 'معنوي' ? needCategory.Moral : needCategory.Material;
   }
 
   private firstAttachment(): ShownAttachment | null {
     const first: NeedAttachment | undefined = this.state.need?.NeedAttachment?.[0];
     if (!first) return null;
     if (first.AttachmentTypeID === AttachmentType.Video) return { kind: 'video', picture: VIDEO_PICTURE, path: first.Path };
-    return { kind: 'image', src: backendAddress(this.deps.apiDomainLink, first.Path), fallback: ARTICLE_PICTURE };
+    return { kind: 'image', src: backendAddress(this.deps.apiDomainLink, first.Path), fallback: needPicture(this.category()) };
   }
 }

@@ -10,11 +10,11 @@ import type { Log } from '../../services/lib-services/log';
 
 export const ROUTE_NAME = 'app.notifications' as const;
 export const SCREEN_TITLE = 'الإشعارات';
-export const LOADING_TEXT = 'جاري تحميل الإشعارات';
+export const LOADING_TEXT = 'جارٍ تحميل الإشعارات';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الإشعارات';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const EMPTY_TEXT = 'لا توجد إشعارات';
-export const EMPTY_DETAIL = 'ستجد هنا أخبار حجوزاتك';
+export const EMPTY_DETAIL = 'ستظهر هنا إشعارات الحجوزات والاحتياجات';
 export const MORE_TEXT = 'عرض الأقدم';
 export const MORE_FAILED_TEXT = 'تعذر تحميل المزيد، حاول مرة أخرى';
 export const MARK_ALL_TEXT = 'تعيين الكل كمقروء';

@@ -11,7 +11,7 @@ describe('volunteer details', () => {
     expect(ctrl.volunteer).toBe(volunteer);
     expect(ctrl.rows).toEqual([
       { label: 'العنوان', value: 'حي الملقا، الرياض', latin: false },
-      { label: 'الهاتف', value: '0501234567', latin: true },
+      { label: 'الجوال', value: '0501234567', latin: true },
       { label: 'البريد الإلكتروني', value: 'sara@example.org', latin: true },
     ]);
   });

@@ -4,7 +4,7 @@ import type { VolunteerDetails } from '../../services/app-services/need-records'
 export const ROUTE_NAME = 'app.volunteer-details' as const;
 export const SCREEN_TITLE = 'تفاصيل المتطوع';
 export const ADDRESS_LABEL = 'العنوان';
-export const PHONE_LABEL = 'الهاتف';
+export const PHONE_LABEL = 'الجوال';
 export const EMAIL_LABEL = 'البريد الإلكتروني';
 
 export interface VolunteerDetailsDeps {

@@ -359,7 +359,7 @@ export const demoData: DemoData = {
       count: 20,
       reservations: [
         { volunteer: 'volunteer', count: 6, state: Reserved },
-        { volunteer: 'volunteer3', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer3', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
       ],
     },
     {
@@ -367,7 +367,7 @@ export const demoData: DemoData = {
       need: 'مصاحف',
       count: 18,
       reservations: [
-        { volunteer: 'volunteer4', count: 7, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer4', count: 7, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer', count: 11, state: Reserved },
       ],
     },
@@ -375,11 +375,11 @@ export const demoData: DemoData = {
       mosque: 'مسجد الرحمة',
       need: 'درس في الفقه',
       count: 14,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-quran.png',
       reservations: [
-        { volunteer: 'volunteer', count: 3, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer6', count: 11, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer', count: 3, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer6', count: 11, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -401,7 +401,7 @@ export const demoData: DemoData = {
       count: 19,
       reservations: [
         { volunteer: 'volunteer', count: 5, state: Reserved },
-        { volunteer: 'volunteer3', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer3', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
       ],
     },
     {
@@ -421,7 +421,7 @@ export const demoData: DemoData = {
       description: 'للمصلى الرئيسي',
       picture: 'need-cooler.png',
       reservations: [
-        { volunteer: 'volunteer5', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer5', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 2, state: Reserved },
       ],
     },
@@ -431,7 +431,7 @@ export const demoData: DemoData = {
       count: 13,
       reservations: [
         { volunteer: 'volunteer', count: 11, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
-        { volunteer: 'volunteer', count: 2, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer', count: 2, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer2', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -440,7 +440,7 @@ export const demoData: DemoData = {
       mosque: 'جامع النور',
       need: 'مكنسة كهربائية',
       count: 11,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-carpet.png',
       reservations: [
         { volunteer: 'volunteer', count: 2, state: Rejected, rate: 2, comment: 'لم يكتمل كما اتفقنا' },
@@ -453,9 +453,9 @@ export const demoData: DemoData = {
       mosque: 'مسجد التقوى',
       need: 'دهان الجدران',
       count: 17,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       reservations: [
-        { volunteer: 'volunteer4', count: 7, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer4', count: 7, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 10, state: Reserved },
       ],
     },
@@ -466,8 +466,8 @@ export const demoData: DemoData = {
       description: 'لمصلى النساء',
       picture: 'need-quran.png',
       reservations: [
-        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer6', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer6', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -486,7 +486,7 @@ export const demoData: DemoData = {
       mosque: 'مسجد التقوى',
       need: 'حلقة تحفيظ للأطفال',
       count: 17,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-lamps.png',
     },
     {
@@ -496,7 +496,7 @@ export const demoData: DemoData = {
       description: 'للمصلى الرئيسي',
       reservations: [
         { volunteer: 'volunteer', count: 1, state: Reserved },
-        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
       ],
     },
     {
@@ -505,8 +505,8 @@ export const demoData: DemoData = {
       count: 6,
       description: 'يفضل التواصل مع الإمام قبل التوريد',
       reservations: [
-        { volunteer: 'volunteer', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer5', count: 2, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer5', count: 2, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer6', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -514,7 +514,7 @@ export const demoData: DemoData = {
       mosque: 'مسجد الهدى',
       need: 'تنظيم إفطار صائم',
       count: 14,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-cooler.png',
     },
     {
@@ -554,13 +554,13 @@ export const demoData: DemoData = {
       mosque: 'جامع الفرقان',
       need: 'سخان ماء',
       count: 13,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
     },
     {
       mosque: 'جامع الفرقان',
       need: 'تنظيف المسجد',
       count: 20,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-quran.png',
       reservations: [
         { volunteer: 'volunteer', count: 2, state: Rejected, rate: 1, comment: 'لم يتم الحضور في الموعد' },
@@ -576,7 +576,7 @@ export const demoData: DemoData = {
       description: 'لمصلى النساء',
       reservations: [
         { volunteer: 'volunteer', count: 2, state: Reserved },
-        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
       ],
     },
     {
@@ -596,7 +596,7 @@ export const demoData: DemoData = {
       count: 16,
       description: 'يفضل التواصل مع الإمام قبل التوريد',
       reservations: [
-        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer4', count: 14, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
         { volunteer: 'volunteer5', count: 1, state: RejectedByVolunteer },
       ],
@@ -618,7 +618,7 @@ export const demoData: DemoData = {
       count: 8,
       reservations: [
         { volunteer: 'volunteer', count: 1, state: Reserved },
-        { volunteer: 'volunteer6', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer6', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
       ],
     },
     {
@@ -638,8 +638,8 @@ export const demoData: DemoData = {
       description: 'نحتاجها قبل شهر رمضان',
       picture: 'need-carpet.png',
       reservations: [
-        { volunteer: 'volunteer', count: 5, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer3', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 5, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer3', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer4', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -653,7 +653,7 @@ export const demoData: DemoData = {
       mosque: 'مسجد الإحسان',
       need: 'سجاد للمدخل',
       count: 11,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
     },
     {
       mosque: 'مسجد الإحسان',
@@ -662,16 +662,16 @@ export const demoData: DemoData = {
       picture: 'need-quran.png',
       reservations: [
         { volunteer: 'volunteer', count: 6, state: Reserved },
-        { volunteer: 'volunteer5', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer5', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
       ],
     },
     {
       mosque: 'مسجد الإحسان',
       need: 'حامل مصاحف',
       count: 6,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       reservations: [
-        { volunteer: 'volunteer6', count: 2, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer6', count: 2, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 4, state: Reserved },
       ],
     },
@@ -681,7 +681,7 @@ export const demoData: DemoData = {
       count: 11,
       description: 'يفضل التواصل مع الإمام قبل التوريد',
       reservations: [
-        { volunteer: 'volunteer', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer2', count: 10, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
         { volunteer: 'volunteer3', count: 1, state: RejectedByVolunteer },
       ],
@@ -705,7 +705,7 @@ export const demoData: DemoData = {
       description: 'للمصلى الرئيسي',
       reservations: [
         { volunteer: 'volunteer', count: 1, state: Reserved },
-        { volunteer: 'volunteer4', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer4', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
       ],
     },
     {
@@ -724,8 +724,8 @@ export const demoData: DemoData = {
       count: 11,
       description: 'يفضل التواصل مع الإمام قبل التوريد',
       reservations: [
-        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 10, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer2', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -759,7 +759,7 @@ export const demoData: DemoData = {
       count: 17,
       picture: 'need-quran.png',
       reservations: [
-        { volunteer: 'volunteer', count: 8, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer', count: 8, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer6', count: 9, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
         { volunteer: 'volunteer', count: 1, state: RejectedByVolunteer },
       ],
@@ -780,17 +780,17 @@ export const demoData: DemoData = {
       mosque: 'مسجد البر',
       need: 'كتب تفسير',
       count: 17,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-lamps.png',
     },
     {
       mosque: 'مسجد البر',
       need: 'محاضرة أسبوعية',
       count: 4,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       reservations: [
         { volunteer: 'volunteer', count: 1, state: Reserved },
-        { volunteer: 'volunteer3', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer3', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
       ],
     },
     {
@@ -798,8 +798,8 @@ export const demoData: DemoData = {
       need: 'حلقة تحفيظ للكبار',
       count: 18,
       reservations: [
-        { volunteer: 'volunteer', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer5', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer5', count: 9, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer6', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -825,7 +825,7 @@ export const demoData: DemoData = {
       mosque: 'مسجد الفلاح',
       need: 'مصاحف بطريقة برايل',
       count: 15,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
     },
     {
       mosque: 'مسجد الفلاح',
@@ -843,7 +843,7 @@ export const demoData: DemoData = {
       need: 'أعمال السباكة',
       count: 3,
       reservations: [
-        { volunteer: 'volunteer3', count: 2, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer3', count: 2, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 1, state: Reserved },
       ],
     },
@@ -852,7 +852,7 @@ export const demoData: DemoData = {
       mosque: 'جامع الصفا',
       need: 'مكبر صوت',
       count: 18,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       picture: 'need-quran.png',
       reservations: [
         { volunteer: 'volunteer', count: 2, state: Rejected, rate: 1, comment: 'لم يتم الحضور في الموعد' },
@@ -865,7 +865,7 @@ export const demoData: DemoData = {
       mosque: 'جامع الصفا',
       need: 'تنظيف الساحة الخارجية',
       count: 6,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       reservations: [
         { volunteer: 'volunteer', count: 2, state: Reserved },
         { volunteer: 'volunteer', count: 1, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
@@ -889,7 +889,7 @@ export const demoData: DemoData = {
       description: 'للمصلى الرئيسي',
       reservations: [
         { volunteer: 'volunteer', count: 4, state: Done, rate: 3, comment: 'تم العمل مع بعض التأخير' },
-        { volunteer: 'volunteer4', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer4', count: 4, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer5', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -897,7 +897,7 @@ export const demoData: DemoData = {
       mosque: 'مسجد المغفرة',
       need: 'مصاحف',
       count: 11,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
       reservations: [
         { volunteer: 'volunteer', count: 2, state: Rejected, rate: 1, comment: 'لم يتم الحضور في الموعد' },
         { volunteer: 'volunteer4', count: 1, state: RejectedByVolunteer },
@@ -927,7 +927,7 @@ export const demoData: DemoData = {
       count: 12,
       description: 'نحتاجها قبل شهر رمضان',
       reservations: [
-        { volunteer: 'volunteer', count: 1, state: Done, rate: 4, comment: 'شكرا على المساهمة' },
+        { volunteer: 'volunteer', count: 1, state: Done, rate: 4, comment: 'شكرًا على المساهمة' },
         { volunteer: 'volunteer', count: 11, state: Reserved },
       ],
     },
@@ -937,8 +937,8 @@ export const demoData: DemoData = {
       count: 3,
       picture: 'need-carpet.png',
       reservations: [
-        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
-        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرا، عمل ممتاز' },
+        { volunteer: 'volunteer', count: 2, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
+        { volunteer: 'volunteer3', count: 1, state: Done, rate: 5, comment: 'جزاك الله خيرًا، عمل ممتاز' },
         { volunteer: 'volunteer4', count: 1, state: RejectedByVolunteer },
       ],
     },
@@ -946,7 +946,7 @@ export const demoData: DemoData = {
       mosque: 'مسجد المغفرة',
       need: 'تنظيم إفطار صائم',
       count: 9,
-      description: 'الموجود حاليا قديم ويحتاج إلى استبدال',
+      description: 'الموجود حاليًا قديم ويحتاج إلى استبدال',
     },
   ],
   /**
@@ -969,7 +969,7 @@ export const demoData: DemoData = {
         { title: 'مسجد الهدى وقت الظهيرة', picture: 'gallery-7.png' },
         { title: 'حلقة تحفيظ في رواق جامع الفرقان', picture: 'gallery-8.png' },
         { title: 'مسجد السلام عند الغروب', picture: 'gallery-9.png' },
-        { title: 'مئذنة مسجد البر ليلا', picture: 'gallery-10.png' },
+        { title: 'مئذنة مسجد البر ليلًا', picture: 'gallery-10.png' },
         { title: 'زخرفة المحراب', picture: 'gallery-11.png' },
         { title: 'إفطار صائم في مسجد المغفرة', picture: 'gallery-12.png' },
       ],
@@ -991,7 +991,7 @@ export const demoData: DemoData = {
             '<ul><li><strong>العمارة الحسية:</strong> البناء والترميم والفرش والإنارة والتكييف.</li>' +
             '<li><strong>العمارة المعنوية:</strong> الصلاة وحلقات تحفيظ القرآن والدروس والمحاضرات.</li>' +
             '<li><strong>الرعاية اليومية:</strong> النظافة والتطييب وتفقد دورات المياه ومياه الشرب.</li></ul>' +
-            '<p>وقال رسول الله صلى الله عليه وسلم:</p><blockquote>«من بنى لله مسجدا ولو كمفحص قطاة بنى الله له بيتا في الجنة».</blockquote>' +
+            '<p>وقال رسول الله صلى الله عليه وسلم:</p><blockquote>«من بنى لله مسجدًا ولو كمفحص قطاة بنى الله له بيتًا في الجنة».</blockquote>' +
             '<p>وكل من يقدم من وقته أو ماله لمسجد حيه شريك في هذا الأجر، قل ما قدمه أو كثر.</p>',
           picture: 'article-1.png',
         },
@@ -1001,21 +1001,21 @@ export const demoData: DemoData = {
             '<p>خطوات بسيطة تبدأ بها التطوع من التطبيق، فتلبي احتياجات المساجد القريبة منك <em>في دقائق</em>.</p>',
           details:
             '<p>يجمع التطبيق احتياجات المساجد في مكان واحد، ويكفيك أن تختار ما تستطيع تقديمه.</p>' +
-            '<ol><li>سجل حسابا جديدا كمتطوع من القائمة الجانبية.</li>' +
-            '<li>تصفح الاحتياجات المتاحة، مرتبة حسب المسجد أو حسب نوع الخدمة.</li>' +
+            '<ol><li>أنشئ حسابًا جديدًا بصفتك متطوعًا من القائمة الجانبية.</li>' +
+            '<li>تصفح الاحتياجات المتاحة، مرتبة حسب المسجد أو حسب نوع الاحتياج.</li>' +
             '<li>افتح الاحتياج واطلع على وصفه وصورته وموقع المسجد على الخريطة.</li>' +
-            '<li>اضغط «تطوع» واكتب الكمية التي تستطيع توفيرها.</li></ol>' +
-            '<p>بعد التنفيذ يراجع إمام المسجد مساهمتك ويقيمها، وتجد حالتها في «قائمة التطوع».</p>' +
+            '<li>اضغط «تطوَّع» واكتب العدد الذي تستطيع توفيره.</li></ol>' +
+            '<p>بعد التنفيذ يراجع إمام المسجد مساهمتك ويقيّمها، وتجد حالتها في «حجوزاتي».</p>' +
             '<p>للمزيد اقرأ <a href="https://example.org/volunteer-guide">دليل المتطوع</a>.</p>',
           picture: 'article-2.png',
         },
         {
           title: 'العناية بفرش المسجد',
-          summary: '<p>نصائح عملية تحافظ على سجاد المسجد نظيفا وطيب الرائحة لأطول مدة ممكنة.</p>',
+          summary: '<p>نصائح عملية تحافظ على سجاد المسجد نظيفًا وطيب الرائحة لأطول مدة ممكنة.</p>',
           details:
             '<p>السجاد أكثر ما يلامسه المصلون، والعناية به من إكرام بيوت الله.</p>' +
-            '<h3>يوميا</h3><ul><li>تنظيفه بالمكنسة الكهربائية بعد صلاة الفجر أو العشاء.</li><li>إزالة البقع فور ظهورها بقطعة قماش رطبة.</li></ul>' +
-            '<h3>شهريا</h3><ul><li>تهوية المسجد وفتح النوافذ ساعة على الأقل.</li><li>تطييب السجاد بالبخور أو المعطرات الخفيفة.</li></ul>' +
+            '<h3>يوميًا</h3><ul><li>تنظيفه بالمكنسة الكهربائية بعد صلاة الفجر أو العشاء.</li><li>إزالة البقع فور ظهورها بقطعة قماش رطبة.</li></ul>' +
+            '<h3>شهريًا</h3><ul><li>تهوية المسجد وفتح النوافذ ساعة على الأقل.</li><li>تطييب السجاد بالبخور أو المعطرات الخفيفة.</li></ul>' +
             '<h3>مرتين في السنة</h3><p>غسيل عميق بالبخار على يد مختصين، ويفضل قبل شهر رمضان وقبل عيد الأضحى.</p>',
           picture: 'article-3.png',
         },
@@ -1024,7 +1024,7 @@ export const demoData: DemoData = {
           summary: '<p>آداب يحسن بالمصلي أن يتحلى بها إذا قصد بيت الله.</p>',
           details:
             '<ul><li>التطيب ولبس الثياب الحسنة.</li><li>تقديم الرجل اليمنى عند الدخول مع الدعاء المأثور.</li>' +
-            '<li>صلاة ركعتين تحية المسجد قبل الجلوس.</li><li>خفض الصوت وإغلاق الهاتف أو جعله صامتا.</li>' +
+            '<li>صلاة ركعتين تحية المسجد قبل الجلوس.</li><li>خفض الصوت وإغلاق الهاتف أو جعله صامتًا.</li>' +
             '<li>المحافظة على نظافة المسجد وإرجاع المصاحف إلى أماكنها.</li></ul>',
         },
       ],
@@ -1037,15 +1037,15 @@ export const demoData: DemoData = {
       articles: [
         {
           title: 'فوانيس رمضان في مساجد الحي',
-          summary: '<p>تزين عشرون مسجدا بالفوانيس والإنارة الخارجية استعدادا لشهر رمضان.</p>',
+          summary: '<p>تزين عشرون مسجدًا بالفوانيس والإنارة الخارجية استعدادًا لشهر رمضان.</p>',
           details:
-            '<p>شارك <strong>خمسة وأربعون متطوعا</strong> في تركيب الفوانيس والإنارة الخارجية لعشرين مسجدا خلال أسبوع واحد.</p>' +
-            '<p>وتولى متطوعون من أهل الخبرة فحص التمديدات الكهربائية قبل التركيب، حرصا على سلامة المصلين.</p>',
+            '<p>شارك <strong>خمسة وأربعون متطوعًا</strong> في تركيب الفوانيس والإنارة الخارجية لعشرين مسجدًا خلال أسبوع واحد.</p>' +
+            '<p>وتولى متطوعون من أهل الخبرة فحص التمديدات الكهربائية قبل التركيب، حرصًا على سلامة المصلين.</p>',
           picture: 'news-1.png',
         },
         {
           title: 'توزيع ألف مصحف على مساجد الرياض',
-          summary: '<p>اكتملت مبادرة تجديد المصاحف في ثلاثين مسجدا بتوزيع ألف مصحف وحوامل جديدة.</p>',
+          summary: '<p>اكتملت مبادرة تجديد المصاحف في ثلاثين مسجدًا بتوزيع ألف مصحف وحوامل جديدة.</p>',
           details:
             '<p>بدأت المبادرة بطلبات نشرها أئمة المساجد في التطبيق، وتكفل المتطوعون بتوفير المصاحف والحوامل.</p>' +
             '<table><thead><tr><th>البند</th><th>العدد</th></tr></thead><tbody><tr><td>مصاحف</td><td>1000</td></tr><tr><td>حوامل مصاحف</td><td>120</td></tr><tr><td>مصاحف بطريقة برايل</td><td>25</td></tr></tbody></table>',
@@ -1053,9 +1053,9 @@ export const demoData: DemoData = {
         },
         {
           title: 'اكتمال فرش مصلى جامع النور',
-          summary: '<p>فرش مصلى جامع النور بسجاد جديد بعد أن حجز المتطوعون كامل الكمية المطلوبة.</p>',
+          summary: '<p>فرش مصلى جامع النور بسجاد جديد بعد أن حجز المتطوعون العدد المطلوب كاملًا.</p>',
           details:
-            '<p>نشر إمام الجامع الاحتياج في بداية الشهر، واكتمل الحجز خلال عشرة أيام، ثم ركب السجاد في يوم واحد.</p>' +
+            '<p>نشر إمام الجامع الاحتياج في بداية الشهر، واكتمل الحجز خلال عشرة أيام، ثم رُكِّب السجاد في يوم واحد.</p>' +
             '<p>وشكر الإمام المتطوعين على سرعة الاستجابة، ودعا إلى متابعة احتياجات الجامع القادمة في التطبيق.</p>',
           picture: 'news-3.png',
         },
@@ -1068,12 +1068,12 @@ export const demoData: DemoData = {
       hasImage: false,
       articles: [
         {
-          title: 'عن Tavrolin',
+          title: 'عن تافرولين',
           summary: '<p>يجمع التطبيق احتياجات المساجد بالمتطوعين الراغبين في تلبيتها.</p>',
           details:
-            '<h3>لأئمة المساجد</h3><p>ينشر الإمام احتياجات مسجده من قائمة معتمدة أو يقترح احتياجا جديدا، ثم يراجع كل حجز ويقيمه.</p>' +
-            '<h3>للمتطوعين</h3><p>يتصفح المتطوع الاحتياجات المتاحة قريبا منه، ويحجز ما يستطيع توفيره، ويتابع حجوزاته في «قائمة التطوع».</p>' +
-            '<h3>للزوار</h3><p>يمكن تصفح الاحتياجات والمقالات دون حساب، ويلزم التسجيل لحجز احتياج.</p>',
+            '<h3>لأئمة المساجد</h3><p>ينشر الإمام احتياجات مسجده من قائمة معتمدة أو يقترح احتياجًا جديدًا، ثم يراجع كل حجز ويقيمه.</p>' +
+            '<h3>للمتطوعين</h3><p>يتصفح المتطوع الاحتياجات المتاحة قريبًا منه، ويحجز ما يستطيع توفيره، ويتابع حجوزاته في «حجوزاتي».</p>' +
+            '<h3>للزوار</h3><p>يمكن تصفح الاحتياجات والمقالات دون حساب، ويلزم إنشاء حساب لحجز احتياج.</p>',
         },
       ],
     },

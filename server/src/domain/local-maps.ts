@@ -197,8 +197,8 @@ function heading(a: LatLng, b: LatLng): number {
 function instruction(previous: number | null, next: number): { html: string; maneuver?: string } {
   if (previous === null) return { html: `اتجه نحو <b>${HEADINGS[next]}</b>` };
   const turn = (next - previous + 4) % 4;
-  if (turn === 1) return { html: `انعطف <b>يميناً</b> نحو ${HEADINGS[next]}`, maneuver: 'turn-right' };
-  if (turn === 3) return { html: `انعطف <b>يساراً</b> نحو ${HEADINGS[next]}`, maneuver: 'turn-left' };
+  if (turn === 1) return { html: `انعطف <b>يمينًا</b> نحو ${HEADINGS[next]}`, maneuver: 'turn-right' };
+  if (turn === 3) return { html: `انعطف <b>يسارًا</b> نحو ${HEADINGS[next]}`, maneuver: 'turn-left' };
   return { html: `تابع نحو <b>${HEADINGS[next]}</b>` };
 }
 

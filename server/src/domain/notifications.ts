@@ -1,4 +1,4 @@
-import { NotificationKind, type NotificationKindCode } from '@tavrolin/contract/enums';
+import { NotificationKind, RELEASE_REASON, type NotificationKindCode } from '@tavrolin/contract/enums';
 import type { Notification, NotificationsPage } from '@tavrolin/contract/notification';
 import type { Db } from '../db/index.js';
 import {
@@ -25,7 +25,7 @@ export interface Told {
 }
 
 /** The reason stored with a reservation that the system released. */
-export const RELEASE_REASON = 'انتهت مدة الحجز';
+export { RELEASE_REASON };
 
 interface About {
   mosque: string;
@@ -38,7 +38,7 @@ const { Reserved, Withdrawn, Done, Rejected, Released, Reminder, RejectedByManag
 
 // Short, and naming the mosque and the need: the same text is listed and pushed.
 const TO_IMAM: Partial<Record<NotificationKindCode, (a: About) => string>> = {
-  [Reserved]: (a) => `حجز متطوع ${a.count} من «${a.need}» في ${a.mosque}`,
+  [Reserved]: (a) => `حجز جديد: ${a.count} من «${a.need}» في ${a.mosque}`,
   [Withdrawn]: (a) => `ألغى متطوع حجزه من «${a.need}» في ${a.mosque}`,
   [Released]: (a) => `انتهت مدة حجز «${a.need}» في ${a.mosque} وعاد العدد إلى المتاح`,
   [ProposalApproved]: (a) => `وافقت الإدارة على «${a.need}» في ${a.mosque}`,
@@ -46,11 +46,11 @@ const TO_IMAM: Partial<Record<NotificationKindCode, (a: About) => string>> = {
 };
 
 const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> = {
-  [Done]: (a) => `تم تسليم «${a.need}» في ${a.mosque}، شكرا لتطوعك`,
+  [Done]: (a) => `تم تنفيذ «${a.need}» في ${a.mosque}، شكرًا لتطوعك`,
   [Rejected]: (a) => `رفض الإمام حجزك من «${a.need}» في ${a.mosque}`,
-  [Released]: (a) => `انتهت مدة حجزك من «${a.need}» في ${a.mosque} فألغي`,
-  [Reminder]: (a) => `تذكير: ينتهي غدا حجزك من «${a.need}» في ${a.mosque}`,
-  [RejectedByManagement]: (a) => `ألغت الإدارة حجزك من «${a.need}» في ${a.mosque}`,
+  [Released]: (a) => `أُلغي حجزك من «${a.need}» في ${a.mosque} لانتهاء مدته`,
+  [Reminder]: (a) => `تذكير: ينتهي غدًا حجزك من «${a.need}» في ${a.mosque}`,
+  [RejectedByManagement]: (a) => `رفضت الإدارة حجزك من «${a.need}» في ${a.mosque}`,
 };
 
 /** The notifications a reservation's change of this kind gives: to the imam, the volunteer, or both. */

@@ -6,7 +6,7 @@ import { failureText } from '../../services/api';
 import type { ArticlesService } from '../../services/console-services';
 import { ActionListCtrl } from '../list-ctrl';
 
-export const NOT_EMPTY = 'لا يُحذف تصنيف فيه مقالات؛ احذف مقالاته أولا';
+export const NOT_EMPTY = 'لا يُحذف تصنيف فيه مقالات؛ احذف مقالاته أولًا';
 
 export interface CategoryKinds {
   hasSummary: boolean;

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ConsoleNavigation } from '../../navigation';
 import type { AuditService } from '../../services/console-services';
 import { ListCtrl } from '../list-ctrl';
+import { auditChanges, type AuditChange } from './audit-changes';
 
 /** What each recorded action is called in the log. */
 export const ACTION_NAMES: Record<string, string> = {
@@ -30,9 +31,10 @@ export function readable(json: string | null): string {
   }
 }
 
-/** Every change made in the console, newest first; an entry opens to show the record before and after. */
+/** Every change made in the console, newest first; an entry opens to show the fields it changed. */
 export class AuditLogCtrl extends ListCtrl<AuditEntry> {
-  readonly state = reactive({ open: 0 });
+  /** The open entry and its changed fields (null: its records are not objects, shown as they are). */
+  readonly state = reactive<{ open: number; changes: AuditChange[] | null }>({ open: 0, changes: null });
 
   constructor(
     private readonly audit: AuditService,
@@ -46,6 +48,8 @@ export class AuditLogCtrl extends ListCtrl<AuditEntry> {
   }
 
   toggle(entry: AuditEntry): void {
-    this.state.open = this.state.open === entry.ID ? 0 : entry.ID;
+    const opening = this.state.open !== entry.ID;
+    this.state.open = opening ? entry.ID : 0;
+    this.state.changes = opening ? auditChanges(entry.Action, entry.Before, entry.After) : null;
   }
 }

@@ -4,7 +4,7 @@ import type { ConsoleNavigation } from '../../navigation';
 import type { NeedsService } from '../../services/console-services';
 import { ActionListCtrl } from '../list-ctrl';
 
-export const NO_LONGER_RESERVED = 'لم يعد هذا الحجز محجوزا، حُدّثت القائمة';
+export const NO_LONGER_RESERVED = 'لم يعد هذا الحجز محجوزًا، حُدّثت القائمة';
 
 /** One need's reservations, read only, and the management's rejection of one still reserved. */
 export class ReservationsCtrl extends ActionListCtrl<AdminReservation> {
@@ -49,7 +49,7 @@ export class ReservationsCtrl extends ActionListCtrl<AdminReservation> {
       await this.decide(
         async () => {
           await this.needs.reject(reservation.ID, reason);
-          return `رُفض حجز ${reservation.VolunteerName}، وعادت الكمية ${reservation.Count} إلى الاحتياج`;
+          return `رُفض حجز ${reservation.VolunteerName}، وعاد العدد ${reservation.Count} إلى المتاح`;
         },
         NO_LONGER_RESERVED,
         () => (this.state.rejecting = null),

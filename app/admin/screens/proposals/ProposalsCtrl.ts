@@ -9,7 +9,7 @@ import { ActionListCtrl } from '../list-ctrl';
 export const DECIDED = 'سبق اتخاذ قرار في هذا المقترح، حُدّثت القائمة';
 
 export function approvedText(name: string, opened: number): string {
-  return opened > 0 ? `تم اعتماد «${name}» وأصبح ${opened} من الاحتياجات متاحا للمتطوعين` : `تم اعتماد «${name}»`;
+  return opened > 0 ? `تم اعتماد «${name}» وأصبح ${opened} من الاحتياجات متاحًا للمتطوعين` : `تم اعتماد «${name}»`;
 }
 
 export function refusedText(name: string, rejected: number): string {
