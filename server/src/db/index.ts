@@ -79,11 +79,21 @@ export function openDatabase(
 
 /**
  * A PostgreSQL connection beside the pool, for a small read that requests wait for (the feed of
- * changes of the needs lists): it never queues behind the pool's work, and its statements are
- * prepared once (a named statement is parsed and planned on its first run only).
+ * changes of the needs lists): it never queues behind the pool's work. Nothing of it outlives one
+ * statement (no named statement, no setting), so it works through a pooler that hands each
+ * transaction to another server connection.
  */
 export interface OwnConnection {
-  query<R>(name: string, text: string, values: readonly unknown[]): Promise<R[]>;
+  /** Throws `DatabaseUnavailable` when the statement failed on a fresh connection too. */
+  query<R>(text: string, values: readonly unknown[]): Promise<R[]>;
+}
+
+/** The database failed the same work twice, the second time on a fresh connection. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the database failed the statement twice', { cause });
+    this.name = 'DatabaseUnavailable';
+  }
 }
 
 type ClosableConnection = OwnConnection & { close(): Promise<void> };
@@ -97,7 +107,12 @@ export function ownConnectionOf(db: Db): OwnConnection {
   return own;
 }
 
-/** Opened on first use; a connection that breaks is dropped, and the next query opens another. */
+/**
+ * Opened on first use. After any error its state is in doubt (a socket cut, a session ended by
+ * the server or a pooler, a statement refused half-way), so it is dropped and the statement tried
+ * once more on a new one; a second failure is `DatabaseUnavailable`. The statements it runs are
+ * reads, safe to repeat.
+ */
 function ownConnection(config: pg.ClientConfig): ClosableConnection {
   let current: Promise<pg.Client> | undefined;
   let closed = false;
@@ -115,19 +130,17 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
     return opened;
   };
   return {
-    async query<R>(name: string, text: string, values: readonly unknown[]) {
+    async query<R>(text: string, values: readonly unknown[]) {
       for (let attempt = 0; ; attempt++) {
         if (closed) throw new Error('the database is closed');
         const used = (current ??= open());
         try {
-          return (await (await used).query({ name, text, values: [...values] })).rows as R[];
+          return (await (await used).query({ text, values: [...values] })).rows as R[];
         } catch (error) {
-          // Not an error of the statement: the connection broke (the server restarted, or cut it
-          // while idle; a FATAL error ends the session). Once more, on a new one.
-          const broken = !(error instanceof pg.DatabaseError) || error.severity === 'FATAL';
-          if (attempt > 0 || !broken) throw error;
           if (current === used) current = undefined;
           void end(used);
+          if (closed) throw error;
+          if (attempt > 0) throw new DatabaseUnavailable(error);
         }
       }
     },
