@@ -4,7 +4,7 @@ import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type Sqli
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
-import { SearchPathPostgresDialect } from './search-path-dialect.js';
+import { MIGRATION_LOCK, SearchPathPostgresDialect } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -238,9 +238,13 @@ function quoteIdent(name: string): string {
 /**
  * Brings the schema to the latest migration; throws on the first failure. The whole run is one
  * transaction on both engines, so a start that stops in the middle (killed, or a failing
- * migration) leaves the schema as it was. Kysely wraps PostgreSQL's run itself; on SQLite it runs
- * outside a transaction (its adapter calls SQLite's DDL non-transactional, though SQLite's is),
- * and a start killed there left tables behind that every later start tried to create again.
+ * migration) leaves the schema as it was. Kysely would run SQLite's outside a transaction (its
+ * adapter calls SQLite's DDL non-transactional, though SQLite's is), and a start killed there
+ * left tables behind that every later start tried to create again. On PostgreSQL Kysely would
+ * hold its lock for the session, around its transaction: behind a pooler in transaction mode the
+ * lock and the work land on different server connections, and two processes starting at once
+ * migrated side by side. Here the lock is the transaction's, taken before the migrator's first
+ * look at its tables.
  */
 export async function migrateToLatest(
   opened: Pick<OpenedDatabase, 'db' | 'engine' | 'schema'>,
@@ -252,6 +256,8 @@ export async function migrateToLatest(
       provider,
       // Named explicitly: the migrator's existence check looks at tables of every schema.
       ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
+      // Inside the transaction opened below, on both engines.
+      disableTransactions: true,
     });
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
@@ -259,7 +265,20 @@ export async function migrateToLatest(
       throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
     }
   };
-  if (opened.engine === 'postgres') return run(opened.db);
+  if (opened.engine === 'postgres') {
+    await opened.db.connection().execute(async (connection) => {
+      await sql`begin`.execute(connection);
+      try {
+        await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(connection);
+        await run(connection);
+        await sql`commit`.execute(connection);
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
+      }
+    });
+    return;
+  }
   await opened.db.connection().execute(async (connection) => {
     // A table rebuilt by a migration (SQLite's way to change a constraint) must not set off its
     // references' actions; SQLite turns them off only outside a transaction, so before it, and
