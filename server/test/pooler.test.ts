@@ -25,7 +25,7 @@ describe.skipIf(Boolean(skipped))(
           databaseUrl: databaseUrl!,
           program: program!,
           workers: 6,
-          rounds: 12,
+          rounds: 20,
         });
         expect(
           { failures: report.failures, missedWrites: report.missedWrites, ledger: report.ledger },
@@ -39,6 +39,7 @@ describe.skipIf(Boolean(skipped))(
         // The load did reach the rules it is about: reservations stored and refused, cancels.
         expect(report.answers).toMatchObject({
           'reserve 200': expect.any(Number),
+          'reserve 409': expect.any(Number),
           'cancel 200': expect.any(Number),
         });
       },

@@ -169,7 +169,8 @@ export interface LoadReport {
 }
 
 const OWN_COUNT = 100_000;
-const HOT_COUNT = 40;
+/** Fewer than the workers would hold between them: it runs out, and reservations are refused. */
+const HOT_COUNT = 10;
 /** Far from anything else in the schema, so the lists read from here start with this mosque. */
 const PLACE = { lat: 10.5, long: 10.5 };
 const PASSWORD = 'pooler load 1';
@@ -350,7 +351,7 @@ async function runLoad(db: Db, servers: RunningServer[], options: LoadOptions): 
         }
 
         // The need every worker reserves at once: refusals when it runs out, never overbooking.
-        if (worker.hot.length > 0 && round % 2 === 1) {
+        if (worker.hot.length > 0 && round % 3 === 2) {
           const first = worker.hot[0];
           const cancelled = await step(
             'cancel',
