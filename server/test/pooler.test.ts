@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findPgbouncer, poolerLoad, type PoolMode } from './proof/pooler.js';
+import { SettingsError } from '../src/settings.js';
+import { start } from '../src/start.js';
+import { findPgbouncer, poolerLoad, startPooler, type PoolMode } from './proof/pooler.js';
 
 // Two server processes behind PgBouncer in both of its pooling modes, each server connection
 // stripped of every session state when it goes back to the pool. `npm run pooler-load` runs the
@@ -45,5 +50,33 @@ describe.skipIf(Boolean(skipped))(
       },
       300_000,
     );
+
+    it('refuses DATABASE_SCHEMA through the pooler, and says what to do instead', async () => {
+      const pooler = await startPooler({
+        program: program!,
+        mode: 'transaction',
+        databaseUrl: databaseUrl!,
+        schema: 'public',
+        poolSize: 1,
+      });
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-pooler-start-'));
+      try {
+        const env = {
+          DATA_DIR: dataDir,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          LOG_LEVEL: 'silent',
+          SEED_DEMO: 'false',
+          DATABASE_URL: pooler.url,
+          DATABASE_SCHEMA: 'anywhere',
+        };
+        const started = start(env, { log: () => undefined, warn: () => undefined });
+        await expect(started).rejects.toThrow(SettingsError);
+        await expect(started).rejects.toThrow(/DATABASE_SCHEMA.*search_path/);
+      } finally {
+        await pooler.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
   },
 );
