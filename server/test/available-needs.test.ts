@@ -229,6 +229,7 @@ forEachEngine('available needs', (engine) => {
         how: 'left in a state its statements fail in',
         spoil: () => ownConnectionOf(t.db).query('set search_path to nowhere', []),
       },
+      { how: 'stripped of its prepared statements', spoil: () => ownConnectionOf(t.db).query('deallocate all', []) },
     ])('reads on a new connection once its own was $how, and still follows writes', async ({ spoil }) => {
       const pid = await pidOf();
       await spoil(pid);

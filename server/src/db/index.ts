@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
@@ -79,9 +80,10 @@ export function openDatabase(
 
 /**
  * A PostgreSQL connection beside the pool, for a small read that requests wait for (the feed of
- * changes of the needs lists): it never queues behind the pool's work. Nothing of it outlives one
- * statement (no named statement, no setting), so it works through a pooler that hands each
- * transaction to another server connection.
+ * changes of the needs lists): it never queues behind the pool's work, and its statements are
+ * prepared once (a named statement is parsed and planned on its first run only) for as long as the
+ * server keeps them. Nothing depends on that: through a pooler that hands each transaction to
+ * another server connection they are sent unnamed.
  */
 export interface OwnConnection {
   /** Throws `DatabaseUnavailable` when the statement failed on a fresh connection too. */
@@ -116,6 +118,9 @@ export function ownConnectionOf(db: Db): OwnConnection {
 function ownConnection(config: pg.ClientConfig): ClosableConnection {
   let current: Promise<pg.Client> | undefined;
   let closed = false;
+  // Named until the server shows that a statement prepared on this connection is not there (or
+  // one of that name already is): the session goes to more than one server connection.
+  let prepared = true;
   const end = (client: Promise<pg.Client>) => client.then((c) => c.end()).catch(() => undefined);
   const open = () => {
     const client = new pg.Client(config);
@@ -135,8 +140,10 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
         if (closed) throw new Error('the database is closed');
         const used = (current ??= open());
         try {
-          return (await (await used).query({ text, values: [...values] })).rows as R[];
+          const name = prepared ? statementName(text) : undefined;
+          return (await (await used).query({ ...(name ? { name } : {}), text, values: [...values] })).rows as R[];
         } catch (error) {
+          if (error instanceof pg.DatabaseError && LOST_STATEMENT.has(error.code ?? '')) prepared = false;
           if (current === used) current = undefined;
           void end(used);
           if (closed) throw error;
@@ -151,6 +158,20 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
       if (last) await end(last);
     },
   };
+}
+
+/** invalid_sql_statement_name (no such prepared statement), duplicate_prepared_statement. */
+const LOST_STATEMENT = new Set(['26000', '42P05']);
+
+/**
+ * A statement's name is its text's digest: where a pooler hands a server connection from one
+ * process to another, a name found there is the same statement, whichever version prepared it.
+ */
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) statementNames.set(text, (name = `t${createHash('sha256').update(text).digest('hex').slice(0, 24)}`));
+  return name;
 }
 
 /** Opens `count` connections now and gives them back to the pool; a failure shows on the first query. */
