@@ -108,6 +108,14 @@ export async function start(env: Record<string, string | undefined>, out: Consol
     };
   } catch (error) {
     await opened.close();
+    // PgBouncer refuses the startup option that carries the schema, and could not keep it for a
+    // session anyway.
+    if (settings.databaseSchema && /unsupported startup parameter: options/.test(String((error as Error | null)?.message))) {
+      throw new SettingsError(
+        'DATABASE_SCHEMA cannot be given through this connection pooler: leave it empty and give the ' +
+          "database role the schema's search path (ALTER ROLE ... SET search_path)",
+      );
+    }
     throw error;
   }
 }

@@ -212,16 +212,43 @@ forEachEngine('available needs', (engine) => {
       }
     });
 
-    it('reads on a new connection once its own was cut, and still follows writes', async () => {
-      const own = ownConnectionOf(t.db);
-      const [{ pid }] = await own.query<{ pid: number }>('test-pid', 'select pg_backend_pid() as pid', []);
-      await sql`select pg_terminate_backend(${pid})`.execute(t.db);
-      const need = (await get<AvailableMosqueNeed[]>(flatUrl)).find((n) => n.MosqueLong === PLACES.north61.long)!;
+    const reservedOnce = async (place: Place) => {
+      const need = (await get<AvailableMosqueNeed[]>(flatUrl)).find((n) => n.MosqueLong === PLACES[place].long)!;
       await addReservation(t.db, { volunteerId, mosqueNeedId: need.ID, count: 1, state: R.Reserved });
       const after = await get<AvailableMosqueNeed[]>(flatUrl);
-      expect(after.find((n) => n.ID === need.ID)?.AvailableCount).toBe(need.AvailableCount - 1);
-      const [again] = await own.query<{ pid: number }>('test-pid', 'select pg_backend_pid() as pid', []);
-      expect(again.pid).not.toBe(pid);
+      // A need with nothing left is no longer listed.
+      expect(after.find((n) => n.ID === need.ID)?.AvailableCount ?? 0).toBe(need.AvailableCount - 1);
+    };
+    const pidOf = async () => (await ownConnectionOf(t.db).query<{ pid: number }>('select pg_backend_pid() as pid', []))[0].pid;
+
+    // A session that is not what its statements expect is what a pooler gives when it hands the
+    // next statement to another server connection.
+    it.each<{ how: string; spoil: (pid: number) => Promise<unknown> }>([
+      { how: 'cut by the server', spoil: (pid) => sql`select pg_terminate_backend(${pid})`.execute(t.db) },
+      {
+        how: 'left in a state its statements fail in',
+        spoil: () => ownConnectionOf(t.db).query('set search_path to nowhere', []),
+      },
+      { how: 'stripped of its prepared statements', spoil: () => ownConnectionOf(t.db).query('deallocate all', []) },
+    ])('reads on a new connection once its own was $how, and still follows writes', async ({ spoil }) => {
+      const pid = await pidOf();
+      await spoil(pid);
+      await reservedOnce('north61');
+      expect(await pidOf()).not.toBe(pid);
+    });
+
+    it('answers 503 while the feed fails on a fresh connection too, and follows writes once it reads again', async () => {
+      await get(flatUrl);
+      await sql`alter table needs_changes rename to needs_changes_away`.execute(t.db);
+      try {
+        for (const url of [flatUrl, '/API/MosqueNeed/GetAllAvailableMosquesNeeds']) {
+          const res = await t.app.inject({ method: 'GET', url });
+          expect({ status: res.statusCode, retryAfter: res.headers['retry-after'] }).toEqual({ status: 503, retryAfter: '1' });
+        }
+      } finally {
+        await sql`alter table needs_changes_away rename to needs_changes`.execute(t.db);
+      }
+      await reservedOnce('east60');
     });
   });
 });

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
-import { SearchPathPostgresDialect } from './search-path-dialect.js';
+import { MIGRATION_LOCK, SearchPathPostgresDialect } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -111,10 +112,21 @@ export function poolLoadOf(db: Db): PoolLoad | undefined {
 /**
  * A PostgreSQL connection beside the pool, for a small read that requests wait for (the feed of
  * changes of the needs lists): it never queues behind the pool's work, and its statements are
- * prepared once (a named statement is parsed and planned on its first run only).
+ * prepared once (a named statement is parsed and planned on its first run only) for as long as the
+ * server keeps them. Nothing depends on that: through a pooler that hands each transaction to
+ * another server connection they are sent unnamed.
  */
 export interface OwnConnection {
-  query<R>(name: string, text: string, values: readonly unknown[]): Promise<R[]>;
+  /** Throws `DatabaseUnavailable` when the statement failed on a fresh connection too. */
+  query<R>(text: string, values: readonly unknown[]): Promise<R[]>;
+}
+
+/** The database failed the same work twice, the second time on a fresh connection. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the database failed the statement twice', { cause });
+    this.name = 'DatabaseUnavailable';
+  }
 }
 
 type ClosableConnection = OwnConnection & { close(): Promise<void> };
@@ -128,10 +140,18 @@ export function ownConnectionOf(db: Db): OwnConnection {
   return own;
 }
 
-/** Opened on first use; a connection that breaks is dropped, and the next query opens another. */
+/**
+ * Opened on first use. After any error its state is in doubt (a socket cut, a session ended by
+ * the server or a pooler, a statement refused half-way), so it is dropped and the statement tried
+ * once more on a new one; a second failure is `DatabaseUnavailable`. The statements it runs are
+ * reads, safe to repeat.
+ */
 function ownConnection(config: pg.ClientConfig): ClosableConnection {
   let current: Promise<pg.Client> | undefined;
   let closed = false;
+  // Named until the server shows that a statement prepared on this connection is not there (or
+  // one of that name already is): the session goes to more than one server connection.
+  let prepared = true;
   const end = (client: Promise<pg.Client>) => client.then((c) => c.end()).catch(() => undefined);
   const open = () => {
     const client = new pg.Client(config);
@@ -146,19 +166,19 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
     return opened;
   };
   return {
-    async query<R>(name: string, text: string, values: readonly unknown[]) {
+    async query<R>(text: string, values: readonly unknown[]) {
       for (let attempt = 0; ; attempt++) {
         if (closed) throw new Error('the database is closed');
         const used = (current ??= open());
         try {
-          return (await (await used).query({ name, text, values: [...values] })).rows as R[];
+          const name = prepared ? statementName(text) : undefined;
+          return (await (await used).query({ ...(name ? { name } : {}), text, values: [...values] })).rows as R[];
         } catch (error) {
-          // Not an error of the statement: the connection broke (the server restarted, or cut it
-          // while idle; a FATAL error ends the session). Once more, on a new one.
-          const broken = !(error instanceof pg.DatabaseError) || error.severity === 'FATAL';
-          if (attempt > 0 || !broken) throw error;
+          if (error instanceof pg.DatabaseError && LOST_STATEMENT.has(error.code ?? '')) prepared = false;
           if (current === used) current = undefined;
           void end(used);
+          if (closed) throw error;
+          if (attempt > 0) throw new DatabaseUnavailable(error);
         }
       }
     },
@@ -181,6 +201,20 @@ function droppingBrokenConnections(pool: pg.Pool, report: (error: Error) => void
   // The client's own listener below hears an idle connection's error too: told once, from there.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', (error) => report(error)));
+}
+
+/** invalid_sql_statement_name (no such prepared statement), duplicate_prepared_statement. */
+const LOST_STATEMENT = new Set(['26000', '42P05']);
+
+/**
+ * A statement's name is its text's digest: where a pooler hands a server connection from one
+ * process to another, a name found there is the same statement, whichever version prepared it.
+ */
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) statementNames.set(text, (name = `t${createHash('sha256').update(text).digest('hex').slice(0, 24)}`));
+  return name;
 }
 
 /** Opens `count` connections now and gives them back to the pool; a failure shows on the first query. */
@@ -268,9 +302,13 @@ function quoteIdent(name: string): string {
 /**
  * Brings the schema to the latest migration; throws on the first failure. The whole run is one
  * transaction on both engines, so a start that stops in the middle (killed, or a failing
- * migration) leaves the schema as it was. Kysely wraps PostgreSQL's run itself; on SQLite it runs
- * outside a transaction (its adapter calls SQLite's DDL non-transactional, though SQLite's is),
- * and a start killed there left tables behind that every later start tried to create again.
+ * migration) leaves the schema as it was. Kysely would run SQLite's outside a transaction (its
+ * adapter calls SQLite's DDL non-transactional, though SQLite's is), and a start killed there
+ * left tables behind that every later start tried to create again. On PostgreSQL Kysely would
+ * hold its lock for the session, around its transaction: behind a pooler in transaction mode the
+ * lock and the work land on different server connections, and two processes starting at once
+ * migrated side by side. Here the lock is the transaction's, taken before the migrator's first
+ * look at its tables.
  */
 export async function migrateToLatest(
   opened: Pick<OpenedDatabase, 'db' | 'engine' | 'schema'>,
@@ -282,6 +320,8 @@ export async function migrateToLatest(
       provider,
       // Named explicitly: the migrator's existence check looks at tables of every schema.
       ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
+      // Inside the transaction opened below, on both engines.
+      disableTransactions: true,
     });
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');
@@ -289,7 +329,20 @@ export async function migrateToLatest(
       throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
     }
   };
-  if (opened.engine === 'postgres') return run(opened.db);
+  if (opened.engine === 'postgres') {
+    await opened.db.connection().execute(async (connection) => {
+      await sql`begin`.execute(connection);
+      try {
+        await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(connection);
+        await run(connection);
+        await sql`commit`.execute(connection);
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
+      }
+    });
+    return;
+  }
   await opened.db.connection().execute(async (connection) => {
     // A table rebuilt by a migration (SQLite's way to change a constraint) must not set off its
     // references' actions; SQLite turns them off only outside a transaction, so before it, and

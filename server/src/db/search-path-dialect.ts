@@ -1,6 +1,7 @@
 import {
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
+  PostgresAdapter,
   PostgresDialect,
   PostgresIntrospector as PostgresCatalogueReader,
   sql,
@@ -81,9 +82,33 @@ class SearchPathCatalogueReader implements CatalogueReader {
   }
 }
 
-/** PostgreSQL whose catalogue reading takes only the schemas of the search path. */
+/** The migrations' advisory lock: Kysely's own key, so a process of an older build waits for it too. */
+export const MIGRATION_LOCK = 3853314791062309107n;
+
+/**
+ * Kysely's adapter takes the migrations' lock for the session, which a pooler in transaction mode
+ * cannot keep: here it is held until the transaction ends (`migrateToLatest` runs in one).
+ */
+class TransactionLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(db);
+  }
+
+  override async releaseMigrationLock(): Promise<void> {
+    // Released by the transaction's end.
+  }
+}
+
+/**
+ * PostgreSQL whose catalogue reading takes only the schemas of the search path, and whose
+ * migrations' lock lasts one transaction.
+ */
 export class SearchPathPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): CatalogueReader {
     return new SearchPathCatalogueReader(db);
+  }
+
+  override createAdapter(): PostgresAdapter {
+    return new TransactionLockAdapter();
   }
 }

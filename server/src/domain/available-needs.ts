@@ -1,9 +1,10 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
-import type { Db, Engine } from '../db/index.js';
+import { DatabaseUnavailable, type Db, type Engine } from '../db/index.js';
 import { listAttachments } from '../db/repos/mosque-needs.js';
 import { changesReader, listAvailableNeedRowsOf, listedInBoxes, listedNearestPlanar, trimChanges, type Box, type Changes, type ListedMosque } from '../db/repos/needs-listing.js';
+import { unavailable } from './errors.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
 /*
@@ -319,7 +320,11 @@ export class AvailableNeeds {
 
   private async readFeed(): Promise<number> {
     const now = Date.now();
-    const changes = await this.readChanges();
+    const changes = await this.readChanges().catch((error: unknown) => {
+      // Nothing was read, so the reader goes on from where it was at the next request.
+      if (error instanceof DatabaseUnavailable) throw unavailable('the lists cannot be read now, retry shortly', 1);
+      throw error;
+    });
     if (this.lastSync !== 0 && now - this.lastSync > STALE_AFTER_MS) changes.everything = true;
     this.lastSync = now;
     if (changes.everything || changes.mosques.size > 0) {

@@ -91,18 +91,17 @@ export interface Changes {
  */
 export function changesReader(db: Db, engine: Engine): () => Promise<Changes> {
   if (engine === 'postgres') {
-    // Every list request waits for a read of the feed: on a connection of its own, prepared once.
+    // Every list request waits for a read of the feed: on a connection of its own.
     const own = ownConnectionOf(db);
     let horizon: string | undefined;
     let seen = new Map<string, string>(); // id -> xid, of rows at or after the horizon
     return async () => {
       if (horizon === undefined) {
-        const [row] = await own.query<{ horizon: string }>('needs-feed-start', 'select pg_snapshot_xmin(pg_current_snapshot())::text as horizon', []);
+        const [row] = await own.query<{ horizon: string }>('select pg_snapshot_xmin(pg_current_snapshot())::text as horizon', []);
         horizon = row.horizon;
         return { mosques: new Set(), everything: false };
       }
       const rows = await own.query<{ horizon: string; id: string | null; xid: string | null; mosque_id: number | null }>(
-        'needs-feed',
         `select s.horizon::text as horizon, c.id::text as id, c.xid::text as xid, c.mosque_id
           from (select pg_snapshot_xmin(pg_current_snapshot()) as horizon) s
           left join needs_changes c on c.xid >= $1::xid8`,
