@@ -93,7 +93,8 @@ function installChecker(): void {
       (animation) =>
         animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
     );
-  const busy = () => document.querySelector('ion-loading') !== null;
+  // The busy overlay, Ionic's or the page's own drawing of it.
+  const busy = () => document.querySelector('ion-loading, .tavrolin-busy') !== null;
   const atRest = () => finite().length === 0 && !busy();
   const isOverlay = (node: Node) => node instanceof Element && node.matches(OVERLAYS);
   const LIFECYCLE = ['Loading', 'Toast', 'Alert', 'Modal'].flatMap((kind) =>
