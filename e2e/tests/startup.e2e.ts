@@ -34,6 +34,11 @@ async function connection(page: Page, context: BrowserContext) {
   };
 }
 
+/** Once the start has fetched Ionic's busy overlay and popup, after the first screen. */
+async function overlaysLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(customElements.get('ion-loading') && customElements.get('ion-alert')));
+}
+
 /** The element the user would touch at the middle of `target`'s box. */
 async function touchedAt(page: Page, target: string): Promise<string> {
   return page.locator(target).evaluate((element) => {
@@ -72,6 +77,7 @@ test.describe('start-up', () => {
   test('the offline overlay shows on "offline" and goes on "online"', async ({ page, context, screens }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
+    await overlaysLoaded(page);
     const overlay = page.locator('ion-loading.tavrolin-busy');
 
     await context.setOffline(true);
@@ -113,7 +119,7 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/#\/login$/);
     expect(await touchedAt(page, '#mainview #page-login input[name="username"]')).toBe('input');
     // The overlays' scripts come once the connection is back, before it goes again.
-    await page.waitForFunction(() => Boolean(customElements.get('ion-loading') && customElements.get('ion-alert')));
+    await overlaysLoaded(page);
 
     await network.lose();
     await expect(page.locator('ion-loading.tavrolin-busy')).toBeVisible();
