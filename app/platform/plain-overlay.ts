@@ -39,7 +39,9 @@ export function showPlainOverlay(doc: Document, options: PlainOverlayOptions): P
   card.append(spinner, message);
   element.append(card);
 
-  // What lies beneath answers neither taps nor keys while the overlay is up.
+  // What lies beneath answers neither taps nor keys while the overlay is up; the focus comes back
+  // where it was when it goes.
+  const focused = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const stilled = [...doc.body.children].filter((child) => child instanceof HTMLElement && !child.inert) as HTMLElement[];
   for (const child of stilled) child.inert = true;
   doc.body.append(element);
@@ -51,8 +53,10 @@ export function showPlainOverlay(doc: Document, options: PlainOverlayOptions): P
       message.textContent = text;
     },
     remove() {
+      const hadFocus = element.contains(doc.activeElement);
       element.remove();
       for (const child of stilled) child.inert = false;
+      if (hadFocus && focused?.isConnected) focused.focus();
     },
   };
   overlay.setText(options.text);

@@ -112,6 +112,9 @@ test.describe('start-up', () => {
     await expect(page.locator('#mainview #page-login .sign-in-button')).toBeAttached();
     // It covers the screen: a tap on the form reaches the overlay, never the field beneath.
     expect(await touchedAt(page, '#mainview #page-login input[name="username"]')).toBe('overlay');
+    // Nor do keys: Tab never takes the focus into the form beneath.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('#mainview')))).toBe(false);
     await screens.shot('offline-overlay-early');
 
     await network.restore();
