@@ -11,5 +11,7 @@ export default defineConfig({
     // bounds for a loaded machine, not timings.
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A state awaited with expect.poll has this long to come: a bound for a loaded machine, not a timing.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -93,7 +93,8 @@ function installChecker(): void {
       (animation) =>
         animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
     );
-  const busy = () => document.querySelector('ion-loading') !== null;
+  // The busy overlay, Ionic's or the page's own drawing of it.
+  const busy = () => document.querySelector('ion-loading, .tavrolin-busy') !== null;
   const atRest = () => finite().length === 0 && !busy();
   const isOverlay = (node: Node) => node instanceof Element && node.matches(OVERLAYS);
   const LIFECYCLE = ['Loading', 'Toast', 'Alert', 'Modal'].flatMap((kind) =>
@@ -132,14 +133,14 @@ function installChecker(): void {
 
   // `stillAt`: a check made while the journey goes on counts only if the page stayed in that state.
   // Every check is made again until one run saw the page at rest from start to end; an explicit
-  // check (a shot, the end of the journey) that never gets one within 15 s reports its last run.
+  // check (a shot, the end of the journey) that never gets one within 30 s reports its last run.
   const check = (state: string, stillAt?: () => boolean) => {
     queue = queue.then(async () => {
       const axe = w.axe;
       if (!axe) return;
       // A shot may show the busy overlay on purpose: there, only movement counts.
       const still = stillAt ? atRest : () => finite().length === 0;
-      const until = Date.now() + 15_000;
+      const until = Date.now() + 30_000;
       let run: Awaited<ReturnType<typeof runAtRest>>;
       for (;;) {
         await rest(still, until);

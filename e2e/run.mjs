@@ -19,8 +19,8 @@ const args = process.argv.slice(2).filter((a) => a !== '--no-build');
 if (!process.argv.includes('--no-build')) {
   for (const build of ['build:dev-pages', 'build:admin']) if (run('npm', ['run', build, '-w', 'app']) !== 0) process.exit(1);
 }
-// A whole run starts the gallery afresh; a filtered one adds to it.
-if (args.length === 0) rmSync(galleryDir, { recursive: true, force: true });
+// A whole run starts the gallery afresh; a filtered one (a file, a title) adds to it.
+if (!args.some((a) => !a.startsWith('-'))) rmSync(galleryDir, { recursive: true, force: true });
 const status = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...args]);
 writeGalleryIndex();
 process.exit(status);

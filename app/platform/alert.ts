@@ -1,3 +1,4 @@
+import { loadWhenReachable } from './chunk-load';
 import { createOverlayElement } from './ionic-elements';
 import './popups.css';
 
@@ -37,26 +38,34 @@ export function createIonicAlert(): AlertBinding {
   const open: Array<{ close(): void }> = [];
   return {
     async show(options) {
-      const alert = await createOverlayElement<HTMLIonAlertElement>('ion-alert', {
-        header: options.header,
-        message: options.message,
-        cssClass: POPUP_CLASS,
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role: button.role,
-          cssClass: button.primary ? PRIMARY_BUTTON_CLASS : undefined,
-        })),
-      });
+      let alert: HTMLIonAlertElement | null = null;
       let presented = false;
       let closeAsked = false;
       const entry = {
         close() {
           closeAsked = true;
-          if (presented) void alert.dismiss(undefined, BACK_ROLE);
+          if (presented) void alert?.dismiss(undefined, BACK_ROLE);
         },
       };
       open.push(entry);
       try {
+        // A popup whose element could not be fetched (the connection went first) shows once it is back.
+        alert = await loadWhenReachable(() =>
+          createOverlayElement<HTMLIonAlertElement>('ion-alert', {
+            header: options.header,
+            message: options.message,
+            cssClass: POPUP_CLASS,
+            buttons: options.buttons.map((button) => ({
+              text: button.text,
+              role: button.role,
+              cssClass: button.primary ? PRIMARY_BUTTON_CLASS : undefined,
+            })),
+          }),
+        );
+        if (closeAsked) {
+          alert.remove();
+          return BACK_ROLE;
+        }
         await alert.present();
         presented = true;
         if (closeAsked) void alert.dismiss(undefined, BACK_ROLE);

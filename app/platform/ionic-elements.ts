@@ -5,18 +5,16 @@
  * Defining one twice is harmless.
  */
 
+import { loadOnce, loadWhenReachable } from './chunk-load';
 import { nextTask } from './next-task';
 
-let configured: Promise<void> | undefined;
-
 /** Ionic's configuration, set once before its first element is defined. */
-function configure(): Promise<void> {
-  configured ??= import('@ionic/core/components').then(({ initialize }) => {
+const configure = loadOnce(() =>
+  import('@ionic/core/components').then(({ initialize }) => {
     // Overlay texts are markup.
     initialize({ innerHTMLTemplatesEnabled: true });
-  });
-  return configured;
-}
+  }),
+);
 
 interface ElementModule {
   defineCustomElement(): void;
@@ -58,15 +56,22 @@ export async function defineElements(elements: readonly OnDemandElement[]): Prom
 /**
  * The busy overlay and the popup, fetched once the first screen is up: they must work offline (the
  * offline overlay) and show at once when they first do (an overlay that comes late takes the focus
- * from a field being typed in).
+ * from a field being typed in). A connection lost before they came brings them when it returns.
  */
-export async function preloadOverlays(): Promise<void> {
+export function preloadOverlays(): Promise<void> {
+  return loadWhenReachable(loadOverlays);
+}
+
+async function loadOverlays(): Promise<void> {
   const overlays = ['ion-loading', 'ion-alert'] as const;
   // Each import links its chunks into the page in the task that starts it, at about a millisecond
   // a link on a slow phone: the imports start one task after another, and load side by side.
   const loads: Array<Promise<unknown>> = [];
   for (const start of [configure, ...overlays.map((element) => onDemand[element])]) {
-    loads.push(start());
+    const load = start();
+    // Answered below, once every load has started.
+    load.catch(() => {});
+    loads.push(load);
     await nextTask();
   }
   await Promise.all(loads);

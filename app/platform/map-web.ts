@@ -261,6 +261,13 @@ class WebMap implements WebMapView {
       maxPitch: 60,
       attributionControl: { compact: true },
     });
+    // The camera's state on the element: busy while it moves (a screen reader hears that the map is
+    // changing), and the zoom it came to; journeys wait on both.
+    map.on('movestart', () => container.setAttribute('aria-busy', 'true'));
+    map.on('moveend', () => {
+      container.removeAttribute('aria-busy');
+      container.dataset.zoom = map.getZoom().toFixed(2);
+    });
     let fellBack = false;
     map.on('error', (event) => {
       report('map error', event.error?.message ?? event);

@@ -1,3 +1,5 @@
+import { loadOnce } from './chunk-load';
+
 /** Decimal degrees. */
 export interface LatLng {
   lat: number;
@@ -193,13 +195,12 @@ const byElement = new WeakMap<HTMLElement, DeferredMap>();
  */
 export function createWebMap(settings: WebMapSettings): MapBinding {
   const report = settings.report ?? (() => {});
-  let chunk: Promise<typeof import('./map-web')> | null = null;
+  const chunk = loadOnce(() => import('./map-web'));
   return {
     create(elementId) {
       const container = document.getElementById(elementId);
       if (!container) report('no map element', elementId);
-      chunk ??= import('./map-web');
-      const view = chunk.then((web) => web.openWebMap(container, settings));
+      const view = chunk().then((web) => web.openWebMap(container, settings));
       view.catch((error: unknown) => report('map binding not loaded', error));
       const map = new DeferredMap(view);
       if (container) {

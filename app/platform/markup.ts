@@ -1,5 +1,5 @@
 import { articleMarkup } from '@tavrolin/contract/fields';
-import type { DOMPurify } from 'dompurify';
+import { loadOnce } from './chunk-load';
 
 /** Article markup made safe to show: the same list of elements and attributes as the backend's. */
 export interface MarkupBinding {
@@ -12,8 +12,7 @@ export interface MarkupBinding {
  * load lazily.
  */
 export function createDomMarkup(win: Window & typeof globalThis = window): MarkupBinding {
-  let purifier: Promise<DOMPurify> | undefined;
-  const load = async () => {
+  const purifier = loadOnce(async () => {
     const purify = (await import('dompurify')).default(win);
     purify.setConfig({
       ALLOWED_TAGS: [...articleMarkup.tags],
@@ -33,11 +32,10 @@ export function createDomMarkup(win: Window & typeof globalThis = window): Marku
       }
     });
     return purify;
-  };
+  });
   return {
     async clean(markup) {
-      purifier ??= load();
-      return (await purifier).sanitize(markup);
+      return (await purifier()).sanitize(markup);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createOverlayElement } from './ionic-elements';
+import { showPlainOverlay } from './plain-overlay';
 import './overlay.css';
 
 export interface OverlayOptions {
@@ -43,8 +44,57 @@ function announce(element: HTMLElement, markup: string): void {
   setTimeout(() => (target.textContent = spokenText(markup)), 50);
 }
 
+/** A showing on the screen, Ionic's or the page's own. */
+interface Shown {
+  update(markup: string): void;
+  dismiss(): Promise<unknown>;
+}
+
+async function presentIonic(options: OverlayOptions, stillWanted: () => boolean, gone: (shown: Shown) => void): Promise<Shown | null> {
+  const element = await createOverlayElement<HTMLIonLoadingElement>('ion-loading', {
+    spinner: 'lines',
+    message: options.message,
+    duration: options.duration ?? 0,
+    showBackdrop: options.backdrop,
+    cssClass: BUSY_OVERLAY_CLASS,
+  });
+  if (!stillWanted()) {
+    element.remove();
+    return null;
+  }
+  const shown: Shown = {
+    update(markup) {
+      element.message = markup;
+      announce(element, markup);
+    },
+    dismiss: () => element.dismiss(),
+  };
+  element.addEventListener('ionLoadingDidDismiss', () => gone(shown));
+  await element.present();
+  announce(element, options.message);
+  return shown;
+}
+
+function presentPlain(options: OverlayOptions, gone: (shown: Shown) => void): Shown {
+  const plain = showPlainOverlay(document, { className: BUSY_OVERLAY_CLASS, text: spokenText(options.message), backdrop: options.backdrop });
+  const timer = options.duration ? setTimeout(() => shown.dismiss(), options.duration) : undefined;
+  const shown: Shown = {
+    update(markup) {
+      plain.setText(spokenText(markup));
+      announce(plain.element, markup);
+    },
+    async dismiss() {
+      clearTimeout(timer);
+      plain.remove();
+      gone(shown);
+    },
+  };
+  announce(plain.element, options.message);
+  return shown;
+}
+
 export function createIonicOverlay(report: (error: unknown) => void = () => {}): OverlayBinding {
-  let current: HTMLIonLoadingElement | null = null;
+  let current: Shown | null = null;
   // Ionic's create/present/dismiss are asynchronous: run them one after the other so that
   // a dismiss issued right after a present never overtakes it.
   let queue: Promise<void> = Promise.resolve();
@@ -55,41 +105,33 @@ export function createIonicOverlay(report: (error: unknown) => void = () => {}):
   // still being made (its script still on its way) is never presented: no flash over what came.
   let calls = 0;
   let dismissedAt = 0;
+  const gone = (shown: Shown) => {
+    if (current === shown) current = null;
+  };
 
   return {
     present(options) {
       const call = ++calls;
       enqueue(async () => {
         if (current) {
-          current.message = options.message;
-          announce(current, options.message);
+          current.update(options.message);
           return;
         }
-        const element = await createOverlayElement<HTMLIonLoadingElement>('ion-loading', {
-          spinner: 'lines',
-          message: options.message,
-          duration: options.duration ?? 0,
-          showBackdrop: options.backdrop,
-          cssClass: BUSY_OVERLAY_CLASS,
-        });
-        if (dismissedAt > call) {
-          element.remove();
-          return;
+        try {
+          current = await presentIonic(options, () => dismissedAt < call, gone);
+        } catch (error) {
+          // Ionic's element could not be fetched: the page draws the overlay itself.
+          report(error);
+          if (dismissedAt < call) current = presentPlain(options, gone);
         }
-        element.addEventListener('ionLoadingDidDismiss', () => {
-          if (current === element) current = null;
-        });
-        current = element;
-        await element.present();
-        announce(element, options.message);
       });
     },
     dismiss() {
       dismissedAt = ++calls;
       enqueue(async () => {
-        const element = current;
+        const shown = current;
         current = null;
-        if (element) await element.dismiss();
+        if (shown) await shown.dismiss();
       });
     },
   };

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { STATE_WAIT_MS } from './wait';
 
 export interface RecordedRequest {
   method: string;
@@ -103,11 +104,11 @@ export async function unreachableAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Lets pending promise callbacks and I/O run until `check` holds. */
+/** Lets pending promise callbacks and I/O run until `check` holds (within a loaded machine's bound). */
 export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (check()) return;
+  const deadline = Date.now() + STATE_WAIT_MS;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }

@@ -146,7 +146,7 @@ test.describe('adding a need', () => {
     await screens.shot('add-need-uploading');
 
     const picture = screen(page).locator('img.attachment-image');
-    await expect(picture).toBeVisible({ timeout: 20_000 });
+    await expect(picture).toBeVisible();
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -177,7 +177,7 @@ test.describe('adding a need', () => {
     await done.click();
     await done.click({ force: true }).catch(() => {});
     await expect(page.locator('ion-loading')).toContainText('تمت إضافة الاحتياج بنجاح');
-    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
+    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
     expect(adds).toBe(1);
 
     // The list, newest first, shows the need; the backend keeps its description and picture.
@@ -241,7 +241,7 @@ test.describe('adding a need', () => {
 
     await screen(page).locator('button.add-need-done').click();
     await expect(page.locator('ion-loading')).toContainText('تمت إضافة الاحتياج بنجاح');
-    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
+    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const attachment = (await newestNeedDetails(page)).NeedAttachment?.[0];
     expect(attachment).toEqual({

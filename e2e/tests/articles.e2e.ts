@@ -245,8 +245,11 @@ test.describe('articles and the gallery', () => {
   test('a failed fetch leaves the current screen as it was, with nothing said', async ({ page }) => {
     await startAsVisitor(page);
     await page.route('**/API/Article/GetArticlesByCategoryID?**', (route) => route.abort());
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/API/Article/GetArticlesByCategoryID?'));
     await openCategory(page, GALLERY);
-    await page.waitForTimeout(300);
+    await failed;
+    // What the failure leads to runs in the page's next turns.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
@@ -322,11 +325,20 @@ test.describe('article markup in Chromium', () => {
           delete w.pwned;
           const box = document.getElementById('box')!;
           box.innerHTML = clean ? await w.harness.markup.safe(markup) : markup;
-          // Handlers fire on load or error; give them the time to.
-          await new Promise((resolve) => setTimeout(resolve, 150));
+          // Handlers fire on load or error: every picture fetched at once has loaded or failed (a lazy
+          // one may wait for a scroll that never comes), then a frame and a task more.
+          const settled = (element: HTMLImageElement) =>
+            element.complete ||
+            new Promise((resolve) => {
+              element.addEventListener('load', resolve, { once: true });
+              element.addEventListener('error', resolve, { once: true });
+            });
+          await Promise.all([...box.querySelectorAll<HTMLImageElement>('img:not([loading="lazy"])')].map(settled));
+          const turn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          await turn();
           box.querySelectorAll('a, b, p, svg, button').forEach((el) => el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
           box.querySelectorAll('b').forEach((el) => el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true })));
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          await turn();
           return w.pwned === 1;
         },
         [markup, clean] as const,

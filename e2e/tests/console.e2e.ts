@@ -94,7 +94,7 @@ async function imamProposes(page: Page): Promise<string> {
   await expect(dialog).toHaveCount(0);
   await screen.locator('.count-field input').fill('2');
   await screen.locator('button.add-need-done').click();
-  await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
+  await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
   await expect(page.locator('#page-app-imam-mosque-need .imam-need-row').first()).toContainText(PROPOSED);
   return mosque;
 }

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { zoomOut } from '../map-camera';
 import { meanBrightness, redPixels } from '../map-pixels';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
@@ -66,10 +67,7 @@ test.describe('map view (development page)', () => {
     await page.screenshot({ path: shot('map-location.png') });
 
     // Zoom out so that a drag crosses districts, then drag the marker up and to the right with the mouse.
-    const centre = await centreOf(map);
-    await page.mouse.move(centre.x, centre.y);
-    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(600);
+    await zoomOut(page, map);
     const from = await centreOf(markers.first());
     await page.mouse.move(from.x, from.y + 10);
     await page.mouse.down();
@@ -90,9 +88,15 @@ test.describe('map view (development page)', () => {
     await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
     await expect(markers).toHaveCount(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // The camera fits both ends once it has flown there.
     const area = (await map.boundingBox())!;
-    for (const marker of await markers.all()) expect(inside(area, await centreOf(marker))).toBe(true);
+    const allInside = async () => {
+      for (const marker of await markers.all()) if (!inside(area, await centreOf(marker))) return false;
+      return true;
+    };
+    await expect.poll(allInside).toBe(true);
+    await expect(map).not.toHaveAttribute('aria-busy', 'true');
+    expect(await allInside()).toBe(true);
     // The line is drawn with the map's next frame, after the summary.
     await expect.poll(() => redPixels(page)).toBeGreaterThan(300);
     await page.screenshot({ path: shot('map-route.png') });

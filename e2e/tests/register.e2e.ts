@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { zoomOut } from '../map-camera';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
 const DEVICE = { latitude: 24.8044, longitude: 46.6353 };
@@ -119,10 +120,7 @@ test.describe('registration', () => {
     await expect(screen(page).locator('form')).toBeHidden();
     const first = await stored(page);
     expect([first.latitude, first.longitude]).toEqual(['24.8044', '46.6353']);
-    const centre = await centreOf(map);
-    await page.mouse.move(centre.x, centre.y);
-    for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(600);
+    await zoomOut(page, map);
     const from = await centreOf(marker);
     await page.mouse.move(from.x, from.y + 10);
     await page.mouse.down();
@@ -227,7 +225,7 @@ test.describe('registration', () => {
     await add.locator('.count-field input').fill('4');
     await add.locator('.description-field textarea').fill('للمصلى الجديد');
     await add.locator('button.add-need-done').click();
-    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/, { timeout: 10_000 });
+    await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
     await expect(page.locator('#page-app-imam-mosque-need .imam-need-row').first()).toContainText(needName);
 
     await openMenuEntry(page, 'الرئيسية');

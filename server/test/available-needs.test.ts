@@ -203,8 +203,12 @@ forEachEngine('available needs', (engine) => {
       await Promise.all(taken);
       try {
         const answer = t.app.inject({ method: 'GET', url: flatUrl });
-        const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 3000));
+        // Without its own connection the answer would wait for the pool, held until below: a bound
+        // that only a wait on the pool meets, not a timing.
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 30_000)));
         const res = await Promise.race([answer, late]);
+        clearTimeout(timer);
         expect(res === 'late' ? res : res.json<AvailableMosqueNeed[]>()).toEqual(before);
       } finally {
         release();

@@ -286,11 +286,7 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       expect(asked.status).toBe(200);
       // The mail goes out after the answer, into the outbox of the shared data folder.
       const outbox = outboxDir(dataDir);
-      await expect
-        .poll(() => readdirSync(outbox).filter((name) => name.endsWith('.eml')).length, {
-          timeout: 10_000,
-        })
-        .toBe(1);
+      await expect.poll(() => readdirSync(outbox).filter((name) => name.endsWith('.eml')).length).toBe(1);
       const [file] = readdirSync(outbox).filter((name) => name.endsWith('.eml'));
       const mail = await simpleParser(readFileSync(path.join(outbox, file)));
       const token = /reset-password#token=([A-Za-z0-9_-]{43})/.exec(mail.text ?? '')?.[1];
@@ -373,9 +369,9 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
       const past = new Date(Date.now() - 1000).toISOString();
       await db.updateTable('reservations').set({ release_at: past, remind_at: past }).where('id', '=', ID).execute();
       const state = async () => (await db.selectFrom('reservations').select('state').where('id', '=', ID).executeTakeFirstOrThrow()).state;
-      await expect.poll(state, { timeout: 15_000 }).toBe(R.RejectedByManagement);
+      await expect.poll(state).toBe(R.RejectedByManagement);
       const released = (p: { data: Record<string, string> }) => p.data.AssignmentNeedID === String(ID) && p.data.Kind === String(K.Released);
-      await expect.poll(() => pushes.to(device).filter(released).length, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => pushes.to(device).filter(released).length).toBe(1);
       // A few more rounds of both find nothing more to do.
       await new Promise((resolve) => setTimeout(resolve, 1500));
 

@@ -84,21 +84,21 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
     expect((await fetch(`${s.url}/API/MosqueNeed/GetAllAvailableNeeds`)).status).toBe(200);
     const names = Array.from({ length: 4 }, (_, i) => `stop${i}${randomBytes(3).toString('hex')}`);
     const inFlight = names.map((name) => signUp(s.url, name));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // One answered: the server is at them, and the others, sent with it, wait behind its hash.
+    await Promise.race(inFlight);
     const exit = once(s.child, 'exit');
     s.child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await accepts(s.url)).toBe(false);
+    await expect.poll(() => accepts(s.url)).toBe(false);
 
     const answers = await Promise.all(inFlight);
     expect(answers.map((a) => a.status)).toEqual(names.map(() => 200));
     expect(answers.map((a) => (a.body as { Username?: string; UserName?: string }).UserName)).toEqual(names);
-    // Until the keep-alive timeout (72 s) ran out, without the fix; the test's own timeout catches that.
+    // Until the keep-alive timeout (72 s) ran out, without the fix; the test's own timeout (60 s) catches that.
     const [code] = await exit;
     expect(code).toBe(0);
     if (engine === 'sqlite') expect(existsSync(path.join(dataDir, 'tavrolin.sqlite-wal'))).toBe(false);
     expect(await userNames(dataDir, schema)).toEqual(expect.arrayContaining(names));
-  }, 30_000);
+  });
 
   it('cuts the connections still open after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
     const { s } = await server({ SHUTDOWN_TIMEOUT_MS: '100' });
@@ -106,12 +106,12 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
     const inFlight = Array.from({ length: 6 }, (_, i) =>
       signUp(s.url, `cut${i}${randomBytes(3).toString('hex')}`),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await Promise.race(inFlight);
     const exit = once(s.child, 'exit');
     s.child.kill('SIGTERM');
     const [code] = await exit;
     expect(code).toBe(1);
     expect((await Promise.all(inFlight)).some((a) => a.status === 0)).toBe(true);
     expect(s.stderr()).toMatch(/still running 100 ms after the stop/);
-  }, 30_000);
+  });
 });

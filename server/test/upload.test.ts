@@ -225,9 +225,9 @@ describe.each(suites.map(([engine, kind]) => [`${engine.name}, ${kind}`, engine,
     );
     socket.write(body.subarray(0, 8_000));
     // Until the server has begun writing the file.
-    await expect.poll(async () => (await onDisk()).length, { timeout: 5000 }).toBeGreaterThan(before.length);
+    await expect.poll(async () => (await onDisk()).length).toBeGreaterThan(before.length);
     socket.destroy();
-    await expect.poll(() => onDisk(), { timeout: 5000 }).toEqual(before);
+    await expect.poll(() => onDisk()).toEqual(before);
   });
 
   it('keeps a picture from the management, for an article', async () => {

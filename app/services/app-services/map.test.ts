@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../../platform/http';
 import { FakeGeolocation, FakeMapBinding, FakeOverlay, FakeStorage, type FakeMap } from '../../test/fakes';
 import { buildFixture } from '../../test/fixture';
@@ -14,6 +14,7 @@ import { Gps, defaultOptions } from '../lib-services/gps';
 import { LoadingIndicator } from '../lib-services/loading-indicator';
 import { LocalStore } from '../lib-services/local-store';
 import { MapService } from './map';
+import { waitFor } from '../../test/wait';
 
 const DEVICE = { lat: 24.7136, lng: 46.6753 };
 
@@ -56,10 +57,10 @@ function build(
 
 /** Waits for the map to be asked for, makes it ready and waits for its marker. */
 async function mapOpened(built: Built): Promise<FakeMap> {
-  await vi.waitFor(() => expect(built.binding.maps.length).toBeGreaterThan(0));
+  await waitFor(() => expect(built.binding.maps.length).toBeGreaterThan(0));
   const map = built.binding.current;
   map.fireReady();
-  await vi.waitFor(() => expect(map.shownMarkers).toHaveLength(1));
+  await waitFor(() => expect(map.shownMarkers).toHaveLength(1));
   return map;
 }
 
@@ -131,7 +132,7 @@ describe('map (location service) on a recording stand-in', () => {
         draggable: true,
       });
       expect([built.map.currentLatitude, built.map.currentLongitude]).toEqual([0, 0]);
-      await vi.waitFor(() => expect(built.overlay.shown).toBeNull());
+      await waitFor(() => expect(built.overlay.shown).toBeNull());
       expect(built.loadingIndicator.displayedPopupsCount).toBe(0);
     },
   );
@@ -150,7 +151,7 @@ describe('map (location service) on a recording stand-in', () => {
       expect(map.shownMarkers[0].options).toMatchObject({ position: DEVICE, title: '', draggable: true });
       // The earlier address belonged to another place.
       expect(stored(built)).toEqual({ latitude: '24.7136', longitude: '46.6753', address: '""' });
-      await vi.waitFor(() => expect(built.overlay.shown).toBeNull());
+      await waitFor(() => expect(built.overlay.shown).toBeNull());
       expect(built.loadingIndicator.displayedPopupsCount).toBe(0);
     },
   );
@@ -176,7 +177,7 @@ describe('map (location service) on a recording stand-in', () => {
     const first = await mapOpened(built);
     built.geolocation.answer = { lat: 24.8, lng: 46.7 };
     built.map.getCurrentLocation('map_canvas');
-    await vi.waitFor(() => expect(built.binding.maps).toHaveLength(2));
+    await waitFor(() => expect(built.binding.maps).toHaveLength(2));
     const second = await mapOpened(built);
     expect(first.shownMarkers).toEqual([]);
     expect(second.shownMarkers[0].options).toMatchObject({
@@ -198,19 +199,19 @@ onEachBackend('map as the composition root builds it, against the real backend (
     const { services, platform } = buildFixture(backend.url);
     platform.geolocation.answer = { error: 'off' };
     services.map.getCurrentLocation('map_canvas');
-    await vi.waitFor(() => expect(platform.map.maps).toHaveLength(1));
+    await waitFor(() => expect(platform.map.maps).toHaveLength(1));
     const map = platform.map.current;
     map.fireReady();
-    await vi.waitFor(() => expect(map.shownMarkers).toHaveLength(1));
+    await waitFor(() => expect(map.shownMarkers).toHaveLength(1));
     const address = services.map.address;
     expect(address).toMatch(/الرياض/);
     const stored = () => Object.fromEntries(platform.storage.entries);
     expect(stored()).toEqual({ latitude: '24.774265', longitude: '46.738586', address: JSON.stringify(address) });
     expect(map.shownMarkers[0].title).toBe(address);
-    await vi.waitFor(() => expect(platform.overlay.shown).toBeNull());
+    await waitFor(() => expect(platform.overlay.shown).toBeNull());
 
     map.shownMarkers[0].drag({ lat: 24.8498, lng: 46.6761 });
-    await vi.waitFor(() => expect(services.googleMap.address).not.toBe(''));
+    await waitFor(() => expect(services.googleMap.address).not.toBe(''));
     expect(services.googleMap.address).toMatch(/حي النرجس/);
     expect(stored()).toEqual({ latitude: '24.8498', longitude: '46.6761', address: JSON.stringify(services.googleMap.address) });
   });

@@ -1,5 +1,5 @@
 import { encode as encodeLine } from '@googlemaps/polyline-codec';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFetchHttp } from '../../platform/http';
 import { createLatLngBounds, type LatLng } from '../../platform/map';
 import { FakeMapBinding, FakeStorage, type FakeMap } from '../../test/fakes';
@@ -14,6 +14,7 @@ import {
 import { GoogleMap, MAP_NOT_READY, WRONG_LOCATION, plainDecimal, type Bounds } from './google-map';
 import { HttpError } from './http-handler';
 import { LocalStore } from './local-store';
+import { waitFor } from '../../test/wait';
 
 const box = (ne: LatLng, sw: LatLng): Bounds => ({ getNorthEast: () => ne, getSouthWest: () => sw });
 
@@ -260,7 +261,7 @@ describe('googleMap on a fake map', () => {
     const map = binding.current;
     map.fireReady();
     await done;
-    await vi.waitFor(() => expect(map.calls.map((c) => c.op)).toContain('marker.onDragEnd'));
+    await waitFor(() => expect(map.calls.map((c) => c.op)).toContain('marker.onDragEnd'));
     return map;
   }
 
@@ -303,7 +304,7 @@ describe('googleMap on a fake map', () => {
     await done;
     expect(map.calls.map((c) => c.op)).toEqual(['onReady', 'moveCamera']);
     map.finishCameraMoves();
-    await vi.waitFor(() => expect(map.shownMarkers).toHaveLength(1));
+    await waitFor(() => expect(map.shownMarkers).toHaveLength(1));
   });
 
   it.each([
@@ -317,13 +318,12 @@ describe('googleMap on a fake map', () => {
     if (firstReady) {
       firstMap.fireReady();
       await first;
-      await vi.waitFor(() => expect(firstMap.shownMarkers).toHaveLength(1));
+      await waitFor(() => expect(firstMap.shownMarkers).toHaveLength(1));
     }
     const secondMap = await openMap(30, 40, 'second', true);
     if (!firstReady) firstMap.fireReady();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(firstMap.calls.map((c) => c.op)).toEqual(
-      expect.arrayContaining(['clear', 'removeEventListeners']),
+    await waitFor(() =>
+      expect(firstMap.calls.map((c) => c.op)).toEqual(expect.arrayContaining(['clear', 'removeEventListeners'])),
     );
     const shown = [...firstMap.shownMarkers, ...secondMap.shownMarkers];
     expect(shown.map((m) => [m.position, m.title])).toEqual([[{ lat: 30, lng: 40 }, 'second']]);
@@ -353,7 +353,7 @@ describe('googleMap on a fake map', () => {
     const map = await openMap(24.77, 46.73, 'البداية', true);
     const [marker] = map.shownMarkers;
     expect(marker.drag({ lat: 24.8044, lng: 46.6353 })).toBe(true);
-    await vi.waitFor(() => expect(storage.entries.get('address')).toBeDefined());
+    await waitFor(() => expect(storage.entries.get('address')).toBeDefined());
     expect(atLookup).toEqual([{ latitude: '24.8044', longitude: '46.6353' }]);
     expect(storedKeys()).toEqual({
       latitude: '24.8044',
@@ -375,7 +375,7 @@ describe('googleMap on a fake map', () => {
     stub.answer(GEOCODE, geocodeAnswer());
     const map = await openMap(24.77, 46.73, 'البداية', true);
     map.shownMarkers[0].drag({ lat: 21.5, lng: 60.1 });
-    await vi.waitFor(() => expect(storage.entries.get('address')).toBe('""'));
+    await waitFor(() => expect(storage.entries.get('address')).toBe('""'));
     expect(storedKeys()).toEqual({ latitude: '21.5', longitude: '60.1', address: '""' });
     expect(map.shownMarkers[0].title).toBe('');
   });
@@ -385,10 +385,10 @@ describe('googleMap on a fake map', () => {
     const map = await openMap(24.77, 46.73, 'البداية', true);
     const [marker] = map.shownMarkers;
     marker.drag({ lat: 24.7, lng: 46.7 });
-    await vi.waitFor(() => expect(storage.entries.get('address')).toBe('"العنوان الأول"'));
+    await waitFor(() => expect(storage.entries.get('address')).toBe('"العنوان الأول"'));
     marker.drag({ lat: 24.6, lng: 46.6 });
-    await vi.waitFor(() => expect(stub.requests).toHaveLength(2));
-    await vi.waitFor(() =>
+    await waitFor(() => expect(stub.requests).toHaveLength(2));
+    await waitFor(() =>
       expect(logLines.some((line) => line[0] === 'address lookup after drag failed')).toBe(true),
     );
     expect(storedKeys()).toEqual({ latitude: '24.6', longitude: '46.6', address: '"العنوان الأول"' });
@@ -554,7 +554,7 @@ describe('googleMap on a fake map', () => {
       expect(path.steps.at(-1)).toEqual(volunteer);
       expect(map.polylines).toEqual([{ points: path.steps, color: 'red', width: 7, geodesic: true }]);
       expect(path.polyline.points).toEqual(path.steps);
-      await vi.waitFor(() => expect(map.shownMarkers).toHaveLength(2));
+      await waitFor(() => expect(map.shownMarkers).toHaveLength(2));
       const start = map.shownMarkers[1];
       expect(start.options).toEqual({
         position: mosque,
@@ -575,7 +575,7 @@ describe('googleMap on a fake map', () => {
         { lat: 24.7, lng: 46.8 },
         { lat: 24.8, lng: 46.7 },
       ]);
-      await vi.waitFor(() => expect(map.calls.at(-1)?.op).toBe('moveCamera'));
+      await waitFor(() => expect(map.calls.at(-1)?.op).toBe('moveCamera'));
       expect(map.calls.slice(-2).map((c) => c.op)).toEqual(['getCameraPosition', 'moveCamera']);
       const move = map.calls.at(-1)?.args[0] as {
         target: LatLng;

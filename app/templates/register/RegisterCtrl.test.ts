@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { validationExepresions as rules } from '../../services/app-services/validations';
 import { FakeGeolocation, type FakeMap } from '../../test/fakes';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
@@ -15,6 +15,7 @@ import {
   VOLUNTEER_SAVED_TEXT,
   type RegisterDeps,
 } from './RegisterCtrl';
+import { waitFor } from '../../test/wait';
 
 const DEVICE = { lat: 24.7136, lng: 46.6753 };
 const HOME = { name: 'app.mosque-need', params: { isService: false, isMosque: true } };
@@ -22,7 +23,6 @@ const HOME = { name: 'app.mosque-need', params: { isService: false, isMosque: tr
 let serial = 0;
 
 /** Waits long enough for a busy machine: registering hashes a password. */
-const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
 
 /** A wait that the test releases, and what it was asked for. */
 function heldWait() {
