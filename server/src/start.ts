@@ -38,12 +38,19 @@ async function untilMigrated(opened: OpenedDatabase, out: Console): Promise<void
     try {
       return await migrateToLatest(opened);
     } catch (error) {
-      if (!databaseUnreachable(error)) throw error;
+      // A pooler that refuses the connection's startup options refuses it every time.
+      if (!databaseUnreachable(error) || refusesStartupOptions(error)) throw error;
       const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
       out.warn(`The database cannot be reached (${reason}); trying again in ${waitMs / 1000} s`);
       await new Promise((resolve) => setTimeout(resolve, waitMs));
     }
   }
+}
+
+/** PgBouncer's answer to the startup option that carries DATABASE_SCHEMA, however wrapped. */
+function refusesStartupOptions(error: unknown, depth = 0): boolean {
+  if (!(error instanceof Error) || depth > 4) return false;
+  return /unsupported startup parameter: options/.test(error.message) || refusesStartupOptions(error.cause, depth + 1);
 }
 
 /**
@@ -110,7 +117,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
     await opened.close();
     // PgBouncer refuses the startup option that carries the schema, and could not keep it for a
     // session anyway.
-    if (settings.databaseSchema && /unsupported startup parameter: options/.test(String((error as Error | null)?.message))) {
+    if (settings.databaseSchema && refusesStartupOptions(error)) {
       throw new SettingsError(
         'DATABASE_SCHEMA cannot be given through this connection pooler: leave it empty and give the ' +
           "database role the schema's search path (ALTER ROLE ... SET search_path)",
