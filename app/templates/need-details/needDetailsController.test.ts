@@ -143,6 +143,7 @@ function reservation(extra: Partial<VolunteerAssignment> = {}): VolunteerAssignm
     ImamName: 'الشيخ عبدالله',
     ImamEmail: 'imam@example.org',
     ImamMobile: '0500000001',
+    ReservedAt: '2027-01-02T09:00:00.000Z',
     NeedAttachment: [],
     VolunteerLat: 24.7,
     VolunteerLong: 46.7,
