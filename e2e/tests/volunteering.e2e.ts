@@ -55,7 +55,7 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
 }
 
 test.describe('volunteering', () => {
-  test('a volunteer reserves 2 of a need with its route on the map, finds it in "قائمة التطوع" and cancels it', async ({ page, screens }) => {
+  test('a volunteer reserves 2 of a need with its route on the map, finds it in "حجوزاتي" and cancels it', async ({ page, screens }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
 
     // The need from the browser, with the route from the mosque to the volunteer.
@@ -98,11 +98,18 @@ test.describe('volunteering', () => {
     // The reservation, newest first in the volunteer's list.
     await openMenuEntry(page, 'قائمة التطوع');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
-    await expect(page.locator('#header_id')).toContainText('قائمة التطوع');
+    await expect(page.locator('#header_id')).toContainText('حجوزاتي');
     const first = page.locator('.assignment-row').first();
-    await expect(first).toContainText(`${need.mosque}-${need.name}`);
+    await expect(first.locator('.assignment-need')).toHaveText(need.name);
+    await expect(first.locator('.assignment-mosque')).toHaveText(need.mosque);
+    await expect(first.locator('.assignment-count')).toHaveText('العدد: 2');
+    await expect(first.locator('.assignment-date')).toHaveText(/^تاريخ الحجز: \d{1,2} \S+ \d{4}$/);
+    await expect(first.locator('.tv-state-chip')).toHaveText('محجوز');
     await expect(first).toHaveAttribute('data-status', '2');
-    await expect(page.locator('.assignment-row .tv-star-lit').first()).toBeVisible();
+    const reservationId = await first.getAttribute('data-assignment');
+    // Stars only on the ones carried out.
+    await expect(page.locator('.assignment-row[data-status="3"] .tv-star-lit').first()).toBeVisible();
+    await expect(page.locator('.assignment-row:not([data-status="3"]) .tv-stars')).toHaveCount(0);
     await screens.shot('volunteer-assignments');
 
     // Opened: the quantity and its state, the imam's part, and the cancel action.
@@ -123,8 +130,10 @@ test.describe('volunteering', () => {
     await expect(busy(page)).toHaveCount(0);
 
     // Fetched again: withdrawn, with no action left.
-    await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '5');
-    await page.locator('.assignment-row').first().click();
+    const withdrawn = page.locator(`.assignment-row[data-assignment="${reservationId}"]`);
+    await expect(withdrawn).toHaveAttribute('data-status', '5');
+    await expect(withdrawn.locator('.tv-state-chip')).toHaveText('ملغى من المتطوع');
+    await withdrawn.click();
     await expect(row(page, 'حالة التطوع')).toHaveText('ملغى من المتطوع');
     await expect(page.getByRole('button', { name: 'إلغاء التطوع' })).toHaveCount(0);
   });
