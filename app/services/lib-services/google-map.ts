@@ -8,6 +8,7 @@ import type {
   MapBinding,
   MapMarker,
   MapPolyline,
+  MarkerIcon,
   NativeMap,
 } from '../../platform/map';
 import { HttpError } from './http-handler';
@@ -57,6 +58,17 @@ const ZOOM_MAX = 21;
 /** Camera of a new map once it is ready. */
 const FIRST_ZOOM = 17;
 const TILT = 60;
+/**
+ * Room kept free along the map's edges when fitting the camera, in layout pixels: above a marker
+ * its pin and two-line bubble, beside it half a bubble (160 px wide), below it the dot's ring.
+ */
+export const FIT_PADDING = { top: 104, bottom: 24, side: 88 } as const;
+/**
+ * Seen at tilt 60 the ground nearest the camera is drawn larger than at the centre (about 1.5
+ * times across) and the near half shows less of it (about 0.56 of the height): the box is fitted
+ * into the padded area shrunk by as much, so its near corners stay on the screen.
+ */
+const TILTED_FIT = { width: 1 / 1.5, height: 0.56 } as const;
 const FIRST_MOVE_DURATION_MS = 5000;
 
 /** The shortest digits that read back as the same number, never in exponent form (1e-7 is 0.0000001). */
@@ -84,6 +96,18 @@ function mercatorHalf(latitude: number): number {
   const sin = Math.sin((latitude * Math.PI) / 180);
   const y = Math.log((1 + sin) / (1 - sin)) / 2;
   return Math.max(Math.min(y, Math.PI), -Math.PI) / 2;
+}
+
+/**
+ * The size a box is fitted into: the element less the padding (never less than a quarter of it,
+ * so a small element still fits), shrunk for the tilt. An element without a size stays without.
+ */
+export function fitArea(size: MapSize): MapSize {
+  const inner = (whole: number, padding: number) => Math.max(whole - padding, whole / 4);
+  return {
+    width: inner(size.width, 2 * FIT_PADDING.side) * TILTED_FIT.width,
+    height: inner(size.height, FIT_PADDING.top + FIT_PADDING.bottom) * TILTED_FIT.height,
+  };
 }
 
 /** A fraction of 0 sets no limit. */
@@ -134,7 +158,7 @@ export class GoogleMap {
    * move has been asked for. Fails with "map not ready" when no ready event comes in time, so a
    * caller's overlay never stays up for good.
    */
-  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean): Promise<void> {
+  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean, icon: MarkerIcon = 'pin'): Promise<void> {
     if (this.map) {
       this.map.clear();
       this.map.removeEventListeners();
@@ -145,21 +169,28 @@ export class GoogleMap {
       const timer = setTimeout(() => reject(new Error(MAP_NOT_READY)), this.settings.mapReadyTimeoutMs);
       map.onReady(() => {
         clearTimeout(timer);
-        if (this.map === map) this.onMapReady(lat, long, name, draggable);
+        if (this.map === map) this.onMapReady(lat, long, name, draggable, icon);
         resolve();
       });
     });
   }
 
   /** The camera, then the road map, then the marker with its bubble and drag handler. */
-  onMapReady(lat: number, long: number, name: string, draggable: boolean): void {
+  onMapReady(lat: number, long: number, name: string, draggable: boolean, icon: MarkerIcon = 'pin'): void {
     const map = this.currentMap();
     const position = { lat, lng: long };
     map
       .moveCamera({ target: position, zoom: FIRST_ZOOM, tilt: TILT, duration: FIRST_MOVE_DURATION_MS })
       .then(() => {
         map.setMapTypeId('ROADMAP');
-        return map.addMarker({ position, title: name, animation: 'BOUNCE', draggable });
+        // The user's own dot stays still; a pin to place bounces once.
+        return map.addMarker({
+          position,
+          title: name,
+          animation: icon === 'pin' ? 'BOUNCE' : null,
+          draggable,
+          ...(icon === 'pin' ? {} : { icon }),
+        });
       })
       .then((marker) => {
         marker.showInfoWindow();
@@ -286,13 +317,16 @@ export class GoogleMap {
     return points;
   }
 
-  /** Moves the camera, keeping its bearing, so that the map's element shows every position. */
+  /**
+   * Moves the camera, keeping its bearing, so that the map's element shows every position with
+   * its marker and bubble: the box is fitted into the element less `FIT_PADDING`, as the tilted
+   * camera draws it.
+   */
   setMapBounds(points: Position[]): void {
     const map = this.currentMap();
     const bounds = this.binding.createBounds();
     points.forEach((point) => bounds.extend(point));
-    const size = this.binding.elementSize(MAP_CANVAS_ID);
-    const zoom = this.getBoundsZoomLevel(bounds, size);
+    const zoom = this.getBoundsZoomLevel(bounds, fitArea(this.binding.elementSize(MAP_CANVAS_ID)));
     // An element without a size gives no finite zoom; the camera then stays where it is.
     if (!Number.isFinite(zoom)) {
       this.log('map element has no size; camera not fitted');

@@ -225,7 +225,7 @@ describe('entering the screen', () => {
     const w = await open(record);
     expect(record).toMatchObject({ VolunteerLat: 24.7, VolunteerLong: 46.7, VolunteerAddress: 'حي الملقا' });
     expect(w.overlay.shown?.message).toBe(LOADING_TEXT);
-    expect(w.calls.made).toEqual([{ op: 'init', args: ['map_canvas', 24.7, 46.7, 'حي الملقا', false] }]);
+    expect(w.calls.made).toEqual([{ op: 'init', args: ['map_canvas', 24.7, 46.7, 'حي الملقا', false, 'position'] }]);
     await w.calls.answer();
     expect(w.calls.made[1]).toEqual({ op: 'drawPath', args: [mosquePoint, volunteerPoint, 'شارع الملك فهد، الرياض', 'red', 7] });
     expect(w.overlay.shown).not.toBeNull();
@@ -241,7 +241,7 @@ describe('entering the screen', () => {
     const w = await open(reservation({ VolunteerLat: 24.6, VolunteerLong: 46.6, VolunteerAddress: 'حي النرجس' }), {
       isNeedAssignment: true,
     });
-    expect(w.calls.made[0].args).toEqual(['map_canvas', 24.6, 46.6, 'حي النرجس', false]);
+    expect(w.calls.made[0].args).toEqual(['map_canvas', 24.6, 46.6, 'حي النرجس', false, 'position']);
   });
 
   it.each([

@@ -73,7 +73,7 @@ export interface Point {
 
 /** What this screen needs of the map view service. */
 export interface RouteMap {
-  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean): Promise<unknown>;
+  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean, icon?: 'pin' | 'position'): Promise<unknown>;
   drawPath(startPoint: Point, endPoint: Point, address: string, color: string, width: number): Promise<unknown>;
   setMapBounds(points: Point[]): void;
 }
@@ -374,7 +374,8 @@ export class needDetailsController {
       this.state.mapStatus = 'ready';
       return;
     }
-    await googleMap.init(MAP_CANVAS, volunteer.lat, volunteer.lng, need.VolunteerAddress ?? '', false);
+    // The volunteer's own place is a dot, apart from the mosque's pin at the route's start.
+    await googleMap.init(MAP_CANVAS, volunteer.lat, volunteer.lng, need.VolunteerAddress ?? '', false, 'position');
     if (!mosque) throw new Error('no mosque position');
     this.state.mapStatus = 'noRoute';
     await googleMap.drawPath(mosque, volunteer, need.MosqueAddress ?? '', ROUTE_COLOR, ROUTE_WIDTH);
