@@ -15,6 +15,18 @@ async function signInAsImam(page: Page): Promise<void> {
 }
 
 test.describe("the imam's side", () => {
+  test('a list that failed to load offers a retry and no "+" to add to it', async ({ page }) => {
+    let fail = true;
+    await page.route('**/API/MosqueNeed/GetImamMosqueNeeds**', (route) => (fail ? route.abort() : route.continue()));
+    await signInAsImam(page);
+    await expect(list(page).getByRole('alert')).toBeVisible();
+    await expect(list(page).locator('.add-need-button')).toHaveCount(0);
+    fail = false;
+    await list(page).locator('.tv-retry').click();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(list(page).locator('.add-need-button')).toBeVisible();
+  });
+
   test('signs in, filters, marks a reservation done with 4 stars and a comment, opens the volunteer and returns', async ({ page, screens }) => {
     await signInAsImam(page);
     await expect(page.locator('#header_id')).toContainText('قائمة الأحتياجات');
@@ -22,6 +34,12 @@ test.describe("the imam's side", () => {
     await expect(rows(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const all = await rows(page).count();
+    // The "+" floats at the end corner (the left, right to left), just above the filter.
+    const add = (await list(page).locator('.add-need-button').boundingBox())!;
+    const bar = (await list(page).locator('.status-filter').boundingBox())!;
+    expect(add.x).toBeLessThan(24);
+    expect(bar.y - (add.y + add.height)).toBeGreaterThanOrEqual(8);
+    expect(bar.y - (add.y + add.height)).toBeLessThanOrEqual(24);
     await screens.shot('imam-needs');
 
     // No request on a filter change: the rows come from the list fetched on entry.

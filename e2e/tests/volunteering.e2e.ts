@@ -54,7 +54,37 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
   await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
 }
 
+/** Every marker and open bubble of the map, and whether each lies wholly inside the map's area. */
+async function markersInside(page: Page) {
+  const map = details(page).locator('#map_canvas');
+  const area = (await map.boundingBox())!;
+  const parts = await map.locator('.tavrolin-map-marker, .tavrolin-map-bubble').all();
+  const boxes = await Promise.all(parts.map((part) => part.boundingBox()));
+  return boxes.map(
+    (b) => !!b && b.x >= area.x && b.y >= area.y && b.x + b.width <= area.x + area.width && b.y + b.height <= area.y + area.height,
+  );
+}
+
 test.describe('volunteering', () => {
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 412, height: 915 },
+  ]) {
+    test(`at ${viewport.width} px the need's map shows the mosque's pin and the user's dot, both with their bubbles inside`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await signedInAs(page, 'volunteer', 'volunteer-demo-1');
+      const need = await needWithAtLeast(page, 1);
+      await need.link.click();
+      const map = details(page).locator('#map_canvas');
+      await expect(map).toHaveAttribute('data-map-status', 'ready');
+      await expect(map.locator('.tavrolin-map-marker[data-icon="pin"]')).toHaveCount(1);
+      await expect(map.locator('.tavrolin-map-marker[data-icon="position"]')).toHaveCount(1);
+      await expect(map.locator('.tavrolin-map-bubble')).toHaveCount(2);
+      // The camera is fitted once the route is drawn: wait for it to settle there.
+      await expect.poll(() => markersInside(page)).toEqual([true, true, true, true]);
+    });
+  }
+
   test('a volunteer reserves 2 of a need with its route on the map, finds it in "حجوزاتي" and cancels it', async ({ page, screens }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
 
