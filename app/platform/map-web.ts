@@ -212,6 +212,8 @@ class WebMarker implements MapMarker {
 function positionDot(): HTMLElement {
   const element = document.createElement('div');
   element.className = 'tavrolin-map-position';
+  // A picture of where the user is; its label is the address, set with the marker's title.
+  element.setAttribute('role', 'img');
   element.appendChild(document.createElement('span'));
   return element;
 }

@@ -587,7 +587,7 @@ describe('googleMap on a fake map', () => {
       const map = await openMap(24.8, 46.7, 'x', false);
       map.camera = { ...map.camera, bearing: 30 };
       // Padded and shrunk for the tilt, this element fits the box as 360 x 600 would untilted.
-      binding.sizes.set('map_canvas', { width: 716, height: 1200 });
+      binding.sizes.set('map_canvas', { width: 636, height: 1196 });
       googleMap.setMapBounds([
         { lat: 24.7, lng: 46.8 },
         { lat: 24.8, lng: 46.7 },
@@ -602,12 +602,15 @@ describe('googleMap on a fake map', () => {
       };
       expect(move.target.lat).toBeCloseTo(24.75, 10);
       expect(move.target.lng).toBeCloseTo(46.75, 10);
-      expect([move.zoom, move.tilt, move.bearing]).toEqual([12, 60, 30]);
+      expect([move.tilt, move.bearing]).toEqual([60, 30]);
+      // Not rounded down to the box's whole level 12: the room is used to the full.
+      expect(move.zoom).toBeGreaterThan(12);
+      expect(move.zoom).toBeLessThan(13);
     });
 
     it.each([
       // Less room than the padding asks for: a quarter of the element stays to fit into, not none.
-      { name: 'a strip lower than the padding', size: { width: 160, height: 120 }, fitted: { width: 26.67, height: 16.8 } },
+      { name: 'a strip lower than the padding', size: { width: 160, height: 120 }, fitted: { width: 42.67, height: 16.8 } },
       { name: 'no size', size: { width: 0, height: 0 }, fitted: { width: 0, height: 0 } },
     ])('an element of $name still gives its area to fit into', ({ size, fitted }) => {
       const area = fitArea(size);

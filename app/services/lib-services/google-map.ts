@@ -60,9 +60,10 @@ const FIRST_ZOOM = 17;
 const TILT = 60;
 /**
  * Room kept free along the map's edges when fitting the camera, in layout pixels: above a marker
- * its pin and two-line bubble, beside it half a bubble (160 px wide), below it the dot's ring.
+ * its pin and a two-line bubble, beside it a pin's width (the web map's bubble moves sideways by
+ * itself to stay inside; the phone's native map opens bubbles on tap only), below it the dot's ring.
  */
-export const FIT_PADDING = { top: 104, bottom: 24, side: 88 } as const;
+export const FIT_PADDING = { top: 100, bottom: 24, side: 48 } as const;
 /**
  * Seen at tilt 60 the ground nearest the camera is drawn larger than at the centre (about 1.5
  * times across) and the near half shows less of it (about 0.56 of the height): the box is fitted
@@ -110,10 +111,18 @@ export function fitArea(size: MapSize): MapSize {
   };
 }
 
-/** A fraction of 0 sets no limit. */
-function zoomFor(mapPx: number, fraction: number): number {
-  return Math.floor(Math.log2(mapPx / WORLD_PX / fraction));
+/** The highest zoom, not a whole number, at which the box fits a map of this size; at most 21. */
+export function fittingZoom(bounds: Bounds, mapDim: MapSize): number {
+  const ne = bounds.getNorthEast();
+  const sw = bounds.getSouthWest();
+  const latFraction = (mercatorHalf(ne.lat) - mercatorHalf(sw.lat)) / Math.PI;
+  const lngDiff = ne.lng - sw.lng;
+  const lngFraction = (lngDiff < 0 ? lngDiff + 360 : lngDiff) / 360;
+  // A fraction of 0 sets no limit.
+  const exact = (px: number, fraction: number) => Math.log2(px / WORLD_PX / fraction);
+  return Math.min(exact(mapDim.height, latFraction), exact(mapDim.width, lngFraction), ZOOM_MAX);
 }
+
 
 function decode(body: string): unknown {
   try {
@@ -326,7 +335,8 @@ export class GoogleMap {
     const map = this.currentMap();
     const bounds = this.binding.createBounds();
     points.forEach((point) => bounds.extend(point));
-    const zoom = this.getBoundsZoomLevel(bounds, fitArea(this.binding.elementSize(MAP_CANVAS_ID)));
+    // Not rounded down to a whole level as a box's zoom is: that could leave half the room unused.
+    const zoom = fittingZoom(bounds, fitArea(this.binding.elementSize(MAP_CANVAS_ID)));
     // An element without a size gives no finite zoom; the camera then stays where it is.
     if (!Number.isFinite(zoom)) {
       this.log('map element has no size; camera not fitted');
@@ -341,12 +351,7 @@ export class GoogleMap {
 
   /** The zoom at which the box fits a map of this size, a whole number, at most 21 (may be below 0). */
   getBoundsZoomLevel(bounds: Bounds, mapDim: MapSize): number {
-    const ne = bounds.getNorthEast();
-    const sw = bounds.getSouthWest();
-    const latFraction = (mercatorHalf(ne.lat) - mercatorHalf(sw.lat)) / Math.PI;
-    const lngDiff = ne.lng - sw.lng;
-    const lngFraction = (lngDiff < 0 ? lngDiff + 360 : lngDiff) / 360;
-    return Math.min(zoomFor(mapDim.height, latFraction), zoomFor(mapDim.width, lngFraction), ZOOM_MAX);
+    return Math.floor(fittingZoom(bounds, mapDim));
   }
 
   private currentMap(): NativeMap {
