@@ -99,6 +99,7 @@ test.describe("the imam's side", () => {
     // The contact opens the dialler and the mail application.
     await expect(page.locator('#page-app-volunteer-details a[href^="tel:"]')).toBeVisible();
     await expect(page.locator('#page-app-volunteer-details a[href^="mailto:"]')).toBeVisible();
+    await screens.shot('volunteer-details');
     await expect(page.locator('#header_id')).toContainText('تفاصيل المتطوع');
 
     const back = page.locator('#header_id .back-control');
