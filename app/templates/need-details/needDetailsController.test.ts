@@ -308,16 +308,27 @@ describe('what the screen shows', () => {
       { label: 'العدد', value: 2 },
       { label: 'حالة التطوع', value: 'محجوز' },
     ]);
-    // Rejected by the management or released by the system: the reason under the state.
+    // Rejected by the management: the reason under the state.
     const c = await open(
-      reservation({ StatusID: NeedAssignmentStatusEnum.RejectedByManagement, StatusName: 'مرفوض من الإدارة', ManagementReason: 'انتهت مدة الحجز' }),
+      reservation({ StatusID: NeedAssignmentStatusEnum.RejectedByManagement, StatusName: 'مرفوض من الإدارة', ManagementReason: 'حجز مكرر' }),
       { isNeedAssignment: true },
     );
     expect(c.ctrl.rows.value.slice(5)).toEqual([
       { label: 'حالة التطوع', value: 'مرفوض من الإدارة' },
-      { label: 'سبب الرفض', value: 'انتهت مدة الحجز' },
+      { label: 'سبب الرفض', value: 'حجز مكرر' },
     ]);
     expect(c.ctrl.action.value).toBeNull();
+    // Released by the system under the same code: its own words, and no refusal's reason.
+    const d = await open(
+      reservation({
+        StatusID: NeedAssignmentStatusEnum.RejectedByManagement,
+        StatusName: 'مرفوض من الإدارة',
+        ManagementReason: 'انتهت مدة الحجز',
+        Released: true,
+      }),
+      { isNeedAssignment: true },
+    );
+    expect(d.ctrl.rows.value.slice(5)).toEqual([{ label: 'حالة التطوع', value: 'انتهت مدة الحجز' }]);
   });
 
   it('only the first attachment: an image at the backend with the placeholder as fallback, a video as the video picture', async () => {

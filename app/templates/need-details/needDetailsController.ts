@@ -1,6 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Navigation } from '../../navigation';
 import { ARTICLE_PICTURE, VIDEO_PICTURE } from '../../components/pictures';
+import { assignmentState, shownReason } from '../../components/assignment-state';
 import { REASON_LABEL } from '../../components/status-reason';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { AttachmentType, NeedAssignmentStatusEnum, UserTypes } from '../../services/app-services/enums';
@@ -432,9 +433,10 @@ export class needDetailsController {
     ];
     if (this.state.isNeedAssignment) {
       const reservation = need as VolunteerAssignment;
-      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة التطوع', value: reservation.StatusName }];
-      // Beyond the Part's rows: why the management rejected it or the system released it.
-      return reservation.ManagementReason ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }] : rows;
+      // The state in the words every screen uses: a release reads as such, not as a refusal.
+      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة التطوع', value: assignmentState(reservation).text }];
+      const reason = shownReason(reservation);
+      return reason ? [...rows, { label: REASON_LABEL, value: reason }] : rows;
     }
     const mosqueNeed = need as MosqueNeed;
     return [...common, { label: 'العدد الكلي', value: mosqueNeed.Count }, { label: 'العدد المتاح', value: mosqueNeed.AvailableCount }];
