@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 type Measure = 'red' | 'brightness';
 
@@ -43,4 +43,20 @@ export function redPixels(page: Page, selector = '#map_canvas'): Promise<number>
 /** The mean brightness (0 to 255) of the map element, markers and bubbles hidden. */
 export function meanBrightness(page: Page, selector = '#map_canvas'): Promise<number> {
   return measurePixels(page, selector, '.maplibregl-popup, .maplibregl-marker, .maplibregl-ctrl', 'brightness');
+}
+
+/** Where the element is after two frames of the page; the same three times over means the map stopped moving. */
+export async function atRest(page: Page, selector: string): Promise<void> {
+  const place = async () => {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const box = await page.locator(selector).first().boundingBox();
+    return box ? `${Math.round(box.x)},${Math.round(box.y)}` : 'none';
+  };
+  let seen: string[] = [];
+  await expect
+    .poll(async () => {
+      seen = [...seen.slice(-2), await place()];
+      return seen.length === 3 && seen.every((p) => p === seen[0] && p !== 'none');
+    })
+    .toBe(true);
 }

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { meanBrightness, redPixels } from '../map-pixels';
+import { atRest, meanBrightness, redPixels } from '../map-pixels';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
 const DEVICE = { latitude: 24.8044, longitude: 46.6353 };
@@ -69,7 +69,7 @@ test.describe('map view (development page)', () => {
     const centre = await centreOf(map);
     await page.mouse.move(centre.x, centre.y);
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(600);
+    await atRest(page, '#map_canvas .tavrolin-map-marker');
     const from = await centreOf(markers.first());
     await page.mouse.move(from.x, from.y + 10);
     await page.mouse.down();
@@ -90,9 +90,11 @@ test.describe('map view (development page)', () => {
     await expect(page.locator('[data-test=route-summary]')).toContainText('المسار من');
     await expect(markers).toHaveCount(2);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForTimeout(300);
     const area = (await map.boundingBox())!;
-    for (const marker of await markers.all()) expect(inside(area, await centreOf(marker))).toBe(true);
+    // The camera is fitted after the line is drawn: wait until both ends are in sight.
+    await expect
+      .poll(async () => Promise.all((await markers.all()).map(async (marker) => inside(area, await centreOf(marker)))))
+      .toEqual([true, true]);
     // The line is drawn with the map's next frame, after the summary.
     await expect.poll(() => redPixels(page)).toBeGreaterThan(300);
     await page.screenshot({ path: shot('map-route.png') });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { atRest } from '../map-pixels';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
 const DEVICE = { latitude: 24.8044, longitude: 46.6353 };
@@ -128,7 +129,7 @@ test.describe('registration', () => {
     const centre = await centreOf(map);
     await page.mouse.move(centre.x, centre.y);
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(600);
+    await atRest(page, '#page-register #map_canvas .tavrolin-map-marker');
     const from = await centreOf(marker);
     await page.mouse.move(from.x, from.y + 10);
     await page.mouse.down();
