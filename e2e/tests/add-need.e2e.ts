@@ -203,7 +203,7 @@ test.describe('adding a need', () => {
 
     // A description longer than its box scrolls under the raised label, not through it.
     const description = screen(page).locator('.description-field textarea');
-    await description.fill(Array.from({ length: 12 }, (_, i) => `السطر ${i + 1} من وصف الاحتياج`).join('\n'));
+    await description.fill(Array.from({ length: 12 }, (_, i) => `الجملة ${i + 1} من وصف الاحتياج`).join(' '));
     await description.evaluate((box) => box.scrollTo(0, box.scrollHeight));
     const strip = await screen(page)
       .locator('.description-field')
@@ -219,6 +219,8 @@ test.describe('adding a need', () => {
         };
       });
     expect(strip).toEqual({ scrolled: true, covers: true, ground: true });
+    await description.scrollIntoViewIfNeeded();
+    await screens.shot('add-need-long-description');
     await description.fill('');
     const uploadVideo = screen(page).getByRole('button', { name: 'رفع فيديو' });
 
