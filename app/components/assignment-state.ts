@@ -24,7 +24,10 @@ const STATES: Record<NeedAssignmentStatus, AssignmentState> = {
  * A reservation's state as its people read it. A release by the system travels with the
  * management's rejection code, but it is nobody's refusal: it gets its own words.
  */
-export function assignmentState(record: { StatusID: NeedAssignmentStatus; Released?: true }): AssignmentState {
+export function assignmentState(record: {
+  StatusID: NeedAssignmentStatus;
+  Released?: true;
+}): AssignmentState {
   if (record.Released) return RELEASED_STATE;
   return STATES[record.StatusID] ?? { text: '', tone: 'ended' };
 }

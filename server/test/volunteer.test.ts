@@ -239,7 +239,10 @@ forEachEngine('volunteering', (engine) => {
         .where('id', '=', imam.id)
         .executeTakeFirstOrThrow();
       const madeAt = new Map(
-        (await t.db.selectFrom('reservations').select(['id', 'created_at']).execute()).map((r) => [r.id, r.created_at]),
+        (await t.db.selectFrom('reservations').select(['id', 'created_at']).execute()).map((r) => [
+          r.id,
+          r.created_at,
+        ]),
       );
       const common = {
         MosqueName: 'مسجد',
@@ -258,7 +261,14 @@ forEachEngine('volunteering', (engine) => {
         VolunteerAddress: 'حي الملقا',
       };
       expect(res.json<VolunteerAssignment[]>()).toEqual([
-        { ID: reserved, ...common, Count: 1, StatusID: R.Reserved, StatusName: 'محجوز', ReservedAt: madeAt.get(reserved) },
+        {
+          ID: reserved,
+          ...common,
+          Count: 1,
+          StatusID: R.Reserved,
+          StatusName: 'محجوز',
+          ReservedAt: madeAt.get(reserved),
+        },
         {
           ID: done,
           ...common,

@@ -123,7 +123,6 @@ export function fittingZoom(bounds: Bounds, mapDim: MapSize): number {
   return Math.min(exact(mapDim.height, latFraction), exact(mapDim.width, lngFraction), ZOOM_MAX);
 }
 
-
 function decode(body: string): unknown {
   try {
     return JSON.parse(body);
