@@ -34,6 +34,7 @@ describe('volunteer details', () => {
     { phone: '0501234567', href: 'tel:0501234567' },
     { phone: '', href: null },
     { phone: '050;ext=1', href: null },
+    { phone: undefined, href: null },
   ])('the phone "$phone" dials $href', ({ phone, href }) => {
     expect(telHref(phone)).toBe(href);
   });
@@ -44,6 +45,7 @@ describe('volunteer details', () => {
     { email: 'sara@example.org?bcc=x@y.z', href: null },
     { email: 'a@b.c,d@e.f', href: null },
     { email: 'not an address', href: null },
+    { email: undefined, href: null },
   ])('the e-mail "$email" opens $href', ({ email, href }) => {
     expect(mailtoHref(email)).toBe(href);
   });

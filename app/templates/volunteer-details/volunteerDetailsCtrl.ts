@@ -19,13 +19,16 @@ export interface VolunteerDetailsRow {
 }
 
 /** A number the phone can dial: digits, with a leading "+" at most; blanks and dashes are dropped. */
-export function telHref(phone: string): string | null {
+export function telHref(phone: string | undefined): string | null {
+  // A record handed over without the field (an older caller) shows it without a link.
+  if (typeof phone !== 'string') return null;
   const digits = phone.replace(/[\s-]/g, '');
   return /^\+?[0-9]{3,15}$/.test(digits) ? `tel:${digits}` : null;
 }
 
 /** An address the mail application can open; nothing for text that would add headers or recipients. */
-export function mailtoHref(email: string): string | null {
+export function mailtoHref(email: string | undefined): string | null {
+  if (typeof email !== 'string') return null;
   const address = email.trim();
   return /^[^\s@?&#,;:/]+@[^\s@?&#,;:/]+\.[^\s@?&#,;:/]+$/.test(address) ? `mailto:${address}` : null;
 }
