@@ -9,6 +9,7 @@ import FormField from './FormField.vue';
 import ListRow from './ListRow.vue';
 import RatingStars from './RatingStars.vue';
 import StarPicker from './StarPicker.vue';
+import StateChip from './StateChip.vue';
 import StatusReason from './StatusReason.vue';
 import PlaceholderPage from './PlaceholderPage.vue';
 import { PLACEHOLDER_TEXT } from './placeholder';
@@ -151,6 +152,22 @@ describe('StatusReason', () => {
     expect(html).not.toContain('tv-status-reason-block');
     expect(await render(StatusReason, { reason: 'x', block: true })).toContain('tv-status-reason-block');
     for (const reason of [undefined, null, '']) expect(await render(StatusReason, { reason })).not.toContain('tv-status-reason');
+  });
+});
+
+describe('StateChip', () => {
+  it.each([
+    { record: { StatusID: 2 }, word: 'محجوز', tone: 'reserved' },
+    { record: { StatusID: 3 }, word: 'تم التنفيذ', tone: 'done' },
+    { record: { StatusID: 1 }, word: 'مرفوض من الإمام', tone: 'rejected' },
+    { record: { StatusID: 4 }, word: 'مرفوض من الإدارة', tone: 'rejected' },
+    { record: { StatusID: 5 }, word: 'ملغى من المتطوع', tone: 'ended' },
+    // A release comes with the management's code, or any other: it is not a rejection.
+    { record: { StatusID: 4, Released: true }, word: 'انتهت مدة الحجز', tone: 'ended' },
+    { record: { StatusID: 1, Released: true }, word: 'انتهت مدة الحجز', tone: 'ended' },
+  ])('$record reads "$word" in the $tone colour', async ({ record, word, tone }) => {
+    const html = await render(StateChip, { record });
+    expect(html).toMatch(new RegExp(`class="tv-state-chip tv-state-${tone}"[^>]*>${word}<`));
   });
 });
 

@@ -208,6 +208,16 @@ class WebMarker implements MapMarker {
   }
 }
 
+/** The user's own position: a blue dot in a white ring with a soft halo. */
+function positionDot(): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'tavrolin-map-position';
+  // A picture of where the user is; its label is the address, set with the marker's title.
+  element.setAttribute('role', 'img');
+  element.appendChild(document.createElement('span'));
+  return element;
+}
+
 /** A MapLibre map in a page element. */
 class WebMap implements WebMapView {
   private readonly readyHandlers = new Set<() => void>();
@@ -339,10 +349,14 @@ class WebMap implements WebMapView {
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     const map = await this.loaded;
-    // MapLibre's own pin and offset put its tip on the position.
-    const marker = new maplibre.Marker({ color: '#c62828', draggable: options.draggable });
+    const dot = options.icon === 'position';
+    // MapLibre's own pin and offset put its tip on the position; the user's dot sits centred on it.
+    const marker = dot
+      ? new maplibre.Marker({ element: positionDot(), anchor: 'center', draggable: options.draggable })
+      : new maplibre.Marker({ color: '#c62828', draggable: options.draggable });
     const element = marker.getElement();
     element.classList.add('tavrolin-map-marker');
+    element.dataset.icon = dot ? 'position' : 'pin';
     if (options.animation === 'BOUNCE') element.classList.add('tavrolin-map-marker-bounce');
     element.setAttribute('aria-label', options.title);
     const popup = new maplibre.Popup({
@@ -352,6 +366,8 @@ class WebMap implements WebMapView {
       focusAfterOpen: false,
       maxWidth: '160px',
       className: 'tavrolin-map-bubble',
+      // Clear of the dot's ring; left out for a pin, whose marker puts the bubble over its head.
+      ...(dot ? { offset: 14 } : {}),
     });
     marker.setLngLat([options.position.lng, options.position.lat]).setPopup(popup).addTo(map);
     const handle = new WebMarker(marker, popup, options.title);

@@ -32,12 +32,17 @@ export interface CameraOptions {
 
 export type MapTypeId = 'ROADMAP';
 
+/** A place's pin, or the user's own position drawn as a dot, as maps show it. */
+export type MarkerIcon = 'pin' | 'position';
+
 export interface MarkerOptions {
   position: LatLng;
   /** Shown in the marker's bubble; an empty title shows no bubble. */
   title: string;
   animation: 'BOUNCE' | null;
   draggable: boolean;
+  /** Left out: a pin. */
+  icon?: MarkerIcon;
 }
 
 export interface MapMarker {

@@ -36,6 +36,8 @@ const pairs: Pair[] = [
   ['--tv-bar-text', '--tv-bar-background', TEXT],
   ['--tv-chip-text', '--tv-chip-background', TEXT],
   ['--tv-chip-gold-text', '--tv-chip-gold-background', TEXT],
+  ['--tv-state-rejected-text', '--tv-state-rejected-background', TEXT],
+  ['--tv-state-ended-text', '--tv-state-ended-background', TEXT],
   ['--tv-disabled-text', '--tv-disabled-background', TEXT],
   ['--tv-text', '--tv-field-background', TEXT],
   ['--tv-text-muted', '--tv-field-background', TEXT],

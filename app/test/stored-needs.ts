@@ -55,6 +55,8 @@ export async function storedNeeds(db: Db): Promise<StoredNeed[]> {
       'r.state',
       'r.rate',
       'r.mosque_comment',
+      'r.released_at',
+      'r.created_at',
     ])
     .orderBy('r.id')
     .execute();
@@ -108,6 +110,8 @@ export async function storedNeeds(db: Db): Promise<StoredNeed[]> {
           StatusID: r.state,
           ...(r.rate !== null ? { Rate: r.rate } : {}),
           ...(r.mosque_comment !== null ? { MosqueComment: r.mosque_comment } : {}),
+          ...(r.released_at !== null ? { Released: true as const } : {}),
+          ReservedAt: r.created_at,
         })),
       },
     };

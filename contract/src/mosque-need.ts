@@ -34,6 +34,10 @@ export const NeedAssignment = Type.Object(
     MosqueComment: Type.Optional(Type.String()),
     /** Why the management rejected it, or why the system released it; only on a reservation in that state. */
     ManagementReason: Type.Optional(Type.String()),
+    /** Only on a reservation the system released because its term ran out, whatever its state code. */
+    Released: Type.Optional(Type.Literal(true)),
+    /** When the volunteer made it (ISO 8601). */
+    ReservedAt: Type.String(),
   },
   closed,
 );

@@ -200,6 +200,28 @@ test.describe('adding a need', () => {
     await screen(page).locator('select.need-type-select').selectOption({ label: NEED_TYPE });
     await screen(page).locator('select.need-select').selectOption({ label: NEED });
     await screen(page).locator('.count-field input').fill('2');
+
+    // A description longer than its box scrolls under the raised label, not through it.
+    const description = screen(page).locator('.description-field textarea');
+    await description.fill(Array.from({ length: 12 }, (_, i) => `الجملة ${i + 1} من وصف الاحتياج`).join(' '));
+    await description.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    const strip = await screen(page)
+      .locator('.description-field')
+      .evaluate((field) => {
+        const box = field.querySelector('textarea')!;
+        const label = field.querySelector('label')!;
+        const text = getComputedStyle(box);
+        const firstLine = box.getBoundingClientRect().top + parseFloat(text.borderTopWidth) + parseFloat(text.paddingTop);
+        return {
+          scrolled: box.scrollTop > 0,
+          covers: label.getBoundingClientRect().bottom >= firstLine - 1,
+          ground: getComputedStyle(label).backgroundColor === text.backgroundColor,
+        };
+      });
+    expect(strip).toEqual({ scrolled: true, covers: true, ground: true });
+    await description.scrollIntoViewIfNeeded();
+    await screens.shot('add-need-long-description');
+    await description.fill('');
     const uploadVideo = screen(page).getByRole('button', { name: 'رفع فيديو' });
 
     // Declined: nothing is uploaded and both buttons stay usable.

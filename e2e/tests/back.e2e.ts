@@ -112,7 +112,7 @@ test.describe('Back on the registration map', () => {
       await expect(register.locator('#map_canvas')).toBeHidden();
       await expect(register.locator('form')).toBeVisible();
       await expect(page).toHaveURL(/#\/register$/);
-      await expect(register.locator('[name=address]')).toContainText('العنوان مفصلا');
+      await expect(register.locator('[name=address]')).toContainText('العنوان بالتفصيل');
 
       await back(page);
       await expect(page).toHaveURL(afterForm);

@@ -296,9 +296,11 @@ test.describe('management console', () => {
     await phoneSignIn(VOLUNTEER.username, VOLUNTEER.password, /#\/app\/mosque-need$/);
     await menuEntry('حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
-    const row = page.locator('#page-app-volunteer-assignments .assignment-row').first();
-    await expect(row).toContainText(`${open.MosqueName}-${open.NeedName}`);
-    await expect(row.locator('.tv-row-detail')).toHaveText(`سبب الرفض: ${REASON}`);
+    const row = page.locator(`#page-app-volunteer-assignments .assignment-row[data-assignment="${reservationId}"]`);
+    await expect(row.locator('.assignment-need')).toHaveText(open.NeedName);
+    await expect(row.locator('.assignment-mosque')).toHaveText(open.MosqueName);
+    await expect(row.locator('.tv-state-chip')).toHaveText('مرفوض من الإدارة');
+    await expect(row.locator('.tv-status-reason')).toHaveText(`سبب الرفض: ${REASON}`);
     await screens.shot('volunteer-assignments-reason');
     await row.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
@@ -317,7 +319,7 @@ test.describe('management console', () => {
     await page.locator('#page-app-imam-mosque-need .imam-need-row', { hasText: open.NeedName }).first().click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
     const block = page.locator(`#page-app-imam-need-details [data-assignment="${reservationId}"]`);
-    await expect(block.locator('.state-label')).toHaveText('ملغى');
+    await expect(block.locator('.tv-state-chip')).toHaveText('مرفوض من الإدارة');
     await expect(block.locator('.tv-status-reason')).toHaveText(`سبب الرفض: ${REASON}`);
     await block.scrollIntoViewIfNeeded();
     await screens.shot('imam-need-details-reason');

@@ -50,7 +50,7 @@ test.describe('Arabic letters in fields', () => {
 
     await page.goto('/');
     await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
-    await page.getByRole('radio', { name: 'أمام' }).click();
+    await page.getByRole('radio', { name: 'إمام' }).click();
     // The imam's form shows every kind of field, the notes' text area included.
     await expect(page.locator('#page-register [name=notes]')).toBeVisible();
     expect(await clippedMarks(page)).toEqual([]);

@@ -15,6 +15,18 @@ async function signInAsImam(page: Page): Promise<void> {
 }
 
 test.describe("the imam's side", () => {
+  test('a list that failed to load offers a retry and no "+" to add to it', async ({ page }) => {
+    let fail = true;
+    await page.route('**/API/MosqueNeed/GetImamMosqueNeeds**', (route) => (fail ? route.abort() : route.continue()));
+    await signInAsImam(page);
+    await expect(list(page).getByRole('alert')).toBeVisible();
+    await expect(list(page).locator('.add-need-button')).toHaveCount(0);
+    fail = false;
+    await list(page).locator('.tv-retry').click();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(list(page).locator('.add-need-button')).toBeVisible();
+  });
+
   test('signs in, filters, marks a reservation done with 4 stars and a comment, opens the volunteer and returns', async ({ page, screens }) => {
     await signInAsImam(page);
     await expect(page.locator('#header_id')).toContainText('قائمة الاحتياجات');
@@ -22,6 +34,12 @@ test.describe("the imam's side", () => {
     await expect(rows(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const all = await rows(page).count();
+    // The "+" floats at the end corner (the left, right to left), just above the filter.
+    const add = (await list(page).locator('.add-need-button').boundingBox())!;
+    const bar = (await list(page).locator('.status-filter').boundingBox())!;
+    expect(add.x).toBeLessThan(24);
+    expect(bar.y - (add.y + add.height)).toBeGreaterThanOrEqual(8);
+    expect(bar.y - (add.y + add.height)).toBeLessThanOrEqual(24);
     await screens.shot('imam-needs');
 
     // No request on a filter change: the rows come from the list fetched on entry.
@@ -45,22 +63,23 @@ test.describe("the imam's side", () => {
     await rows(page).first().click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
     const details = page.locator('#page-app-imam-need-details');
-    await expect(page.locator('#header_id')).toContainText('تفاصيل الخدمة');
-    await expect(details.locator('.need-facts')).toContainText(`الخدمة : ${needName}`);
-    await expect(details.getByText('قائمه المتطوعين')).toBeVisible();
+    await expect(page.locator('#header_id')).toContainText('تفاصيل الاحتياج');
+    await expect(details.locator('.need-facts')).toContainText(`الاحتياج: ${needName}`);
+    await expect(details.getByText('قائمة المتطوعين')).toBeVisible();
     const reserved = details.locator('.assignment-review').first();
-    await expect(reserved).toContainText('جارى');
+    await expect(reserved.locator('.tv-state-chip')).toHaveText('محجوز');
     const reservationId = await reserved.getAttribute('data-assignment');
     const volunteerName = (await reserved.locator('.volunteer-name').textContent())?.trim() ?? '';
     await expect(reserved.locator('.review-panel')).toHaveCount(0);
     await screens.shot('imam-need-details');
 
-    await reserved.getByRole('button', { name: 'تم', exact: true }).click();
+    await reserved.getByRole('button', { name: 'تم التنفيذ', exact: true }).click();
     await expect(reserved).toHaveClass(/verdict-done/);
     await reserved.getByRole('button', { name: '4 نجوم' }).click();
     await expect(reserved.locator('.tv-star-lit')).toHaveCount(4);
-    await reserved.getByPlaceholder('ضع تعليقا مختصرا هنا').fill('شكرا على سرعة التوصيل');
+    await reserved.getByPlaceholder('ضع تعليقًا مختصرًا هنا').fill('شكرا على سرعة التوصيل');
     await screens.shot('imam-review-panel');
+    await expect(reserved.locator('.review-send')).toHaveText('إرسال');
     await reserved.locator('.review-send').click();
     await expect(page.locator('ion-loading')).toContainText('تم الإرسال بنجاح');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -68,15 +87,19 @@ test.describe("the imam's side", () => {
     // Laid out as done, with what was sent.
     const reviewed = details.locator(`[data-assignment="${reservationId}"]`);
     await expect(reviewed).toHaveClass(/assignment-done/);
-    await expect(reviewed.locator('.state-label')).toHaveText('تم');
+    await expect(reviewed.locator('.tv-state-chip')).toHaveText('تم التنفيذ');
     await expect(reviewed.locator('.tv-star-lit')).toHaveCount(4);
     await expect(reviewed).toContainText('شكرا على سرعة التوصيل');
-    await expect(reviewed.getByRole('button', { name: 'ألغاء' })).toHaveCount(0);
+    await expect(reviewed.getByRole('button', { name: 'رفض' })).toHaveCount(0);
     await screens.shot('imam-review-done');
 
     await reviewed.locator('.volunteer-name').click();
     await expect(page).toHaveURL(/#\/app\/volunteer-details$/);
     await expect(page.locator('#page-app-volunteer-details')).toContainText(volunteerName);
+    // The contact opens the dialler and the mail application.
+    await expect(page.locator('#page-app-volunteer-details a[href^="tel:"]')).toBeVisible();
+    await expect(page.locator('#page-app-volunteer-details a[href^="mailto:"]')).toBeVisible();
+    await screens.shot('volunteer-details');
     await expect(page.locator('#header_id')).toContainText('تفاصيل المتطوع');
 
     const back = page.locator('#header_id .back-control');

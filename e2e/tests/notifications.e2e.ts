@@ -121,7 +121,7 @@ test.describe('notifications and the handover code', () => {
     await block.getByRole('button', { name: 'تأكيد' }).click();
     const done = page.locator('.assignment-done', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) }).first();
     await expect(done.locator('.handover-notice')).toHaveText('تم تأكيد التسليم');
-    await expect(done.locator('.state-label')).toHaveText('تم');
+    await expect(done.locator('.tv-state-chip')).toHaveText('تم التنفيذ');
     await screens.shot('handover-confirmed');
     await signOut(page);
 

@@ -13,7 +13,7 @@ const field = (page: Page, name: string) => screen(page).locator(`[name=${name}]
 /** The messages under the field that holds the input `name`. */
 const messagesOf = (page: Page, name: string) =>
   screen(page).locator('.tv-field', { has: page.locator(`[name=${name}]`) }).locator('.field-message');
-const submit = (page: Page) => screen(page).getByRole('button', { name: 'دخول', exact: true });
+const submit = (page: Page) => screen(page).getByRole('button', { name: 'إنشاء الحساب', exact: true });
 
 const stored = (page: Page) =>
   page.evaluate(() => ({
@@ -91,6 +91,12 @@ test.describe('registration', () => {
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeDisabled();
     await expect(screen(page).locator('[name=address]')).toHaveCount(0);
+    // Nothing chosen for the person; the form says what comes first.
+    await expect(screen(page).getByRole('radio', { checked: true })).toHaveCount(0);
+    await expect(screen(page).getByRole('radiogroup', { name: 'اختر نوع حسابك أولًا: إمام أم متطوع' })).toBeVisible();
+    // The person's name and the login name, in the sign-in screen's words.
+    await expect(field(page, 'name')).toHaveAccessibleName('الاسم الكامل');
+    await expect(field(page, 'username')).toHaveAccessibleName('اسم المستخدم');
     await screens.shot('register');
 
     await screen(page).getByRole('radio', { name: 'متطوع' }).click();
@@ -101,7 +107,7 @@ test.describe('registration', () => {
     // A login name that an account has: the warning on leaving the field, the button disabled.
     await enter(page, 'username', 'volunteer');
     await field(page, 'email').focus();
-    await expect(messagesOf(page, 'username')).toHaveText(['اسم الدخول موجود من قبل!']);
+    await expect(messagesOf(page, 'username')).toHaveText(['اسم المستخدم مأخوذ، اختر اسمًا آخر']);
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeDisabled();
     await screens.shot('register-taken');
@@ -130,7 +136,7 @@ test.describe('registration', () => {
     await expect.poll(async () => (await stored(page)).address).not.toBe(first.address);
     const moved = await stored(page);
     await screens.shot('register-map');
-    await screen(page).getByRole('button', { name: 'استكمال التسجيل' }).click();
+    await screen(page).getByRole('button', { name: 'تأكيد الموقع' }).click();
     await expect(map).toBeHidden();
     const address = JSON.parse(moved.address!) as string;
     expect(address).not.toBe('');
@@ -143,7 +149,7 @@ test.describe('registration', () => {
     await expect(map.locator('.tavrolin-map-bubble-text')).toHaveText(address);
     await expect.poll(() => map.evaluate((element) => element.getBoundingClientRect().height)).toBeGreaterThan(500);
     expect(await stored(page)).toEqual(moved);
-    await screen(page).getByRole('button', { name: 'استكمال التسجيل' }).click();
+    await screen(page).getByRole('button', { name: 'تأكيد الموقع' }).click();
     await expect(screen(page).locator('[name=address]')).toContainText(address);
     await expect(submit(page)).toBeEnabled();
     await submit(page).scrollIntoViewIfNeeded();
@@ -151,7 +157,7 @@ test.describe('registration', () => {
 
     // Saved, and 2500 ms later the needs browser, signed in as the new volunteer.
     await submit(page).click();
-    await expect(busy(page)).toContainText('تم حفظ البيانات');
+    await expect(busy(page)).toContainText('تم إنشاء حسابك بنجاح');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
     await openMenuEntry(page, 'حجوزاتي');
@@ -183,7 +189,7 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
     await expect(page).toHaveURL(/#\/register$/);
 
-    await screen(page).getByRole('radio', { name: 'أمام' }).click();
+    await screen(page).getByRole('radio', { name: 'إمام' }).click();
     const values = fresh('imam');
     const mosqueName = `مسجد التقوى ${values.username.slice(-4)}`;
     await fillAccount(page, values);
@@ -196,13 +202,13 @@ test.describe('registration', () => {
     await expect(screen(page).locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
     await expect(busy(page)).toHaveCount(0);
     const opened = await stored(page);
-    await screen(page).getByRole('button', { name: 'استكمال التسجيل' }).click();
+    await screen(page).getByRole('button', { name: 'تأكيد الموقع' }).click();
     await expect(screen(page).locator('[name=mosqueAddress]')).toContainText(JSON.parse(opened.address!) as string);
     await expect(submit(page)).toBeEnabled();
     await screens.shot('register-imam');
 
     await submit(page).click();
-    await expect(busy(page)).toContainText('تم حفظ البيانات وجارى الاعتماد');
+    await expect(busy(page)).toContainText('تم إنشاء حسابك، وهو بانتظار اعتماد الإدارة');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
     await expect(page.locator('#page-app-mosque-need .group-name', { hasText: mosqueName })).toHaveCount(0);

@@ -54,7 +54,37 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
   await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
 }
 
+/** Every marker and open bubble of the map, and whether each lies wholly inside the map's area. */
+async function markersInside(page: Page) {
+  const map = details(page).locator('#map_canvas');
+  const area = (await map.boundingBox())!;
+  const parts = await map.locator('.tavrolin-map-marker, .tavrolin-map-bubble').all();
+  const boxes = await Promise.all(parts.map((part) => part.boundingBox()));
+  return boxes.map(
+    (b) => !!b && b.x >= area.x && b.y >= area.y && b.x + b.width <= area.x + area.width && b.y + b.height <= area.y + area.height,
+  );
+}
+
 test.describe('volunteering', () => {
+  for (const viewport of [
+    { width: 360, height: 740 },
+    { width: 412, height: 915 },
+  ]) {
+    test(`at ${viewport.width} px the need's map shows the mosque's pin and the user's dot, both with their bubbles inside`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await signedInAs(page, 'volunteer', 'volunteer-demo-1');
+      const need = await needWithAtLeast(page, 1);
+      await need.link.click();
+      const map = details(page).locator('#map_canvas');
+      await expect(map).toHaveAttribute('data-map-status', 'ready');
+      await expect(map.locator('.tavrolin-map-marker[data-icon="pin"]')).toHaveCount(1);
+      await expect(map.locator('.tavrolin-map-marker[data-icon="position"]')).toHaveCount(1);
+      await expect(map.locator('.tavrolin-map-bubble')).toHaveCount(2);
+      // The camera is fitted once the route is drawn: wait for it to settle there.
+      await expect.poll(() => markersInside(page)).toEqual([true, true, true, true]);
+    });
+  }
+
   test('a volunteer reserves 2 of a need with its route on the map, finds it in "حجوزاتي" and cancels it', async ({ page, screens }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
 
@@ -98,11 +128,18 @@ test.describe('volunteering', () => {
     // The reservation, newest first in the volunteer's list.
     await openMenuEntry(page, 'حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
-    await expect(page.locator('#header_id')).toContainText('قائمة التطوع');
+    await expect(page.locator('#header_id')).toContainText('حجوزاتي');
     const first = page.locator('.assignment-row').first();
-    await expect(first).toContainText(`${need.mosque}-${need.name}`);
+    await expect(first.locator('.assignment-need')).toHaveText(need.name);
+    await expect(first.locator('.assignment-mosque')).toHaveText(need.mosque);
+    await expect(first.locator('.assignment-count')).toHaveText('العدد: 2');
+    await expect(first.locator('.assignment-date')).toHaveText(/^تاريخ الحجز: \d{1,2} \S+ \d{4}$/);
+    await expect(first.locator('.tv-state-chip')).toHaveText('محجوز');
     await expect(first).toHaveAttribute('data-status', '2');
-    await expect(page.locator('.assignment-row .tv-star-lit').first()).toBeVisible();
+    const reservationId = await first.getAttribute('data-assignment');
+    // Stars only on the ones carried out.
+    await expect(page.locator('.assignment-row[data-status="3"] .tv-star-lit').first()).toBeVisible();
+    await expect(page.locator('.assignment-row:not([data-status="3"]) .tv-stars')).toHaveCount(0);
     await screens.shot('volunteer-assignments');
 
     // Opened: the quantity and its state, the imam's part, and the cancel action.
@@ -123,8 +160,10 @@ test.describe('volunteering', () => {
     await expect(busy(page)).toHaveCount(0);
 
     // Fetched again: withdrawn, with no action left.
-    await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '5');
-    await page.locator('.assignment-row').first().click();
+    const withdrawn = page.locator(`.assignment-row[data-assignment="${reservationId}"]`);
+    await expect(withdrawn).toHaveAttribute('data-status', '5');
+    await expect(withdrawn.locator('.tv-state-chip')).toHaveText('ملغى من المتطوع');
+    await withdrawn.click();
     await expect(row(page, 'حالة الحجز')).toHaveText('ملغى من المتطوع');
     await expect(page.getByRole('button', { name: 'إلغاء الحجز' })).toHaveCount(0);
   });

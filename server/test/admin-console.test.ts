@@ -300,6 +300,8 @@ forEachEngine('console', (engine) => {
       const volunteer = await signInAs(t, 'volunteer');
       const own = (await json(get(`/API/Volunteer/GetVolunteerAssignments?volunteerID=${volunteerId}`, volunteer))) as Array<{ ID: number; StatusID: number; ManagementReason?: string }>;
       expect(own.find((r) => r.ID === reservation)).toMatchObject({ StatusID: R.RejectedByManagement, ManagementReason: 'حجز مكرر' });
+      // A rejection by the management is not a release, even in the same state.
+      expect(own.find((r) => r.ID === reservation)).not.toHaveProperty('Released');
       // The reason goes with that state only, to the volunteer and to the imam of the need.
       expect(own.filter((r) => r.StatusID !== R.RejectedByManagement).every((r) => !('ManagementReason' in r))).toBe(true);
       const details: { NeedAssignment: Array<{ ID: number; StatusID: number; ManagementReason?: string }> } = await json(

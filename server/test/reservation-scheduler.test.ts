@@ -125,9 +125,10 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
         StatusID: R.RejectedByManagement,
         StatusName: 'مرفوض من الإدارة',
         ManagementReason: 'انتهت مدة الحجز',
+        Released: true,
       });
       const forImam = (await api('MosqueNeed/GetMosqueNeedDetails', { MosqueNeedID: needId }, imam)).json<MosqueNeedDetails>();
-      expect(forImam.NeedAssignment.find((a) => a.ID === id)?.ManagementReason).toBe('انتهت مدة الحجز');
+      expect(forImam.NeedAssignment.find((a) => a.ID === id)).toMatchObject({ ManagementReason: 'انتهت مدة الحجز', Released: true });
 
       clock.advance(DAY_MS);
       expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });

@@ -238,6 +238,12 @@ forEachEngine('volunteering', (engine) => {
         .select(['name', 'email', 'phone'])
         .where('id', '=', imam.id)
         .executeTakeFirstOrThrow();
+      const madeAt = new Map(
+        (await t.db.selectFrom('reservations').select(['id', 'created_at']).execute()).map((r) => [
+          r.id,
+          r.created_at,
+        ]),
+      );
       const common = {
         MosqueName: 'مسجد',
         MosqueAddress: 'الرياض',
@@ -255,10 +261,18 @@ forEachEngine('volunteering', (engine) => {
         VolunteerAddress: 'حي الملقا',
       };
       expect(res.json<VolunteerAssignment[]>()).toEqual([
-        { ID: reserved, ...common, Count: 1, StatusID: R.Reserved, StatusName: 'محجوز' },
+        {
+          ID: reserved,
+          ...common,
+          Count: 1,
+          StatusID: R.Reserved,
+          StatusName: 'محجوز',
+          ReservedAt: madeAt.get(reserved),
+        },
         {
           ID: done,
           ...common,
+          ReservedAt: madeAt.get(done),
           Count: 2,
           StatusID: R.Done,
           StatusName: 'تم التنفيذ',

@@ -148,11 +148,7 @@ class CapacitorMap implements NativeMap {
 
   async addMarker(options: MarkerOptions): Promise<MapMarker> {
     const map = await this.map;
-    const id = await map.addMarker({
-      coordinate: options.position,
-      title: options.title,
-      draggable: options.draggable,
-    });
+    const id = await map.addMarker(nativeMarker(options.position, options));
     const marker = new NativeMarker(this, id, options.position, options);
     this.markers.set(id, marker);
     return marker;
@@ -163,8 +159,7 @@ class CapacitorMap implements NativeMap {
     if (this.markers.get(marker.id) !== marker) return;
     this.markers.delete(marker.id);
     await map.removeMarker(marker.id);
-    const { title, draggable } = marker.options;
-    marker.id = await map.addMarker({ coordinate: marker.position, title, draggable });
+    marker.id = await map.addMarker(nativeMarker(marker.position, marker.options));
     this.markers.set(marker.id, marker);
   }
 
@@ -189,6 +184,16 @@ class CapacitorMap implements NativeMap {
     if (!document.querySelector('capacitor-google-map'))
       document.documentElement.classList.remove(SEE_THROUGH);
   }
+}
+
+/** The user's own position is tinted blue, apart from the places' red pins. */
+function nativeMarker(coordinate: LatLng, options: Pick<MarkerOptions, 'title' | 'draggable' | 'icon'>) {
+  return {
+    coordinate,
+    title: options.title,
+    draggable: options.draggable,
+    ...(options.icon === 'position' ? { tintColor: { r: 26, g: 115, b: 232, a: 1 } } : {}),
+  };
 }
 
 /** The map each page element holds, whichever binding made it: a new one replaces it. */

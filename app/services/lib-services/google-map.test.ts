@@ -11,7 +11,7 @@ import {
   startStubWebServices,
   type StubWebServices,
 } from '../../test/stub-web-services';
-import { GoogleMap, MAP_NOT_READY, WRONG_LOCATION, plainDecimal, type Bounds } from './google-map';
+import { fitArea, GoogleMap, MAP_NOT_READY, WRONG_LOCATION, plainDecimal, type Bounds } from './google-map';
 import { HttpError } from './http-handler';
 import { LocalStore } from './local-store';
 import { waitFor } from '../../test/wait';
@@ -289,6 +289,21 @@ describe('googleMap on a fake map', () => {
       title: 'مسجد النور',
       animation: 'BOUNCE',
       draggable: true,
+    });
+  });
+
+  it('shows the user\'s own position as a still dot, not as a bouncing pin', async () => {
+    const done = googleMap.init('map_canvas', 24.7, 46.6, 'حي الملقا', false, 'position');
+    const map = binding.current;
+    map.fireReady();
+    await done;
+    await waitFor(() => expect(map.calls.map((c) => c.op)).toContain('addMarker'));
+    expect(map.calls.find((c) => c.op === 'addMarker')?.args[0]).toEqual({
+      position: { lat: 24.7, lng: 46.6 },
+      title: 'حي الملقا',
+      animation: null,
+      draggable: false,
+      icon: 'position',
     });
   });
 
@@ -570,7 +585,8 @@ describe('googleMap on a fake map', () => {
     it('moves the camera to the box centre with its zoom and tilt 60, keeping the bearing', async () => {
       const map = await openMap(24.8, 46.7, 'x', false);
       map.camera = { ...map.camera, bearing: 30 };
-      binding.sizes.set('map_canvas', { width: 360, height: 600 });
+      // Padded and shrunk for the tilt, this element fits the box as 360 x 600 would untilted.
+      binding.sizes.set('map_canvas', { width: 636, height: 1196 });
       googleMap.setMapBounds([
         { lat: 24.7, lng: 46.8 },
         { lat: 24.8, lng: 46.7 },
@@ -585,7 +601,20 @@ describe('googleMap on a fake map', () => {
       };
       expect(move.target.lat).toBeCloseTo(24.75, 10);
       expect(move.target.lng).toBeCloseTo(46.75, 10);
-      expect([move.zoom, move.tilt, move.bearing]).toEqual([12, 60, 30]);
+      expect([move.tilt, move.bearing]).toEqual([60, 30]);
+      // Not rounded down to the box's whole level 12: the room is used to the full.
+      expect(move.zoom).toBeGreaterThan(12);
+      expect(move.zoom).toBeLessThan(13);
+    });
+
+    it.each([
+      // Less room than the padding asks for: a quarter of the element stays to fit into, not none.
+      { name: 'a strip lower than the padding', size: { width: 160, height: 120 }, fitted: { width: 42.67, height: 16.8 } },
+      { name: 'no size', size: { width: 0, height: 0 }, fitted: { width: 0, height: 0 } },
+    ])('an element of $name still gives its area to fit into', ({ size, fitted }) => {
+      const area = fitArea(size);
+      expect(area.width).toBeCloseTo(fitted.width, 1);
+      expect(area.height).toBeCloseTo(fitted.height, 1);
     });
 
     it('leaves the camera alone while the map element has no size', async () => {

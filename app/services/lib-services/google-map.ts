@@ -9,6 +9,7 @@ import type {
   MapBinding,
   MapMarker,
   MapPolyline,
+  MarkerIcon,
   NativeMap,
 } from '../../platform/map';
 import { HttpError } from './http-handler';
@@ -58,6 +59,18 @@ const ZOOM_MAX = 21;
 /** Camera of a new map once it is ready. */
 const FIRST_ZOOM = 17;
 const TILT = 60;
+/**
+ * Room kept free along the map's edges when fitting the camera, in layout pixels: above a marker
+ * its pin and a two-line bubble, beside it a pin's width (the web map's bubble moves sideways by
+ * itself to stay inside; the phone's native map opens bubbles on tap only), below it the dot's ring.
+ */
+export const FIT_PADDING = { top: 100, bottom: 24, side: 48 } as const;
+/**
+ * Seen at tilt 60 the ground nearest the camera is drawn larger than at the centre (about 1.5
+ * times across) and the near half shows less of it (about 0.56 of the height): the box is fitted
+ * into the padded area shrunk by as much, so its near corners stay on the screen.
+ */
+const TILTED_FIT = { width: 1 / 1.5, height: 0.56 } as const;
 const FIRST_MOVE_DURATION_MS = 5000;
 
 /** The shortest digits that read back as the same number, never in exponent form (1e-7 is 0.0000001). */
@@ -87,9 +100,28 @@ function mercatorHalf(latitude: number): number {
   return Math.max(Math.min(y, Math.PI), -Math.PI) / 2;
 }
 
-/** A fraction of 0 sets no limit. */
-function zoomFor(mapPx: number, fraction: number): number {
-  return Math.floor(Math.log2(mapPx / WORLD_PX / fraction));
+/**
+ * The size a box is fitted into: the element less the padding (never less than a quarter of it,
+ * so a small element still fits), shrunk for the tilt. An element without a size stays without.
+ */
+export function fitArea(size: MapSize): MapSize {
+  const inner = (whole: number, padding: number) => Math.max(whole - padding, whole / 4);
+  return {
+    width: inner(size.width, 2 * FIT_PADDING.side) * TILTED_FIT.width,
+    height: inner(size.height, FIT_PADDING.top + FIT_PADDING.bottom) * TILTED_FIT.height,
+  };
+}
+
+/** The highest zoom, not a whole number, at which the box fits a map of this size; at most 21. */
+export function fittingZoom(bounds: Bounds, mapDim: MapSize): number {
+  const ne = bounds.getNorthEast();
+  const sw = bounds.getSouthWest();
+  const latFraction = (mercatorHalf(ne.lat) - mercatorHalf(sw.lat)) / Math.PI;
+  const lngDiff = ne.lng - sw.lng;
+  const lngFraction = (lngDiff < 0 ? lngDiff + 360 : lngDiff) / 360;
+  // A fraction of 0 sets no limit.
+  const exact = (px: number, fraction: number) => Math.log2(px / WORLD_PX / fraction);
+  return Math.min(exact(mapDim.height, latFraction), exact(mapDim.width, lngFraction), ZOOM_MAX);
 }
 
 function decode(body: string): unknown {
@@ -145,7 +177,7 @@ export class GoogleMap {
    * move has been asked for. Fails with "map not ready" when no ready event comes in time, so a
    * caller's overlay never stays up for good.
    */
-  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean): Promise<void> {
+  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean, icon: MarkerIcon = 'pin'): Promise<void> {
     if (this.map) {
       this.map.clear();
       this.map.removeEventListeners();
@@ -156,21 +188,28 @@ export class GoogleMap {
       const timer = setTimeout(() => reject(new Error(MAP_NOT_READY)), this.settings.mapReadyTimeoutMs);
       map.onReady(() => {
         clearTimeout(timer);
-        if (this.map === map) this.onMapReady(lat, long, name, draggable);
+        if (this.map === map) this.onMapReady(lat, long, name, draggable, icon);
         resolve();
       });
     });
   }
 
   /** The camera, then the road map, then the marker with its bubble and drag handler. */
-  onMapReady(lat: number, long: number, name: string, draggable: boolean): void {
+  onMapReady(lat: number, long: number, name: string, draggable: boolean, icon: MarkerIcon = 'pin'): void {
     const map = this.currentMap();
     const position = { lat, lng: long };
     map
       .moveCamera({ target: position, zoom: FIRST_ZOOM, tilt: TILT, duration: FIRST_MOVE_DURATION_MS })
       .then(() => {
         map.setMapTypeId('ROADMAP');
-        return map.addMarker({ position, title: name, animation: 'BOUNCE', draggable });
+        // The user's own dot stays still; a pin to place bounces once.
+        return map.addMarker({
+          position,
+          title: name,
+          animation: icon === 'pin' ? 'BOUNCE' : null,
+          draggable,
+          ...(icon === 'pin' ? {} : { icon }),
+        });
       })
       .then((marker) => {
         marker.showInfoWindow();
@@ -276,13 +315,17 @@ export class GoogleMap {
     return decodeLine(encoded.slice(0, wholePositionsLength(encoded)), 5).map(([lat, lng]) => ({ lat, lng }));
   }
 
-  /** Moves the camera, keeping its bearing, so that the map's element shows every position. */
+  /**
+   * Moves the camera, keeping its bearing, so that the map's element shows every position with
+   * its marker and bubble: the box is fitted into the element less `FIT_PADDING`, as the tilted
+   * camera draws it.
+   */
   setMapBounds(points: Position[]): void {
     const map = this.currentMap();
     const bounds = this.binding.createBounds();
     points.forEach((point) => bounds.extend(point));
-    const size = this.binding.elementSize(MAP_CANVAS_ID);
-    const zoom = this.getBoundsZoomLevel(bounds, size);
+    // Not rounded down to a whole level as a box's zoom is: that could leave half the room unused.
+    const zoom = fittingZoom(bounds, fitArea(this.binding.elementSize(MAP_CANVAS_ID)));
     // An element without a size gives no finite zoom; the camera then stays where it is.
     if (!Number.isFinite(zoom)) {
       this.log('map element has no size; camera not fitted');
@@ -297,12 +340,7 @@ export class GoogleMap {
 
   /** The zoom at which the box fits a map of this size, a whole number, at most 21 (may be below 0). */
   getBoundsZoomLevel(bounds: Bounds, mapDim: MapSize): number {
-    const ne = bounds.getNorthEast();
-    const sw = bounds.getSouthWest();
-    const latFraction = (mercatorHalf(ne.lat) - mercatorHalf(sw.lat)) / Math.PI;
-    const lngDiff = ne.lng - sw.lng;
-    const lngFraction = (lngDiff < 0 ? lngDiff + 360 : lngDiff) / 360;
-    return Math.min(zoomFor(mapDim.height, latFraction), zoomFor(mapDim.width, lngFraction), ZOOM_MAX);
+    return Math.floor(fittingZoom(bounds, mapDim));
   }
 
   private currentMap(): NativeMap {

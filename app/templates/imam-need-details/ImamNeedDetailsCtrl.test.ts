@@ -62,7 +62,7 @@ const flush = async () => {
 };
 
 function reservation(ID: number, StatusID: NeedAssignment['StatusID'], extra: Partial<NeedAssignment> = {}): NeedAssignment {
-  return { ID, VolunteerID: 100 + ID, VolunteerName: `متطوع ${ID}`, Count: 2, StatusID, ...extra };
+  return { ID, VolunteerID: 100 + ID, VolunteerName: `متطوع ${ID}`, Count: 2, StatusID, ReservedAt: '2027-01-02T09:00:00.000Z', ...extra };
 }
 
 function need(extra: Partial<MosqueNeed> = {}): MosqueNeed {

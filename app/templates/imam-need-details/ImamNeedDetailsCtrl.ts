@@ -19,30 +19,27 @@ import {
 } from './review-panel';
 
 export const ROUTE_NAME = 'app.imam-need-details' as const;
-export const SCREEN_TITLE = 'تفاصيل الخدمة';
-export const MOSQUE_LABEL = 'مسجد : ';
-export const NEED_LABEL = 'الخدمة : ';
-export const COUNT_LABEL = 'العدد : ';
-export const VOLUNTEERS_TITLE = 'قائمه المتطوعين';
-export const NO_VOLUNTEERS = 'لا يوجد متطوعين';
-export const STATE_RESERVED = 'جارى';
-export const STATE_DONE = 'تم';
-export const STATE_CANCELLED = 'ملغى';
-export const ACTION_CANCEL = 'ألغاء';
-export const ACTION_DONE = 'تم';
+export const SCREEN_TITLE = 'تفاصيل الاحتياج';
+export const MOSQUE_LABEL = 'المسجد: ';
+export const NEED_LABEL = 'الاحتياج: ';
+export const COUNT_LABEL = 'العدد: ';
+export const VOLUNTEERS_TITLE = 'قائمة المتطوعين';
+export const NO_VOLUNTEERS = 'لا يوجد متطوعون';
+export const ACTION_REJECT = 'رفض';
+export const ACTION_DONE = 'تم التنفيذ';
 export const RATING_TITLE = 'التقييم';
-export const COMMENT_PLACEHOLDER = 'ضع تعليقا مختصرا هنا';
-export const SEND_TEXT = 'تم';
+export const COMMENT_PLACEHOLDER = 'ضع تعليقًا مختصرًا هنا';
+export const SEND_TEXT = 'إرسال';
 export const NO_COMMENT = 'لا يوجد تعليق';
 /** What a screen reader says for the video picture. */
 export const VIDEO_LABEL = 'تشغيل الفيديو';
-export const SENDING_TEXT = 'جاري الإرسال الرجاء الانتظار';
+export const SENDING_TEXT = 'جارٍ الإرسال، يُرجى الانتظار';
 export const SENT_TEXT = 'تم الإرسال بنجاح';
 /** How long the success message stays up. */
 export const SENT_PAUSE_MS = 2000;
 
 // What the imam reads when loading, judging or opening fails, or the reservation changed meanwhile.
-export const LOAD_FAILED_TEXT = 'تعذر تحميل تفاصيل الخدمة';
+export const LOAD_FAILED_TEXT = 'تعذر تحميل تفاصيل الاحتياج';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const VERDICT_FAILED_TEXT = 'تعذر إرسال التقييم، حاول مرة أخرى';
 export const STATE_CHANGED_TEXT = 'تغيرت حالة هذا الحجز، وهذه حالته الحالية';

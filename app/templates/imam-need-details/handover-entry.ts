@@ -10,7 +10,7 @@ export const HANDOVER_PLACEHOLDER = '000000';
 export const HANDOVER_SUBMIT = 'تأكيد';
 export const HANDOVER_CONFIRMED = 'تم تأكيد التسليم';
 export const HANDOVER_FORMAT = 'الرمز ستة أرقام';
-export const HANDOVER_LOCKED = 'تجاوزت عدد المحاولات، أكد التسليم بزر «تم»';
+export const HANDOVER_LOCKED = 'استنفدت المحاولات المسموح بها، أكّد التسليم بزر «تم التنفيذ»';
 export const HANDOVER_FAILED = 'تعذر تأكيد التسليم، حاول مرة أخرى';
 export const HANDOVER_STATE_CHANGED = 'تغيرت حالة هذا الحجز، وهذه حالته الحالية';
 
@@ -49,7 +49,7 @@ export interface HandoverHost {
 
 /**
  * The imam's entry of the volunteer's handover code under a reservation still reserved. The right
- * code marks it done as the verdict "تم" does; a wrong one says how many tries are left.
+ * code marks it done as the verdict "تم التنفيذ" does; a wrong one says how many tries are left.
  */
 export class HandoverEntry {
   readonly state: HandoverEntryState = reactive({ codes: {}, sendingId: null, notice: null });

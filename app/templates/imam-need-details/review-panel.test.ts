@@ -61,7 +61,7 @@ describe('the looks of a reservation under review', () => {
 });
 
 describe('what a verdict sends', () => {
-  const base: NeedAssignment = { ID: 41, VolunteerID: 9, VolunteerName: 'أحمد', Count: 2, StatusID: Reserved };
+  const base: NeedAssignment = { ID: 41, VolunteerID: 9, VolunteerName: 'أحمد', Count: 2, StatusID: Reserved, ReservedAt: '2027-01-02T09:00:00.000Z' };
 
   it.each<{ name: string; given: Partial<NeedAssignment>; verdict: Verdict; sent: Record<string, unknown> }>([
     { name: 'done with rating and comment', given: { Rate: 4, MosqueComment: 'شكرا' }, verdict: Done, sent: { id: 41, statusID: 3, mosqueComment: 'شكرا', rateValue: 4 } },

@@ -131,6 +131,7 @@ function reservation(extra: Partial<VolunteerAssignment> = {}): VolunteerAssignm
     ImamName: 'الشيخ عبدالله',
     ImamEmail: 'imam@example.org',
     ImamMobile: '0500000001',
+    ReservedAt: '2027-01-02T09:00:00.000Z',
     NeedAttachment: [],
     VolunteerLat: 24.7,
     VolunteerLong: 46.7,
@@ -212,7 +213,7 @@ describe('entering the screen', () => {
     const w = await open(record);
     expect(record).toMatchObject({ VolunteerLat: 24.7, VolunteerLong: 46.7, VolunteerAddress: 'حي الملقا' });
     expect(w.overlay.shown?.message).toBe('جارٍ التحميل، يُرجى الانتظار');
-    expect(w.calls.made).toEqual([{ op: 'init', args: ['map_canvas', 24.7, 46.7, 'حي الملقا', false] }]);
+    expect(w.calls.made).toEqual([{ op: 'init', args: ['map_canvas', 24.7, 46.7, 'حي الملقا', false, 'position'] }]);
     await w.calls.answer();
     expect(w.calls.made[1]).toEqual({ op: 'drawPath', args: [mosquePoint, volunteerPoint, 'شارع الملك فهد، الرياض', 'red', 7] });
     expect(w.overlay.shown).not.toBeNull();
@@ -228,7 +229,7 @@ describe('entering the screen', () => {
     const w = await open(reservation({ VolunteerLat: 24.6, VolunteerLong: 46.6, VolunteerAddress: 'حي النرجس' }), {
       isNeedAssignment: true,
     });
-    expect(w.calls.made[0].args).toEqual(['map_canvas', 24.6, 46.6, 'حي النرجس', false]);
+    expect(w.calls.made[0].args).toEqual(['map_canvas', 24.6, 46.6, 'حي النرجس', false, 'position']);
   });
 
   it.each([
@@ -317,10 +318,14 @@ describe('what the screen shows', () => {
       StatusID: NeedAssignmentStatusEnum.RejectedByManagement,
       StatusName: 'مرفوض من الإدارة',
       reason: 'انتهت مدة الحجز',
+      released: true,
       rows: [{ label: 'حالة الحجز', value: 'انتهت مدة الحجز' }],
     },
-  ])('a reservation $name shows its state as the volunteer reads it', async ({ StatusID, StatusName, reason, rows }) => {
-    const w = await open(reservation({ StatusID, StatusName, ...(reason ? { ManagementReason: reason } : {}) }), { isNeedAssignment: true });
+  ])('a reservation $name shows its state as the volunteer reads it', async ({ StatusID, StatusName, reason, released, rows }) => {
+    const w = await open(
+      reservation({ StatusID, StatusName, ...(reason ? { ManagementReason: reason } : {}), ...(released ? { Released: true as const } : {}) }),
+      { isNeedAssignment: true },
+    );
     expect(w.ctrl.rows.value.slice(5)).toEqual(rows);
     expect(w.ctrl.action.value).toBeNull();
   });

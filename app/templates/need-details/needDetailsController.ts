@@ -1,13 +1,13 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { Navigation } from '../../navigation';
 import { needPicture, VIDEO_PICTURE } from '../../components/pictures';
+import { assignmentState, shownReason } from '../../components/assignment-state';
 import { REASON_LABEL } from '../../components/status-reason';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { AttachmentType, NeedAssignmentStatusEnum, needCategory, UserTypes, type NeedCategory } from '../../services/app-services/enums';
 import { FormField } from '../../services/app-services/form-field';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
-import { reservationState } from '../../services/app-services/reservation-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
 import { HttpError } from '../../services/lib-services/http-handler';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
@@ -74,7 +74,7 @@ export interface Point {
 
 /** What this screen needs of the map view service. */
 export interface RouteMap {
-  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean): Promise<unknown>;
+  init(mapDivID: string, lat: number, long: number, name: string, draggable: boolean, icon?: 'pin' | 'position'): Promise<unknown>;
   drawPath(startPoint: Point, endPoint: Point, address: string, color: string, width: number): Promise<unknown>;
   setMapBounds(points: Point[]): void;
 }
@@ -375,7 +375,8 @@ export class needDetailsController {
       this.state.mapStatus = 'ready';
       return;
     }
-    await googleMap.init(MAP_CANVAS, volunteer.lat, volunteer.lng, need.VolunteerAddress ?? '', false);
+    // The volunteer's own place is a dot, apart from the mosque's pin at the route's start.
+    await googleMap.init(MAP_CANVAS, volunteer.lat, volunteer.lng, need.VolunteerAddress ?? '', false, 'position');
     if (!mosque) throw new Error('no mosque position');
     this.state.mapStatus = 'noRoute';
     await googleMap.drawPath(mosque, volunteer, need.MosqueAddress ?? '', ROUTE_COLOR, ROUTE_WIDTH);
@@ -432,12 +433,10 @@ export class needDetailsController {
     ];
     if (this.state.isNeedAssignment) {
       const reservation = need as VolunteerAssignment;
-      const shown = reservationState(reservation);
-      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة الحجز', value: shown.text }];
-      // Why the management rejected it; a released one says why in its state.
-      return reservation.ManagementReason && !shown.released
-        ? [...rows, { label: REASON_LABEL, value: reservation.ManagementReason }]
-        : rows;
+      // The state in the words every screen uses: a release reads as such, not as a refusal.
+      const rows = [...common, { label: 'العدد', value: reservation.Count }, { label: 'حالة الحجز', value: assignmentState(reservation).text }];
+      const reason = shownReason(reservation);
+      return reason ? [...rows, { label: REASON_LABEL, value: reason }] : rows;
     }
     const mosqueNeed = need as MosqueNeed;
     return [...common, { label: 'العدد الكلي', value: mosqueNeed.Count }, { label: 'العدد المتاح', value: mosqueNeed.AvailableCount }];

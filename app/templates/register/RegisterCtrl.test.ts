@@ -3,18 +3,16 @@ import { validationExepresions as rules } from '../../services/app-services/vali
 import { FakeGeolocation, type FakeMap } from '../../test/fakes';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { onEachBackend } from '../../test/real-backend';
-import {
-  EMAIL_TAKEN_TEXT,
-  IMAM_SAVED_TEXT,
-  MISMATCH_TEXT,
-  MOBILE_TAKEN_TEXT,
-  REQUIRED_TEXT,
-  RegisterCtrl,
-  SAVED_WAIT_MS,
-  USERNAME_TAKEN_TEXT,
-  VOLUNTEER_SAVED_TEXT,
-  type RegisterDeps,
-} from './RegisterCtrl';
+import { RegisterCtrl, SAVED_WAIT_MS, type RegisterDeps } from './RegisterCtrl';
+
+// What the person reads, as written.
+const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+const USERNAME_TAKEN_TEXT = 'اسم المستخدم مأخوذ، اختر اسمًا آخر';
+const EMAIL_TAKEN_TEXT = 'البريد الإلكتروني مسجَّل بحساب آخر';
+const MOBILE_TAKEN_TEXT = 'رقم الجوال مسجَّل بحساب آخر';
+const MISMATCH_TEXT = 'كلمتا المرور غير متطابقتين';
+const VOLUNTEER_SAVED_TEXT = 'تم إنشاء حسابك بنجاح';
+const IMAM_SAVED_TEXT = 'تم إنشاء حسابك، وهو بانتظار اعتماد الإدارة';
 import { waitFor } from '../../test/wait';
 
 const DEVICE = { lat: 24.7136, lng: 46.6753 };
@@ -425,7 +423,7 @@ onEachBackend('registration screen', (backend) => {
     });
   });
 
-  it('"الغاء" opens the needs browser and "لديك حساب بالفعل؟" the login screen, sending nothing', async () => {
+  it('"إلغاء" opens the needs browser and "لديك حساب بالفعل؟" the login screen, sending nothing', async () => {
     const { f, ctrl } = screen();
     await ctrl.cancel();
     await ctrl.openLogin();

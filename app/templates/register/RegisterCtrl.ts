@@ -14,32 +14,36 @@ import type { LocalStore } from '../../services/lib-services/local-store';
 import type { Log } from '../../services/lib-services/log';
 
 export const ROUTE_NAME = 'register';
-export const VIEW_TITLE = 'تسجيل الدخول';
-export const IMAM_TILE = 'أمام';
+export const VIEW_TITLE = 'إنشاء حساب';
+export const IMAM_TILE = 'إمام';
 export const VOLUNTEER_TILE = 'متطوع';
-export const NAME_LABEL = 'اسم المستخدم';
-export const USERNAME_LABEL = 'اسم الدخول';
+/** Over the two tiles: nothing is chosen for the person, so the form says where to begin. */
+export const TYPE_HINT = 'اختر نوع حسابك أولًا: إمام أم متطوع';
+export const TYPE_LABEL = 'نوع الحساب';
+export const LOGO_ALT = 'شعار تافرولين';
+export const NAME_LABEL = 'الاسم الكامل';
+export const USERNAME_LABEL = 'اسم المستخدم';
 export const EMAIL_LABEL = 'البريد الإلكتروني';
 export const PHONE_LABEL = 'رقم الجوال';
 export const ADDRESS_LABEL = 'العنوان';
-export const ADDRESS_PLACEHOLDER = 'العنوان مفصلا';
-export const MOSQUE_ADDRESS_LABEL = 'عنون المسجد';
+export const ADDRESS_PLACEHOLDER = 'العنوان بالتفصيل';
+export const MOSQUE_ADDRESS_LABEL = 'عنوان المسجد';
 export const MOSQUE_ADDRESS_PLACEHOLDER = 'عنوان المسجد';
 export const MOSQUE_NAME_LABEL = 'اسم المسجد';
-export const NOTES_LABEL = 'عن المسجد';
+export const NOTES_LABEL = 'نبذة عن المسجد';
 export const PASSWORD_LABEL = 'كلمة المرور';
 export const CONFIRM_LABEL = 'تأكيد كلمة المرور';
-export const REQUIRED_TEXT = 'هذه البيانات مطلوبة!';
-export const USERNAME_TAKEN_TEXT = 'اسم الدخول موجود من قبل!';
-export const EMAIL_TAKEN_TEXT = 'البريد الالكتروني موجود من قبل!';
-export const MOBILE_TAKEN_TEXT = 'رقم الجوال موجود من قبل!';
-export const MISMATCH_TEXT = 'كلمة المرور غير متطابقة';
-export const SUBMIT_TEXT = 'دخول';
-export const CANCEL_TEXT = 'الغاء';
+export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
+export const USERNAME_TAKEN_TEXT = 'اسم المستخدم مأخوذ، اختر اسمًا آخر';
+export const EMAIL_TAKEN_TEXT = 'البريد الإلكتروني مسجَّل بحساب آخر';
+export const MOBILE_TAKEN_TEXT = 'رقم الجوال مسجَّل بحساب آخر';
+export const MISMATCH_TEXT = 'كلمتا المرور غير متطابقتين';
+export const SUBMIT_TEXT = 'إنشاء الحساب';
+export const CANCEL_TEXT = 'إلغاء';
 export const HAVE_ACCOUNT_TEXT = 'لديك حساب بالفعل؟';
-export const CONFIRM_LOCATION_TEXT = 'استكمال التسجيل';
-export const VOLUNTEER_SAVED_TEXT = 'تم حفظ البيانات';
-export const IMAM_SAVED_TEXT = 'تم حفظ البيانات وجارى الاعتماد';
+export const CONFIRM_LOCATION_TEXT = 'تأكيد الموقع';
+export const VOLUNTEER_SAVED_TEXT = 'تم إنشاء حسابك بنجاح';
+export const IMAM_SAVED_TEXT = 'تم إنشاء حسابك، وهو بانتظار اعتماد الإدارة';
 
 /** The map element of the map mode. */
 export const MAP_CANVAS = MAP_CANVAS_ID;
@@ -237,7 +241,7 @@ export class RegisterCtrl {
     else this.deps.map.getCurrentLocation(MAP_CANVAS);
   }
 
-  /** "استكمال التسجيل": back to the form with the location the local store now holds. */
+  /** "تأكيد الموقع": back to the form with the location the local store now holds. */
   async setAddress(): Promise<void> {
     this.leaveMap();
     const { localStore } = this.deps;
@@ -256,7 +260,7 @@ export class RegisterCtrl {
         : `${this.state.lat.toFixed(6)}, ${this.state.long.toFixed(6)}`;
   }
 
-  /** "دخول". */
+  /** "إنشاء الحساب". */
   async register(): Promise<void> {
     if (this.submitDisabled.value) return;
     const { registration, sharedState, loadingIndicator, navigation, log } = this.deps;

@@ -18,12 +18,34 @@ export interface VolunteerDetailsRow {
   latin: boolean;
 }
 
+/** A number the phone can dial: digits, with a leading "+" at most; blanks and dashes are dropped. */
+export function telHref(phone: string | undefined): string | null {
+  // A record handed over without the field (an older caller) shows it without a link.
+  if (typeof phone !== 'string') return null;
+  const digits = phone.replace(/[\s-]/g, '');
+  return /^\+?[0-9]{3,15}$/.test(digits) ? `tel:${digits}` : null;
+}
+
+/** An address the mail application can open; nothing for text that would add headers or recipients. */
+export function mailtoHref(email: string | undefined): string | null {
+  if (typeof email !== 'string') return null;
+  const address = email.trim();
+  return /^[^\s@?&#,;:/]+@[^\s@?&#,;:/]+\.[^\s@?&#,;:/]+$/.test(address) ? `mailto:${address}` : null;
+}
+
 /** One volunteer's details, already fetched by the screen that opens this one; no request. */
 export class volunteerDetailsCtrl {
   readonly volunteer: VolunteerDetails | null;
 
   constructor(deps: VolunteerDetailsDeps) {
     this.volunteer = deps.navigation.params(ROUTE_NAME).volunteer;
+  }
+
+  /** The phone and the e-mail open the dialler and the mail application; the address opens nothing. */
+  hrefOf(row: VolunteerDetailsRow): string | null {
+    if (row.label === PHONE_LABEL) return telHref(row.value);
+    if (row.label === EMAIL_LABEL) return mailtoHref(row.value);
+    return null;
   }
 
   get rows(): VolunteerDetailsRow[] {

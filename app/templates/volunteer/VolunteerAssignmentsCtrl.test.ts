@@ -5,7 +5,7 @@ import { HttpError } from '../../services/lib-services/http-handler';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { buildFixture } from '../../test/fixture';
 import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
-import { rowText, starsOf, VolunteerAssignmentsCtrl } from './VolunteerAssignmentsCtrl';
+import { inListOrder, reservedDay, showsStars, VolunteerAssignmentsCtrl } from './VolunteerAssignmentsCtrl';
 
 function build(getVolunteerAssignments: (id: number) => Promise<VolunteerAssignment[]>) {
   const navigation = new FakeNavigation();
@@ -21,18 +21,54 @@ function build(getVolunteerAssignments: (id: number) => Promise<VolunteerAssignm
   return { ctrl, navigation, sharedState, asked };
 }
 
+const R = { Rejected: 1, Reserved: 2, Done: 3, RejectedByManagement: 4, RejectedByVolunteer: 5 } as const;
+type Row = Pick<VolunteerAssignment, 'ID' | 'StatusID' | 'ReservedAt'>;
+const row = (ID: number, StatusID: Row['StatusID'], ReservedAt: string): Row => ({ ID, StatusID, ReservedAt });
+
 describe('the reservations list', () => {
-  it('a row is the mosque and the need joined by a hyphen without blanks', () => {
-    expect(rowText({ MosqueName: 'جامع النور', NeedName: 'سجاد للمصلى' })).toBe('جامع النور-سجاد للمصلى');
+  it.each<{ name: string; given: Row[]; order: number[] }>([
+    {
+      name: 'held ones first, then the finished ones, newest first in each',
+      given: [
+        row(1, R.Done, '2027-01-03T10:00:00.000Z'),
+        row(2, R.Reserved, '2027-01-01T10:00:00.000Z'),
+        row(3, R.RejectedByVolunteer, '2027-01-04T10:00:00.000Z'),
+        row(4, R.Reserved, '2027-01-02T10:00:00.000Z'),
+        row(5, R.RejectedByManagement, '2026-12-30T10:00:00.000Z'),
+      ],
+      order: [4, 2, 3, 1, 5],
+    },
+    {
+      // The time decides, not the identity: a list may come in any order.
+      name: 'a newer time beats a larger identity',
+      given: [row(9, R.Reserved, '2027-01-01T10:00:00.000Z'), row(3, R.Reserved, '2027-01-02T10:00:00.000Z')],
+      order: [3, 9],
+    },
+    {
+      name: 'the same moment keeps the newer identity first',
+      given: [row(7, R.Done, '2027-01-01T10:00:00.000Z'), row(8, R.Done, '2027-01-01T10:00:00.000Z')],
+      order: [8, 7],
+    },
+  ])('$name', ({ given, order }) => {
+    expect(inListOrder(given).map((a) => a.ID)).toEqual(order);
   });
 
   it.each([
-    { rate: 3, lit: [true, true, true, false, false] },
-    { rate: 1, lit: [true, false, false, false, false] },
-    { rate: 0, lit: [false, false, false, false, false] },
-    { rate: undefined, lit: [false, false, false, false, false] },
-  ])('a rating of $rate lights $lit', ({ rate, lit }) => {
-    expect(starsOf(rate)).toEqual(lit);
+    { at: '2027-01-04T10:00:00.000Z', shown: '4 يناير 2027' },
+    { at: '2026-11-30T12:00:00.000Z', shown: '30 نوفمبر 2026' },
+    { at: 'not a date', shown: '' },
+    { at: undefined, shown: '' },
+  ])('the day of $at reads "$shown"', ({ at, shown }) => {
+    expect(reservedDay(at)).toBe(shown);
+  });
+
+  it.each([
+    { StatusID: R.Done, stars: true },
+    { StatusID: R.Reserved, stars: false },
+    { StatusID: R.Rejected, stars: false },
+    { StatusID: R.RejectedByManagement, stars: false },
+  ])('state $StatusID shows stars: $stars', ({ StatusID, stars }) => {
+    expect(showsStars({ StatusID })).toBe(stars);
   });
 
   it('a failed fetch shows the failure (no overlay was up) and the retry fetches again', async () => {
@@ -53,7 +89,7 @@ describe('the reservations list', () => {
 });
 
 onEachBackend('the reservations list against the real server', (backend) => {
-  it('marks its menu entry, lists the signed-in volunteer\'s reservations in the order received, opens one with true', async () => {
+  it('marks its menu entry, lists the signed-in volunteer\'s reservations held first and newest first, opens one with true', async () => {
     const f = buildFixture(backend.url);
     await f.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
     const expected = await f.services.volunteerAssignments.getVolunteerAssignments(f.services.appData.user.userId);
@@ -64,8 +100,15 @@ onEachBackend('the reservations list against the real server', (backend) => {
     expect(ctrl.state.loading).toBe(true);
     await entered;
     expect(f.platform.overlay.history).toEqual([]);
-    expect(ctrl.state.assignments?.map((a) => a.ID)).toEqual(expected.map((a) => a.ID));
+    const shown = ctrl.state.assignments!;
+    expect(shown.map((a) => a.ID).sort()).toEqual(expected.map((a) => a.ID).sort());
     expect(expected.length).toBeGreaterThan(3);
+    const held = shown.map((a) => a.StatusID === 2);
+    expect(held.indexOf(false) === -1 || held.lastIndexOf(true) < held.indexOf(false), 'held ones first').toBe(true);
+    for (const group of [shown.filter((a) => a.StatusID === 2), shown.filter((a) => a.StatusID !== 2)]) {
+      const times = group.map((a) => Date.parse(a.ReservedAt));
+      expect(times, 'newest first').toEqual([...times].sort((a, b) => b - a));
+    }
 
     const reserved = ctrl.state.assignments!.find((a) => a.StatusID === 2)!;
     await ctrl.open(reserved);

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { Navigation } from '../../navigation';
 import type { UserRecord } from '../../services/app-services/app-data';
+import { NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { VolunteerAssignment } from '../../services/app-services/need-records';
 import type { SharedState } from '../../services/app-services/shared-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
@@ -8,11 +9,12 @@ import { HttpError } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const ROUTE_NAME = 'app.volunteer-assignments' as const;
-export const SCREEN_TITLE = 'قائمة التطوع';
-// While the list loads, and when it cannot.
-export const LOADING_TEXT = 'جاري تحميل قائمة التطوع';
-export const LOAD_FAILED_TEXT = 'تعذر تحميل قائمة التطوع';
+export const SCREEN_TITLE = 'حجوزاتي';
+export const LOADING_TEXT = 'جارٍ تحميل حجوزاتك';
+export const LOAD_FAILED_TEXT = 'تعذر تحميل حجوزاتك';
 export const RETRY_TEXT = 'إعادة المحاولة';
+export const COUNT_LABEL = 'العدد';
+export const DATE_LABEL = 'تاريخ الحجز';
 
 export interface VolunteerAssignmentsDeps {
   volunteerAssignments: Pick<VolunteerAssignmentsService, 'getVolunteerAssignments'>;
@@ -30,14 +32,31 @@ export interface VolunteerAssignmentsState {
   loadFailed: boolean;
 }
 
-/** Mosque and need joined by a hyphen with no blanks around it. */
-export function rowText(assignment: Pick<VolunteerAssignment, 'MosqueName' | 'NeedName'>): string {
-  return `${assignment.MosqueName}-${assignment.NeedName}`;
+const dateOnly = new Intl.DateTimeFormat('ar-u-nu-latn', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** The day a reservation was made, as an Arabic reader writes it ("4 يناير 2027"); empty when unknown. */
+export function reservedDay(reservedAt: string | undefined): string {
+  const at = reservedAt ? Date.parse(reservedAt) : NaN;
+  return Number.isFinite(at) ? dateOnly.format(new Date(at)) : '';
 }
 
-/** Five stars, star k lit when the rating is at least k; a missing rating lights none. */
-export function starsOf(rate: number | null | undefined): boolean[] {
-  return [1, 2, 3, 4, 5].map((k) => (rate ?? 0) >= k);
+const madeAt = (a: Pick<VolunteerAssignment, 'ReservedAt'>) => {
+  const at = Date.parse(a.ReservedAt);
+  return Number.isFinite(at) ? at : 0;
+};
+
+/**
+ * The ones still held first, then the finished ones; newest first within each. Two made at the
+ * same moment keep the newer identity first.
+ */
+export function inListOrder<A extends Pick<VolunteerAssignment, 'ID' | 'StatusID' | 'ReservedAt'>>(list: readonly A[]): A[] {
+  const held = (a: A) => (a.StatusID === NeedAssignmentStatusEnum.Reserved ? 0 : 1);
+  return [...list].sort((a, b) => held(a) - held(b) || madeAt(b) - madeAt(a) || b.ID - a.ID);
+}
+
+/** Stars only for a reservation carried out: a rating on a refusal would read as praise. */
+export function showsStars(assignment: Pick<VolunteerAssignment, 'StatusID'>): boolean {
+  return assignment.StatusID === NeedAssignmentStatusEnum.Done;
 }
 
 /** The signed-in volunteer's reservations, fetched on every entry without the overlay. */
@@ -68,7 +87,7 @@ export class VolunteerAssignmentsCtrl {
     this.state.loadFailed = false;
     try {
       const list = await this.deps.volunteerAssignments.getVolunteerAssignments(this.deps.appData.user.userId);
-      this.state.assignments = markRaw(Array.isArray(list) ? list : []);
+      this.state.assignments = markRaw(inListOrder(Array.isArray(list) ? list : []));
     } catch (error) {
       this.deps.log('reservations fetch failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
       this.state.loadFailed = true;

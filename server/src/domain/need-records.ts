@@ -73,6 +73,11 @@ export function managementReason(row: {
     : {};
 }
 
+/** Sent only on a reservation the system released, so the screens can say so in its own words. */
+export function releasedMark(row: { released_at: string | null }): { Released?: true } {
+  return row.released_at !== null ? { Released: true } : {};
+}
+
 export interface AssignmentRow {
   id: number;
   volunteer_id: number;
@@ -82,6 +87,8 @@ export interface AssignmentRow {
   rate: number | null;
   mosque_comment: string | null;
   management_reason: string | null;
+  released_at: string | null;
+  created_at: string;
 }
 
 export function assignmentRecord(row: AssignmentRow): NeedAssignment {
@@ -94,6 +101,8 @@ export function assignmentRecord(row: AssignmentRow): NeedAssignment {
     ...(row.rate !== null ? { Rate: row.rate } : {}),
     ...(row.mosque_comment !== null ? { MosqueComment: row.mosque_comment } : {}),
     ...managementReason(row),
+    ...releasedMark(row),
+    ReservedAt: row.created_at,
   };
 }
 

@@ -22,7 +22,7 @@ import { isoAt } from './clock.js';
 import { NeedAssignmentStatusName, NeedCategoryName } from './enums.js';
 import { conflict, forbidden, notFound } from './errors.js';
 import { newHandoverSecret } from './handover.js';
-import { attachmentsByNeed, managementReason } from './need-records.js';
+import { attachmentsByNeed, managementReason, releasedMark } from './need-records.js';
 import { pushTold, tellAboutReservation } from './notifications.js';
 import { dueTimes, type FollowUp } from './reservation-terms.js';
 
@@ -52,6 +52,8 @@ function assignmentRecord(
     ...(row.rate !== null ? { Rate: row.rate } : {}),
     ...(row.mosque_comment !== null ? { MosqueComment: row.mosque_comment } : {}),
     ...managementReason(row),
+    ...releasedMark(row),
+    ReservedAt: row.created_at,
     ImamName: row.imam_name,
     ImamEmail: row.imam_email,
     ImamMobile: row.imam_phone,

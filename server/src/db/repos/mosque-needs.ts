@@ -60,7 +60,18 @@ export async function listAssignmentRows(db: Db, mosqueNeedId: number) {
   return db
     .selectFrom('reservations as r')
     .innerJoin('users as u', 'u.id', 'r.volunteer_id')
-    .select(['r.id', 'r.volunteer_id', 'u.name as volunteer_name', 'r.count', 'r.state', 'r.rate', 'r.mosque_comment', 'r.management_reason'])
+    .select([
+      'r.id',
+      'r.volunteer_id',
+      'u.name as volunteer_name',
+      'r.count',
+      'r.state',
+      'r.rate',
+      'r.mosque_comment',
+      'r.management_reason',
+      'r.released_at',
+      'r.created_at',
+    ])
     .where('r.mosque_need_id', '=', mosqueNeedId)
     .orderBy('r.id')
     .execute();

@@ -135,6 +135,8 @@ export async function listVolunteerReservationRows(db: Db, volunteerId: number) 
       'r.rate',
       'r.mosque_comment',
       'r.management_reason',
+      'r.released_at',
+      'r.created_at',
       'm.name as mosque_name',
       'm.address as mosque_address',
       'm.lat as mosque_lat',
