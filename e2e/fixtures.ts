@@ -25,6 +25,7 @@ export const REFERENCE_DIR = path.join(E2E_DIR, 'screenshots');
 
 export const GALLERY_VIEWPORTS = [
   { width: 360, height: 740 },
+  { width: 412, height: 915 },
   { width: 740, height: 360 },
   { width: 768, height: 1024 },
 ] as const;

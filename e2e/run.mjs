@@ -46,7 +46,7 @@ function writeGalleryIndex() {
     path.join(galleryDir, 'index.html'),
     `<!doctype html><html lang="en"><meta charset="utf-8"><title>Tavrolin screens</title>
 <style>body{font-family:sans-serif;margin:16px}.row{display:flex;gap:12px;align-items:flex-start;overflow-x:auto}img{height:320px;border:1px solid #ccc}</style>
-<h1>Tavrolin: every screen the journeys reach (360x740, 740x360, 768x1024; light and dark)</h1>
+<h1>Tavrolin: every screen the journeys reach (360x740, 412x915, 740x360, 768x1024; light and dark)</h1>
 ${rows}
 `,
   );
