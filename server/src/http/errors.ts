@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type RefusalKind } from '../domain/errors.js';
+import { pathOf } from './paths.js';
 
 const STATUS: Record<RefusalKind, number> = {
   invalid: 400,
@@ -13,10 +14,26 @@ const STATUS: Record<RefusalKind, number> = {
   unavailable: 503,
 };
 
+/** The refusal of a write that the disk (or the database's disk) has no room for. */
+export const STORAGE_FULL = 'the server cannot save now: its storage is full';
+
+/** SQLite's, the file system's (a full disk, a used-up quota) and PostgreSQL's disk_full. */
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/** Whether the error, or one it was caused by, says the storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  for (let seen = error, depth = 0; seen instanceof Error && depth < 5; seen = seen.cause, depth++) {
+    const code = (seen as { code?: unknown }).code;
+    if (typeof code === 'string' && STORAGE_FULL_CODES.has(code)) return true;
+  }
+  return false;
+}
+
 /**
  * The one place where failures become answers: the short error `{ error }` with the status of a
  * domain refusal, 400 for input that fails its schema, the status of Fastify's own refusals
- * (body too large, rate limit), and 500 without details for anything else.
+ * (body too large, rate limit), 507 when the storage is full, and 500 without details for
+ * anything else.
  */
 export function errorHandler(
   error: FastifyError | DomainError,
@@ -30,7 +47,13 @@ export function errorHandler(
   if (error.validation) {
     return reply.code(400).send({ error: `invalid ${error.validationContext ?? 'input'}: ${error.message}` });
   }
+  if (isStorageFull(error)) {
+    request.log.warn({ path: pathOf(request.url) }, 'storage full: the write was refused');
+    return reply.code(507).send({ error: STORAGE_FULL });
+  }
   const status = error.statusCode ?? 500;
+  // A body cut for its pace is left unread; its connection cannot carry another request.
+  if (status === 408) reply.header('connection', 'close');
   if (status >= 500) {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });

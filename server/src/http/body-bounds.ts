@@ -1,0 +1,81 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
+
+/** A request whose body came too slowly; answered 408, and its connection closes. */
+export class SlowBody extends Error {
+  readonly statusCode = 408;
+  constructor(message: string) {
+    super(message);
+    this.name = 'SlowBody';
+  }
+}
+
+const hasBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined ||
+  (request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0');
+
+const isForm = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('multipart/');
+
+/**
+ * Every body but an upload must arrive whole within `bodyTimeoutMs`: a client that announces a
+ * body and sends it a byte at a time would otherwise hold its connection and its request for as
+ * long as it likes. The bound runs from the end of the headers.
+ */
+export function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'bodyTimeoutMs'>): void {
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!hasBody(request) || isForm(request)) return payload;
+    const bounded = new PassThrough();
+    const timer = setTimeout(() => {
+      payload.unpipe(bounded);
+      bounded.destroy(new SlowBody('the request body took too long to arrive'));
+    }, settings.bodyTimeoutMs);
+    const done = () => clearTimeout(timer);
+    payload.once('end', done);
+    payload.once('close', done);
+    bounded.once('close', done);
+    payload.on('error', (error) => bounded.destroy(error));
+    return payload.pipe(bounded);
+  });
+}
+
+export interface RateWatch {
+  /** The refusal, once the upload was cut for its rate. */
+  readonly cut: SlowBody | undefined;
+}
+
+/**
+ * An upload may take as long as it needs, as long as it keeps coming: over every window of
+ * `uploadRateWindowMs` it must bring `uploadMinBytesPerSecond` on average. Cut before its answer,
+ * the form's parser fails (its file part too) and whoever awaits it answers 408; cut after (a body
+ * still arriving behind an early refusal), its connection is closed. The watch ends with the body.
+ */
+export function watchUploadRate(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  settings: Pick<Settings, 'uploadMinBytesPerSecond' | 'uploadRateWindowMs'>,
+): RateWatch {
+  const socket = request.raw.socket;
+  const least = (settings.uploadMinBytesPerSecond * settings.uploadRateWindowMs) / 1000;
+  const watch: { cut: SlowBody | undefined } = { cut: undefined };
+  if (least <= 0 || request.raw.complete) return watch;
+  let read = socket.bytesRead;
+  const timer = setInterval(() => {
+    const now = socket.bytesRead;
+    if (now - read >= least) {
+      read = now;
+      return;
+    }
+    clearInterval(timer);
+    watch.cut = new SlowBody('the upload is arriving too slowly');
+    // The form's parser listens for the request's errors and fails what waits on it.
+    if (!reply.sent) request.raw.emit('error', watch.cut);
+    else socket.destroy();
+  }, settings.uploadRateWindowMs);
+  timer.unref();
+  const stop = () => clearInterval(timer);
+  request.raw.once('end', stop);
+  request.raw.once('close', stop);
+  socket.once('close', stop);
+  return watch;
+}
