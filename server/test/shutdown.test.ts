@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,6 +44,68 @@ function accepts(url: string): Promise<boolean> {
     });
     socket.once('error', () => resolve(false));
   });
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * A client's kept-alive connection, on a socket of its own so that the test knows which
+ * connection each request goes on, and whether the server closed it or reset it.
+ */
+class KeptAlive {
+  private readonly socket: Socket;
+  private buffer = Buffer.alloc(0);
+  private waiting: ((answer: Answer) => void) | undefined;
+  /** Set once the connection has ended: 'closed' by the server's FIN, or 'reset'. */
+  ended: 'closed' | 'reset' | undefined;
+  readonly gone: Promise<void>;
+
+  constructor(url: string) {
+    const { hostname, port } = new URL(url);
+    this.socket = connect(Number(port), hostname);
+    this.socket.on('data', (chunk: Buffer) => {
+      this.buffer = Buffer.concat([this.buffer, chunk]);
+      this.take();
+    });
+    this.socket.on('error', () => (this.ended = 'reset'));
+    this.gone = new Promise((resolve) =>
+      this.socket.on('close', () => {
+        this.ended ??= 'closed';
+        resolve();
+      }),
+    );
+  }
+
+  /** The answer, or undefined when the connection ended without one. */
+  request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer | undefined> {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const head = body === undefined ? '' : `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n`;
+    const answer = new Promise<Answer>((resolve) => {
+      this.waiting = resolve;
+      this.socket.write(`${method} ${path} HTTP/1.1\r\nHost: localhost\r\n${head}\r\n${text}`);
+    });
+    return Promise.race([answer, this.gone.then(() => undefined)]);
+  }
+
+  private take(): void {
+    const end = this.buffer.indexOf('\r\n\r\n');
+    if (end < 0 || !this.waiting) return;
+    const [statusLine, ...lines] = this.buffer.subarray(0, end).toString('latin1').split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+    );
+    const length = Number(headers['content-length'] ?? 0);
+    if (this.buffer.length < end + 4 + length) return;
+    const body = this.buffer.subarray(end + 4, end + 4 + length).toString('utf8');
+    this.buffer = this.buffer.subarray(end + 4 + length);
+    const resolve = this.waiting;
+    this.waiting = undefined;
+    resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+  }
 }
 
 describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
@@ -99,6 +161,64 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
     if (engine === 'sqlite') expect(existsSync(path.join(dataDir, 'tavrolin.sqlite-wal'))).toBe(false);
     expect(await userNames(dataDir, schema)).toEqual(expect.arrayContaining(names));
   }, 30_000);
+
+  it('answers the requests that kept-alive clients send after it, each with Connection: close, and resets none', async () => {
+    // The grace is a bound: the process goes as soon as every connection has ended.
+    const { s, dataDir, schema } = await server({ SHUTDOWN_GRACE_MS: '30000' });
+    const AVAILABLE = '/API/MosqueNeed/GetAllAvailableNeeds';
+    const idle = Array.from({ length: 4 }, () => new KeptAlive(s.url));
+    for (const client of idle) expect((await client.request('GET', AVAILABLE))?.status).toBe(200);
+
+    // Clients that send one request after another on their own connections, through the stop.
+    let sending = true;
+    const failures: string[] = [];
+    const started: Array<Promise<void>> = [];
+    const loops = Array.from({ length: 4 }, async () => {
+      const client = new KeptAlive(s.url);
+      let first!: () => void;
+      started.push(new Promise((resolve) => (first = resolve)));
+      while (sending && client.ended === undefined) {
+        const answer = await client.request('GET', AVAILABLE);
+        if (!answer) break;
+        first();
+        if (answer.status !== 200 && answer.status !== 503) failures.push(`status ${answer.status}`);
+        if (answer.headers.connection === 'close') break;
+      }
+      await client.gone;
+      if (client.ended === 'reset') failures.push('reset');
+    });
+    await Promise.all(started);
+
+    const exit = once(s.child, 'exit');
+    s.child.kill('SIGTERM');
+    await expect.poll(() => accepts(s.url), { timeout: 10_000 }).toBe(false);
+
+    // Each idle connection brings one more request, a write, after the stop began.
+    const names = idle.map((_, i) => `late${i}${randomBytes(3).toString('hex')}`);
+    const answers = await Promise.all(
+      idle.map((client, i) =>
+        client.request(
+          'POST',
+          '/API/User/AddUser',
+          volunteerSignUp({ Username: names[i], Email: `${names[i]}@example.org`, Phone: `05${String(70000000 + i * 1111).padStart(9, '0')}` }),
+        ),
+      ),
+    );
+    for (const answer of answers) {
+      expect([200, 503]).toContain(answer?.status);
+      expect(answer?.headers.connection).toBe('close');
+    }
+    await Promise.all(idle.map((client) => client.gone));
+    expect(idle.map((client) => client.ended)).toEqual(idle.map(() => 'closed'));
+    sending = false;
+    await Promise.all(loops);
+    expect(failures).toEqual([]);
+
+    const [code] = await exit;
+    expect(code).toBe(0);
+    const served = names.filter((_, i) => answers[i]?.status === 200);
+    expect(await userNames(dataDir, schema)).toEqual(expect.arrayContaining(served));
+  }, 60_000);
 
   it('cuts the connections still open after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
     const { s } = await server({ SHUTDOWN_TIMEOUT_MS: '100' });
