@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserTypes } from '@tavrolin/contract/enums';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { isStorageFull } from '../src/http/errors.js';
+import { isStorageFull } from '../src/storage/full.js';
 import { addMosqueNeed, volunteerSignUp } from './fixtures.js';
 import { makeTestApp, sqliteEngine, type TestApp } from './helper.js';
 import { KeptAlive } from './kept-alive.js';
@@ -173,6 +173,8 @@ if ('skipped' in disk) {
       needChoice = await catalogueType(t.db, 1, ['سجاد']);
       mosqueNeedId = await addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: needChoice.needIds[0], count: 100 });
       expect((await t.app.inject({ method: 'POST', url: '/API/User/AddUser', payload: volunteerSignUp(account) })).statusCode).toBe(200);
+      // Sessions last used long ago: the next use writes its time.
+      await t.db.updateTable('sessions').set({ last_used_at: new Date(Date.now() - 3_600_000).toISOString() }).execute();
       filler = fillUp(dataDir);
     });
 
@@ -192,6 +194,11 @@ if ('skipped' in disk) {
       const res = await send();
       expect(res.statusCode, res.body).toBe(507);
       expect(res.json()).toEqual(FULL);
+    });
+
+    it('still answers a signed-in read, though the session cannot note its use', async () => {
+      const res = await t.app.inject({ url: `/API/Volunteer/GetVolunteerAssignments?volunteerID=${volunteer.id}`, headers: volunteer.headers });
+      expect(res.statusCode, res.body).toBe(200);
     });
 
     it('answers an upload with 507, removes its partial file, and answers the next request on its connection', async () => {

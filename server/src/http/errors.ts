@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type RefusalKind } from '../domain/errors.js';
+import { isStorageFull } from '../storage/full.js';
 import { pathOf } from './paths.js';
 
 const STATUS: Record<RefusalKind, number> = {
@@ -16,18 +17,6 @@ const STATUS: Record<RefusalKind, number> = {
 
 /** The refusal of a write that the disk (or the database's disk) has no room for. */
 export const STORAGE_FULL = 'the server cannot save now: its storage is full';
-
-/** SQLite's, the file system's (a full disk, a used-up quota) and PostgreSQL's disk_full. */
-const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
-
-/** Whether the error, or one it was caused by, says the storage is full. */
-export function isStorageFull(error: unknown): boolean {
-  for (let seen = error, depth = 0; seen instanceof Error && depth < 5; seen = seen.cause, depth++) {
-    const code = (seen as { code?: unknown }).code;
-    if (typeof code === 'string' && STORAGE_FULL_CODES.has(code)) return true;
-  }
-  return false;
-}
 
 /**
  * The one place where failures become answers: the short error `{ error }` with the status of a
