@@ -451,6 +451,7 @@ describe('the reserve dialog', () => {
     { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
     { name: 'a server failure', error: new HttpError(500, 'Internal', null), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
     { name: 'the null answer', error: new Error('unexpected response received : null'), text: RESERVE_FAILED_TEXT, refetched: false, left: 5 },
+    { name: 'a server that cannot save now', error: new HttpError(507, 'Insufficient Storage', null), text: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا', refetched: false, left: 5 },
     { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null), text: RESERVE_CHANGED_TEXT, refetched: true, left: 1 },
     { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null), text: RESERVE_GONE_TEXT, refetched: true, left: 0 },
   ])('$name: the overlay is cleared, the dialog stays with a short message', async ({ error, text, refetched, left }) => {
@@ -521,6 +522,7 @@ describe('cancelling a reservation', () => {
 
   it.each([
     { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: CANCEL_FAILED_TEXT },
+    { name: 'a server that cannot save now', error: new HttpError(507, 'Insufficient Storage', null), text: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا' },
     { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null), text: CANCEL_REFUSED_TEXT },
   ])('$name leaves the screen as it was, with a short message', async ({ error, text }) => {
     const done = w.ctrl.cancelNeedAssignment();
