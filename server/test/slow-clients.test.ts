@@ -1,3 +1,4 @@
+import { existsSync, readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserTypes } from '@tavrolin/contract/enums';
@@ -66,6 +67,11 @@ function drip(socket: Socket, bytes: Buffer, everyMs: number): void {
   socket.once('close', () => clearInterval(timer));
 }
 
+function incoming(): string[] {
+  const dir = t.settings.uploads.store === 'folder' ? t.settings.uploads.dir : '';
+  return existsSync(dir) ? readdirSync(dir).filter((name) => name.startsWith('.incoming-')) : [];
+}
+
 const statusOf = (text: string) => /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
 const bodyOf = (text: string) => text.slice(text.indexOf('\r\n\r\n') + 4);
 
@@ -116,6 +122,8 @@ describe('slow clients', () => {
     expect(statusOf(ended.text), ended.text).toBe(status);
     expect(ended.text).toMatch(/\r\nconnection: close\r\n/i);
     expect(JSON.parse(bodyOf(ended.text))).toEqual({ error });
+    // A cut upload leaves no partial file.
+    await expect.poll(() => incoming()).toEqual([]);
   });
 
   it('closes a connection that sends nothing at all', async () => {
