@@ -126,6 +126,17 @@ describe('slow clients', () => {
     await expect.poll(() => incoming()).toEqual([]);
   });
 
+  it('answers a body it refuses unread at once, and cuts the rest of it at the body bound', async () => {
+    const ended = await converse((socket) => {
+      socket.write(
+        'POST /API/Login/checklogin HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-unknown\r\nContent-Length: 1000000\r\n\r\n',
+      );
+      drip(socket, Buffer.alloc(10_000, 0x61), 50);
+    });
+    expect(statusOf(ended.text), ended.text).toBe('415');
+    expect(ended.text.match(/^HTTP\/1\.1 /gm)).toHaveLength(1);
+  });
+
   it('closes a connection that sends nothing at all', async () => {
     // Nothing to answer: the server ends it with or without a 408.
     const ended = await converse(() => undefined);

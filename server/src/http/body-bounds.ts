@@ -23,18 +23,30 @@ const isForm = (request: FastifyRequest) => String(request.headers['content-type
  * long as it likes. The bound runs from the end of the headers.
  */
 export function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'bodyTimeoutMs'>): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', async (request, reply, payload) => {
     if (!hasBody(request) || isForm(request)) return payload;
     const bounded = new PassThrough();
+    // The parser listens for the error below; this keeps one that comes after it stopped
+    // listening (an early refusal) from ending the process.
+    bounded.on('error', () => undefined);
     const timer = setTimeout(() => {
+      // Answered already (refused before its body was read): the body still arriving is cut.
+      if (reply.sent) return void request.raw.socket?.destroy();
       payload.unpipe(bounded);
       bounded.destroy(new SlowBody('the request body took too long to arrive'));
     }, settings.bodyTimeoutMs);
+    timer.unref();
     const done = () => clearTimeout(timer);
     payload.once('end', done);
     payload.once('close', done);
-    bounded.once('close', done);
     payload.on('error', (error) => bounded.destroy(error));
+    // A body left unread by an early answer is read and dropped, so that the connection can carry
+    // the next request, as Node does for a body that nobody reads.
+    reply.raw.once('finish', () => {
+      if (payload.readableEnded) return;
+      payload.unpipe(bounded);
+      payload.resume();
+    });
     return payload.pipe(bounded);
   });
 }
@@ -69,7 +81,7 @@ export function watchUploadRate(
     clearInterval(timer);
     watch.cut = new SlowBody('the upload is arriving too slowly');
     // The form's parser listens for the request's errors and fails what waits on it.
-    if (!reply.sent) request.raw.emit('error', watch.cut);
+    if (!reply.sent && request.raw.listenerCount('error') > 0) request.raw.emit('error', watch.cut);
     else socket.destroy();
   }, settings.uploadRateWindowMs);
   timer.unref();
