@@ -85,7 +85,12 @@ export function watchUploadRate(
     else socket.destroy();
   }, settings.uploadRateWindowMs);
   timer.unref();
-  const stop = () => clearInterval(timer);
+  const stop = () => {
+    clearInterval(timer);
+    request.raw.off('end', stop);
+    request.raw.off('close', stop);
+    socket.off('close', stop);
+  };
   request.raw.once('end', stop);
   request.raw.once('close', stop);
   socket.once('close', stop);

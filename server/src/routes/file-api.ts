@@ -43,7 +43,7 @@ export const fileApiRoutes: RoutePlugin = async (app, deps) => {
         }
         const stored = await storeUpload(deps.db, deps.uploads, part.file, requireUser(request).userId);
         // The path is a JSON text (in quotes), as the phones expect.
-        return await reply.type(JSON_TYPE).send(JSON.stringify(stored));
+        return reply.type(JSON_TYPE).send(JSON.stringify(stored));
       } catch (error) {
         if (rate.cut) throw rate.cut;
         // Refused before the form's end (a full disk): the rest is read and dropped, so that the
