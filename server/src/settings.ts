@@ -365,6 +365,14 @@ function hashConcurrency(env: Env): number {
   return value;
 }
 
+/** The grace counts within the stop's bound: a longer one would end every stop by the cut. */
+function shutdownGrace(env: Env): number {
+  const grace = int(env, 'SHUTDOWN_GRACE_MS', 2_000);
+  const bound = int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1);
+  if (grace >= bound) throw new SettingsError('SHUTDOWN_GRACE_MS must be shorter than SHUTDOWN_TIMEOUT_MS');
+  return grace;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming the first unusable one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const production = given(env, 'NODE_ENV') === 'production';
@@ -402,7 +410,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploads: uploads(env, dataDir, cwd),
     appLinks: appLinks(env),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1),
-    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 2_000),
+    shutdownGraceMs: shutdownGrace(env),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
     bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000, 1),
     keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),

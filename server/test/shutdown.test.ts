@@ -103,7 +103,7 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
 
   it('answers the requests that kept-alive clients send after it, each with Connection: close, and resets none', async () => {
     // The grace is a bound: the process goes as soon as every connection has ended.
-    const { s, dataDir, schema } = await server({ SHUTDOWN_GRACE_MS: '30000' });
+    const { s, dataDir, schema } = await server({ SHUTDOWN_GRACE_MS: '15000' });
     const AVAILABLE = '/API/MosqueNeed/GetAllAvailableNeeds';
     const idle = Array.from({ length: 4 }, () => new KeptAlive(s.url));
     for (const client of idle) expect((await client.request('GET', AVAILABLE))?.status).toBe(200);
@@ -160,7 +160,7 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
   }, 60_000);
 
   it('cuts the connections still open after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
-    const { s } = await server({ SHUTDOWN_TIMEOUT_MS: '100' });
+    const { s } = await server({ SHUTDOWN_TIMEOUT_MS: '100', SHUTDOWN_GRACE_MS: '0' });
     // One hash at a time: the last of these ends well after the bound.
     const inFlight = Array.from({ length: 6 }, (_, i) =>
       signUp(s.url, `cut${i}${randomBytes(3).toString('hex')}`),
