@@ -421,9 +421,9 @@ onEachBackend('registration screen', (backend) => {
         let failing = true;
         const { f, ctrl } = screen({
           registration: {
-            checkDuplicateUserName: (name) => own.checkDuplicateUserName(name),
-            checkDuplicateEmail: (email) => own.checkDuplicateEmail(email),
-            checkDuplicateMobile: (mobile) => own.checkDuplicateMobile(mobile),
+            checkDuplicateUserName: (name, id) => own.checkDuplicateUserName(name, id),
+            checkDuplicateEmail: (email, type) => own.checkDuplicateEmail(email, type),
+            checkDuplicateMobile: (mobile, type) => own.checkDuplicateMobile(mobile, type),
             register: (volunteer, imam, mosque) => (failing ? full : own).register(volunteer, imam, mosque),
           },
         });
