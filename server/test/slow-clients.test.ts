@@ -126,14 +126,17 @@ describe('slow clients', () => {
     await expect.poll(() => incoming()).toEqual([]);
   });
 
-  it('answers a body it refuses unread at once, and cuts the rest of it at the body bound', async () => {
+  it.each([
+    { what: 'a body of a type it does not take', type: 'application/x-unknown', status: '415' },
+    { what: 'a form where no upload is taken', type: 'multipart/form-data; boundary=notanupload', status: '400' },
+  ])('answers $what unread at once, and cuts the rest of it at the body bound', async ({ type, status }) => {
     const ended = await converse((socket) => {
       socket.write(
-        'POST /API/Login/checklogin HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-unknown\r\nContent-Length: 1000000\r\n\r\n',
+        `POST /API/Login/checklogin HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: 1000000\r\n\r\n`,
       );
       drip(socket, Buffer.alloc(10_000, 0x61), 50);
     });
-    expect(statusOf(ended.text), ended.text).toBe('415');
+    expect(statusOf(ended.text), ended.text).toBe(status);
     expect(ended.text.match(/^HTTP\/1\.1 /gm)).toHaveLength(1);
   });
 

@@ -15,7 +15,16 @@ const hasBody = (request: FastifyRequest) =>
   request.headers['transfer-encoding'] !== undefined ||
   (request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0');
 
-const isForm = (request: FastifyRequest) => String(request.headers['content-type'] ?? '').startsWith('multipart/');
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes uploads: a form sent to it is bounded by its rate (watchUploadRate), not by a time. */
+    upload?: boolean;
+  }
+}
+
+const isUpload = (request: FastifyRequest) =>
+  request.routeOptions.config.upload === true &&
+  String(request.headers['content-type'] ?? '').startsWith('multipart/');
 
 /**
  * Every body but an upload must arrive whole within `bodyTimeoutMs`: a client that announces a
@@ -24,7 +33,7 @@ const isForm = (request: FastifyRequest) => String(request.headers['content-type
  */
 export function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'bodyTimeoutMs'>): void {
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (!hasBody(request) || isForm(request)) return payload;
+    if (!hasBody(request) || isUpload(request)) return payload;
     const bounded = new PassThrough();
     // The parser listens for the error below; this keeps one that comes after it stopped
     // listening (an early refusal) from ending the process.

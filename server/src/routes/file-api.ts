@@ -30,7 +30,7 @@ function malformedForm(error: unknown): never {
 export const fileApiRoutes: RoutePlugin = async (app, deps) => {
   app.post(
     url(UploadFile),
-    { preValidation: imamOrManagement, schema: uploadSchema(UploadFile) },
+    { preValidation: imamOrManagement, schema: uploadSchema(UploadFile), config: { upload: true } },
     async (request, reply) => {
       const rate = watchUploadRate(request, reply, deps.settings);
       try {
