@@ -76,7 +76,7 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Bound on the time from a connection's (or a request's) first byte to the end of its headers. */
   headersTimeoutMs: number;
-  /** Bound on the time a request body other than an upload takes to arrive whole. */
+  /** Bound on the time a request body other than an upload's form takes to arrive whole. */
   bodyTimeoutMs: number;
   /** A kept-alive connection with no request is closed after this long. */
   keepAliveTimeoutMs: number;
