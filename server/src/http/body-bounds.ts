@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
@@ -22,6 +23,15 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Ends the request's connection. A request injected without a network (tests, light-my-request)
+ * has a stand-in for its socket with nothing to end.
+ */
+function cutConnection(request: FastifyRequest): void {
+  const socket = request.raw.socket as Partial<Socket> | null;
+  socket?.destroy?.();
+}
+
 const isUpload = (request: FastifyRequest) =>
   request.routeOptions.config.upload === true &&
   String(request.headers['content-type'] ?? '').startsWith('multipart/');
@@ -40,7 +50,7 @@ export function boundBodies(app: FastifyInstance, settings: Pick<Settings, 'body
     bounded.on('error', () => undefined);
     const timer = setTimeout(() => {
       // Answered already (refused before its body was read): the body still arriving is cut.
-      if (reply.sent) return void request.raw.socket?.destroy();
+      if (reply.sent) return cutConnection(request);
       payload.unpipe(bounded);
       bounded.destroy(new SlowBody('the request body took too long to arrive'));
     }, settings.bodyTimeoutMs);
@@ -76,10 +86,11 @@ export function watchUploadRate(
   reply: FastifyReply,
   settings: Pick<Settings, 'uploadMinBytesPerSecond' | 'uploadRateWindowMs'>,
 ): RateWatch {
-  const socket = request.raw.socket;
+  const socket = request.raw.socket as Socket | null;
   const least = (settings.uploadMinBytesPerSecond * settings.uploadRateWindowMs) / 1000;
   const watch: { cut: SlowBody | undefined } = { cut: undefined };
-  if (least <= 0 || request.raw.complete) return watch;
+  // No network under it (an injected request): nothing to measure.
+  if (least <= 0 || request.raw.complete || typeof socket?.bytesRead !== 'number') return watch;
   let read = socket.bytesRead;
   const timer = setInterval(() => {
     const now = socket.bytesRead;
@@ -91,7 +102,7 @@ export function watchUploadRate(
     watch.cut = new SlowBody('the upload is arriving too slowly');
     // The form's parser listens for the request's errors and fails what waits on it.
     if (!reply.sent && request.raw.listenerCount('error') > 0) request.raw.emit('error', watch.cut);
-    else socket.destroy();
+    else cutConnection(request);
   }, settings.uploadRateWindowMs);
   timer.unref();
   const stop = () => {
