@@ -120,14 +120,27 @@ test.describe('login screen', () => {
   }
 
   const failures = [
-    { cause: 'a wrong password', unreachable: false, message: FAILURE, shot: 'login-failed' },
+    { cause: 'a wrong password', answer: 'real', message: FAILURE, shot: 'login-failed' },
     // Not the wrong-password text: the password was never checked.
-    { cause: 'the server unreachable', unreachable: true, message: UNREACHABLE, shot: 'login-unreachable' },
-  ];
+    { cause: 'the server unreachable', answer: 'none', message: UNREACHABLE, shot: 'login-unreachable' },
+    // Its disk is full: the session cannot be written.
+    {
+      cause: 'a server that cannot save now',
+      answer: 507,
+      message: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا',
+      shot: 'login-cannot-save',
+    },
+  ] as const;
   for (const row of failures) {
     test(`${row.cause}: its message, spinner stopped, nothing stored`, async ({ page, screens }) => {
       await openLogin(page);
-      if (row.unreachable) await page.route('**/API/Login/checklogin', (route) => route.abort('connectionrefused'));
+      if (row.answer === 'none') await page.route('**/API/Login/checklogin', (route) => route.abort('connectionrefused'));
+      if (typeof row.answer === 'number') {
+        const status = row.answer;
+        await page.route('**/API/Login/checklogin', (route) =>
+          route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error: 'the server cannot save now: its storage is full' }) }),
+        );
+      }
       await userName(page).fill('volunteer');
       await password(page).fill('not-the-password');
       await signInButton(page).click();

@@ -183,6 +183,31 @@ test.describe('registration', () => {
     await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '2');
   });
 
+  test('a server that cannot save now: the form stays, with a line that says so', async ({ page, screens }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
+    await expect(page).toHaveURL(/#\/register$/);
+    await screen(page).getByRole('radio', { name: 'متطوع' }).click();
+    await fillAccount(page, fresh('vol'));
+    await screen(page).locator('[name=address]').click();
+    await expect(screen(page).locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
+    await expect(busy(page)).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'استكمال التسجيل' }).click();
+    await expect(submit(page)).toBeEnabled();
+
+    await page.route('**/API/User/AddUser', (route) =>
+      route.fulfill({ status: 507, contentType: 'application/json', body: JSON.stringify({ error: 'the server cannot save now: its storage is full' }) }),
+    );
+    await submit(page).click();
+    await expect(screen(page).getByRole('alert')).toHaveText('لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا');
+    await expect(page).toHaveURL(/#\/register$/);
+    await expect(busy(page)).toHaveCount(0);
+    await expect(submit(page)).toBeEnabled();
+    await submit(page).scrollIntoViewIfNeeded();
+    await screens.shot('register-cannot-save');
+  });
+
   test('an imam registers with the mosque, which shows in the imam list and, with a need, in the needs browser', async ({ page, screens }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);

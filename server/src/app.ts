@@ -14,7 +14,9 @@ import { HomePages } from './http/home-frame.js';
 import { addAnswerCheck } from './http/answer-check.js';
 import { registerCors } from './http/cors.js';
 import { registerMetrics } from './http/metrics.js';
+import { boundBodies } from './http/body-bounds.js';
 import { closeConnectionsWhileClosing } from './http/draining.js';
+import { answerClientError, httpServerFactory } from './http/http-server.js';
 import { errorHandler, plainTextRefusalsAsShortErrors } from './http/errors.js';
 import { pathOf } from './http/paths.js';
 import { sharedRateLimitStore } from './http/rate-limit-store.js';
@@ -90,6 +92,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    serverFactory: httpServerFactory(settings),
+    clientErrorHandler: answerClientError,
+    // A stop keeps the kept-alive connections for one more request each and serves it
+    // (http-server.ts); Fastify's own way closes the idle ones at once.
+    forceCloseConnections: false,
+    return503OnClosing: false,
     // A hop count trusts that many proxies nearest to the server, as proxy-addr counts hops.
     trustProxy:
       typeof settings.trustProxy === 'number'
@@ -126,6 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
   plainTextRefusalsAsShortErrors(app);
   closeConnectionsWhileClosing(app);
+  boundBodies(app, settings);
   addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts, pageScriptHashes(settings.appDir)));
 
   // The request line holds known fields only, so it skips the redaction of every other line (which

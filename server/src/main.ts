@@ -8,7 +8,8 @@ try {
     if (stopping) return;
     stopping = true;
     // New connections are refused at once; requests in flight are answered first, their writes
-    // committed, then the database closes. Past the bound the connections still open are cut.
+    // committed, and a kept-alive connection may bring one more request for SHUTDOWN_GRACE_MS;
+    // then the database closes. Past the bound the connections still open are cut.
     let cut = false;
     const bound = setTimeout(() => {
       cut = true;

@@ -74,6 +74,20 @@ export interface Settings {
   appLinks: AppLinksSettings;
   /** On SIGTERM, how long requests in flight may still run before their connections are cut. */
   shutdownTimeoutMs: number;
+  /**
+   * On SIGTERM, how long a kept-alive connection with no request running stays open for one more
+   * request (answered, with `Connection: close`) before it is closed.
+   */
+  shutdownGraceMs: number;
+  /** Bound on the time from a connection's (or a request's) first byte to the end of its headers. */
+  headersTimeoutMs: number;
+  /** Bound on the time a request body other than an upload's form takes to arrive whole. */
+  bodyTimeoutMs: number;
+  /** A kept-alive connection with no request is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** An upload that brings fewer bytes than this per second, over any window of uploadRateWindowMs, is cut. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
   /** Log level of the Fastify logger; 'silent' turns it off. */
   logLevel: string;
   /** SMTP address for outgoing mail; empty writes .eml files to dataDir/outbox. */
@@ -358,6 +372,14 @@ function hashConcurrency(env: Env): number {
   return value;
 }
 
+/** The grace counts within the stop's bound: a longer one would end every stop by the cut. */
+function shutdownGrace(env: Env): number {
+  const grace = int(env, 'SHUTDOWN_GRACE_MS', 2_000);
+  const bound = int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1);
+  if (grace >= bound) throw new SettingsError('SHUTDOWN_GRACE_MS must be shorter than SHUTDOWN_TIMEOUT_MS');
+  return grace;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming the first unusable one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const production = given(env, 'NODE_ENV') === 'production';
@@ -396,6 +418,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploads: uploads(env, dataDir, cwd),
     appLinks: appLinks(env),
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1),
+    shutdownGraceMs: shutdownGrace(env),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
+    bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),
+    uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 1024),
+    uploadRateWindowMs: int(env, 'UPLOAD_RATE_WINDOW_MS', 20_000, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'تافرولين <no-reply@tavrolin.localhost>'),

@@ -43,7 +43,7 @@ async function migrate(opened: Pick<OpenedDatabase, 'db' | 'engine' | 'schema'>,
   if (error) throw error;
 }
 
-const sqliteEngine: TestEngine = {
+export const sqliteEngine: TestEngine = {
   name: 'sqlite',
   async open(options = {}) {
     const opened = openDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
@@ -173,6 +173,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     needProposalMax: 10_000,
     // Rounds of the reservations' scheduler run when a test asks for them (`followUp.scheduler.tick()`).
     schedulerIntervalMs: 0,
+    // A test's close has no clients left to give a last request.
+    shutdownGraceMs: 0,
     ...overrides,
   };
 }

@@ -129,6 +129,7 @@ describe('storage and schema', () => {
     [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /go together/],
     [{ S3_BUCKET: 'b', S3_ENDPOINT: 's3.example.org' }, /S3_ENDPOINT/],
     [{ DATABASE_SCHEMA: 'Tavrolin; drop' }, /DATABASE_SCHEMA/],
+    [{ SHUTDOWN_TIMEOUT_MS: '1000' }, /SHUTDOWN_GRACE_MS must be shorter/],
   ])('refuses %j', (env, message) => {
     expect(() => load(env)).toThrow(message);
   });

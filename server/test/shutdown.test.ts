@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { volunteerSignUp } from './fixtures.js';
+import { KeptAlive } from './kept-alive.js';
 import { createSchema, dropSchema } from './helper.js';
 import { startServer, toolEnv, withServerDatabase, type RunningServer } from './proof/server-process.js';
 
@@ -100,8 +101,66 @@ describe.each(ENGINES)('a SIGTERM [%s]', (engine) => {
     expect(await userNames(dataDir, schema)).toEqual(expect.arrayContaining(names));
   });
 
+  it('answers the requests that kept-alive clients send after it, each with Connection: close, and resets none', async () => {
+    // The grace is a bound: the process goes as soon as every connection has ended.
+    const { s, dataDir, schema } = await server({ SHUTDOWN_GRACE_MS: '15000' });
+    const AVAILABLE = '/API/MosqueNeed/GetAllAvailableNeeds';
+    const idle = Array.from({ length: 4 }, () => new KeptAlive(s.url));
+    for (const client of idle) expect((await client.request('GET', AVAILABLE))?.status).toBe(200);
+
+    // Clients that send one request after another on their own connections, through the stop.
+    let sending = true;
+    const failures: string[] = [];
+    const started: Array<Promise<void>> = [];
+    const loops = Array.from({ length: 4 }, async () => {
+      const client = new KeptAlive(s.url);
+      let first!: () => void;
+      started.push(new Promise((resolve) => (first = resolve)));
+      while (sending && client.ended === undefined) {
+        const answer = await client.request('GET', AVAILABLE);
+        if (!answer) break;
+        first();
+        if (answer.status !== 200 && answer.status !== 503) failures.push(`status ${answer.status}`);
+        if (answer.headers.connection === 'close') break;
+      }
+      await client.gone;
+      if (client.ended === 'reset') failures.push('reset');
+    });
+    await Promise.all(started);
+
+    const exit = once(s.child, 'exit');
+    s.child.kill('SIGTERM');
+    await expect.poll(() => accepts(s.url), { timeout: 10_000 }).toBe(false);
+
+    // Each idle connection brings one more request, a write, after the stop began.
+    const names = idle.map((_, i) => `late${i}${randomBytes(3).toString('hex')}`);
+    const answers = await Promise.all(
+      idle.map((client, i) =>
+        client.request(
+          'POST',
+          '/API/User/AddUser',
+          volunteerSignUp({ Username: names[i], Email: `${names[i]}@example.org`, Phone: `05${String(70000000 + i * 1111).padStart(9, '0')}` }),
+        ),
+      ),
+    );
+    for (const answer of answers) {
+      expect([200, 503]).toContain(answer?.status);
+      expect(answer?.headers.connection).toBe('close');
+    }
+    await Promise.all(idle.map((client) => client.gone));
+    expect(idle.map((client) => client.ended)).toEqual(idle.map(() => 'closed'));
+    sending = false;
+    await Promise.all(loops);
+    expect(failures).toEqual([]);
+
+    const [code] = await exit;
+    expect(code).toBe(0);
+    const served = names.filter((_, i) => answers[i]?.status === 200);
+    expect(await userNames(dataDir, schema)).toEqual(expect.arrayContaining(served));
+  }, 60_000);
+
   it('cuts the connections still open after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
-    const { s } = await server({ SHUTDOWN_TIMEOUT_MS: '100' });
+    const { s } = await server({ SHUTDOWN_TIMEOUT_MS: '100', SHUTDOWN_GRACE_MS: '0' });
     // One hash at a time: the last of these ends well after the bound.
     const inFlight = Array.from({ length: 6 }, (_, i) =>
       signUp(s.url, `cut${i}${randomBytes(3).toString('hex')}`),

@@ -47,6 +47,12 @@ describe('a console list screen', () => {
     ['done', () => Promise.resolve('تم'), { open: false, notice: 'تم', noticeIsError: false, dialogError: '' }, 1],
     ['stale row', failing(409), { open: false, notice: STALE, noticeIsError: true, dialogError: '' }, 1],
     ['other failure', failing(403), { open: true, notice: '', noticeIsError: false, dialogError: NOT_ALLOWED }, 0],
+    [
+      'a server that cannot save now',
+      failing(507),
+      { open: true, notice: '', noticeIsError: false, dialogError: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا' },
+      0,
+    ],
   ])('a decision in a dialog: %s', async (_, outcome, state, loads) => {
     const { ctrl, navigation } = screen();
     await ctrl.act(outcome);

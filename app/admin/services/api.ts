@@ -1,5 +1,11 @@
 import type { Answer, Body, PathFor, Query } from '@tavrolin/contract';
-import { HttpError, type HttpHandler, type RequestParameters } from '../../services/lib-services/http-handler';
+import {
+  HttpError,
+  SERVER_CANNOT_SAVE_TEXT,
+  STORAGE_FULL_STATUS,
+  type HttpHandler,
+  type RequestParameters,
+} from '../../services/lib-services/http-handler';
 
 /** Console requests: every one shows the busy bar; the contract types the paths and records. */
 export class ConsoleApi {
@@ -42,6 +48,8 @@ export function failureText(error: unknown, conflict = FAILED): string {
       return NOT_FOUND;
     case 409:
       return conflict;
+    case STORAGE_FULL_STATUS:
+      return SERVER_CANNOT_SAVE_TEXT;
     default:
       return FAILED;
   }

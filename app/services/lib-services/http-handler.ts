@@ -4,6 +4,15 @@ import type { Log } from './log';
 
 export const DEFAULT_LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
 
+/** The server's disk is full: nothing of the request was saved, and asking again later may work. */
+export const STORAGE_FULL_STATUS = 507;
+export const SERVER_CANNOT_SAVE_TEXT = 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا';
+
+/** Whether a failed request was refused because the server cannot save now. */
+export function cannotSaveNow(error: unknown): boolean {
+  return error instanceof HttpError && error.status === STORAGE_FULL_STATUS;
+}
+
 export type RequestParameters = Record<string, unknown> | null | undefined;
 
 /** A failed request: an answer outside 200-299, or none at all (status 0). */

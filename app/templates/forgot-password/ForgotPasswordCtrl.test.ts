@@ -92,6 +92,11 @@ onEachBackend('reset screen', (backend) => {
       { name: 'an unreachable server', service: null, message: CONNECTION_FAILED_TEXT },
       { name: 'a server error', service: failing(new HttpError(500, 'Internal Server Error', null)), message: CONNECTION_FAILED_TEXT },
       { name: 'too many requests', service: failing(new HttpError(429, 'Too Many Requests', null)), message: 'طلبات كثيرة لهذا البريد، حاول مرة أخرى لاحقًا' },
+      {
+        name: 'a server that cannot save now',
+        service: failing(new HttpError(507, 'Insufficient Storage', null)),
+        message: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا',
+      },
     ])('$name: the spinner stops, the field stays, a short message shows', async ({ service, message }) => {
       const { f, ctrl } = screen(await unreachableAddress(), service ?? undefined);
       ctrl.user.email.text = 'volunteer@example.org';

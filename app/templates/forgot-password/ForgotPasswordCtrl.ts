@@ -3,7 +3,7 @@ import { trackTyped } from '../../components/typed';
 import type { Navigation } from '../../navigation';
 import type { ForgotPassword } from '../../services/app-services/forgot-password';
 import { createField, type FormField } from '../../services/app-services/form-field';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const EMAIL_PLACEHOLDER = 'البريد الإلكتروني';
@@ -76,7 +76,12 @@ export class ForgotPasswordCtrl {
     const answer = await this.deps.forgotPassword.requestPasswordReset(this.user.email.value, (error) => {
       // No answer will come: stop waiting, keep the field, say why.
       this.state.requestPasswordResetButtonSpinnerShowing = false;
-      this.state.transportFailure = error instanceof HttpError && error.status === 429 ? TOO_MANY_TEXT : CONNECTION_FAILED_TEXT;
+      this.state.transportFailure =
+        error instanceof HttpError && error.status === 429
+          ? TOO_MANY_TEXT
+          : cannotSaveNow(error)
+            ? SERVER_CANNOT_SAVE_TEXT
+            : CONNECTION_FAILED_TEXT;
     });
     if (answer) {
       this.state.userEmailExist = true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { needCategory, AttachmentType } from '../../services/app-services/enums';
+import { HttpError } from '../../services/lib-services/http-handler';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { ImageSelection } from '../../services/lib-services/media-manager';
 import { FakeNavigation } from '../../test/fake-navigation';
@@ -303,6 +304,7 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
     ['a GIF', selection([], ['anim.gif امتداد الملف غير مسموح ']), 'anim.gif امتداد الملف غير مسموح'],
     ['a file over the limit', selection([], [{ code: 3, http_status: 413 }]), UPLOAD_TOO_LARGE_TEXT],
     ['no connection', selection([], [{ code: 3 }]), UPLOAD_FAILED_TEXT],
+    ['a server that cannot save now', selection([], [{ code: 3, http_status: 507 }]), 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا'],
   ])('clears the overlay and says why after %s, attaching nothing', async (_what, answer, message) => {
     const w = await filled();
     const upload = w.ctrl.uploadImage();
@@ -386,6 +388,13 @@ describe('AddMosqueNeedCtrl: sending', () => {
     void w.ctrl.addMosqueNeed();
     expect(w.back.sent).toHaveLength(2);
     expect((w.back.sent[1][0] as { Description: string }).Description).toBe('للمصلى');
+  });
+
+  it('says that the server cannot save now when it answers so', async () => {
+    const w = await filled();
+    void w.ctrl.addMosqueNeed();
+    await w.back.fail('addMosqueNeed', new HttpError(507, 'Insufficient Storage', { error: 'the server cannot save now: its storage is full' }));
+    expect(w.ctrl.state).toMatchObject({ sending: false, failure: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا' });
   });
 
   it('sends nothing while the form is invalid', async () => {

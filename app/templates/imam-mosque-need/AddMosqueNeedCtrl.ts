@@ -13,6 +13,7 @@ import type {
   ProposedNeedType,
 } from '../../services/app-services/need-records';
 import { fieldLimits as limits, validationExepresions } from '../../services/app-services/validations';
+import { cannotSaveNow, SERVER_CANNOT_SAVE_TEXT, STORAGE_FULL_STATUS } from '../../services/lib-services/http-handler';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { ImageSelection, MediaManager } from '../../services/lib-services/media-manager';
@@ -458,7 +459,7 @@ export class AddMosqueNeedCtrl {
       this.deps.log('add need failed', error);
       this.state.sending = false;
       this.deps.loadingIndicator.hideAll();
-      this.state.failure = ADD_FAILED_TEXT;
+      this.state.failure = cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : ADD_FAILED_TEXT;
       return;
     }
     const text = need.needID! > 0 ? ADDED_TEXT : ADDED_PENDING_TEXT;
@@ -500,5 +501,6 @@ function failureText(failure: unknown): string {
   if (typeof failure === 'string' && failure !== '') return failure.trim();
   const status = (failure as { http_status?: number } | null)?.http_status;
   if (status === 413) return UPLOAD_TOO_LARGE_TEXT;
+  if (status === STORAGE_FULL_STATUS) return SERVER_CANNOT_SAVE_TEXT;
   return UPLOAD_FAILED_TEXT;
 }

@@ -191,7 +191,7 @@ describe('reviewing a reservation', () => {
   afterEach(() => vi.useRealTimers());
 
   type Step = ['choose', 1 | 3] | ['star', number] | ['comment', string];
-  type Outcome = 'ok' | 'network' | 'server' | 'conflict' | 'conflict, refetch fails';
+  type Outcome = 'ok' | 'network' | 'server' | 'storage full' | 'conflict' | 'conflict, refetch fails';
 
   const backendAfterConflict = () =>
     need({ NeedAssignment: [reservation(1, Done, { Rate: 2, MosqueComment: 'من جهاز آخر' }), reservation(2, Done), reservation(3, RejectedByVolunteer)] });
@@ -262,6 +262,15 @@ describe('reviewing a reservation', () => {
       messages: [SENDING_TEXT],
     },
     {
+      name: 'a server that cannot save now: stays reserved, and says so',
+      steps: [['choose', Rejected]],
+      outcome: 'storage full',
+      sent: [1, Rejected, undefined, undefined],
+      after: { StatusID: Reserved, currentRatePanelStatus: Rejected },
+      notice: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا',
+      messages: [SENDING_TEXT],
+    },
+    {
       name: 'refused since another device gave its verdict: shows what the backend holds',
       steps: [['choose', Done], ['star', 4]],
       outcome: 'conflict',
@@ -306,6 +315,8 @@ describe('reviewing a reservation', () => {
       await s.calls.fail(new HttpError(0, 'TypeError', null));
     } else if (outcome === 'server') {
       await s.calls.fail(new HttpError(500, 'Internal Server Error', { error: 'x' }));
+    } else if (outcome === 'storage full') {
+      await s.calls.fail(new HttpError(507, 'Insufficient Storage', { error: 'the server cannot save now: its storage is full' }));
     } else {
       await s.calls.fail(new HttpError(409, 'Conflict', { error: 'the reservation is no longer reserved' }));
       // The sending overlay stays while the backend's state is fetched.

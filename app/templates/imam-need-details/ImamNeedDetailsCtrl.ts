@@ -4,7 +4,7 @@ import type { Navigation, RouteParams } from '../../navigation';
 import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAssignment } from '../../services/app-services/need-records';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { SystemBrowser } from '../../services/lib-services/system-browser';
@@ -213,7 +213,8 @@ export class imamNeedDetailsController {
         this.deps.log('verdict failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
         const shown = stateMovedOn(error) && (await this.getMosqueNeedDetails());
         loadingIndicator.hide();
-        this.state.notice = { at: assignment.ID, text: shown ? STATE_CHANGED_TEXT : VERDICT_FAILED_TEXT };
+        const text = shown ? STATE_CHANGED_TEXT : cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : VERDICT_FAILED_TEXT;
+        this.state.notice = { at: assignment.ID, text };
         return;
       }
       loadingIndicator.hide();

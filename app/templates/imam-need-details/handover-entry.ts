@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { NeedAssignment } from '../../services/app-services/need-records';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const HANDOVER_LABEL = 'رمز التسليم من المتطوع';
@@ -103,6 +103,7 @@ export class HandoverEntry {
     const data = error.data as { error?: unknown; TriesLeft?: unknown } | null;
     if (error.status === 400 && typeof data?.TriesLeft === 'number') return wrongCodeText(data.TriesLeft);
     if (error.status === 429) return HANDOVER_LOCKED;
+    if (cannotSaveNow(error)) return SERVER_CANNOT_SAVE_TEXT;
     // Reviewed, withdrawn or released meanwhile: show what the backend holds.
     if (error.status === 409 || error.status === 404) return (await this.host.refetch()) ? HANDOVER_STATE_CHANGED : HANDOVER_FAILED;
     return HANDOVER_FAILED;

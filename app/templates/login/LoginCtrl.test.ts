@@ -94,6 +94,12 @@ onEachBackend('login screen', (backend) => {
       { cause: 'a server error', url: () => `${stub.url}/status/500`, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا' },
       { cause: 'a server too busy to check', url: () => `${stub.url}/status/503`, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا' },
       { cause: 'too many attempts', url: () => `${stub.url}/status/429`, message: TOO_MANY_ATTEMPTS_TEXT },
+      // Its disk is full: the session could not be written.
+      {
+        cause: 'a server that cannot save now',
+        url: () => `${stub.url}/status/507`,
+        message: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا',
+      },
       { cause: 'a refused request', url: () => `${stub.url}/status/400`, message: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
     ])('$cause: its failure message, the fields kept, nothing stored', async ({ url, message }) => {
       const { f, ctrl } = screen({ url: await url() });

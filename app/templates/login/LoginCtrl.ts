@@ -7,7 +7,7 @@ import type { Login } from '../../services/app-services/login';
 import type { SharedState } from '../../services/app-services/shared-state';
 import { validationExepresions } from '../../services/app-services/validations';
 import type { DeviceService } from '../../services/lib-services/device';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { HttpError, SERVER_CANNOT_SAVE_TEXT, STORAGE_FULL_STATUS } from '../../services/lib-services/http-handler';
 import type { LocalStore } from '../../services/lib-services/local-store';
 import type { Log } from '../../services/lib-services/log';
 import { trackTyped } from '../../components/typed';
@@ -27,19 +27,22 @@ export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
 export const NEW_USER_TEXT = 'مستخدم جديد؟';
 export const SKIP_TEXT = 'تخطَّ، ولا تُظهر هذه الشاشة مجددًا';
 
-type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled';
+type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled' | 'cannotSave';
 
 const FAILURE_TEXTS: Record<SignInFailure, string> = {
   credentials: FAILURE_TEXT,
   unreachable: CONNECTION_FAILED_TEXT,
   server: SERVER_ERROR_TEXT,
   throttled: TOO_MANY_ATTEMPTS_TEXT,
+  // A sign-in writes its session.
+  cannotSave: SERVER_CANNOT_SAVE_TEXT,
 };
 
 function failureOf(error: unknown): SignInFailure {
   if (!(error instanceof HttpError)) return 'credentials';
   if (error.status === 0) return 'unreachable';
   if (error.status === 429) return 'throttled';
+  if (error.status === STORAGE_FULL_STATUS) return 'cannotSave';
   return error.status >= 500 ? 'server' : 'credentials';
 }
 

@@ -9,7 +9,7 @@ import { FormField } from '../../services/app-services/form-field';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
@@ -333,7 +333,8 @@ export class needDetailsController {
       } catch (error) {
         this.deps.log('cancellation failed', describe(error));
         const refused = error instanceof HttpError && (error.status === 409 || error.status === 404);
-        this.state.notice = { at: 'action', text: refused ? CANCEL_REFUSED_TEXT : CANCEL_FAILED_TEXT };
+        const text = refused ? CANCEL_REFUSED_TEXT : cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : CANCEL_FAILED_TEXT;
+        this.state.notice = { at: 'action', text };
         return;
       }
       this.deps.loadingIndicator.show({ templateText: CANCELLED_TEXT });
@@ -397,7 +398,7 @@ export class needDetailsController {
   private async afterRefusedReservation(error: unknown): Promise<void> {
     const need = this.state.need as MosqueNeed;
     if (!(error instanceof HttpError && (error.status === 409 || error.status === 404))) {
-      this.state.notice = { at: 'dialog', text: RESERVE_FAILED_TEXT };
+      this.state.notice = { at: 'dialog', text: cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : RESERVE_FAILED_TEXT };
       return;
     }
     try {

@@ -14,6 +14,7 @@ const MISMATCH_TEXT = 'كلمتا المرور غير متطابقتين';
 const VOLUNTEER_SAVED_TEXT = 'تم إنشاء حسابك بنجاح';
 const IMAM_SAVED_TEXT = 'تم إنشاء حسابك، وهو بانتظار اعتماد الإدارة';
 import { waitFor } from '../../test/wait';
+import { startStubBackend } from '../../test/stub-backend';
 
 const DEVICE = { lat: 24.7136, lng: 46.6753 };
 const HOME = { name: 'app.mosque-need', params: { isService: false, isMosque: true } };
@@ -92,6 +93,7 @@ onEachBackend('registration screen', (backend) => {
         UsernameDuplicate: true,
         EmailDuplicate: true,
         MobileDuplicate: true,
+        failure: '',
       });
       expect(ctrl.submitDisabled.value).toBe(true);
       for (const messages of Object.values(ctrl.messages)) expect(messages.value).toEqual([]);
@@ -404,7 +406,40 @@ onEachBackend('registration screen', (backend) => {
       expect(ctrl.user.Username.text).toBe(values.Username);
       await waitFor(() => expect(texts(ctrl, 'Username')).toEqual([USERNAME_TAKEN_TEXT]));
       expect(ctrl.submitDisabled.value).toBe(true);
+      expect(ctrl.state.failure).toBe('');
       await waitFor(() => expect(f.platform.overlay.shown).toBeNull());
+    });
+
+    it('a server that cannot save now (its disk is full) says so, keeps the form, and the next try clears it', async () => {
+      const stub = await startStubBackend();
+      try {
+        // The checks go to the real backend; the registration itself to a server that answers 507.
+        const full = buildFixture(`${stub.url}/status/507`).services.registration;
+        const own = buildFixture(backend.url).services.registration;
+        let failing = true;
+        const { f, ctrl } = screen({
+          registration: {
+            checkDuplicateUserName: (name, id) => own.checkDuplicateUserName(name, id),
+            checkDuplicateEmail: (email, type) => own.checkDuplicateEmail(email, type),
+            checkDuplicateMobile: (mobile, type) => own.checkDuplicateMobile(mobile, type),
+            register: (volunteer, imam, mosque) => (failing ? full : own).register(volunteer, imam, mosque),
+          },
+        });
+        ctrl.chooseType(2);
+        const values = fill(ctrl);
+        await pickLocation(f, ctrl);
+        await ctrl.register();
+        expect(ctrl.state.failure).toBe('لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا');
+        expect(ctrl.user.Username.text).toBe(values.Username);
+        expect(f.navigation.calls).toEqual([]);
+
+        failing = false;
+        await ctrl.register();
+        expect(ctrl.state.failure).toBe('');
+        await waitFor(() => expect(f.navigation.calls.map(({ name, params }) => ({ name, params }))).toEqual([HOME]));
+      } finally {
+        await stub.close();
+      }
     });
 
     it('leaving the screen during the wait takes the saved message down and opens nothing', async () => {

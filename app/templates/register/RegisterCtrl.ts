@@ -9,6 +9,7 @@ import type { ImamData, MosqueData, Registration, VolunteerData } from '../../se
 import type { SharedState } from '../../services/app-services/shared-state';
 import { validationExepresions } from '../../services/app-services/validations';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
+import { cannotSaveNow, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { LocalStore } from '../../services/lib-services/local-store';
 import type { Log } from '../../services/lib-services/log';
@@ -78,6 +79,8 @@ export interface RegisterState {
   UsernameDuplicate: boolean;
   EmailDuplicate: boolean;
   MobileDuplicate: boolean;
+  /** Why the last registration was not saved, when the user must be told; empty otherwise. */
+  failure: string;
 }
 
 export interface Message {
@@ -146,6 +149,7 @@ export class RegisterCtrl {
       UsernameDuplicate: true,
       EmailDuplicate: true,
       MobileDuplicate: true,
+      failure: '',
     });
     this.wait = deps.wait ?? realWait;
     const tracking = trackTyped({ ...this.user, mosqueName: this.mosque.Name, Notes: this.mosque.Notes });
@@ -267,6 +271,7 @@ export class RegisterCtrl {
     const account = this.accountRecord();
     const place = { Address: this.state.address, Long: this.state.long ?? 0, Lat: this.state.lat ?? 0 };
     let answer: SignedInUser;
+    this.state.failure = '';
     try {
       if (this.state.UserTypeID === UserTypes.Volunteer) {
         const volunteer: VolunteerData = { ...account, UserTypeID: UserTypes.Volunteer, ...place };
@@ -278,8 +283,10 @@ export class RegisterCtrl {
         answer = await registration.register(null, imam, mosque);
       }
     } catch (error) {
-      // Nothing is shown; the form stays for another try. A value taken meanwhile shows as taken.
+      // The form stays for another try. A value taken meanwhile shows as taken; a server that
+      // cannot save now says so, or the user would take the form for wrong.
       log('registration failed', error instanceof Error ? error.message : error);
+      if (cannotSaveNow(error)) this.state.failure = SERVER_CANNOT_SAVE_TEXT;
       this.checkAll();
       return;
     }

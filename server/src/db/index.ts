@@ -228,15 +228,27 @@ function openAhead(pool: pg.Pool, count: number): void {
  * Kysely prepares every query anew, which costs about as much as running a small one; the texts
  * repeat (the values are parameters), so each prepared statement is kept for its text, the most
  * recently used few hundred.
+ *
+ * A ROLLBACK after SQLite ended the transaction itself (a full disk, SQLITE_FULL, rolls it back
+ * at once) does nothing: it would fail with "cannot rollback - no transaction is active" and that
+ * error would take the place of the one that says why.
  */
 function keepingStatements(file: SQLite.Database, most = 500): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>();
+  const rollback = file.prepare('rollback');
+  const rollbackIfOpen = {
+    reader: false,
+    all: () => [],
+    iterate: () => [][Symbol.iterator](),
+    run: () => (file.inTransaction ? rollback.run() : { changes: 0, lastInsertRowid: 0 }),
+  };
   return {
     get inTransaction() {
       return file.inTransaction;
     },
     close: () => file.close(),
     prepare(text) {
+      if (/^\s*rollback\s*;?\s*$/i.test(text)) return rollbackIfOpen;
       let statement = kept.get(text);
       if (statement) kept.delete(text);
       else statement = file.prepare(text);

@@ -19,6 +19,7 @@ import {
 import { findMosqueOfImam, findUserByUserName, setPasswordHash } from '../db/repos/users.js';
 import { AccountState, type User } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import { isStorageFull } from '../storage/full.js';
 import { unavailable } from './errors.js';
 
 export type { PushRegistration, SessionUser };
@@ -172,6 +173,11 @@ export async function sessionOfToken(
   const session = await findSession(db, token, liveSince(sessions, now));
   if (!session) return null;
   const step = Math.min(60_000, sessions.idleMs / 10);
-  if (now.getTime() - Date.parse(session.lastUsedAt) >= step) await touchSession(db, session.sessionId, now.toISOString());
+  if (now.getTime() - Date.parse(session.lastUsedAt) >= step) {
+    // A full disk must not turn every read into a refusal: the next request tries the touch again.
+    await touchSession(db, session.sessionId, now.toISOString()).catch((error: unknown) => {
+      if (!isStorageFull(error)) throw error;
+    });
+  }
   return session;
 }

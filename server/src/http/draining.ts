@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * While the server closes, every answer carries `Connection: close`, so the client's kept-alive
- * connection ends with it. Fastify closes the connections that are idle when the close begins
- * and refuses requests that arrive after it; a connection whose request was still running stayed
- * open after its answer until the keep-alive timeout (72 s), and the close waited for it.
+ * connection ends with it: a connection whose request was still running would otherwise stay open
+ * after its answer until the keep-alive timeout, and the close would wait for it. The kept-alive
+ * connections with no request running get their one last request too (http-server.ts).
  */
 export function closeConnectionsWhileClosing(app: FastifyInstance): void {
   let closing = false;
