@@ -193,7 +193,7 @@ test.describe('registration', () => {
     await screen(page).locator('[name=address]').click();
     await expect(screen(page).locator('#map_canvas .tavrolin-map-marker')).toHaveCount(1);
     await expect(busy(page)).toHaveCount(0);
-    await screen(page).getByRole('button', { name: 'استكمال التسجيل' }).click();
+    await screen(page).getByRole('button', { name: 'تأكيد الموقع' }).click();
     await expect(submit(page)).toBeEnabled();
 
     await page.route('**/API/User/AddUser', (route) =>

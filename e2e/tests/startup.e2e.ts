@@ -139,6 +139,6 @@ test.describe('start-up', () => {
     await group.locator('.need-link').first().click();
     const popup = page.locator('ion-alert.tavrolin-popup');
     await expect(popup).toBeVisible();
-    await expect(popup).toContainText('من فضلك قم بالتسجيل');
+    await expect(popup).toContainText('لا يمكنك فتح تفاصيل الاحتياج دون تسجيل الدخول');
   });
 });
