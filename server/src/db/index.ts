@@ -1,12 +1,21 @@
 import { rmSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
 import { SearchPathPostgresDialect } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
+
+// Each engine's driver is loaded when a database of its kind is first opened: a process holds the
+// one it uses only.
+const load = createRequire(import.meta.url);
+let pgDriver: typeof pg | undefined;
+let sqliteDriver: typeof SQLite | undefined;
+const pgModule = () => (pgDriver ??= load('pg') as typeof pg);
+const sqliteModule = () => (sqliteDriver ??= load('better-sqlite3') as typeof SQLite);
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -44,7 +53,7 @@ export function openDatabase(
       connectionString: settings.databaseUrl,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     };
-    const pool = new pg.Pool({ ...connection, max, min });
+    const pool = new (pgModule().Pool)({ ...connection, max, min });
     if (min > 0) openAhead(pool, min);
     const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
     const own = ownConnection(connection);
@@ -61,7 +70,7 @@ export function openDatabase(
   }
   const inMemory = settings.sqliteFile === ':memory:';
   if (!inMemory) ownerOnlyDatabaseFile(settings.sqliteFile);
-  const file = new SQLite(settings.sqliteFile);
+  const file = new (sqliteModule())(settings.sqliteFile);
   // Writers wait for each other instead of failing at once.
   file.pragma('busy_timeout = 5000');
   if (!inMemory) {
@@ -103,7 +112,7 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
   let closed = false;
   const end = (client: Promise<pg.Client>) => client.then((c) => c.end()).catch(() => undefined);
   const open = () => {
-    const client = new pg.Client(config);
+    const client = new (pgModule().Client)(config);
     const opened = client.connect().then(() => client);
     const drop = () => {
       if (current === opened) current = undefined;
@@ -124,7 +133,7 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
         } catch (error) {
           // Not an error of the statement: the connection broke (the server restarted, or cut it
           // while idle; a FATAL error ends the session). Once more, on a new one.
-          const broken = !(error instanceof pg.DatabaseError) || error.severity === 'FATAL';
+          const broken = !(error instanceof pgModule().DatabaseError) || error.severity === 'FATAL';
           if (attempt > 0 || !broken) throw error;
           if (current === used) current = undefined;
           void end(used);
