@@ -17,6 +17,7 @@ await build({
   entryPoints: {
     main: path.join(serverDir, 'src/main.ts'),
     'admin-create': path.join(serverDir, 'src/admin-create.ts'),
+    backup: path.join(serverDir, 'src/backup-cli.ts'),
   },
   outdir,
   bundle: true,
