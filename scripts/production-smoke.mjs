@@ -236,6 +236,15 @@ for (const node of lines) {
   try {
     const installLog = install(node, folder);
     if (node.version === newest && /EBADENGINE/.test(installLog)) throw new Error(`npm warns of engines on Node ${node.version}:\n${installLog}`);
+    if (node.version === newest) {
+      // The AWS SDK warns at its client's making on a Node it is about to leave behind.
+      const sdk = spawnSync(node.binary, ['-e', "new (require('@aws-sdk/client-s3').S3Client)({ region: 'us-east-1' })"], {
+        cwd: folder,
+        encoding: 'utf8',
+        timeout: STEP_MS,
+      });
+      if (sdk.status !== 0 || sdk.stderr.trim()) throw new Error(`the S3 client warns on Node ${node.version}: ${sdk.stderr}`);
+    }
     for (const engine of engines) {
       const warnings = await engineRun(node, folder, engine);
       console.log(`production smoke: Node ${node.version}, ${engine}: passed${warnings ? ` (stderr: ${warnings.split('\n')[0]})` : ''}`);
