@@ -12,7 +12,7 @@
  *
  *   npm run bench -- production   (BENCH_LOAD_SECONDS=60, BENCH_CONNECTIONS=32, BENCH_IDLE_SECONDS=30, BENCH_STARTS=5)
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -210,6 +210,15 @@ try {
   }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+// What each package loaded on first need would add to every process that loaded it at its start.
+console.log('\nloaded when first needed: what each would add at the start (resident set, heap after a full collection; median of 3)');
+const costs = spawnSync(process.execPath, ['bench/module-cost.mjs'], { cwd: root, encoding: 'utf8' });
+if (costs.status !== 0) throw new Error(costs.stderr);
+for (const row of costs.stdout.trim().split('\n').map((line) => JSON.parse(line))) {
+  const what = row.name === 'base' ? row.what : `${row.name}: ${row.what}`;
+  console.log(`  ${fmt(row.rss / 1048576, 1).padStart(6)} MiB ${fmt(row.heapUsed / 1048576, 1).padStart(6)} MiB heap  ${what}`);
 }
 
 function launchBare(count) {
