@@ -196,7 +196,10 @@ async function engineRun(node, folder, engine) {
   const server = startProd(node, folder, env);
   const secrets = [env.HANDOVER_CODE_SECRET, 'Bearer '];
   try {
-    const url = await server.listening;
+    const url = await Promise.race([
+      server.listening,
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`start:prod did not listen within ${STEP_MS} ms`)), STEP_MS).unref()),
+    ]);
     secrets.push((await journey(url)).token);
     if (engine === 'sqlite') {
       const backupLog = run(node, [npmCli, 'run', '--silent', 'backup', '--', path.join(folder, `backup-${engine}.sqlite`)], {
@@ -218,9 +221,11 @@ async function engineRun(node, folder, engine) {
   return warnings;
 }
 
+const major = (version) => version.split('.')[0];
 const lines = [
   { version: process.versions.node, binary: process.execPath },
-  ...NODE_LINES.map((version) => ({ version, ...registryNode(version) })),
+  // A line this process already runs is not fetched again.
+  ...NODE_LINES.filter((version) => major(version) !== major(process.versions.node)).map((version) => ({ version, ...registryNode(version) })),
 ].filter((node) => only.length === 0 || only.includes(node.version));
 const engines = ['sqlite', ...(databaseUrl ? ['postgres'] : [])];
 
@@ -230,13 +235,13 @@ if (!args.includes('--no-build')) {
 }
 
 let failed = false;
-const newest = NODE_LINES.at(-1);
+const newest = major(NODE_LINES.at(-1));
 for (const node of lines) {
   const folder = mkdtempSync(path.join(tmpdir(), `tavrolin-prod-${node.version}-`));
   try {
     const installLog = install(node, folder);
-    if (node.version === newest && /EBADENGINE/.test(installLog)) throw new Error(`npm warns of engines on Node ${node.version}:\n${installLog}`);
-    if (node.version === newest) {
+    if (major(node.version) === newest && /EBADENGINE/.test(installLog)) throw new Error(`npm warns of engines on Node ${node.version}:\n${installLog}`);
+    if (major(node.version) === newest) {
       // The AWS SDK warns at its client's making on a Node it is about to leave behind.
       const sdk = spawnSync(node.binary, ['-e', "new (require('@aws-sdk/client-s3').S3Client)({ region: 'us-east-1' })"], {
         cwd: folder,
@@ -248,7 +253,7 @@ for (const node of lines) {
     for (const engine of engines) {
       const warnings = await engineRun(node, folder, engine);
       console.log(`production smoke: Node ${node.version}, ${engine}: passed${warnings ? ` (stderr: ${warnings.split('\n')[0]})` : ''}`);
-      if (node.version === newest && warnings) throw new Error(`the server warns on Node ${node.version}: ${warnings}`);
+      if (major(node.version) === newest && warnings) throw new Error(`the server warns on Node ${node.version}: ${warnings}`);
     }
   } catch (error) {
     failed = true;
