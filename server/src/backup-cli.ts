@@ -55,6 +55,10 @@ export async function backupCommand(
   const folder = settings.uploads.store === 'folder' ? settings.uploads.dir : undefined;
   try {
     if (command === 'backup') {
+      if (!existsSync(settings.sqliteFile)) {
+        say(`not done: no database at ${settings.sqliteFile} (DATA_DIR, SQLITE_FILE)`);
+        return 1;
+      }
       const { pages } = await backupDatabase(settings.sqliteFile, target);
       say(`database copied into ${target} (${pages} pages, checks passed)`);
       // After the database: every file its copy names was kept before the copy began.

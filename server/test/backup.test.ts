@@ -105,6 +105,7 @@ describe('backup and restore of the SQLite database', () => {
   it.each([
     [['backup'], 2],
     [['restore', 'no-such-backup.sqlite'], 1],
+    [['backup', path.join(work, 'copy.sqlite')], 1],
     [['copy', 'x.sqlite'], 2],
   ])('%j is refused with exit code %i', async (args, code) => {
     expect((await command(args, path.join(work, 'elsewhere'))).code).toBe(code);
