@@ -5,7 +5,7 @@
  * names run just those:
  *
  *   npm run bench [-- screens lighthouse list stall flood nearest]   the speed table (all by default)
- *   npm run bench -- load | reservations | login | processes       the other benchmarks
+ *   npm run bench -- load | reservations | login | processes | production   the other benchmarks
  *
  * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen, BENCH_LIST_ROUNDS (9)
  * pairs of BENCH_LIST_SECONDS (3) for the list endpoint, BENCH_LIGHTHOUSE_RUNS (5).
@@ -343,6 +343,7 @@ const OTHERS = {
   reservations: ['bench/reservations.mjs'],
   login: ['bench/login.mjs'],
   processes: ['bench/processes.mjs'],
+  production: ['bench/production.mjs'],
 };
 
 const asked = process.argv.slice(2);

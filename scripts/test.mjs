@@ -61,6 +61,8 @@ const steps = [
     counts: () => e2eCounts(results('e2e')),
     skippedBecause: '',
   },
+  // The production install from the build, on each maintained Node line and both engines.
+  { name: 'prod', script: 'test:prod' },
 ];
 
 const said = [];

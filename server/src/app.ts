@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { Ajv, type Options as AjvOptions } from 'ajv';
@@ -85,6 +86,14 @@ declare module 'fastify' {
   }
 }
 
+/** Ids a proxy sends that are taken as they are: short, and nothing that could forge a log line. */
+const PROXY_REQUEST_ID = /^[A-Za-z0-9._:@/+=-]{1,128}$/;
+
+function requestId(request: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && PROXY_REQUEST_ID.test(given) ? given : randomUUID();
+}
+
 const API_PREFIX = '/API';
 const MAPS_API_PREFIX = '/maps/api/';
 
@@ -106,6 +115,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Fastify's own request lines carry the full URL (query strings hold passwords for older
     // installs); the onResponse hook below logs method and path only.
     logController: new LogController({ disableRequestLogging: true }),
+    // The proxy's request id, when it sends a plain one, so that its lines and these match up.
+    genReqId: requestId,
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),

@@ -1,8 +1,12 @@
+import { jsonLines, plainLines } from './cli/log-lines.js';
 import { start } from './start.js';
 import { SettingsError } from './settings.js';
 
+// Production writes what a log collector reads: one JSON object a line, like the request log.
+const out = process.env.NODE_ENV?.trim() === 'production' ? jsonLines() : plainLines;
+
 try {
-  const server = await start(process.env, console);
+  const server = await start(process.env, out);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -13,7 +17,7 @@ try {
     let cut = false;
     const bound = setTimeout(() => {
       cut = true;
-      console.error(
+      out.error(
         `Tavrolin server: requests still running ${server.settings.shutdownTimeoutMs} ms after the stop; their connections are cut`,
       );
       server.app.server.closeAllConnections();
@@ -24,7 +28,7 @@ try {
         process.exit(cut ? 1 : 0);
       },
       (error: unknown) => {
-        console.error('Tavrolin server: the stop failed', error);
+        out.error('Tavrolin server: the stop failed', error);
         process.exit(1);
       },
     );
@@ -32,7 +36,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(`Tavrolin server not started: ${error.message}`);
+  if (error instanceof SettingsError) out.error(`Tavrolin server not started: ${error.message}`);
+  else out.error('Tavrolin server not started', error);
   process.exit(1);
 }

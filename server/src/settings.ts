@@ -182,9 +182,16 @@ export interface AppLinksSettings {
 
 type Env = Record<string, string | undefined>;
 
-/** A setting that cannot be used; the server does not start. */
+/** Settings that cannot be used, each named; the server does not start. */
 export class SettingsError extends Error {
   override name = 'SettingsError';
+  readonly problems: readonly string[];
+
+  constructor(problems: string | readonly string[]) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.length === 1 ? list[0] : `${list.length} settings need attention:\n${list.map((p) => `  - ${p}`).join('\n')}`);
+    this.problems = list;
+  }
 }
 
 /** For development only: a deployment sets its own, or anyone who reads this can make the codes. */
@@ -380,83 +387,100 @@ function shutdownGrace(env: Env): number {
   return grace;
 }
 
-/** Reads and checks every setting; throws a SettingsError naming the first unusable one. */
+/**
+ * Reads and checks every setting; throws one SettingsError naming every unusable or missing one,
+ * so that a deployment is put right in one go rather than one setting per start.
+ */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+  // A refused setting is noted and the reading goes on; its value is never used, as the whole
+  // load throws below.
+  const read = <T>(value: () => T): T => {
+    try {
+      return value();
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      problems.push(...error.problems);
+      return undefined as T;
+    }
+  };
   const production = given(env, 'NODE_ENV') === 'production';
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
-  const port = int(env, 'PORT', 8080);
-  return {
+  const port = read(() => int(env, 'PORT', 8080)) ?? 8080;
+  const settings: Settings = {
     production,
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
-    databaseSchema: schemaName(env),
-    databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1),
-    databaseConnectTimeoutMs: int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
+    databaseSchema: read(() => schemaName(env)),
+    databasePoolMax: read(() => int(env, 'DATABASE_POOL_MAX', 10, 1)),
+    databaseConnectTimeoutMs: read(() => int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100)),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     homeFrameDir: path.resolve(cwd, text(env, 'HOME_FRAME_DIR', path.join(repoRoot, 'app', 'dist-server'))),
     adminDir: path.resolve(cwd, text(env, 'ADMIN_DIR', path.join(repoRoot, 'app', 'admin', 'dist'))),
-    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
-    uploadLimit: int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024),
-    trustProxy: trustProxy(env),
-    loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1),
-    loginRateClientMax: int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1),
-    loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1),
-    hashConcurrency: hashConcurrency(env),
-    hashQueue: int(env, 'HASH_QUEUE', 16),
-    nearbyMosques: int(env, 'NEARBY_MOSQUES', 100, 1),
-    sessionIdleMs: int(env, 'SESSION_IDLE_MS', 7 * DAY_MS, 60_000),
-    sessionLifetimeMs: int(env, 'SESSION_LIFETIME_MS', 30 * DAY_MS, 60_000),
-    sessionsPerUser: int(env, 'SESSIONS_PER_USER', 5, 1),
-    needAddMax: int(env, 'NEED_ADD_MAX', 30, 1),
-    needProposalMax: int(env, 'NEED_PROPOSAL_MAX', 100, 1),
-    needAddWindowMs: int(env, 'NEED_ADD_WINDOW_MS', 3_600_000, 1),
-    mapHosts: origins(env, 'MAP_HOSTS'),
-    corsOrigins: corsOrigins(env),
-    uploads: uploads(env, dataDir, cwd),
-    appLinks: appLinks(env),
-    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1),
-    shutdownGraceMs: shutdownGrace(env),
-    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
-    bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000, 1),
-    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1),
-    uploadMinBytesPerSecond: int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 1024),
-    uploadRateWindowMs: int(env, 'UPLOAD_RATE_WINDOW_MS', 20_000, 1),
+    bodyLimit: read(() => int(env, 'BODY_LIMIT', 1024 * 1024)),
+    uploadLimit: read(() => int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024)),
+    trustProxy: read(() => trustProxy(env)),
+    loginRateMax: read(() => int(env, 'LOGIN_RATE_MAX', 10, 1)),
+    loginRateClientMax: read(() => int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1)),
+    loginRateWindowMs: read(() => int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1)),
+    hashConcurrency: read(() => hashConcurrency(env)),
+    hashQueue: read(() => int(env, 'HASH_QUEUE', 16)),
+    nearbyMosques: read(() => int(env, 'NEARBY_MOSQUES', 100, 1)),
+    sessionIdleMs: read(() => int(env, 'SESSION_IDLE_MS', 7 * DAY_MS, 60_000)),
+    sessionLifetimeMs: read(() => int(env, 'SESSION_LIFETIME_MS', 30 * DAY_MS, 60_000)),
+    sessionsPerUser: read(() => int(env, 'SESSIONS_PER_USER', 5, 1)),
+    needAddMax: read(() => int(env, 'NEED_ADD_MAX', 30, 1)),
+    needProposalMax: read(() => int(env, 'NEED_PROPOSAL_MAX', 100, 1)),
+    needAddWindowMs: read(() => int(env, 'NEED_ADD_WINDOW_MS', 3_600_000, 1)),
+    mapHosts: read(() => origins(env, 'MAP_HOSTS')),
+    corsOrigins: read(() => corsOrigins(env)),
+    uploads: read(() => uploads(env, dataDir, cwd)),
+    appLinks: read(() => appLinks(env)),
+    shutdownTimeoutMs: read(() => int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1)),
+    shutdownGraceMs: read(() => shutdownGrace(env)),
+    headersTimeoutMs: read(() => int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1)),
+    bodyTimeoutMs: read(() => int(env, 'BODY_TIMEOUT_MS', 30_000, 1)),
+    keepAliveTimeoutMs: read(() => int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1)),
+    uploadMinBytesPerSecond: read(() => int(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 1024)),
+    uploadRateWindowMs: read(() => int(env, 'UPLOAD_RATE_WINDOW_MS', 20_000, 1)),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     smtpUrl: text(env, 'SMTP_URL', ''),
     mailFrom: text(env, 'MAIL_FROM', 'تافرولين <no-reply@tavrolin.localhost>'),
-    publicUrl: publicUrl(env, production, port),
-    resetLinkTtlMs: int(env, 'RESET_LINK_TTL_MS', 3_600_000, 1),
-    resetRateMax: int(env, 'RESET_RATE_MAX', 5, 1),
-    resetRateClientMax: int(env, 'RESET_RATE_CLIENT_MAX', 30, 1),
-    resetRateWindowMs: int(env, 'RESET_RATE_WINDOW_MS', 900_000, 1),
-    registerRateMax: int(env, 'REGISTER_RATE_MAX', 10),
-    registerRateWindowMs: int(env, 'REGISTER_RATE_WINDOW_MS', 3_600_000),
-    duplicateCheckRateMax: int(env, 'DUPLICATE_CHECK_RATE_MAX', 60),
-    duplicateCheckRateWindowMs: int(env, 'DUPLICATE_CHECK_RATE_WINDOW_MS', 60_000),
+    publicUrl: read(() => publicUrl(env, production, port)),
+    resetLinkTtlMs: read(() => int(env, 'RESET_LINK_TTL_MS', 3_600_000, 1)),
+    resetRateMax: read(() => int(env, 'RESET_RATE_MAX', 5, 1)),
+    resetRateClientMax: read(() => int(env, 'RESET_RATE_CLIENT_MAX', 30, 1)),
+    resetRateWindowMs: read(() => int(env, 'RESET_RATE_WINDOW_MS', 900_000, 1)),
+    registerRateMax: read(() => int(env, 'REGISTER_RATE_MAX', 10)),
+    registerRateWindowMs: read(() => int(env, 'REGISTER_RATE_WINDOW_MS', 3_600_000)),
+    duplicateCheckRateMax: read(() => int(env, 'DUPLICATE_CHECK_RATE_MAX', 60)),
+    duplicateCheckRateWindowMs: read(() => int(env, 'DUPLICATE_CHECK_RATE_WINDOW_MS', 60_000)),
     // A production start never seeds unless asked, so the published demo passwords stay out.
-    seedDemo: flag(env, 'SEED_DEMO', !production),
+    seedDemo: read(() => flag(env, 'SEED_DEMO', !production)),
     googleMapsApiKey: text(env, 'GOOGLE_MAPS_API_KEY', ''),
     googleMapsUrl: text(env, 'GOOGLE_MAPS_URL', 'https://maps.googleapis.com').replace(/\/+$/, ''),
-    mapsCacheTtlMs: int(env, 'MAPS_CACHE_TTL_MS', 600_000),
-    mapsCacheMax: int(env, 'MAPS_CACHE_MAX', 1000),
-    mapsRateMax: int(env, 'MAPS_RATE_MAX', 60),
-    mapsRateWindowMs: int(env, 'MAPS_RATE_WINDOW_MS', 60_000),
-    mapsUpstreamTimeoutMs: int(env, 'MAPS_UPSTREAM_TIMEOUT_MS', 10_000),
-    reservationHoldDays: int(env, 'RESERVATION_HOLD_DAYS', 7),
-    schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 60_000),
-    handoverCodeSecret: handoverCodeSecret(env, production),
-    handoverMaxTries: int(env, 'HANDOVER_MAX_TRIES', 5, 1),
+    mapsCacheTtlMs: read(() => int(env, 'MAPS_CACHE_TTL_MS', 600_000)),
+    mapsCacheMax: read(() => int(env, 'MAPS_CACHE_MAX', 1000)),
+    mapsRateMax: read(() => int(env, 'MAPS_RATE_MAX', 60)),
+    mapsRateWindowMs: read(() => int(env, 'MAPS_RATE_WINDOW_MS', 60_000)),
+    mapsUpstreamTimeoutMs: read(() => int(env, 'MAPS_UPSTREAM_TIMEOUT_MS', 10_000)),
+    reservationHoldDays: read(() => int(env, 'RESERVATION_HOLD_DAYS', 7)),
+    schedulerIntervalMs: read(() => int(env, 'SCHEDULER_INTERVAL_MS', 60_000)),
+    handoverCodeSecret: read(() => handoverCodeSecret(env, production)),
+    handoverMaxTries: read(() => int(env, 'HANDOVER_MAX_TRIES', 5, 1)),
     fcmCredentialsFile: text(env, 'FCM_CREDENTIALS_FILE', ''),
     apnsKeyFile: text(env, 'APNS_KEY_FILE', ''),
     apnsKeyId: text(env, 'APNS_KEY_ID', ''),
     apnsTeamId: text(env, 'APNS_TEAM_ID', ''),
     apnsTopic: text(env, 'APNS_TOPIC', ''),
-    apnsProduction: flag(env, 'APNS_PRODUCTION', false),
+    apnsProduction: read(() => flag(env, 'APNS_PRODUCTION', false)),
     pushStandInUrl: text(env, 'PUSH_STANDIN_URL', ''),
-    pushMaxAttempts: int(env, 'PUSH_MAX_ATTEMPTS', 5, 1),
+    pushMaxAttempts: read(() => int(env, 'PUSH_MAX_ATTEMPTS', 5, 1)),
     metricsToken: text(env, 'METRICS_TOKEN', ''),
   };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
 }

@@ -39,6 +39,32 @@ describe('request log', () => {
     }
   });
 
+  it('is one JSON object a line, carrying the id the proxy sent when it is a plain one', async () => {
+    const lines: string[] = [];
+    const t = await makeTestApp(engines[0], { settings: { logLevel: 'info' }, logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const sent = [
+        ['edge-4f1c:7', 'edge-4f1c:7'],
+        ['forged\n{"level":60,"msg":"x"}', undefined],
+        ['x'.repeat(129), undefined],
+        [undefined, undefined],
+      ] as const;
+      for (const [id] of sent) {
+        await t.app.inject({ method: 'GET', url: '/API/MosqueNeed/GetAllAvailableNeeds', headers: id === undefined ? {} : { 'x-request-id': id } });
+      }
+      const records = lines.flatMap((chunk) => chunk.split('\n').filter(Boolean)).map((line) => JSON.parse(line) as Record<string, unknown>);
+      const ids = records.filter((r) => r.msg === 'request').map((r) => r.reqId);
+      expect(ids).toHaveLength(sent.length);
+      sent.forEach(([, kept], i) => {
+        if (kept !== undefined) expect(ids[i]).toBe(kept);
+        else expect(ids[i]).toMatch(/^[0-9a-f-]{36}$/);
+      });
+      expect(new Set(ids).size).toBe(ids.length);
+    } finally {
+      await t.close();
+    }
+  });
+
   it.each([
     ['/API/Login/checklogin?loginPassword=x', '/API/Login/checklogin'],
     ['/a#b?c', '/a'],

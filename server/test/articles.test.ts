@@ -22,6 +22,14 @@ describe('article markup as the server stores it', () => {
     expect(activeContent(doc, BENIGN_MARKUP)).toEqual([]);
   });
 
+  // The seeding stores these without the cleaner: each must be what the cleaner would store.
+  const demoTexts = demoData.articleCategories.flatMap((category) =>
+    category.articles.flatMap((article) => [article.summary, article.details].filter((text): text is string => typeof text === 'string')),
+  );
+  it.each(demoTexts)('the demo text %#. is already the cleaner’s own output', (text) => {
+    expect(cleanArticleMarkup(text).trim()).toBe(text);
+  });
+
   it('the check itself sees what the rows carry', () => {
     expect(activeContent(doc, '<img src=x onerror=alert(1)><a href="javascript:x">a</a><iframe></iframe>')).toEqual([
       'handler onerror on img',

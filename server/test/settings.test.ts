@@ -38,6 +38,20 @@ describe('production', () => {
     expect(load({}).handoverCodeSecret).toBe(DEV_HANDOVER_CODE_SECRET);
   });
 
+  it('names every missing and unusable setting in one refusal', () => {
+    const refusal = (() => {
+      try {
+        load({ NODE_ENV: 'production', PORT: 'eighty', TRUST_PROXY: 'true' });
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(SettingsError);
+    const { problems, message } = refusal as SettingsError;
+    expect(problems.map((problem) => /^[A-Z_]+/.exec(problem)?.[0]).sort()).toEqual(['HANDOVER_CODE_SECRET', 'PORT', 'PUBLIC_URL', 'TRUST_PROXY']);
+    for (const problem of problems) expect(message).toContain(problem);
+  });
+
   it('seeds no demo data unless asked', () => {
     expect(load(production).seedDemo).toBe(false);
     expect(load({ ...production, SEED_DEMO: 'true' }).seedDemo).toBe(true);

@@ -1,13 +1,22 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import SQLite from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type SQLite from 'better-sqlite3';
 import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
 import { MIGRATION_LOCK, SearchPathPostgresDialect } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
+
+// Each engine's driver is loaded when a database of its kind is first opened: a process holds the
+// one it uses only.
+const load = createRequire(import.meta.url);
+let pgDriver: typeof pg | undefined;
+let sqliteDriver: typeof SQLite | undefined;
+const pgModule = () => (pgDriver ??= load('pg') as typeof pg);
+const sqliteModule = () => (sqliteDriver ??= load('better-sqlite3') as typeof SQLite);
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -59,7 +68,7 @@ export function openDatabase(
       keepAliveInitialDelayMillis: 10_000,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     };
-    const pool = new pg.Pool({ ...connection, max, min });
+    const pool = new (pgModule().Pool)({ ...connection, max, min });
     droppingBrokenConnections(pool, options.onConnectionError ?? (() => {}));
     if (min > 0) openAhead(pool, min);
     const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
@@ -78,7 +87,7 @@ export function openDatabase(
   }
   const inMemory = settings.sqliteFile === ':memory:';
   if (!inMemory) ownerOnlyDatabaseFile(settings.sqliteFile);
-  const file = new SQLite(settings.sqliteFile);
+  const file = new (sqliteModule())(settings.sqliteFile);
   // Writers wait for each other instead of failing at once.
   file.pragma('busy_timeout = 5000');
   if (!inMemory) {
@@ -154,7 +163,7 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
   let prepared = true;
   const end = (client: Promise<pg.Client>) => client.then((c) => c.end()).catch(() => undefined);
   const open = () => {
-    const client = new pg.Client(config);
+    const client = new (pgModule().Client)(config);
     const opened = client.connect().then(() => client);
     const drop = () => {
       if (current === opened) current = undefined;
@@ -174,7 +183,7 @@ function ownConnection(config: pg.ClientConfig): ClosableConnection {
           const name = prepared ? statementName(text) : undefined;
           return (await (await used).query({ ...(name ? { name } : {}), text, values: [...values] })).rows as R[];
         } catch (error) {
-          if (error instanceof pg.DatabaseError && LOST_STATEMENT.has(error.code ?? '')) prepared = false;
+          if (error instanceof pgModule().DatabaseError && LOST_STATEMENT.has(error.code ?? '')) prepared = false;
           if (current === used) current = undefined;
           void end(used);
           if (closed) throw error;

@@ -1,4 +1,3 @@
-import pg from 'pg';
 
 /*
  * Failures that say nothing about the query and everything about the way to the database: it is
@@ -24,7 +23,10 @@ const CLIENT_MESSAGES =
 
 export function databaseUnreachable(error: unknown, depth = 0): boolean {
   if (!(error instanceof Error) || depth > 4) return false;
-  if (error instanceof pg.DatabaseError) return SERVER_CODES.test(error.code ?? '');
+  // PostgreSQL's own errors, pg's DatabaseError: known by name and shape, so that a SQLite process
+  // never loads the driver.
+  if (error.constructor.name === 'DatabaseError' || typeof (error as { severity?: unknown }).severity === 'string')
+    return SERVER_CODES.test(String((error as { code?: unknown }).code ?? ''));
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && SYSTEM_CODES.has(code)) return true;
   if (CLIENT_MESSAGES.test(error.message)) return true;

@@ -57,6 +57,8 @@ function demoHash(userName: string): Promise<PasswordHash> {
   return hash;
 }
 
+const demoMarkupIsClean = (markup: string) => markup;
+
 /** Centre of the demo data (Riyadh). */
 export const DEMO_CENTRE = { lat: 24.774265, long: 46.738586 } as const;
 
@@ -210,7 +212,8 @@ async function insertDemoData(
     }
   }
 
-  // Through the domain, like every writer of articles: the markup is cleaned on the way in.
+  // Through the domain, like every writer of articles. The demo texts are the cleaner's own output
+  // (the articles test holds them to it), so the cleaner's DOM stays unloaded.
   for (const [index, category] of data.articleCategories.entries()) {
     const categoryId = await addArticleCategory(db, { ...category, sortOrder: index + 1 });
     // Listed newest first: the last one is published first.
@@ -222,7 +225,7 @@ async function insertDemoData(
         details: a.details,
         imagePath: a.picture ? uploadPath(a.picture) : null,
         publishedAt: at(),
-      });
+      }, demoMarkupIsClean);
     }
   }
 

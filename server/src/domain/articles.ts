@@ -67,18 +67,23 @@ const UPLOAD_PATH = new RegExp(wirePatterns.uploadPath);
  * Markup as it is stored: scripts, handlers, frames and foreign addresses removed. A text that
  * holds nothing once cleaned is stored as none.
  */
-function storedMarkup(markup: string | null | undefined): string | null {
+function storedMarkup(markup: string | null | undefined, clean: (markup: string) => string): string | null {
   if (markup === null || markup === undefined) return null;
   if (markup.length > limits.articleText) throw invalid(`an article text is at most ${limits.articleText} characters`);
-  const clean = cleanArticleMarkup(markup).trim();
-  return clean === '' ? null : clean;
+  const cleaned = clean(markup).trim();
+  return cleaned === '' ? null : cleaned;
 }
+
+/** Markup known to be clean already: what the cleaner would store, unchanged. */
+export type KnownClean = (markup: string) => string;
 
 /**
  * Publishes an article in a category. Every writer of articles comes through here, so no stored
- * summary or body can carry active content, whoever wrote it.
+ * summary or body can carry active content, whoever wrote it. Only the demo data, whose texts a
+ * test holds to being the cleaner's own output, passes `knownClean`: seeding then does not load
+ * the cleaner's DOM, which a process that never writes an article would carry for good.
  */
-export async function publishArticle(db: Db, article: NewArticle): Promise<number> {
+export async function publishArticle(db: Db, article: NewArticle, knownClean?: KnownClean): Promise<number> {
   const title = article.title.trim();
   if (!title || title.length > limits.articleTitle) throw invalid(`an article needs a title of at most ${limits.articleTitle} characters`);
   const imagePath = article.imagePath ?? null;
@@ -86,8 +91,9 @@ export async function publishArticle(db: Db, article: NewArticle): Promise<numbe
     throw invalid('an article picture is a file under the uploads');
   }
   if (Number.isNaN(Date.parse(article.publishedAt))) throw invalid('publishedAt is not a time');
-  const summary = storedMarkup(article.summary);
-  const details = storedMarkup(article.details);
+  const clean = knownClean ?? cleanArticleMarkup;
+  const summary = storedMarkup(article.summary, clean);
+  const details = storedMarkup(article.details, clean);
   if (!(await articleCategoryExists(db, article.categoryId))) throw notFound('no such article category');
   return insertArticle(db, { categoryId: article.categoryId, title, summary, details, imagePath, publishedAt: article.publishedAt });
 }

@@ -4,7 +4,8 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { createRequire } from 'node:module';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { UploadsSettings } from '../settings.js';
 
 /** A file written in full to the incoming folder, not yet kept. */
@@ -152,18 +153,24 @@ export class FolderStore implements UploadStore {
   }
 }
 
+type S3Sdk = typeof import('@aws-sdk/client-s3');
+let s3Sdk: S3Sdk | undefined;
+/** The SDK weighs megabytes that a deployment keeping its uploads in a folder never needs. */
+const loadS3 = (): S3Sdk => (s3Sdk ??= createRequire(import.meta.url)('@aws-sdk/client-s3') as S3Sdk);
+
 /**
  * Uploads in an S3-compatible bucket, which every process reaches. Files on their way in are
  * written to the local `incoming` folder, checked there, then put in the bucket whole.
  */
 export class BucketStore implements UploadStore {
   readonly client: S3Client;
+  private readonly sdk = loadS3();
 
   constructor(
     private readonly settings: Extract<UploadsSettings, { store: 's3' }>,
     private readonly incoming: string,
   ) {
-    this.client = new S3Client({
+    this.client = new this.sdk.S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.forcePathStyle,
@@ -185,7 +192,7 @@ export class BucketStore implements UploadStore {
     return receiveInto(this.incoming, '', source, async (file, name) => {
       const { size } = await stat(file);
       await this.client.send(
-        new PutObjectCommand({
+        new this.sdk.PutObjectCommand({
           Bucket: this.settings.bucket,
           Key: this.key(name),
           Body: createReadStream(file),
@@ -202,18 +209,18 @@ export class BucketStore implements UploadStore {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     await this.client.send(
-      new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: bytes }),
+      new this.sdk.PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Body: bytes }),
     );
   }
 
   async exists(name: string): Promise<boolean> {
     if (!STORED_NAME.test(name)) return false;
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+      await this.client.send(new this.sdk.HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
       return true;
     } catch (error) {
-      const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
-      if (status === 404 || (error instanceof S3ServiceException && error.name === 'NotFound')) return false;
+      const status = error instanceof this.sdk.S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+      if (status === 404 || (error instanceof this.sdk.S3ServiceException && error.name === 'NotFound')) return false;
       throw error;
     }
   }
@@ -222,7 +229,7 @@ export class BucketStore implements UploadStore {
   async read(name: string, options: { range?: string; ifNoneMatch?: string } = {}): Promise<ObjectRead> {
     try {
       const answer = await this.client.send(
-        new GetObjectCommand({
+        new this.sdk.GetObjectCommand({
           Bucket: this.settings.bucket,
           Key: this.key(name),
           ...(options.range ? { Range: options.range } : {}),
@@ -238,9 +245,9 @@ export class BucketStore implements UploadStore {
         ...(answer.LastModified ? { lastModified: answer.LastModified } : {}),
       };
     } catch (error) {
-      const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+      const status = error instanceof this.sdk.S3ServiceException ? error.$metadata.httpStatusCode : undefined;
       if (status === 304 || status === 404 || status === 416) return { status };
-      if (error instanceof S3ServiceException && error.name === 'NoSuchKey') return { status: 404 };
+      if (error instanceof this.sdk.S3ServiceException && error.name === 'NoSuchKey') return { status: 404 };
       throw error;
     }
   }
