@@ -126,7 +126,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
   plainTextRefusalsAsShortErrors(app);
   closeConnectionsWhileClosing(app);
-  addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts, pageScriptHashes(settings.appDir)));
+  addSecurityHeaders(
+    app,
+    appContentSecurityPolicy(settings.mapHosts, pageScriptHashes(settings.appDir)),
+    settings.publicUrl.startsWith('https:'),
+  );
 
   // The request line holds known fields only, so it skips the redaction of every other line (which
   // costs more than the rest of the line).

@@ -175,6 +175,7 @@ export class SettingsError extends Error {
 
 /** For development only: a deployment sets its own, or anyone who reads this can make the codes. */
 export const DEV_HANDOVER_CODE_SECRET = 'tavrolin-dev-only-handover-code-secret';
+const HANDOVER_SECRET_MIN_BYTES = 32;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/src -> repository root. */
@@ -337,6 +338,10 @@ function handoverCodeSecret(env: Env, production: boolean): string {
   const secret = text(env, 'HANDOVER_CODE_SECRET', DEV_HANDOVER_CODE_SECRET);
   if (production && secret === DEV_HANDOVER_CODE_SECRET) {
     throw new SettingsError('HANDOVER_CODE_SECRET must be set in production: with the published default anyone can make the codes');
+  }
+  // Six-digit codes are only as hard to forge as the secret is to guess.
+  if (production && Buffer.byteLength(secret, 'utf8') < HANDOVER_SECRET_MIN_BYTES) {
+    throw new SettingsError(`HANDOVER_CODE_SECRET must be at least ${HANDOVER_SECRET_MIN_BYTES} bytes in production (openssl rand -base64 32)`);
   }
   return secret;
 }
