@@ -22,6 +22,7 @@ import { hitCounter } from './db/repos/rate-limits.js';
 import type { RouteDeps } from './http/route-types.js';
 import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-headers.js';
 import { withInputRules } from './http/input-rules.js';
+import { addTextRules } from './http/text-rules.js';
 import { registerSessions } from './http/session.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { systemClock, type Clock } from './domain/clock.js';
@@ -116,6 +117,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const ajvBase: AjvOptions = { removeAdditional: true, useDefaults: true, allErrors: false, strict: true };
   const queryAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
   const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
+  for (const ajv of [queryAjv, bodyAjv]) addTextRules(ajv, true);
   app.setValidatorCompiler(({ schema, httpPart }) => withInputRules((httpPart === 'body' ? bodyAjv : queryAjv).compile(schema)));
   // Answer schemas come from the contract for the handlers' types; answers are written as
   // plain JSON, as without a schema, so no field is dropped or converted on the way out.
