@@ -26,18 +26,8 @@ forEachEngine('migrations', (engine) => {
     });
     expect(tables).toEqual(
       expect.arrayContaining([
-        'users',
-        'mosques',
-        'need_types',
-        'needs',
-        'mosque_needs',
-        'need_attachments',
-        'reservations',
-        'article_categories',
-        'articles',
-        'sessions',
-        'push_registrations',
-        'password_resets',
+        'users', 'mosques', 'need_types', 'needs', 'mosque_needs', 'need_attachments', 'reservations',
+        'article_categories', 'articles', 'sessions', 'push_registrations', 'password_resets',
       ]),
     );
   });
@@ -49,36 +39,20 @@ forEachEngine('migrations', (engine) => {
   });
 
   it.each([
-    [
-      'a duplicate user name',
-      async () => {
-        await addUser(t.db, { type: 2, userName: 'same' });
-        await addUser(t.db, { type: 2, userName: 'same' });
-      },
-    ],
-    [
-      'an unknown user type',
-      async () => {
-        await addUser(t.db, { type: 4 as 1 });
-      },
-    ],
-    [
-      'a mosque of an unknown imam',
-      async () => {
-        await addMosque(t.db, 999_999);
-      },
-    ],
-    [
-      'a zero quantity',
-      async () => {
-        const imam = await addUser(t.db, { type: 1 });
-        await addMosqueNeed(t.db, {
-          mosqueId: await addMosque(t.db, imam),
-          needId: await addNeed(t.db),
-          count: 0,
-        });
-      },
-    ],
+    ['a duplicate user name', async () => {
+      await addUser(t.db, { type: 2, userName: 'same' });
+      await addUser(t.db, { type: 2, userName: 'same' });
+    }],
+    ['an unknown user type', async () => {
+      await addUser(t.db, { type: 4 as 1 });
+    }],
+    ['a mosque of an unknown imam', async () => {
+      await addMosque(t.db, 999_999);
+    }],
+    ['a zero quantity', async () => {
+      const imam = await addUser(t.db, { type: 1 });
+      await addMosqueNeed(t.db, { mosqueId: await addMosque(t.db, imam), needId: await addNeed(t.db), count: 0 });
+    }],
   ])('refuse %s', async (_name, write) => {
     await expect(write()).rejects.toThrow();
   });
@@ -119,11 +93,7 @@ forEachEngine('account uniqueness over older data', (engine) => {
     }
     await readingCatalogue(t, () => migrateToLatest(t));
 
-    const flags = await t.db
-      .selectFrom('users')
-      .select(['id', 'legacy_duplicate', 'user_name_key'])
-      .orderBy('id')
-      .execute();
+    const flags = await t.db.selectFrom('users').select(['id', 'legacy_duplicate', 'user_name_key']).orderBy('id').execute();
     expect(flags.map((row) => row.legacy_duplicate)).toEqual([0, 1, 1, 1, 0]);
     // The younger of the two look-alike names keeps no key.
     expect(flags.map((row) => row.user_name_key)).toEqual(['imam', null, 'third', 'fourth', 'fifth']);
@@ -132,18 +102,10 @@ forEachEngine('account uniqueness over older data', (engine) => {
     expect((await findUserByUserName(t.db, 'Imam'))?.id).toBe(ids[0]);
     expect((await findUserByUserName(t.db, 'IMAM'))?.id).toBe(ids[0]);
 
-    await expect(
-      insertAccount(t.db, account('iMAM', 'new@example.org', '0500000009')),
-    ).rejects.toBeInstanceOf(AccountTaken);
-    await expect(
-      insertAccount(t.db, account('new', 'First@Example.org', '0500000009')),
-    ).rejects.toBeInstanceOf(AccountTaken);
-    await expect(insertAccount(t.db, account('new', 'new@example.org', '0500000001'))).rejects.toBeInstanceOf(
-      AccountTaken,
-    );
-    expect(await insertAccount(t.db, account('new', 'new@example.org', '0500000009'))).toBeGreaterThan(
-      ids[4],
-    );
+    await expect(insertAccount(t.db, account('iMAM', 'new@example.org', '0500000009'))).rejects.toBeInstanceOf(AccountTaken);
+    await expect(insertAccount(t.db, account('new', 'First@Example.org', '0500000009'))).rejects.toBeInstanceOf(AccountTaken);
+    await expect(insertAccount(t.db, account('new', 'new@example.org', '0500000001'))).rejects.toBeInstanceOf(AccountTaken);
+    expect(await insertAccount(t.db, account('new', 'new@example.org', '0500000009'))).toBeGreaterThan(ids[4]);
   });
 });
 
@@ -167,43 +129,19 @@ forEachEngine('the management migration over older data', (engine) => {
 
     const after = await t.db.selectFrom('users').selectAll().orderBy('id').execute();
     expect(after.map(({ user_name_key: _key, ...row }) => row)).toEqual(before);
-    expect(
-      (
-        await t.db
-          .selectFrom('mosque_needs')
-          .select('need_id')
-          .where('id', '=', mosqueNeed)
-          .executeTakeFirstOrThrow()
-      ).need_id,
-    ).toBe(need);
+    expect((await t.db.selectFrom('mosque_needs').select('need_id').where('id', '=', mosqueNeed).executeTakeFirstOrThrow()).need_id).toBe(need);
     // Identities still grow past the removed user's.
     const manager = await addUser(t.db, { type: 3 as 1, userName: 'manager-1' });
     expect(manager).toBeGreaterThan(removed);
     const manager2 = await addUser(t.db, { type: 3 as 1, userName: 'manager-2' });
     // Management accounts have no e-mail or mobile, and share the empty ones.
-    await t.db
-      .updateTable('users')
-      .set({ email: '', phone: '' })
-      .where('id', 'in', [manager, manager2])
-      .execute();
+    await t.db.updateTable('users').set({ email: '', phone: '' }).where('id', 'in', [manager, manager2]).execute();
     await t.db.updateTable('users').set({ state: 'suspended' }).where('id', '=', imam).execute();
-    await t.db
-      .updateTable('needs')
-      .set({ state: 'refused', refusal_reason: 'مكرر' })
-      .where('id', '=', need)
-      .execute();
-    await expect(
-      t.db
-        .updateTable('users')
-        .set({ state: 'gone' as 'active' })
-        .where('id', '=', imam)
-        .execute(),
-    ).rejects.toThrow();
+    await t.db.updateTable('needs').set({ state: 'refused', refusal_reason: 'مكرر' }).where('id', '=', need).execute();
+    await expect(t.db.updateTable('users').set({ state: 'gone' as 'active' }).where('id', '=', imam).execute()).rejects.toThrow();
     // Foreign keys hold again after the rebuild: removing the imam removes the mosque and its needs.
     await t.db.deleteFrom('users').where('id', '=', imam).execute();
-    expect(await t.db.selectFrom('mosque_needs').select('id').where('id', '=', mosqueNeed).execute()).toEqual(
-      [],
-    );
+    expect(await t.db.selectFrom('mosque_needs').select('id').where('id', '=', mosqueNeed).execute()).toEqual([]);
     await expect(addMosque(t.db, 999_999)).rejects.toThrow();
   });
 });
@@ -255,18 +193,12 @@ forEachEngine('the reason column over a database of the first follow-up migratio
     let app: TestApp | undefined;
     try {
       // The reservations table as the first form of that migration left it.
-      if (oldShape)
-        await sql`alter table reservations rename column management_reason to release_reason`.execute(t.db);
+      if (oldShape) await sql`alter table reservations rename column management_reason to release_reason`.execute(t.db);
       const imam = await imamWithMosque(t.db, undefined, { keyless: true });
       const volunteer = await actor(t.db, 2, { keyless: true });
       const { needIds } = await catalogueType(t.db, 1, ['مصاحف']);
       const needId = await addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: needIds[0], count: 4 });
-      const earlier = await addReservation(t.db, {
-        volunteerId: volunteer.id,
-        mosqueNeedId: needId,
-        count: 1,
-        state: R.RejectedByManagement,
-      });
+      const earlier = await addReservation(t.db, { volunteerId: volunteer.id, mosqueNeedId: needId, count: 1, state: R.RejectedByManagement });
       const column = sql.id(oldShape ? 'release_reason' : 'management_reason');
       await sql`update reservations set ${column} = ${'انتهت مدة الحجز'} where id = ${earlier}`.execute(t.db);
 
@@ -285,19 +217,12 @@ forEachEngine('the reason column over a database of the first follow-up migratio
       clock.advance((app.settings.reservationHoldDays + 1) * DAY_MS);
       expect((await app.app.followUp.scheduler.tick()).released).toEqual([id]);
 
-      const rows = await t.db
-        .selectFrom('reservations')
-        .select(['id', 'state', 'management_reason'])
-        .orderBy('id')
-        .execute();
+      const rows = await t.db.selectFrom('reservations').select(['id', 'state', 'management_reason']).orderBy('id').execute();
       expect(rows).toEqual([
         { id: earlier, state: R.RejectedByManagement, management_reason: 'انتهت مدة الحجز' },
         { id, state: R.RejectedByManagement, management_reason: 'انتهت مدة الحجز' },
       ]);
-      const details = await app.app.inject({
-        url: `/API/MosqueNeed/GetMosqueNeedDetails?MosqueNeedID=${needId}`,
-        headers: imam.headers,
-      });
+      const details = await app.app.inject({ url: `/API/MosqueNeed/GetMosqueNeedDetails?MosqueNeedID=${needId}`, headers: imam.headers });
       expect(details.json<{ AvailableCount: number }>().AvailableCount).toBe(4);
     } finally {
       await app?.close();
