@@ -80,6 +80,7 @@ export class ArticleEditorCtrl {
   }
 
   get titleProblem(): string {
+    if (this.title.message) return this.title.message;
     return this.title.text.trim().length > TITLE_MAX ? `العنوان أطول من ${TITLE_MAX} حرف` : '';
   }
 
