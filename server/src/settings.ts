@@ -42,6 +42,8 @@ export interface Settings {
   bodyLimit: number;
   /** Largest uploaded file, in bytes. */
   uploadLimit: number;
+  /** What one uploader may send: bytes in a day, files in an hour; 0 is no bound. */
+  uploadQuota: { bytesPerDay: number; filesPerHour: number };
   /** Reverse proxies whose X-Forwarded-For gives the client address that the limits count. */
   trustProxy: TrustProxy;
   /** Sign-in attempts allowed per client address and user name within the window. */
@@ -383,6 +385,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     adminDir: path.resolve(cwd, text(env, 'ADMIN_DIR', path.join(repoRoot, 'app', 'admin', 'dist'))),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024),
+    uploadQuota: {
+      bytesPerDay: int(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 200 * 1024 * 1024, 0),
+      filesPerHour: int(env, 'UPLOAD_QUOTA_FILES_PER_HOUR', 60, 0),
+    },
     trustProxy: trustProxy(env),
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1),
     loginRateClientMax: int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1),

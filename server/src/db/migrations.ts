@@ -850,6 +850,18 @@ const userNameKey: Migration = {
   },
 };
 
+/** Uploads note their size, so that what one uploader sent in a day is summed from its rows. */
+const uploadSizes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('uploads').addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('uploads_owner_time').on('uploads').columns(['owner_id', 'created_at']).execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('uploads_owner_time').execute();
+    await db.schema.alterTable('uploads').dropColumn('bytes').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -867,6 +879,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0011_counters_apart': countersApart(engine),
         '0012_user_name_lookup': userNameLookup,
         '0013_user_name_key': userNameKey,
+        '0014_upload_sizes': uploadSizes,
       };
     },
   };

@@ -223,6 +223,8 @@ export interface UploadsTable {
   path: string;
   owner_id: number;
   created_at: string;
+  /** The file's size; 0 for files kept before sizes were noted. */
+  bytes: Generated<number>;
 }
 
 export interface Database {
