@@ -317,6 +317,13 @@ export const admin = {
   }),
   DeleteArticle: endpoint({ path: 'Admin/DeleteArticle', methods: ['POST'], body: ByID, answer: Type.Literal(true) }),
 
+  /** The uploads kept: how many files and their bytes. */
+  GetStorage: endpoint({
+    path: 'Admin/GetStorage',
+    methods: ['GET'],
+    query: Type.Object({}, closed),
+    answer: Type.Object({ Files: Type.Integer({ minimum: 0 }), Bytes: Type.Integer({ minimum: 0 }) }, closed),
+  }),
   /** Every change made in the console, newest first; the search matches actor, action and subject. */
   GetAuditLog: endpoint({ path: 'Admin/GetAuditLog', methods: ['GET'], query: Type.Object(listQuery, closed), answer: Page(AuditEntry) }),
 };

@@ -29,6 +29,7 @@ import { systemClock, type Clock } from './domain/clock.js';
 import { createMapsService } from './domain/maps.js';
 import { PushDelivery } from './domain/push-delivery.js';
 import { ReservationScheduler } from './domain/reservation-scheduler.js';
+import { removeUnusedUploads } from './domain/upload-cleanup.js';
 import type { FollowUp } from './domain/reservation-terms.js';
 import { openPushChannels, type PushChannel } from './push/index.js';
 import { adminRoutes } from './routes/admin.js';
@@ -187,7 +188,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     holdDays: settings.reservationHoldDays,
     handover: { secret: settings.handoverCodeSecret, maxTries: settings.handoverMaxTries },
   };
-  const scheduler = new ReservationScheduler(deps.db, deps.engine, followUp, pushes, { intervalMs: settings.schedulerIntervalMs }, report);
+  const chores = [
+    { what: 'removing unused uploads', run: () => removeUnusedUploads(deps.db, deps.engine, uploads, clock, report) },
+  ];
+  const scheduler = new ReservationScheduler(
+    deps.db,
+    deps.engine,
+    followUp,
+    pushes,
+    { intervalMs: settings.schedulerIntervalMs, chores },
+    report,
+  );
   app.decorate('followUp', { scheduler, pushes });
   // Before the routes: a hook counts the requests of the routes added after it.
   const metrics = registerMetrics(app, { db: deps.db, hasher: accounts.hasher, scheduler, pushes });

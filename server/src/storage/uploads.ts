@@ -4,7 +4,14 @@ import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import type { UploadsSettings } from '../settings.js';
 
 /** A file written in full to the incoming folder, not yet kept. */
@@ -49,6 +56,8 @@ export interface UploadStore {
   exists(name: string): Promise<boolean>;
   /** Removes files of uploads cut off by a stop of their process, older than `before`; answers how many. */
   sweep(before: Date): Promise<number>;
+  /** Removes a stored file; one that is not there is no failure. */
+  remove(name: string): Promise<void>;
 }
 
 const randomName = () => randomBytes(16).toString('hex');
@@ -136,6 +145,11 @@ export class FolderStore implements UploadStore {
     return sweepInto(this.dir, '.incoming-', before);
   }
 
+  async remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) return;
+    await rm(path.join(this.dir, name), { force: true });
+  }
+
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const file = path.join(this.dir, name);
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -198,6 +212,12 @@ export class BucketStore implements UploadStore {
 
   sweep(before: Date): Promise<number> {
     return sweepInto(this.incoming, '', before);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) return;
+    // S3 answers a missing key like a removed one.
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
