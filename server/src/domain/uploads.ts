@@ -43,16 +43,18 @@ export interface UploadQuota {
 
 const HOUR_MS = 3_600_000;
 
-/** Refuses an upload past the uploader's quota: with `size`, counting the file just received. */
-async function checkQuota(db: Db, quota: UploadQuota, ownerId: number, now: number, size = 0): Promise<void> {
+/**
+ * Refuses an upload past the uploader's quota: before the file is read (`size` undefined) when
+ * nothing is left, and once it is in when it would pass the quota.
+ */
+async function checkQuota(db: Db, quota: UploadQuota, ownerId: number, now: number, size?: number): Promise<void> {
   if (quota.bytesPerDay === 0 && quota.filesPerHour === 0) return;
   const used = await uploadsSince(db, ownerId, isoAt(now - DAY_MS), isoAt(now - HOUR_MS));
-  if (quota.filesPerHour > 0 && used.files + (size > 0 ? 1 : 0) > quota.filesPerHour) {
+  if (quota.filesPerHour > 0 && used.files >= quota.filesPerHour) {
     throw tooMany(`at most ${quota.filesPerHour} files an hour`, HOUR_MS / 1000);
   }
-  if (quota.bytesPerDay > 0 && (used.bytes + size > quota.bytesPerDay || (size === 0 && used.bytes >= quota.bytesPerDay))) {
-    throw tooMany(`at most ${quota.bytesPerDay} bytes a day`, DAY_MS / 1000);
-  }
+  const spent = size === undefined ? used.bytes >= quota.bytesPerDay : used.bytes + size > quota.bytesPerDay;
+  if (quota.bytesPerDay > 0 && spent) throw tooMany(`at most ${quota.bytesPerDay} bytes a day`, DAY_MS / 1000);
 }
 
 /**
