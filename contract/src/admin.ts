@@ -1,13 +1,13 @@
 import { AccountStates, type AccountStateName, needCategory, MosqueNeedStatusEnum, NeedAssignmentStatusEnum, ProposalKind } from './enums.js';
 import { consoleLimits, limits, rulePatterns, wirePatterns } from './fields.js';
-import { closed, Code, endpoint, Id, Nullable, Type, type Static, type TSchema } from './schema.js';
+import { closed, Code, endpoint, Id, Nullable, Text, Type, type Static, type TSchema } from './schema.js';
 
 /*
  * The management console's endpoints. Every one but the sign-in takes a management session
  * (401 without one, 403 for an imam's or a volunteer's); every change is written to the audit log.
  */
 
-const Reason = Type.String({ minLength: 1, maxLength: consoleLimits.managementReason, pattern: wirePatterns.notBlank });
+const Reason = Text({ minLength: 1, maxLength: consoleLimits.managementReason, pattern: wirePatterns.notBlank });
 const Search = Type.Optional(Type.String({ maxLength: consoleLimits.search }));
 const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 }));
 /** Paging and search of every list: `page` from 1 (default 1), `search` matched anywhere in the row's texts. */
@@ -94,8 +94,8 @@ export type AdminMosque = Static<typeof AdminMosque>;
 export const MosqueEdit = Type.Object(
   {
     ID: Id(),
-    Name: Type.String({ minLength: 1, maxLength: limits.name, pattern: rulePatterns.name }),
-    Address: Type.String({ minLength: 1, maxLength: limits.address, pattern: wirePatterns.notBlank }),
+    Name: Text({ minLength: 1, maxLength: limits.name, pattern: rulePatterns.name }),
+    Address: Text({ minLength: 1, maxLength: limits.address, pattern: wirePatterns.notBlank }),
     Lat: Type.Number({ minimum: -90, maximum: 90 }),
     Long: Type.Number({ minimum: -180, maximum: 180 }),
   },
@@ -157,7 +157,7 @@ export const AdminArticleCategory = Type.Object(
 export type AdminArticleCategory = Static<typeof AdminArticleCategory>;
 
 const categoryFields = {
-  Name: Type.String({ minLength: 1, maxLength: limits.articleCategoryName, pattern: wirePatterns.notBlank }),
+  Name: Text({ minLength: 1, maxLength: limits.articleCategoryName, pattern: wirePatterns.notBlank }),
   HasSummary: Type.Boolean(),
   HasDetails: Type.Boolean(),
   HasImage: Type.Boolean(),
@@ -183,9 +183,9 @@ export const AdminArticle = Type.Object(
 );
 export type AdminArticle = Static<typeof AdminArticle>;
 
-const Markup = Nullable(Type.String({ maxLength: limits.articleText }));
+const Markup = Nullable(Text({ maxLength: limits.articleText }));
 const articleFields = {
-  Name: Type.String({ minLength: 1, maxLength: limits.articleTitle, pattern: wirePatterns.notBlank }),
+  Name: Text({ minLength: 1, maxLength: limits.articleTitle, pattern: wirePatterns.notBlank }),
   /** Markup; the server keeps only what is safe to show. Fields the category does not carry are stored empty. */
   Summary: Markup,
   Details: Markup,
@@ -317,6 +317,13 @@ export const admin = {
   }),
   DeleteArticle: endpoint({ path: 'Admin/DeleteArticle', methods: ['POST'], body: ByID, answer: Type.Literal(true) }),
 
+  /** The uploads kept: how many files and their bytes. */
+  GetStorage: endpoint({
+    path: 'Admin/GetStorage',
+    methods: ['GET'],
+    query: Type.Object({}, closed),
+    answer: Type.Object({ Files: Type.Integer({ minimum: 0 }), Bytes: Type.Integer({ minimum: 0 }) }, closed),
+  }),
   /** Every change made in the console, newest first; the search matches actor, action and subject. */
   GetAuditLog: endpoint({ path: 'Admin/GetAuditLog', methods: ['GET'], query: Type.Object(listQuery, closed), answer: Page(AuditEntry) }),
 };

@@ -10,6 +10,55 @@
 export const FREE_TEXT = 'a-zA-Z0-9 \\u0600-\\u06FF!-/=?@\\[\\]^_{}~';
 export const FREE_TEXT_WITH_BACKSLASH = `${FREE_TEXT}\\\\`;
 
+// Characters that change how a text shows without showing themselves. The bidirectional
+// embeddings, overrides and isolates reorder what follows them (a name ending in "gnp.exe" after
+// U+202E reads "exe.png"), and the zero-width space, the word joiner and the byte-order mark hide
+// between letters: no keyboard types them, so a text holding one is refused.
+export const HIDDEN_REFUSED = '\\u202A-\\u202E\\u2066-\\u2069\\u200B\\u2060\\uFEFF';
+// The joiners (ZWNJ, ZWJ) and the direction marks (LRM, RLM, the Arabic letter mark) are typed by
+// Arabic and Persian keyboards and come along with text pasted from messages; they move no letter
+// across another, so they are dropped instead and the text kept. An alternation, not a class: a
+// class holding the joiner reads as one joined character.
+export const HIDDEN_DROPPED = '\\u200C|\\u200D|\\u200E|\\u200F|\\u061C';
+
+/** Whether the text holds a character that the free text fields refuse. */
+export function holdsHiddenCharacter(text: string): boolean {
+  return new RegExp(`[${HIDDEN_REFUSED}]`).test(text);
+}
+
+/** The text without the invisible marks that keyboards type. */
+export function withoutTypedMarks(text: string): string {
+  return text.replace(new RegExp(HIDDEN_DROPPED, 'g'), '');
+}
+
+// Arabic letters folded onto the one they are read as: alef with hamza or madda, and alef wasla onto
+// alef; alef maqsura, yeh with hamza and the Persian yeh onto yeh; waw with hamza onto waw; teh
+// marbuta, heh goal and ae onto heh; the Persian keheh onto kaf; both kinds of Arabic digits onto
+// ASCII digits. The harakat, the superscript alef and the tatweel are dropped.
+const ARABIC_FOLDS: ReadonlyArray<readonly [string, string]> = [
+  ['[\\u064B-\\u065F\\u0670\\u0640]', ''],
+  ['[\\u0622\\u0623\\u0625\\u0671-\\u0673]', '\u0627'],
+  ['[\\u0649\\u0626\\u06CC\\u06D0]', '\u064A'],
+  ['\\u0624', '\u0648'],
+  ['[\\u0629\\u06C1\\u06D5]', '\u0647'],
+  ['\\u06A9', '\u0643'],
+];
+
+/**
+ * The key two login names are compared by: NFKC (presentation forms, full-width letters),
+ * without the hidden characters, case folded, the Arabic letter variants and digits folded. Two
+ * names with one key look alike, so the second one counts as taken.
+ */
+export function loginNameKey(name: string): string {
+  let key = name.normalize('NFKC').replace(new RegExp(`[${HIDDEN_REFUSED}]|${HIDDEN_DROPPED}`, 'g'), '');
+  // Upper then lower folds what lower case alone keeps apart (ß and SS).
+  key = key.toUpperCase().toLowerCase();
+  for (const [from, to] of ARABIC_FOLDS) key = key.replace(new RegExp(from, 'g'), to);
+  return key
+    .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
+}
+
 // Lengths of the input rules of the forms, in 16-bit units.
 const USER_NAME_MAX = 20;
 const NAME_MAX = 100;

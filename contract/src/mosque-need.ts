@@ -7,7 +7,7 @@ import {
 } from './enums.js';
 import { limits, wirePatterns } from './fields.js';
 import { ErrorAnswer } from './errors.js';
-import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
+import { closed, Code, endpoint, Id, Text, Type, type Static } from './schema.js';
 
 /** One file attached to a mosque need. */
 export const NeedAttachment = Type.Object(
@@ -91,13 +91,13 @@ const categoryCode = Code(needCategory);
 /** A catalogue identity (positive) or the temporary identity of a proposal (negative). */
 const catalogueOrTemporaryId = Type.Integer({ minimum: -1_000_000, maximum: 2_147_483_647 });
 const temporaryId = Type.Integer({ minimum: -1_000_000, maximum: -1 });
-const proposedName = Type.String({ minLength: 1, maxLength: limits.name, pattern: wirePatterns.notBlank });
+const proposedName = Text({ minLength: 1, maxLength: limits.name, pattern: wirePatterns.notBlank });
 
 /** An attachment as the add request sends it. */
 export const NewNeedAttachment = Type.Object(
   {
     Path: Type.String({ maxLength: limits.attachmentPath, pattern: wirePatterns.uploadPath }),
-    Filename: Type.Optional(Type.String({ maxLength: limits.attachmentFilename, default: '' })),
+    Filename: Type.Optional(Text({ maxLength: limits.attachmentFilename, default: '' })),
     AttachmentTypeID: Code(AttachmentType),
   },
   closed,
@@ -112,7 +112,7 @@ export const NewMosqueNeed = Type.Object(
     /** The quantity as typed: digits, sent as a JSON string. */
     Count: Type.String({ minLength: 1, maxLength: limits.countDigits, pattern: wirePatterns.count }),
     Description: Type.Optional(
-      Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: limits.needDescription }),
+      Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: limits.needDescription, plainText: true }),
     ),
     /** Empty or exactly one. */
     NeedAttachment: Type.Optional(Type.Array(NewNeedAttachment, { maxItems: 1 })),
@@ -217,7 +217,7 @@ export const mosqueNeed = {
       {
         id: Id(),
         statusID: Type.Enum(VERDICTS, { type: 'integer' }),
-        mosqueComment: Type.Optional(Type.String({ maxLength: limits.mosqueComment })),
+        mosqueComment: Type.Optional(Text({ maxLength: limits.mosqueComment })),
         rateValue: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
       },
       closed,

@@ -49,5 +49,14 @@ export function Nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
+/**
+ * A free text field: names, login names, addresses, descriptions, comments, reasons, titles. The
+ * server drops the marks that keyboards type and refuses the hidden characters of `fields.ts`
+ * before its other checks, so the length and the pattern are those of the text as kept.
+ */
+export function Text<const O extends object>(options: O) {
+  return Type.String({ ...options, plainText: true });
+}
+
 /** A database identity: a positive 32-bit integer, as the columns hold them. */
 export const Id = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });

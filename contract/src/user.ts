@@ -1,7 +1,7 @@
 import { UserTypes } from './enums.js';
 import { limits, rulePatterns, wirePatterns } from './fields.js';
 import { SignInRecord } from './login.js';
-import { closed, Code, endpoint, Nullable, Type, type Static } from './schema.js';
+import { closed, Code, endpoint, Nullable, Text, Type, type Static } from './schema.js';
 
 /** The registration form's e-mail rule together with the general form of an address. */
 export const registrationEmailPattern = `^(?=${wirePatterns.emailSyntax.slice(1)})${rulePatterns.email.slice(1)}`;
@@ -10,11 +10,11 @@ export const registrationEmailPattern = `^(?=${wirePatterns.emailSyntax.slice(1)
 const RegisteringTypes = { Imam: UserTypes.Imam, Volunteer: UserTypes.Volunteer } as const;
 
 /** A filled field under an input rule (the rule itself lets the empty text pass). */
-const Ruled = (pattern: string, maxLength: number) => Type.String({ minLength: 1, maxLength, pattern });
+const Ruled = (pattern: string, maxLength: number) => Text({ minLength: 1, maxLength, pattern });
 
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Address = Type.String({ minLength: 1, maxLength: limits.address });
+const Address = Text({ minLength: 1, maxLength: limits.address });
 
 /** What the form asks of every new user; the backend trims the text fields as the form does. */
 const accountFields = {
@@ -48,7 +48,7 @@ export const MosqueRegistration = Type.Object(
   {
     Name: Ruled(rulePatterns.name, limits.name),
     /** Left out when the imam typed nothing. */
-    Notes: Type.Optional(Type.String({ maxLength: limits.mosqueNotes, pattern: rulePatterns.mosqueNotes })),
+    Notes: Type.Optional(Text({ maxLength: limits.mosqueNotes, pattern: rulePatterns.mosqueNotes })),
     Address,
     Long: Longitude,
     Lat: Latitude,

@@ -248,6 +248,16 @@ test.describe('management console', () => {
     await expect(shownArticle.locator('.article-picture')).toHaveAttribute('src', new RegExp(`${stored.Imagepath}$`));
   });
 
+  test('the management reads what the uploads take on the needs page, on a phone too', async ({ browser }, testInfo) => {
+    const page = await consoleSignIn(browser, { width: 360, height: 740 });
+    await page.getByRole('link', { name: 'الاحتياجات والحجوزات' }).click();
+    await expect(page.getByRole('heading', { name: 'الاحتياجات والحجوزات' })).toBeVisible();
+    const line = page.locator('.tv-storage');
+    await expect(line).toHaveText(/^الملفات المرفوعة: \d+ · المساحة المستخدمة: [\d.]+ (?:بايت|كيلوبايت|ميغابايت|غيغابايت)$/);
+    await page.screenshot({ path: testInfo.outputPath('console-needs-storage-360.png') });
+    await page.close();
+  });
+
   test('the management rejects a reservation with a reason, which the volunteer and the imam read under its state', async ({ page, screens }) => {
     const REASON = 'تعذر التواصل مع المتطوع لتأكيد موعد التسليم';
     const VOLUNTEER = { username: 'volunteer3', password: 'volunteer3-demo-1' };

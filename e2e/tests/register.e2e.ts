@@ -111,6 +111,17 @@ test.describe('registration', () => {
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeDisabled();
     await screens.shot('register-taken');
+    // A look-alike of that name is taken as well; a direction control in a name is refused at once.
+    await enter(page, 'username', 'VOLUNTEER\u061C');
+    await field(page, 'email').focus();
+    await expect(messagesOf(page, 'username')).toHaveText(['اسم الدخول موجود من قبل!']);
+    await expect(busy(page)).toHaveCount(0);
+    await enter(page, 'name', 'سالم\u202Eالحربي');
+    await field(page, 'email').focus();
+    await expect(messagesOf(page, 'name')).toHaveText(['غير مسموح باستخدام رموز الاتجاه أو الرموز المخفية']);
+    await expect(submit(page)).toBeDisabled();
+    await screens.shot('register-hidden');
+    await enter(page, 'name', values.name);
     await enter(page, 'username', values.username);
     await field(page, 'email').focus();
     await expect(messagesOf(page, 'username')).toHaveCount(0);

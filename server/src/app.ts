@@ -25,12 +25,14 @@ import { hitCounter } from './db/repos/rate-limits.js';
 import type { RouteDeps } from './http/route-types.js';
 import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-headers.js';
 import { withInputRules } from './http/input-rules.js';
+import { addTextRules } from './http/text-rules.js';
 import { registerSessions } from './http/session.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { createMapsService } from './domain/maps.js';
 import { PushDelivery } from './domain/push-delivery.js';
 import { ReservationScheduler } from './domain/reservation-scheduler.js';
+import { removeUnusedUploads } from './domain/upload-cleanup.js';
 import type { FollowUp } from './domain/reservation-terms.js';
 import { openPushChannels, type PushChannel } from './push/index.js';
 import { adminRoutes } from './routes/admin.js';
@@ -135,6 +137,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const ajvBase: AjvOptions = { removeAdditional: true, useDefaults: true, allErrors: false, strict: true };
   const queryAjv = new Ajv({ ...ajvBase, coerceTypes: 'array' });
   const bodyAjv = new Ajv({ ...ajvBase, coerceTypes: false });
+  for (const ajv of [queryAjv, bodyAjv]) addTextRules(ajv, true);
   app.setValidatorCompiler(({ schema, httpPart }) => withInputRules((httpPart === 'body' ? bodyAjv : queryAjv).compile(schema)));
   // Answer schemas come from the contract for the handlers' types; answers are written as
   // plain JSON, as without a schema, so no field is dropped or converted on the way out.
@@ -146,7 +149,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   plainTextRefusalsAsShortErrors(app);
   closeConnectionsWhileClosing(app);
   boundBodies(app, settings);
-  addSecurityHeaders(app, appContentSecurityPolicy(settings.mapHosts, pageScriptHashes(settings.appDir)));
+  addSecurityHeaders(
+    app,
+    appContentSecurityPolicy(settings.mapHosts, pageScriptHashes(settings.appDir)),
+    settings.publicUrl.startsWith('https:'),
+  );
 
   // The request line holds known fields only, so it skips the redaction of every other line (which
   // costs more than the rest of the line).
@@ -201,7 +208,17 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     holdDays: settings.reservationHoldDays,
     handover: { secret: settings.handoverCodeSecret, maxTries: settings.handoverMaxTries },
   };
-  const scheduler = new ReservationScheduler(deps.db, deps.engine, followUp, pushes, { intervalMs: settings.schedulerIntervalMs }, report);
+  const chores = [
+    { what: 'removing unused uploads', run: () => removeUnusedUploads(deps.db, deps.engine, uploads, clock, report) },
+  ];
+  const scheduler = new ReservationScheduler(
+    deps.db,
+    deps.engine,
+    followUp,
+    pushes,
+    { intervalMs: settings.schedulerIntervalMs, chores },
+    report,
+  );
   app.decorate('followUp', { scheduler, pushes });
   // Before the routes: a hook counts the requests of the routes added after it.
   const metrics = registerMetrics(app, { db: deps.db, hasher: accounts.hasher, scheduler, pushes });

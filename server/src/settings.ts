@@ -42,6 +42,8 @@ export interface Settings {
   bodyLimit: number;
   /** Largest uploaded file, in bytes. */
   uploadLimit: number;
+  /** What one uploader may send: bytes in a day, files in an hour; 0 is no bound. */
+  uploadQuota: { bytesPerDay: number; filesPerHour: number };
   /** Reverse proxies whose X-Forwarded-For gives the client address that the limits count. */
   trustProxy: TrustProxy;
   /** Sign-in attempts allowed per client address and user name within the window. */
@@ -196,6 +198,7 @@ export class SettingsError extends Error {
 
 /** For development only: a deployment sets its own, or anyone who reads this can make the codes. */
 export const DEV_HANDOVER_CODE_SECRET = 'tavrolin-dev-only-handover-code-secret';
+const HANDOVER_SECRET_MIN_BYTES = 32;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/src -> repository root. */
@@ -359,6 +362,10 @@ function handoverCodeSecret(env: Env, production: boolean): string {
   if (production && secret === DEV_HANDOVER_CODE_SECRET) {
     throw new SettingsError('HANDOVER_CODE_SECRET must be set in production: with the published default anyone can make the codes');
   }
+  // Six-digit codes are only as hard to forge as the secret is to guess.
+  if (production && Buffer.byteLength(secret, 'utf8') < HANDOVER_SECRET_MIN_BYTES) {
+    throw new SettingsError(`HANDOVER_CODE_SECRET must be at least ${HANDOVER_SECRET_MIN_BYTES} bytes in production (openssl rand -base64 32)`);
+  }
   return secret;
 }
 
@@ -422,6 +429,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     adminDir: path.resolve(cwd, text(env, 'ADMIN_DIR', path.join(repoRoot, 'app', 'admin', 'dist'))),
     bodyLimit: read(() => int(env, 'BODY_LIMIT', 1024 * 1024)),
     uploadLimit: read(() => int(env, 'UPLOAD_LIMIT', 50 * 1024 * 1024)),
+    uploadQuota: {
+      bytesPerDay: read(() => int(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 200 * 1024 * 1024, 0)),
+      filesPerHour: read(() => int(env, 'UPLOAD_QUOTA_FILES_PER_HOUR', 60, 0)),
+    },
     trustProxy: read(() => trustProxy(env)),
     loginRateMax: read(() => int(env, 'LOGIN_RATE_MAX', 10, 1)),
     loginRateClientMax: read(() => int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1)),

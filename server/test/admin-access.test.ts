@@ -35,6 +35,7 @@ forEachEngine('console access', (engine) => {
     ['GetArticles', () => ({ method: 'GET', url: `/API/Admin/GetArticles?CategoryID=${ids.category}` })],
     ['GetArticle', () => ({ method: 'GET', url: `/API/Admin/GetArticle?ID=${ids.article}` })],
     ['GetAuditLog', () => ({ method: 'GET', url: '/API/Admin/GetAuditLog' })],
+    ['GetStorage', () => ({ method: 'GET', url: '/API/Admin/GetStorage' })],
     ['UpdateMosque', () => ({ method: 'POST', url: '/API/Admin/UpdateMosque', payload: { ID: ids.mosque, Name: 'مسجد معدل', Address: 'الرياض', Lat: 24.7, Long: 46.7 } })],
     ['SuspendImam', () => ({ method: 'POST', url: '/API/Admin/SuspendImam', payload: { ImamID: ids.imam, Reason: 'مراجعة' } })],
     ['RestoreImam', () => ({ method: 'POST', url: '/API/Admin/RestoreImam', payload: { ImamID: ids.imam } })],

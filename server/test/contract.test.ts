@@ -9,6 +9,7 @@ import { Type } from '@tavrolin/contract/schema';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addAnswerCheck } from '../src/http/answer-check.js';
+import { addTextRules } from '../src/http/text-rules.js';
 import { engines, makeTestApp, testSettings, type TestApp } from './helper.js';
 
 /** One method of one route as the server registered it. */
@@ -135,6 +136,7 @@ describe('contract entries', () => {
 
   it('every schema compiles in strict mode', () => {
     const ajv = new Ajv({ strict: true, coerceTypes: 'array', useDefaults: true, removeAdditional: true });
+    addTextRules(ajv, true);
     for (const e of [...endpoints, ...webServices, ...operationEndpoints] as Endpoint[]) {
       for (const schema of [e.query, e.body, e.upload?.headers, e.answer, ...Object.values(e.refusals ?? {})]) {
         if (schema) expect(() => ajv.compile(schema), e.path).not.toThrow();

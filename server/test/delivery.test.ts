@@ -108,6 +108,8 @@ describe('the built application as delivered', () => {
     expect(res.headers['referrer-policy']).toMatch(/^(strict-origin-when-cross-origin|no-referrer)$/);
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['x-frame-options']).toBe('DENY');
+    // Served at an http address: a browser told to insist on https would lock itself out.
+    expect(res.headers).not.toHaveProperty('strict-transport-security');
   });
 
   it('lets answers that are not pages load nothing at all', async () => {
@@ -126,4 +128,22 @@ describe('the built application as delivered', () => {
       expect([undefined, first.headers['content-security-policy']]).toContain(again.headers['content-security-policy']);
     },
   );
+});
+
+describe('a deployment at an https address', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engines[0], { settings: { publicUrl: 'https://tavrolin.example.org' } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['an API answer', '/API/Article/GetAllArticleCategories'],
+    ['an API refusal', '/API/Login/SetUserRegisterationID'],
+    ['an unknown path', '/API/Nothing'],
+    ['the reset page', RESET_PAGE_PATH],
+  ])('tells browsers to use https only, on %s', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
 });

@@ -1,3 +1,4 @@
+import { loginNameKey } from '@tavrolin/contract/fields';
 import type { Db } from '../src/db/index.js';
 import type { NeedAssignmentStatusCode, NeedCategoryCode, UserTypeCode } from '@tavrolin/contract/enums';
 import type { ApprovalState } from '../src/db/schema.js';
@@ -9,13 +10,22 @@ let serial = 0;
 
 export async function addUser(
   db: Db,
-  values: { type: UserTypeCode; userName?: string; state?: 'active' | 'pending'; hash?: { hash: string; salt: string } },
+  values: {
+    type: UserTypeCode;
+    userName?: string;
+    state?: 'active' | 'pending';
+    hash?: { hash: string; salt: string };
+    /** For a database migrated only up to before user names had keys. */
+    keyless?: boolean;
+  },
 ): Promise<number> {
   serial += 1;
+  const userName = values.userName ?? `user${serial}`;
   const row = await db
     .insertInto('users')
     .values({
-      user_name: values.userName ?? `user${serial}`,
+      user_name: userName,
+      ...(values.keyless ? {} : { user_name_key: loginNameKey(userName) }),
       name: `مستخدم ${serial}`,
       email: `user${serial}@example.org`,
       phone: `05000000${String(serial).padStart(2, '0')}`,

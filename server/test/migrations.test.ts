@@ -4,7 +4,7 @@ import type { MigrationProvider } from 'kysely';
 import { NeedAssignmentStatusEnum as R } from '@tavrolin/contract/enums';
 import { migrateToLatest } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
-import { AccountTaken, findUserByUserName, insertAccount, insertUser } from '../src/db/repos/users.js';
+import { AccountTaken, findUserByUserName, insertAccount } from '../src/db/repos/users.js';
 import { DAY_MS } from '../src/domain/clock.js';
 import { addMosque, addMosqueNeed, addNeed, addReservation, addUser } from './fixtures.js';
 import { forEachEngine, makeTestApp, readingCatalogue, type TestApp, type TestDatabase } from './helper.js';
@@ -89,12 +89,14 @@ forEachEngine('account uniqueness over older data', (engine) => {
       account('fourth', 'fourth@example.org', '0500000001'),
       account('fifth', 'fifth@example.org', '0500000005'),
     ]) {
-      ids.push(await insertUser(t.db, row));
+      ids.push((await t.db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id);
     }
     await readingCatalogue(t, () => migrateToLatest(t));
 
-    const flags = await t.db.selectFrom('users').select(['id', 'legacy_duplicate']).orderBy('id').execute();
+    const flags = await t.db.selectFrom('users').select(['id', 'legacy_duplicate', 'user_name_key']).orderBy('id').execute();
     expect(flags.map((row) => row.legacy_duplicate)).toEqual([0, 1, 1, 1, 0]);
+    // The younger of the two look-alike names keeps no key.
+    expect(flags.map((row) => row.user_name_key)).toEqual(['imam', null, 'third', 'fourth', 'fifth']);
     // Nobody loses the account: the exact name signs in to its own, another case to the oldest.
     expect((await findUserByUserName(t.db, 'imam'))?.id).toBe(ids[1]);
     expect((await findUserByUserName(t.db, 'Imam'))?.id).toBe(ids[0]);
@@ -115,17 +117,18 @@ forEachEngine('the management migration over older data', (engine) => {
   afterAll(() => t.close());
 
   it('keeps every row and reference, and takes management accounts, suspensions and refusals', async () => {
-    const imam = await addUser(t.db, { type: 1 });
+    const imam = await addUser(t.db, { type: 1, keyless: true });
     const mosque = await addMosque(t.db, imam);
     const need = await addNeed(t.db, { needState: 'pending' });
     const mosqueNeed = await addMosqueNeed(t.db, { mosqueId: mosque, needId: need, count: 3 });
-    const removed = await addUser(t.db, { type: 2 });
+    const removed = await addUser(t.db, { type: 2, keyless: true });
     await t.db.deleteFrom('users').where('id', '=', removed).execute();
     const before = await t.db.selectFrom('users').selectAll().orderBy('id').execute();
 
     await readingCatalogue(t, () => migrateToLatest(t));
 
-    expect(await t.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before);
+    const after = await t.db.selectFrom('users').selectAll().orderBy('id').execute();
+    expect(after.map(({ user_name_key: _key, ...row }) => row)).toEqual(before);
     expect((await t.db.selectFrom('mosque_needs').select('need_id').where('id', '=', mosqueNeed).executeTakeFirstOrThrow()).need_id).toBe(need);
     // Identities still grow past the removed user's.
     const manager = await addUser(t.db, { type: 3 as 1, userName: 'manager-1' });
@@ -191,8 +194,8 @@ forEachEngine('the reason column over a database of the first follow-up migratio
     try {
       // The reservations table as the first form of that migration left it.
       if (oldShape) await sql`alter table reservations rename column management_reason to release_reason`.execute(t.db);
-      const imam = await imamWithMosque(t.db);
-      const volunteer = await actor(t.db, 2);
+      const imam = await imamWithMosque(t.db, undefined, { keyless: true });
+      const volunteer = await actor(t.db, 2, { keyless: true });
       const { needIds } = await catalogueType(t.db, 1, ['مصاحف']);
       const needId = await addMosqueNeed(t.db, { mosqueId: imam.mosqueId, needId: needIds[0], count: 4 });
       const earlier = await addReservation(t.db, { volunteerId: volunteer.id, mosqueNeedId: needId, count: 1, state: R.RejectedByManagement });
@@ -227,3 +230,38 @@ forEachEngine('the reason column over a database of the first follow-up migratio
     }
   });
 });
+
+forEachEngine('user name keys over older data', (engine) => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await engine.open({ upTo: '0012_user_name_lookup' });
+  });
+  afterAll(() => t.close());
+
+  it('keeps every account whose name looked like an older one, the oldest holding the key', async () => {
+    const names = ['احمد', 'volunteer', 'أحمد', 'volunteer\u061C', 'ﻭﻟﻲ', 'ولى'];
+    const ids: number[] = [];
+    for (const name of names) ids.push(await addUser(t.db, { type: 2, userName: name, keyless: true }));
+    await readingCatalogue(t, () => migrateToLatest(t));
+
+    const keys = await t.db.selectFrom('users').select('user_name_key').orderBy('id').execute();
+    expect(keys.map((row) => row.user_name_key)).toEqual(['احمد', 'volunteer', null, null, 'ولي', null]);
+    // Each signs in under its own name; a look-alike spelling reaches the oldest.
+    for (const [i, name] of names.entries()) expect((await findUserByUserName(t.db, name))?.id).toBe(ids[i]);
+    expect((await findUserByUserName(t.db, 'إحمد'))?.id).toBe(ids[0]);
+    await expect(
+      insertAccount(t.db, { ...(await accountLike(t, ids[1])), user_name: 'VOLUNTEER' }),
+    ).rejects.toBeInstanceOf(AccountTaken);
+  });
+});
+
+/** The row of an account, ready to insert again under another name and contacts. */
+async function accountLike(t: TestDatabase, id: number) {
+  const {
+    id: _id,
+    user_name_key: _key,
+    legacy_duplicate: _flag,
+    ...row
+  } = await t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return { ...row, email: 'another@example.org', phone: '0599999999' };
+}

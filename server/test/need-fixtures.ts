@@ -10,8 +10,8 @@ export interface Actor {
   headers: { authorization: string };
 }
 
-export async function actor(db: Db, type: 1 | 2 | 3): Promise<Actor> {
-  const id = await addUser(db, { type });
+export async function actor(db: Db, type: 1 | 2 | 3, options: { keyless?: boolean } = {}): Promise<Actor> {
+  const id = await addUser(db, { type, ...options });
   return { id, headers: { authorization: `Bearer ${await createSession(db, id)}` } };
 }
 
@@ -19,8 +19,12 @@ export interface MosqueOwner extends Actor {
   mosqueId: number;
 }
 
-export async function imamWithMosque(db: Db, pos = { lat: 24.77, long: 46.73 }): Promise<MosqueOwner> {
-  const imam = await actor(db, UserTypes.Imam);
+export async function imamWithMosque(
+  db: Db,
+  pos = { lat: 24.77, long: 46.73 },
+  options: { keyless?: boolean } = {},
+): Promise<MosqueOwner> {
+  const imam = await actor(db, UserTypes.Imam, options);
   return { ...imam, mosqueId: await addMosque(db, imam.id, pos) };
 }
 

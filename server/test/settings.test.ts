@@ -22,7 +22,7 @@ describe('TRUST_PROXY', () => {
 });
 
 describe('production', () => {
-  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org/', HANDOVER_CODE_SECRET: 'this deployment’s own' };
+  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org/', HANDOVER_CODE_SECRET: 'this deployment’s own handover secret' };
 
   it('needs PUBLIC_URL, the base of mailed links', () => {
     expect(() => load({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL/);
@@ -34,7 +34,7 @@ describe('production', () => {
     const { HANDOVER_CODE_SECRET: _secret, ...without } = production;
     expect(() => load(without)).toThrow(/HANDOVER_CODE_SECRET/);
     expect(() => load({ ...without, HANDOVER_CODE_SECRET: DEV_HANDOVER_CODE_SECRET })).toThrow(SettingsError);
-    expect(load(production).handoverCodeSecret).toBe('this deployment’s own');
+    expect(load(production).handoverCodeSecret).toBe('this deployment’s own handover secret');
     expect(load({}).handoverCodeSecret).toBe(DEV_HANDOVER_CODE_SECRET);
   });
 
@@ -50,6 +50,20 @@ describe('production', () => {
     const { problems, message } = refusal as SettingsError;
     expect(problems.map((problem) => /^[A-Z_]+/.exec(problem)?.[0]).sort()).toEqual(['HANDOVER_CODE_SECRET', 'PORT', 'PUBLIC_URL', 'TRUST_PROXY']);
     for (const problem of problems) expect(message).toContain(problem);
+  });
+
+  // Counted in bytes: an Arabic letter is two.
+  it.each([
+    { secret: 'x'.repeat(31), accepted: false },
+    { secret: 'x'.repeat(32), accepted: true },
+    { secret: 'سر'.repeat(7) + 'س', accepted: false },
+    { secret: 'سر'.repeat(8), accepted: true },
+  ])('a secret of $secret.length characters is accepted in production: $accepted', ({ secret, accepted }) => {
+    const loading = () => load({ ...production, HANDOVER_CODE_SECRET: secret });
+    if (accepted) expect(loading().handoverCodeSecret).toBe(secret);
+    else expect(loading).toThrow(/HANDOVER_CODE_SECRET must be at least 32 bytes/);
+    // Development takes any secret.
+    expect(load({ HANDOVER_CODE_SECRET: 'short' }).handoverCodeSecret).toBe('short');
   });
 
   it('seeds no demo data unless asked', () => {

@@ -33,7 +33,7 @@ const base = (dataDir: string) => ({
 });
 
 describe('a production start', () => {
-  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org', HANDOVER_CODE_SECRET: 'this deployment’s own' };
+  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org', HANDOVER_CODE_SECRET: 'this deployment’s own handover secret' };
 
   it('refuses a database that holds the demo accounts, unless they are asked for, and then warns', async () => {
     const dataDir = folder();

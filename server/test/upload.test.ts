@@ -9,6 +9,7 @@ import { BucketStore } from '../src/storage/uploads.js';
 import { engines, makeTestApp, type TestApp, type TestEngine } from './helper.js';
 import { startObjectStore, type TestObjectStore } from './object-store.js';
 import { actor, type Actor } from './need-fixtures.js';
+import { TestClock } from './push-stand-in.js';
 
 const files = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files');
 const sample = (name: string) => readFileSync(path.join(files, name));
@@ -350,5 +351,68 @@ describe.each(suites.map(([engine, kind]) => [`${engine.name}, ${kind}`, engine,
       await putByHand('.incoming-0123', sample('sample.jpg'));
       expect((await t.app.inject({ url: '/uploads/.incoming-0123' })).statusCode).not.toBe(200);
     });
+  });
+});
+
+describe.each(suites.map(([engine, kind]) => [`${engine.name}, ${kind}`, engine, kind] as const))('upload quotas [%s]', (_name, engine, kind) => {
+  const PNG = sample('sample.png');
+  const HOUR = 3_600_000;
+  let t: TestApp;
+  let objects: TestObjectStore | undefined;
+  const clock = new TestClock();
+
+  beforeAll(async () => {
+    if (kind === 'bucket') objects = await startObjectStore();
+    t = await makeTestApp(engine, {
+      clock: clock.now,
+      settings: {
+        uploadLimit: LIMIT,
+        // Three pictures an hour, three and a half pictures a day.
+        uploadQuota: { filesPerHour: 3, bytesPerDay: Math.floor(PNG.length * 3.5) },
+        ...(objects ? { uploads: objects.settings } : {}),
+      },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await objects?.close();
+  });
+
+  const upload = async (who: Actor) => {
+    const { body, contentType } = await form({ bytes: PNG, name: 'p.png', type: 'image/png' });
+    return t.app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      payload: body,
+      headers: { ...who.headers, 'content-type': contentType, filetype: 'image' },
+    });
+  };
+  const kept = async (who: Actor) =>
+    (await t.db.selectFrom('uploads').select('bytes').where('owner_id', '=', who.id).execute()).map((row) => Number(row.bytes));
+
+  it('counts files per hour and bytes per day for each uploader, answering 429 and keeping nothing past them', async () => {
+    const imam = await actor(t.db, UserTypes.Imam);
+    const other = await actor(t.db, UserTypes.Imam);
+    for (let i = 0; i < 3; i += 1) expect((await upload(imam)).statusCode).toBe(200);
+    expect(await kept(imam)).toEqual([PNG.length, PNG.length, PNG.length]);
+
+    const steps: Array<{ advance: number; status: number; reason?: RegExp }> = [
+      { advance: 0, status: 429, reason: /files an hour/ },
+      // The hour is over; a fourth picture would pass three and a half in the day.
+      { advance: HOUR + 1, status: 429, reason: /bytes a day/ },
+      { advance: 24 * HOUR, status: 200 },
+    ];
+    for (const step of steps) {
+      clock.advance(step.advance);
+      const res = await upload(imam);
+      expect(res.statusCode, res.body).toBe(step.status);
+      if (step.reason) {
+        expect(res.json<{ error: string }>().error).toMatch(step.reason);
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    }
+    expect(await kept(imam)).toHaveLength(4);
+    // Another imam's quota is his own.
+    expect((await upload(other)).statusCode).toBe(200);
   });
 });

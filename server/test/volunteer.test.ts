@@ -306,7 +306,7 @@ forEachEngine('volunteering', (engine) => {
     const details = (id: number, who: Actor | null) =>
       call('GET', 'GetVolunteerDetails', { VolunteerID: id }, who);
 
-    it('the volunteer sees the own details; an imam whose mosque has a reservation from the volunteer, in any state, too', async () => {
+    it('the volunteer sees the own details; an imam sees them through a reservation at the mosque', async () => {
       const fresh = await actor(t.db, 2);
       await t.db.updateTable('users').set({ address: 'حي النرجس' }).where('id', '=', fresh.id).execute();
       const row = await t.db
@@ -321,12 +321,42 @@ forEachEngine('volunteering', (engine) => {
         volunteerId: fresh.id,
         mosqueNeedId: await need(2),
         count: 1,
-        state: R.RejectedByVolunteer,
+        state: R.Reserved,
       });
       const res = await details(fresh.id, imam);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual(expected);
     });
+
+    const DAY = 86_400_000;
+    it.each([
+      { state: R.Reserved, daysAgo: 30, status: 200 },
+      { state: R.Done, daysAgo: 6, status: 200 },
+      { state: R.Done, daysAgo: 8, status: 403 },
+      { state: R.RejectedByVolunteer, daysAgo: 0, status: 403 },
+      { state: R.Rejected, daysAgo: 0, status: 403 },
+      { state: R.RejectedByManagement, daysAgo: 0, status: 403 },
+    ])(
+      'an imam whose only reservation from the volunteer is $state since $daysAgo days gets $status',
+      async ({ state, daysAgo, status }) => {
+        const fresh = await actor(t.db, 2);
+        const id = await addReservation(t.db, {
+          volunteerId: fresh.id,
+          mosqueNeedId: await need(2),
+          count: 1,
+          state,
+        });
+        const at = new Date(Date.now() - daysAgo * DAY).toISOString();
+        await t.db
+          .updateTable('reservations')
+          .set({ created_at: at, updated_at: at })
+          .where('id', '=', id)
+          .execute();
+        expect((await details(fresh.id, imam)).statusCode).toBe(status);
+        // Another imam's reservation never opens this imam's view.
+        expect((await details(fresh.id, otherImam)).statusCode).toBe(403);
+      },
+    );
 
     it('an address never given is empty text', async () => {
       const fresh = await actor(t.db, 2);

@@ -59,6 +59,9 @@ export class NeedsService {
   reject(reservationId: number, reason: string): Promise<AdminReservation> {
     return this.api.post('Admin/RejectReservation', { ID: reservationId, Reason: reason });
   }
+  storage(): Promise<{ Files: number; Bytes: number }> {
+    return this.api.get('Admin/GetStorage', {});
+  }
 }
 
 export class ArticlesService {

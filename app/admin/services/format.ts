@@ -17,6 +17,24 @@ export function formatTime(iso: string): string {
   return Number.isNaN(time) ? iso : TIME.format(time);
 }
 
+const SIZE = new Intl.NumberFormat('ar-u-nu-latn', { maximumFractionDigits: 1 });
+const UNITS = [
+  { bytes: 1024 ** 3, name: 'غيغابايت' },
+  { bytes: 1024 ** 2, name: 'ميغابايت' },
+  { bytes: 1024, name: 'كيلوبايت' },
+] as const;
+
+/** A size as a manager reads it, in the largest unit it reaches. */
+export function formatBytes(bytes: number): string {
+  const unit = UNITS.find((u) => bytes >= u.bytes);
+  return unit ? `${SIZE.format(bytes / unit.bytes)} ${unit.name}` : `${SIZE.format(bytes)} بايت`;
+}
+
+/** What the uploads take, as one line of the console. */
+export function storageLine(storage: { Files: number; Bytes: number }): string {
+  return `الملفات المرفوعة: ${SIZE.format(storage.Files)} · المساحة المستخدمة: ${formatBytes(storage.Bytes)}`;
+}
+
 export const CATEGORY_NAMES: Record<NeedCategoryCode, string> = { [needCategory.Material]: 'مادي', [needCategory.Moral]: 'معنوي' };
 
 

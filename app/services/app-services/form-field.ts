@@ -1,5 +1,9 @@
 import { computed, reactive, type ComputedRef } from 'vue';
+import { holdsHiddenCharacter, withoutTypedMarks } from '@tavrolin/contract/fields';
 import { satisfiesRule, type InputRule } from './validations';
+
+/** Shown under a text holding a direction control or a hidden character, which the backend refuses. */
+export const HIDDEN_CHARACTER_TEXT = 'غير مسموح باستخدام رموز الاتجاه أو الرموز المخفية';
 
 /** Text fields are checked and handed on without outer blanks; passwords exactly as typed. */
 export type FieldKind = 'text' | 'password' | 'email';
@@ -16,7 +20,9 @@ export interface FieldOptions {
 /** Error keys, true while the check fails. */
 export interface FieldErrors {
   required: boolean;
+  /** The rule is broken, or the text holds a hidden character (then `hidden` too). */
   pattern: boolean;
+  hidden: boolean;
   match: boolean;
   email: boolean;
 }
@@ -47,13 +53,18 @@ export class FormField {
     this.rule = options.rule;
     this.required = options.required ?? false;
     this.state = reactive({ text: options.initial ?? '', touched: false, match: options.match ?? null });
-    this.checked = computed(() => (this.kind === 'password' ? this.state.text : this.state.text.trim()));
+    // Texts go on without the invisible marks that keyboards type, as the backend keeps them.
+    this.checked = computed(() =>
+      this.kind === 'password' ? this.state.text : withoutTypedMarks(this.state.text).trim(),
+    );
     this.errorState = computed(() => {
       const text = this.checked.value;
       const match = this.state.match;
+      const hidden = this.kind !== 'password' && holdsHiddenCharacter(text);
       return {
         required: this.required && text === '',
-        pattern: this.rule !== undefined && !satisfiesRule(this.rule, text),
+        pattern: hidden || (this.rule !== undefined && !satisfiesRule(this.rule, text)),
+        hidden,
         email: this.kind === 'email' && text !== '' && !EMAIL_SYNTAX.test(text),
         match: match !== null && !fieldMatches(text, match()),
       };
@@ -91,9 +102,11 @@ export class FormField {
     return this.valid ? this.checked.value : '';
   }
 
-  /** The rule's message while the field breaks its rule, otherwise empty. */
+  /** The rule's message while the field breaks its rule (hidden characters first), otherwise empty. */
   get message(): string {
-    return this.errorState.value.pattern && this.rule ? this.rule.msg : '';
+    const errors = this.errorState.value;
+    if (errors.hidden) return HIDDEN_CHARACTER_TEXT;
+    return errors.pattern && this.rule ? this.rule.msg : '';
   }
 
   /** Names the value this field must equal; null drops the check. */

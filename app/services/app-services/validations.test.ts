@@ -192,6 +192,31 @@ describe('form field', () => {
   });
 });
 
+describe('direction controls and hidden characters', () => {
+  it.each([
+    { rule: 'name', typed: 'مسجد\u202Eالنور', value: '', message: 'غير مسموح باستخدام رموز الاتجاه أو الرموز المخفية' },
+    { rule: 'userName', typed: 'volunteer\u2067', value: '', message: 'غير مسموح باستخدام رموز الاتجاه أو الرموز المخفية' },
+    { rule: 'description', typed: 'كلمة\u200Bكلمة', value: '', message: 'غير مسموح باستخدام رموز الاتجاه أو الرموز المخفية' },
+    { rule: undefined, typed: 'سبب\uFEFFآخر', value: '', message: 'غير مسموح باستخدام رموز الاتجاه أو الرموز المخفية' },
+    // The marks that keyboards type go away, and the rule judges what is left.
+    { rule: 'userName', typed: 'volunteer\u061C', value: 'volunteer', message: '' },
+    { rule: 'name', typed: '\u200F مسجد\u200C النور \u200E', value: 'مسجد النور', message: '' },
+  ] as const)('$typed under the $rule rule', ({ rule, typed, value, message }) => {
+    const field = createField({ rule: rule ? validationExepresions[rule] : undefined });
+    field.text = typed;
+    expect(field.value).toBe(value);
+    expect(field.message).toBe(message);
+    expect(field.valid).toBe(message === '');
+  });
+
+  it('leaves passwords as typed', () => {
+    const field = createField({ kind: 'password' });
+    field.text = 'pass\u200Fword\u202E';
+    expect(field.value).toBe('pass\u200Fword\u202E');
+    expect(field.errors.hidden).toBe(false);
+  });
+});
+
 describe('field match', () => {
   const pair = () => {
     const password = createField({ kind: 'password', rule: validationExepresions.password, required: true });

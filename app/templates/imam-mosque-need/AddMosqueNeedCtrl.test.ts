@@ -303,6 +303,7 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
     ['the backend refused the file', selection(['false']), UPLOAD_REFUSED_TEXT],
     ['a GIF', selection([], ['anim.gif امتداد الملف غير مسموح ']), 'anim.gif امتداد الملف غير مسموح'],
     ['a file over the limit', selection([], [{ code: 3, http_status: 413 }]), UPLOAD_TOO_LARGE_TEXT],
+    ['the uploads of the day spent', selection([], [{ code: 3, http_status: 429 }]), 'بلغت الحد المسموح به لرفع الملفات، حاول لاحقًا'],
     ['no connection', selection([], [{ code: 3 }]), UPLOAD_FAILED_TEXT],
     ['a server that cannot save now', selection([], [{ code: 3, http_status: 507 }]), 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا'],
   ])('clears the overlay and says why after %s, attaching nothing', async (_what, answer, message) => {

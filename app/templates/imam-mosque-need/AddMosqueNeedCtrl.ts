@@ -59,6 +59,7 @@ export const ADD_FAILED_TEXT = 'تعذر حفظ الاحتياج، حاول مر
 export const UPLOAD_FAILED_TEXT = 'تعذر رفع الملف، حاول مرة أخرى';
 export const UPLOAD_REFUSED_TEXT = 'الملف ليس صورة أو فيديو مقبولًا';
 export const UPLOAD_TOO_LARGE_TEXT = 'حجم الملف أكبر من المسموح به';
+export const UPLOAD_QUOTA_TEXT = 'بلغت الحد المسموح به لرفع الملفات، حاول لاحقًا';
 export const REMOVE_ATTACHMENT_TEXT = 'حذف المرفق';
 export const OPEN_VIDEO_TEXT = 'فتح الفيديو';
 
@@ -502,5 +503,7 @@ function failureText(failure: unknown): string {
   const status = (failure as { http_status?: number } | null)?.http_status;
   if (status === 413) return UPLOAD_TOO_LARGE_TEXT;
   if (status === STORAGE_FULL_STATUS) return SERVER_CANNOT_SAVE_TEXT;
+  // The uploader's files in the hour or bytes in the day are spent.
+  if (status === 429) return UPLOAD_QUOTA_TEXT;
   return UPLOAD_FAILED_TEXT;
 }

@@ -162,7 +162,7 @@ export class RegisterCtrl {
 
     const required = (field: FormField, key: keyof RegisterCtrl['typed']): Message[] =>
       this.typed[key] && field.errors.required ? [{ text: REQUIRED_TEXT, key: 'required' }] : [];
-    const rule = (field: FormField): Message[] => (field.errors.pattern && field.rule ? [{ text: field.rule.msg, key: 'rule' }] : []);
+    const rule = (field: FormField): Message[] => (field.message ? [{ text: field.message, key: 'rule' }] : []);
     const taken = (free: () => boolean, text: string): Message[] => (free() ? [] : [{ text, key: 'taken' }]);
     const { user, mosque } = this;
     this.messages = {

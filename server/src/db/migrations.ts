@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './index.js';
+import { loginNameKey } from '@tavrolin/contract/fields';
 
 /* Migrations are append-only: never edit one that has been committed, add a new one. */
 
@@ -819,6 +820,48 @@ const userNameLookup: Migration = {
   },
 };
 
+/**
+ * User names compared as they look: `user_name_key` holds each name's key under a unique index.
+ * Accounts whose names already looked alike keep working under their own names: the oldest (an
+ * account outside the case index last) holds the key, the others keep none. Keys are computed
+ * here as the code computes them today; should the folding change, a later migration recomputes.
+ */
+const userNameKey: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('user_name_key', 'text').execute();
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'user_name'])
+      .orderBy('legacy_duplicate')
+      .orderBy('id')
+      .execute();
+    const held = new Set<string>();
+    for (const user of users as Array<{ id: number; user_name: string }>) {
+      const key = loginNameKey(user.user_name);
+      if (held.has(key)) continue;
+      held.add(key);
+      await db.updateTable('users').set({ user_name_key: key }).where('id', '=', user.id).execute();
+    }
+    await sql`create unique index users_look_alike_names on users (user_name_key)`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('users_look_alike_names').execute();
+    await db.schema.alterTable('users').dropColumn('user_name_key').execute();
+  },
+};
+
+/** Uploads note their size, so that what one uploader sent in a day is summed from its rows. */
+const uploadSizes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('uploads').addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.createIndex('uploads_owner_time').on('uploads').columns(['owner_id', 'created_at']).execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('uploads_owner_time').execute();
+    await db.schema.alterTable('uploads').dropColumn('bytes').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -835,6 +878,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0010_management_reason_column': managementReasonColumn(engine),
         '0011_counters_apart': countersApart(engine),
         '0012_user_name_lookup': userNameLookup,
+        '0013_user_name_key': userNameKey,
+        '0014_upload_sizes': uploadSizes,
       };
     },
   };

@@ -34,6 +34,11 @@ export interface UsersTable {
   lat: number | null;
   address: string | null;
   created_at: Timestamp;
+  /**
+   * The user name as compared (`loginNameKey`): unique, so a name that looks like another is taken.
+   * Null for the younger accounts of names that already looked alike before names were compared so.
+   */
+  user_name_key: string | null;
   /** 1 for an account that shared its user name, e-mail or mobile with an older one before these had to be unique. */
   legacy_duplicate: Generated<Flag>;
 }
@@ -218,6 +223,8 @@ export interface UploadsTable {
   path: string;
   owner_id: number;
   created_at: string;
+  /** The file's size; 0 for files kept before sizes were noted. */
+  bytes: Generated<number>;
 }
 
 export interface Database {

@@ -21,6 +21,11 @@ export interface SchedulerOptions {
   intervalMs: number;
   /** Reservations handled per transaction. */
   batch?: number;
+  /**
+   * Further work of every round (the unused uploads), each under a lock of its own so that one
+   * process does it; a failure is reported and leaves the reservations' work to go on.
+   */
+  chores?: ReadonlyArray<{ what: string; run: () => Promise<unknown> }>;
 }
 
 export interface TickResult {
@@ -102,6 +107,9 @@ export class ReservationScheduler {
 
   private async round(): Promise<TickResult> {
     const result: TickResult = { ran: false, released: [], reminded: [] };
+    for (const chore of this.options.chores ?? []) {
+      await chore.run().catch((error: unknown) => this.report(`${chore.what} failed`, error));
+    }
     // Without a term nothing is released or reminded, but pushes still wait for their next try.
     if (this.followUp.holdDays <= 0) {
       this.pushes.kick();

@@ -9,7 +9,7 @@ import { listAttachments } from '../db/repos/mosque-needs.js';
 import {
   findReservation,
   findVolunteerContact,
-  imamHasReservationFrom,
+  imamMayReachVolunteer,
   insertReservation,
   listVolunteerReservationRows,
   lockedNeedFacts,
@@ -18,7 +18,7 @@ import {
   type VolunteerReservationRow,
 } from '../db/repos/reservations.js';
 import type { SessionUser } from './accounts.js';
-import { isoAt } from './clock.js';
+import { DAY_MS, isoAt } from './clock.js';
 import { NeedAssignmentStatusName, NeedCategoryName } from './enums.js';
 import { conflict, forbidden, notFound } from './errors.js';
 import { newHandoverSecret } from './handover.js';
@@ -139,19 +139,25 @@ export async function cancelAssignment(
   pushTold(followUp, told);
 }
 
+/** How long after a reservation is done its imam may still reach the volunteer. */
+export const CONTACT_AFTER_DONE_MS = 7 * DAY_MS;
+
 /**
- * A volunteer's contact: for the volunteer, and for an imam whose mosque has a reservation from
- * the volunteer (in any state). Anyone else learns nothing, not even whether the id exists.
+ * A volunteer's contact: for the volunteer, and for an imam while a reservation of the volunteer
+ * at the mosque is Reserved, or for a week after one was done (to sort out the handover). A
+ * withdrawn, rejected or released reservation gives nothing, nor does an old one. Anyone else
+ * learns nothing, not even whether the id exists.
  */
 export async function volunteerDetails(
   db: Db,
+  now: number,
   viewer: SessionUser,
   volunteerId: number,
 ): Promise<VolunteerDetails> {
   const allowed =
     viewer.type === UserTypes.Volunteer
       ? viewer.userId === volunteerId
-      : await imamHasReservationFrom(db, viewer.userId, volunteerId);
+      : await imamMayReachVolunteer(db, viewer.userId, volunteerId, isoAt(now - CONTACT_AFTER_DONE_MS));
   if (!allowed) throw forbidden('not a volunteer of yours');
   const contact = await findVolunteerContact(db, volunteerId);
   if (!contact) throw notFound('no such volunteer');

@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from './paths.js';
+import { addTextRules } from './text-rules.js';
 
 function decoded(payload: string | Buffer, encoding: unknown): string | Buffer {
   if (encoding === 'br') return brotliDecompressSync(payload);
@@ -15,6 +16,7 @@ function decoded(payload: string | Buffer, encoding: unknown): string | Buffer {
  */
 export function addAnswerCheck(app: FastifyInstance): void {
   const ajv = new Ajv({ strict: true, allErrors: true });
+  addTextRules(ajv, false);
   const compiled = new WeakMap<object, ValidateFunction>();
   app.addHook('onSend', async (request, reply, payload) => {
     const responses = request.routeOptions.schema?.response as Record<string, object> | undefined;

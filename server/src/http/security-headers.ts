@@ -31,13 +31,21 @@ export function appContentSecurityPolicy(mapHosts: readonly string[], scriptHash
 const NOT_A_PAGE = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 /**
- * Headers on every answer: no content sniffing, no full referrer to other sites, no framing.
+ * A year, without subdomains: the deployment's own name is all this server can speak for, and the
+ * browser renews the year at every visit.
+ */
+export const STRICT_TRANSPORT = 'max-age=31536000';
+
+/**
+ * Headers on every answer: no content sniffing, no full referrer to other sites, no framing, and,
+ * when the public address is https (`httpsOnly`), HSTS so that browsers never try plain http again.
  * Pages of the application get `appPolicy`; a route that sets its own policy (the reset page)
  * keeps it. A 304 without a type gets none: the stored answer keeps the policy it came with.
  */
-export function addSecurityHeaders(app: FastifyInstance, appPolicy: string): void {
+export function addSecurityHeaders(app: FastifyInstance, appPolicy: string, httpsOnly = false): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (httpsOnly) reply.header('strict-transport-security', STRICT_TRANSPORT);
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'DENY');
     // A 304 without a type gets none: the browser would merge it into the page it keeps.

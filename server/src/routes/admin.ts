@@ -16,6 +16,7 @@ import {
 import { consoleMosques, editMosque, restoreImam, suspendImam } from '../domain/console-mosques.js';
 import { consoleNeeds, needReservations, rejectReservation } from '../domain/console-needs.js';
 import { approveProposal, pendingProposals, refuseProposal } from '../domain/proposals.js';
+import { storageUsed } from '../domain/upload-cleanup.js';
 import { tooMany } from '../domain/errors.js';
 import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-types.js';
 import { requireManagement } from '../http/session.js';
@@ -43,6 +44,7 @@ const {
   UpdateArticle,
   DeleteArticle,
   GetAuditLog,
+  GetStorage,
 } = admin;
 
 /** Before the input is looked at: a caller who may not use the console learns nothing of it. */
@@ -130,4 +132,5 @@ export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, acco
   });
 
   app.get(url(GetAuditLog), { ...managementOnly, schema: getSchema(GetAuditLog) }, async (request) => auditLog(db, request.query));
+  app.get(url(GetStorage), { ...managementOnly, schema: getSchema(GetStorage) }, async () => storageUsed(db));
 };

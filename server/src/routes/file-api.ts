@@ -41,7 +41,14 @@ export const fileApiRoutes: RoutePlugin = async (app, deps) => {
           part.file.resume();
           throw invalid(`the file goes in the field ${UploadFile.upload.fileField}`);
         }
-        const stored = await storeUpload(deps.db, deps.uploads, part.file, requireUser(request).userId);
+        const stored = await storeUpload(
+          deps.db,
+          deps.uploads,
+          part.file,
+          requireUser(request).userId,
+          deps.settings.uploadQuota,
+          new Date(deps.followUp.clock()),
+        );
         // The path is a JSON text (in quotes), as the phones expect.
         return reply.type(JSON_TYPE).send(JSON.stringify(stored));
       } catch (error) {

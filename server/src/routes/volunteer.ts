@@ -79,7 +79,7 @@ export const volunteerRoutes: RoutePlugin = async (app, { db, engine, followUp }
   app.get(
     url(GetVolunteerDetails),
     { preValidation: signedIn, schema: getSchema(GetVolunteerDetails) },
-    async (request) => volunteerDetails(db, requireUser(request), request.query.VolunteerID),
+    async (request) => volunteerDetails(db, followUp.clock(), requireUser(request), request.query.VolunteerID),
   );
 
   // The code is a secret between the volunteer and the imam: no cache keeps it.

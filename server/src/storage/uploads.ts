@@ -50,6 +50,8 @@ export interface UploadStore {
   exists(name: string): Promise<boolean>;
   /** Removes files of uploads cut off by a stop of their process, older than `before`; answers how many. */
   sweep(before: Date): Promise<number>;
+  /** Removes a stored file; one that is not there is no failure. */
+  remove(name: string): Promise<void>;
 }
 
 const randomName = () => randomBytes(16).toString('hex');
@@ -137,6 +139,11 @@ export class FolderStore implements UploadStore {
     return sweepInto(this.dir, '.incoming-', before);
   }
 
+  async remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) return;
+    await rm(path.join(this.dir, name), { force: true });
+  }
+
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const file = path.join(this.dir, name);
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -205,6 +212,12 @@ export class BucketStore implements UploadStore {
 
   sweep(before: Date): Promise<number> {
     return sweepInto(this.incoming, '', before);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) return;
+    // S3 answers a missing key like a removed one.
+    await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {

@@ -199,6 +199,7 @@ export const accessTable: AccessTable = {
   'Admin/UpdateArticle': { who: 'management', input: (w) => ({ ID: w.article, ...ARTICLE }) },
   'Admin/DeleteArticle': { who: 'management', input: (w) => ({ ID: w.article }) },
   'Admin/GetAuditLog': { who: 'management', input: () => ({}) },
+  'Admin/GetStorage': { who: 'management', input: () => ({}) },
 };
 
 function idsOf(answer: unknown): number[] {

@@ -6,6 +6,7 @@ import { endpoints, webServices, type ApiPath, type Endpoint, type Method } from
 import { Ajv, type ValidateFunction } from 'ajv';
 import fc from 'fast-check';
 import { createSession, findSession } from '../../src/db/repos/sessions.js';
+import { addTextRules } from '../../src/http/text-rules.js';
 import { makeTestApp, type TestApp, type TestEngine } from '../helper.js';
 import { callOf } from './access-matrix.js';
 import { accessTable, type Access, type Rule } from './access-table.js';
@@ -492,6 +493,7 @@ function withoutEcho(body: string, call: Call): string {
 const validators = new Map<unknown, ValidateFunction>();
 const inputAjv = new Ajv({ strict: false, coerceTypes: 'array', useDefaults: true, removeAdditional: true });
 const bodyAjv = new Ajv({ strict: false, coerceTypes: false, useDefaults: true, removeAdditional: true });
+for (const ajv of [inputAjv, bodyAjv]) addTextRules(ajv, true);
 function isValidInput(target: Target, c: FuzzCase, input: unknown): boolean {
   if (c.mutations.length > 0) return false;
   if (c.source.kind === 'file')

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { loginNameKey } from '@tavrolin/contract/fields';
 import { NotificationKind, UserTypes, type NotificationKindCode, type UserTypeCode } from '@tavrolin/contract/enums';
 import type { Db } from '../../src/db/index.js';
 import { hashPassword, type PasswordHash } from '../../src/auth/password.js';
@@ -100,6 +101,7 @@ async function account(db: Db, type: UserTypeCode): Promise<Account> {
     .insertInto('users')
     .values({
       user_name: userName,
+      user_name_key: loginNameKey(userName),
       name: `مستخدم ${tag}`,
       email,
       phone,

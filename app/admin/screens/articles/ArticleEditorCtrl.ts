@@ -1,7 +1,7 @@
 import type { AdminArticle, AdminArticleCategory } from '@tavrolin/contract/admin';
-import { limits } from '@tavrolin/contract/fields';
+import { holdsHiddenCharacter, limits } from '@tavrolin/contract/fields';
 import { markRaw, reactive } from 'vue';
-import { createField, type FormField } from '../../../services/app-services/form-field';
+import { createField, HIDDEN_CHARACTER_TEXT, type FormField } from '../../../services/app-services/form-field';
 import type { ConsoleNavigation } from '../../navigation';
 import { failureText, isSessionEnd, SESSION_ENDED } from '../../services/api';
 import type { ArticlesService } from '../../services/console-services';
@@ -80,10 +80,12 @@ export class ArticleEditorCtrl {
   }
 
   get titleProblem(): string {
+    if (this.title.message) return this.title.message;
     return this.title.text.trim().length > TITLE_MAX ? `العنوان أطول من ${TITLE_MAX} حرف` : '';
   }
 
   get markupProblem(): string {
+    if (holdsHiddenCharacter(this.state.summary) || holdsHiddenCharacter(this.state.details)) return HIDDEN_CHARACTER_TEXT;
     return Math.max(this.state.summary.length, this.state.details.length) > limits.articleText ? 'النص أطول من المسموح' : '';
   }
 

@@ -58,6 +58,7 @@ export class MosqueEditCtrl {
   }
 
   get addressProblem(): string {
+    if (this.fields.address.message) return this.fields.address.message;
     return this.fields.address.text.trim().length > limits.address ? ADDRESS_TOO_LONG : '';
   }
 

@@ -169,7 +169,16 @@ export async function findVolunteerContact(db: Db, volunteerId: number) {
 }
 
 /** Whether a mosque of the imam holds a reservation, in any state, from the volunteer. */
-export async function imamHasReservationFrom(db: Db, imamId: number, volunteerId: number): Promise<boolean> {
+/**
+ * Whether the imam may reach the volunteer: a reservation of the volunteer at the imam's mosque is
+ * Reserved, or was done at `doneSince` or later.
+ */
+export async function imamMayReachVolunteer(
+  db: Db,
+  imamId: number,
+  volunteerId: number,
+  doneSince: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('reservations as r')
     .innerJoin('mosque_needs as mn', 'mn.id', 'r.mosque_need_id')
@@ -177,6 +186,12 @@ export async function imamHasReservationFrom(db: Db, imamId: number, volunteerId
     .select('r.id')
     .where('r.volunteer_id', '=', volunteerId)
     .where('m.imam_id', '=', imamId)
+    .where((eb) =>
+      eb.or([
+        eb('r.state', '=', NeedAssignmentStatusEnum.Reserved),
+        eb.and([eb('r.state', '=', NeedAssignmentStatusEnum.Done), eb('r.updated_at', '>=', doneSince)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -1,26 +1,20 @@
 import type { PasswordHash } from '../../auth/password.js';
 import type { Db } from '../index.js';
 import { sql } from 'kysely';
+import { loginNameKey } from '@tavrolin/contract/fields';
 import type { NewMosque, NewUser, User } from '../schema.js';
 
 /**
- * The account of a user name: the one spelt exactly so, otherwise the one spelt in another letter
- * case (of accounts that shared a name before names had to differ in more than case, the oldest).
+ * The account of a user name: the one spelt exactly so, otherwise the one whose name looks the
+ * same (of accounts whose names looked alike before names were compared so, the oldest).
  */
 export async function findUserByUserName(db: Db, userName: string): Promise<User | undefined> {
   const exact = await db.selectFrom('users').selectAll().where('user_name', '=', userName).executeTakeFirst();
   if (exact) return exact;
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where(sql<string>`lower(user_name)`, '=', sql<string>`lower(cast(${userName} as text))`)
-    .orderBy('legacy_duplicate')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('user_name_key', '=', loginNameKey(userName)).executeTakeFirst();
 }
 
-async function taken(db: Db, column: 'user_name' | 'email' | 'phone', value: string): Promise<boolean> {
+async function taken(db: Db, column: 'email' | 'phone', value: string): Promise<boolean> {
   const folded = column !== 'phone';
   const row = await db
     .selectFrom('users')
@@ -31,9 +25,15 @@ async function taken(db: Db, column: 'user_name' | 'email' | 'phone', value: str
   return row !== undefined;
 }
 
-/** Whether an account has this user name in any letter case. */
-export function userNameTaken(db: Db, userName: string): Promise<boolean> {
-  return taken(db, 'user_name', userName);
+/** Whether an account has a user name that looks like this one. */
+export async function userNameTaken(db: Db, userName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('user_name_key', '=', loginNameKey(userName))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Whether an account has this e-mail address in any letter case. */
@@ -63,7 +63,7 @@ function isUniqueViolation(error: unknown): boolean {
  * Adds an account; throws `AccountTaken` when a unique index refuses it (also when another
  * registration took the value a moment before). In a transaction, the transaction is then spent.
  */
-export async function insertAccount(db: Db, user: NewUser): Promise<number> {
+export async function insertAccount(db: Db, user: Omit<NewUser, 'user_name_key'>): Promise<number> {
   try {
     return await insertUser(db, user);
   } catch (error) {
@@ -81,8 +81,13 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+/** Adds an account under its name's key (the unique index refuses a look-alike). */
+export async function insertUser(db: Db, user: Omit<NewUser, 'user_name_key'>): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ ...user, user_name_key: loginNameKey(user.user_name) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
