@@ -8,6 +8,7 @@ import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
 import { PasswordHasher } from './auth/password.js';
 import { sessionPolicy, type Accounts } from './domain/accounts.js';
 import { Background } from './domain/background.js';
+import { LiveSessions } from './domain/live-sessions.js';
 import { AvailableNeeds } from './domain/available-needs.js';
 import { pageScriptHashes, registerAppDelivery } from './http/app-delivery.js';
 import { HomePages } from './http/home-frame.js';
@@ -156,6 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     db: deps.db,
     hasher: new PasswordHasher({ concurrency: settings.hashConcurrency, queue: settings.hashQueue }),
     sessions: sessionPolicy(settings),
+    live: new LiveSessions({ staleMs: settings.sessionCacheMs, maxEntries: settings.sessionCacheMax }),
   };
   registerSessions(app, accounts, API_PREFIX);
 

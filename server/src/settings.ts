@@ -60,6 +60,12 @@ export interface Settings {
   sessionLifetimeMs: number;
   /** Live sessions per user; a new one ends the least recently used beyond this. */
   sessionsPerUser: number;
+  /**
+   * How long a process trusts a session it looked up before asking the database again: the
+   * longest a sign-out, suspension or password change made through another process takes to count.
+   */
+  sessionCacheMs: number;
+  sessionCacheMax: number;
   /** Needs an imam may add, and need types and needs an imam may propose, within the window. */
   needAddMax: number;
   needProposalMax: number;
@@ -358,6 +364,13 @@ function hashConcurrency(env: Env): number {
   return value;
 }
 
+/** A revocation must count on every process within a second, the lookup's own time included. */
+function sessionCacheMs(env: Env): number {
+  const value = int(env, 'SESSION_CACHE_MS', 500);
+  if (value > 900) throw new SettingsError(`SESSION_CACHE_MS=${value}: at most 900, so that a signed-out session ends everywhere within a second`);
+  return value;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming the first unusable one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const production = given(env, 'NODE_ENV') === 'production';
@@ -388,6 +401,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionIdleMs: int(env, 'SESSION_IDLE_MS', 7 * DAY_MS, 60_000),
     sessionLifetimeMs: int(env, 'SESSION_LIFETIME_MS', 30 * DAY_MS, 60_000),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 5, 1),
+    sessionCacheMs: sessionCacheMs(env),
+    sessionCacheMax: int(env, 'SESSION_CACHE_MAX', 50_000, 1),
     needAddMax: int(env, 'NEED_ADD_MAX', 30, 1),
     needProposalMax: int(env, 'NEED_PROPOSAL_MAX', 100, 1),
     needAddWindowMs: int(env, 'NEED_ADD_WINDOW_MS', 3_600_000, 1),

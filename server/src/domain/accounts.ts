@@ -9,7 +9,7 @@ import {
 } from '../db/repos/push-registrations.js';
 import {
   createSession,
-  findSession,
+  findSessionOfHash,
   keepRecentSessions,
   revokeSession,
   touchSession,
@@ -18,8 +18,10 @@ import {
 } from '../db/repos/sessions.js';
 import { findMosqueOfImam, findUserByUserName, setPasswordHash } from '../db/repos/users.js';
 import { AccountState, type User } from '../db/schema.js';
+import { hashToken } from '../auth/tokens.js';
 import type { Settings } from '../settings.js';
 import { unavailable } from './errors.js';
+import type { LiveSessions } from './live-sessions.js';
 
 export type { PushRegistration, SessionUser };
 
@@ -41,6 +43,8 @@ export interface Accounts {
   db: Db;
   hasher: PasswordHasher;
   sessions: SessionPolicy;
+  /** The sessions this process checked lately; whatever ends a session here forgets it. */
+  live: LiveSessions;
 }
 
 function liveSince(policy: SessionPolicy, now: Date): LiveSince {
@@ -139,10 +143,16 @@ export async function signIn(accounts: Accounts, request: SignInRequest, now = n
 }
 
 /** A new session of the user; beyond the user's allowance the least recently used one ends. */
-export async function openSession({ db, sessions }: Pick<Accounts, 'db' | 'sessions'>, userId: number, now = new Date()): Promise<string> {
+export async function openSession(
+  { db, sessions, live }: Pick<Accounts, 'db' | 'sessions' | 'live'>,
+  userId: number,
+  now = new Date(),
+): Promise<string> {
   const at = now.toISOString();
   const token = await createSession(db, userId, at);
   await keepRecentSessions(db, userId, sessions.perUser, liveSince(sessions, now), at);
+  // One of the user's other sessions may have ended to make room.
+  live.forgetUser(userId);
   return token;
 }
 
@@ -150,8 +160,13 @@ export async function openSession({ db, sessions }: Pick<Accounts, 'db' | 'sessi
  * Ends the presented session. The device stops receiving notifications only when the sign-out
  * names the session's own user: nobody clears another user's registration.
  */
-export async function signOut(db: Db, session: SessionUser, appUserId: number | undefined): Promise<void> {
+export async function signOut(
+  { db, live }: Pick<Accounts, 'db' | 'live'>,
+  session: SessionUser,
+  appUserId: number | undefined,
+): Promise<void> {
   await revokeSession(db, session.sessionId);
+  live.forgetSession(session.sessionId);
   if (session.userId === appUserId) await clearPushRegistration(db, session.userId);
 }
 
@@ -162,16 +177,24 @@ export function registerDevice(db: Db, userId: number, registeration: PushRegist
 
 /**
  * The live session of a bearer token, or null. Using it moves its idle deadline; the time is
- * written at most once a minute (or a tenth of the idle time), not on every request.
+ * written at most once a minute (or a tenth of the idle time), not on every request. Sessions
+ * come from this process's memory while fresh (see LiveSessions), so a revocation made by another
+ * process counts here within that bound.
  */
 export async function sessionOfToken(
-  { db, sessions }: Pick<Accounts, 'db' | 'sessions'>,
+  { db, sessions, live }: Pick<Accounts, 'db' | 'sessions' | 'live'>,
   token: string,
   now = new Date(),
 ): Promise<SessionUser | null> {
-  const session = await findSession(db, token, liveSince(sessions, now));
+  const tokenHash = hashToken(token);
+  const session = await live.get(tokenHash, () => findSessionOfHash(db, tokenHash, liveSince(sessions, now)));
   if (!session) return null;
   const step = Math.min(60_000, sessions.idleMs / 10);
-  if (now.getTime() - Date.parse(session.lastUsedAt) >= step) await touchSession(db, session.sessionId, now.toISOString());
+  if (now.getTime() - Date.parse(session.lastUsedAt) >= step) {
+    const at = now.toISOString();
+    // Marked first, so the requests that come meanwhile do not write it again.
+    live.touched(tokenHash, session, at);
+    await touchSession(db, session.sessionId, at);
+  }
   return session;
 }

@@ -20,8 +20,9 @@ export async function signInManager(accounts: Accounts, credentials: { UserName:
   return { ID: user.id, UserName: user.user_name, Name: user.name, Token: token };
 }
 
-export async function signOutManager(db: Db, session: SessionUser): Promise<void> {
+export async function signOutManager({ db, live }: Pick<Accounts, 'db' | 'live'>, session: SessionUser): Promise<void> {
   await revokeSession(db, session.sessionId);
+  live.forgetSession(session.sessionId);
 }
 
 /** Why a management account cannot be made with these values; null when it can. */

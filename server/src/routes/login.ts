@@ -58,7 +58,7 @@ export const loginRoutes: RoutePlugin = async (app, { settings, accounts }) => {
       },
     },
     async (request) => {
-      if (request.session) await signOut(db, request.session, request.body.appUserID);
+      if (request.session) await signOut(accounts, request.session, request.body.appUserID);
       return true as const;
     },
   );
