@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPasswordReset } from '../src/db/repos/password-resets.js';
+import { findUserByUserName } from '../src/db/repos/users.js';
+import { createSchema, dropSchema, engines } from './helper.js';
+import {
+  startServer,
+  stopProcess,
+  toolEnv,
+  withServerDatabase,
+  type RunningServer,
+} from './proof/server-process.js';
+import { refusedWithin } from './revocation.js';
+
+// Each process keeps the sessions it checked for a moment; whatever ends a session through one
+// process must count on the other within a second.
+const BOUND_MS = 1000;
+
+describe.each(engines.map((engine) => engine.name))(
+  'sessions ended through one of two server processes [%s]',
+  (engine) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-sessions-'));
+    const schema = `test_sess_${randomBytes(4).toString('hex')}`;
+    const servers: RunningServer[] = [];
+    let one: string;
+    let other: string;
+
+    beforeAll(async () => {
+      const database =
+        engine === 'postgres'
+          ? { DATABASE_URL: process.env.DATABASE_URL!, DATABASE_SCHEMA: schema, DATABASE_POOL_MAX: '4' }
+          : {};
+      if (engine === 'postgres') await createSchema(schema);
+      const env = toolEnv(dataDir, database);
+      // The first one makes and seeds the database before the second opens it.
+      servers.push(await startServer(env));
+      servers.push(await startServer(env));
+      [one, other] = servers.map((s) => s.url);
+    }, 90_000);
+
+    afterAll(async () => {
+      await Promise.all(servers.map((s) => stopProcess(s.child, 'SIGTERM')));
+      if (engine === 'postgres') await dropSchema(schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    const post = async (server: string, api: string, body: unknown, token?: string) => {
+      const res = await fetch(`${server}/API/${api}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const signIn = async (server: string, loginUsername: string, loginPassword: string) => {
+      const res = await post(server, 'Login/checklogin', { loginUsername, loginPassword });
+      expect(res.status).toBe(200);
+      return res.body as { ID: number; Token: string };
+    };
+    /** An endpoint that needs a live session and changes nothing worth mentioning. */
+    const use = async (server: string, token: string) =>
+      (
+        await post(
+          server,
+          'Login/SetUserRegisterationID',
+          { registerationId: '', registerationType: '' },
+          token,
+        )
+      ).status;
+
+    it.each([
+      {
+        end: 'a sign-out',
+        user: 'volunteer',
+        act: async (_user: { ID: number; Token: string }) => {
+          expect((await post(one, 'Login/Logout', {}, _user.Token)).status).toBe(200);
+        },
+      },
+      {
+        end: 'a suspension',
+        user: 'imam',
+        act: async (user: { ID: number; Token: string }) => {
+          const manager = await post(one, 'Admin/SignIn', { UserName: 'admin', Password: 'admin-demo-1' });
+          const token = String(manager.body.Token);
+          expect(
+            (await post(one, 'Admin/SuspendImam', { ImamID: user.ID, Reason: 'تجربة' }, token)).status,
+          ).toBe(200);
+        },
+      },
+      {
+        end: 'a password change',
+        user: 'volunteer2',
+        act: async (user: { ID: number; Token: string }) => {
+          const link = await withServerDatabase(engine, dataDir, schema, async (db) => {
+            const found = await findUserByUserName(db, 'volunteer2');
+            return createPasswordReset(db, found!.id, 600_000);
+          });
+          expect(
+            (await post(one, 'Login/ResetPassword', { token: link, password: 'a-new-password-9' })).status,
+          ).toBe(200);
+        },
+      },
+    ])(
+      '$end through one process ends the session there at once and on the other within a second',
+      async ({ user: name, act }) => {
+        const user = await signIn(one, name, `${name}-demo-1`);
+        // Both processes have checked the session and keep it.
+        expect(await use(one, user.Token)).toBe(200);
+        expect(await use(other, user.Token)).toBe(200);
+        await act(user);
+        const since = performance.now();
+        expect(await use(one, user.Token)).toBe(401);
+        await refusedWithin(BOUND_MS, since, () => use(other, user.Token));
+      },
+    );
+
+    it('keeps other sessions working on both processes', async () => {
+      const user = await signIn(other, 'imam2', 'imam2-demo-1');
+      for (const server of [one, other, one, other]) expect(await use(server, user.Token)).toBe(200);
+    });
+  },
+);
