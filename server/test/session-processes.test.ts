@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPasswordReset } from '../src/db/repos/password-resets.js';
-import { findUserByUserName } from '../src/db/repos/users.js';
 import { createSchema, dropSchema, engines } from './helper.js';
 import {
   startServer,
@@ -97,10 +96,9 @@ describe.each(engines.map((engine) => engine.name))(
         end: 'a password change',
         user: 'volunteer2',
         act: async (user: { ID: number; Token: string }) => {
-          const link = await withServerDatabase(engine, dataDir, schema, async (db) => {
-            const found = await findUserByUserName(db, 'volunteer2');
-            return createPasswordReset(db, found!.id, 600_000);
-          });
+          const link = await withServerDatabase(engine, dataDir, schema, (db) =>
+            createPasswordReset(db, user.ID, 600_000),
+          );
           expect(
             (await post(one, 'Login/ResetPassword', { token: link, password: 'a-new-password-9' })).status,
           ).toBe(200);
