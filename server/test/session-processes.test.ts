@@ -28,7 +28,7 @@ describe.each(engines.map((engine) => engine.name))(
     let other: string;
 
     beforeAll(async () => {
-      const database =
+      const database: Record<string, string> =
         engine === 'postgres'
           ? { DATABASE_URL: process.env.DATABASE_URL!, DATABASE_SCHEMA: schema, DATABASE_POOL_MAX: '4' }
           : {};
