@@ -46,9 +46,12 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Sign-in attempts allowed per client address and user name within the window. */
   loginRateMax: number;
-  /** Sign-in attempts allowed per client address, whatever the names, within the window. */
+  /** Failed sign-ins (wrong passwords and unknown names) allowed per client address within the window. */
   loginRateClientMax: number;
   loginRateWindowMs: number;
+  /** Wrong passwords allowed per account, from any address, within its window; then it refuses sign-in. */
+  loginRateAccountMax: number;
+  loginRateAccountWindowMs: number;
   /** Password hashes computed at once, and how many more may wait; past that sign-in answers 503. */
   hashConcurrency: number;
   hashQueue: number;
@@ -395,6 +398,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginRateMax: int(env, 'LOGIN_RATE_MAX', 10, 1),
     loginRateClientMax: int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1),
     loginRateWindowMs: int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1),
+    loginRateAccountMax: int(env, 'LOGIN_RATE_ACCOUNT_MAX', 20, 1),
+    loginRateAccountWindowMs: int(env, 'LOGIN_RATE_ACCOUNT_WINDOW_MS', 900_000, 1),
     hashConcurrency: hashConcurrency(env),
     hashQueue: int(env, 'HASH_QUEUE', 16),
     nearbyMosques: int(env, 'NEARBY_MOSQUES', 100, 1),

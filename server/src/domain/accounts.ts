@@ -22,6 +22,7 @@ import { hashToken } from '../auth/tokens.js';
 import type { Settings } from '../settings.js';
 import { unavailable } from './errors.js';
 import type { LiveSessions } from './live-sessions.js';
+import type { SignInLimits } from './sign-in-limits.js';
 
 export type { PushRegistration, SessionUser };
 
@@ -45,6 +46,7 @@ export interface Accounts {
   sessions: SessionPolicy;
   /** The sessions this process checked lately; whatever ends a session here forgets it. */
   live: LiveSessions;
+  limits: SignInLimits;
 }
 
 function liveSince(policy: SessionPolicy, now: Date): LiveSince {
@@ -67,21 +69,36 @@ export async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
 /**
  * The user behind a user name and password, or null. Pending accounts are refused like a wrong
  * password, and an unknown name costs the same scrypt work as a known one. A password hashed with
- * an older cost is hashed again with today's.
+ * an older cost is hashed again with today's. What fails is charged to the client's address and
+ * the account (SignInLimits), which may refuse with 429 before any password work.
  */
 export async function checkCredentials(
-  { db, hasher }: Pick<Accounts, 'db' | 'hasher'>,
+  { db, hasher, limits }: Pick<Accounts, 'db' | 'hasher' | 'limits'>,
   userName: string,
   password: string,
+  client: string,
 ): Promise<User | null> {
   const user = await findUserByUserName(db, userName);
   if (!user) {
+    await limits.unknownName(client);
     await passwordWork(() => hasher.verifyDecoy(password));
     return null;
   }
+  const tryNumber = await limits.takeTry(user);
   const stored = { hash: user.password_hash, salt: user.password_salt };
-  const ok = await passwordWork(() => hasher.verify(password, stored));
-  if (!ok || user.state !== AccountState.Active) return null;
+  let ok: boolean;
+  try {
+    ok = await passwordWork(() => hasher.verify(password, stored));
+  } catch (error) {
+    await limits.giveBack(user);
+    throw error;
+  }
+  if (!ok) {
+    await limits.wrongPassword(client, user, tryNumber);
+    return null;
+  }
+  await limits.giveBack(user);
+  if (user.state !== AccountState.Active) return null;
   if (needsRehash(stored)) {
     // Not worth a refusal when the queue is full: the next sign-in upgrades it.
     await hasher.hash(password).then(
@@ -128,9 +145,14 @@ export interface SignInRequest {
  * False when the credentials are refused. Management accounts sign in to the console only, so
  * the phone application refuses them like a wrong password.
  */
-export async function signIn(accounts: Accounts, request: SignInRequest, now = new Date()): Promise<SignInRecord | false> {
+export async function signIn(
+  accounts: Accounts,
+  request: SignInRequest,
+  client: string,
+  now = new Date(),
+): Promise<SignInRecord | false> {
   const { db } = accounts;
-  const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword);
+  const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword, client);
   if (!user || user.type === UserTypes.Management) return false;
   if (request.registerationId) {
     await setPushRegistration(db, user.id, {

@@ -13,8 +13,12 @@ import { conflict, invalid } from './errors.js';
  * The console's sign-in: management accounts only. Anyone else, a wrong password or an unknown
  * name gets false, after the same password work.
  */
-export async function signInManager(accounts: Accounts, credentials: { UserName: string; Password: string }): Promise<ManagerSignIn | false> {
-  const user = await checkCredentials(accounts, credentials.UserName, credentials.Password);
+export async function signInManager(
+  accounts: Accounts,
+  credentials: { UserName: string; Password: string },
+  client: string,
+): Promise<ManagerSignIn | false> {
+  const user = await checkCredentials(accounts, credentials.UserName, credentials.Password, client);
   if (!user || user.type !== UserTypes.Management) return false;
   const token = await openSession(accounts, user.id);
   return { ID: user.id, UserName: user.user_name, Name: user.name, Token: token };

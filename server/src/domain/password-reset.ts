@@ -74,7 +74,7 @@ export function resetLinkState(db: Db, token: string): Promise<ResetLinkState> {
  * not live (`gone(state)`).
  */
 export async function resetPassword(
-  { db, hasher, live }: Pick<Accounts, 'db' | 'hasher' | 'live'>,
+  { db, hasher, live, limits }: Pick<Accounts, 'db' | 'hasher' | 'live' | 'limits'>,
   token: string,
   password: string,
   now = new Date(),
@@ -95,4 +95,5 @@ export async function resetPassword(
   });
   if (done === false) throw gone(await passwordResetState(db, token, now));
   live.forgetUser(done);
+  await limits.passwordSet(done);
 }

@@ -69,7 +69,9 @@ export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, acco
       }
     }
   }
-  app.post(url(SignIn), { schema: postSchema(SignIn), preHandler: rateLimited }, async (request) => signInManager(accounts, request.body));
+  app.post(url(SignIn), { schema: postSchema(SignIn), preHandler: rateLimited }, async (request) =>
+    signInManager(accounts, request.body, request.ip),
+  );
   app.post(url(SignOut), { ...managementOnly, schema: postSchema(SignOut) }, async (request) => {
     await signOutManager(accounts, requireManagement(request));
     return true as const;
