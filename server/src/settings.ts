@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -356,8 +357,8 @@ function handoverCodeSecret(env: Env, production: boolean): string {
  * must leave at least one thread free, or a sign-in flood stalls everything else.
  */
 function hashConcurrency(env: Env): number {
-  const value = int(env, 'HASH_CONCURRENCY', 2, 1);
   const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  const value = int(env, 'HASH_CONCURRENCY', defaultHashLanes(availableParallelism(), pool), 1);
   if (value + 1 > pool - 1) {
     throw new SettingsError(
       `HASH_CONCURRENCY=${value} with the lane for unknown names would take all ${pool} threads of libuv's pool: ` +
@@ -365,6 +366,14 @@ function hashConcurrency(env: Env): number {
     );
   }
   return value;
+}
+
+/**
+ * A hash keeps one core busy: as many lanes as cores, less one for the event loop and one for the
+ * lane of unknown names, within what the pool leaves (see hashConcurrency).
+ */
+export function defaultHashLanes(cores: number, pool: number): number {
+  return Math.max(1, Math.min(cores - 2, pool - 2));
 }
 
 /** A revocation must count on every process within a second, the lookup's own time included. */
