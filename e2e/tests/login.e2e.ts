@@ -7,6 +7,8 @@ import { CryptoService } from '../../app/services/lib-services/crypto';
 const REQUIRED = '*هذه البيانات مطلوبة';
 const FAILURE = 'اسم المستخدم او كلمة المرور غير صحيحة';
 const UNREACHABLE = 'تعذر الاتصال بالخادم';
+const ACCOUNT_HELD =
+  'أُوقف تسجيل الدخول إلى هذا الحساب مؤقتًا بعد محاولات كثيرة بكلمة مرور خاطئة، وأُرسلت رسالة إلى البريد الإلكتروني للحساب. حاول مرة أخرى لاحقًا، أو اختر «نسيت كلمة المرور؟»';
 const SIGN_IN = 'دخول';
 const SKIP = 'تخطي وعدم الظهور مرة أخرى';
 const FORGOT = 'نسيت كلمة المرور؟';
@@ -120,14 +122,26 @@ test.describe('login screen', () => {
   }
 
   const failures = [
-    { cause: 'a wrong password', unreachable: false, message: FAILURE, shot: 'login-failed' },
+    { cause: 'a wrong password', answer: 'real', message: FAILURE, shot: 'login-failed' },
     // Not the wrong-password text: the password was never checked.
-    { cause: 'the server unreachable', unreachable: true, message: UNREACHABLE, shot: 'login-unreachable' },
-  ];
+    { cause: 'the server unreachable', answer: 'none', message: UNREACHABLE, shot: 'login-unreachable' },
+    // The account refuses every sign-in for a while after many wrong passwords from anywhere.
+    { cause: 'the account held', answer: 'held', message: ACCOUNT_HELD, shot: 'login-account-held' },
+  ] as const;
   for (const row of failures) {
     test(`${row.cause}: its message, spinner stopped, nothing stored`, async ({ page, screens }) => {
       await openLogin(page);
-      if (row.unreachable) await page.route('**/API/Login/checklogin', (route) => route.abort('connectionrefused'));
+      if (row.answer === 'none') await page.route('**/API/Login/checklogin', (route) => route.abort('connectionrefused'));
+      if (row.answer === 'held') {
+        await page.route('**/API/Login/checklogin', (route) =>
+          route.fulfill({
+            status: 429,
+            headers: { 'retry-after': '900' },
+            contentType: 'application/json',
+            body: JSON.stringify({ error: 'sign-in to this account is stopped for a while', AccountLocked: true }),
+          }),
+        );
+      }
       await userName(page).fill('volunteer');
       await password(page).fill('not-the-password');
       await signInButton(page).click();

@@ -1,15 +1,5 @@
 import type { SessionUser } from '../db/repos/sessions.js';
 
-/**
- * The sessions this process looked up lately, by the hash of their token, so that a signed-in
- * user's requests do not each cost a database round trip. An entry is trusted for `staleMs` from
- * the moment its lookup began, never longer: a session ended by another process (a sign-out, a
- * suspension, a password change) stops working here within that bound. What this process ends
- * itself it forgets at once.
- *
- * Lookups of one token that overlap share one query; the entries are bounded in number, the
- * oldest leaving first.
- */
 export interface LiveSessionsOptions {
   staleMs: number;
   maxEntries: number;
@@ -24,6 +14,16 @@ interface Entry {
   settled?: { value: SessionUser | null };
 }
 
+/**
+ * The sessions this process looked up lately, by the hash of their token, so that a signed-in
+ * user's requests do not each cost a database round trip. An entry is trusted for `staleMs` from
+ * the moment its lookup began, never longer: a session ended by another process (a sign-out, a
+ * suspension, a password change) stops working here within that bound. What this process ends
+ * itself it forgets at once.
+ *
+ * Lookups of one token that overlap share one query; the entries are bounded in number, the
+ * oldest leaving first.
+ */
 export class LiveSessions {
   private readonly entries = new Map<string, Entry>();
   private readonly now: () => number;
