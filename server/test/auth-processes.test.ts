@@ -17,9 +17,11 @@ import { refusedWithin } from './revocation.js';
 // Each process keeps the sessions it checked for a moment; whatever ends a session through one
 // process must count on the other within a second.
 const BOUND_MS = 1000;
+const CLIENT_MAX = 6;
+const ACCOUNT_MAX = 5;
 
 describe.each(engines.map((engine) => engine.name))(
-  'sessions ended through one of two server processes [%s]',
+  'sessions and sign-in limits across two server processes [%s]',
   (engine) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-sessions-'));
     const schema = `test_sess_${randomBytes(4).toString('hex')}`;
@@ -33,7 +35,13 @@ describe.each(engines.map((engine) => engine.name))(
           ? { DATABASE_URL: process.env.DATABASE_URL!, DATABASE_SCHEMA: schema, DATABASE_POOL_MAX: '4' }
           : {};
       if (engine === 'postgres') await createSchema(schema);
-      const env = toolEnv(dataDir, database);
+      const env = toolEnv(dataDir, {
+        ...database,
+        // The test speaks for many client addresses; direct callers stay 127.0.0.1.
+        TRUST_PROXY: '1',
+        LOGIN_RATE_CLIENT_MAX: String(CLIENT_MAX),
+        LOGIN_RATE_ACCOUNT_MAX: String(ACCOUNT_MAX),
+      });
       // The first one makes and seeds the database before the second opens it.
       servers.push(await startServer(env));
       servers.push(await startServer(env));
@@ -46,12 +54,13 @@ describe.each(engines.map((engine) => engine.name))(
       rmSync(dataDir, { recursive: true, force: true });
     });
 
-    const post = async (server: string, api: string, body: unknown, token?: string) => {
+    const post = async (server: string, api: string, body: unknown, token?: string, client?: string) => {
       const res = await fetch(`${server}/API/${api}`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(client ? { 'x-forwarded-for': client } : {}),
         },
         body: JSON.stringify(body),
       });
@@ -121,6 +130,39 @@ describe.each(engines.map((engine) => engine.name))(
     it('keeps other sessions working on both processes', async () => {
       const user = await signIn(other, 'imam2', 'imam2-demo-1');
       for (const server of [one, other, one, other]) expect(await use(server, user.Token)).toBe(200);
+    });
+
+    const attempt = (server: string, client: string, loginUsername: string, loginPassword: string) =>
+      post(server, 'Login/checklogin', { loginUsername, loginPassword }, undefined, client);
+
+    it('lets a real user in from an address whose made-up names both processes refuse', async () => {
+      const flooded = '198.51.100.77';
+      const flood = await Promise.all(
+        Array.from({ length: 4 * CLIENT_MAX }, (_, i) =>
+          attempt(i % 2 ? one : other, flooded, `made-up-${i}`, 'x'),
+        ),
+      );
+      expect(flood.every((res) => [200, 429, 503].includes(res.status))).toBe(true);
+      for (const server of [one, other]) {
+        expect((await attempt(server, flooded, 'made-up-later', 'x')).status).toBe(429);
+        expect((await attempt(server, flooded, 'volunteer3', 'volunteer3-demo-1')).body).toHaveProperty(
+          'Token',
+        );
+      }
+    });
+
+    it('stops guesses at one account from many addresses, through both processes, at the bound', async () => {
+      const statuses = [];
+      for (let i = 0; i < ACCOUNT_MAX + 2; i++) {
+        statuses.push(
+          (await attempt(i % 2 ? one : other, `203.0.113.${i + 1}`, 'volunteer4', `guess-${i}`)).status,
+        );
+      }
+      expect(statuses).toEqual([...Array(ACCOUNT_MAX).fill(200), 429, 429]);
+      for (const server of [one, other]) {
+        const owner = await attempt(server, '203.0.113.99', 'volunteer4', 'volunteer4-demo-1');
+        expect(owner).toEqual({ status: 429, body: { error: expect.any(String), AccountLocked: true } });
+      }
     });
   },
 );
