@@ -1,5 +1,6 @@
 import { AccountStates, type AccountStateName, needCategory, MosqueNeedStatusEnum, NeedAssignmentStatusEnum, ProposalKind } from './enums.js';
 import { consoleLimits, limits, rulePatterns, wirePatterns } from './fields.js';
+import { SignInThrottled } from './login.js';
 import { closed, Code, endpoint, Id, Nullable, Text, Type, type Static, type TSchema } from './schema.js';
 
 /*
@@ -226,6 +227,7 @@ export const admin = {
       closed,
     ),
     answer: Type.Union([ManagerSignIn, Type.Literal(false)]),
+    refusals: { 429: SignInThrottled },
   }),
   /** Ends the session of the request. */
   SignOut: endpoint({ path: 'Admin/SignOut', methods: ['POST'], body: Type.Object({}, closed), answer: Type.Literal(true) }),

@@ -42,6 +42,13 @@ export const CheckLoginParams = Type.Object(
   closed,
 );
 
+/**
+ * A sign-in turned away for a while (429). `AccountLocked` tells that the account itself refuses
+ * sign-ins after many wrong passwords, not the address or the name tried too often.
+ */
+export const SignInThrottled = Type.Object({ error: Type.String(), AccountLocked: Type.Optional(Type.Literal(true)) }, closed);
+export type SignInThrottled = Static<typeof SignInThrottled>;
+
 export const login = {
   /** Sign-in; false when refused. Older installs send the GET form with the password in the query. */
   checklogin: endpoint({
@@ -50,6 +57,7 @@ export const login = {
     query: CheckLoginParams,
     body: CheckLoginParams,
     answer: Type.Union([SignInRecord, Type.Literal(false)]),
+    refusals: { 429: SignInThrottled },
   }),
   /**
    * Ends the session of the request, if any, whatever the body holds; always true. The body may

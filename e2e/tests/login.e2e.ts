@@ -7,6 +7,8 @@ import { CryptoService } from '../../app/services/lib-services/crypto';
 const REQUIRED = 'هذا الحقل مطلوب';
 const FAILURE = 'اسم المستخدم أو كلمة المرور غير صحيحة';
 const UNREACHABLE = 'تعذر الاتصال بالخادم';
+const ACCOUNT_HELD =
+  'أُوقف تسجيل الدخول إلى هذا الحساب مؤقتًا بعد محاولات كثيرة بكلمة مرور خاطئة، وأُرسلت رسالة إلى البريد الإلكتروني للحساب. حاول مرة أخرى لاحقًا، أو اختر «نسيت كلمة المرور؟»';
 const SIGN_IN = 'دخول';
 const SKIP = 'تخطَّ، ولا تُظهر هذه الشاشة مجددًا';
 const FORGOT = 'نسيت كلمة المرور؟';
@@ -130,6 +132,8 @@ test.describe('login screen', () => {
       message: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا',
       shot: 'login-cannot-save',
     },
+    // The account refuses every sign-in for a while after many wrong passwords from anywhere.
+    { cause: 'the account held', answer: 'held', message: ACCOUNT_HELD, shot: 'login-account-held' },
   ] as const;
   for (const row of failures) {
     test(`${row.cause}: its message, spinner stopped, nothing stored`, async ({ page, screens }) => {
@@ -139,6 +143,16 @@ test.describe('login screen', () => {
         const status = row.answer;
         await page.route('**/API/Login/checklogin', (route) =>
           route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error: 'the server cannot save now: its storage is full' }) }),
+        );
+      }
+      if (row.answer === 'held') {
+        await page.route('**/API/Login/checklogin', (route) =>
+          route.fulfill({
+            status: 429,
+            headers: { 'retry-after': '900' },
+            contentType: 'application/json',
+            body: JSON.stringify({ error: 'sign-in to this account is stopped for a while', AccountLocked: true }),
+          }),
         );
       }
       await userName(page).fill('volunteer');

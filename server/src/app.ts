@@ -9,6 +9,8 @@ import { UPLOADS_PREFIX } from '@tavrolin/contract/pages';
 import { PasswordHasher } from './auth/password.js';
 import { sessionPolicy, type Accounts } from './domain/accounts.js';
 import { Background } from './domain/background.js';
+import { LiveSessions } from './domain/live-sessions.js';
+import { SignInLimits } from './domain/sign-in-limits.js';
 import { AvailableNeeds } from './domain/available-needs.js';
 import { pageScriptHashes, registerAppDelivery } from './http/app-delivery.js';
 import { HomePages } from './http/home-frame.js';
@@ -27,6 +29,7 @@ import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-he
 import { withInputRules } from './http/input-rules.js';
 import { addTextRules } from './http/text-rules.js';
 import { registerSessions } from './http/session.js';
+import { lockEmail } from './mail/lock-email.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { createMapsService } from './domain/maps.js';
@@ -179,13 +182,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 },
   });
 
-  const accounts: Accounts = {
-    db: deps.db,
-    hasher: new PasswordHasher({ concurrency: settings.hashConcurrency, queue: settings.hashQueue }),
-    sessions: sessionPolicy(settings),
-  };
-  registerSessions(app, accounts, API_PREFIX);
-
   const background =
     deps.background ?? new Background((what, error) => app.log.error({ err: error }, `${what} failed`));
   const mailer = deps.mailer ?? createMailer(settings);
@@ -194,6 +190,29 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     await background.idle();
     if (!deps.mailer) await mailer.close();
   });
+
+  const accounts: Accounts = {
+    db: deps.db,
+    hasher: new PasswordHasher({ concurrency: settings.hashConcurrency, queue: settings.hashQueue }),
+    sessions: sessionPolicy(settings),
+    live: new LiveSessions({ staleMs: settings.sessionCacheMs, maxEntries: settings.sessionCacheMax }),
+    limits: new SignInLimits(
+      deps.db,
+      {
+        clientMax: settings.loginRateClientMax,
+        clientWindowMs: settings.loginRateWindowMs,
+        accountMax: settings.loginRateAccountMax,
+        accountWindowMs: settings.loginRateAccountWindowMs,
+      },
+      // Management accounts have no address to tell.
+      (user) => {
+        if (!user.email) return;
+        const message = lockEmail({ to: user.email, name: user.name, userName: user.user_name, windowMs: settings.loginRateAccountWindowMs });
+        background.run('account lock mail', () => mailer.send(message));
+      },
+    ),
+  };
+  registerSessions(app, accounts, API_PREFIX);
 
   const uploads = deps.uploads ?? createUploadStore(settings.uploads, settings.dataDir);
   if (!deps.uploads && 'close' in uploads) app.addHook('onClose', async () => uploads.close());

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,9 +49,12 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Sign-in attempts allowed per client address and user name within the window. */
   loginRateMax: number;
-  /** Sign-in attempts allowed per client address, whatever the names, within the window. */
+  /** Failed sign-ins (wrong passwords and unknown names) allowed per client address within the window. */
   loginRateClientMax: number;
   loginRateWindowMs: number;
+  /** Wrong passwords allowed per account, from any address, within its window; then it refuses sign-in. */
+  loginRateAccountMax: number;
+  loginRateAccountWindowMs: number;
   /** Password hashes computed at once, and how many more may wait; past that sign-in answers 503. */
   hashConcurrency: number;
   hashQueue: number;
@@ -62,6 +66,12 @@ export interface Settings {
   sessionLifetimeMs: number;
   /** Live sessions per user; a new one ends the least recently used beyond this. */
   sessionsPerUser: number;
+  /**
+   * How long a process trusts a session it looked up before asking the database again: the
+   * longest a sign-out, suspension or password change made through another process takes to count.
+   */
+  sessionCacheMs: number;
+  sessionCacheMax: number;
   /** Needs an imam may add, and need types and needs an imam may propose, within the window. */
   needAddMax: number;
   needProposalMax: number;
@@ -375,8 +385,8 @@ function handoverCodeSecret(env: Env, production: boolean): string {
  * must leave at least one thread free, or a sign-in flood stalls everything else.
  */
 function hashConcurrency(env: Env): number {
-  const value = int(env, 'HASH_CONCURRENCY', 2, 1);
   const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  const value = int(env, 'HASH_CONCURRENCY', defaultHashLanes(availableParallelism(), pool), 1);
   if (value + 1 > pool - 1) {
     throw new SettingsError(
       `HASH_CONCURRENCY=${value} with the lane for unknown names would take all ${pool} threads of libuv's pool: ` +
@@ -392,6 +402,21 @@ function shutdownGrace(env: Env): number {
   const bound = int(env, 'SHUTDOWN_TIMEOUT_MS', 20_000, 1);
   if (grace >= bound) throw new SettingsError('SHUTDOWN_GRACE_MS must be shorter than SHUTDOWN_TIMEOUT_MS');
   return grace;
+}
+
+/**
+ * A hash keeps one core busy: as many lanes as cores, less one for the event loop and one for the
+ * lane of unknown names, within what the pool leaves (see hashConcurrency).
+ */
+export function defaultHashLanes(cores: number, pool: number): number {
+  return Math.max(1, Math.min(cores - 2, pool - 2));
+}
+
+/** A revocation must count on every process within a second, the lookup's own time included. */
+function sessionCacheMs(env: Env): number {
+  const value = int(env, 'SESSION_CACHE_MS', 500);
+  if (value > 900) throw new SettingsError(`SESSION_CACHE_MS=${value}: at most 900, so that a signed-out session ends everywhere within a second`);
+  return value;
 }
 
 /**
@@ -437,12 +462,16 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginRateMax: read(() => int(env, 'LOGIN_RATE_MAX', 10, 1)),
     loginRateClientMax: read(() => int(env, 'LOGIN_RATE_CLIENT_MAX', 30, 1)),
     loginRateWindowMs: read(() => int(env, 'LOGIN_RATE_WINDOW_MS', 60_000, 1)),
+    loginRateAccountMax: read(() => int(env, 'LOGIN_RATE_ACCOUNT_MAX', 20, 1)),
+    loginRateAccountWindowMs: read(() => int(env, 'LOGIN_RATE_ACCOUNT_WINDOW_MS', 900_000, 1)),
     hashConcurrency: read(() => hashConcurrency(env)),
     hashQueue: read(() => int(env, 'HASH_QUEUE', 16)),
     nearbyMosques: read(() => int(env, 'NEARBY_MOSQUES', 100, 1)),
     sessionIdleMs: read(() => int(env, 'SESSION_IDLE_MS', 7 * DAY_MS, 60_000)),
     sessionLifetimeMs: read(() => int(env, 'SESSION_LIFETIME_MS', 30 * DAY_MS, 60_000)),
     sessionsPerUser: read(() => int(env, 'SESSIONS_PER_USER', 5, 1)),
+    sessionCacheMs: read(() => sessionCacheMs(env)),
+    sessionCacheMax: read(() => int(env, 'SESSION_CACHE_MAX', 50_000, 1)),
     needAddMax: read(() => int(env, 'NEED_ADD_MAX', 30, 1)),
     needProposalMax: read(() => int(env, 'NEED_PROPOSAL_MAX', 100, 1)),
     needAddWindowMs: read(() => int(env, 'NEED_ADD_WINDOW_MS', 3_600_000, 1)),

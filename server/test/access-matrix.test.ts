@@ -7,7 +7,9 @@ forEachEngine('the access matrix', (engine) => {
   let matrix: Matrix;
 
   beforeAll(async () => {
-    t = await makeTestApp(engine);
+    // Suspensions are written to the database behind the server's back: no cached sessions, so they
+    // count at once (how soon they count with the cache is tested apart).
+    t = await makeTestApp(engine, { settings: { sessionCacheMs: 0 } });
     matrix = await runAccessMatrix(t);
   }, 300_000);
   afterAll(() => t.close());

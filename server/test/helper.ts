@@ -168,6 +168,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     registerRateMax: 10_000,
     duplicateCheckRateMax: 10_000,
     loginRateClientMax: 10_000,
+    loginRateAccountMax: 10_000,
     sessionsPerUser: 1_000,
     needAddMax: 10_000,
     needProposalMax: 10_000,

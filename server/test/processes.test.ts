@@ -18,6 +18,7 @@ import { setPushRegistration } from '../src/db/repos/push-registrations.js';
 import { outboxDir } from '../src/mail/mailer.js';
 import { addMosqueNeed } from './fixtures.js';
 import { createSchema, withSchemaLock } from './helper.js';
+import { refusedWithin } from './revocation.js';
 import { startObjectStore, type TestObjectStore } from './object-store.js';
 import { actor, catalogueType, imamWithMosque, type Actor } from './need-fixtures.js';
 import { PushStandIn } from './push-stand-in.js';
@@ -217,9 +218,15 @@ describe.skipIf(!databaseUrl).each(['folder', 'bucket'] as const)(
 
       const out = await call('POST', 'Login/Logout', {}, auth);
       expect(out.status).toBe(200);
-      const after = await call('GET', `Volunteer/GetVolunteerAssignments?volunteerID=${ID}`, undefined, auth);
-      expect(after.backend).not.toBe(out.backend);
-      expect(after.status).toBe(401);
+      // The other process may trust the session it checked for a moment, never a second. The
+      // proxy alternates, so two asks in a row reach both processes.
+      const since = performance.now();
+      await refusedWithin(1000, since, async () => {
+        const answers = [];
+        for (let i = 0; i < 2; i++) answers.push(await call('GET', `Volunteer/GetVolunteerAssignments?volunteerID=${ID}`, undefined, auth));
+        expect(new Set(answers.map((a) => a.backend)).size).toBe(2);
+        return answers.find((a) => a.status !== 401)?.status ?? 401;
+      });
     });
 
     it('counts sign-in attempts across both processes', async () => {

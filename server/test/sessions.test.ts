@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
+import { refusedWithin } from './revocation.js';
 
 const DAY = 86_400_000;
 const VOLUNTEER = { loginUsername: 'volunteer2', loginPassword: 'volunteer2-demo-1' };
@@ -83,13 +84,14 @@ forEachEngine('session lifetimes', (engine) => {
     expect(all.length).toBeLessThanOrEqual(4);
   });
 
-  it('a session of an account that is no longer active ends at once', async () => {
+  it('a session of an account that is no longer active ends within the bound of the cached sessions', async () => {
     await clear();
     const user = await signIn();
     expect(await use(user.Token)).toBe(200);
+    // Changed behind the server's back, as another process would.
     await t.db.updateTable('users').set({ state: 'pending' }).where('id', '=', user.ID).execute();
     try {
-      expect(await use(user.Token)).toBe(401);
+      await refusedWithin(t.settings.sessionCacheMs, performance.now(), () => use(user.Token));
     } finally {
       await t.db.updateTable('users').set({ state: 'active' }).where('id', '=', user.ID).execute();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_HANDOVER_CODE_SECRET, loadSettings, SettingsError } from '../src/settings.js';
+import { defaultHashLanes, DEV_HANDOVER_CODE_SECRET, loadSettings, SettingsError } from '../src/settings.js';
 
 const load = (env: Record<string, string>) => loadSettings(env, '/srv/tavrolin');
 
@@ -92,6 +92,8 @@ describe('other settings', () => {
     ['SEED_DEMO', 'maybe'],
     ['SESSIONS_PER_USER', '0'],
     ['SESSION_IDLE_MS', '1000'],
+    ['SESSION_CACHE_MS', '901'],
+    ['LOGIN_RATE_ACCOUNT_MAX', '0'],
     ['LOGIN_RATE_MAX', '-1'],
     ['MAP_HOSTS', "https://tiles.example.org; script-src 'unsafe-inline'"],
     ['MAP_HOSTS', 'tiles.example.org'],
@@ -107,6 +109,21 @@ describe('other settings', () => {
   ])('leave a thread of the pool to everything but hashing: %j', (env, expected) => {
     if (expected === SettingsError) expect(() => load(env)).toThrow(/HASH_CONCURRENCY/);
     else expect(load(env).hashConcurrency).toBe(expected);
+  });
+
+  it.each([
+    { cores: 8, pool: 4, lanes: 2 },
+    { cores: 8, pool: 16, lanes: 6 },
+    { cores: 64, pool: 16, lanes: 14 },
+    { cores: 2, pool: 16, lanes: 1 },
+    { cores: 1, pool: 4, lanes: 1 },
+  ])('size the hash lanes by default from $cores cores and a pool of $pool: $lanes', ({ cores, pool, lanes }) => {
+    expect(defaultHashLanes(cores, pool)).toBe(lanes);
+  });
+
+  it.each(['3', '4', '8', '16', '64'])('never starve a pool of %s threads by default', (pool) => {
+    const { hashConcurrency } = load({ UV_THREADPOOL_SIZE: pool });
+    expect(hashConcurrency + 1).toBeLessThanOrEqual(Number(pool) - 1);
   });
 
   it('take map hosts as origins', () => {

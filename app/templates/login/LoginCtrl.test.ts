@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDevice, FakeNetwork } from '../../test/fakes';
 import { validationExepresions } from '../../services/app-services/validations';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
-import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
+import { forEachEngine, startTestServer } from '../../../server/test/helper';
+import { IMAM, VOLUNTEER, onEachBackend, type Server } from '../../test/real-backend';
 import { startStubBackend, unreachableAddress, type StubBackend } from '../../test/stub-backend';
 import { CONNECTION_FAILED_TEXT, LoginCtrl, TOO_MANY_ATTEMPTS_TEXT } from './LoginCtrl';
 
@@ -20,7 +21,12 @@ onEachBackend('login screen', (backend) => {
   function screen(options: Options = {}): { f: Fixture; ctrl: LoginCtrl } {
     const f = buildFixture(options.url ?? backend.url, {
       platform: {
-        device: new FakeDevice({ platform: options.platformName ?? '', model: 'fake', uuid: 'u', version: '1' }),
+        device: new FakeDevice({
+          platform: options.platformName ?? '',
+          model: 'fake',
+          uuid: 'u',
+          version: '1',
+        }),
         network: new FakeNetwork(options.online ?? true),
       },
     });
@@ -38,7 +44,11 @@ onEachBackend('login screen', (backend) => {
     it('starts empty, without messages, with the button disabled; an emptied field asks to be filled', () => {
       const { ctrl } = screen();
       expect(ctrl.signInDisabled.value).toBe(true);
-      expect([ctrl.usernameRequiredShown.value, ctrl.passwordRequiredShown.value, ctrl.usernameRuleMessage.value]).toEqual([false, false, '']);
+      expect([
+        ctrl.usernameRequiredShown.value,
+        ctrl.passwordRequiredShown.value,
+        ctrl.usernameRuleMessage.value,
+      ]).toEqual([false, false, '']);
       expect(ctrl.state).toEqual({ loginButtonSpinnerShowing: false, IsVerifiedMsg: true });
 
       type(ctrl, 'a', 'b');
@@ -49,8 +59,18 @@ onEachBackend('login screen', (backend) => {
     });
 
     it.each([
-      { name: '21 characters', username: 'a'.repeat(21), message: `*${validationExepresions.userName.msg}`, disabled: true },
-      { name: 'a colon', username: 'ab:c', message: `*${validationExepresions.userName.msg}`, disabled: true },
+      {
+        name: '21 characters',
+        username: 'a'.repeat(21),
+        message: `*${validationExepresions.userName.msg}`,
+        disabled: true,
+      },
+      {
+        name: 'a colon',
+        username: 'ab:c',
+        message: `*${validationExepresions.userName.msg}`,
+        disabled: true,
+      },
       { name: '20 Arabic letters', username: 'م'.repeat(20), message: '', disabled: false },
       { name: 'only blanks', username: '   ', message: '', disabled: true },
     ])('a user name of $name', ({ username, message, disabled }) => {
@@ -63,7 +83,12 @@ onEachBackend('login screen', (backend) => {
 
   describe('manual sign-in against the real server', () => {
     it.each([
-      { who: 'a volunteer', account: VOLUNTEER, route: 'app.mosque-need', params: { isService: false, isMosque: true } },
+      {
+        who: 'a volunteer',
+        account: VOLUNTEER,
+        route: 'app.mosque-need',
+        params: { isService: false, isMosque: true },
+      },
       { who: 'an imam', account: IMAM, route: 'app.imam-mosque-need', params: {} },
     ])('$who lands on $route with cipher texts stored', async ({ account, route, params }) => {
       const { f, ctrl } = screen();
@@ -73,7 +98,10 @@ onEachBackend('login screen', (backend) => {
       expect(ctrl.state.loginButtonSpinnerShowing).toBe(true);
       await done;
 
-      expect(JSON.parse(f.sent[0].body ?? '{}')).toMatchObject({ loginUsername: account.username, loginPassword: account.password });
+      expect(JSON.parse(f.sent[0].body ?? '{}')).toMatchObject({
+        loginUsername: account.username,
+        loginPassword: account.password,
+      });
       expect(ctrl.state).toEqual({ loginButtonSpinnerShowing: false, IsVerifiedMsg: true });
       expect(f.services.sharedState.login).toBe(true);
       expect(f.navigation.calls.map((c) => [c.name, c.params])).toEqual([[route, params]]);
@@ -138,7 +166,9 @@ onEachBackend('login screen', (backend) => {
       expect(f.sent).toEqual([]);
       expect(stored(f, 'skipLogin')).toBe('true');
       expect(f.services.sharedState.login).toBe(false);
-      expect(f.navigation.calls.map((c) => [c.name, c.params])).toEqual([['app.mosque-need', { isService: false, isMosque: true }]]);
+      expect(f.navigation.calls.map((c) => [c.name, c.params])).toEqual([
+        ['app.mosque-need', { isService: false, isMosque: true }],
+      ]);
     });
   });
 
@@ -167,7 +197,11 @@ onEachBackend('login screen', (backend) => {
     it.each([
       { name: 'on a phone', options: { platformName: 'android' } },
       { name: 'offline', options: { online: false } },
-      { name: 'with a push registration id', options: {}, prepare: (f: Fixture) => (f.services.appData.user.registerationId = 'reg') },
+      {
+        name: 'with a push registration id',
+        options: {},
+        prepare: (f: Fixture) => (f.services.appData.user.registerationId = 'reg'),
+      },
     ])('does nothing $name', async ({ options, prepare }) => {
       const { f } = await withStoredVolunteer(options, prepare);
       expect(f.services.sharedState.activePage).toBe('login');
@@ -194,5 +228,34 @@ onEachBackend('login screen', (backend) => {
       expect(f.sent).toEqual([]);
       expect(ctrl.state.IsVerifiedMsg).toBe(true);
     });
+  });
+});
+
+forEachEngine('login screen, an account held after wrong passwords', (engine) => {
+  let server: Server;
+  beforeAll(async () => (server = await startTestServer({ engine, settings: { loginRateAccountMax: 2 } })));
+  afterAll(() => server.close());
+
+  it('says that the account is held and where to turn, apart from a wrong password', async () => {
+    const f = buildFixture(server.url, {
+      platform: {
+        device: new FakeDevice({ platform: '', model: 'fake', uuid: 'u', version: '1' }),
+        network: new FakeNetwork(true),
+      },
+    });
+    const ctrl = new LoginCtrl(f.screens.login);
+    const messages = [];
+    for (const password of ['wrong-1', 'wrong-2', 'volunteer2-demo-1']) {
+      ctrl.user.username.text = 'volunteer2';
+      ctrl.user.password.text = password;
+      await ctrl.login();
+      messages.push(ctrl.failureMessage.value);
+    }
+    expect(messages).toEqual([
+      'اسم المستخدم او كلمة المرور غير صحيحة',
+      'اسم المستخدم او كلمة المرور غير صحيحة',
+      'أُوقف تسجيل الدخول إلى هذا الحساب مؤقتًا بعد محاولات كثيرة بكلمة مرور خاطئة، وأُرسلت رسالة إلى البريد الإلكتروني للحساب. حاول مرة أخرى لاحقًا، أو اختر «نسيت كلمة المرور؟»',
+    ]);
+    expect(f.services.sharedState.login).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { computed, reactive, ref, type ComputedRef } from 'vue';
+import type { SignInThrottled } from '@tavrolin/contract/login';
 import type { Navigation } from '../../navigation';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { UserTypes } from '../../services/app-services/enums';
@@ -22,12 +23,15 @@ export const CONNECTION_FAILED_TEXT = 'تعذر الاتصال بالخادم';
 /** The server failed or turned the attempt away before checking the password: not a wrong password either. */
 export const SERVER_ERROR_TEXT = 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا';
 export const TOO_MANY_ATTEMPTS_TEXT = 'محاولات كثيرة، حاول مرة أخرى بعد قليل';
+/** The account itself refuses sign-ins for a while after many wrong passwords, from anywhere. */
+export const ACCOUNT_LOCKED_TEXT =
+  'أُوقف تسجيل الدخول إلى هذا الحساب مؤقتًا بعد محاولات كثيرة بكلمة مرور خاطئة، وأُرسلت رسالة إلى البريد الإلكتروني للحساب. حاول مرة أخرى لاحقًا، أو اختر «نسيت كلمة المرور؟»';
 export const SIGN_IN_TEXT = 'دخول';
 export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
 export const NEW_USER_TEXT = 'مستخدم جديد؟';
 export const SKIP_TEXT = 'تخطَّ، ولا تُظهر هذه الشاشة مجددًا';
 
-type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled' | 'cannotSave';
+type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled' | 'locked' | 'cannotSave';
 
 const FAILURE_TEXTS: Record<SignInFailure, string> = {
   credentials: FAILURE_TEXT,
@@ -36,14 +40,19 @@ const FAILURE_TEXTS: Record<SignInFailure, string> = {
   throttled: TOO_MANY_ATTEMPTS_TEXT,
   // A sign-in writes its session.
   cannotSave: SERVER_CANNOT_SAVE_TEXT,
+  locked: ACCOUNT_LOCKED_TEXT,
 };
 
 function failureOf(error: unknown): SignInFailure {
   if (!(error instanceof HttpError)) return 'credentials';
   if (error.status === 0) return 'unreachable';
-  if (error.status === 429) return 'throttled';
+  if (error.status === 429) return isAccountLocked(error.data) ? 'locked' : 'throttled';
   if (error.status === STORAGE_FULL_STATUS) return 'cannotSave';
   return error.status >= 500 ? 'server' : 'credentials';
+}
+
+function isAccountLocked(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as Partial<SignInThrottled>).AccountLocked === true;
 }
 
 export const HOME_PARAMS = Object.freeze({ isService: false, isMosque: true });

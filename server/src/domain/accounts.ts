@@ -9,7 +9,7 @@ import {
 } from '../db/repos/push-registrations.js';
 import {
   createSession,
-  findSession,
+  findSessionOfHash,
   keepRecentSessions,
   revokeSession,
   touchSession,
@@ -18,9 +18,12 @@ import {
 } from '../db/repos/sessions.js';
 import { findMosqueOfImam, findUserByUserName, setPasswordHash } from '../db/repos/users.js';
 import { AccountState, type User } from '../db/schema.js';
+import { hashToken } from '../auth/tokens.js';
 import type { Settings } from '../settings.js';
 import { isStorageFull } from '../storage/full.js';
 import { unavailable } from './errors.js';
+import type { LiveSessions } from './live-sessions.js';
+import type { SignInLimits } from './sign-in-limits.js';
 
 export type { PushRegistration, SessionUser };
 
@@ -42,6 +45,9 @@ export interface Accounts {
   db: Db;
   hasher: PasswordHasher;
   sessions: SessionPolicy;
+  /** The sessions this process checked lately; whatever ends a session here forgets it. */
+  live: LiveSessions;
+  limits: SignInLimits;
 }
 
 function liveSince(policy: SessionPolicy, now: Date): LiveSince {
@@ -64,21 +70,36 @@ export async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
 /**
  * The user behind a user name and password, or null. Pending accounts are refused like a wrong
  * password, and an unknown name costs the same scrypt work as a known one. A password hashed with
- * an older cost is hashed again with today's.
+ * an older cost is hashed again with today's. What fails is charged to the client's address and
+ * the account (SignInLimits), which may refuse with 429 before any password work.
  */
 export async function checkCredentials(
-  { db, hasher }: Pick<Accounts, 'db' | 'hasher'>,
+  { db, hasher, limits }: Pick<Accounts, 'db' | 'hasher' | 'limits'>,
   userName: string,
   password: string,
+  client: string,
 ): Promise<User | null> {
   const user = await findUserByUserName(db, userName);
   if (!user) {
+    await limits.unknownName(client);
     await passwordWork(() => hasher.verifyDecoy(password));
     return null;
   }
+  const tryNumber = await limits.takeTry(user);
   const stored = { hash: user.password_hash, salt: user.password_salt };
-  const ok = await passwordWork(() => hasher.verify(password, stored));
-  if (!ok || user.state !== AccountState.Active) return null;
+  let ok: boolean;
+  try {
+    ok = await passwordWork(() => hasher.verify(password, stored));
+  } catch (error) {
+    await limits.giveBack(user);
+    throw error;
+  }
+  if (!ok) {
+    await limits.wrongPassword(client, user, tryNumber);
+    return null;
+  }
+  await limits.giveBack(user);
+  if (user.state !== AccountState.Active) return null;
   if (needsRehash(stored)) {
     // Not worth a refusal when the queue is full: the next sign-in upgrades it.
     await hasher.hash(password).then(
@@ -125,9 +146,14 @@ export interface SignInRequest {
  * False when the credentials are refused. Management accounts sign in to the console only, so
  * the phone application refuses them like a wrong password.
  */
-export async function signIn(accounts: Accounts, request: SignInRequest, now = new Date()): Promise<SignInRecord | false> {
+export async function signIn(
+  accounts: Accounts,
+  request: SignInRequest,
+  client: string,
+  now = new Date(),
+): Promise<SignInRecord | false> {
   const { db } = accounts;
-  const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword);
+  const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword, client);
   if (!user || user.type === UserTypes.Management) return false;
   if (request.registerationId) {
     await setPushRegistration(db, user.id, {
@@ -140,10 +166,16 @@ export async function signIn(accounts: Accounts, request: SignInRequest, now = n
 }
 
 /** A new session of the user; beyond the user's allowance the least recently used one ends. */
-export async function openSession({ db, sessions }: Pick<Accounts, 'db' | 'sessions'>, userId: number, now = new Date()): Promise<string> {
+export async function openSession(
+  { db, sessions, live }: Pick<Accounts, 'db' | 'sessions' | 'live'>,
+  userId: number,
+  now = new Date(),
+): Promise<string> {
   const at = now.toISOString();
   const token = await createSession(db, userId, at);
   await keepRecentSessions(db, userId, sessions.perUser, liveSince(sessions, now), at);
+  // One of the user's other sessions may have ended to make room.
+  live.forgetUser(userId);
   return token;
 }
 
@@ -151,8 +183,13 @@ export async function openSession({ db, sessions }: Pick<Accounts, 'db' | 'sessi
  * Ends the presented session. The device stops receiving notifications only when the sign-out
  * names the session's own user: nobody clears another user's registration.
  */
-export async function signOut(db: Db, session: SessionUser, appUserId: number | undefined): Promise<void> {
+export async function signOut(
+  { db, live }: Pick<Accounts, 'db' | 'live'>,
+  session: SessionUser,
+  appUserId: number | undefined,
+): Promise<void> {
   await revokeSession(db, session.sessionId);
+  live.forgetSession(session.sessionId);
   if (session.userId === appUserId) await clearPushRegistration(db, session.userId);
 }
 
@@ -163,19 +200,25 @@ export function registerDevice(db: Db, userId: number, registeration: PushRegist
 
 /**
  * The live session of a bearer token, or null. Using it moves its idle deadline; the time is
- * written at most once a minute (or a tenth of the idle time), not on every request.
+ * written at most once a minute (or a tenth of the idle time), not on every request. Sessions
+ * come from this process's memory while fresh (see LiveSessions), so a revocation made by another
+ * process counts here within that bound.
  */
 export async function sessionOfToken(
-  { db, sessions }: Pick<Accounts, 'db' | 'sessions'>,
+  { db, sessions, live }: Pick<Accounts, 'db' | 'sessions' | 'live'>,
   token: string,
   now = new Date(),
 ): Promise<SessionUser | null> {
-  const session = await findSession(db, token, liveSince(sessions, now));
+  const tokenHash = hashToken(token);
+  const session = await live.get(tokenHash, () => findSessionOfHash(db, tokenHash, liveSince(sessions, now)));
   if (!session) return null;
   const step = Math.min(60_000, sessions.idleMs / 10);
   if (now.getTime() - Date.parse(session.lastUsedAt) >= step) {
+    const at = now.toISOString();
+    // Marked first, so the requests that come meanwhile do not write it again.
+    live.touched(tokenHash, session, at);
     // A full disk must not turn every read into a refusal: the next request tries the touch again.
-    await touchSession(db, session.sessionId, now.toISOString()).catch((error: unknown) => {
+    await touchSession(db, session.sessionId, at).catch((error: unknown) => {
       if (!isStorageFull(error)) throw error;
     });
   }

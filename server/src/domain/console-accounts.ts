@@ -13,15 +13,20 @@ import { conflict, invalid } from './errors.js';
  * The console's sign-in: management accounts only. Anyone else, a wrong password or an unknown
  * name gets false, after the same password work.
  */
-export async function signInManager(accounts: Accounts, credentials: { UserName: string; Password: string }): Promise<ManagerSignIn | false> {
-  const user = await checkCredentials(accounts, credentials.UserName, credentials.Password);
+export async function signInManager(
+  accounts: Accounts,
+  credentials: { UserName: string; Password: string },
+  client: string,
+): Promise<ManagerSignIn | false> {
+  const user = await checkCredentials(accounts, credentials.UserName, credentials.Password, client);
   if (!user || user.type !== UserTypes.Management) return false;
   const token = await openSession(accounts, user.id);
   return { ID: user.id, UserName: user.user_name, Name: user.name, Token: token };
 }
 
-export async function signOutManager(db: Db, session: SessionUser): Promise<void> {
+export async function signOutManager({ db, live }: Pick<Accounts, 'db' | 'live'>, session: SessionUser): Promise<void> {
   await revokeSession(db, session.sessionId);
+  live.forgetSession(session.sessionId);
 }
 
 /** Why a management account cannot be made with these values; null when it can. */

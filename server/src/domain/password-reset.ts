@@ -1,7 +1,6 @@
 import { isAcceptablePassword } from '@tavrolin/contract/fields';
 import { RESET_PAGE_PATH } from '@tavrolin/contract/pages';
 import type { ResetLinkState } from '@tavrolin/contract/password-reset';
-import type { PasswordHasher } from '../auth/password.js';
 import type { Db } from '../db/index.js';
 import {
   claimPasswordReset,
@@ -16,7 +15,7 @@ import type { Mailer } from '../mail/mailer.js';
 import { resetEmail } from '../mail/reset-email.js';
 import type { Settings } from '../settings.js';
 import type { Background } from './background.js';
-import { passwordWork } from './accounts.js';
+import { passwordWork, type Accounts } from './accounts.js';
 import { gone, invalid } from './errors.js';
 
 /*
@@ -75,7 +74,7 @@ export function resetLinkState(db: Db, token: string): Promise<ResetLinkState> {
  * not live (`gone(state)`).
  */
 export async function resetPassword(
-  { db, hasher }: { db: Db; hasher: PasswordHasher },
+  { db, hasher, live, limits }: Pick<Accounts, 'db' | 'hasher' | 'live' | 'limits'>,
   token: string,
   password: string,
   now = new Date(),
@@ -92,7 +91,9 @@ export async function resetPassword(
     await setPasswordHash(trx, userId, hash);
     await spendPasswordResets(trx, userId, at);
     await revokeUserSessions(trx, userId, at);
-    return true;
+    return userId;
   });
-  if (!done) throw gone(await passwordResetState(db, token, now));
+  if (done === false) throw gone(await passwordResetState(db, token, now));
+  live.forgetUser(done);
+  await limits.passwordSet(done);
 }

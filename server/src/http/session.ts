@@ -17,7 +17,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
  * API request is told by the route it reached, not by the raw address: `/%41PI/...` reaches the
  * same route as `/API/...`.
  */
-export function registerSessions(app: FastifyInstance, accounts: Pick<Accounts, 'db' | 'sessions'>, apiPrefix: string): void {
+export function registerSessions(app: FastifyInstance, accounts: Pick<Accounts, 'db' | 'sessions' | 'live'>, apiPrefix: string): void {
   app.decorateRequest('session', null);
   const api = `${apiPrefix}/`;
   // A callback hook: a request without a token (every visitor's) goes on without a promise.

@@ -71,9 +71,11 @@ export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, acco
       }
     }
   }
-  app.post(url(SignIn), { schema: postSchema(SignIn), preHandler: rateLimited }, async (request) => signInManager(accounts, request.body));
+  app.post(url(SignIn), { schema: postSchema(SignIn), preHandler: rateLimited }, async (request) =>
+    signInManager(accounts, request.body, request.ip),
+  );
   app.post(url(SignOut), { ...managementOnly, schema: postSchema(SignOut) }, async (request) => {
-    await signOutManager(db, requireManagement(request));
+    await signOutManager(accounts, requireManagement(request));
     return true as const;
   });
 
@@ -89,9 +91,11 @@ export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, acco
   app.post(url(UpdateMosque), { ...managementOnly, schema: postSchema(UpdateMosque) }, async (request) =>
     editMosque(db, engine, actor(request), request.body),
   );
-  app.post(url(SuspendImam), { ...managementOnly, schema: postSchema(SuspendImam) }, async (request) =>
-    suspendImam(db, engine, actor(request), request.body.ImamID, request.body.Reason),
-  );
+  app.post(url(SuspendImam), { ...managementOnly, schema: postSchema(SuspendImam) }, async (request) => {
+    const mosque = await suspendImam(db, engine, actor(request), request.body.ImamID, request.body.Reason);
+    accounts.live.forgetUser(request.body.ImamID);
+    return mosque;
+  });
   app.post(url(RestoreImam), { ...managementOnly, schema: postSchema(RestoreImam) }, async (request) =>
     restoreImam(db, engine, actor(request), request.body.ImamID),
   );

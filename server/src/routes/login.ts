@@ -17,34 +17,27 @@ export const loginRoutes: RoutePlugin = async (app, { settings, accounts }) => {
     else json(request, body as string, done);
   });
   // Counted after validation, so every key is made of bounded values: the client address, and
-  // the user name of at most the contract's length. One limit for both forms of sign-in.
-  const limit = { timeWindow: settings.loginRateWindowMs };
-  const perClient = app.createRateLimit({
-    ...limit,
-    max: settings.loginRateClientMax,
-    keyGenerator: (request) => `checklogin-client|${request.ip}`,
-  });
+  // the user name of at most the contract's length. One limit for both forms of sign-in. What
+  // fails is counted per address and per account by the sign-in itself (SignInLimits).
   const perName = app.createRateLimit({
-    ...limit,
+    timeWindow: settings.loginRateWindowMs,
     max: settings.loginRateMax,
     keyGenerator: (request) => `checklogin|${request.ip}|${signInName(request)}`,
   });
   async function rateLimited(request: FastifyRequest) {
-    for (const check of [perClient, perName]) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw tooMany(`too many sign-in attempts, retry in ${result.ttlInSeconds} s`, result.ttlInSeconds);
-      }
+    const result = await perName(request);
+    if (!result.isAllowed && result.isExceeded) {
+      throw tooMany(`too many sign-in attempts, retry in ${result.ttlInSeconds} s`, result.ttlInSeconds);
     }
   }
 
   // Older installs send the credentials in the query string; the server never logs it.
   app.get(url(checklogin), { schema: getSchema(checklogin), preHandler: rateLimited }, async (request) =>
-    signIn(accounts, request.query),
+    signIn(accounts, request.query, request.ip),
   );
 
   app.post(url(checklogin), { schema: postSchema(checklogin), preHandler: rateLimited }, async (request) =>
-    signIn(accounts, request.body),
+    signIn(accounts, request.body, request.ip),
   );
 
   // The presented session ends whatever the body holds (or lacks); without one there is
@@ -58,7 +51,7 @@ export const loginRoutes: RoutePlugin = async (app, { settings, accounts }) => {
       },
     },
     async (request) => {
-      if (request.session) await signOut(db, request.session, request.body.appUserID);
+      if (request.session) await signOut(accounts, request.session, request.body.appUserID);
       return true as const;
     },
   );

@@ -10,7 +10,9 @@ import { cellOk, formatMatrix, runAccessMatrix } from './access-matrix.js';
 
 let failed = false;
 for (const engine of engines) {
-  const t = await makeTestApp(engine);
+  // Suspensions are written to the database behind the server's back: no cached sessions, so they
+  // count at once (how soon they count with the cache is tested apart).
+  const t = await makeTestApp(engine, { settings: { sessionCacheMs: 0 } });
   try {
     const started = performance.now();
     const matrix = await runAccessMatrix(t);

@@ -33,6 +33,7 @@ export function toolEnv(dataDir: string, extra: Record<string, string> = {}): Re
     DATABASE_SCHEMA: '',
     LOGIN_RATE_MAX: '1000000',
     LOGIN_RATE_CLIENT_MAX: '1000000',
+    LOGIN_RATE_ACCOUNT_MAX: '1000000',
     REGISTER_RATE_MAX: '1000000',
     DUPLICATE_CHECK_RATE_MAX: '1000000',
     RESET_RATE_MAX: '1000000',

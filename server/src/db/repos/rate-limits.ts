@@ -56,3 +56,19 @@ export function hitCounter(db: Db, engine: Engine) {
       : {}),
   };
 }
+
+/** Takes back one hit of `key` in its current window (a try that did not count after all). */
+export async function uncountHit(db: Db, key: string, now: number): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', '=', key)
+    .where('expires_at', '>', now)
+    .where('hits', '>', 0)
+    .execute();
+}
+
+/** Ends the window of `key` at once. */
+export async function clearHits(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}

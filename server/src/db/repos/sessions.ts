@@ -32,12 +32,16 @@ export interface LiveSince {
  * The live session of a token, or null when it is unknown, revoked, idle or too old, or when its
  * account is no longer active.
  */
-export async function findSession(db: Db, token: string, live: LiveSince): Promise<SessionUser | null> {
+export function findSession(db: Db, token: string, live: LiveSince): Promise<SessionUser | null> {
+  return findSessionOfHash(db, hashToken(token), live);
+}
+
+export async function findSessionOfHash(db: Db, tokenHash: string, live: LiveSince): Promise<SessionUser | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as sessionId', 'users.id as userId', 'users.type', 'sessions.last_used_at as lastUsedAt'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.last_used_at', '>', live.usedAfter)
     .where('sessions.created_at', '>', live.createdAfter)
