@@ -252,8 +252,8 @@ forEachEngine('login screen, an account held after wrong passwords', (engine) =>
       messages.push(ctrl.failureMessage.value);
     }
     expect(messages).toEqual([
-      'اسم المستخدم او كلمة المرور غير صحيحة',
-      'اسم المستخدم او كلمة المرور غير صحيحة',
+      'اسم المستخدم أو كلمة المرور غير صحيحة',
+      'اسم المستخدم أو كلمة المرور غير صحيحة',
       'أُوقف تسجيل الدخول إلى هذا الحساب مؤقتًا بعد محاولات كثيرة بكلمة مرور خاطئة، وأُرسلت رسالة إلى البريد الإلكتروني للحساب. حاول مرة أخرى لاحقًا، أو اختر «نسيت كلمة المرور؟»',
     ]);
     expect(f.services.sharedState.login).toBe(false);
