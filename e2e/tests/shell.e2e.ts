@@ -226,11 +226,11 @@ test.describe('popups in Chromium', () => {
   for (const [how, close, result] of popupRows) {
     test(`popupService.confirm closed by ${how} gives ${result}`, async ({ page, screens }) => {
       await start(page, { skipLogin: 'true' });
-      await callService(page, 'popupService', ['إلغاء الحجز', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم']);
+      await callService(page, 'popupService', ['إلغاء الحجز', '<p>هل أنت متأكد من إلغاء الحجز؟ </p>', 'لا', 'نعم']);
       const alert = page.locator('ion-alert.tavrolin-popup');
       await expect(alert).toBeVisible();
       await expect(alert.locator('.alert-title')).toHaveText('إلغاء الحجز');
-      await expect(alert.locator('.alert-message p')).toHaveText('هل أنت متأكد من إلغاء التطوع؟');
+      await expect(alert.locator('.alert-message p')).toHaveText('هل أنت متأكد من إلغاء الحجز؟');
       const buttons = alert.locator('.alert-button');
       await expect(buttons).toHaveText(['لا', 'نعم']);
       await expect(buttons.nth(1)).toHaveClass(/alert-button-primary/);

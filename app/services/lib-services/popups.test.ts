@@ -20,10 +20,10 @@ async function settle(promise: Promise<unknown>): Promise<Outcome> {
 describe('popupService.confirm', () => {
   it('shows the cancel button first and the confirm button second in the positive style, labels as passed', () => {
     const alert = new FakeAlert();
-    void new PopupService(alert).confirm('إلغاء التطوع', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم');
+    void new PopupService(alert).confirm('إلغاء الحجز', '<p>هل أنت متأكد من إلغاء الحجز؟ </p>', 'لا', 'نعم');
     expect(alert.open).toEqual({
-      header: 'إلغاء التطوع',
-      message: '<p>هل أنت متأكد من إلغاء التطوع؟ </p>',
+      header: 'إلغاء الحجز',
+      message: '<p>هل أنت متأكد من إلغاء الحجز؟ </p>',
       buttons: [
         { text: 'لا', role: 'cancel' },
         { text: 'نعم', role: 'confirm', primary: true },
@@ -60,7 +60,7 @@ describe("the user's Back while a popup or dialog is open", () => {
   ] as const)('closes the popup (%s) and leaves the screen as it was', async (_how, close, result) => {
     const navigation = await onSecondScreen();
     const alert = new FakeAlert();
-    const answer = new PopupService(alert, navigation).confirm('إلغاء التطوع', '<p>هل أنت متأكد من إلغاء التطوع؟ </p>', 'لا', 'نعم');
+    const answer = new PopupService(alert, navigation).confirm('إلغاء الحجز', '<p>هل أنت متأكد من إلغاء الحجز؟ </p>', 'لا', 'نعم');
     close(navigation, alert);
     await expect(answer).resolves.toBe(result);
     expect(alert.open).toBeUndefined();
