@@ -162,6 +162,7 @@ forEachEngine('a shared need’s page', (engine) => {
     const res = await t.app.inject({ url: first });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const png = PNG.sync.read(res.rawPayload);
     expect([png.width, png.height]).toEqual([1200, 630]);

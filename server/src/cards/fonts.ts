@@ -9,7 +9,9 @@ import { inflateSync } from 'node:zlib';
  * reads TrueType files, so each face is unpacked once per process into a folder of its own.
  */
 
-const FACES = ['arabic-400', 'arabic-700', 'latin-400', 'latin-700'] as const;
+// Bold only: the renderer takes a character missing from a face from the first face that has it,
+// whatever its weight, so a second weight would mix bold and regular digits on one line.
+const FACES = ['arabic-700', 'latin-700'] as const;
 
 /** The TrueType (sfnt) font inside a WOFF 1.0 file: its tables, inflated where compressed. */
 export function woffToSfnt(woff: Buffer): Buffer {

@@ -33,10 +33,16 @@ const TRACK = '#e4e9e6';
 const PAPER = '#ffffff';
 const BAND = '#e7f3ee';
 
-/** Short enough for one line at its size; a longer text ends with an ellipsis. */
+/**
+ * Short enough for one line at its size; a longer text is cut after a whole word where it can be,
+ * and ends with three dots (the font has no ellipsis).
+ */
 export function oneLine(text: string, max: number): string {
   const chars = [...text.replace(/\s+/g, ' ').trim()];
-  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('').trimEnd()}…`;
+  if (chars.length <= max) return chars.join('');
+  const cut = chars.slice(0, max - 3).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).trimEnd()}...`;
 }
 
 const xml = (text: string) =>
@@ -65,7 +71,7 @@ export function cardSvg(facts: NeedCardFacts): string {
     text(72, 40, 700, ACCENT, CARD_TEXT.app),
     text(220, 64, 700, INK, oneLine(facts.needName, 30)),
     text(300, 42, 700, INK, oneLine(facts.mosqueName, 42)),
-    text(356, 32, 400, MUTED, oneLine(facts.mosqueAddress, 56)),
+    text(356, 32, 700, MUTED, oneLine(facts.mosqueAddress, 56)),
     `<rect x="80" y="420" width="${barWidth}" height="36" rx="18" fill="${TRACK}"/>`,
     filled > 0 ? `<rect x="${right - filled}" y="420" width="${filled}" height="36" rx="18" fill="${ACCENT}"/>` : '',
     text(540, 48, 700, facts.open ? ACCENT : MUTED, status),

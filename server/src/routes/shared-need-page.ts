@@ -50,7 +50,7 @@ main { box-sizing: border-box; max-width: 480px; margin: 0 auto; padding: 16px; 
 header { display: flex; align-items: center; gap: 12px; margin: 0 0 16px; color: var(--tv-accent-text, #0f7a5c); font-weight: 700; font-size: var(--tv-font-size-lg, 18px); }
 header img { width: 40px; height: 40px; border-radius: 10px; }
 article { overflow: hidden; border: 1px solid var(--tv-line, #dde3e0); border-radius: var(--tv-radius-md, 10px); background: var(--tv-surface, #fff); box-shadow: var(--tv-shadow-raised, none); }
-.picture { display: block; width: 100%; aspect-ratio: 1200 / 630; object-fit: cover; background: var(--tv-surface-sunken, #f3f6f4); }
+.picture { display: block; width: 100%; height: auto; aspect-ratio: 1200 / 630; object-fit: cover; background: var(--tv-surface-sunken, #f3f6f4); }
 .body { padding: 16px; }
 h1 { margin: 0 0 4px; font-size: var(--tv-font-size-xl, 20px); line-height: var(--tv-line-height-tight, 1.3); }
 .type { margin: 0 0 12px; color: var(--tv-text-muted, #5c6b64); font-size: var(--tv-font-size-sm, 14px); }

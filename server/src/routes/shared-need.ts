@@ -55,7 +55,8 @@ export const sharedNeedRoutes: RoutePlugin<SharedNeedDeps> = async (app, { db, e
     // The address with the current version names this picture for good; any other is answered with
     // the card of now, kept briefly.
     const cacheControl = v === version ? 'public, max-age=31536000, immutable' : 'public, max-age=60';
-    reply.headers({ ETag: etag, 'Cache-Control': cacheControl, 'X-Content-Type-Options': 'nosniff' });
+    // A public picture: the phone, on an origin of its own, reads its pixels to share it.
+    reply.headers({ ETag: etag, 'Cache-Control': cacheControl, 'X-Content-Type-Options': 'nosniff', 'Access-Control-Allow-Origin': '*' });
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     const png = await cards.card(need.id, facts);
     return reply.type('image/png').send(png);
