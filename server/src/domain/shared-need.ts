@@ -1,6 +1,6 @@
 import { AttachmentType } from '@tavrolin/contract/enums';
 import type { Db, Engine } from '../db/index.js';
-import { findNeedRow, listAttachments } from '../db/repos/mosque-needs.js';
+import { findSharedNeedRow, listAttachments } from '../db/repos/mosque-needs.js';
 
 /** A need as a shared link shows it to anyone, signed in or not. */
 export type SharedNeed =
@@ -23,7 +23,7 @@ export type SharedNeed =
 
 /** The shared need `id`; undefined when there is no such need. */
 export async function sharedNeed(db: Db, engine: Engine, id: number): Promise<SharedNeed | undefined> {
-  const row = await findNeedRow(db, id);
+  const row = await findSharedNeedRow(db, id);
   if (!row) return undefined;
   if (row.approved !== 1) return { published: false };
   const files = await listAttachments(db, engine, [row.id]);
