@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { renderAsync } from '@resvg/resvg-js';
+import { Worker } from 'node:worker_threads';
 import { cardFontFiles } from './fonts.js';
 
 /** What a need's card shows. */
@@ -79,13 +79,60 @@ export function cardSvg(facts: NeedCardFacts): string {
   ].join('');
 }
 
-/** Draws one SVG as PNG on the thread pool, with the packaged fonts only. */
-export async function drawPng(svg: string): Promise<Buffer> {
-  const image = await renderAsync(svg, {
-    font: { fontFiles: cardFontFiles(), loadSystemFonts: false, defaultFontFamily: 'Cairo' },
-    fitTo: { mode: 'original' },
-  });
-  return image.asPng();
+/**
+ * Draws SVG as PNG, with the packaged fonts only, on a thread of its own: not on the event loop, and
+ * not in libuv's pool, whose threads the password hashes and file reads have counted on. The thread
+ * starts with the first drawing, stays for the next ones, and is started again if it ends.
+ */
+export class CardDrawer {
+  private worker: Worker | undefined;
+  private readonly waiting = new Map<number, { resolve(png: Buffer): void; reject(error: Error): void }>();
+  private serial = 0;
+
+  draw(svg: string): Promise<Buffer> {
+    const worker = this.worker ?? this.start();
+    const id = ++this.serial;
+    return new Promise<Buffer>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, svg });
+    });
+  }
+
+  /** Ends the thread; drawings still waiting fail. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await worker.terminate();
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./draw-worker.mjs', import.meta.url), { workerData: { fontFiles: cardFontFiles() } });
+    worker.unref();
+    worker.on('message', ({ id, png, error }: { id: number; png?: Uint8Array; error?: string }) => {
+      const waiting = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (!waiting) return;
+      if (png) waiting.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
+      else waiting.reject(new Error(`card not drawn: ${error}`));
+    });
+    const ended = (error: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const waiting of this.waiting.values()) waiting.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('error', ended);
+    worker.on('exit', (code) => ended(new Error(`the cards' drawing thread ended (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+let shared: CardDrawer | undefined;
+
+/** Draws one SVG as PNG on the process's drawing thread. */
+export function drawPng(svg: string): Promise<Buffer> {
+  shared ??= new CardDrawer();
+  return shared.draw(svg);
 }
 
 export interface NeedCardsOptions {
@@ -96,9 +143,8 @@ export interface NeedCardsOptions {
 }
 
 /**
- * The drawn cards, kept per need and version. One card is drawn at a time: the drawing runs off the
- * event loop, and a queue of one keeps it to a single thread of the pool that file reads and
- * password hashes share. Asking for a card being drawn waits for that drawing.
+ * The drawn cards, kept per need and version. One card is drawn at a time, off the event loop (a
+ * queue of one in front of the drawing thread); asking for a card being drawn waits for that drawing.
  */
 export class NeedCards {
   private readonly kept = new Map<string, Promise<Buffer>>();
