@@ -175,6 +175,13 @@ test.describe('needs browser', () => {
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1200, 630]);
     await expect.poll(() => page.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screens.shot('shared-need-page-shared');
+
+    // A link whose need does not exist: a page of its own, not an error.
+    const unknown = await page.goto('/need/2147483647');
+    expect(unknown?.status()).toBe(404);
+    await expect(page.locator('h1')).toHaveText('لم نجد هذا الاحتياج');
+    await expect(page.getByRole('link', { name: 'تصفّح الاحتياجات المتاحة' })).toHaveAttribute('href', '/');
+    await screens.shot('shared-need-unknown');
   });
 
   test('a signed-in volunteer opens the details of a need', async ({ page }) => {

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NeedAssignmentStatusEnum, UserTypes } from '@tavrolin/contract/enums';
-import { cardSvg, drawPng, NeedCards, type NeedCardFacts } from '../src/cards/need-card.js';
+import { cardSvg, CardsBusyError, drawPng, NeedCards, type NeedCardFacts } from '../src/cards/need-card.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { addMosqueNeed, addReservation, addUser } from './fixtures.js';
 import { engines, forEachEngine, makeTestApp, type TestApp } from './helper.js';
@@ -316,5 +316,25 @@ describe('drawing the cards', () => {
     await expect.poll(() => started.length).toBe(3);
     release.shift()!();
     expect((await changed).toString()).toContain('تم حجز 13 من 20');
+  });
+
+  it('refuses new cards while its line is full, and takes them again once it moves', async () => {
+    const release: Array<() => void> = [];
+    const cards = new NeedCards({ maxWaiting: 2, draw: (svg) => new Promise((resolve) => release.push(() => resolve(Buffer.from(svg)))) });
+    const first = cards.card(1, facts);
+    const second = cards.card(2, facts);
+    await expect(cards.card(3, facts)).rejects.toThrow(CardsBusyError);
+    // A card already on its way is no new drawing.
+    expect(cards.card(1, facts)).toBe(first);
+    await expect.poll(() => release.length).toBe(1);
+    release.shift()!();
+    await first;
+    const third = cards.card(3, facts);
+    await expect.poll(() => release.length).toBe(1);
+    release.shift()!();
+    await second;
+    await expect.poll(() => release.length).toBe(1);
+    release.shift()!();
+    expect((await third).toString()).toContain('تم حجز 12 من 20');
   });
 });

@@ -138,9 +138,14 @@ export function drawPng(svg: string): Promise<Buffer> {
 export interface NeedCardsOptions {
   /** Cards kept in memory, the least recently used dropped first. */
   keep?: number;
+  /** Drawings that may wait behind the one being drawn; past that a new card is refused for now. */
+  maxWaiting?: number;
   /** Draws one card; tests count or hold the drawings. */
   draw?: (svg: string) => Promise<Buffer>;
 }
+
+/** Too many cards are waiting to be drawn: ask again in a moment. */
+export class CardsBusyError extends Error {}
 
 /**
  * The drawn cards, kept per need and version. One card is drawn at a time, off the event loop (a
@@ -149,11 +154,14 @@ export interface NeedCardsOptions {
 export class NeedCards {
   private readonly kept = new Map<string, Promise<Buffer>>();
   private queue: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
   private readonly keep: number;
+  private readonly maxWaiting: number;
   private readonly draw: (svg: string) => Promise<Buffer>;
 
   constructor(options: NeedCardsOptions = {}) {
     this.keep = options.keep ?? 500;
+    this.maxWaiting = options.maxWaiting ?? 16;
     this.draw = options.draw ?? drawPng;
     // The fonts are unpacked on the event loop: at the start, not in the first preview's answer.
     if (!options.draw) cardFontFiles();
@@ -168,9 +176,12 @@ export class NeedCards {
       this.kept.set(key, kept);
       return kept;
     }
+    // Previews of many needs at once (a crawler walking the ids) wait in a bounded line.
+    if (this.waiting >= this.maxWaiting) return Promise.reject(new CardsBusyError('too many cards waiting to be drawn'));
     // A need's older versions are of no use once it has changed.
     for (const old of this.kept.keys()) if (old.startsWith(`${id}:`)) this.kept.delete(old);
-    const drawing = this.queue.then(() => this.draw(cardSvg(facts)));
+    this.waiting++;
+    const drawing = this.queue.then(() => this.draw(cardSvg(facts))).finally(() => this.waiting--);
     this.queue = drawing.catch(() => undefined);
     this.kept.set(key, drawing);
     drawing.catch(() => this.kept.get(key) === drawing && this.kept.delete(key));

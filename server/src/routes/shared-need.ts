@@ -4,7 +4,7 @@ import {
   NEED_CARD_PREFIX,
   SHARED_NEED_PREFIX,
 } from '@tavrolin/contract/pages';
-import { cardVersion, NeedCards } from '../cards/need-card.js';
+import { CardsBusyError, cardVersion, NeedCards } from '../cards/need-card.js';
 import { sharedNeed } from '../domain/shared-need.js';
 import type { RoutePlugin, RouteDeps } from '../http/route-types.js';
 import { cardFacts, SHARED_PAGE_HEADERS, sharedNeedPage, unknownNeedPage, type PageLinks } from './shared-need-page.js';
@@ -58,7 +58,13 @@ export const sharedNeedRoutes: RoutePlugin<SharedNeedDeps> = async (app, { db, e
     // A public picture: the phone, on an origin of its own, reads its pixels to share it.
     reply.headers({ ETag: etag, 'Cache-Control': cacheControl, 'X-Content-Type-Options': 'nosniff', 'Access-Control-Allow-Origin': '*' });
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    const png = await cards.card(need.id, facts);
+    let png: Buffer;
+    try {
+      png = await cards.card(need.id, facts);
+    } catch (error) {
+      if (!(error instanceof CardsBusyError)) throw error;
+      return reply.code(503).headers({ 'Retry-After': '1', 'Cache-Control': 'no-store' }).send({ error: 'busy' });
+    }
     return reply.type('image/png').send(png);
   });
 
