@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NeedAssignmentStatusEnum, UserTypes } from '@tavrolin/contract/enums';
-import { cardSvg, CardsBusyError, drawPng, NeedCards, type NeedCardFacts } from '../src/cards/need-card.js';
+import { CardDrawer, cardSvg, CardsBusyError, drawPng, NeedCards, type NeedCardFacts } from '../src/cards/need-card.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { addMosqueNeed, addReservation, addUser } from './fixtures.js';
 import { engines, forEachEngine, makeTestApp, type TestApp } from './helper.js';
@@ -291,6 +291,13 @@ describe('drawing the cards', () => {
     const { left, right } = ink(line);
     expect(right).toBeGreaterThan(1080);
     expect(left).toBeGreaterThan(600);
+  });
+
+  it('fails a drawing that cannot be drawn alone, and draws the next one', async () => {
+    const drawer = new CardDrawer();
+    await expect(drawer.draw('<svg')).rejects.toThrow(/card not drawn/);
+    const png = PNG.sync.read(await drawer.draw(cardSvg(facts)));
+    expect([png.width, png.height]).toEqual([1200, 630]);
   });
 
   it('draws one card at a time, once per need and version', async () => {

@@ -82,7 +82,8 @@ export function cardSvg(facts: NeedCardFacts): string {
 /**
  * Draws SVG as PNG, with the packaged fonts only, on a thread of its own: not on the event loop, and
  * not in libuv's pool, whose threads the password hashes and file reads have counted on. The thread
- * starts with the first drawing, stays for the next ones, and is started again if it ends.
+ * starts with the first drawing, stays for the next ones (without keeping the process alive), and is
+ * started again if it ends.
  */
 export class CardDrawer {
   private worker: Worker | undefined;
@@ -96,13 +97,6 @@ export class CardDrawer {
       this.waiting.set(id, { resolve, reject });
       worker.postMessage({ id, svg });
     });
-  }
-
-  /** Ends the thread; drawings still waiting fail. */
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (worker) await worker.terminate();
   }
 
   private start(): Worker {
