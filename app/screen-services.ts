@@ -24,6 +24,8 @@ import type { NeedDetailsDeps } from './templates/need-details/needDetailsContro
 import type { NotificationsDeps } from './templates/notifications/NotificationsCtrl';
 import { NOTIFICATIONS_SERVICES } from './templates/notifications/services-key';
 import { NEED_DETAILS_SERVICES } from './templates/need-details/services-key';
+import { NEED_SHARE_SERVICES } from './templates/need-details/share-key';
+import type { NeedShareDeps } from './templates/need-details/share-need';
 import { VOLUNTEER_ASSIGNMENTS_SERVICES } from './templates/volunteer/services-key';
 import type { VolunteerAssignmentsDeps } from './templates/volunteer/VolunteerAssignmentsCtrl';
 import { VOLUNTEER_DETAILS_SERVICES } from './templates/volunteer-details/services-key';
@@ -43,6 +45,7 @@ export interface ScreenServices {
   volunteerAssignments: VolunteerAssignmentsDeps;
   volunteerDetails: VolunteerDetailsDeps;
   needDetails: NeedDetailsDeps;
+  needShare: NeedShareDeps;
   imamNeedDetails: ImamNeedDetailsServices;
   articlesList: ArticlesListDeps;
   article: ArticleDeps;
@@ -91,6 +94,12 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       apiDomainLink: services.enums.apiDomainLink,
       appData,
       navigation,
+      log,
+    },
+    needShare: {
+      socialShare: services.socialShare,
+      base64Converter: services.base64Converter,
+      apiDomainLink: services.enums.apiDomainLink,
       log,
     },
     imamNeedDetails: {
@@ -146,6 +155,7 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(VOLUNTEER_ASSIGNMENTS_SERVICES, screens.volunteerAssignments)
     .provide(VOLUNTEER_DETAILS_SERVICES, screens.volunteerDetails)
     .provide(NEED_DETAILS_SERVICES, screens.needDetails)
+    .provide(NEED_SHARE_SERVICES, screens.needShare)
     .provide(IMAM_NEED_DETAILS_SERVICES, screens.imamNeedDetails)
     .provide(ARTICLES_LIST_SERVICES, screens.articlesList)
     .provide(ARTICLE_SERVICES, screens.article)

@@ -4,7 +4,7 @@
  * (PostgreSQL from BENCH_DATABASE_URL or DATABASE_URL; without one those rows say so). One or more
  * names run just those:
  *
- *   npm run bench [-- screens lighthouse list stall flood nearest]   the speed table (all by default)
+ *   npm run bench [-- screens lighthouse list stall flood nearest cards]   the speed table (all by default)
  *   npm run bench -- load | reservations | login | processes | production   the other benchmarks
  *
  * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen, BENCH_LIST_ROUNDS (9)
@@ -243,6 +243,54 @@ async function stallBench() {
   }
 }
 
+/* ---- an unrelated request while shared needs' cards are drawn ---- */
+
+async function cardsBench() {
+  for (const engine of ENGINES) {
+    const { child, info } = await startServer(engine, { mosques: 2000, needsPerMosque: 8 });
+    try {
+      const probeUrl = `${info.url}/API/Need/GetNeedType?needCategoryID=1`;
+      await probe(probeUrl, 10, (() => { let n = 20; return () => n-- > 0; })());
+      const quietEnd = performance.now() + SECONDS * 1000;
+      const floorTimes = await probe(probeUrl, 10, () => performance.now() < quietEnd);
+      // Four previews asked at once, each of a need not drawn before: every answer is a new drawing.
+      let drawn = 0;
+      let drawing = true;
+      let next = 1;
+      const cardTimes = [];
+      const askers = Array.from({ length: 4 }, async () => {
+        while (drawing) {
+          const res = await fetchRaw(`${info.url}/need-card/${next++}.png`);
+          if (res.status !== 200) throw new Error(`card ${next - 1}: ${res.status}`);
+          drawn++;
+          cardTimes.push(res.ms);
+        }
+      });
+      const end = performance.now() + SECONDS * 1000;
+      const busyTimes = await probe(probeUrl, 10, () => performance.now() < end);
+      drawing = false;
+      await Promise.all(askers);
+      console.log(
+        `  cards [${engine}]: ${drawn} cards drawn (${fmt(drawn / SECONDS, 1)}/s, each answered in p50 ${fmt(percentile(cardTimes, 0.5), 1)} ms); ` +
+          `probe alone p99 ${fmt(percentile(floorTimes, 0.99), 1)} ms, max ${fmt(Math.max(...floorTimes), 1)} ms; ` +
+          `while drawing p99 ${fmt(percentile(busyTimes, 0.99), 1)} ms, max ${fmt(Math.max(...busyTimes), 1)} ms (${busyTimes.length} probes)`,
+      );
+      const ours = Math.max(...busyTimes);
+      row({
+        what: 'any request while cards of shared needs are drawn, 4 at a time (slowest, ms)',
+        engine,
+        ours: fmt(ours, 1),
+        floor: fmt(Math.max(...floorTimes), 1),
+        ratio: ours / Math.max(...floorTimes),
+        goal: 'at most 20 ms',
+        pass: ours <= 20,
+      });
+    } finally {
+      await stopProcess(child);
+    }
+  }
+}
+
 /* ---- the entry script while sign-in is flooded ---- */
 
 function entryScript(appDir) {
@@ -337,7 +385,7 @@ function buildApp() {
   return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(outDir) : reject(new Error(`build ended with ${code}`)))));
 }
 
-const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest'];
+const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest', 'cards'];
 const OTHERS = {
   load: ['bench/load.mjs'],
   reservations: ['bench/reservations.mjs'],
@@ -373,6 +421,7 @@ for (const name of names) {
   if (name === 'stall') await stallBench();
   if (name === 'flood') await floodBench(appDir);
   if (name === 'nearest') await nearestBench();
+  if (name === 'cards') await cardsBench();
   if (name === 'screens' || name === 'lighthouse') {
     const { screensBench, lighthouseBench } = await import('./screens.mjs');
     const found = name === 'screens' ? await screensBench({ appDir, startServer, stopProcess, startProcess }) : await lighthouseBench({ appDir, startServer, stopProcess, startProcess });

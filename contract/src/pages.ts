@@ -23,11 +23,18 @@ export const DIRECTIONS_PATH = '/maps/api/directions/json';
 
 /**
  * A shared need: `{PUBLIC_URL}/need/{ID}`. On a phone with the application the link opens the
- * application on that need (Android App Links, iOS Universal Links); in a browser the backend sends
- * it on to the application's page with `?need={ID}`, which opens the need the same way.
+ * application on that need (Android App Links, iOS Universal Links); in a browser the backend
+ * answers a small page of the need with its preview tags, whose way on into the application is
+ * the application's page with `?need={ID}`, which opens the need the same way.
  */
 export const SHARED_NEED_PREFIX = '/need/';
 export const SHARED_NEED_QUERY = 'need';
+
+/**
+ * A need's card, `/need-card/{ID}.png?v={version}`: the preview picture of a shared need, drawn
+ * from its figures. Outside `/need/` so that the phones leave it to the browser.
+ */
+export const NEED_CARD_PREFIX = '/need-card/';
 
 /** What the phones read to let the application open the shared-need links of this host. */
 export const ANDROID_ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
@@ -42,7 +49,8 @@ export const consolePages = [{ path: `${CONSOLE_PATH}*`, what: 'the management c
 export const pages = Object.freeze([
   { path: RESET_PAGE_PATH, what: 'the password-reset page (HTML)' },
   { path: `${UPLOADS_PREFIX}*`, what: 'uploaded files and demo pictures' },
-  { path: `${SHARED_NEED_PREFIX}:id`, what: 'a shared need, sent on to the application' },
+  { path: `${SHARED_NEED_PREFIX}:id`, what: 'a shared need: its page with the preview tags (HTML)' },
+  { path: `${NEED_CARD_PREFIX}:file`, what: 'the preview picture of a shared need (PNG)' },
   { path: ANDROID_ASSET_LINKS_PATH, what: 'the Android application that opens shared needs (JSON)' },
   { path: APPLE_APP_SITE_ASSOCIATION_PATH, what: 'the iOS application that opens shared needs (JSON)' },
   { path: '/*', what: 'the built application and its assets' },

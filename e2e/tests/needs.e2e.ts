@@ -110,7 +110,7 @@ test.describe('needs browser', () => {
     expect(name.x - (chip.x + chip.width)).toBeLessThan(600);
   });
 
-  test('a shared-need link opens that need for a signed-in volunteer, and a reload starts afresh', async ({ page }) => {
+  test('a shared-need link, in a browser without the application, opens its page and from there that need for a signed-in volunteer; a reload starts afresh', async ({ page, screens }) => {
     const [shared] = (await (await page.request.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{
       ID: number;
       NeedName: string;
@@ -120,12 +120,68 @@ test.describe('needs browser', () => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, stored);
     await page.goto(`/need/${shared.ID}`);
+    await expect(page.locator('h1')).toHaveText(shared.NeedName);
+    await screens.shot('shared-need-page');
+    await page.getByRole('link', { name: 'افتح الاحتياج في التطبيق' }).click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     expect(new URL(page.url()).search).toBe('');
     const details = page.locator('#page-app-need-details');
     await expect(details.locator('.need-row', { has: page.locator('dt', { hasText: /^الاحتياج$/ }) }).locator('dd')).toHaveText(shared.NeedName);
     await page.reload();
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+  });
+
+  test('a need shared from its details gives its link, whose page shows the need, its bar and its card', async ({ page, screens }) => {
+    const stored = await storedCredentials('volunteer', 'volunteer-demo-1');
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    const mosqueName = ((await groups(page).first().locator('.group-name').first().textContent()) ?? '').trim();
+    const link = await openFirstNeed(page);
+    const needName = ((await link.locator('.tv-row-label').textContent()) ?? '').trim();
+    await link.click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const details = page.locator('#page-app-need-details');
+    await screens.shot('need-details-share');
+
+    // Headless Chromium has no Web Share API: the page's own sheet shows what is passed on.
+    await details.getByRole('button', { name: 'مشاركة' }).click();
+    const sheet = page.locator('dialog.tavrolin-share');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('.tavrolin-share-message')).toHaveText(`${needName} في ${mosqueName}`);
+    await expect(sheet.locator('.tavrolin-share-subject')).toHaveText(/^العدد المتاح: \d+ من \d+$/);
+    const sharedLink = ((await sheet.locator('.tavrolin-share-link').textContent()) ?? '').trim();
+    expect(sharedLink).toMatch(/^https?:\/\/[^/]+\/need\/\d+$/);
+    // The picture is the need's card, drawn by the server.
+    await expect.poll(() => sheet.locator('.tavrolin-share-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+    await screens.shot('need-share-sheet');
+    await sheet.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    // The link in a browser without the application: the need's page with its preview tags.
+    await page.goto(new URL(sharedLink).pathname);
+    await expect(page.locator('h1')).toHaveText(needName);
+    await expect(page.locator('dd').first()).toHaveText(mosqueName);
+    await expect(page.locator('.reserved')).toHaveText(/^تم حجز \d+ من \d+$/);
+    await expect(page.locator('meta[property="og:locale"]')).toHaveAttribute('content', 'ar_AR');
+    const image = new URL((await page.locator('meta[property="og:image"]').getAttribute('content'))!);
+    expect(image.pathname).toMatch(/^\/need-card\/\d+\.png$/);
+    const card = await page.request.get(image.pathname + image.search);
+    expect(card.headers()['content-type']).toBe('image/png');
+    const bytes = await card.body();
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1200, 630]);
+    await expect.poll(() => page.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screens.shot('shared-need-page-shared');
+
+    // A link whose need does not exist: a page of its own, not an error.
+    const unknown = await page.goto('/need/2147483647');
+    expect(unknown?.status()).toBe(404);
+    await expect(page.locator('h1')).toHaveText('لم نجد هذا الاحتياج');
+    await expect(page.getByRole('link', { name: 'تصفّح الاحتياجات المتاحة' })).toHaveAttribute('href', '/');
+    await screens.shot('shared-need-unknown');
   });
 
   test('a signed-in volunteer opens the details of a need', async ({ page }) => {

@@ -190,6 +190,9 @@ export interface AppLinksSettings {
   androidCertFingerprints: string[];
   /** Apple team id; empty: no iOS app is associated. */
   iosTeamId: string;
+  /** The application's store pages, offered on the shared-need page; empty: not offered. */
+  playStoreUrl: string;
+  appStoreUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -346,7 +349,21 @@ function appLinks(env: Env): AppLinksSettings {
   if (bad !== undefined) throw new SettingsError(`ANDROID_CERT_SHA256: "${bad}" is not a SHA-256 fingerprint (AB:CD:...)`);
   const iosTeamId = text(env, 'IOS_TEAM_ID', '');
   if (iosTeamId !== '' && !/^[A-Z0-9]{10}$/.test(iosTeamId)) throw new SettingsError('IOS_TEAM_ID must be the ten letters and digits of an Apple team id');
-  return { appId, androidCertFingerprints, iosTeamId };
+  return { appId, androidCertFingerprints, iosTeamId, playStoreUrl: storeUrl(env, 'PLAY_STORE_URL'), appStoreUrl: storeUrl(env, 'APP_STORE_URL') };
+}
+
+/** A store page linked from the shared-need page; empty links none. */
+function storeUrl(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an https address of the store's page`);
+  }
+  if (url.protocol !== 'https:') throw new SettingsError(`${name} must be an https address of the store's page`);
+  return url.href;
 }
 
 function publicUrl(env: Env, production: boolean, port: number): string {

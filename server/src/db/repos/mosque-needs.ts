@@ -32,6 +32,11 @@ export async function findNeedRow(db: Db, mosqueNeedId: number): Promise<NeedRow
   return needRows(db).where('mn.id', '=', mosqueNeedId).executeTakeFirst();
 }
 
+/** The same row, its figures summed over that need's reservations alone (a shared link's page and card). */
+export async function findSharedNeedRow(db: Db, mosqueNeedId: number): Promise<NeedRow | undefined> {
+  return needRows(db, mosqueNeedId).where('mn.id', '=', mosqueNeedId).executeTakeFirst();
+}
+
 export interface AttachmentRow {
   mosque_need_id: number;
   path: string;
