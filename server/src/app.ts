@@ -23,6 +23,7 @@ import type { RouteDeps } from './http/route-types.js';
 import { addSecurityHeaders, appContentSecurityPolicy } from './http/security-headers.js';
 import { withInputRules } from './http/input-rules.js';
 import { registerSessions } from './http/session.js';
+import { registerIdempotency } from './http/idempotency.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { createMapsService } from './domain/maps.js';
@@ -181,7 +182,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     holdDays: settings.reservationHoldDays,
     handover: { secret: settings.handoverCodeSecret, maxTries: settings.handoverMaxTries },
   };
-  const scheduler = new ReservationScheduler(deps.db, deps.engine, followUp, pushes, { intervalMs: settings.schedulerIntervalMs }, report);
+  const scheduler = new ReservationScheduler(
+    deps.db,
+    deps.engine,
+    followUp,
+    pushes,
+    { intervalMs: settings.schedulerIntervalMs, idempotencyKeepMs: settings.idempotencyKeepHours * 3_600_000 },
+    report,
+  );
+  // Before the routes, whose schemas say which of them read the key.
+  registerIdempotency(app, { db: deps.db, clock });
   app.decorate('followUp', { scheduler, pushes });
   // Before the routes: a hook counts the requests of the routes added after it.
   const metrics = registerMetrics(app, { db: deps.db, hasher: accounts.hasher, scheduler, pushes });

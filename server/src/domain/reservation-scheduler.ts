@@ -9,6 +9,7 @@ import {
   underSchedulerLock,
 } from '../db/repos/reservation-follow-up.js';
 import { isoAt } from './clock.js';
+import { forgetIdempotencyKeys } from './idempotency.js';
 import { RELEASE_REASON, tellAboutReservation } from './notifications.js';
 import type { PushDelivery, Report } from './push-delivery.js';
 import { dueTimes, type FollowUp } from './reservation-terms.js';
@@ -21,6 +22,8 @@ export interface SchedulerOptions {
   intervalMs: number;
   /** Reservations handled per transaction. */
   batch?: number;
+  /** How long the actions' idempotency keys are kept; a round removes older ones. */
+  idempotencyKeepMs?: number;
 }
 
 export interface TickResult {
@@ -102,6 +105,9 @@ export class ReservationScheduler {
 
   private async round(): Promise<TickResult> {
     const result: TickResult = { ran: false, released: [], reminded: [] };
+    if (this.options.idempotencyKeepMs) {
+      await forgetIdempotencyKeys(this.db, this.followUp.clock(), this.options.idempotencyKeepMs);
+    }
     // Without a term nothing is released or reminded, but pushes still wait for their next try.
     if (this.followUp.holdDays <= 0) {
       this.pushes.kick();
