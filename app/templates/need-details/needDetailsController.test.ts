@@ -448,7 +448,7 @@ describe('the reserve dialog', () => {
     w.ctrl.model.count.text = '2';
     const sent = w.ctrl.submitNeedAssignment();
     expect(w.overlay.shown?.message).toBe('جارٍ الإرسال، يُرجى الانتظار');
-    expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2] });
+    expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2, 'حجز «سجاد للمصلى»، العدد: 2'] });
     // A second tap while it is on its way sends nothing more.
     await w.ctrl.submitNeedAssignment();
     expect(w.calls.ops().filter((op) => op === 'submit')).toHaveLength(1);
@@ -514,7 +514,7 @@ describe('cancelling a reservation', () => {
     });
     w.alert.tap(CONFIRM_YES);
     await flush();
-    expect(w.calls.made.at(-1)).toEqual({ op: 'cancel', args: [41] });
+    expect(w.calls.made.at(-1)).toEqual({ op: 'cancel', args: [41, 'إلغاء حجز «سجاد للمصلى»'] });
     expect(w.overlay.shown).toBeNull();
     await w.calls.answer(true);
     expect(w.overlay.shown?.message).toBe('تم إلغاء الحجز');
