@@ -22,8 +22,6 @@ async function signedInAs(page: Page, userName: string, password: string): Promi
 
 const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
 const details = (page: Page) => page.locator('#page-app-need-details');
-const row = (page: Page, label: string) =>
-  details(page).locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
 const waitingList = (page: Page) => page.locator('.waiting-actions');
 
 /** The first need of the by-mosque list with at least `least` available, opened with its map at rest. */
