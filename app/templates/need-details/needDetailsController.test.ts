@@ -598,4 +598,48 @@ onEachBackend('need details against the real server', (backend) => {
     const [withdrawn] = await f.services.volunteerAssignments.getVolunteerAssignments(f.services.appData.user.userId);
     expect(withdrawn).toMatchObject({ ID: mine.ID, StatusID: RejectedByVolunteer });
   });
+  it('a reservation tried without a connection waits in place of the button until withdrawn or sent', async () => {
+    const f = buildFixture(backend.url);
+    await f.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
+    const target = (await f.services.mosqueNeed.getAllAvailableNeeds()).find((n) => (n.AvailableCount ?? 0) >= 1)!;
+    const calls = new Calls();
+    await f.navigation.go('app.need-details', { need: target, isNeedAssignment: false });
+    const ctrl = new needDetailsController({
+      ...f.services,
+      googleMap: new FakeRouteMap(calls),
+      apiDomainLink: f.services.enums.apiDomainLink,
+      navigation: f.navigation,
+      wait: async () => {},
+    });
+    void ctrl.enter();
+    await flush();
+    await calls.answer();
+    if (calls.waiting) await calls.answer({});
+    const before = target.AvailableCount;
+
+    f.platform.network.online = false;
+    const reserve = async () => {
+      ctrl.openModal();
+      ctrl.model.count.text = '1';
+      await ctrl.submitNeedAssignment();
+    };
+    await reserve();
+    expect(ctrl.action.value).toBe('waiting');
+    expect(ctrl.waiting.value?.title).toBe(`حجز «${target.NeedName}»، العدد: 1`);
+    expect(ctrl.state).toMatchObject({ modalOpen: false, sending: false, notice: null });
+    expect(f.navigation.currentName()).toBe('app.need-details');
+    expect(target.AvailableCount).toBe(before);
+
+    await ctrl.withdrawWaiting();
+    expect(ctrl.action.value).toBe('reserve');
+    expect(f.services.outbox.waiting).toEqual([]);
+
+    // Kept again, and sent once the connection is back: the button does not come back for it.
+    await reserve();
+    f.platform.network.online = true;
+    await f.services.outbox.flush();
+    expect(f.services.outbox.waiting).toEqual([]);
+    const after = (await f.services.mosqueNeed.getAllAvailableNeeds()).find((n) => n.ID === target.ID);
+    expect(after?.AvailableCount ?? 0).toBe((before ?? 0) - 1);
+  });
 });
