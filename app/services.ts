@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Config } from './config';
 import type { Navigation } from './navigation';
 import type { NetworkBinding, Platform } from './platform';
@@ -125,6 +125,13 @@ export function createServices(platform: Platform, config: Config, navigation: N
     },
     log,
   });
+  // A sign-in, stored or typed, sends what waited for that user's session.
+  watch(
+    () => appData.user.userId,
+    (userId) => {
+      if (userId > 0 && httpHandler.hasToken()) void outbox.flush();
+    },
+  );
   const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs, outbox);
   const pushNotification = new PushNotification(
     platform.push,

@@ -74,8 +74,6 @@ export class TavrolinApp {
     sharedState.activePage = this.navigation.currentName();
 
     await firstScreen;
-    // What waited from the last run goes now, under the session just opened.
-    if (signedInNow(this.services)) void this.services.outbox.flush();
     await this.followLinks();
   }
 

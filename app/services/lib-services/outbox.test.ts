@@ -74,10 +74,11 @@ onEachBackend('the outbox of actions', (backend) => {
     // The page is closed while offline; the next start signs in again and finds the action.
     comeBack(phone);
     const second = phone.start();
-    await second.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
     await second.services.outbox.load();
-    expect(second.services.outbox.waiting).toHaveLength(1);
-    await second.services.outbox.flush();
+    expect(second.services.outbox.state.all).toHaveLength(1);
+    // The sign-in itself sends it.
+    await second.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
+    await waitFor(() => expect(second.services.outbox.waiting).toEqual([]));
     expect(second.services.outbox.waiting).toEqual([]);
     expect(await phone.store.list()).toEqual([]);
     expect(await availableOf(second, need.ID)).toBe(before - 2);
