@@ -23,7 +23,7 @@ export interface NavigationOptions {
 export interface Navigation {
   go<N extends RouteName>(name: N, params?: GivenParams<N>, options?: NavigationOptions): Promise<void>;
   /** A route named by data from outside (a notification): only the run-time check applies. */
-  goNamed(name: string, params?: Record<string, unknown>): Promise<void>;
+  goNamed(name: string, params?: Record<string, unknown>, options?: NavigationOptions): Promise<void>;
   back(): void;
   /** True when Back has somewhere to go: an earlier screen, or a screen's own step back. */
   canGoBack(): boolean;

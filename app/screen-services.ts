@@ -95,6 +95,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       appData,
       navigation,
       log,
+      outbox: services.outbox,
     },
     needShare: {
       socialShare: services.socialShare,
@@ -111,6 +112,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       apiDomainLink: services.enums.apiDomainLink,
       navigation,
       log,
+      outbox: services.outbox,
     },
     articlesList: { sharedState, navigation, markup: services.markup, apiDomainLink: services.enums.apiDomainLink },
     article: {
@@ -131,6 +133,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       article: services.article,
       bell: { notification: services.notification, sharedState, appData, navigation, refreshMs: services.notification.refreshMs },
       menuReady: () => defineElements(SIDE_MENU_ELEMENTS),
+      outbox: services.outbox,
     },
     notifications: {
       notification: services.notification,

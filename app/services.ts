@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Config } from './config';
 import type { Navigation } from './navigation';
 import type { NetworkBinding, Platform } from './platform';
@@ -36,6 +36,9 @@ import { PopupService } from './services/lib-services/popup-service';
 import { PushNotification } from './services/lib-services/push-notification';
 import { SocialShare } from './services/lib-services/social-share';
 import { SystemBrowser } from './services/lib-services/system-browser';
+import { Outbox } from './services/lib-services/outbox';
+import { REFUSED_OK, REFUSED_TITLE, refusalMessage, toldWhenRefused } from './services/app-services/outbox-refusals';
+import type { RouteName } from './routes';
 
 /** Every service of the run, by name. */
 export interface Services {
@@ -80,7 +83,18 @@ export interface Services {
   socialShare: SocialShare;
   /** Article markup made safe to show. */
   markup: Markup;
+  /** The actions that wait for a connection, sent when it returns. */
+  outbox: Outbox;
 }
+
+/** The screens that show what the outbox's actions change: they are read again once some went. */
+const SHOWING_ACTIONS: ReadonlySet<RouteName> = new Set([
+  'app.mosque-need',
+  'app.volunteer-assignments',
+  'app.imam-mosque-need',
+  'app.imam-need-details',
+  'app.notifications',
+]);
 
 /** The composition root: creates each service once. */
 export function createServices(platform: Platform, config: Config, navigation: Navigation, log: Log = defaultLog): Services {
@@ -93,7 +107,32 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const appData = reactive(new AppData(device, config)) as AppData;
   const sharedState = createSharedState();
   const appStart = new AppStart(httpHandler);
-  const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs);
+  // Back while one is open closes it and leaves the screen as it was.
+  const popupService = new PopupService(platform.alert, navigation);
+  const outbox = new Outbox({
+    store: platform.outboxStore,
+    http: httpHandler,
+    network: platform.network,
+    userId: () => appData.user.userId ?? 0,
+    refused: (action, error) => {
+      if (!toldWhenRefused(action)) return;
+      void popupService.tell(REFUSED_TITLE, refusalMessage(action, error), REFUSED_OK).catch((failure: unknown) => log('refusal not shown', failure));
+    },
+    settled: () => {
+      const name = navigation.currentName();
+      if (name === '' || !SHOWING_ACTIONS.has(name)) return;
+      void navigation.goNamed(name, navigation.params(name), { reload: true }).catch((failure: unknown) => log('reload', failure));
+    },
+    log,
+  });
+  // A sign-in, stored or typed, sends what waited for that user's session.
+  watch(
+    () => appData.user.userId,
+    (userId) => {
+      if (userId > 0 && httpHandler.hasToken()) void outbox.flush();
+    },
+  );
+  const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs, outbox);
   const pushNotification = new PushNotification(
     platform.push,
     device,
@@ -123,13 +162,11 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, afterSignOut, log);
   const registration = new Registration(httpHandler, pushNotification, appData, log);
   const forgotPassword = new ForgotPassword(httpHandler, log);
-  const mosqueNeed = new MosqueNeedService(httpHandler, homeFrame);
-  const volunteerAssignments = new VolunteerAssignmentsService(httpHandler);
+  const mosqueNeed = new MosqueNeedService(httpHandler, homeFrame, undefined, outbox);
+  const volunteerAssignments = new VolunteerAssignmentsService(httpHandler, outbox);
   const volunteer = new VolunteerService(httpHandler);
   const enums = new Enums(config.apiDomainLink);
   const validations = new Validations();
-  // Back while one is open closes it and leaves the screen as it was.
-  const popupService = new PopupService(platform.alert, navigation);
   const dialogs = new Dialogs(platform.dialog, navigation);
   const fileTransfer = new FileTransferService(platform.files, platform.fileTransfer, httpHandler, loadingIndicator, log);
   const imagePicker = new ImagePicker(platform.mediaPicker);
@@ -205,5 +242,6 @@ export function createServices(platform: Platform, config: Config, navigation: N
     base64Converter,
     socialShare,
     markup,
+    outbox,
   };
 }

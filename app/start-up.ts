@@ -1,9 +1,11 @@
 import type { Navigation } from './navigation';
-import type { DeepLinkBinding, KeyboardBinding, NetworkBinding, PlatformReadyBinding, StatusBarBinding } from './platform';
+import type { DeepLinkBinding, KeyboardBinding, NetworkBinding, NoticeBinding, PlatformReadyBinding, StatusBarBinding } from './platform';
 import type { Services } from './services';
 import { sharedNeedId } from './services/app-services/shared-need';
 
 export const OFFLINE_TEXT = 'تعذر الاتصال بالإنترنت، تحقق من الاتصال ثم أعد المحاولة';
+/** A signed-in user may go on: what needs the connection waits for it. */
+export const OFFLINE_NOTICE = 'لا يوجد اتصال بالإنترنت، وستُرسَل إجراءاتك عند عودته';
 
 export interface StartUpPlatform {
   ready: PlatformReadyBinding;
@@ -11,6 +13,7 @@ export interface StartUpPlatform {
   statusBar: StatusBarBinding;
   network: NetworkBinding;
   deepLink: DeepLinkBinding;
+  notice: NoticeBinding;
 }
 
 /** The application module: what runs once the platform is ready. */
@@ -124,15 +127,24 @@ export class TavrolinApp {
     );
   }
 
+  /**
+   * Without a connection a visitor can do nothing, and the overlay says so; a signed-in user
+   * reads the screens and acts on, the actions waiting in the outbox, so only a notice shows.
+   */
   private onOffline(): void {
-    this.services.loadingIndicator.show({ templateText: OFFLINE_TEXT });
+    if (signedInNow(this.services)) this.platform.notice.show(OFFLINE_NOTICE);
+    else this.services.loadingIndicator.show({ templateText: OFFLINE_TEXT });
   }
 
   private onOnline(): void {
     this.services.loadingIndicator.hideAll();
+    if (signedInNow(this.services)) void this.services.outbox.flush();
     this.loadArticleCategories();
     if (this.navigation.currentName() === 'login') {
       void this.navigation.go('login', undefined, { reload: true }).catch((error: unknown) => this.services.log('reload', error));
     }
   }
 }
+
+const signedInNow = (services: Pick<Services, 'httpHandler' | 'appData'>) =>
+  services.httpHandler.hasToken() && services.appData.user.userId > 0;

@@ -2,6 +2,10 @@ import { inject, type InjectionKey } from 'vue';
 import type { Navigation, ViewKeys, ViewSlots } from '../navigation';
 import type { NotificationBellDeps } from './notification-bell';
 import type { SideMenuDeps } from './side-menu-controller';
+import type { Outbox } from '../services/lib-services/outbox';
+
+/** The layout's list of the actions waiting for the connection. */
+export type WaitingActionsDeps = Pick<Outbox, 'waiting' | 'withdraw'>;
 
 /** What the layout's back control and content slot follow. */
 export interface LayoutHistory extends Pick<Navigation, 'canGoBack' | 'back'> {
@@ -15,6 +19,7 @@ export type MainLayoutServices = Omit<SideMenuDeps, 'menu'> & {
   bell: NotificationBellDeps;
   /** Resolves once the side menu's elements are defined (they come after the first screen). */
   menuReady(): Promise<void>;
+  outbox: WaitingActionsDeps;
 };
 
 /** Provided by the composition root. */

@@ -16,6 +16,7 @@ import type { MediaPickerBinding } from './media-picker';
 import type { GeolocationBinding } from './geolocation';
 import type { MapBinding, MapSettings } from './map';
 import type { NetworkBinding } from './network';
+import type { OutboxStoreBinding } from './outbox-store';
 import type { OverlayBinding } from './overlay';
 import type { PlatformReadyBinding } from './platform-ready';
 import type { PushBinding } from './push';
@@ -55,6 +56,7 @@ export type {
   PolylineOptions,
 } from './map';
 export type { NetworkBinding, NetworkEvent } from './network';
+export type { OutboxRecord, OutboxStoreBinding } from './outbox-store';
 export type { OverlayBinding, OverlayOptions } from './overlay';
 export type { PlatformReadyBinding } from './platform-ready';
 export type { PushBinding, PushError, PushHandlers, PushNotificationMessage, PushOptions } from './push';
@@ -66,6 +68,8 @@ export type { HomeFrameBinding } from './first-frame';
 export interface Platform {
   ready: PlatformReadyBinding;
   storage: StorageBinding;
+  /** The actions that wait for a connection; they survive a reload. */
+  outboxStore: OutboxStoreBinding;
   network: NetworkBinding;
   device: DeviceBinding;
   keyboard: KeyboardBinding;

@@ -54,8 +54,8 @@ export async function defineElements(elements: readonly OnDemandElement[]): Prom
 }
 
 /**
- * The busy overlay and the popup, fetched once the first screen is up: they must work offline (the
- * offline overlay) and show at once when they first do (an overlay that comes late takes the focus
+ * The busy overlay, the popup and the notice, fetched once the first screen is up: they must work
+ * offline (the offline overlay, the notice of a signed-in user and the outbox's refusals) and show at once when they first do (an overlay that comes late takes the focus
  * from a field being typed in). A connection lost before they came brings them when it returns.
  */
 export function preloadOverlays(): Promise<void> {
@@ -63,7 +63,7 @@ export function preloadOverlays(): Promise<void> {
 }
 
 async function loadOverlays(): Promise<void> {
-  const overlays = ['ion-loading', 'ion-alert'] as const;
+  const overlays = ['ion-loading', 'ion-alert', 'ion-toast'] as const;
   // Each import links its chunks into the page in the task that starts it, at about a millisecond
   // a link on a slow phone: the imports start one task after another, and load side by side.
   const loads: Array<Promise<unknown>> = [];

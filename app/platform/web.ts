@@ -22,6 +22,7 @@ import { createWebPush } from './push';
 import { createWebShare } from './share';
 import { createWebStatusBar } from './status-bar';
 import { createWebStorage } from './storage';
+import { createIndexedDbOutboxStore } from './outbox-store';
 import { createWebDeepLink } from './deep-link';
 import { createWebHomeFrame } from './first-frame';
 
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
   return {
     ready: createWebPlatformReady(),
     storage: createWebStorage(),
+    outboxStore: createIndexedDbOutboxStore(),
     homeFrame: createWebHomeFrame(),
     network: createWebNetwork(),
     device: createWebDevice(),

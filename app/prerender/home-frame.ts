@@ -35,6 +35,8 @@ export const renderHomeFrame: HomeFrameModule['renderHomeFrame'] = async (list: 
     history: { canGoBack: () => false, back: nothing, viewKeys: { menuContent: 1 }, views: { menuContent: markRaw(MosqueNeed) } },
     bell: { notification: { refreshUnseen: nothing }, sharedState, appData, navigation, refreshMs: 0 },
     menuReady: nothing,
+    // A visitor has no actions waiting.
+    outbox: { waiting: [], withdraw: nothing },
   };
   const screen: MosqueNeedServices = {
     mosqueNeed: {

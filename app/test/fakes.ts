@@ -28,6 +28,7 @@ import type { PlatformReadyBinding } from '../platform/platform-ready';
 import type { PushBinding, PushHandlers, PushNotificationMessage, PushOptions } from '../platform/push';
 import type { StatusBarBinding } from '../platform/status-bar';
 import type { StorageBinding } from '../platform/storage';
+import { createStorageOutboxStore, type OutboxStoreBinding } from '../platform/outbox-store';
 import { FakeGeolocation } from './fake-geolocation';
 import { FakeMapBinding } from './fake-map';
 
@@ -460,6 +461,7 @@ export class FakeHomeFrame implements HomeFrameBinding {
 export interface FakePlatform extends Platform {
   ready: FakePlatformReady;
   storage: FakeStorage;
+  outboxStore: OutboxStoreBinding;
   network: FakeNetwork;
   device: FakeDevice;
   keyboard: FakeKeyboard;
@@ -490,6 +492,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
   return {
     ready: new FakePlatformReady(),
     storage: new FakeStorage(),
+    outboxStore: createStorageOutboxStore(new FakeStorage()),
     network: new FakeNetwork(),
     device: new FakeDevice(),
     keyboard: new FakeKeyboard(),

@@ -157,6 +157,8 @@ export function isAcceptablePassword(text: string): boolean {
 
 /** Patterns of wire values (JSON-schema patterns, also valid without the u flag). */
 export const wirePatterns = {
+  /** An action's `Idempotency-Key`: what a phone makes up (a UUID), in the header's visible characters. */
+  idempotencyKey: '^[A-Za-z0-9._:-]{8,128}$',
   /** The secret of a reset link: 32 random bytes, base64url. */
   resetToken: '^[A-Za-z0-9_-]{43}$',
   /** A reset request's address: one at sign between non-blanks; blanks around it are allowed. */
@@ -202,3 +204,6 @@ export const articleMarkup = {
  * the available lists answer the mosques nearest to it when no position is sent.
  */
 export const DEFAULT_POSITION = { lat: 24.774265, long: 46.738586 } as const;
+
+/** The header by which a phone names one action, so that a repeat of it is answered, not done again. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -7,7 +7,7 @@ import {
 } from './enums.js';
 import { limits, wirePatterns } from './fields.js';
 import { ErrorAnswer } from './errors.js';
-import { closed, Code, endpoint, Id, Text, Type, type Static } from './schema.js';
+import { closed, Code, endpoint, Id, IdempotencyHeaders, Text, Type, type Static } from './schema.js';
 
 /** One file attached to a mosque need. */
 export const NeedAttachment = Type.Object(
@@ -222,6 +222,7 @@ export const mosqueNeed = {
       },
       closed,
     ),
+    headers: IdempotencyHeaders,
     answer: Type.Literal(true),
   }),
   /** A need of the imam's own mosque, with every proposal of the visit, in one transaction. */
@@ -240,6 +241,7 @@ export const mosqueNeed = {
     path: 'MosqueNeed/ConfirmHandover',
     methods: ['POST'],
     body: Type.Object({ AssignmentNeedID: Id(), Code: HandoverCode }, closed),
+    headers: IdempotencyHeaders,
     answer: Type.Literal(true),
     refusals: { 400: Type.Union([WrongHandoverCode, ErrorAnswer]) },
   }),

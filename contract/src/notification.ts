@@ -1,6 +1,6 @@
 import { NotificationKind } from './enums.js';
 import { limits } from './fields.js';
-import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
+import { closed, Code, endpoint, Id, IdempotencyHeaders, Type, type Static } from './schema.js';
 
 /** One notification of the signed-in user. */
 export const Notification = Type.Object(
@@ -66,6 +66,7 @@ export const notification = {
     path: 'Notification/MarkRead',
     methods: ['POST'],
     body: MarkReadBody,
+    headers: IdempotencyHeaders,
     answer: Type.Object({ UnreadCount: Type.Integer({ minimum: 0 }) }, closed),
   }),
 };

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import { wirePatterns } from './fields.js';
 
 export { Type, type Static, type TSchema };
 
@@ -29,6 +30,8 @@ export interface Endpoint {
   readonly upload?: Upload;
   readonly answer: TSchema;
   readonly refusals?: Readonly<Record<number, TSchema>>;
+  /** Request headers the endpoint reads beside the session, names in lower case. */
+  readonly headers?: TSchema;
 }
 
 /** Declares an endpoint, keeping the literal types of its path, methods and schemas. */
@@ -60,3 +63,12 @@ export function Text<const O extends object>(options: O) {
 
 /** A database identity: a positive 32-bit integer, as the columns hold them. */
 export const Id = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+
+/**
+ * The headers of an action a phone may send again (its outbox): the same key within a day
+ * answers the first answer without doing the action again; the same key with another input is
+ * refused with 422.
+ */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: wirePatterns.idempotencyKey })),
+});

@@ -1,7 +1,7 @@
 import { NeedAssignmentStatusEnum } from './enums.js';
 import { limits } from './fields.js';
 import { HandoverCode, NeedAttachment } from './mosque-need.js';
-import { closed, Code, endpoint, Id, Type, type Static } from './schema.js';
+import { closed, Code, endpoint, Id, IdempotencyHeaders, Type, type Static } from './schema.js';
 
 /** One reservation as listed to the volunteer who made it. */
 export const VolunteerAssignment = Type.Object(
@@ -93,6 +93,7 @@ export const volunteer = {
     methods: ['GET', 'POST'],
     query: SubmitParams,
     body: SubmitParams,
+    headers: IdempotencyHeaders,
     answer: SubmittedAssignment,
   }),
   /** Withdraws the signed-in volunteer's own reservation while it is still Reserved. */
@@ -101,6 +102,7 @@ export const volunteer = {
     methods: ['GET', 'POST'],
     query: CancelParams,
     body: CancelParams,
+    headers: IdempotencyHeaders,
     answer: Type.Literal(true),
   }),
   /** For that volunteer, and for an imam whose mosque has a reservation from the volunteer. */

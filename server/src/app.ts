@@ -30,6 +30,7 @@ import { withInputRules } from './http/input-rules.js';
 import { addTextRules } from './http/text-rules.js';
 import { registerSessions } from './http/session.js';
 import { lockEmail } from './mail/lock-email.js';
+import { registerIdempotency } from './http/idempotency.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { systemClock, type Clock } from './domain/clock.js';
 import { createMapsService } from './domain/maps.js';
@@ -235,9 +236,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     deps.engine,
     followUp,
     pushes,
-    { intervalMs: settings.schedulerIntervalMs, chores },
+    { intervalMs: settings.schedulerIntervalMs, chores, idempotencyKeepMs: settings.idempotencyKeepHours * 3_600_000 },
     report,
   );
+  // Before the routes, whose schemas say which of them read the key.
+  registerIdempotency(app, { db: deps.db, clock });
   app.decorate('followUp', { scheduler, pushes });
   // Before the routes: a hook counts the requests of the routes added after it.
   const metrics = registerMetrics(app, { db: deps.db, hasher: accounts.hasher, scheduler, pushes });

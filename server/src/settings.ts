@@ -146,6 +146,8 @@ export interface Settings {
   handoverCodeSecret: string;
   /** Wrong handover codes allowed per reservation; the next try is refused. */
   handoverMaxTries: number;
+  /** Hours an action's idempotency key is kept with its answer before the scheduler removes it. */
+  idempotencyKeepHours: number;
   /** Service-account file of the Firebase project: Android devices get their pushes through FCM. */
   fcmCredentialsFile: string;
   /** APNs token key (.p8 file), its key id, the team id and the application's bundle id: iOS pushes. */
@@ -528,6 +530,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     schedulerIntervalMs: read(() => int(env, 'SCHEDULER_INTERVAL_MS', 60_000)),
     handoverCodeSecret: read(() => handoverCodeSecret(env, production)),
     handoverMaxTries: read(() => int(env, 'HANDOVER_MAX_TRIES', 5, 1)),
+    // A phone's outbox may send an action again a day later; fewer hours would do it twice.
+    idempotencyKeepHours: read(() => int(env, 'IDEMPOTENCY_KEEP_HOURS', 24, 24)),
     fcmCredentialsFile: text(env, 'FCM_CREDENTIALS_FILE', ''),
     apnsKeyFile: text(env, 'APNS_KEY_FILE', ''),
     apnsKeyId: text(env, 'APNS_KEY_ID', ''),

@@ -74,6 +74,8 @@ describe('the server and the contract list the same endpoints', () => {
       } else {
         const input = route.method === 'GET' ? route.schema?.querystring : route.schema?.body;
         expect(input, `${route.method} ${route.url}`).toBe(route.method === 'GET' ? entry.query : entry.body);
+        // The headers an action reads (its idempotency key) are the contract's, on each of its forms.
+        expect(route.schema?.headers, `${route.method} ${route.url}`).toBe(entry.headers);
       }
       expect((route.schema?.response as Record<number, unknown> | undefined)?.[200], route.url).toBe(
         entry.answer,

@@ -134,6 +134,7 @@ describe('what CORS covers, and for whom', () => {
         'authorization',
         'content-type',
         'filetype',
+        'idempotency-key',
       ]);
       expect(res.headers['access-control-max-age']).toBe('7200');
       expect(res.headers['access-control-allow-credentials']).toBeUndefined();

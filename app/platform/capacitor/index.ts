@@ -15,10 +15,12 @@ import { createCapacitorNetwork } from './network';
 import { createCapacitorPush } from './push';
 import { createCapacitorStatusBar } from './status-bar';
 import { createCapacitorStorage } from './storage';
+import { createStorageOutboxStore } from '../outbox-store';
 
 export type NativeBindings = Pick<
   Platform,
   | 'storage'
+  | 'outboxStore'
   | 'network'
   | 'device'
   | 'keyboard'
@@ -51,6 +53,7 @@ function lazyShare(): ShareBinding {
 export function createNativeBindings(): NativeBindings {
   return {
     storage: createCapacitorStorage(),
+    outboxStore: createStorageOutboxStore(createCapacitorStorage()),
     network: createCapacitorNetwork(),
     device: createCapacitorDevice(),
     keyboard: createCapacitorKeyboard(),

@@ -3,6 +3,7 @@ import type { VerdictCode } from '@tavrolin/contract/enums';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HomeFrame } from '../lib-services/home-frame';
 import type { HttpHandler } from '../lib-services/http-handler';
+import type { ActionSender } from '../lib-services/outbox';
 import type { NeedCategory } from './enums';
 import { FirstAnswer, type Taken } from './first-answer';
 import { UNEXPECTED_RESPONSE } from './login';
@@ -50,6 +51,8 @@ export class MosqueNeedService {
     /** The home screen the page drew, with its list; and what the next page is asked with. */
     private readonly homeFrame?: Pick<HomeFrame, 'takeList' | 'remember'>,
     private readonly firstList = new FirstAnswer<NeedsList>(FIRST_LIST_MAX_AGE_MS),
+    /** Sends the verdict and the handover code, or keeps them while there is no connection. */
+    private readonly actions?: ActionSender,
   ) {
     this.api = typedApi(httpHandler);
   }
@@ -97,14 +100,24 @@ export class MosqueNeedService {
     statusID: VerdictCode,
     mosqueComment?: Maybe<string>,
     rateValue?: Maybe<number>,
+    title = '',
   ): Promise<Answer<'MosqueNeed/UpdateNeedAssignmentStatus'>> {
     const query = present({ id: needAssignmentID, statusID, mosqueComment, rateValue });
+    if (this.actions) {
+      const action = { kind: 'verdict', method: 'GET', path: 'MosqueNeed/UpdateNeedAssignmentStatus', parameters: query, title, subjectId: needAssignmentID } as const;
+      return this.answer(this.actions.perform(action) as Promise<Answer<'MosqueNeed/UpdateNeedAssignmentStatus'>>);
+    }
     return this.get('MosqueNeed/UpdateNeedAssignmentStatus', query);
   }
 
   /** The imam enters the volunteer's handover code: the reservation is done as by the verdict. */
-  confirmHandover(needAssignmentID: number, code: string): Promise<Answer<'MosqueNeed/ConfirmHandover'>> {
-    return this.answer(this.api.post('MosqueNeed/ConfirmHandover', { AssignmentNeedID: needAssignmentID, Code: code }, false));
+  confirmHandover(needAssignmentID: number, code: string, title = ''): Promise<Answer<'MosqueNeed/ConfirmHandover'>> {
+    const parameters = { AssignmentNeedID: needAssignmentID, Code: code };
+    if (this.actions) {
+      const action = { kind: 'handover', method: 'POST', path: 'MosqueNeed/ConfirmHandover', parameters, title, subjectId: needAssignmentID } as const;
+      return this.answer(this.actions.perform(action) as Promise<Answer<'MosqueNeed/ConfirmHandover'>>);
+    }
+    return this.answer(this.api.post('MosqueNeed/ConfirmHandover', parameters, false));
   }
 
   getApprovedNeedType(needCategoryID: NeedCategory): Promise<NeedType[]> {

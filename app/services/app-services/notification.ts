@@ -2,10 +2,15 @@ import type { Notification, NotificationsPage } from '@tavrolin/contract/notific
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HttpHandler } from '../lib-services/http-handler';
 import type { Log } from '../lib-services/log';
+import type { ActionSender } from '../lib-services/outbox';
+import type { Answer } from '@tavrolin/contract';
 import type { SharedState } from './shared-state';
 import { notNull } from './volunteer-assignments';
 
 export type { Notification, NotificationsPage };
+
+/** How a mark waiting for the connection is named. */
+export const MARK_READ_TITLE = 'تعليم الإشعارات مقروءة';
 
 /** Notifications in one page of the list. */
 export const PAGE_SIZE = 20;
@@ -26,6 +31,8 @@ export class NotificationService {
     private readonly log: Log,
     /** How often the bell asks for the count while the application shows; 0 only on a new screen. */
     readonly refreshMs = 0,
+    /** Sends the marks, or keeps them while there is no connection. */
+    private readonly actions?: ActionSender,
   ) {
     this.api = typedApi(httpHandler);
   }
@@ -45,7 +52,13 @@ export class NotificationService {
       ...(which.ids && which.ids.length > 0 ? { NotificationIDs: which.ids } : {}),
       ...(which.upToId !== undefined ? { UpToID: which.upToId } : {}),
     };
-    const answer = await notNull(this.api.post('Notification/MarkRead', body, false));
+    const answer = await notNull(
+      this.actions
+        ? (this.actions.perform({ kind: 'markRead', method: 'POST', path: 'Notification/MarkRead', parameters: body, title: MARK_READ_TITLE }) as Promise<
+            Answer<'Notification/MarkRead'>
+          >)
+        : this.api.post('Notification/MarkRead', body, false),
+    );
     this.sharedState.UnSeenNotificationsCount = answer.UnreadCount;
     return answer.UnreadCount;
   }

@@ -1,6 +1,7 @@
 import type { Answer } from '@tavrolin/contract';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HttpHandler } from '../lib-services/http-handler';
+import type { ActionSender } from '../lib-services/outbox';
 import { UNEXPECTED_RESPONSE } from './login';
 import type { VolunteerAssignment } from './need-records';
 
@@ -11,7 +12,11 @@ import type { VolunteerAssignment } from './need-records';
 export class VolunteerAssignmentsService {
   private readonly api: Pick<ApiClient, 'get'>;
 
-  constructor(httpHandler: HttpHandler) {
+  constructor(
+    httpHandler: HttpHandler,
+    /** Sends reserving and cancelling, or keeps them while there is no connection. */
+    private readonly actions?: ActionSender,
+  ) {
     this.api = typedApi(httpHandler);
   }
 
@@ -24,10 +29,14 @@ export class VolunteerAssignmentsService {
     volunteerId: number,
     mosqueNeedId: number,
     count: number,
+    title = '',
   ): Promise<Answer<'Volunteer/SubmitNeedAssignment'>> {
-    return notNull(
-      this.api.get('Volunteer/SubmitNeedAssignment', { VolunteerID: volunteerId, MosqueNeedID: mosqueNeedId, Count: count }, false),
-    );
+    const parameters = { VolunteerID: volunteerId, MosqueNeedID: mosqueNeedId, Count: count };
+    if (this.actions) {
+      const action = { kind: 'reserve', method: 'GET', path: 'Volunteer/SubmitNeedAssignment', parameters, title, subjectId: mosqueNeedId } as const;
+      return notNull(this.actions.perform(action) as Promise<Answer<'Volunteer/SubmitNeedAssignment'>>);
+    }
+    return notNull(this.api.get('Volunteer/SubmitNeedAssignment', parameters, false));
   }
 
   /** The six digits the volunteer shows the imam at the handover, for an own reservation still reserved. */
@@ -36,8 +45,13 @@ export class VolunteerAssignmentsService {
   }
 
   /** A GET although it changes data; the answer is not read. */
-  cancelVolunteerAssingment(assginmentNeedId: number): Promise<Answer<'Volunteer/CancelVolunteerNeedAssignment'>> {
-    return notNull(this.api.get('Volunteer/CancelVolunteerNeedAssignment', { AssignmentNeedID: assginmentNeedId }, false));
+  cancelVolunteerAssingment(assginmentNeedId: number, title = ''): Promise<Answer<'Volunteer/CancelVolunteerNeedAssignment'>> {
+    const parameters = { AssignmentNeedID: assginmentNeedId };
+    if (this.actions) {
+      const action = { kind: 'cancel', method: 'GET', path: 'Volunteer/CancelVolunteerNeedAssignment', parameters, title, subjectId: assginmentNeedId } as const;
+      return notNull(this.actions.perform(action) as Promise<Answer<'Volunteer/CancelVolunteerNeedAssignment'>>);
+    }
+    return notNull(this.api.get('Volunteer/CancelVolunteerNeedAssignment', parameters, false));
   }
 }
 

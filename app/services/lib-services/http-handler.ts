@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER } from '@tavrolin/contract/fields';
 import type { HttpBinding } from '../../platform';
 import type { LoadingIndicator } from './loading-indicator';
 import type { Log } from './log';
@@ -81,16 +82,31 @@ export class HttpHandler {
   }
 
   get(path: string, parameters?: RequestParameters, showLoading?: boolean, loadingText?: string): Promise<unknown> {
-    const query = Object.entries(parameters ?? {})
-      .filter(([, value]) => value !== null && value !== undefined)
-      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryValue(value))}`)
-      .join('&');
+    const query = this.query(parameters);
     this.log(path);
     return this.send('GET', path, query ? `${this.baseURL}${path}?${query}` : `${this.baseURL}${path}`, undefined, showLoading, loadingText);
   }
 
   post(path: string, parameters?: RequestParameters, showLoading?: boolean, loadingText?: string): Promise<unknown> {
     return this.send('POST', path, `${this.baseURL}${path}`, JSON.stringify(parameters ?? {}), showLoading, loadingText);
+  }
+
+  /**
+   * An action that may be sent again (from the outbox): the key names it, so that the backend
+   * answers a repeat with the first answer instead of doing it twice. No overlay.
+   */
+  action(method: 'GET' | 'POST', path: string, parameters: RequestParameters, key: string): Promise<unknown> {
+    const headers = { [IDEMPOTENCY_HEADER]: key };
+    if (method === 'POST') return this.send('POST', path, `${this.baseURL}${path}`, JSON.stringify(parameters ?? {}), false, undefined, headers);
+    const query = this.query(parameters);
+    return this.send('GET', path, query ? `${this.baseURL}${path}?${query}` : `${this.baseURL}${path}`, undefined, false, undefined, headers);
+  }
+
+  private query(parameters: RequestParameters): string {
+    return Object.entries(parameters ?? {})
+      .filter(([, value]) => value !== null && value !== undefined)
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryValue(value))}`)
+      .join('&');
   }
 
   private async send(
@@ -100,9 +116,10 @@ export class HttpHandler {
     body: string | undefined,
     showLoading: boolean | undefined,
     loadingText: string | undefined,
+    extraHeaders: Record<string, string> = {},
   ): Promise<unknown> {
     if (showLoading) this.loadingIndicator.show({ templateText: loadingText ?? DEFAULT_LOADING_TEXT });
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     try {

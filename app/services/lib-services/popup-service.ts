@@ -20,6 +20,16 @@ export class PopupService {
     private readonly back: BackWhileOpen = NO_BACK,
   ) {}
 
+  /** A message with one button; completes once it is closed, however. */
+  async tell(title: string, template: string, okText: string): Promise<void> {
+    const release = this.back.takeBack(() => this.alert.close());
+    try {
+      await this.alert.show({ header: title, message: template, buttons: [{ text: okText, role: CONFIRM_ROLE, primary: true }] });
+    } finally {
+      release();
+    }
+  }
+
   /**
    * Cancel button first, confirm button second in the positive style. True only for the
    * confirm button; the cancel button and any other way of closing give false.

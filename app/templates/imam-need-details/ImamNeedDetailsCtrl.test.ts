@@ -300,7 +300,10 @@ describe('reviewing a reservation', () => {
     }
     void s.ctrl.saveAssignmentStatus(a);
     expect(s.overlay.shown?.message).toBe(SENDING_TEXT);
-    expect(s.calls.made.at(-1)).toEqual({ op: 'verdict', args: sent });
+    const call = s.calls.made.at(-1)!;
+    expect({ op: call.op, args: call.args.slice(0, 4) }).toEqual({ op: 'verdict', args: sent });
+    // Named, should it wait for the connection.
+    expect(call.args[4]).toBe(sent[1] === Done ? 'تم التنفيذ: حجز متطوع 1' : 'رفض حجز متطوع 1');
 
     if (outcome === 'ok') {
       await s.calls.answer(true);

@@ -5,6 +5,7 @@ import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-ser
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAssignment } from '../../services/app-services/need-records';
 import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { QueuedAction, type Outbox, type WaitingAction } from '../../services/lib-services/outbox';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { SystemBrowser } from '../../services/lib-services/system-browser';
@@ -59,7 +60,15 @@ export interface ImamNeedDetailsDeps {
   apiDomainLink: string;
   navigation: Navigation;
   log: Log;
+  /** The verdicts and handover codes waiting for the connection: one shows in place of the review. */
+  outbox?: Pick<Outbox, 'waitingFor' | 'withdraw'>;
 }
+
+// A verdict or a handover kept until the connection returns, and the button that takes it back.
+export const WAITING_TEXT = 'بانتظار الاتصال';
+export const WITHDRAW_TEXT = 'سحب';
+export const verdictTitle = (verdict: Verdict, volunteerName: string) =>
+  verdict === NeedAssignmentStatusEnum.Rejected ? `${ACTION_REJECT} حجز ${volunteerName}` : `${ACTION_DONE}: حجز ${volunteerName}`;
 
 /** A short message under one reservation's block, or under the attachment. */
 export interface Notice {
@@ -208,8 +217,19 @@ export class imamNeedDetailsController {
     loadingIndicator.show({ templateText: SENDING_TEXT });
     try {
       try {
-        await this.deps.mosqueNeed.updateNeedAssignmentStatus(request.id, request.statusID, request.mosqueComment, request.rateValue);
+        await this.deps.mosqueNeed.updateNeedAssignmentStatus(
+          request.id,
+          request.statusID,
+          request.mosqueComment,
+          request.rateValue,
+          verdictTitle(request.statusID, assignment.VolunteerName),
+        );
       } catch (error) {
+        // Kept: the reservation shows it waiting until it goes, and nothing more is sent for it.
+        if (error instanceof QueuedAction) {
+          loadingIndicator.hide();
+          return;
+        }
         this.deps.log('verdict failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
         const shown = stateMovedOn(error) && (await this.getMosqueNeedDetails());
         loadingIndicator.hide();
@@ -247,6 +267,18 @@ export class imamNeedDetailsController {
     } finally {
       this.openingVolunteer = false;
     }
+  }
+
+  /** The verdict or handover code of this reservation that waits for the connection. */
+  waitingOn(assignment: NeedAssignment): WaitingAction | undefined {
+    const { outbox } = this.deps;
+    return outbox?.waitingFor('verdict', assignment.ID) ?? outbox?.waitingFor('handover', assignment.ID);
+  }
+
+  /** Takes back what waits for this reservation: its review shows again. */
+  async withdraw(assignment: NeedAssignment): Promise<void> {
+    const waiting = this.waitingOn(assignment);
+    if (waiting) await this.deps.outbox?.withdraw(waiting.id);
   }
 
   /** True while a verdict is on its way or its success message shows. */

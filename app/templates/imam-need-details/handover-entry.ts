@@ -3,6 +3,7 @@ import { NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { NeedAssignment } from '../../services/app-services/need-records';
 import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { QueuedAction } from '../../services/lib-services/outbox';
 import type { Log } from '../../services/lib-services/log';
 
 export const HANDOVER_LABEL = 'رمز التسليم من المتطوع';
@@ -13,6 +14,8 @@ export const HANDOVER_FORMAT = 'الرمز ستة أرقام';
 export const HANDOVER_LOCKED = 'استنفدت المحاولات المسموح بها، أكّد التسليم بزر «تم التنفيذ»';
 export const HANDOVER_FAILED = 'تعذر تأكيد التسليم، حاول مرة أخرى';
 export const HANDOVER_STATE_CHANGED = 'تغيرت حالة هذا الحجز، وهذه حالته الحالية';
+/** How a code waiting for the connection is named. */
+export const handoverTitle = (volunteerName: string) => `تأكيد التسليم: حجز ${volunteerName}`;
 
 /** The refusal of a wrong code, with the tries left before the code is locked. */
 export function wrongCodeText(triesLeft: number): string {
@@ -82,11 +85,13 @@ export class HandoverEntry {
     this.state.sendingId = assignment.ID;
     this.state.notice = null;
     try {
-      await this.service.confirmHandover(assignment.ID, this.codeOf(assignment));
+      await this.service.confirmHandover(assignment.ID, this.codeOf(assignment), handoverTitle(assignment.VolunteerName));
       assignment.StatusID = NeedAssignmentStatusEnum.Done;
       delete assignment.currentRatePanelStatus;
       this.state.notice = { at: assignment.ID, text: HANDOVER_CONFIRMED, tone: 'ok' };
     } catch (error) {
+      // Kept: the reservation shows it waiting in place of the entry.
+      if (error instanceof QueuedAction) return;
       this.log('handover not confirmed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
       this.state.notice = { at: assignment.ID, text: await this.refusal(error), tone: 'error' };
     } finally {

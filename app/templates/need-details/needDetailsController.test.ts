@@ -448,7 +448,7 @@ describe('the reserve dialog', () => {
     w.ctrl.model.count.text = '2';
     const sent = w.ctrl.submitNeedAssignment();
     expect(w.overlay.shown?.message).toBe('جارٍ الإرسال، يُرجى الانتظار');
-    expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2] });
+    expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2, 'حجز «سجاد للمصلى»، العدد: 2'] });
     // A second tap while it is on its way sends nothing more.
     await w.ctrl.submitNeedAssignment();
     expect(w.calls.ops().filter((op) => op === 'submit')).toHaveLength(1);
@@ -515,7 +515,7 @@ describe('cancelling a reservation', () => {
     });
     w.alert.tap(CONFIRM_YES);
     await flush();
-    expect(w.calls.made.at(-1)).toEqual({ op: 'cancel', args: [41] });
+    expect(w.calls.made.at(-1)).toEqual({ op: 'cancel', args: [41, 'إلغاء حجز «سجاد للمصلى»'] });
     expect(w.overlay.shown).toBeNull();
     await w.calls.answer(true);
     expect(w.overlay.shown?.message).toBe('تم إلغاء الحجز');
@@ -599,5 +599,49 @@ onEachBackend('need details against the real server', (backend) => {
     expect(f.navigation.currentName()).toBe('app.volunteer-assignments');
     const [withdrawn] = await f.services.volunteerAssignments.getVolunteerAssignments(f.services.appData.user.userId);
     expect(withdrawn).toMatchObject({ ID: mine.ID, StatusID: RejectedByVolunteer });
+  });
+  it('a reservation tried without a connection waits in place of the button until withdrawn or sent', async () => {
+    const f = buildFixture(backend.url);
+    await f.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
+    const target = (await f.services.mosqueNeed.getAllAvailableNeeds()).find((n) => (n.AvailableCount ?? 0) >= 1)!;
+    const calls = new Calls();
+    await f.navigation.go('app.need-details', { need: target, isNeedAssignment: false });
+    const ctrl = new needDetailsController({
+      ...f.services,
+      googleMap: new FakeRouteMap(calls),
+      apiDomainLink: f.services.enums.apiDomainLink,
+      navigation: f.navigation,
+      wait: async () => {},
+    });
+    void ctrl.enter();
+    await flush();
+    await calls.answer();
+    if (calls.waiting) await calls.answer({});
+    const before = target.AvailableCount;
+
+    f.platform.network.online = false;
+    const reserve = async () => {
+      ctrl.openModal();
+      ctrl.model.count.text = '1';
+      await ctrl.submitNeedAssignment();
+    };
+    await reserve();
+    expect(ctrl.action.value).toBe('waiting');
+    expect(ctrl.waiting.value?.title).toBe(`حجز «${target.NeedName}»، العدد: 1`);
+    expect(ctrl.state).toMatchObject({ modalOpen: false, sending: false, notice: null });
+    expect(f.navigation.currentName()).toBe('app.need-details');
+    expect(target.AvailableCount).toBe(before);
+
+    await ctrl.withdrawWaiting();
+    expect(ctrl.action.value).toBe('reserve');
+    expect(f.services.outbox.waiting).toEqual([]);
+
+    // Kept again, and sent once the connection is back: the button does not come back for it.
+    await reserve();
+    f.platform.network.online = true;
+    await f.services.outbox.flush();
+    expect(f.services.outbox.waiting).toEqual([]);
+    const after = (await f.services.mosqueNeed.getAllAvailableNeeds()).find((n) => n.ID === target.ID);
+    expect(after?.AvailableCount ?? 0).toBe((before ?? 0) - 1);
   });
 });

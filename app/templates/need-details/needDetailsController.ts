@@ -10,6 +10,7 @@ import type { MosqueNeedService } from '../../services/app-services/mosque-need'
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
 import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { QueuedAction, type Outbox, type WaitingAction } from '../../services/lib-services/outbox';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
@@ -51,6 +52,11 @@ export const RESERVE_GONE_TEXT = 'لم يعد هذا الاحتياج متاحً
 export const CANCEL_FAILED_TEXT = 'تعذر إلغاء الحجز، حاول مرة أخرى';
 export const CANCEL_REFUSED_TEXT = 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه';
 export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
+// An action kept until the connection returns, and the button that takes it back.
+export const WAITING_TEXT = 'بانتظار الاتصال';
+export const WITHDRAW_BUTTON = 'سحب';
+export const reserveTitle = (needName: string, count: number) => `حجز «${needName}»، العدد: ${count}`;
+export const cancelTitle = (needName: string) => `إلغاء حجز «${needName}»`;
 
 /** The map area's element. */
 export const MAP_CANVAS = MAP_CANVAS_ID;
@@ -105,6 +111,8 @@ export interface NeedDetailsDeps {
   /** The pause after a success; tests shorten it. */
   wait?: (ms: number) => Promise<void>;
   mapStepsLimitMs?: number;
+  /** The actions waiting for the connection: this record's shows in place of its button. */
+  outbox?: Pick<Outbox, 'waitingFor' | 'withdraw'>;
 }
 
 export type MapStatus = 'loading' | 'ready' | 'failed' | 'noRoute';
@@ -196,7 +204,9 @@ export class needDetailsController {
   readonly shownCountMessage: ComputedRef<string | null>;
   readonly stars: ComputedRef<boolean[]>;
   /** The bottom button for a volunteer: reserve a need, cancel a Reserved reservation, or none. */
-  readonly action: ComputedRef<'reserve' | 'cancel' | null>;
+  readonly action: ComputedRef<'reserve' | 'cancel' | 'waiting' | null>;
+  /** This record's reservation or cancelling that waits for the connection. */
+  readonly waiting: ComputedRef<WaitingAction | undefined>;
   private mapLevelHeld = false;
   private left = false;
   private readonly wait: (ms: number) => Promise<void>;
@@ -225,9 +235,14 @@ export class needDetailsController {
       const rate = (this.state.need as VolunteerAssignment | null)?.Rate ?? 0;
       return [1, 2, 3, 4, 5].map((k) => rate >= k);
     });
+    this.waiting = computed(() => {
+      const { need, isNeedAssignment } = this.state;
+      return need ? deps.outbox?.waitingFor(isNeedAssignment ? 'cancel' : 'reserve', need.ID) : undefined;
+    });
     this.action = computed(() => {
       const { need, isVolunteer, isNeedAssignment } = this.state;
       if (!need || !isVolunteer) return null;
+      if (this.waiting.value) return 'waiting';
       if (!isNeedAssignment) return 'reserve';
       return (need as VolunteerAssignment).StatusID === this.reservedID ? 'cancel' : null;
     });
@@ -301,10 +316,16 @@ export class needDetailsController {
     this.clearNotice();
     loadingIndicator.show({ templateText: SENDING_TEXT });
     try {
-      await volunteerAssignments.submitVolunteerAssingment(appData.user.userId, need.ID, count);
+      await volunteerAssignments.submitVolunteerAssingment(appData.user.userId, need.ID, count, reserveTitle(need.NeedName, count));
     } catch (error) {
-      this.deps.log('reservation failed', describe(error));
       loadingIndicator.hide();
+      if (error instanceof QueuedAction) {
+        // Kept: the footer shows it waiting, and the dialog has nothing more to do.
+        this.state.modalOpen = false;
+        this.state.sending = false;
+        return;
+      }
+      this.deps.log('reservation failed', describe(error));
       await this.afterRefusedReservation(error);
       this.state.sending = false;
       return;
@@ -329,8 +350,9 @@ export class needDetailsController {
       const sure = await this.deps.popupService.confirm(CONFIRM_TITLE, CONFIRM_BODY, CONFIRM_NO, CONFIRM_YES);
       if (sure !== true) return;
       try {
-        await this.deps.volunteerAssignments.cancelVolunteerAssingment(need.ID);
+        await this.deps.volunteerAssignments.cancelVolunteerAssingment(need.ID, cancelTitle(need.NeedName));
       } catch (error) {
+        if (error instanceof QueuedAction) return;
         this.deps.log('cancellation failed', describe(error));
         const refused = error instanceof HttpError && (error.status === 409 || error.status === 404);
         const text = refused ? CANCEL_REFUSED_TEXT : cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : CANCEL_FAILED_TEXT;
@@ -344,6 +366,12 @@ export class needDetailsController {
     } finally {
       this.state.cancelling = false;
     }
+  }
+
+  /** Takes back the waiting reservation or cancelling: the button comes back. */
+  async withdrawWaiting(): Promise<void> {
+    const waiting = this.waiting.value;
+    if (waiting) await this.deps.outbox?.withdraw(waiting.id);
   }
 
   /** Opens a video attachment at the backend in the phone's system browser. */

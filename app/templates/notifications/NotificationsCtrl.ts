@@ -7,6 +7,7 @@ import type { SharedState } from '../../services/app-services/shared-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
 import { HttpError } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
+import { QueuedAction } from '../../services/lib-services/outbox';
 
 export const ROUTE_NAME = 'app.notifications' as const;
 export const SCREEN_TITLE = 'الإشعارات';
@@ -168,6 +169,11 @@ export class NotificationsCtrl {
       await this.deps.notification.markRead({ upToId: Math.max(...items.map((n) => n.ID)) });
       this.state.items = markRaw(items.map((n) => (n.Read ? n : { ...n, Read: true })));
     } catch (error) {
+      // Kept until the connection returns: read here already, as the backend will have them.
+      if (error instanceof QueuedAction) {
+        this.state.items = markRaw(items.map((n) => (n.Read ? n : { ...n, Read: true })));
+        return;
+      }
       this.deps.log('mark read failed', errorOf(error));
       this.state.notice = { at: 'top', text: LOAD_FAILED_TEXT };
     }

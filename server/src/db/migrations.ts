@@ -862,6 +862,26 @@ const uploadSizes: Migration = {
   },
 };
 
+/** The actions' keys with their first answers, per user; the scheduler removes them after a day. */
+const idempotencyKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key', 'varchar(128)', (c) => c.notNull())
+      .addColumn('fingerprint', 'varchar(64)', (c) => c.notNull())
+      .addColumn('status', 'integer')
+      .addColumn('body', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+      .execute();
+    await db.schema.createIndex('idempotency_keys_created_at').on('idempotency_keys').column('created_at').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('idempotency_keys').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -880,6 +900,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0012_user_name_lookup': userNameLookup,
         '0013_user_name_key': userNameKey,
         '0014_upload_sizes': uploadSizes,
+        '0015_idempotency_keys': idempotencyKeys,
       };
     },
   };

@@ -205,6 +205,19 @@ export interface RateLimitsTable {
   expires_at: number | string;
 }
 
+/** An action's key and, once it is done, its answer: a repeat of the key gets that answer. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** The hash of what the first request asked for (its route and input). */
+  fingerprint: string;
+  /** Null while the first request is being handled. */
+  status: number | null;
+  body: string | null;
+  /** When the key was claimed, in milliseconds since the epoch; bigint: a text on PostgreSQL. */
+  created_at: number | string;
+}
+
 /** One change made in the management console; `before` and `after` are JSON texts of the records. */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -245,6 +258,7 @@ export interface Database {
   audit_log: AuditLogTable;
   uploads: UploadsTable;
   needs_changes: NeedsChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,15 @@
 /** Why the domain refused; the HTTP layer turns each kind into its status. */
 export type RefusalKind =
-  'invalid' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'gone' | 'tooLarge' | 'tooMany' | 'unavailable';
+  | 'invalid'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'notFound'
+  | 'conflict'
+  | 'gone'
+  | 'tooLarge'
+  | 'unprocessable'
+  | 'tooMany'
+  | 'unavailable';
 
 /** A refusal of the rules, with a short message for the caller. */
 export class DomainError extends Error {
@@ -30,6 +39,8 @@ export const conflict = (message = 'conflict') => new DomainError('conflict', me
 export const gone = (message: string) => new DomainError('gone', message);
 /** The input is over a size bound. */
 export const tooLarge = (message = 'too large') => new DomainError('tooLarge', message);
+/** Well formed, but not what this request may carry (a key that named another request). */
+export const unprocessable = (message: string) => new DomainError('unprocessable', message);
 export const tooMany = (message = 'too many requests, retry later', retryAfterSeconds?: number) =>
   new DomainError('tooMany', message, retryAfterSeconds);
 /** The server is too busy for this now; nothing was done. */

@@ -9,6 +9,7 @@ import {
   underSchedulerLock,
 } from '../db/repos/reservation-follow-up.js';
 import { isoAt } from './clock.js';
+import { forgetIdempotencyKeys } from './idempotency.js';
 import { RELEASE_REASON, tellAboutReservation } from './notifications.js';
 import type { PushDelivery, Report } from './push-delivery.js';
 import { dueTimes, type FollowUp } from './reservation-terms.js';
@@ -26,6 +27,8 @@ export interface SchedulerOptions {
    * process does it; a failure is reported and leaves the reservations' work to go on.
    */
   chores?: ReadonlyArray<{ what: string; run: () => Promise<unknown> }>;
+  /** How long the actions' idempotency keys are kept; a round removes older ones. */
+  idempotencyKeepMs?: number;
 }
 
 export interface TickResult {
@@ -109,6 +112,9 @@ export class ReservationScheduler {
     const result: TickResult = { ran: false, released: [], reminded: [] };
     for (const chore of this.options.chores ?? []) {
       await chore.run().catch((error: unknown) => this.report(`${chore.what} failed`, error));
+    }
+    if (this.options.idempotencyKeepMs) {
+      await forgetIdempotencyKeys(this.db, this.followUp.clock(), this.options.idempotencyKeepMs);
     }
     // Without a term nothing is released or reminded, but pushes still wait for their next try.
     if (this.followUp.holdDays <= 0) {

@@ -5,8 +5,8 @@ import { addVary } from './vary.js';
 /** Two hours: the longest that Chromium keeps a preflight's answer. */
 const PREFLIGHT_MAX_AGE_S = '7200';
 const METHODS = 'GET, HEAD, POST';
-// fileType: the upload's own header.
-const ALLOWED_HEADERS = 'Authorization, Content-Type, fileType';
+// fileType: the upload's own header; Idempotency-Key: the actions' that the outbox sends again.
+const ALLOWED_HEADERS = 'Authorization, Content-Type, fileType, Idempotency-Key';
 
 /**
  * Cross-origin calls from the listed origins (the phone application's page has an origin of its

@@ -12,6 +12,7 @@ const STATUS: Record<RefusalKind, number> = {
   conflict: 409,
   gone: 410,
   tooLarge: 413,
+  unprocessable: 422,
   tooMany: 429,
   unavailable: 503,
 };

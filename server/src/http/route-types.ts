@@ -50,16 +50,22 @@ function responses<E extends Endpoint>(endpoint: E): Responses<E> {
   return { 200: endpoint.answer, ...endpoint.refusals } as Responses<E>;
 }
 
+/** The headers the endpoint reads, when it declares any (the idempotency key of an action). */
+const headersOf = (endpoint: Endpoint) => (endpoint.headers ? { headers: endpoint.headers } : {});
+
 /** The route schema of the GET form: the contract's query schema and answers. */
 export function getSchema<E extends Endpoint & { query?: TSchema }>(endpoint: E) {
   // An endpoint without parameters has no query schema at all (extra parameters are ignored).
   const schema = endpoint.query ? { querystring: endpoint.query } : {};
-  return { ...schema, response: responses(endpoint) } as { querystring: E['query']; response: Responses<E> };
+  return { ...schema, ...headersOf(endpoint), response: responses(endpoint) } as {
+    querystring: E['query'];
+    response: Responses<E>;
+  };
 }
 
 /** The route schema of the POST form: the contract's body schema and answers. */
 export function postSchema<E extends Endpoint & { body: TSchema }>(endpoint: E) {
-  return { body: endpoint.body as E['body'], response: responses(endpoint) };
+  return { body: endpoint.body as E['body'], ...headersOf(endpoint), response: responses(endpoint) };
 }
 
 /** The route schema of a file upload: the headers it reads and its answers; the form is read by the handler. */
