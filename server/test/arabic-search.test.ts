@@ -129,6 +129,18 @@ forEachEngine('searching the available lists', (engine) => {
     expect(shown(await byMosque('  '))).toEqual(shown(all));
   });
 
+  // Words reach FTS5's and PostgreSQL's query syntax: nothing typed may be read as an operator.
+  it.each<[string, string[]]>([
+    ['"سجاد"*', ['مسجد النور', 'مسجد الرحمة', 'مسجد السلام']],
+    ['NEAR(سجاد) OR مكيف', []],
+    ['سجاد & !مكيف | موكيت:*', []],
+    ["' or 1=1 --", []],
+    ['%_% سجاد _', ['مسجد النور', 'مسجد الرحمة', 'مسجد السلام']],
+    ['\u200fسجاد\u200e', ['مسجد النور', 'مسجد الرحمة', 'مسجد السلام']],
+  ])('reads %j as words only', async (search, mosques) => {
+    expect((await byMosque(search)).map((list) => list[0].MosqueName)).toEqual(mosques);
+  });
+
   it('refuses a search longer than the limit', async () => {
     const res = await t.app.inject({ method: 'GET', url: `/API/MosqueNeed/GetAllAvailableNeeds?search=${'س'.repeat(101)}` });
     expect(res.statusCode).toBe(400);
