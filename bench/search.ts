@@ -2,7 +2,8 @@
  * Finding the mosques a search of the lists matches, among 1,000,000 listed mosques (all named
  * "مسجد", one in a thousand "مسجد النور"), in this process, on one engine: a rare word through
  * the names' index and an ordering by distance, a common one near the position over the spatial
- * index with the match on each row, and a word that finds nothing. Prints one JSON line per word:
+ * index with the match on each row (its first search also counts it through the index, `counted`
+ * false; later ones do not), and a word that finds nothing. Prints one JSON line per word:
  * p50, p95 and the largest time over places where people live.
  *
  *   node --import tsx bench/search.ts sqlite|postgres [size, default 1000000]
@@ -49,24 +50,25 @@ try {
   const rand = prng(5);
   const places = Array.from({ length: QUERIES + 50 }, () => countryPoint(rand));
   // What the lists do before reading the records of the mosques found.
-  const find = async (words: string[], from: { lat: number; long: number }) => {
+  // A common word is counted through the index once, then looked for near the position only.
+  const find = async (words: string[], from: { lat: number; long: number }, counted: boolean) => {
     const match = { words, needIds: await needIdsMatching(opened.db, words) };
-    const found = await listedMatching(opened.db, opened.engine, match, CANDIDATES);
+    const found = counted ? undefined : await listedMatching(opened.db, opened.engine, match, CANDIDATES);
     return found ? found.length : (await available.nearestMosques(from, NEARBY, match)).length;
   };
-  for (const text of ['النور', 'مسجد', 'ثلاجة']) {
+  for (const [text, counted] of [['النور', false], ['مسجد', false], ['مسجد', true], ['ثلاجة', false]] as const) {
     const words = searchWords(text);
-    for (const place of places.slice(0, 50)) await find(words, place);
+    for (const place of places.slice(0, 50)) await find(words, place, counted);
     const times: number[] = [];
     let found = 0;
     for (const place of places.slice(50)) {
       const t0 = performance.now();
-      found += await find(words, place);
+      found += await find(words, place, counted);
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
     process.stdout.write(
-      `${JSON.stringify({ engine, size, text, queries: QUERIES, p50: percentile(times, 0.5), p95: percentile(times, 0.95), max: times.at(-1), mean: found / QUERIES })}\n`,
+      `${JSON.stringify({ engine, size, text, counted, queries: QUERIES, p50: percentile(times, 0.5), p95: percentile(times, 0.95), max: times.at(-1), mean: found / QUERIES })}\n`,
     );
   }
 } finally {

@@ -153,6 +153,12 @@ function matchingPart(json: Buffer, words: readonly string[]): Buffer | null {
   return kept.length === records.length ? json : Buffer.from(JSON.stringify(kept));
 }
 
+/** How long a search found common is looked for near the position without counting its matches again. */
+const COMMON_SEARCH_MS = 600_000;
+const COMMON_SEARCHES_KEPT = 1_000;
+/** A search near the position reads the records of at most this many times `nearby` mosques. */
+const SEARCH_WIDENINGS = 64;
+
 /** Mosques read from the database in one query. */
 const BUILD_CHUNK = 25;
 /** The feed keeps ten minutes; a reader that has not looked for five starts afresh. */
@@ -168,6 +174,8 @@ export class AvailableNeeds {
   private readonly keptMosques: number;
   private readonly keptAnswers: number;
   private readonly searchCandidates: number;
+  /** Searches lately found to match more than `searchCandidates` mosques, by words, with when. */
+  private readonly commonSearches = new Map<string, number>();
   /** Moves whenever a change is seen; answers and records are good for the generation they were made in. */
   private generation = 0;
   private everythingAt = 0;
@@ -238,13 +246,23 @@ export class AvailableNeeds {
           if (json) picked.push({ json });
         }
       };
-      const found = await listedMatching(this.db, this.engine, match, this.searchCandidates);
+      const key = words.join(' ');
+      // Both ways find the same mosques; a word known to be common skips the count through the
+      // names' index, which reads every match before it can say there are too many.
+      const common = (this.commonSearches.get(key) ?? -Infinity) > Date.now() - COMMON_SEARCH_MS;
+      const found = common ? undefined : await listedMatching(this.db, this.engine, match, this.searchCandidates);
+      if (!found && !common) {
+        this.commonSearches.delete(key);
+        this.commonSearches.set(key, Date.now());
+        if (this.commonSearches.size > COMMON_SEARCHES_KEPT) this.commonSearches.delete(this.commonSearches.keys().next().value!);
+      }
       if (found) {
         const ordered = nearestFirst(keyedByDistance(from, found), found.length);
         for (let i = 0; i < ordered.length && picked.length < this.nearby; i += this.nearby) await take(ordered.slice(i, i + this.nearby));
       } else {
-        // A mosque may match by a need that is not open: look farther until enough are found.
-        for (let count = this.nearby, seen = 0; ; count *= 4) {
+        // A mosque may match by a need that is not open: look farther until enough are found, but
+        // not over a whole country's records for one search.
+        for (let count = this.nearby, seen = 0; count <= this.nearby * SEARCH_WIDENINGS; count *= 4) {
           const ordered = await this.nearestMosques(from, count, match);
           await take(ordered.slice(seen));
           seen = ordered.length;
