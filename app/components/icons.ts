@@ -27,7 +27,6 @@ export const icons = {
   clipboard: { paths: ['M9 4h6v3H9z', 'M9 5.5H6a1 1 0 0 0-1 1V20a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V6.5a1 1 0 0 0-1-1h-3', 'M9 12h6', 'M9 16h4'] },
   article: { paths: ['M6 3h9l4 4v14H6z', 'M14 3v5h5', 'M9 12h7', 'M9 16h7'] },
   mosque: { paths: ['M5 20v-7c0-3.5 3.5-5.5 7-7.5 3.5 2 7 4 7 7.5v7', 'M3 20h18', 'M10 20v-3a2 2 0 0 1 4 0v3', 'M12 3v2.5'] },
-  search: { paths: ['M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13z', 'M15.5 15.5L20 20'] },
   tag: { paths: ['M3 12V4a1 1 0 0 1 1-1h8l9 9-9 9z', 'M8 8h.01'] },
   check: { paths: ['M5 12.5l4.5 4.5L19 7.5'] },
   alert: { paths: ['M12 3l9.5 17h-19z', 'M12 10v4', 'M12 17.5h.01'] },

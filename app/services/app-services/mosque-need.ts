@@ -76,8 +76,8 @@ export class MosqueNeedService {
    * with `search`, the needs it finds by need or mosque name, of the nearest mosques that have them.
    */
   getAllAvailableMosquesNeeds(longitude: Maybe<number>, latitude: Maybe<number>, search?: Maybe<string>): Promise<MosqueNeed[][]> {
-    // The next page of this browser comes with the list from here drawn in it (never a search's).
-    if (!search) this.homeFrame?.remember(longitude, latitude);
+    // The next page of this browser comes with the list from here drawn in it (the whole list).
+    this.homeFrame?.remember(longitude, latitude);
     return this.get('MosqueNeed/GetAllAvailableMosquesNeeds', present({ longitude, latitude, search }));
   }
 

@@ -365,6 +365,8 @@ describe('searching', () => {
   it('filters the rows at hand as the user types, then shows what the backend found for the last text', async () => {
     const w = await enter();
     await w.service.answer(byMosqueFixture());
+    // The field takes the focus: the search's functions load.
+    await w.ctrl.prepareSearch();
     w.ctrl.setSearch('سجّاد');
     // At once, before the backend is asked.
     expect(w.service.calls).toHaveLength(1);
@@ -394,6 +396,7 @@ describe('searching', () => {
   it('drops an answer that arrives after a later search was sent, and keeps the rows at hand when the backend fails', async () => {
     const w = await enter(BY_SERVICE);
     await w.service.answer(byServiceFixture());
+    await w.ctrl.prepareSearch();
     w.ctrl.setSearch('درس');
     await expect.poll(() => w.service.calls.length).toBe(2);
     w.ctrl.setSearch('دهان');
@@ -406,9 +409,17 @@ describe('searching', () => {
     expect(w.ctrl.searchFoundNothing).toBe(false);
   });
 
+  it('types before the search has loaded: the rows are filtered once it has', async () => {
+    const w = await enter();
+    await w.service.answer(byMosqueFixture());
+    w.ctrl.setSearch('ستائر');
+    await expect.poll(() => shownByMosque(w)).toEqual([['مسجد الرحمة', ['ستائر']]]);
+  });
+
   it('says when nothing found passes the category filter', async () => {
     const w = await enter();
     await w.service.answer(byMosqueFixture());
+    await w.ctrl.prepareSearch();
     w.ctrl.setSearch('الدهان');
     expect(w.ctrl.searchFoundNothing).toBe(false);
     w.ctrl.setCategory(needCategory.Material);

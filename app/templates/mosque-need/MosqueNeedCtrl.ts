@@ -1,4 +1,3 @@
-import { searchWords } from '@tavrolin/contract/search';
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
 import type { TitleBar } from '../../layouts/main-layout';
 import type { Navigation } from '../../navigation';
@@ -14,8 +13,6 @@ import {
   groupByService,
   mosqueHasNeeds,
   sameGroup,
-  searchMosques,
-  searchNeeds,
   sameSubGroup,
   sumRelatedNeeds,
   toggled,
@@ -26,6 +23,7 @@ import {
   type ServiceGroup,
   type SubGroupKey,
 } from './needs-grouping';
+import type * as NeedsSearch from './needs-search';
 
 export const ROUTE_NAME = 'app.mosque-need' as const;
 export const SCREEN_TITLE = 'تافرولين';
@@ -42,11 +40,6 @@ export const GATE_REGISTER = 'إنشاء حساب';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const SEARCH_LABEL = 'ابحث باسم الاحتياج أو المسجد';
-export const SEARCH_EMPTY_TITLE = 'لا توجد احتياجات تطابق البحث';
-export const SEARCH_EMPTY_TEXT = 'جرّب كلمة أخرى أو جزءًا من اسم المسجد.';
-
-/** A pause in typing this long sends the search to the backend; the rows at hand are filtered at once. */
-const SEARCH_PAUSE_MS = 300;
 
 /** The route's pair; exactly one is true. */
 export interface ArrangementParam {
@@ -82,10 +75,10 @@ export interface MosqueNeedState {
   shownChild: SubGroupKey | null;
   loading: boolean;
   loadFailed: boolean;
-  /** The search as typed. */
   search: string;
-  /** The backend's answer to a search, by its folded words; null until one arrives. */
-  searched: { words: string; list: MosqueList[] | MosqueNeed[] } | null;
+  searched: NeedsSearch.SearchState['searched'];
+  /** The search's functions, loaded when the field is first used. */
+  searchTools: typeof NeedsSearch | null;
 }
 
 /** The needs browser, the home screen: fetched once per entry, filtered and grouped in memory. */
@@ -95,8 +88,8 @@ export class MosqueNeedCtrl {
   readonly mosqueGroups: ComputedRef<MosqueGroup[]>;
   readonly serviceGroups: ComputedRef<ServiceGroup[]>;
   private gateOpen = false;
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  private searchSeq = 0;
+  /** A search typed just before the screen goes is still sent once; its answer goes with the screen. */
+  private searchLoad: Promise<NeedsSearch.BackendSearch> | undefined;
 
   constructor(private readonly deps: MosqueNeedDeps) {
     const param = deps.navigation.params(ROUTE_NAME);
@@ -113,31 +106,30 @@ export class MosqueNeedCtrl {
       loadFailed: false,
       search: '',
       searched: null,
+      searchTools: null,
     });
-    const words = computed(() => searchWords(this.state.search));
-    // While the backend's answer to these words is on its way, the rows at hand, filtered the same way.
-    const shown = computed(() => {
-      const list = this.state.mosquesNeeds;
-      if (!list || words.value.length === 0) return list;
-      const searched = this.state.searched;
-      return searched && searched.words === words.value.join(' ') ? searched.list : list;
-    });
+    const shown = computed(() => this.state.searchTools?.searchedRows(this.state) ?? this.state.mosquesNeeds);
     this.mosqueGroups = computed(() =>
-      this.state.isMosque && shown.value
-        ? groupByMosque(searchMosques(shown.value as MosqueList[], words.value), this.state.needCategoryID)
-        : [],
+      this.state.isMosque && shown.value ? groupByMosque(shown.value as MosqueList[], this.state.needCategoryID) : [],
     );
     this.serviceGroups = computed(() =>
-      this.state.isService && shown.value
-        ? groupByService(searchNeeds(shown.value as MosqueNeed[], words.value), this.state.needCategoryID)
-        : [],
+      this.state.isService && shown.value ? groupByService(shown.value as MosqueNeed[], this.state.needCategoryID) : [],
     );
   }
 
   /** True when a search is typed and nothing it finds passes the category filter. */
   get searchFoundNothing(): boolean {
-    if (this.state.mosquesNeeds === null || searchWords(this.state.search).length === 0) return false;
-    return this.state.isMosque ? !this.mosqueGroups.value.some(mosqueHasNeeds) : this.serviceGroups.value.length === 0;
+    const groups = this.state.isMosque ? this.mosqueGroups.value.filter(mosqueHasNeeds) : this.serviceGroups.value;
+    return this.state.searchTools?.foundNothing(this.state, groups) === true;
+  }
+
+  /** The search field has the focus: its functions load before the first letter. */
+  prepareSearch(): Promise<NeedsSearch.BackendSearch> {
+    this.searchLoad ??= import('./needs-search').then((tools) => {
+      this.state.searchTools = markRaw(tools);
+      return new tools.BackendSearch(this.state, this.deps);
+    });
+    return this.searchLoad;
   }
 
   /**
@@ -146,16 +138,11 @@ export class MosqueNeedCtrl {
    */
   setSearch(text: string): void {
     this.state.search = text;
-    clearTimeout(this.searchTimer);
-    const words = searchWords(text);
-    if (words.length === 0 || this.state.searched?.words === words.join(' ')) return;
-    this.searchTimer = setTimeout(() => void this.askBackend(text, words.join(' ')), SEARCH_PAUSE_MS);
+    void this.prepareSearch().then((search) => {
+      if (this.state.search === text) search.typed(text);
+    });
   }
 
-  /** The screen goes: a search still waiting for its pause is not sent. */
-  leave(): void {
-    clearTimeout(this.searchTimer);
-  }
 
   /**
    * Entering the screen: marks the menu entry and fetches with the overlay, unless the list asked
@@ -259,23 +246,6 @@ export class MosqueNeedCtrl {
       this.state.loading = false;
       // Whatever else showed the overlay meanwhile, the list is here now.
       loadingIndicator.hideAll();
-    }
-  }
-
-  private async askBackend(text: string, words: string): Promise<void> {
-    const { mosqueNeed, appData } = this.deps;
-    const seq = ++this.searchSeq;
-    const { long, lat } = appData.user;
-    try {
-      const list = this.state.isMosque
-        ? await mosqueNeed.getAllAvailableMosquesNeeds(long, lat, text)
-        : await mosqueNeed.getAllAvailableNeeds(long, lat, text);
-      // Only the latest search's answer is shown; an earlier one arriving late is dropped.
-      if (seq !== this.searchSeq) return;
-      this.state.searched = markRaw({ words, list: Array.isArray(list) ? (list as MosqueList[] | MosqueNeed[]) : [] });
-    } catch (error) {
-      // The rows at hand stay filtered: the search still shows what is near.
-      this.deps.log('needs search failed', error instanceof Error ? error.message : error);
     }
   }
 

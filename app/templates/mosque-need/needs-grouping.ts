@@ -1,4 +1,3 @@
-import { keyMatches, searchKey } from '@tavrolin/contract/search';
 import type { NeedCategory } from '../../services/app-services/enums';
 import type { MosqueNeed } from '../../services/app-services/need-records';
 
@@ -10,44 +9,6 @@ export type MosqueList = readonly MosqueNeed[];
 
 export function passesFilter(need: MosqueNeed, filter: CategoryFilter): boolean {
   return filter === null || need.NeedCategoryID === filter;
-}
-
-/** Keys of the names seen, so that typing folds each name once. */
-const keys = new Map<string, string>();
-function keyOf(name: string | null | undefined): string {
-  const text = name ?? '';
-  let key = keys.get(text);
-  if (key === undefined) {
-    if (keys.size > 5_000) keys.clear();
-    key = searchKey(text);
-    keys.set(text, key);
-  }
-  return key;
-}
-
-/**
- * What a search finds in the lists by mosque, as the server finds it: a mosque whose name holds
- * the words with all its needs, otherwise only its needs whose names hold them; mosques with
- * none left out. No words: the lists as they are.
- */
-export function searchMosques(mosques: readonly MosqueList[], words: readonly string[]): MosqueList[] {
-  if (words.length === 0) return [...mosques];
-  const found: MosqueList[] = [];
-  for (const mosque of mosques) {
-    if (mosque.length > 0 && keyMatches(keyOf(mosque[0].MosqueName), words)) {
-      found.push(mosque);
-      continue;
-    }
-    const needs = mosque.filter((need) => keyMatches(keyOf(need.NeedName), words));
-    if (needs.length > 0) found.push(needs.length === mosque.length ? mosque : needs);
-  }
-  return found;
-}
-
-/** The same for the flat list: the needs whose own or mosque's name holds the words. */
-export function searchNeeds(needs: readonly MosqueNeed[], words: readonly string[]): MosqueNeed[] {
-  if (words.length === 0) return [...needs];
-  return needs.filter((need) => keyMatches(keyOf(need.MosqueName), words) || keyMatches(keyOf(need.NeedName), words));
 }
 
 /** Sum of `AvailableCount`; a missing count adds nothing. */
