@@ -35,8 +35,9 @@ function foldChar(code: number): string | undefined {
     // Arabic-Indic and Eastern Arabic-Indic digits.
     if (code >= 0x0660 && code <= 0x0669) return String.fromCharCode(0x30 + code - 0x0660);
     if (code >= 0x06f0 && code <= 0x06f9) return String.fromCharCode(0x30 + code - 0x06f0);
+    // The decomposition has taken the hamza and madda off most seats already; these stay whole.
     switch (code) {
-      case 0x0622: // آ (kept whole when the text came already decomposed differently)
+      case 0x0622: // آ
       case 0x0623: // أ
       case 0x0625: // إ
       case 0x0671: // ٱ
