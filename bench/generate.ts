@@ -1,3 +1,4 @@
+import { searchKey } from '@tavrolin/contract/search';
 /*
  * Generated data for the benchmarks, the same on every run (a seeded generator).
  */
@@ -81,6 +82,7 @@ export async function generateNeeds(db: Db, _engine: Engine, plan: Generated) {
     const mosques = await insertMany(
       imams.map((imamId, i) => ({
         name: `مسجد رقم ${i + 1}`,
+        search_key: searchKey(`مسجد رقم ${i + 1}`),
         notes: null,
         ...pointNear(rand, DEMO_CENTRE, plan.radiusKm ?? 60),
         address: `شارع ${i + 1}، الرياض`,
@@ -99,7 +101,7 @@ export async function generateNeeds(db: Db, _engine: Engine, plan: Generated) {
       for (let ni = 0; ni < 5; ni++) {
         const need = await trx
           .insertInto('needs')
-          .values({ need_type_id: type.id, name: `احتياج ${ti + 1}-${ni + 1}`, state: 'approved', proposed_by: null, created_at: at })
+          .values({ need_type_id: type.id, name: `احتياج ${ti + 1}-${ni + 1}`, search_key: searchKey(`احتياج ${ti + 1}-${ni + 1}`), state: 'approved', proposed_by: null, created_at: at })
           .returning('id')
           .executeTakeFirstOrThrow();
         needs.push(need.id);
@@ -172,12 +174,12 @@ export async function generateListedMosques(db: Db, engine: Engine, count: numbe
     const lats = points.map((p) => p.lat);
     const longs = points.map((p) => p.long);
     if (engine === 'postgres') {
-      await sql`insert into mosques (name, notes, lat, long, address, imam_id, created_at)
-        select 'مسجد', null, lat, long, 'الرياض', ${imam.id}, ${at}
+      await sql`insert into mosques (name, search_key, notes, lat, long, address, imam_id, created_at)
+        select 'مسجد', ${searchKey('مسجد')}, null, lat, long, 'الرياض', ${imam.id}, ${at}
         from unnest(${lats}::float8[], ${longs}::float8[]) as p(lat, long)`.execute(db);
     } else {
-      await sql`insert into mosques (name, notes, lat, long, address, imam_id, created_at)
-        select 'مسجد', null, json_extract(value, '$[0]'), json_extract(value, '$[1]'), 'الرياض', ${imam.id}, ${at}
+      await sql`insert into mosques (name, search_key, notes, lat, long, address, imam_id, created_at)
+        select 'مسجد', ${searchKey('مسجد')}, null, json_extract(value, '$[0]'), json_extract(value, '$[1]'), 'الرياض', ${imam.id}, ${at}
         from json_each(${JSON.stringify(points.map((p) => [p.lat, p.long]))})`.execute(db);
     }
   }

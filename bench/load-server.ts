@@ -1,3 +1,4 @@
+import { searchKey } from '@tavrolin/contract/search';
 /*
  * The server for the mixed-load benchmark, in a process of its own, and beside it the floor: a
  * bare node:http server that answers each of the same requests with the body the real server
@@ -53,6 +54,7 @@ async function generate(db: Db) {
       .insertInto('mosques')
       .values({
         name: `مسجد ${m + 1}`,
+        search_key: searchKey(`مسجد ${m + 1}`),
         notes: null,
         lat: DEMO_CENTRE.lat + (r * Math.cos(angle)) / 111.32,
         long: DEMO_CENTRE.long + (r * Math.sin(angle)) / 101,

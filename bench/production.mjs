@@ -50,7 +50,7 @@ function freePort() {
 const PRODUCTION = {
   NODE_ENV: 'production',
   PUBLIC_URL: 'https://tavrolin.example.org',
-  HANDOVER_CODE_SECRET: 'bench-handover-secret',
+  HANDOVER_CODE_SECRET: 'bench-handover-secret-of-32-bytes-or-more',
   SEED_DEMO: 'true',
   HOST: '127.0.0.1',
   LOG_LEVEL: 'warn',

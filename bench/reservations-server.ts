@@ -1,3 +1,4 @@
+import { searchKey } from '@tavrolin/contract/search';
 /*
  * The server under reservation load, in a process of its own. Builds a database (SQLite in a
  * temporary file, or PostgreSQL in a schema of its own under DATABASE_URL) with 50 signed-in
@@ -32,7 +33,7 @@ async function prepare(db: Db) {
   const imam = await db.insertInto('users').values(user('imam', 1, 0)).returning('id').executeTakeFirstOrThrow();
   const mosque = await db
     .insertInto('mosques')
-    .values({ name: 'مسجد', notes: null, lat: 24.78, long: 46.74, address: 'الرياض', imam_id: imam.id, created_at: at })
+    .values({ name: 'مسجد', search_key: searchKey('مسجد'), notes: null, lat: 24.78, long: 46.74, address: 'الرياض', imam_id: imam.id, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   const type = await db
@@ -42,7 +43,7 @@ async function prepare(db: Db) {
     .executeTakeFirstOrThrow();
   const need = await db
     .insertInto('needs')
-    .values({ need_type_id: type.id, name: 'احتياج', state: 'approved', proposed_by: null, created_at: at })
+    .values({ need_type_id: type.id, name: 'احتياج', search_key: searchKey('احتياج'), state: 'approved', proposed_by: null, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   const needs: number[] = [];

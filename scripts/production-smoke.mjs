@@ -185,7 +185,7 @@ async function engineRun(node, folder, engine) {
   const env = {
     NODE_ENV: 'production',
     PUBLIC_URL: 'https://tavrolin.example.org',
-    HANDOVER_CODE_SECRET: 'smoke-handover-secret',
+    HANDOVER_CODE_SECRET: 'smoke-test-handover-secret-of-32-bytes-or-more',
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',

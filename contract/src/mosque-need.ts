@@ -7,6 +7,7 @@ import {
 } from './enums.js';
 import { limits, wirePatterns } from './fields.js';
 import { ErrorAnswer } from './errors.js';
+import { SEARCH_MAX_LENGTH } from './search.js';
 import { closed, Code, endpoint, Id, IdempotencyHeaders, Text, Type, type Static } from './schema.js';
 
 /** One file attached to a mosque need. */
@@ -167,12 +168,16 @@ export const WrongHandoverCode = Type.Object(
 );
 export type WrongHandoverCode = Static<typeof WrongHandoverCode>;
 
-/** The caller's position, both or neither; the lists answer the mosques nearest to it. */
+/**
+ * The caller's position, both or neither; the lists answer the mosques nearest to it. With
+ * `search`, only the needs it finds by need or mosque name (folded as `searchWords` folds it).
+ */
 const position = () =>
   Type.Object(
     {
       longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
       latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+      search: Type.Optional(Type.String({ maxLength: SEARCH_MAX_LENGTH })),
     },
     { ...closed, dependencies: { longitude: ['latitude'], latitude: ['longitude'] } },
   );

@@ -96,6 +96,49 @@ test.describe('needs browser', () => {
     await expect(page).toHaveURL(/#\/register$/);
   });
 
+  test('a visitor searches by mosque and by need, however the words are written', async ({ page, screens }) => {
+    await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
+    await page.goto('/');
+    await expect(groups(page).first()).toBeVisible();
+    const search = page.getByRole('searchbox', { name: 'ابحث باسم الاحتياج أو المسجد' });
+    const names = (selector: string) => screen(page).locator(`${selector} .group-name`);
+    const searched = (path: string) => page.waitForResponse((r) => r.url().includes(path) && r.url().includes('search='));
+
+    // A mosque's name with a hamza and without the tashkeel the demo data writes it with.
+    const byMosqueAnswer = searched('GetAllAvailableMosquesNeeds');
+    await search.pressSequentially('جامع الصفاء');
+    await byMosqueAnswer;
+    await expect(names('.group-header')).toHaveText(['جامع الصفا']);
+    await screens.shot('needs-search-by-mosque');
+
+    await page.getByRole('tab', { name: 'حسب نوع الاحتياج' }).click();
+    await expect(page.getByRole('tab', { name: 'حسب نوع الاحتياج' })).toHaveAttribute('aria-selected', 'true');
+    await expect(groups(page).first()).toBeVisible();
+    await expect(search).toHaveValue('');
+
+    // A shadda typed: the carpets are found, and only they.
+    const byServiceAnswer = searched('GetAllAvailableNeeds');
+    await search.pressSequentially('سجّاد');
+    await byServiceAnswer;
+    await expect(names('.group-header')).toHaveText(['الفرش والسجاد']);
+    await groups(page).first().locator('.group-header').click();
+    await expect.poll(async () => (await names('.sub-header').allTextContents()).sort()).toEqual(['سجاد للمدخل', 'سجاد للمصلى']);
+    await screens.shot('needs-search-by-service');
+
+    // The article typed, the need's name written without it.
+    await search.fill('');
+    await search.pressSequentially('الاحتياج');
+    await expect(names('.group-header')).toHaveText(['الفرش والسجاد']);
+    await expect(names('.sub-header')).toHaveText(['كراسي لذوي احتياجات خاصة']);
+
+    await search.fill('');
+    await search.pressSequentially('ثلاجة');
+    await expect(screen(page).getByText('لا توجد احتياجات تطابق البحث')).toBeVisible();
+    await expect(screen(page).getByText('جرّب كلمة أخرى أو جزءًا من اسم المسجد.')).toBeVisible();
+    await expect(groups(page)).toHaveCount(0);
+    await screens.shot('needs-search-empty');
+  });
+
   test('on a tablet the list is a centred column, each count close to its name', async ({ page }) => {
     await page.setViewportSize({ width: 768, height: 1024 });
     await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));

@@ -54,6 +54,18 @@ onEachBackend('mosqueNeed service', (backend) => {
       expect(near).toEqual(byMosque(openNeeds(await stored()), nearestTo({ long: 46.7, lat: 24.7 })).flat());
     });
 
+    it('with a search: the text as typed, and the needs the backend finds by their folded names', async () => {
+      const lists = await f.services.mosqueNeed.getAllAvailableMosquesNeeds(46.7, 24.7, 'سجّاد');
+      expect(new URL(f.sent.at(-1)!.url).searchParams.get('search')).toBe('سجّاد');
+      const names = new Set(lists.flat().map((need) => need.NeedName));
+      expect([...names].sort()).toEqual(['سجاد للمدخل', 'سجاد للمصلى']);
+      const flat = await f.services.mosqueNeed.getAllAvailableNeeds(undefined, undefined, 'الاحتياج');
+      expect(flat.map((need) => need.NeedName)).toEqual(['كراسي لذوي احتياجات خاصة']);
+      // An empty search is not sent.
+      await f.services.mosqueNeed.getAllAvailableNeeds(undefined, undefined, '');
+      expect(lastQuery()).toBe('');
+    });
+
     it('with a position: longitude and latitude under those names, nearest mosque first', async () => {
       const from = { long: 46.7, lat: 24.7 };
       const lists = await f.services.mosqueNeed.getAllAvailableMosquesNeeds(from.long, from.lat);

@@ -74,16 +74,19 @@ export class MosqueNeedService {
     return this.firstList.take([isMosque, longitude, latitude]);
   }
 
-  /** One non-empty list per mosque, mosques in the backend's order (the nearest to the position). */
-  getAllAvailableMosquesNeeds(longitude: Maybe<number>, latitude: Maybe<number>): Promise<MosqueNeed[][]> {
-    // The next page of this browser comes with the list from here drawn in it.
+  /**
+   * One non-empty list per mosque, mosques in the backend's order (the nearest to the position);
+   * with `search`, the needs it finds by need or mosque name, of the nearest mosques that have them.
+   */
+  getAllAvailableMosquesNeeds(longitude: Maybe<number>, latitude: Maybe<number>, search?: Maybe<string>): Promise<MosqueNeed[][]> {
+    // The next page of this browser comes with the list from here drawn in it (the whole list).
     this.homeFrame?.remember(longitude, latitude);
-    return this.get('MosqueNeed/GetAllAvailableMosquesNeeds', present({ longitude, latitude }));
+    return this.get('MosqueNeed/GetAllAvailableMosquesNeeds', present({ longitude, latitude, search }));
   }
 
-  /** The needs of the same mosques as one flat list; the position is sent like the list's by mosque. */
-  getAllAvailableNeeds(longitude?: Maybe<number>, latitude?: Maybe<number>): Promise<MosqueNeed[]> {
-    return this.get('MosqueNeed/GetAllAvailableNeeds', present({ longitude, latitude }));
+  /** The needs of the same mosques as one flat list; the position and search are sent like the list's by mosque. */
+  getAllAvailableNeeds(longitude?: Maybe<number>, latitude?: Maybe<number>, search?: Maybe<string>): Promise<MosqueNeed[]> {
+    return this.get('MosqueNeed/GetAllAvailableNeeds', present({ longitude, latitude, search }));
   }
 
   getImamMosqueNeeds(imamId: number): Promise<MosqueNeed[]> {

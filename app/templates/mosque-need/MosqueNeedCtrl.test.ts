@@ -14,7 +14,7 @@ import {
   GATE_CANCEL,
   MosqueNeedCtrl,
 } from './MosqueNeedCtrl';
-import { byMosqueFixture, byServiceFixture, CARPET, CARPETS, LESSONS, NOOR, RAHMA } from './needs.fixtures';
+import { byMosqueFixture, byServiceFixture, CARPET, CARPETS, LESSONS, NOOR, RAHMA, UPKEEP } from './needs.fixtures';
 
 /** A needs service whose answers the test settles by hand. */
 class FakeMosqueNeed {
@@ -35,8 +35,8 @@ class FakeMosqueNeed {
     return this.call('getAllAvailableMosquesNeeds', args) as Promise<MosqueNeed[][]>;
   }
 
-  getAllAvailableNeeds(longitude?: number, latitude?: number): Promise<MosqueNeed[]> {
-    return this.call('getAllAvailableNeeds', [longitude, latitude]) as Promise<MosqueNeed[]>;
+  getAllAvailableNeeds(...args: unknown[]): Promise<MosqueNeed[]> {
+    return this.call('getAllAvailableNeeds', args) as Promise<MosqueNeed[]>;
   }
 
   answer(value: unknown): Promise<void> {
@@ -354,5 +354,75 @@ describe('the visitor gate', () => {
     expect(w.navigation.calls[0].name).toBe('app.need-details');
     expect(w.navigation.calls[0].params.need).toBe(need);
     expect(w.navigation.calls[0].params.isNeedAssignment).toBe(false);
+  });
+});
+
+describe('searching', () => {
+  /** Each mosque shown with the names of its needs. */
+  const shownByMosque = (w: World) =>
+    w.ctrl.mosqueGroups.value.filter((g) => g.types.length > 0).map((g) => [g.name, g.types.flatMap((t) => t.needs.map((n) => n.NeedName))]);
+
+  it('filters the rows at hand as the user types, then shows what the backend found for the last text', async () => {
+    const w = await enter();
+    await w.service.answer(byMosqueFixture());
+    // The field takes the focus: the search's functions load.
+    await w.ctrl.prepareSearch();
+    w.ctrl.setSearch('سجّاد');
+    // At once, before the backend is asked.
+    expect(w.service.calls).toHaveLength(1);
+    expect(shownByMosque(w)).toEqual([
+      ['مسجد الرحمة', ['سجاد للمصلى']],
+      ['جامع النور', ['سجاد للمصلى']],
+      ['مسجد التقوى', ['سجاد للمصلى']],
+    ]);
+    w.ctrl.setSearch('النور');
+    expect(shownByMosque(w)).toEqual([['جامع النور', ['مكيف سبليت', 'سجاد للمصلى']]]);
+    // Only the text the user paused on is sent.
+    await expect.poll(() => w.service.calls.length).toBe(2);
+    expect(w.service.calls[1]).toEqual({ op: 'getAllAvailableMosquesNeeds', args: [46.7, 24.7, 'النور'] });
+    // The backend knows a mosque beyond the rows at hand.
+    const farther = [{ ...byMosqueFixture()[1][0], ID: 900, MosqueName: 'مسجد النور الكبير', NeedName: 'ثلاجة ماء' }];
+    await w.service.answer([byMosqueFixture()[1], farther]);
+    expect(shownByMosque(w)).toEqual([
+      ['جامع النور', ['مكيف سبليت', 'سجاد للمصلى']],
+      ['مسجد النور الكبير', ['ثلاجة ماء']],
+    ]);
+    // Cleared: the whole list again, and nothing is asked.
+    w.ctrl.setSearch(' ');
+    expect(shownByMosque(w).map(([name]) => name)).toEqual([RAHMA, NOOR, 'مسجد التقوى']);
+    expect(w.service.calls).toHaveLength(2);
+  });
+
+  it('drops an answer that arrives after a later search was sent, and keeps the rows at hand when the backend fails', async () => {
+    const w = await enter(BY_SERVICE);
+    await w.service.answer(byServiceFixture());
+    await w.ctrl.prepareSearch();
+    w.ctrl.setSearch('درس');
+    await expect.poll(() => w.service.calls.length).toBe(2);
+    w.ctrl.setSearch('دهان');
+    await expect.poll(() => w.service.calls.length).toBe(3);
+    expect(w.service.calls[2]).toEqual({ op: 'getAllAvailableNeeds', args: [46.7, 24.7, 'دهان'] });
+    await w.service.answer([]);
+    expect(w.ctrl.serviceGroups.value.map((g) => g.name)).toEqual([UPKEEP]);
+    await w.service.fail(new Error('offline'));
+    expect(w.ctrl.serviceGroups.value.map((g) => g.needs.map((n) => n.name))).toEqual([['دهان الجدران']]);
+    expect(w.ctrl.searchFoundNothing).toBe(false);
+  });
+
+  it('types before the search has loaded: the rows are filtered once it has', async () => {
+    const w = await enter();
+    await w.service.answer(byMosqueFixture());
+    w.ctrl.setSearch('ستائر');
+    await expect.poll(() => shownByMosque(w)).toEqual([['مسجد الرحمة', ['ستائر']]]);
+  });
+
+  it('says when nothing found passes the category filter', async () => {
+    const w = await enter();
+    await w.service.answer(byMosqueFixture());
+    await w.ctrl.prepareSearch();
+    w.ctrl.setSearch('الدهان');
+    expect(w.ctrl.searchFoundNothing).toBe(false);
+    w.ctrl.setCategory(needCategory.Material);
+    expect(w.ctrl.searchFoundNothing).toBe(true);
   });
 });

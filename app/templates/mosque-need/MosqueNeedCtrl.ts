@@ -23,6 +23,7 @@ import {
   type ServiceGroup,
   type SubGroupKey,
 } from './needs-grouping';
+import type * as NeedsSearch from './needs-search';
 
 export const ROUTE_NAME = 'app.mosque-need' as const;
 export const SCREEN_TITLE = 'تافرولين';
@@ -38,6 +39,7 @@ export const GATE_CANCEL = 'إلغاء';
 export const GATE_REGISTER = 'إنشاء حساب';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
+export const SEARCH_LABEL = 'ابحث باسم الاحتياج أو المسجد';
 
 /** The route's pair; exactly one is true. */
 export interface ArrangementParam {
@@ -73,6 +75,10 @@ export interface MosqueNeedState {
   shownChild: SubGroupKey | null;
   loading: boolean;
   loadFailed: boolean;
+  search: string;
+  searched: NeedsSearch.SearchState['searched'];
+  /** The search's functions, loaded when the field is first used. */
+  searchTools: typeof NeedsSearch | null;
 }
 
 /** The needs browser, the home screen: fetched once per entry, filtered and grouped in memory. */
@@ -82,6 +88,8 @@ export class MosqueNeedCtrl {
   readonly mosqueGroups: ComputedRef<MosqueGroup[]>;
   readonly serviceGroups: ComputedRef<ServiceGroup[]>;
   private gateOpen = false;
+  /** A search typed just before the screen goes is still sent once; its answer goes with the screen. */
+  private searchLoad: Promise<NeedsSearch.BackendSearch> | undefined;
 
   constructor(private readonly deps: MosqueNeedDeps) {
     const param = deps.navigation.params(ROUTE_NAME);
@@ -96,18 +104,45 @@ export class MosqueNeedCtrl {
       shownChild: null,
       loading: false,
       loadFailed: false,
+      search: '',
+      searched: null,
+      searchTools: null,
     });
+    const shown = computed(() => this.state.searchTools?.searchedRows(this.state) ?? this.state.mosquesNeeds);
     this.mosqueGroups = computed(() =>
-      this.state.isMosque && this.state.mosquesNeeds
-        ? groupByMosque(this.state.mosquesNeeds as MosqueList[], this.state.needCategoryID)
-        : [],
+      this.state.isMosque && shown.value ? groupByMosque(shown.value as MosqueList[], this.state.needCategoryID) : [],
     );
     this.serviceGroups = computed(() =>
-      this.state.isService && this.state.mosquesNeeds
-        ? groupByService(this.state.mosquesNeeds as MosqueNeed[], this.state.needCategoryID)
-        : [],
+      this.state.isService && shown.value ? groupByService(shown.value as MosqueNeed[], this.state.needCategoryID) : [],
     );
   }
+
+  /** True when a search is typed and nothing it finds passes the category filter. */
+  get searchFoundNothing(): boolean {
+    const groups = this.state.isMosque ? this.mosqueGroups.value.filter(mosqueHasNeeds) : this.serviceGroups.value;
+    return this.state.searchTools?.foundNothing(this.state, groups) === true;
+  }
+
+  /** The search field has the focus: its functions load before the first letter. */
+  prepareSearch(): Promise<NeedsSearch.BackendSearch> {
+    this.searchLoad ??= import('./needs-search').then((tools) => {
+      this.state.searchTools = markRaw(tools);
+      return new tools.BackendSearch(this.state, this.deps);
+    });
+    return this.searchLoad;
+  }
+
+  /**
+   * The search as the user types it: the rows at hand are filtered at once; after a pause the
+   * backend is asked, which also finds needs of mosques beyond the list at hand.
+   */
+  setSearch(text: string): void {
+    this.state.search = text;
+    void this.prepareSearch().then((search) => {
+      if (this.state.search === text) search.typed(text);
+    });
+  }
+
 
   /**
    * Entering the screen: marks the menu entry and fetches with the overlay, unless the list asked

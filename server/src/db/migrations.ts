@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { searchKey } from '@tavrolin/contract/search';
 import type { Engine } from './index.js';
 import { loginNameKey } from '@tavrolin/contract/fields';
 
@@ -882,6 +883,54 @@ const idempotencyKeys: Migration = {
   },
 };
 
+/**
+ * Each mosque's and catalogue need's search key (`searchKey` of the contract: the folded words of
+ * its name), filled here for the rows there are; the application writes it with the name. The
+ * mosques' keys are indexed for prefix search of their words: FTS5 on SQLite (kept by triggers),
+ * a GIN index of the key's words on PostgreSQL. The catalogue is small and read whole.
+ */
+function searchKeys(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const table of ['mosques', 'needs']) {
+        await sql`alter table ${sql.id(table)} add column search_key text not null default ''`.execute(db);
+        const rows = (await sql<{ id: number; name: string }>`select id, name from ${sql.id(table)}`.execute(db)).rows;
+        for (let i = 0; i < rows.length; i += 500) {
+          const values = rows.slice(i, i + 500).map((row) => sql`(cast(${row.id} as integer), cast(${searchKey(row.name)} as text))`);
+          await sql`with v(id, search_key) as (values ${sql.join(values)})
+            update ${sql.id(table)} set search_key = (select v.search_key from v where v.id = ${sql.id(table)}.id)
+            where id in (select id from v)`.execute(db);
+        }
+      }
+      if (engine === 'postgres') {
+        await sql`create index mosques_search_key on mosques using gin (to_tsvector('simple', search_key))`.execute(db);
+        return;
+      }
+      await sql`create virtual table mosque_search using fts5(search_key, content='mosques', content_rowid='id',
+        tokenize='unicode61 remove_diacritics 0')`.execute(db);
+      await sql`insert into mosque_search (mosque_search) values ('rebuild')`.execute(db);
+      await sql`create trigger mosque_search_insert after insert on mosques begin
+        insert into mosque_search (rowid, search_key) values (new.id, new.search_key); end`.execute(db);
+      await sql`create trigger mosque_search_delete after delete on mosques begin
+        insert into mosque_search (mosque_search, rowid, search_key) values ('delete', old.id, old.search_key); end`.execute(db);
+      await sql`create trigger mosque_search_update after update of search_key on mosques begin
+        insert into mosque_search (mosque_search, rowid, search_key) values ('delete', old.id, old.search_key);
+        insert into mosque_search (rowid, search_key) values (new.id, new.search_key); end`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (engine === 'postgres') {
+        await sql`drop index mosques_search_key`.execute(db);
+      } else {
+        for (const trigger of ['mosque_search_insert', 'mosque_search_delete', 'mosque_search_update']) {
+          await sql`drop trigger ${sql.id(trigger)}`.execute(db);
+        }
+        await sql`drop table mosque_search`.execute(db);
+      }
+      for (const table of ['mosques', 'needs']) await db.schema.alterTable(table).dropColumn('search_key').execute();
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -901,6 +950,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0013_user_name_key': userNameKey,
         '0014_upload_sizes': uploadSizes,
         '0015_idempotency_keys': idempotencyKeys,
+        '0016_search_keys': searchKeys(engine),
       };
     },
   };

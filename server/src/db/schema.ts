@@ -52,6 +52,8 @@ export interface MosquesTable {
   address: string;
   imam_id: number;
   created_at: Timestamp;
+  /** `searchKey(name)`, written with the name by the repositories (empty: found by no search). */
+  search_key: ColumnType<string, string | undefined, string | undefined>;
 }
 
 export interface NeedTypesTable {
@@ -68,6 +70,8 @@ export interface NeedsTable {
   id: Generated<number>;
   need_type_id: number;
   name: string;
+  /** `searchKey(name)`, written with the name by the repositories (empty: found by no search). */
+  search_key: ColumnType<string, string | undefined, string | undefined>;
   state: ApprovalState;
   proposed_by: number | null;
   created_at: Timestamp;

@@ -309,7 +309,11 @@ export const demoData: DemoData = {
   /** The console's demo account. */
   managers: [{ userName: 'admin', name: 'إدارة تافرولين' }],
   catalogue: [
-    { category: Material, type: 'الفرش والسجاد', needs: ['سجاد للمصلى', 'موكيت', 'سجاد للمدخل', 'ستائر'] },
+    {
+      category: Material,
+      type: 'الفرش والسجاد',
+      needs: ['سجاد للمصلى', 'موكيت', 'سجاد للمدخل', 'ستائر', 'كراسي لذوي احتياجات خاصة'],
+    },
     {
       category: Material,
       type: 'التكييف والتبريد',
@@ -861,6 +865,7 @@ export const demoData: DemoData = {
       ],
     },
     { mosque: 'جامع الصفا', need: 'معطرات', count: 4, description: 'لمصلى النساء' },
+    { mosque: 'جامع الصفا', need: 'كراسي لذوي احتياجات خاصة', count: 4, description: 'لكبار السن في الصف الأول' },
     {
       mosque: 'جامع الصفا',
       need: 'تنظيف الساحة الخارجية',

@@ -1,3 +1,4 @@
+import { searchKey } from '@tavrolin/contract/search';
 import {
   AttachmentType,
   NeedAssignmentStatusEnum,
@@ -144,7 +145,7 @@ async function insertDemoData(
     const imamId = await addUser(imam, UserTypes.Imam);
     const mosque = await db
       .insertInto('mosques')
-      .values({ ...imam.mosque, imam_id: imamId, created_at: at() })
+      .values({ ...imam.mosque, search_key: searchKey(imam.mosque.name), imam_id: imamId, created_at: at() })
       .returning('id')
       .executeTakeFirstOrThrow();
     ids.mosque.set(imam.mosque.name, mosque.id);

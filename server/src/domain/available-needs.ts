@@ -1,9 +1,22 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
 import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
+import { keyMatches, searchKey, searchWords } from '@tavrolin/contract/search';
 import { DatabaseUnavailable, type Db, type Engine } from '../db/index.js';
 import { listAttachments } from '../db/repos/mosque-needs.js';
-import { changesReader, listAvailableNeedRowsOf, listedInBoxes, listedNearestPlanar, trimChanges, type Box, type Changes, type ListedMosque } from '../db/repos/needs-listing.js';
+import {
+  changesReader,
+  listAvailableNeedRowsOf,
+  listedInBoxes,
+  listedMatching,
+  listedNearestPlanar,
+  needIdsMatching,
+  trimChanges,
+  type Box,
+  type Changes,
+  type ListedMosque,
+  type ListingMatch,
+} from '../db/repos/needs-listing.js';
 import { unavailable } from './errors.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
@@ -127,7 +140,24 @@ export interface AvailableNeedsOptions {
   keptMosques?: number;
   /** Answers kept ready (one per position asked). */
   keptAnswers?: number;
+  /** A search matching more listed mosques than this is looked for near the position. */
+  searchCandidates?: number;
 }
+
+/** The part of a mosque's records (a JSON array) that the search words match, as JSON; null for none. */
+function matchingPart(json: Buffer, words: readonly string[]): Buffer | null {
+  const records = JSON.parse(json.toString('utf8')) as AvailableMosqueNeed[];
+  if (records.length > 0 && keyMatches(searchKey(records[0].MosqueName), words)) return json;
+  const kept = records.filter((record) => keyMatches(searchKey(record.NeedName), words));
+  if (kept.length === 0) return null;
+  return kept.length === records.length ? json : Buffer.from(JSON.stringify(kept));
+}
+
+/** How long a search found common is looked for near the position without counting its matches again. */
+const COMMON_SEARCH_MS = 600_000;
+const COMMON_SEARCHES_KEPT = 1_000;
+/** A search near the position reads the records of at most this many times `nearby` mosques. */
+const SEARCH_WIDENINGS = 64;
 
 /** Mosques read from the database in one query. */
 const BUILD_CHUNK = 25;
@@ -138,11 +168,14 @@ const TRIM_EVERY_MS = 60_000;
 
 export class AvailableNeeds {
   private readonly readChanges: () => Promise<Changes>;
-  private readonly inBoxes: (boxes: readonly Box[]) => Promise<ListedMosque[]>;
+  private readonly inBoxes: ReturnType<typeof listedInBoxes>;
   private readonly nearestPlanar: ReturnType<typeof listedNearestPlanar>;
   private readonly nearby: number;
   private readonly keptMosques: number;
   private readonly keptAnswers: number;
+  private readonly searchCandidates: number;
+  /** Searches lately found to match more than `searchCandidates` mosques, by words, with when. */
+  private readonly commonSearches = new Map<string, number>();
   /** Moves whenever a change is seen; answers and records are good for the generation they were made in. */
   private generation = 0;
   private everythingAt = 0;
@@ -168,16 +201,78 @@ export class AvailableNeeds {
     this.nearby = options.nearby;
     this.keptMosques = options.keptMosques ?? 20_000;
     this.keptAnswers = options.keptAnswers ?? 1_000;
+    // Ordered here by distance: a few thousand cost less than reading rings of a city.
+    this.searchCandidates = options.searchCandidates ?? 2_000;
   }
 
-  /** The list of lists of the available needs, one per mosque, nearest first. */
-  async byMosque(from: Position = DEFAULT_POSITION): Promise<PreparedAnswer<AvailableMosqueNeed[][]>> {
-    return this.answer('mosques', from, (entries) => jsonArray(entries.map((m) => m.json)));
+  /**
+   * The list of lists of the available needs, one per mosque, nearest first; with a search, of
+   * the nearest mosques it matches (see `searched`).
+   */
+  async byMosque(from: Position = DEFAULT_POSITION, search?: string): Promise<PreparedAnswer<AvailableMosqueNeed[][]>> {
+    const join = (entries: Array<{ json: Buffer }>) => jsonArray(entries.map((m) => m.json));
+    const words = search === undefined ? [] : searchWords(search);
+    return words.length > 0 ? this.searched('mosques', from, words, join) : this.answer('mosques', from, join);
   }
 
   /** The same needs as one flat list, mosque by mosque. */
-  async flat(from: Position = DEFAULT_POSITION): Promise<PreparedAnswer<AvailableMosqueNeed[]>> {
-    return this.answer('flat', from, (entries) => jsonArray(entries.map((m) => m.json.subarray(1, m.json.length - 1))));
+  async flat(from: Position = DEFAULT_POSITION, search?: string): Promise<PreparedAnswer<AvailableMosqueNeed[]>> {
+    const join = (entries: Array<{ json: Buffer }>) => jsonArray(entries.map((m) => m.json.subarray(1, m.json.length - 1)));
+    const words = search === undefined ? [] : searchWords(search);
+    return words.length > 0 ? this.searched('flat', from, words, join) : this.answer('flat', from, join);
+  }
+
+  /**
+   * The nearest `nearby` mosques with a need the search matches: all their needs when the
+   * mosque's name holds every word, else those whose need's name does. Rare words are found
+   * through the names' indexes and ordered here; common ones near the position, by the spatial
+   * index with the match on each row. Not kept: each search is made afresh from the kept records.
+   */
+  private async searched<T>(
+    kind: string,
+    from: Position,
+    words: string[],
+    join: (entries: Array<{ json: Buffer }>) => Buffer,
+  ): Promise<PreparedAnswer<T>> {
+    const generation = await this.sync();
+    this.buildsRunning++;
+    try {
+      const match: ListingMatch = { words, needIds: await needIdsMatching(this.db, words) };
+      const picked: Array<{ json: Buffer }> = [];
+      const take = async (ids: readonly number[]) => {
+        for (const entry of await this.entries(ids, generation)) {
+          if (picked.length === this.nearby) return;
+          const json = entry.json && matchingPart(entry.json, words);
+          if (json) picked.push({ json });
+        }
+      };
+      const key = words.join(' ');
+      // Both ways find the same mosques; a word known to be common skips the count through the
+      // names' index, which reads every match before it can say there are too many.
+      const common = (this.commonSearches.get(key) ?? -Infinity) > Date.now() - COMMON_SEARCH_MS;
+      const found = common ? undefined : await listedMatching(this.db, this.engine, match, this.searchCandidates);
+      if (!found && !common) {
+        this.commonSearches.delete(key);
+        this.commonSearches.set(key, Date.now());
+        if (this.commonSearches.size > COMMON_SEARCHES_KEPT) this.commonSearches.delete(this.commonSearches.keys().next().value!);
+      }
+      if (found) {
+        const ordered = nearestFirst(keyedByDistance(from, found), found.length);
+        for (let i = 0; i < ordered.length && picked.length < this.nearby; i += this.nearby) await take(ordered.slice(i, i + this.nearby));
+      } else {
+        // A mosque may match by a need that is not open: look farther until enough are found, but
+        // not over a whole country's records for one search.
+        for (let count = this.nearby, seen = 0; count <= this.nearby * SEARCH_WIDENINGS; count *= 4) {
+          const ordered = await this.nearestMosques(from, count, match);
+          await take(ordered.slice(seen));
+          seen = ordered.length;
+          if (picked.length === this.nearby || ordered.length < count) break;
+        }
+      }
+      return { key: `${kind}:${from.lat},${from.long}:${words.join(' ')}`, generation, json: join(picked) };
+    } finally {
+      if (--this.buildsRunning === 0) this.dirtyAt.clear();
+    }
   }
 
   private async answer<T>(
@@ -206,18 +301,19 @@ export class AvailableNeeds {
   }
 
   /**
-   * Ids of the `nearby` listed mosques nearest to `from`, nearest first (equal distances by id).
+   * Ids of the `count` listed mosques nearest to `from` (those `match` matches, with one), nearest
+   * first (equal distances by id).
    * Searches a growing circle: the mosques found within it are certainly the nearest ones. Where
    * the index can order by distance, its first answer sizes the circle, so one pass is enough.
    */
-  async nearestMosques(from: Position): Promise<number[]> {
+  async nearestMosques(from: Position, count = this.nearby, match?: ListingMatch): Promise<number[]> {
     // Small first: a circle too wide in a dense city would read thousands of mosques.
     let km = 1;
     if (this.nearestPlanar) {
       // The index's own ordering gives `nearby` mosques at once; the circle through the farthest
       // of them holds at least that many, so one pass over it finds the true nearest.
-      const seed = await this.nearestPlanar(from, this.nearby);
-      if (seed.length < this.nearby) return nearestFirst(keyedByDistance(from, seed), this.nearby);
+      const seed = await this.nearestPlanar(from, count, match);
+      if (seed.length < count) return nearestFirst(keyedByDistance(from, seed), count);
       const farthest = Math.max(...seed.map((m) => greatCircleKm(from, { lat: Number(m.lat), long: Number(m.long) })));
       km = Math.min(HALF_CIRCUMFERENCE_KM, farthest * (1 + 1e-9) + 1e-6);
     }
@@ -226,15 +322,15 @@ export class AvailableNeeds {
     for (;;) {
       const boxes = boxesAround(from, km);
       // Only what the last circle's boxes did not hold: the rows inside them are at hand.
-      for (const m of await this.inBoxes(boxesBeyond(boxes, read))) found.set(m.id, m);
+      for (const m of await this.inBoxes(boxesBeyond(boxes, read), match)) found.set(m.id, m);
       read = boxes;
       const limit = haversine(from, { lat: from.lat + km / EARTH_RADIUS_KM / RAD, long: from.long });
       const keyed = keyedByDistance(from, found.values());
       const within = km >= HALF_CIRCUMFERENCE_KM ? keyed : keyed.filter((m) => m.key <= limit);
-      if (within.length >= this.nearby || km >= HALF_CIRCUMFERENCE_KM) return nearestFirst(within, this.nearby);
+      if (within.length >= count || km >= HALF_CIRCUMFERENCE_KM) return nearestFirst(within, count);
       // Grow with the density seen so far, in steps small enough that a ring reaching into a city
       // reads little more of it than it needs: the rows already read are kept.
-      const grow = within.length > 0 ? Math.min(4, Math.max(1.25, 1.3 * Math.sqrt(this.nearby / within.length))) : 4;
+      const grow = within.length > 0 ? Math.min(4, Math.max(1.25, 1.3 * Math.sqrt(count / within.length))) : 4;
       km = Math.min(HALF_CIRCUMFERENCE_KM, km * grow);
     }
   }

@@ -36,26 +36,31 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
   const { db, engine, followUp, available } = deps;
   const allowance = addAllowance(deps.settings);
   const encoded = new EncodedAnswers();
+  // Searches typed letter by letter would push the plain lists' compressed bytes out of the other.
+  const searchesEncoded = new EncodedAnswers(100);
 
   /** Prepared bytes in the encoding the client takes; the answer's type is the contract's. */
-  const sendPrepared = <T>(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer<T>) => {
+  const sendPrepared = <T>(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer<T>, search?: string) => {
     const wanted = preferredEncoding(request.headers['accept-encoding']);
+    const kept = search === undefined ? encoded : searchesEncoded;
     // Most callers find the bytes made: no further turn of the event loop for them.
-    const ready = encoded.ready(answer, wanted);
-    return ready ? sendBytes<T>(reply, ready) : encoded.encode(answer, wanted).then((made) => sendBytes<T>(reply, made));
+    const ready = kept.ready(answer, wanted);
+    return ready ? sendBytes<T>(reply, ready) : kept.encode(answer, wanted).then((made) => sendBytes<T>(reply, made));
   };
   const positionOf = (query: { longitude?: number; latitude?: number }) =>
     query.longitude !== undefined && query.latitude !== undefined ? { lat: query.latitude, long: query.longitude } : undefined;
 
   // Public: visitors browse too. The nearest mosques to the position (or to the default position),
   // nearest first, at most NEARBY_MOSQUES of them.
-  app.get(url(GetAllAvailableMosquesNeeds), { schema: getSchema(GetAllAvailableMosquesNeeds) }, async (request, reply) =>
-    sendPrepared(request, reply, await available.byMosque(positionOf(request.query))),
-  );
+  app.get(url(GetAllAvailableMosquesNeeds), { schema: getSchema(GetAllAvailableMosquesNeeds) }, async (request, reply) => {
+    const { search } = request.query;
+    return sendPrepared(request, reply, await available.byMosque(positionOf(request.query), search), search);
+  });
 
-  app.get(url(GetAllAvailableNeeds), { schema: getSchema(GetAllAvailableNeeds) }, async (request, reply) =>
-    sendPrepared(request, reply, await available.flat(positionOf(request.query))),
-  );
+  app.get(url(GetAllAvailableNeeds), { schema: getSchema(GetAllAvailableNeeds) }, async (request, reply) => {
+    const { search } = request.query;
+    return sendPrepared(request, reply, await available.flat(positionOf(request.query), search), search);
+  });
 
   app.get(
     url(GetImamMosqueNeeds),

@@ -1,3 +1,4 @@
+import { searchKey } from '@tavrolin/contract/search';
 import type { Db } from '../index.js';
 import type { NeedCategoryCode } from '@tavrolin/contract/enums';
 import { Approval, type ApprovalState } from '../schema.js';
@@ -65,7 +66,7 @@ export async function insertNeed(
 ): Promise<number> {
   const row = await db
     .insertInto('needs')
-    .values({ need_type_id: need.needTypeId, name: need.name, state: need.state, proposed_by: need.proposedBy, created_at: need.createdAt })
+    .values({ need_type_id: need.needTypeId, name: need.name, search_key: searchKey(need.name), state: need.state, proposed_by: need.proposedBy, created_at: need.createdAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

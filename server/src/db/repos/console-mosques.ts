@@ -1,3 +1,4 @@
+import { searchKey } from '@tavrolin/contract/search';
 import { sql } from 'kysely';
 import { UserTypes } from '@tavrolin/contract/enums';
 import type { Db } from '../index.js';
@@ -83,7 +84,7 @@ export async function updateMosquePlace(
   mosqueId: number,
   place: { name: string; address: string; lat: number; long: number },
 ): Promise<void> {
-  await db.updateTable('mosques').set(place).where('id', '=', mosqueId).execute();
+  await db.updateTable('mosques').set({ ...place, search_key: searchKey(place.name) }).where('id', '=', mosqueId).execute();
 }
 
 /** Moves an imam's account from one state to another; false when it is not an imam in that state. */

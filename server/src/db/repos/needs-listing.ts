@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { ownConnectionOf, type Db, type Engine } from '../index.js';
 import { isOpenForVolunteers } from './need-facts.js';
 import { needRows, type NeedRow } from './mosque-needs.js';
@@ -23,18 +23,46 @@ export interface ListedMosque {
   long: number;
 }
 
+/**
+ * What a search asks of a listed mosque (`mosque_listing` as `l`): its name's key holds every
+ * word, or it has an approved need of one of `needIds` (catalogue needs whose names hold them).
+ * Read row by row, for the rows an index found.
+ */
+export interface ListingMatch {
+  words: readonly string[];
+  needIds: readonly number[];
+}
+
+/** `key` holds every word at a word's start (the words hold letters and digits only, never % or _). */
+function keyHolds(key: RawBuilder<unknown>, words: readonly string[]) {
+  return sql.join(
+    words.map((word) => sql`${key} like ${`% ${word}%`}`),
+    sql` and `,
+  );
+}
+
+function matchOf(match: ListingMatch | undefined) {
+  if (!match) return sql`true`;
+  const byName = sql`exists (select 1 from mosques m where m.id = l.mosque_id and ${keyHolds(sql`m.search_key`, match.words)})`;
+  if (match.needIds.length === 0) return byName;
+  return sql`(${byName} or exists (select 1 from mosque_needs mn where mn.mosque_id = l.mosque_id
+    and mn.state = 'approved' and mn.need_id in (${sql.join([...match.needIds])})))`;
+}
+
 /** Listed mosques inside any of the boxes (one may be found twice), through the index, in one query. */
-export function listedInBoxes(db: Db, engine: Engine): (boxes: readonly Box[]) => Promise<ListedMosque[]> {
+export function listedInBoxes(db: Db, engine: Engine): (boxes: readonly Box[], match?: ListingMatch) => Promise<ListedMosque[]> {
   // The R-tree's boxes are rounded outwards, so this finds every mosque inside and a few at the edge.
   const inBox =
     engine === 'postgres'
-      ? (box: Box) => sql`select mosque_id as id, lat, long from mosque_listing
-          where point(long, lat) <@ box(point(${box.minLong}, ${box.minLat}), point(${box.maxLong}, ${box.maxLat}))`
-      : (box: Box) => sql`select mosque_id as id, lat, long from mosque_listing
-          where max_lat >= ${box.minLat} and min_lat <= ${box.maxLat} and max_long >= ${box.minLong} and min_long <= ${box.maxLong}`;
-  return async (boxes) => {
+      ? (box: Box, match?: ListingMatch) => sql`select l.mosque_id as id, l.lat, l.long from mosque_listing l
+          where point(l.long, l.lat) <@ box(point(${box.minLong}, ${box.minLat}), point(${box.maxLong}, ${box.maxLat}))
+          ${match ? sql`and ${matchOf(match)}` : sql``}`
+      : (box: Box, match?: ListingMatch) => sql`select l.mosque_id as id, l.lat, l.long from mosque_listing l
+          where l.max_lat >= ${box.minLat} and l.min_lat <= ${box.maxLat} and l.max_long >= ${box.minLong} and l.min_long <= ${box.maxLong}
+          ${match ? sql`and ${matchOf(match)}` : sql``}`;
+  return async (boxes, match) => {
     if (boxes.length === 0) return [];
-    return (await sql<ListedMosque>`${sql.join(boxes.map(inBox), sql` union all `)}`.execute(db)).rows;
+    return (await sql<ListedMosque>`${sql.join(boxes.map((box) => inBox(box, match)), sql` union all `)}`.execute(db)).rows;
   };
 }
 
@@ -43,13 +71,52 @@ export function listedInBoxes(db: Db, engine: Engine): (boxes: readonly Box[]) =
  * GiST index's ordering (PostgreSQL only; SQLite's R-tree cannot order by distance). Not the
  * nearest on the globe, but the farthest of them bounds a circle that holds `count` mosques.
  */
-export function listedNearestPlanar(db: Db, engine: Engine): ((at: { lat: number; long: number }, count: number) => Promise<ListedMosque[]>) | undefined {
+export function listedNearestPlanar(
+  db: Db,
+  engine: Engine,
+): ((at: { lat: number; long: number }, count: number, match?: ListingMatch) => Promise<ListedMosque[]>) | undefined {
   if (engine !== 'postgres') return undefined;
-  return async (at, count) =>
+  return async (at, count, match) =>
     (
-      await sql<ListedMosque>`select mosque_id as id, lat, long from mosque_listing
-        order by point(long, lat) <-> point(${at.long}, ${at.lat}) limit ${count}`.execute(db)
+      await sql<ListedMosque>`select l.mosque_id as id, l.lat, l.long from mosque_listing l
+        ${match ? sql`where ${matchOf(match)}` : sql``}
+        order by point(l.long, l.lat) <-> point(${at.long}, ${at.lat}) limit ${count}`.execute(db)
     ).rows;
+}
+
+/** Approved catalogue needs whose names hold every word (the catalogue is small: read whole). */
+export async function needIdsMatching(db: Db, words: readonly string[]): Promise<number[]> {
+  const rows = (await sql<{ id: number }>`select id from needs where state = 'approved' and ${keyHolds(sql`search_key`, words)}`.execute(db)).rows;
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Listed mosques that a search matches, found through the indexes of the names' keys and of the
+ * mosque needs' needs; undefined when more than `cap` match (a common word: the caller looks
+ * near the position instead).
+ */
+export async function listedMatching(db: Db, engine: Engine, match: ListingMatch, cap: number): Promise<ListedMosque[] | undefined> {
+  const byName =
+    engine === 'postgres'
+      ? sql<ListedMosque>`select l.mosque_id as id, l.lat, l.long from mosques m join mosque_listing l on l.mosque_id = m.id
+          where to_tsvector('simple', m.search_key) @@ to_tsquery('simple', ${match.words.map((w) => `${w}:*`).join(' & ')})
+          limit ${cap + 1}`
+      : sql<ListedMosque>`select l.mosque_id as id, l.lat, l.long from mosque_search s join mosque_listing l on l.mosque_id = s.rowid
+          where mosque_search match ${match.words.map((w) => `"${w}"*`).join(' AND ')}
+          limit ${cap + 1}`;
+  const named = (await byName.execute(db)).rows;
+  if (named.length > cap) return undefined;
+  if (match.needIds.length === 0) return named;
+  const withNeed = (
+    await sql<ListedMosque>`select distinct l.mosque_id as id, l.lat, l.long from mosque_needs mn
+      join mosque_listing l on l.mosque_id = mn.mosque_id
+      where mn.need_id in (${sql.join([...match.needIds])}) and mn.state = 'approved'
+      limit ${cap + 1}`.execute(db)
+  ).rows;
+  if (withNeed.length > cap) return undefined;
+  const all = new Map(named.map((m) => [m.id, m]));
+  for (const m of withNeed) all.set(m.id, m);
+  return all.size > cap ? undefined : [...all.values()];
 }
 
 /** How many mosques are listed. */

@@ -2,6 +2,7 @@ import type { PasswordHash } from '../../auth/password.js';
 import type { Db } from '../index.js';
 import { sql } from 'kysely';
 import { loginNameKey } from '@tavrolin/contract/fields';
+import { searchKey } from '@tavrolin/contract/search';
 import type { NewMosque, NewUser, User } from '../schema.js';
 
 /**
@@ -72,8 +73,9 @@ export async function insertAccount(db: Db, user: Omit<NewUser, 'user_name_key'>
   }
 }
 
-export async function insertMosque(db: Db, mosque: NewMosque): Promise<number> {
-  const row = await db.insertInto('mosques').values(mosque).returning('id').executeTakeFirstOrThrow();
+/** A new mosque, with the search key of its name. */
+export async function insertMosque(db: Db, mosque: Omit<NewMosque, 'search_key'>): Promise<number> {
+  const row = await db.insertInto('mosques').values({ ...mosque, search_key: searchKey(mosque.name) }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
