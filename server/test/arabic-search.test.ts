@@ -182,7 +182,7 @@ forEachEngine('searching the available lists', (engine) => {
 forEachEngine('the search keys migration over older data', (engine) => {
   let t: TestDatabase;
   beforeAll(async () => {
-    t = await engine.open({ upTo: '0012_user_name_lookup' });
+    t = await engine.open({ upTo: '0015_idempotency_keys' });
   });
   afterAll(() => t.close());
 

@@ -66,6 +66,9 @@ const NOT_FREE_TEXT = new Set([
     'GetArticles',
     'GetAuditLog',
   ].map((p) => `Admin/${p}.search`),
+  // The needs browser's search: folded, then matched against the names' keys.
+  'MosqueNeed/GetAllAvailableMosquesNeeds.search',
+  'MosqueNeed/GetAllAvailableNeeds.search',
 ]);
 
 const free = textFields().filter(({ schema }) => schema[PLAIN_TEXT] === true);
