@@ -22,12 +22,14 @@ export const CONNECTION_FAILED_TEXT = 'تعذر الاتصال بالخادم';
 /** The server failed or turned the attempt away before checking the password: not a wrong password either. */
 export const SERVER_ERROR_TEXT = 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا';
 export const TOO_MANY_ATTEMPTS_TEXT = 'محاولات كثيرة، حاول مرة أخرى بعد قليل';
+/** The password was right, but the management has not yet approved the imam's account. */
+export const UNDER_REVIEW_TEXT = 'حسابك قيد المراجعة، وهو بانتظار اعتماد الإدارة. ستصلك رسالة على بريدك الإلكتروني عند اعتماده';
 export const SIGN_IN_TEXT = 'دخول';
 export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
 export const NEW_USER_TEXT = 'مستخدم جديد؟';
 export const SKIP_TEXT = 'تخطَّ، ولا تُظهر هذه الشاشة مجددًا';
 
-type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled' | 'cannotSave';
+type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled' | 'cannotSave' | 'underReview';
 
 const FAILURE_TEXTS: Record<SignInFailure, string> = {
   credentials: FAILURE_TEXT,
@@ -36,12 +38,15 @@ const FAILURE_TEXTS: Record<SignInFailure, string> = {
   throttled: TOO_MANY_ATTEMPTS_TEXT,
   // A sign-in writes its session.
   cannotSave: SERVER_CANNOT_SAVE_TEXT,
+  underReview: UNDER_REVIEW_TEXT,
 };
 
 function failureOf(error: unknown): SignInFailure {
   if (!(error instanceof HttpError)) return 'credentials';
   if (error.status === 0) return 'unreachable';
   if (error.status === 429) return 'throttled';
+  // Sign-in answers 403 only to the right password of an account under review.
+  if (error.status === 403) return 'underReview';
   if (error.status === STORAGE_FULL_STATUS) return 'cannotSave';
   return error.status >= 500 ? 'server' : 'credentials';
 }

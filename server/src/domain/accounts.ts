@@ -20,7 +20,7 @@ import { findMosqueOfImam, findUserByUserName, setPasswordHash } from '../db/rep
 import { AccountState, type User } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { isStorageFull } from '../storage/full.js';
-import { unavailable } from './errors.js';
+import { DomainError, unavailable } from './errors.js';
 
 export type { PushRegistration, SessionUser };
 
@@ -61,16 +61,25 @@ export async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The refusal of a right password whose imam account waits for the management's review. */
+export const underReview = () => new DomainError('forbidden', 'under review');
+
 /**
- * The user behind a user name and password, or null. Pending accounts are refused like a wrong
- * password, and an unknown name costs the same scrypt work as a known one. A password hashed with
- * an older cost is hashed again with today's.
+ * The user behind a user name and password, or null. Accounts that are not active are refused
+ * like a wrong password, and an unknown name costs the same scrypt work as a known one. A
+ * password hashed with an older cost is hashed again with today's.
  */
 export async function checkCredentials(
-  { db, hasher }: Pick<Accounts, 'db' | 'hasher'>,
+  accounts: Pick<Accounts, 'db' | 'hasher'>,
   userName: string,
   password: string,
 ): Promise<User | null> {
+  const user = await passwordHolder(accounts, userName, password);
+  return user && user.state === AccountState.Active ? user : null;
+}
+
+/** The user whose password this is, whatever the account's state, or null. */
+async function passwordHolder({ db, hasher }: Pick<Accounts, 'db' | 'hasher'>, userName: string, password: string): Promise<User | null> {
   const user = await findUserByUserName(db, userName);
   if (!user) {
     await passwordWork(() => hasher.verifyDecoy(password));
@@ -78,7 +87,7 @@ export async function checkCredentials(
   }
   const stored = { hash: user.password_hash, salt: user.password_salt };
   const ok = await passwordWork(() => hasher.verify(password, stored));
-  if (!ok || user.state !== AccountState.Active) return null;
+  if (!ok) return null;
   if (needsRehash(stored)) {
     // Not worth a refusal when the queue is full: the next sign-in upgrades it.
     await hasher.hash(password).then(
@@ -89,6 +98,16 @@ export async function checkCredentials(
     );
   }
   return user;
+}
+
+/**
+ * The phone application's check of a user name and password: as `checkCredentials`, except that
+ * an imam waiting for review is told so (only the holder of the password learns it).
+ */
+export async function checkAppCredentials(accounts: Pick<Accounts, 'db' | 'hasher'>, userName: string, password: string): Promise<User | null> {
+  const user = await passwordHolder(accounts, userName, password);
+  if (user?.state === AccountState.Pending && user.type === UserTypes.Imam) throw underReview();
+  return user && user.state === AccountState.Active ? user : null;
 }
 
 /**
@@ -122,12 +141,13 @@ export interface SignInRequest {
 /**
  * Signs a user in: a new session (beyond the user's allowance the least recently used one
  * ends), and the device registration when one is sent (the device then belongs to this user).
- * False when the credentials are refused. Management accounts sign in to the console only, so
- * the phone application refuses them like a wrong password.
+ * False when the credentials are refused; 403 for an imam whose account waits for review.
+ * Management accounts sign in to the console only, so the phone application refuses them like a
+ * wrong password.
  */
 export async function signIn(accounts: Accounts, request: SignInRequest, now = new Date()): Promise<SignInRecord | false> {
   const { db } = accounts;
-  const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword);
+  const user = await checkAppCredentials(accounts, request.loginUsername, request.loginPassword);
   if (!user || user.type === UserTypes.Management) return false;
   if (request.registerationId) {
     await setPushRegistration(db, user.id, {
