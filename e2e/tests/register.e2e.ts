@@ -219,7 +219,7 @@ test.describe('registration', () => {
     await screens.shot('register-cannot-save');
   });
 
-  test('an imam registers with the mosque, waits for the management\'s approval in the console, then publishes a need that the needs browser shows', async ({ page, browser, screens }) => {
+  test('an imam registers with the mosque, waits for the management\'s approval in the console, then publishes a need that the needs browser shows', async ({ page, browser, screens }, testInfo) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
@@ -273,6 +273,8 @@ test.describe('registration', () => {
     await expect(card).toContainText(values.email);
     await expect(card).toContainText(values.phone);
     await expect(card).toContainText(`المسجد: ${mosqueName}`);
+    await manager.setViewportSize({ width: 360, height: 740 });
+    await manager.screenshot({ path: process.env.UPDATE_SCREENSHOTS ? 'e2e/screenshots/console-pending-imams.png' : testInfo.outputPath('console-pending-imams.png') });
     await card.getByRole('button', { name: 'اعتماد' }).click();
     await manager.getByRole('dialog').getByRole('button', { name: 'اعتماد' }).click();
     await expect(manager.getByRole('status')).toHaveText(`اعتُمد الإمام ${values.name}، وتظهر احتياجات ${mosqueName} للمتطوعين`);
