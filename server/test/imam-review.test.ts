@@ -51,6 +51,15 @@ forEachEngine('imam review', (engine) => {
   const listedMosques = async () =>
     ((await json(get('/API/MosqueNeed/GetAllAvailableMosquesNeeds'))) as Array<Array<{ MosqueName: string }>>).flat().map((n) => n.MosqueName);
 
+  /** An approved need of the mosque, written directly: what the lists must hold back or show. */
+  async function needOf(mosqueId: number) {
+    const need = await t.db.selectFrom('needs').select('id').where('state', '=', 'approved').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('mosque_needs')
+      .values({ mosque_id: mosqueId, need_id: need.id, count: 2, description: null, state: 'approved', created_at: new Date().toISOString() })
+      .execute();
+  }
+
   /** The imam, once approved, publishes a need of the catalogue. */
   async function publish(imam: { userName: string; password: string }, mosqueId: number) {
     const session = (await signIn(imam.userName, imam.password)).json() as { Token: string };
@@ -84,7 +93,7 @@ forEachEngine('imam review', (engine) => {
   afterAll(() => t.close());
 
   it('keeps a new imam out until approved, then lists the mosque and its need', async () => {
-    const imam = await registerImam('مسجد التقوى');
+    const imam = await registerImam('مسجد الرضوان');
     expect(imam.answer).toMatchObject({ UserName: imam.userName, UnderReview: true });
     expect(imam.answer).not.toHaveProperty('Token');
     expect(await t.db.selectFrom('sessions').select('id').where('user_id', '=', imam.id).execute()).toEqual([]);
@@ -95,14 +104,14 @@ forEachEngine('imam review', (engine) => {
     expect(refused.json()).toEqual({ error: 'under review' });
     expect((await signIn(imam.userName, 'wrong-password-1')).json()).toBe(false);
 
-    const [entry] = await queue('مسجد التقوى');
+    const [entry] = await queue('مسجد الرضوان');
     expect(entry).toMatchObject({
       ImamID: imam.id,
       ImamName: 'الشيخ عبدالله الحربي',
       ImamUserName: imam.userName,
       ImamEmail: `${imam.userName}@example.org`,
       ImamState: 'pending',
-      Name: 'مسجد التقوى',
+      Name: 'مسجد الرضوان',
       Address: 'حي النسيم، الرياض',
       Lat: 24.73,
       Long: 46.81,
@@ -111,14 +120,20 @@ forEachEngine('imam review', (engine) => {
     expect(Date.parse(entry!.RegisteredAt)).not.toBeNaN();
 
     const mosqueId = entry!.ID;
+    // A need that reaches the mosque meanwhile (a direct write) waits with it, past the lists' cache.
+    expect(await listedMosques()).not.toContain('مسجد الرضوان');
+    await needOf(mosqueId);
+    expect(await listedMosques()).not.toContain('مسجد الرضوان');
     const approved = await json<AdminPendingImam>(post('/API/Admin/ApproveImam', { ImamID: imam.id }, admin));
     expect(approved).toMatchObject({ ImamID: imam.id, ImamState: 'active' });
     await t.background.idle();
     expect(mails.find((m) => m.to === `${imam.userName}@example.org`)).toMatchObject({ subject: 'تم اعتماد حسابك في تطبيق تافرولين' });
-    expect(await queue('مسجد التقوى')).toEqual([]);
+    expect(await queue('مسجد الرضوان')).toEqual([]);
 
+    expect(await listedMosques()).toContain('مسجد الرضوان');
     await publish(imam, mosqueId);
-    expect(await listedMosques()).toContain('مسجد التقوى');
+    const listed = (await json<Array<{ MosqueName: string }>>(get('/API/MosqueNeed/GetAllAvailableNeeds'))).filter((n) => n.MosqueName === 'مسجد الرضوان');
+    expect(listed.length).toBeGreaterThan(1);
 
     const audit = await t.db.selectFrom('audit_log').select(['action', 'after']).where('subject', 'like', `%${imam.id}%`).execute();
     expect(audit).toContainEqual({ action: 'imam.approve', after: JSON.stringify({ State: 'active' }) });
@@ -136,18 +151,14 @@ forEachEngine('imam review', (engine) => {
     expect(mail?.text).toContain('السبب: عنوان المسجد غير موجود');
 
     // A need that reaches the mosque anyway (a direct write) stays out of every list.
-    const type = await t.db.selectFrom('needs').select('id').where('state', '=', 'approved').orderBy('id').limit(1).executeTakeFirstOrThrow();
-    await t.db
-      .insertInto('mosque_needs')
-      .values({ mosque_id: entry!.ID, need_id: type.id, count: 2, description: null, state: 'approved', created_at: new Date().toISOString() })
-      .execute();
+    await needOf(entry!.ID);
     expect(await listedMosques()).not.toContain('مسجد الأمل');
     expect((await signIn(imam.userName, imam.password)).json()).toBe(false);
     expect((await post('/API/Admin/ApproveImam', { ImamID: imam.id }, admin)).statusCode).toBe(409);
   });
 
   it('keeps the demo\'s pending imam waiting and approvable, and volunteers active at once', async () => {
-    expect((await queue('imam-pending')).map((e) => [e.ImamUserName, e.Name])).toEqual([['imam-pending', 'مسجد الهدى']]);
+    expect((await queue('imam-pending')).map((e) => [e.ImamUserName, e.Name])).toEqual([['imam-pending', 'مسجد الصديق']]);
     const volunteer = await json<Record<string, unknown>>(
       post('/API/User/AddUser', {
         volunteer: {
@@ -182,7 +193,7 @@ forEachEngine('imam review', (engine) => {
     });
 
     it('refuses a blank reason (400)', async () => {
-      const imam = await registerImam('مسجد الفلاح');
+      const imam = await registerImam('مسجد اليقين');
       expect((await post('/API/Admin/RefuseImam', { ImamID: imam.id, Reason: '   ' }, admin)).statusCode).toBe(400);
     });
   });

@@ -247,7 +247,7 @@ export const demoData: DemoData = {
       phone: '0510095028',
       pending: true,
       mosque: {
-        name: 'مسجد الهدى',
+        name: 'مسجد الصديق',
         notes: null,
         lat: 24.742,
         long: 46.655,
