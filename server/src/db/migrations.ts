@@ -282,23 +282,15 @@ const OPEN_NEEDS_OF = openNeedsWhere(`su.state = 'suspended'`);
 /** Only an active imam's mosque publishes: one pending review, refused or suspended does not. */
 const OPEN_NEEDS_OF_ACTIVE = openNeedsWhere(`su.state <> 'active'`);
 
-/**
- * The available lists at city scale. `mosque_listing` holds, kept by triggers in the writer's own
- * transaction, every mosque with at least one need open to volunteers and its position under a
- * spatial index (an R-tree on SQLite, a GiST index on PostgreSQL), so the nearest mosques are found
- * without reading the others. `needs_changes` names the mosque of every write to the needs tables
- * (no mosque: the catalogue changed, which touches every list), so a reader renews just those; it
- * replaces the single `needs_version` row, which every writer had to lock until its commit.
- */
 /** The PostgreSQL function that counts one mosque's open needs again into `mosque_listing`. */
-function pgRefreshListing(OPEN_NEEDS_OF: (mosque: string) => string): string {
+function pgRefreshListing(openNeedsOf: (mosque: string) => string): string {
   return `create or replace function refresh_mosque_listing(target integer) returns void language plpgsql
           set search_path from current as $$
           declare open_count integer;
           begin
             perform 1 from mosques where id = target for no key update;
             if not found then return; end if;
-            select (${OPEN_NEEDS_OF('target')}) into open_count;
+            select (${openNeedsOf('target')}) into open_count;
             if open_count > 0 then
               insert into mosque_listing (mosque_id, open_needs, lat, long)
                 select id, open_count, lat, long from mosques where id = target
@@ -310,74 +302,82 @@ function pgRefreshListing(OPEN_NEEDS_OF: (mosque: string) => string): string {
 }
 
 /** The SQLite triggers that keep `mosque_listing` and `needs_changes`: name, event, body. */
-function sqliteListingTriggers(OPEN_NEEDS_OF: (mosque: string) => string): Array<[string, string, string]> {
-    const refresh = (mosque: string) => `
-      delete from mosque_listing where mosque_id = ${mosque};
-      insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
-        select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
-          from mosques m where m.id = ${mosque}) where n > 0;
-      insert into needs_changes (mosque_id) values (${mosque});`;
-    const needMosque = (row: 'new' | 'old') => `(select mosque_id from mosque_needs where id = ${row}.mosque_need_id)`;
-    const triggers: Array<[string, string, string]> = [
-      ['mosque_needs_insert', 'after insert on mosque_needs', refresh('new.mosque_id')],
-      ['mosque_needs_update', 'after update on mosque_needs', refresh('new.mosque_id') + refresh('old.mosque_id')],
-      ['mosque_needs_delete', 'after delete on mosque_needs', refresh('old.mosque_id')],
-      ['reservations_insert', 'after insert on reservations', refresh(needMosque('new'))],
-      [
-        'reservations_update',
-        'after update of state, count, mosque_need_id on reservations',
-        refresh(needMosque('new')) + refresh(needMosque('old')),
-      ],
-      ['reservations_delete', 'after delete on reservations', refresh(needMosque('old'))],
-      ['need_attachments_insert', 'after insert on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('new')});`],
-      [
-        'need_attachments_update',
-        'after update on need_attachments',
-        `insert into needs_changes (mosque_id) values (${needMosque('new')}), (${needMosque('old')});`,
-      ],
-      ['need_attachments_delete', 'after delete on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('old')});`],
-      [
-        'mosques_update',
-        'after update on mosques',
-        // Counted again: a new imam may be suspended, or no longer.
-        refresh('new.id'),
-      ],
-      [
-        'users_state',
-        'after update of state on users when old.state is not new.state',
-        `delete from mosque_listing where mosque_id in (select id from mosques where imam_id = new.id);
-         insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
-           select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
-             from mosques m where m.imam_id = new.id) where n > 0;
-         insert into needs_changes (mosque_id) select id from mosques where imam_id = new.id;`,
-      ],
-      [
-        'mosques_delete',
-        'after delete on mosques',
-        `delete from mosque_listing where mosque_id = old.id; insert into needs_changes (mosque_id) values (old.id);`,
-      ],
-    ];
-    // An approved catalogue entry that changes touches every list: no mosque named.
-    const catalogue = (table: 'needs' | 'need_types', mosques: string) => `
-      delete from mosque_listing where mosque_id in (${mosques});
-      insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
-        select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
-          from mosques m where m.id in (${mosques})) where n > 0;
-      insert into needs_changes (mosque_id) values (null);`;
-    const usersOf = {
-      needs: 'select mosque_id from mosque_needs where need_id = new.id',
-      need_types: 'select mosque_id from mosque_needs where need_id in (select id from needs where need_type_id = new.id)',
-    };
-    for (const table of ['needs', 'need_types'] as const) {
-      triggers.push(
-        [`${table}_insert`, `after insert on ${table} when new.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
-        [`${table}_update`, `after update on ${table} when old.state = 'approved' or new.state = 'approved'`, catalogue(table, usersOf[table])],
-        [`${table}_delete`, `after delete on ${table} when old.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
-      );
-    }
-    return triggers;
+function sqliteListingTriggers(openNeedsOf: (mosque: string) => string): Array<[string, string, string]> {
+  const refresh = (mosque: string) => `
+    delete from mosque_listing where mosque_id = ${mosque};
+    insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+      select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${openNeedsOf('m.id')}) as n
+        from mosques m where m.id = ${mosque}) where n > 0;
+    insert into needs_changes (mosque_id) values (${mosque});`;
+  const needMosque = (row: 'new' | 'old') => `(select mosque_id from mosque_needs where id = ${row}.mosque_need_id)`;
+  const triggers: Array<[string, string, string]> = [
+    ['mosque_needs_insert', 'after insert on mosque_needs', refresh('new.mosque_id')],
+    ['mosque_needs_update', 'after update on mosque_needs', refresh('new.mosque_id') + refresh('old.mosque_id')],
+    ['mosque_needs_delete', 'after delete on mosque_needs', refresh('old.mosque_id')],
+    ['reservations_insert', 'after insert on reservations', refresh(needMosque('new'))],
+    [
+      'reservations_update',
+      'after update of state, count, mosque_need_id on reservations',
+      refresh(needMosque('new')) + refresh(needMosque('old')),
+    ],
+    ['reservations_delete', 'after delete on reservations', refresh(needMosque('old'))],
+    ['need_attachments_insert', 'after insert on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('new')});`],
+    [
+      'need_attachments_update',
+      'after update on need_attachments',
+      `insert into needs_changes (mosque_id) values (${needMosque('new')}), (${needMosque('old')});`,
+    ],
+    ['need_attachments_delete', 'after delete on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('old')});`],
+    [
+      'mosques_update',
+      'after update on mosques',
+      // Counted again: a new imam may be suspended, or no longer.
+      refresh('new.id'),
+    ],
+    [
+      'users_state',
+      'after update of state on users when old.state is not new.state',
+      `delete from mosque_listing where mosque_id in (select id from mosques where imam_id = new.id);
+       insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+         select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${openNeedsOf('m.id')}) as n
+           from mosques m where m.imam_id = new.id) where n > 0;
+       insert into needs_changes (mosque_id) select id from mosques where imam_id = new.id;`,
+    ],
+    [
+      'mosques_delete',
+      'after delete on mosques',
+      `delete from mosque_listing where mosque_id = old.id; insert into needs_changes (mosque_id) values (old.id);`,
+    ],
+  ];
+  // An approved catalogue entry that changes touches every list: no mosque named.
+  const catalogue = (table: 'needs' | 'need_types', mosques: string) => `
+    delete from mosque_listing where mosque_id in (${mosques});
+    insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+      select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${openNeedsOf('m.id')}) as n
+        from mosques m where m.id in (${mosques})) where n > 0;
+    insert into needs_changes (mosque_id) values (null);`;
+  const usersOf = {
+    needs: 'select mosque_id from mosque_needs where need_id = new.id',
+    need_types: 'select mosque_id from mosque_needs where need_id in (select id from needs where need_type_id = new.id)',
+  };
+  for (const table of ['needs', 'need_types'] as const) {
+    triggers.push(
+      [`${table}_insert`, `after insert on ${table} when new.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
+      [`${table}_update`, `after update on ${table} when old.state = 'approved' or new.state = 'approved'`, catalogue(table, usersOf[table])],
+      [`${table}_delete`, `after delete on ${table} when old.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
+    );
+  }
+  return triggers;
 }
 
+/**
+ * The available lists at city scale. `mosque_listing` holds, kept by triggers in the writer's own
+ * transaction, every mosque with at least one need open to volunteers and its position under a
+ * spatial index (an R-tree on SQLite, a GiST index on PostgreSQL), so the nearest mosques are found
+ * without reading the others. `needs_changes` names the mosque of every write to the needs tables
+ * (no mosque: the catalogue changed, which touches every list), so a reader renews just those; it
+ * replaces the single `needs_version` row, which every writer had to lock until its commit.
+ */
 function mosqueListing(engine: Engine): Migration {
   return {
     async up(db: AnyDb) {
