@@ -114,7 +114,7 @@ test.describe('registration', () => {
     // A look-alike of that name is taken as well; a direction control in a name is refused at once.
     await enter(page, 'username', 'VOLUNTEER\u061C');
     await field(page, 'email').focus();
-    await expect(messagesOf(page, 'username')).toHaveText(['اسم الدخول موجود من قبل!']);
+    await expect(messagesOf(page, 'username')).toHaveText(['اسم المستخدم مأخوذ، اختر اسمًا آخر']);
     await expect(busy(page)).toHaveCount(0);
     await enter(page, 'name', 'سالم\u202Eالحربي');
     await field(page, 'email').focus();
