@@ -7,6 +7,7 @@ export interface ConsoleRoutes {
   'sign-in': Record<string, never>;
   proposals: Record<string, never>;
   mosques: Record<string, never>;
+  imams: Record<string, never>;
   'mosque-edit': { id: number };
   needs: { mosqueId?: number };
   reservations: { id: number };
@@ -21,6 +22,7 @@ export type ConsoleRoute = keyof ConsoleRoutes;
 export const MENU: ReadonlyArray<{ route: ConsoleRoute; label: string; icon: 'inbox' | 'mosque' | 'list' | 'article' | 'clipboard' }> = [
   { route: 'proposals', label: 'المقترحات', icon: 'inbox' },
   { route: 'mosques', label: 'المساجد والأئمة', icon: 'mosque' },
+  { route: 'imams', label: 'الأئمة بانتظار الاعتماد', icon: 'inbox' },
   { route: 'needs', label: 'الاحتياجات والحجوزات', icon: 'list' },
   { route: 'categories', label: 'المقالات', icon: 'article' },
   { route: 'audit', label: 'سجل التغييرات', icon: 'clipboard' },
@@ -30,6 +32,7 @@ const PATHS: Record<ConsoleRoute, string> = {
   'sign-in': '/sign-in',
   proposals: '/proposals',
   mosques: '/mosques',
+  imams: '/imams',
   'mosque-edit': '/mosques/:id',
   needs: '/needs',
   reservations: '/needs/:id',
@@ -44,6 +47,7 @@ const SECTION: Record<ConsoleRoute, ConsoleRoute> = {
   'sign-in': 'sign-in',
   proposals: 'proposals',
   mosques: 'mosques',
+  imams: 'imams',
   'mosque-edit': 'mosques',
   needs: 'needs',
   reservations: 'needs',

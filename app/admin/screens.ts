@@ -5,6 +5,7 @@ export const screens: ScreenTable = {
   'sign-in': () => import('./screens/sign-in/SignIn.vue'),
   proposals: () => import('./screens/proposals/Proposals.vue'),
   mosques: () => import('./screens/mosques/Mosques.vue'),
+  imams: () => import('./screens/mosques/PendingImams.vue'),
   'mosque-edit': () => import('./screens/mosques/MosqueEdit.vue'),
   needs: () => import('./screens/needs/Needs.vue'),
   reservations: () => import('./screens/needs/Reservations.vue'),

@@ -92,6 +92,19 @@ export const AdminMosque = Type.Object(
 );
 export type AdminMosque = Static<typeof AdminMosque>;
 
+/** An imam's registration with the mosque, as the console's queue of decisions shows it. */
+export const AdminPendingImam = Type.Object(
+  {
+    ...AdminMosque.properties,
+    /** When the imam registered. */
+    RegisteredAt: Type.String(),
+    /** The management's reason, once refused. */
+    RefusalReason: Nullable(Type.String()),
+  },
+  closed,
+);
+export type AdminPendingImam = Static<typeof AdminPendingImam>;
+
 export const MosqueEdit = Type.Object(
   {
     ID: Id(),
@@ -263,6 +276,21 @@ export const admin = {
     answer: AdminMosque,
   }),
   RestoreImam: endpoint({ path: 'Admin/RestoreImam', methods: ['POST'], body: Type.Object({ ImamID: Id() }, closed), answer: AdminMosque }),
+
+  /**
+   * Imams waiting for the management's decision, oldest registration first; the search matches as
+   * the mosques' list does.
+   */
+  GetPendingImams: endpoint({ path: 'Admin/GetPendingImams', methods: ['GET'], query: Type.Object(listQuery, closed), answer: Page(AdminPendingImam) }),
+  /** The imam may sign in and the mosque's needs reach the lists; the imam is told by e-mail. 409 once decided. */
+  ApproveImam: endpoint({ path: 'Admin/ApproveImam', methods: ['POST'], body: Type.Object({ ImamID: Id() }, closed), answer: AdminPendingImam }),
+  /** The imam never signs in and the mosque is never listed; the imam is told the reason by e-mail. 409 once decided. */
+  RefuseImam: endpoint({
+    path: 'Admin/RefuseImam',
+    methods: ['POST'],
+    body: Type.Object({ ImamID: Id(), Reason }, closed),
+    answer: AdminPendingImam,
+  }),
 
   /** Published needs, newest first, of one mosque or all; the search matches need, type and mosque names. */
   GetMosqueNeeds: endpoint({

@@ -42,7 +42,7 @@ export const ProposalKind = { NeedType: 1, Need: 2 } as const;
 export type ProposalKindCode = ValueOf<typeof ProposalKind>;
 
 /** An account's state as the management console shows it. */
-export const AccountStates = ['active', 'pending', 'suspended'] as const;
+export const AccountStates = ['active', 'pending', 'suspended', 'refused'] as const;
 export type AccountStateName = (typeof AccountStates)[number];
 
 export type UserTypeCode = ValueOf<typeof UserTypes>;

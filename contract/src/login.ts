@@ -27,6 +27,17 @@ export type UserRecord = Static<typeof UserRecord>;
 export const SignInRecord = Type.Object({ ...UserRecord.properties, Token: Type.String() }, closed);
 export type SignInRecord = Static<typeof SignInRecord>;
 
+/**
+ * A new imam's account before the management's decision: registration answers the record without
+ * a session, and sign-in with the right password is refused with 403 and this error.
+ */
+export const UnderReview = Type.Object({ error: Type.Literal('under review') }, closed);
+export type UnderReview = Static<typeof UnderReview>;
+
+/** Registration's answer for an account that waits for the management's decision: no session yet. */
+export const UnderReviewRecord = Type.Object({ ...UserRecord.properties, UnderReview: Type.Literal(true) }, closed);
+export type UnderReviewRecord = Static<typeof UnderReviewRecord>;
+
 const PushRegisteration = {
   registerationId: Type.String({ maxLength: limits.registerationId }),
   registerationType: Type.String({ maxLength: limits.registerationType }),
@@ -50,14 +61,17 @@ export const SignInThrottled = Type.Object({ error: Type.String(), AccountLocked
 export type SignInThrottled = Static<typeof SignInThrottled>;
 
 export const login = {
-  /** Sign-in; false when refused. Older installs send the GET form with the password in the query. */
+  /**
+   * Sign-in; false when refused, 403 when the password is right but the account waits for the
+   * management's decision. Older installs send the GET form with the password in the query.
+   */
   checklogin: endpoint({
     path: 'Login/checklogin',
     methods: ['GET', 'POST'],
     query: CheckLoginParams,
     body: CheckLoginParams,
     answer: Type.Union([SignInRecord, Type.Literal(false)]),
-    refusals: { 429: SignInThrottled },
+    refusals: { 403: UnderReview, 429: SignInThrottled },
   }),
   /**
    * Ends the session of the request, if any, whatever the body holds; always true. The body may

@@ -1,6 +1,6 @@
 import { UserTypes } from './enums.js';
 import { limits, rulePatterns, wirePatterns } from './fields.js';
-import { SignInRecord } from './login.js';
+import { SignInRecord, UnderReviewRecord } from './login.js';
 import { closed, Code, endpoint, Nullable, Text, Type, type Static } from './schema.js';
 
 /** The registration form's e-mail rule together with the general form of an address. */
@@ -70,14 +70,16 @@ export type AddUserBody = Static<typeof AddUserBody>;
 
 export const user = {
   /**
-   * Creates the account (an imam with the mosque) and signs it in: the user record and a session
-   * token, as sign-in answers. False when the user name, e-mail or mobile number is taken.
+   * Creates the account (an imam with the mosque). A volunteer is signed in: the user record and a
+   * session token, as sign-in answers. An imam and the mosque wait for the management's decision:
+   * the record marked UnderReview, without a session. False when the user name, e-mail or mobile
+   * number is taken.
    */
   AddUser: endpoint({
     path: 'User/AddUser',
     methods: ['POST'],
     body: AddUserBody,
-    answer: Type.Union([SignInRecord, Type.Literal(false)]),
+    answer: Type.Union([SignInRecord, UnderReviewRecord, Type.Literal(false)]),
   }),
   /** True when no account has this user name, whatever the letter case. */
   CheckDuplicateUserName: endpoint({

@@ -219,7 +219,7 @@ test.describe('registration', () => {
     await screens.shot('register-cannot-save');
   });
 
-  test('an imam registers with the mosque, which shows in the imam list and, with a need, in the needs browser', async ({ page, screens }) => {
+  test('an imam registers with the mosque, waits for the management\'s approval in the console, then publishes a need that the needs browser shows', async ({ page, browser, screens }, testInfo) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
@@ -245,13 +245,46 @@ test.describe('registration', () => {
 
     await submit(page).click();
     await expect(busy(page)).toContainText('تم إنشاء حسابك، وهو بانتظار اعتماد الإدارة');
-    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    // Not signed in: the sign-in screen, which says the account is under review.
+    await expect(page).toHaveURL(/#\/login$/);
     await expect(busy(page)).toHaveCount(0);
-    await expect(page.locator('#page-app-mosque-need .group-name', { hasText: mosqueName })).toHaveCount(0);
+    const signIn = async () => {
+      await page.locator('.username-field input').fill(values.username);
+      await page.locator('.password-field input').fill(values.password);
+      await page.locator('button.sign-in-button').click();
+    };
+    await signIn();
+    await expect(page.locator('.failure-message')).toHaveText('حسابك قيد المراجعة، وهو بانتظار اعتماد الإدارة. ستصلك رسالة على بريدك الإلكتروني عند اعتماده');
+    await screens.shot('login-under-review');
+    const listed = async () =>
+      ((await (await page.request.get('/API/MosqueNeed/GetAllAvailableMosquesNeeds')).json()) as Array<Array<{ MosqueName: string }>>).flat().map((n) => n.MosqueName);
+    expect(await listed()).not.toContain(mosqueName);
 
-    // The imam's list belongs to the new mosque; a need added there reaches the needs browser.
-    await openMenuEntry(page, 'قائمة الاحتياجات');
+    // The management approves the imam from the console's queue.
+    const manager = await browser.newPage({ viewport: { width: 1280, height: 860 }, locale: 'ar' });
+    await manager.goto('/admin/');
+    await manager.getByLabel('اسم المستخدم').fill('admin');
+    await manager.getByLabel('كلمة المرور').fill('admin-demo-1');
+    await manager.getByRole('button', { name: 'دخول' }).click();
+    await manager.getByRole('link', { name: 'الأئمة بانتظار الاعتماد' }).click();
+    await expect(manager.getByRole('heading', { name: 'الأئمة بانتظار الاعتماد' })).toBeVisible();
+    const card = manager.locator(`[data-imam="${values.username}"]`);
+    await expect(card).toContainText(values.name);
+    await expect(card).toContainText(values.email);
+    await expect(card).toContainText(values.phone);
+    await expect(card).toContainText(`المسجد: ${mosqueName}`);
+    await manager.setViewportSize({ width: 360, height: 740 });
+    await manager.screenshot({ path: process.env.UPDATE_SCREENSHOTS ? 'e2e/screenshots/console-pending-imams.png' : testInfo.outputPath('console-pending-imams.png') });
+    await card.getByRole('button', { name: 'اعتماد' }).click();
+    await manager.getByRole('dialog').getByRole('button', { name: 'اعتماد' }).click();
+    await expect(manager.getByRole('status')).toHaveText(`اعتُمد الإمام ${values.name}، وتظهر احتياجات ${mosqueName} للمتطوعين`);
+    await expect(card).toHaveCount(0);
+    await manager.close();
+
+    await signIn();
     await expect(page).toHaveURL(/#\/app\/imam-mosque-need$/);
+
+    // The imam's list belongs to the new mosque; the first need published there reaches the needs browser.
     await expect(busy(page)).toHaveCount(0);
     await expect(page.locator('#page-app-imam-mosque-need .imam-need-row')).toHaveCount(0);
     await page.locator('#page-app-imam-mosque-need .add-need-button').click();

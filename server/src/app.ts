@@ -263,7 +263,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(fileApiRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(volunteerRoutes, { prefix: API_PREFIX, ...routeDeps });
   await app.register(notificationRoutes, { prefix: API_PREFIX, ...routeDeps });
-  await app.register(adminRoutes, { prefix: API_PREFIX, ...routeDeps });
+  await app.register(adminRoutes, { prefix: API_PREFIX, ...routeDeps, mailer });
   await app.register(resetPageRoutes);
   await app.register(sharedNeedRoutes, routeDeps);
   // Google's paths, outside the API: the application's map web-service address defaults to this server.

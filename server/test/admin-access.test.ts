@@ -8,14 +8,16 @@ type Call = { method: 'GET' | 'POST'; url: string; payload?: object };
 forEachEngine('console access', (engine) => {
   let t: TestApp;
   const headers: Record<'imam' | 'volunteer' | 'admin', { authorization: string }> = {} as never;
-  const ids = { mosque: 0, imam: 0, need: 0, category: 0, article: 0, reservation: 0, proposalNeed: 0 };
+  const ids = { mosque: 0, imam: 0, pendingImam: 0, need: 0, category: 0, article: 0, reservation: 0, proposalNeed: 0 };
 
   beforeAll(async () => {
     t = await makeTestApp(engine, { seed: true });
     for (const who of ['imam', 'volunteer', 'admin'] as const) headers[who] = await signInAs(t, who);
-    const mosque = await t.db.selectFrom('mosques').select(['id', 'imam_id']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+    const mosques = t.db.selectFrom('mosques').innerJoin('users', 'users.id', 'mosques.imam_id').select(['mosques.id', 'imam_id']).orderBy('mosques.id', 'desc').limit(1);
+    const mosque = await mosques.where('users.state', '=', 'active').executeTakeFirstOrThrow();
     ids.mosque = mosque.id;
     ids.imam = mosque.imam_id;
+    ids.pendingImam = (await mosques.where('users.state', '=', 'pending').executeTakeFirstOrThrow()).imam_id;
     const reserved = await t.db.selectFrom('reservations').select(['id', 'mosque_need_id']).where('state', '=', 2).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     ids.reservation = reserved.id;
     ids.need = reserved.mosque_need_id;
@@ -39,6 +41,9 @@ forEachEngine('console access', (engine) => {
     ['UpdateMosque', () => ({ method: 'POST', url: '/API/Admin/UpdateMosque', payload: { ID: ids.mosque, Name: 'مسجد معدل', Address: 'الرياض', Lat: 24.7, Long: 46.7 } })],
     ['SuspendImam', () => ({ method: 'POST', url: '/API/Admin/SuspendImam', payload: { ImamID: ids.imam, Reason: 'مراجعة' } })],
     ['RestoreImam', () => ({ method: 'POST', url: '/API/Admin/RestoreImam', payload: { ImamID: ids.imam } })],
+    ['GetPendingImams', () => ({ method: 'GET', url: '/API/Admin/GetPendingImams?search=imam' })],
+    ['ApproveImam', () => ({ method: 'POST', url: '/API/Admin/ApproveImam', payload: { ImamID: ids.pendingImam } })],
+    ['RefuseImam', () => ({ method: 'POST', url: '/API/Admin/RefuseImam', payload: { ImamID: 999_999, Reason: 'x' } })],
     ['RejectReservation', () => ({ method: 'POST', url: '/API/Admin/RejectReservation', payload: { ID: ids.reservation, Reason: 'مكرر' } })],
     ['ApproveProposal', () => ({ method: 'POST', url: '/API/Admin/ApproveProposal', payload: { Kind: 2, ID: ids.proposalNeed } })],
     ['RefuseProposal', () => ({ method: 'POST', url: '/API/Admin/RefuseProposal', payload: { Kind: 1, ID: 999_999, Reason: 'x' } })],
@@ -75,8 +80,8 @@ forEachEngine('console access', (engine) => {
     it.each(calls)('may call %s', async (name, call) => {
       const { method, url, payload } = call();
       const res = await t.app.inject({ method, url, payload, headers: headers.admin });
-      // The refusal of an unknown proposal and the deletion of a category that still holds articles are answers of the domain.
-      const expected = name === 'RefuseProposal' ? 404 : name === 'DeleteArticleCategory' ? 409 : 200;
+      // The refusals of an unknown proposal or imam and the deletion of a category that still holds articles are answers of the domain.
+      const expected = name === 'RefuseProposal' || name === 'RefuseImam' ? 404 : name === 'DeleteArticleCategory' ? 409 : 200;
       expect(res.statusCode, res.body).toBe(expected);
     });
 

@@ -61,6 +61,7 @@ const NOT_FREE_TEXT = new Set([
   ...[
     'GetProposals',
     'GetMosques',
+    'GetPendingImams',
     'GetMosqueNeeds',
     'GetArticleCategories',
     'GetArticles',

@@ -128,7 +128,8 @@ forEachEngine('the management migration over older data', (engine) => {
     await readingCatalogue(t, () => migrateToLatest(t));
 
     const after = await t.db.selectFrom('users').selectAll().orderBy('id').execute();
-    expect(after.map(({ user_name_key: _key, ...row }) => row)).toEqual(before);
+    // Accounts made before the review keep their state: an imam of then stays active.
+    expect(after.map(({ user_name_key: _key, ...row }) => row)).toEqual(before.map((row) => ({ ...row, refusal_reason: null })));
     expect((await t.db.selectFrom('mosque_needs').select('need_id').where('id', '=', mosqueNeed).executeTakeFirstOrThrow()).need_id).toBe(need);
     // Identities still grow past the removed user's.
     const manager = await addUser(t.db, { type: 3 as 1, userName: 'manager-1' });

@@ -128,7 +128,10 @@ forEachEngine('registration', (engine) => {
       expect(body).toMatchObject({ Long: place.Long, Lat: place.Lat, Address: place.Address, MosqueName: place.Name });
       const stored = await t.db.selectFrom('mosques').selectAll().where('id', '=', body.MosqueID).executeTakeFirstOrThrow();
       expect(stored).toMatchObject({ imam_id: body.ID, name: place.Name, notes: place.Notes, address: place.Address, long: place.Long, lat: place.Lat });
-      expect(await storedUser(body.ID)).toMatchObject({ type: 1, state: 'active', address: null, lat: null, long: null });
+      // The imam waits for the management's review, without a session.
+      expect(body).toMatchObject({ UnderReview: true });
+      expect(body).not.toHaveProperty('Token');
+      expect(await storedUser(body.ID)).toMatchObject({ type: 1, state: 'pending', address: null, lat: null, long: null });
     });
 
     it.each([
@@ -296,7 +299,7 @@ forEachEngine('registration', (engine) => {
       const second = imam({ Email: first.Email.toUpperCase() });
       const answers = await Promise.all([addUser(asImam(first)), addUser(asImam(second))]);
       expect(answers.map((res) => res.json()).filter((body) => body === false)).toHaveLength(1);
-      expect(await counts(t)).toEqual({ users: before.users + 1, mosques: before.mosques + 1, sessions: before.sessions + 1 });
+      expect(await counts(t)).toEqual({ users: before.users + 1, mosques: before.mosques + 1, sessions: before.sessions });
     });
   });
 

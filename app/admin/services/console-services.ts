@@ -3,6 +3,7 @@ import type {
   AdminArticleCategory,
   AdminMosque,
   AdminMosqueNeed,
+  AdminPendingImam,
   AdminReservation,
   ArticleInput,
   AuditEntry,
@@ -45,6 +46,16 @@ export class MosquesService {
   }
   restore(imamId: number): Promise<AdminMosque> {
     return this.api.post('Admin/RestoreImam', { ImamID: imamId });
+  }
+  /** New imams with their mosques, waiting for the management's decision. */
+  pendingImams(page: number, search: string): Promise<Page<AdminPendingImam>> {
+    return this.api.get('Admin/GetPendingImams', listQuery(page, search));
+  }
+  approveImam(imamId: number): Promise<AdminPendingImam> {
+    return this.api.post('Admin/ApproveImam', { ImamID: imamId });
+  }
+  refuseImam(imamId: number, reason: string): Promise<AdminPendingImam> {
+    return this.api.post('Admin/RefuseImam', { ImamID: imamId, Reason: reason });
   }
 }
 

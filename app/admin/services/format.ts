@@ -70,6 +70,7 @@ export const NEED_STATES: Record<MosqueNeedStatusCode, { text: string; tone: '' 
 
 export const ACCOUNT_STATES: Record<AccountStateName, { text: string; tone: '' | 'gold' | 'danger' | 'muted' }> = {
   active: { text: 'نشط', tone: '' },
-  pending: { text: 'بانتظار التفعيل', tone: 'muted' },
+  pending: { text: 'بانتظار اعتماد الإدارة', tone: 'muted' },
   suspended: { text: 'موقوف', tone: 'danger' },
+  refused: { text: 'مرفوض من الإدارة', tone: 'danger' },
 };

@@ -64,7 +64,7 @@ onEachBackend('registration service', (backend) => {
       await expect(f.services.login.setUserRegisterationID({ id: 'after-register', type: 'gcm' })).resolves.toBe(true);
     });
 
-    it('sends an imam with the mosque, the push values on the imam only, after the push answer', async () => {
+    it('sends an imam with the mosque, the push values on the imam only, after the push answer; the imam is not signed in', async () => {
       const f = buildFixture(backend.url, {
         platform: { push: new FakePush(true, { registration: 'device-77' }), device: new FakeDevice({ platform: 'android', model: 'x', uuid: 'u', version: '1' }) },
       });
@@ -80,14 +80,10 @@ onEachBackend('registration service', (backend) => {
         mosque: place,
       });
       expect(bodyOf(f).mosque).not.toHaveProperty('Notes');
-      expect(answer).toMatchObject({ Type: 1, MosqueID: expect.any(Number) });
-      expect(f.services.appData.user).toMatchObject({
-        typeId: 1,
-        mosqueID: answer.MosqueID,
-        mosqueName: place.Name,
-        registerationId: 'device-77',
-        registerationType: 'gcm',
-      });
+      expect(answer).toMatchObject({ Type: 1, MosqueID: expect.any(Number), MosqueName: place.Name, UnderReview: true });
+      // Awaiting the management's approval: no session, and the run stays signed out.
+      expect(f.services.httpHandler.hasToken()).toBe(false);
+      expect(f.services.appData.user).toMatchObject({ userId: 0, typeId: 0, registerationId: 'device-77', registerationType: 'gcm' });
     });
 
     it('a refusal fails with the answer false and leaves the user record as it was', async () => {

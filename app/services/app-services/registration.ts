@@ -18,6 +18,9 @@ export type CheckUserType = ImamRegistration['UserTypeID'] | VolunteerRegistrati
 
 type Nothing = null | undefined;
 
+/** The new user's record; an account awaiting the management's approval is marked and not signed in. */
+export type RegisteredUser = SignedInUser & { UnderReview?: true };
+
 /**
  * Creates accounts (a volunteer, or an imam with the mosque) and signs the new user in for the run;
  * answers whether a login name, an e-mail address or a mobile number is still free.
@@ -35,14 +38,15 @@ export class Registration {
   }
 
   /**
-   * Registers, after the push registration has answered; completes with the new user's record,
+   * Registers, after the push registration has answered; completes with the new user's record
+   * (marked UnderReview, and not signed in, for an imam awaiting the management's approval),
    * fails on a refusal (false) or a failed request, and then changes nothing.
    */
   async register(
     volunteerData: VolunteerData | Nothing,
     imamData: ImamData | Nothing,
     mosqueData: MosqueData | Nothing,
-  ): Promise<SignedInUser> {
+  ): Promise<RegisteredUser> {
     await this.pushNotification.getRegistrationId();
     const { registerationId, registerationType } = this.appData.user;
     const account = volunteerData ?? imamData;
@@ -55,6 +59,11 @@ export class Registration {
     )) as Answer<'User/AddUser'> | 'false' | null;
     if (answer === false || answer === 'false' || answer === null || typeof answer !== 'object') {
       throw new Error(UNEXPECTED_RESPONSE + String(answer));
+    }
+    // An imam waits for the management's review: no session, nothing of the user kept for the run.
+    if ('UnderReview' in answer) {
+      const { UnderReview, ...pending } = answer;
+      return { ...pending, UnderReview };
     }
     const { Token, ...record } = answer;
     // Position and address keep what they held; the push values keep those that were sent.

@@ -141,6 +141,16 @@ onEachBackend('login screen', (backend) => {
       expect(f.services.sharedState.login).toBe(false);
     });
 
+    it('an imam awaiting approval, with the right password: told the account is under review, nothing stored', async () => {
+      const { f, ctrl } = screen();
+      type(ctrl, 'imam-pending', 'imam-pending-demo-1');
+      await ctrl.login();
+      expect(ctrl.failureMessage.value).toBe('حسابك قيد المراجعة، وهو بانتظار اعتماد الإدارة. ستصلك رسالة على بريدك الإلكتروني عند اعتماده');
+      expect(f.platform.storage.entries.size).toBe(0);
+      expect(f.navigation.calls).toEqual([]);
+      expect(f.services.sharedState.login).toBe(false);
+    });
+
     it('the failure message stays while typing and goes with a later success', async () => {
       const { ctrl } = screen();
       type(ctrl, VOLUNTEER.username, 'wrong');

@@ -26,12 +26,14 @@ export const TOO_MANY_ATTEMPTS_TEXT = 'محاولات كثيرة، حاول مر
 /** The account itself refuses sign-ins for a while after many wrong passwords, from anywhere. */
 export const ACCOUNT_LOCKED_TEXT =
   'أُوقف تسجيل الدخول إلى هذا الحساب مؤقتًا بعد محاولات كثيرة بكلمة مرور خاطئة، وأُرسلت رسالة إلى البريد الإلكتروني للحساب. حاول مرة أخرى لاحقًا، أو اختر «نسيت كلمة المرور؟»';
+/** The password was right, but the management has not yet approved the imam's account. */
+export const UNDER_REVIEW_TEXT = 'حسابك قيد المراجعة، وهو بانتظار اعتماد الإدارة. ستصلك رسالة على بريدك الإلكتروني عند اعتماده';
 export const SIGN_IN_TEXT = 'دخول';
 export const FORGOT_PASSWORD_TEXT = 'نسيت كلمة المرور؟';
 export const NEW_USER_TEXT = 'مستخدم جديد؟';
 export const SKIP_TEXT = 'تخطَّ، ولا تُظهر هذه الشاشة مجددًا';
 
-type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled' | 'locked' | 'cannotSave';
+type SignInFailure = 'credentials' | 'unreachable' | 'server' | 'throttled' | 'locked' | 'cannotSave' | 'underReview';
 
 const FAILURE_TEXTS: Record<SignInFailure, string> = {
   credentials: FAILURE_TEXT,
@@ -41,12 +43,15 @@ const FAILURE_TEXTS: Record<SignInFailure, string> = {
   // A sign-in writes its session.
   cannotSave: SERVER_CANNOT_SAVE_TEXT,
   locked: ACCOUNT_LOCKED_TEXT,
+  underReview: UNDER_REVIEW_TEXT,
 };
 
 function failureOf(error: unknown): SignInFailure {
   if (!(error instanceof HttpError)) return 'credentials';
   if (error.status === 0) return 'unreachable';
   if (error.status === 429) return isAccountLocked(error.data) ? 'locked' : 'throttled';
+  // Sign-in answers 403 only to the right password of an account under review.
+  if (error.status === 403) return 'underReview';
   if (error.status === STORAGE_FULL_STATUS) return 'cannotSave';
   return error.status >= 500 ? 'server' : 'credentials';
 }

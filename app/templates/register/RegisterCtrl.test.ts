@@ -371,7 +371,7 @@ onEachBackend('registration screen', (backend) => {
     it.each([
       ['with notes', 'بجوار السوق', { Notes: 'بجوار السوق' }],
       ['without notes', '', {}],
-    ])('an imam %s: the mosque at the chosen place, the other saved message, the needs browser too', async (_name, notes, sentNotes) => {
+    ])('an imam %s: the mosque at the chosen place, the other saved message, then the sign-in screen, not signed in', async (_name, notes, sentNotes) => {
       const { f, ctrl } = screen();
       ctrl.chooseType(1);
       const values = fill(ctrl);
@@ -384,8 +384,11 @@ onEachBackend('registration screen', (backend) => {
       expect(body.imam).toEqual({ UserTypeID: 1, ...values, confirmpassword: values.Password, registerationId: '', registerationType: '' });
       expect(body.mosque).toEqual({ Name: 'مسجد الحي', ...sentNotes, Address: ctrl.state.address, Long: DEVICE.lng, Lat: DEVICE.lat });
       expect(f.platform.overlay.presentedMessages.at(-1)).toBe(IMAM_SAVED_TEXT);
-      expect(f.navigation.calls.map(({ name, params }) => ({ name, params }))).toEqual([HOME]);
-      expect(f.services.appData.user).toMatchObject({ typeId: 1, mosqueID: expect.any(Number) });
+      // The account waits for the management: the sign-in screen, where it will say so until approved.
+      expect(f.navigation.calls.map(({ name }) => name)).toEqual(['login']);
+      expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
+      expect(f.services.sharedState.login).toBe(false);
+      expect(f.services.appData.user).toMatchObject({ userId: 0, typeId: 0 });
     });
 
     it('a refusal shows nothing new, keeps the form and shows which value was taken meanwhile', async () => {

@@ -4,8 +4,7 @@ import type { Navigation } from '../../navigation';
 import { UserTypes, type UserType } from '../../services/app-services/enums';
 import { allValid, createField, type FormField } from '../../services/app-services/form-field';
 import type { MapService } from '../../services/app-services/map';
-import type { SignedInUser } from '../../services/app-services/login';
-import type { ImamData, MosqueData, Registration, VolunteerData } from '../../services/app-services/registration';
+import type { ImamData, MosqueData, RegisteredUser, Registration, VolunteerData } from '../../services/app-services/registration';
 import type { SharedState } from '../../services/app-services/shared-state';
 import { validationExepresions } from '../../services/app-services/validations';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
@@ -270,7 +269,7 @@ export class RegisterCtrl {
     const { registration, sharedState, loadingIndicator, navigation, log } = this.deps;
     const account = this.accountRecord();
     const place = { Address: this.state.address, Long: this.state.long ?? 0, Lat: this.state.lat ?? 0 };
-    let answer: SignedInUser;
+    let answer: RegisteredUser;
     this.state.failure = '';
     try {
       if (this.state.UserTypeID === UserTypes.Volunteer) {
@@ -290,13 +289,20 @@ export class RegisterCtrl {
       this.checkAll();
       return;
     }
-    sharedState.login = true;
-    loadingIndicator.show({ templateText: answer.Type === UserTypes.Volunteer ? VOLUNTEER_SAVED_TEXT : IMAM_SAVED_TEXT });
+    const underReview = answer.UnderReview === true;
+    // An imam signs in once the management has approved the account.
+    if (!underReview) sharedState.login = true;
+    loadingIndicator.show({ templateText: underReview ? IMAM_SAVED_TEXT : VOLUNTEER_SAVED_TEXT });
     this.savedOverlayUp = true;
     await this.wait(SAVED_WAIT_MS);
     if (this.left) return;
-    // The needs browser takes the overlay down once its list has come.
     this.savedOverlayUp = false;
+    if (underReview) {
+      loadingIndicator.hide();
+      await navigation.go('login');
+      return;
+    }
+    // The needs browser takes the overlay down once its list has come.
     await navigation.go('app.mosque-need', { ...HOME_PARAMS });
   }
 

@@ -273,12 +273,103 @@ function accountUniqueness(): Migration {
 
 
 /** A mosque need counts as open to volunteers: approved with its need and type, and not all taken. */
-const OPEN_NEEDS_OF = (mosque: string) => `select count(*) from mosque_needs mn
+const openNeedsWhere = (held: string) => (mosque: string) => `select count(*) from mosque_needs mn
     join needs n on n.id = mn.need_id and n.state = 'approved'
     join need_types nt on nt.id = n.need_type_id and nt.state = 'approved'
     where mn.mosque_id = ${mosque} and mn.state = 'approved'
-      and not exists (select 1 from mosques sm join users su on su.id = sm.imam_id where sm.id = ${mosque} and su.state = 'suspended')
+      and not exists (select 1 from mosques sm join users su on su.id = sm.imam_id where sm.id = ${mosque} and ${held})
       and mn.count > coalesce((select sum(r.count) from reservations r where r.mosque_need_id = mn.id and r.state in (2, 3)), 0)`;
+const OPEN_NEEDS_OF = openNeedsWhere(`su.state = 'suspended'`);
+/** Only an active imam's mosque publishes: one pending review, refused or suspended does not. */
+const OPEN_NEEDS_OF_ACTIVE = openNeedsWhere(`su.state <> 'active'`);
+
+/** The PostgreSQL function that counts one mosque's open needs again into `mosque_listing`. */
+function pgRefreshListing(openNeedsOf: (mosque: string) => string): string {
+  return `create or replace function refresh_mosque_listing(target integer) returns void language plpgsql
+          set search_path from current as $$
+          declare open_count integer;
+          begin
+            perform 1 from mosques where id = target for no key update;
+            if not found then return; end if;
+            select (${openNeedsOf('target')}) into open_count;
+            if open_count > 0 then
+              insert into mosque_listing (mosque_id, open_needs, lat, long)
+                select id, open_count, lat, long from mosques where id = target
+                on conflict (mosque_id) do update set open_needs = excluded.open_needs, lat = excluded.lat, long = excluded.long;
+            else
+              delete from mosque_listing where mosque_id = target;
+            end if;
+          end $$`;
+}
+
+/** The SQLite triggers that keep `mosque_listing` and `needs_changes`: name, event, body. */
+function sqliteListingTriggers(openNeedsOf: (mosque: string) => string): Array<[string, string, string]> {
+  const refresh = (mosque: string) => `
+    delete from mosque_listing where mosque_id = ${mosque};
+    insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+      select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${openNeedsOf('m.id')}) as n
+        from mosques m where m.id = ${mosque}) where n > 0;
+    insert into needs_changes (mosque_id) values (${mosque});`;
+  const needMosque = (row: 'new' | 'old') => `(select mosque_id from mosque_needs where id = ${row}.mosque_need_id)`;
+  const triggers: Array<[string, string, string]> = [
+    ['mosque_needs_insert', 'after insert on mosque_needs', refresh('new.mosque_id')],
+    ['mosque_needs_update', 'after update on mosque_needs', refresh('new.mosque_id') + refresh('old.mosque_id')],
+    ['mosque_needs_delete', 'after delete on mosque_needs', refresh('old.mosque_id')],
+    ['reservations_insert', 'after insert on reservations', refresh(needMosque('new'))],
+    [
+      'reservations_update',
+      'after update of state, count, mosque_need_id on reservations',
+      refresh(needMosque('new')) + refresh(needMosque('old')),
+    ],
+    ['reservations_delete', 'after delete on reservations', refresh(needMosque('old'))],
+    ['need_attachments_insert', 'after insert on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('new')});`],
+    [
+      'need_attachments_update',
+      'after update on need_attachments',
+      `insert into needs_changes (mosque_id) values (${needMosque('new')}), (${needMosque('old')});`,
+    ],
+    ['need_attachments_delete', 'after delete on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('old')});`],
+    [
+      'mosques_update',
+      'after update on mosques',
+      // Counted again: a new imam may be suspended, or no longer.
+      refresh('new.id'),
+    ],
+    [
+      'users_state',
+      'after update of state on users when old.state is not new.state',
+      `delete from mosque_listing where mosque_id in (select id from mosques where imam_id = new.id);
+       insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+         select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${openNeedsOf('m.id')}) as n
+           from mosques m where m.imam_id = new.id) where n > 0;
+       insert into needs_changes (mosque_id) select id from mosques where imam_id = new.id;`,
+    ],
+    [
+      'mosques_delete',
+      'after delete on mosques',
+      `delete from mosque_listing where mosque_id = old.id; insert into needs_changes (mosque_id) values (old.id);`,
+    ],
+  ];
+  // An approved catalogue entry that changes touches every list: no mosque named.
+  const catalogue = (table: 'needs' | 'need_types', mosques: string) => `
+    delete from mosque_listing where mosque_id in (${mosques});
+    insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+      select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${openNeedsOf('m.id')}) as n
+        from mosques m where m.id in (${mosques})) where n > 0;
+    insert into needs_changes (mosque_id) values (null);`;
+  const usersOf = {
+    needs: 'select mosque_id from mosque_needs where need_id = new.id',
+    need_types: 'select mosque_id from mosque_needs where need_id in (select id from needs where need_type_id = new.id)',
+  };
+  for (const table of ['needs', 'need_types'] as const) {
+    triggers.push(
+      [`${table}_insert`, `after insert on ${table} when new.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
+      [`${table}_update`, `after update on ${table} when old.state = 'approved' or new.state = 'approved'`, catalogue(table, usersOf[table])],
+      [`${table}_delete`, `after delete on ${table} when old.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
+    );
+  }
+  return triggers;
+}
 
 /**
  * The available lists at city scale. `mosque_listing` holds, kept by triggers in the writer's own
@@ -312,21 +403,7 @@ function mosqueListing(engine: Engine): Migration {
         await sql`create index mosque_listing_position on mosque_listing using gist (point(long, lat))`.execute(db);
         // The mosque's row is locked first, so two writers of one mosque count one after the other,
         // each seeing what the other committed (every statement here reads afresh).
-        await sql.raw(`create function refresh_mosque_listing(target integer) returns void language plpgsql
-          set search_path from current as $$
-          declare open_count integer;
-          begin
-            perform 1 from mosques where id = target for no key update;
-            if not found then return; end if;
-            select (${OPEN_NEEDS_OF('target')}) into open_count;
-            if open_count > 0 then
-              insert into mosque_listing (mosque_id, open_needs, lat, long)
-                select id, open_count, lat, long from mosques where id = target
-                on conflict (mosque_id) do update set open_needs = excluded.open_needs, lat = excluded.lat, long = excluded.long;
-            else
-              delete from mosque_listing where mosque_id = target;
-            end if;
-          end $$`).execute(db);
+        await sql.raw(pgRefreshListing(OPEN_NEEDS_OF)).execute(db);
         await sql.raw(`create function mosque_needs_changed() returns trigger language plpgsql
           set search_path from current as $$
           begin
@@ -439,70 +516,7 @@ function mosqueListing(engine: Engine): Migration {
         // R-tree entries are boxes of 32-bit floats, rounded outwards: a filter; the distance comes
         // from the exact position kept beside each entry.
         await sql`create virtual table mosque_listing using rtree(mosque_id, min_lat, max_lat, min_long, max_long, +open_needs, +lat, +long)`.execute(db);
-        const refresh = (mosque: string) => `
-          delete from mosque_listing where mosque_id = ${mosque};
-          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
-            select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
-              from mosques m where m.id = ${mosque}) where n > 0;
-          insert into needs_changes (mosque_id) values (${mosque});`;
-        const needMosque = (row: 'new' | 'old') => `(select mosque_id from mosque_needs where id = ${row}.mosque_need_id)`;
-        const triggers: Array<[string, string, string]> = [
-          ['mosque_needs_insert', 'after insert on mosque_needs', refresh('new.mosque_id')],
-          ['mosque_needs_update', 'after update on mosque_needs', refresh('new.mosque_id') + refresh('old.mosque_id')],
-          ['mosque_needs_delete', 'after delete on mosque_needs', refresh('old.mosque_id')],
-          ['reservations_insert', 'after insert on reservations', refresh(needMosque('new'))],
-          [
-            'reservations_update',
-            'after update of state, count, mosque_need_id on reservations',
-            refresh(needMosque('new')) + refresh(needMosque('old')),
-          ],
-          ['reservations_delete', 'after delete on reservations', refresh(needMosque('old'))],
-          ['need_attachments_insert', 'after insert on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('new')});`],
-          [
-            'need_attachments_update',
-            'after update on need_attachments',
-            `insert into needs_changes (mosque_id) values (${needMosque('new')}), (${needMosque('old')});`,
-          ],
-          ['need_attachments_delete', 'after delete on need_attachments', `insert into needs_changes (mosque_id) values (${needMosque('old')});`],
-          [
-            'mosques_update',
-            'after update on mosques',
-            // Counted again: a new imam may be suspended, or no longer.
-            refresh('new.id'),
-          ],
-          [
-            'users_state',
-            'after update of state on users when old.state is not new.state',
-            `delete from mosque_listing where mosque_id in (select id from mosques where imam_id = new.id);
-             insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
-               select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
-                 from mosques m where m.imam_id = new.id) where n > 0;
-             insert into needs_changes (mosque_id) select id from mosques where imam_id = new.id;`,
-          ],
-          [
-            'mosques_delete',
-            'after delete on mosques',
-            `delete from mosque_listing where mosque_id = old.id; insert into needs_changes (mosque_id) values (old.id);`,
-          ],
-        ];
-        // An approved catalogue entry that changes touches every list: no mosque named.
-        const catalogue = (table: 'needs' | 'need_types', mosques: string) => `
-          delete from mosque_listing where mosque_id in (${mosques});
-          insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
-            select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${OPEN_NEEDS_OF('m.id')}) as n
-              from mosques m where m.id in (${mosques})) where n > 0;
-          insert into needs_changes (mosque_id) values (null);`;
-        const usersOf = {
-          needs: 'select mosque_id from mosque_needs where need_id = new.id',
-          need_types: 'select mosque_id from mosque_needs where need_id in (select id from needs where need_type_id = new.id)',
-        };
-        for (const table of ['needs', 'need_types'] as const) {
-          triggers.push(
-            [`${table}_insert`, `after insert on ${table} when new.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
-            [`${table}_update`, `after update on ${table} when old.state = 'approved' or new.state = 'approved'`, catalogue(table, usersOf[table])],
-            [`${table}_delete`, `after delete on ${table} when old.state = 'approved'`, `insert into needs_changes (mosque_id) values (null);`],
-          );
-        }
+        const triggers = sqliteListingTriggers(OPEN_NEEDS_OF);
         for (const [name, when, body] of triggers) {
           await sql.raw(`create trigger ${name}_listing ${when} begin ${body} end`).execute(db);
         }
@@ -931,6 +945,46 @@ function searchKeys(engine: Engine): Migration {
   };
 }
 
+/**
+ * New imams wait for the management's review: a refused account with its reason, and only an
+ * active imam's mosque in the lists (pending and refused ones are held back as suspended ones
+ * were). Accounts that exist keep their state, so imams registered before stay active.
+ */
+function imamReview(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      const triggers = sqliteListingTriggers(OPEN_NEEDS_OF_ACTIVE);
+      // The listing triggers name the users table: gone while it is built again.
+      if (engine === 'sqlite') for (const [name] of triggers) await sql.raw(`drop trigger ${name}_listing`).execute(db);
+      await changeChecks(db, engine, IMAM_REVIEW_CHECKS);
+      await db.schema.alterTable('users').addColumn('refusal_reason', 'text').execute();
+      if (engine === 'postgres') {
+        await sql.raw(pgRefreshListing(OPEN_NEEDS_OF_ACTIVE)).execute(db);
+        await sql`delete from mosque_listing`.execute(db);
+        await sql`insert into mosque_listing (mosque_id, open_needs, lat, long)
+          select id, n, lat, long from (select m.id, m.lat, m.long, (${sql.raw(OPEN_NEEDS_OF_ACTIVE('m.id'))}) as n from mosques m) o
+          where n > 0`.execute(db);
+      } else {
+        for (const [name, when, body] of triggers) {
+          await sql.raw(`create trigger ${name}_listing ${when} begin ${body} end`).execute(db);
+        }
+        await sql`delete from mosque_listing`.execute(db);
+        await sql`insert into mosque_listing (mosque_id, min_lat, max_lat, min_long, max_long, open_needs, lat, long)
+          select id, lat, lat, long, long, n, lat, long from (select m.id, m.lat, m.long, (${sql.raw(OPEN_NEEDS_OF_ACTIVE('m.id'))}) as n from mosques m)
+          where n > 0`.execute(db);
+      }
+      await sql`insert into needs_changes (mosque_id) values (null)`.execute(db);
+    },
+    async down() {
+      throw new Error('the imam review cannot be undone');
+    },
+  };
+}
+
+const IMAM_REVIEW_CHECKS: readonly CheckChange[] = [
+  { table: 'users', column: 'state', from: "state in ('active', 'pending', 'suspended')", to: "state in ('active', 'pending', 'suspended', 'refused')" },
+];
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -951,6 +1005,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0014_upload_sizes': uploadSizes,
         '0015_idempotency_keys': idempotencyKeys,
         '0016_search_keys': searchKeys(engine),
+        '0017_imam_review': imamReview(engine),
       };
     },
   };

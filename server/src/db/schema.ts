@@ -12,7 +12,7 @@ export const Approval = { Approved: 'approved', Pending: 'pending', Refused: 're
 export type ApprovalState = (typeof Approval)[keyof typeof Approval];
 
 /** Account state: imams and volunteers may wait for activation; the management may suspend an imam. */
-export const AccountState = { Active: 'active', Pending: 'pending', Suspended: 'suspended' } as const;
+export const AccountState = { Active: 'active', Pending: 'pending', Suspended: 'suspended', Refused: 'refused' } as const;
 export type AccountStateValue = (typeof AccountState)[keyof typeof AccountState];
 
 /** Timestamps are ISO-8601 UTC texts on both engines: portable and they sort as text. */
@@ -34,6 +34,8 @@ export interface UsersTable {
   lat: number | null;
   address: string | null;
   created_at: Timestamp;
+  /** Why the management refused the account at review; null otherwise. */
+  refusal_reason: ColumnType<string | null, string | null | undefined, string | null>;
   /**
    * The user name as compared (`loginNameKey`): unique, so a name that looks like another is taken.
    * Null for the younger accounts of names that already looked alike before names were compared so.

@@ -11,13 +11,13 @@ import type { Rgb } from './placeholder-png.js';
 
 /** The shape of the demo data; users, mosques, needs and pictures are named by their natural keys. */
 export interface DemoData {
-  imams: Array<
-    DemoUser & { mosque: { name: string; notes: string | null; lat: number; long: number; address: string } }
-  >;
+  imams: Array<DemoUser & { mosque: DemoMosque }>;
   users: Array<
     DemoUser & {
       kind: 'imam' | 'volunteer';
       pending?: boolean;
+      /** The mosque of an imam who waits for the management's review. */
+      mosque?: DemoMosque;
       lat?: number;
       long?: number;
       address?: string;
@@ -54,6 +54,14 @@ export interface DemoData {
   }>;
   pictures: Array<{ file: string; top: Rgb; bottom: Rgb }>;
   drawings: Drawing[];
+}
+
+export interface DemoMosque {
+  name: string;
+  notes: string | null;
+  lat: number;
+  long: number;
+  address: string;
 }
 
 export interface DemoUser {
@@ -226,7 +234,10 @@ export const demoData: DemoData = {
       },
     },
   ],
-  /** The other users: volunteers, and one imam and one volunteer whose accounts wait for activation. */
+  /**
+   * The other users: volunteers, a volunteer whose account waits for activation, and an imam whose
+   * account and mosque wait for the management's review.
+   */
   users: [
     {
       kind: 'imam',
@@ -235,6 +246,13 @@ export const demoData: DemoData = {
       email: 'imam-pending@example.org',
       phone: '0510095028',
       pending: true,
+      mosque: {
+        name: 'مسجد الصديق',
+        notes: null,
+        lat: 24.742,
+        long: 46.655,
+        address: 'شارع التخصصي، حي المعذر، الرياض',
+      },
     },
     {
       kind: 'volunteer',

@@ -150,8 +150,21 @@ async function insertDemoData(
       .executeTakeFirstOrThrow();
     ids.mosque.set(imam.mosque.name, mosque.id);
   }
-  for (const user of data.users)
-    await addUser(user, user.kind === 'imam' ? UserTypes.Imam : UserTypes.Volunteer);
+  for (const user of data.users) {
+    const userId = await addUser(user, user.kind === 'imam' ? UserTypes.Imam : UserTypes.Volunteer);
+    if (user.mosque) {
+      // Needs name their mosque by its name: two of one name would mix them up.
+      if (ids.mosque.has(user.mosque.name)) throw new Error(`two demo mosques are named ${user.mosque.name}`);
+      // Registered with its imam, at the imam's time: the demo times of what follows stay as they were.
+      const registered = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow();
+      const mosque = await db
+        .insertInto('mosques')
+        .values({ ...user.mosque, imam_id: userId, created_at: registered.created_at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.mosque.set(user.mosque.name, mosque.id);
+    }
+  }
 
   const approved = { state: Approval.Approved, proposedBy: null };
   for (const entry of data.catalogue) {

@@ -21,7 +21,7 @@ import { AccountState, type User } from '../db/schema.js';
 import { hashToken } from '../auth/tokens.js';
 import type { Settings } from '../settings.js';
 import { isStorageFull } from '../storage/full.js';
-import { unavailable } from './errors.js';
+import { DomainError, unavailable } from './errors.js';
 import type { LiveSessions } from './live-sessions.js';
 import type { SignInLimits } from './sign-in-limits.js';
 
@@ -67,13 +67,28 @@ export async function passwordWork<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The refusal of a right password whose imam account waits for the management's review. */
+export const underReview = () => new DomainError('forbidden', 'under review');
+
 /**
- * The user behind a user name and password, or null. Pending accounts are refused like a wrong
- * password, and an unknown name costs the same scrypt work as a known one. A password hashed with
- * an older cost is hashed again with today's. What fails is charged to the client's address and
- * the account (SignInLimits), which may refuse with 429 before any password work.
+ * The user behind a user name and password, or null. Accounts that are not active are refused
+ * like a wrong password, and an unknown name costs the same scrypt work as a known one. A
+ * password hashed with an older cost is hashed again with today's. What fails is charged to the
+ * client's address and the account (SignInLimits), which may refuse with 429 before any password
+ * work.
  */
 export async function checkCredentials(
+  accounts: Pick<Accounts, 'db' | 'hasher' | 'limits'>,
+  userName: string,
+  password: string,
+  client: string,
+): Promise<User | null> {
+  const user = await passwordHolder(accounts, userName, password, client);
+  return user && user.state === AccountState.Active ? user : null;
+}
+
+/** The user whose password this is, whatever the account's state, or null. */
+async function passwordHolder(
   { db, hasher, limits }: Pick<Accounts, 'db' | 'hasher' | 'limits'>,
   userName: string,
   password: string,
@@ -99,7 +114,6 @@ export async function checkCredentials(
     return null;
   }
   await limits.giveBack(user);
-  if (user.state !== AccountState.Active) return null;
   if (needsRehash(stored)) {
     // Not worth a refusal when the queue is full: the next sign-in upgrades it.
     await hasher.hash(password).then(
@@ -110,6 +124,21 @@ export async function checkCredentials(
     );
   }
   return user;
+}
+
+/**
+ * The phone application's check of a user name and password: as `checkCredentials`, except that
+ * an imam waiting for review is told so (only the holder of the password learns it).
+ */
+export async function checkAppCredentials(
+  accounts: Pick<Accounts, 'db' | 'hasher' | 'limits'>,
+  userName: string,
+  password: string,
+  client: string,
+): Promise<User | null> {
+  const user = await passwordHolder(accounts, userName, password, client);
+  if (user?.state === AccountState.Pending && user.type === UserTypes.Imam) throw underReview();
+  return user && user.state === AccountState.Active ? user : null;
 }
 
 /**
@@ -143,8 +172,9 @@ export interface SignInRequest {
 /**
  * Signs a user in: a new session (beyond the user's allowance the least recently used one
  * ends), and the device registration when one is sent (the device then belongs to this user).
- * False when the credentials are refused. Management accounts sign in to the console only, so
- * the phone application refuses them like a wrong password.
+ * False when the credentials are refused; 403 for an imam whose account waits for review.
+ * Management accounts sign in to the console only, so the phone application refuses them like a
+ * wrong password.
  */
 export async function signIn(
   accounts: Accounts,
@@ -153,7 +183,7 @@ export async function signIn(
   now = new Date(),
 ): Promise<SignInRecord | false> {
   const { db } = accounts;
-  const user = await checkCredentials(accounts, request.loginUsername, request.loginPassword, client);
+  const user = await checkAppCredentials(accounts, request.loginUsername, request.loginPassword, client);
   if (!user || user.type === UserTypes.Management) return false;
   if (request.registerationId) {
     await setPushRegistration(db, user.id, {

@@ -1,5 +1,5 @@
 import { UserTypes } from '@tavrolin/contract/enums';
-import type { SignInRecord } from '@tavrolin/contract/login';
+import type { SignInRecord, UnderReviewRecord } from '@tavrolin/contract/login';
 import type { AddUserBody, ImamRegistration, MosqueRegistration, VolunteerRegistration } from '@tavrolin/contract/user';
 import type { Db } from '../db/index.js';
 import { setPushRegistration } from '../db/repos/push-registrations.js';
@@ -37,12 +37,13 @@ function accountOf(body: AddUserBody): Account {
 }
 
 /**
- * Registers a volunteer, or an imam together with the mosque (both or neither are stored), and
- * signs the new user in: the user record and a session token, as sign-in answers. False, with
+ * Registers a volunteer, or an imam together with the mosque (both or neither are stored). A
+ * volunteer is signed in: the user record and a session token, as sign-in answers. An imam waits
+ * for the management's review, so the answer is the record without a session. False, with
  * nothing stored, when the user name (in any letter case), the e-mail address or the mobile
  * number belongs to another account, also when a registration racing this one took it first.
  */
-export async function register(accounts: Accounts, body: AddUserBody): Promise<SignInRecord | false> {
+export async function register(accounts: Accounts, body: AddUserBody): Promise<SignInRecord | UnderReviewRecord | false> {
   const { db, hasher } = accounts;
   const { record, mosque } = accountOf(body);
   if (record.Password !== record.confirmpassword) throw invalid('confirmpassword differs from Password');
@@ -84,7 +85,8 @@ export async function register(accounts: Accounts, body: AddUserBody): Promise<S
         password_hash: password.hash,
         password_salt: password.salt,
         type: record.UserTypeID,
-        state: AccountState.Active,
+        // Anyone may claim a mosque: the management confirms an imam before the mosque publishes.
+        state: record.UserTypeID === UserTypes.Imam ? AccountState.Pending : AccountState.Active,
         ...place,
         created_at: createdAt,
       });
@@ -105,6 +107,7 @@ export async function register(accounts: Accounts, body: AddUserBody): Promise<S
   }
   const user = await findUserById(db, userId);
   if (!user) throw new Error('registered account not found');
+  if (user.state !== AccountState.Active) return { ...(await userRecord(db, user)), UnderReview: true };
   const token = await openSession(accounts, userId);
   return { ...(await userRecord(db, user)), Token: token };
 }

@@ -30,6 +30,11 @@ export interface PasswordResetDeps extends RouteDeps {
   mailer: Mailer;
 }
 
+/** The console tells imams its review decisions by e-mail. */
+export interface AdminDeps extends RouteDeps {
+  mailer: Mailer;
+}
+
 /** A route plugin whose handlers take their types from the contract's schemas. */
 export type RoutePlugin<Deps extends RouteDeps = RouteDeps> = FastifyPluginAsyncTypebox<Deps>;
 

@@ -14,11 +14,12 @@ import {
   editCategory,
 } from '../domain/console-articles.js';
 import { consoleMosques, editMosque, restoreImam, suspendImam } from '../domain/console-mosques.js';
+import { approveImam, pendingImams, refuseImam } from '../domain/imam-review.js';
 import { consoleNeeds, needReservations, rejectReservation } from '../domain/console-needs.js';
 import { approveProposal, pendingProposals, refuseProposal } from '../domain/proposals.js';
 import { storageUsed } from '../domain/upload-cleanup.js';
 import { tooMany } from '../domain/errors.js';
-import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-types.js';
+import { getSchema, postSchema, url, type AdminDeps, type RoutePlugin } from '../http/route-types.js';
 import { requireManagement } from '../http/session.js';
 
 const {
@@ -31,6 +32,9 @@ const {
   UpdateMosque,
   SuspendImam,
   RestoreImam,
+  GetPendingImams,
+  ApproveImam,
+  RefuseImam,
   GetMosqueNeeds,
   GetNeedReservations,
   RejectReservation,
@@ -51,7 +55,7 @@ const {
 const managementOnly = { preValidation: async (request: FastifyRequest) => void requireManagement(request) };
 
 /** The management console's API: thin handlers over the domain; every one but the sign-in for management only. */
-export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, accounts, uploads, followUp }) => {
+export const adminRoutes: RoutePlugin<AdminDeps> = async (app, { db, engine, settings, accounts, uploads, followUp, mailer, background }) => {
   const actor = (request: FastifyRequest) => ({ userId: requireManagement(request).userId });
   const articleDeps = { db, engine, uploads };
 
@@ -98,6 +102,15 @@ export const adminRoutes: RoutePlugin = async (app, { db, engine, settings, acco
   });
   app.post(url(RestoreImam), { ...managementOnly, schema: postSchema(RestoreImam) }, async (request) =>
     restoreImam(db, engine, actor(request), request.body.ImamID),
+  );
+
+  const review = { db, engine, mailer, background };
+  app.get(url(GetPendingImams), { ...managementOnly, schema: getSchema(GetPendingImams) }, async (request) => pendingImams(db, request.query));
+  app.post(url(ApproveImam), { ...managementOnly, schema: postSchema(ApproveImam) }, async (request) =>
+    approveImam(review, actor(request), request.body.ImamID),
+  );
+  app.post(url(RefuseImam), { ...managementOnly, schema: postSchema(RefuseImam) }, async (request) =>
+    refuseImam(review, actor(request), request.body.ImamID, request.body.Reason),
   );
 
   app.get(url(GetMosqueNeeds), { ...managementOnly, schema: getSchema(GetMosqueNeeds) }, async (request) => consoleNeeds(db, request.query));

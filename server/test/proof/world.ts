@@ -50,6 +50,8 @@ export interface World {
   emptyCategory: number;
   /** An imam with a mosque, suspended. */
   suspendedImam: Account;
+  /** An imam with a mosque, newly registered and waiting for the management's review. */
+  pendingImam: Account;
   /** A need the imam proposed, pending, with a pending need of `mosque` that asks for it. */
   proposal: number;
   /** Unread notifications of `reservation`: the volunteer's and the imam's. */
@@ -193,6 +195,9 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
   const suspendedImam = await account(db, UserTypes.Imam);
   await addMosque(db, suspendedImam.id, { lat: 24.9, long: 46.9 });
   await setAccountState(db, suspendedImam.id, SUSPENDED);
+  const pendingImam = await account(db, UserTypes.Imam);
+  await addMosque(db, pendingImam.id, { lat: 24.95, long: 46.95 });
+  await setAccountState(db, pendingImam.id, AccountState.Pending);
   const article = (
     await db
       .insertInto('articles')
@@ -238,6 +243,7 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     article,
     emptyCategory,
     suspendedImam,
+    pendingImam,
     proposal,
     notification,
     imamNotification,
@@ -249,7 +255,7 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     unique,
     resetToken: () => createPasswordReset(db, volunteer.id, 3_600_000),
     async remove() {
-      const accounts = [volunteer, otherVolunteer, imam, otherImam, suspendedImam, management];
+      const accounts = [volunteer, otherVolunteer, imam, otherImam, suspendedImam, pendingImam, management];
       const ids = accounts.flatMap((a) => (a ? [a.id] : []));
       await db.deleteFrom('users').where('id', 'in', ids).execute();
       await db.deleteFrom('need_types').where('id', '=', needType).execute();

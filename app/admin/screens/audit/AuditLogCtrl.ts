@@ -12,6 +12,8 @@ export const ACTION_NAMES: Record<string, string> = {
   'mosque.edit': 'تعديل مسجد',
   'imam.suspend': 'إيقاف إمام',
   'imam.restore': 'إعادة تفعيل إمام',
+  'imam.approve': 'اعتماد إمام',
+  'imam.refuse': 'رفض حساب إمام',
   'reservation.reject': 'رفض حجز',
   'category.add': 'إضافة تصنيف',
   'category.edit': 'تعديل تصنيف',

@@ -98,3 +98,58 @@ export async function moveImamState(db: Db, imamId: number, from: AccountStateVa
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** An imam's registration with the first mosque, as the review queue shows it. */
+export type ReviewRow = ConsoleMosqueRow & { registered_at: string; refusal_reason: string | null };
+
+function reviewRows(db: Db) {
+  return mosqueRows(db)
+    .where('u.type', '=', UserTypes.Imam)
+    .select(['u.created_at as registered_at', 'u.refusal_reason'])
+    // The imam's first mosque only, as the rest of the console names it.
+    .where((eb) => eb('m.id', '=', eb.selectFrom('mosques as fm').select((f) => f.fn.min('fm.id').as('id')).whereRef('fm.imam_id', '=', 'u.id')));
+}
+
+async function withReviewCounts(db: Db, rows: Array<MosqueRow & { registered_at: string; refusal_reason: string | null }>): Promise<ReviewRow[]> {
+  const counted = await withCounts(db, rows);
+  return counted.map((row, i) => ({ ...row, registered_at: rows[i]!.registered_at, refusal_reason: rows[i]!.refusal_reason }));
+}
+
+/** Imams pending review, oldest registration first; the search matches as the mosques' list does. */
+export async function listPendingImams(db: Db, request: PageRequest, pending: AccountStateValue) {
+  const base = reviewRows(db)
+    .where('u.state', '=', pending)
+    .where((eb) =>
+      anyContains(
+        [eb.ref('m.name'), eb.ref('m.address'), eb.ref('u.name'), eb.ref('u.user_name'), eb.ref('u.email'), eb.ref('u.phone')],
+        request.search,
+      ),
+    );
+  const [rows, count] = await Promise.all([
+    base.orderBy('u.created_at').orderBy('u.id').limit(request.size).offset(offsetOf(request)).execute(),
+    base.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return { rows: await withReviewCounts(db, rows), total: countOf(count) };
+}
+
+export async function findReviewOfImam(db: Db, imamId: number): Promise<ReviewRow | undefined> {
+  const row = await reviewRows(db).where('u.id', '=', imamId).executeTakeFirst();
+  return row && (await withReviewCounts(db, [row]))[0];
+}
+
+/** Decides a pending imam; false when the account is not an imam pending review. */
+export async function decideImamReview(
+  db: Db,
+  imamId: number,
+  from: AccountStateValue,
+  decision: { state: AccountStateValue; reason: string | null },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ state: decision.state, refusal_reason: decision.reason })
+    .where('id', '=', imamId)
+    .where('type', '=', UserTypes.Imam)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

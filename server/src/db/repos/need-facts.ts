@@ -60,9 +60,9 @@ export function needFacts(db: Db, only?: Only) {
       const taken = sql<number>`coalesce(${eb.ref('r.taken')}, 0)`;
       const done = sql<number>`coalesce(${eb.ref('r.done')}, 0)`;
       const count = eb.ref('mn.count');
-      // A suspended imam's mosque publishes nothing until the imam is restored.
+      // Only an active imam's mosque publishes: not while under review, refused or suspended.
       const suspended = sql<SqlBool>`exists (select 1 from mosques sm inner join users su on su.id = sm.imam_id
-        where sm.id = ${eb.ref('mn.mosque_id')} and su.state = ${sql.lit(AccountState.Suspended)})`;
+        where sm.id = ${eb.ref('mn.mosque_id')} and su.state <> ${sql.lit(AccountState.Active)})`;
       const approved = sql<SqlBool>`(${eb.ref('mn.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('n.state')} = ${sql.lit(Approval.Approved)} and ${eb.ref('nt.state')} = ${sql.lit(Approval.Approved)} and not ${suspended})`;
       return [
         'mn.id',
