@@ -12,7 +12,6 @@ import StarPicker from './StarPicker.vue';
 import StateChip from './StateChip.vue';
 import StatusReason from './StatusReason.vue';
 import PlaceholderPage from './PlaceholderPage.vue';
-import { PLACEHOLDER_TEXT } from './placeholder';
 
 async function render(
   component: Component,
@@ -189,7 +188,7 @@ describe('PlaceholderPage', () => {
   ])('of %s shows a short Arabic text, never the route name or data', async (routeName, inLayout) => {
     const html = await render(PlaceholderPage, { routeName, inLayout });
     const shown = html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
-    expect(shown).toBe(PLACEHOLDER_TEXT);
+    expect(shown).toBe('هذه الشاشة قيد الإعداد');
     expect(html).not.toMatch(/[{}]/);
   });
 });

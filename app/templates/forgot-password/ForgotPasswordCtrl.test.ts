@@ -4,7 +4,7 @@ import { onEachBackend } from '../../test/real-backend';
 import { unreachableAddress, until } from '../../test/stub-backend';
 import { ForgotPassword } from '../../services/app-services/forgot-password';
 import { HttpError } from '../../services/lib-services/http-handler';
-import { CONNECTION_FAILED_TEXT, ForgotPasswordCtrl, SUCCESS_WAIT_MS } from './ForgotPasswordCtrl';
+import { ForgotPasswordCtrl, SUCCESS_WAIT_MS } from './ForgotPasswordCtrl';
 
 onEachBackend('reset screen', (backend) => {
   function screen(url = backend.url, forgotPassword?: ForgotPassword): { f: Fixture; ctrl: ForgotPasswordCtrl; waits: number[] } {
@@ -89,8 +89,8 @@ onEachBackend('reset screen', (backend) => {
     const failing = (error: unknown) => new ForgotPassword({ post: () => Promise.reject(error) }, () => {});
 
     it.each([
-      { name: 'an unreachable server', service: null, message: CONNECTION_FAILED_TEXT },
-      { name: 'a server error', service: failing(new HttpError(500, 'Internal Server Error', null)), message: CONNECTION_FAILED_TEXT },
+      { name: 'an unreachable server', service: null, message: 'تعذر الاتصال بالخادم، حاول مرة أخرى' },
+      { name: 'a server error', service: failing(new HttpError(500, 'Internal Server Error', null)), message: 'تعذر الاتصال بالخادم، حاول مرة أخرى' },
       { name: 'too many requests', service: failing(new HttpError(429, 'Too Many Requests', null)), message: 'طلبات كثيرة لهذا البريد، حاول مرة أخرى لاحقًا' },
       {
         name: 'a server that cannot save now',

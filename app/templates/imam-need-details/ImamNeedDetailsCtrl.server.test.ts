@@ -3,7 +3,7 @@ import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum } from '../../services/a
 import type { NeedAssignment } from '../../services/app-services/need-records';
 import { buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, onEachBackend } from '../../test/real-backend';
-import { imamNeedDetailsController, SENT_PAUSE_MS, STATE_CHANGED_TEXT } from './ImamNeedDetailsCtrl';
+import { imamNeedDetailsController, SENT_PAUSE_MS } from './ImamNeedDetailsCtrl';
 
 const { Reserved, Done, Rejected } = NeedAssignmentStatusEnum;
 
@@ -72,7 +72,7 @@ onEachBackend('imam need details against the server', (backend) => {
     const winner = stored.StatusID === Done ? a : b;
     const loser = winner === a ? b : a;
     expect(winner.state.notice).toBeNull();
-    expect(loser.state.notice).toEqual({ at: onA.ID, text: STATE_CHANGED_TEXT });
+    expect(loser.state.notice).toEqual({ at: onA.ID, text: 'تغيرت حالة هذا الحجز، وهذه حالته الحالية' });
     for (const ctrl of [a, b]) {
       expect(ctrl.assignments.find((x) => x.ID === onA.ID)).toMatchObject({
         StatusID: stored.StatusID,

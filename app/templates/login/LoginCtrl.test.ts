@@ -5,7 +5,7 @@ import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import { forEachEngine, startTestServer } from '../../../server/test/helper';
 import { IMAM, VOLUNTEER, onEachBackend, type Server } from '../../test/real-backend';
 import { startStubBackend, unreachableAddress, type StubBackend } from '../../test/stub-backend';
-import { CONNECTION_FAILED_TEXT, LoginCtrl, TOO_MANY_ATTEMPTS_TEXT } from './LoginCtrl';
+import { LoginCtrl } from './LoginCtrl';
 
 onEachBackend('login screen', (backend) => {
   let stub: StubBackend;
@@ -117,11 +117,11 @@ onEachBackend('login screen', (backend) => {
     it.each([
       { cause: 'a wrong password', url: () => backend.url, message: 'اسم المستخدم أو كلمة المرور غير صحيحة' },
       // No answer: the password was never checked, so the screen does not call it wrong.
-      { cause: 'an unreachable server', url: unreachableAddress, message: CONNECTION_FAILED_TEXT },
+      { cause: 'an unreachable server', url: unreachableAddress, message: 'تعذر الاتصال بالخادم' },
       // The server failed or turned the attempt away: the password may well be right.
       { cause: 'a server error', url: () => `${stub.url}/status/500`, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا' },
       { cause: 'a server too busy to check', url: () => `${stub.url}/status/503`, message: 'حدث خطأ في الخادم، حاول مرة أخرى لاحقًا' },
-      { cause: 'too many attempts', url: () => `${stub.url}/status/429`, message: TOO_MANY_ATTEMPTS_TEXT },
+      { cause: 'too many attempts', url: () => `${stub.url}/status/429`, message: 'محاولات كثيرة، حاول مرة أخرى بعد قليل' },
       // Its disk is full: the session could not be written.
       {
         cause: 'a server that cannot save now',

@@ -11,7 +11,7 @@ import { IMAM, onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import { imamNeedDetailsController } from '../imam-need-details/ImamNeedDetailsCtrl';
 import { codeDigits, HANDOVER_CONFIRMED, HandoverEntry, wrongCodeText } from '../imam-need-details/handover-entry';
 import { HandoverCodeCard } from '../need-details/handover-code';
-import { GONE_TEXT, MORE_FAILED_TEXT, NotificationsCtrl, whenText } from './NotificationsCtrl';
+import { NotificationsCtrl, whenText } from './NotificationsCtrl';
 
 const NOW = Date.parse('2026-05-10T12:00:00.000Z');
 
@@ -127,7 +127,7 @@ describe('the list with a stand-in service', () => {
     const failing = build({ first: { Notifications: [item(1)], UnreadCount: 1, More: true }, '1': new HttpError(0, 'TypeError', null) });
     await failing.ctrl.enter();
     await failing.ctrl.loadMore();
-    expect(failing.ctrl.noticeAt('more')).toBe(MORE_FAILED_TEXT);
+    expect(failing.ctrl.noticeAt('more')).toBe('تعذر تحميل المزيد، حاول مرة أخرى');
     expect(failing.ctrl.state.items?.map((n) => n.ID)).toEqual([1]);
   });
 
@@ -138,7 +138,7 @@ describe('the list with a stand-in service', () => {
     expect(w.marked).toEqual([{ upToId: 4 }]);
     expect(w.ctrl.unread).toBe(0);
     await w.ctrl.open(w.ctrl.state.items![0]);
-    expect(w.ctrl.noticeAt(4)).toBe(GONE_TEXT);
+    expect(w.ctrl.noticeAt(4)).toBe('لم يعد هذا الحجز في قائمتك');
     expect(w.navigation.calls).toEqual([]);
   });
 });
