@@ -101,6 +101,21 @@ describe('the start page with the home screen drawn', () => {
     expect(res.body.indexOf('id="home-frame"')).toBeLessThan(res.body.indexOf('main-Bq3x9Zk1.js'));
   });
 
+  it.each([
+    ['the service worker keeping the page', '/index.html?__WB_REVISION__=1', 'empty', false],
+    ['a page the browser opens', '/', 'document', true],
+    ['a browser that names no destination', '/', undefined, true],
+  ])('for %s (%s, destination %s) draws the home screen: %s', async (_who, url, dest, drawn) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie: 'tavrolin-home=1', ...(dest ? { 'sec-fetch-dest': dest } : {}) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body === PAGE).toBe(!drawn);
+    expect(res.headers.vary).toMatch(/sec-fetch-dest/i);
+  });
+
   it.each(['tavrolin-home=', 'tavrolin-home=yes', 'tavrolin-home=200_10', 'tavrolin-home=10_95', 'tavrolin-home=1_2_3', 'tavrolin-homes=1'])(
     'answers the page as built for %j',
     async (cookie) => {
