@@ -39,7 +39,7 @@ export function webApp(): PluginOption {
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg}'],
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,png,svg,jpg}'],
       // The development pages are never part of what a person installs; the theme's page (the
       // password reset) is the server's.
       globIgnores: ['dev/**', '**/map-demo*', 'theme/**', '**/*.br', '**/*.gz'],

@@ -1,0 +1,107 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+const DIST = path.join(import.meta.dirname, '../../app/dist');
+
+/** Every file a screen of the installed application may ask for: the build but its development pages. */
+function applicationFiles(dir = DIST, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const name = `${prefix}${entry.name}`;
+    if (entry.isDirectory()) return ['dev', 'theme'].includes(name) ? [] : applicationFiles(path.join(dir, entry.name), `${name}/`);
+    // The woff faces are the fallback of browsers without woff2, none of which runs a service worker.
+    return /\.(br|gz|woff)$|(^|\/)map-demo|^sw\.js$|\.webmanifest$/.test(name) ? [] : [name];
+  });
+}
+
+/** Once a worker is active for the page, and what its precache holds (paths without the origin). */
+async function installed(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const kept: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) kept.push(new URL(request.url).pathname.slice(1));
+    }
+    return kept;
+  });
+}
+
+test.describe('the installed web application', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is installable: its manifest says who it is, right to left, with icons a launcher may mask', async ({ page }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as {
+      name: string;
+      short_name: string;
+      lang: string;
+      dir: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose: string }>;
+    };
+    expect(manifest).toMatchObject({ name: 'تافرولين', short_name: 'تافرولين', lang: 'ar', dir: 'rtl', display: 'standalone', theme_color: '#0f7a5c' });
+    for (const [size, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['192x192', 'maskable'],
+      ['512x512', 'maskable'],
+    ]) {
+      const icon = manifest.icons.find((i) => i.sizes === size && i.purpose === purpose);
+      expect(icon, `${size} ${purpose}`).toBeDefined();
+      const res = await page.request.get(new URL(icon!.src, page.url()).href);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
+    // Chromium's own view of it: the page has a worker that controls it once reloaded.
+    await installed(page);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  });
+
+  test('a second start with no network opens the sign-in screen and the needs browser, every file kept', async ({ page, context, screens }) => {
+    await page.goto('/');
+    await expect(page.locator('#mainview #page-login')).toBeVisible();
+    const kept = await installed(page);
+    // Every chunk, style sheet, font and picture of the build: no screen can miss a piece.
+    const missing = applicationFiles().filter((file) => !kept.includes(file));
+    expect(missing).toEqual([]);
+    // Nothing of the API, nor of the development pages.
+    expect(kept.filter((file) => /^(API|admin|dev)\//.test(file))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#mainview #page-login')).toBeVisible();
+    await screens.shot('web-app-offline-sign-in');
+    await page.locator('#mainview .skip-button').click();
+    await expect(page.locator('#mainview #page-app-mosque-need')).toBeVisible();
+    await screens.shot('web-app-offline-needs');
+  });
+
+  test('a new version is offered, not forced: the page reloads onto it when asked', async ({ page, context }) => {
+    await page.goto('/');
+    await installed(page);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+
+    // The server's worker changes: a byte of difference is a new version.
+    const worker = readFileSync(path.join(DIST, 'sw.js'), 'utf8');
+    await context.route('**/sw.js', (route) => route.fulfill({ contentType: 'text/javascript', body: `${worker}\n// another version\n` }));
+    await page.getByRole('textbox', { name: 'اسم المستخدم' }).fill('typed before the offer');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+
+    const offer = page.locator('ion-toast.tavrolin-new-version');
+    await expect(offer).toContainText('يتوفر إصدار جديد');
+    // Nothing happens until the person asks: what was typed stays.
+    await expect(page.getByRole('textbox', { name: 'اسم المستخدم' })).toHaveValue('typed before the offer');
+    const reloaded = page.waitForEvent('framenavigated');
+    await offer.locator('button', { hasText: 'إعادة التحميل' }).click();
+    await reloaded;
+    await expect(page.locator('#mainview #page-login')).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);
+  });
+});
