@@ -38,10 +38,7 @@ registerRoute(
     /\/assets\/[^/]+$/.test(url.pathname) &&
     !url.pathname.startsWith('/assets/') &&
     getCacheKeyForURL(url.pathname.slice(url.pathname.indexOf('/assets/'))) !== undefined,
-  async ({ url }) => {
-    const kept = await matchPrecache(url.pathname.slice(url.pathname.indexOf('/assets/')));
-    return kept ?? fetch(url);
-  },
+  async ({ url }) => (await matchPrecache(url.pathname.slice(url.pathname.indexOf('/assets/')))) ?? Response.error(),
 );
 
 // Nothing a person's session fetched is ever answered or kept here (the API is not routed), so a

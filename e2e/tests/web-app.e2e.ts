@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
@@ -81,27 +81,26 @@ test.describe('the installed web application', () => {
     await screens.shot('web-app-offline-needs');
   });
 
-  test('a new version is offered, not forced: the page reloads onto it when asked', async ({ page, context }) => {
+  test('a new version is offered, not forced: the page reloads onto it when asked', async ({ page, screens }) => {
     await page.goto('/');
     await installed(page);
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
 
-    // The server's worker changes: a byte of difference is a new version.
-    const worker = readFileSync(path.join(DIST, 'sw.js'), 'utf8');
-    await context.route('**/sw.js', (route) => route.fulfill({ contentType: 'text/javascript', body: `${worker}\n// another version\n` }));
     await page.getByRole('textbox', { name: 'اسم المستخدم' }).fill('typed before the offer');
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    // Another worker script for the same scope is what a new deployment looks like to the page.
+    await page.evaluate(async () => void (await navigator.serviceWorker.register('/sw.js?another-version', { scope: '/' })));
 
     const offer = page.locator('ion-toast.tavrolin-new-version');
     await expect(offer).toContainText('يتوفر إصدار جديد');
+    await screens.shot('web-app-new-version');
     // Nothing happens until the person asks: what was typed stays.
     await expect(page.getByRole('textbox', { name: 'اسم المستخدم' })).toHaveValue('typed before the offer');
     const reloaded = page.waitForEvent('framenavigated');
     await offer.locator('button', { hasText: 'إعادة التحميل' }).click();
     await reloaded;
     await expect(page.locator('#mainview #page-login')).toBeVisible();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).not.toBe(first);
   });
 });
