@@ -1,5 +1,6 @@
 import { WORKER_MESSAGES } from '../worker/messages';
 import { createOverlayElement } from './ionic-elements';
+import './web-app-worker.css';
 
 /** Class of the new-version offer, for styling and for end-to-end tests. */
 export const NEW_VERSION_CLASS = 'tavrolin-new-version';
