@@ -23,7 +23,8 @@ export async function registerWebAppWorker(win: Window = window, report: (error:
     offered = true;
     void offerNewVersion(() => {
       container.addEventListener('controllerchange', () => win.location.reload(), { once: true });
-      worker.postMessage({ type: WORKER_MESSAGES.activate });
+      // The newest one waiting: another version may have come after the offer.
+      (registration.waiting ?? worker).postMessage({ type: WORKER_MESSAGES.activate });
     }).catch(report);
   };
   // Only with a worker in control is there an older version running: a first install is no update.

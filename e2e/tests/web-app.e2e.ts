@@ -56,10 +56,17 @@ test.describe('the installed web application', () => {
       const res = await page.request.get(new URL(icon!.src, page.url()).href);
       expect(res.headers()['content-type']).toBe('image/png');
     }
-    // Chromium's own view of it: the page has a worker that controls it once reloaded.
+    // Chromium's own view of it: the page has a worker that controls it once reloaded, and nothing
+    // stands in the way of installing it.
     await installed(page);
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    const manifestErrors = ((await cdp.send('Page.getAppManifest')) as { errors: unknown[] }).errors;
+    expect(manifestErrors).toEqual([]);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+    // A test browser's context is a private one, where Chromium installs nothing.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   });
 
   test('a second start with no network opens the sign-in screen and the needs browser, every file kept', async ({ page, context, screens }) => {
@@ -84,23 +91,28 @@ test.describe('the installed web application', () => {
   test('a new version is offered, not forced: the page reloads onto it when asked', async ({ page, screens }) => {
     await page.goto('/');
     await installed(page);
+    // The version running is another script for the same scope, so that the page's own registration
+    // of sw.js at the next start is what a new deployment looks like.
+    await page.evaluate(async () => void (await navigator.serviceWorker.register('/sw.js?older-version', { scope: '/' })));
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)).toMatch(/older-version$/);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const first = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/older-version$/);
 
-    await page.getByRole('textbox', { name: 'اسم المستخدم' }).fill('typed before the offer');
-    // Another worker script for the same scope is what a new deployment looks like to the page.
-    await page.evaluate(async () => void (await navigator.serviceWorker.register('/sw.js?another-version', { scope: '/' })));
-
+    const userName = page.getByRole('textbox', { name: 'اسم المستخدم' });
+    await userName.fill('ahmad');
     const offer = page.locator('ion-toast.tavrolin-new-version');
     await expect(offer).toContainText('يتوفر إصدار جديد');
     await screens.shot('web-app-new-version');
-    // Nothing happens until the person asks: what was typed stays.
-    await expect(page.getByRole('textbox', { name: 'اسم المستخدم' })).toHaveValue('typed before the offer');
-    const reloaded = page.waitForEvent('framenavigated');
+    // Nothing happens until the person asks: what was typed stays, under the older version.
+    await expect(userName).toHaveValue('ahmad');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/older-version$/);
+
     await offer.locator('button', { hasText: 'إعادة التحميل' }).click();
-    await reloaded;
+    // The page reloads meanwhile: a look that meets the navigation sees nothing and looks again.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL).catch(() => undefined))
+      .toMatch(/\/sw\.js$/);
     await expect(page.locator('#mainview #page-login')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).not.toBe(first);
+    await expect(userName).toHaveValue('');
   });
 });
