@@ -12,10 +12,14 @@ const RELOAD_TEXT = 'إعادة التحميل';
  * only, never in the phone's package, which has its files already). A new version is offered, never forced: it
  * takes over when the person presses the button, and the page reloads once it has.
  */
-export async function registerWebAppWorker(win: Window = window, report: (error: unknown) => void = () => {}): Promise<void> {
+export async function registerWebAppWorker(
+  win: Window = window,
+  report: (error: unknown) => void = () => {},
+): Promise<void> {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   const capacitor = (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (!container || !/^https?:$/.test(win.location.protocol) || capacitor?.isNativePlatform?.() === true) return;
+  if (!container || !/^https?:$/.test(win.location.protocol) || capacitor?.isNativePlatform?.() === true)
+    return;
   const registration = await container.register(new URL('/sw.js', win.location.origin), { scope: '/' });
   let offered = false;
   const offer = (worker: ServiceWorker) => {

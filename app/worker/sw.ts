@@ -1,9 +1,16 @@
-import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  getCacheKeyForURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { registerRoute, NavigationRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
 import { WORKER_MESSAGES } from './messages';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
 
 // The shell, every chunk, the fonts and the pictures: a start without network finds them all.
 precacheAndRoute(self.__WB_MANIFEST);
@@ -38,7 +45,8 @@ registerRoute(
     /\/assets\/[^/]+$/.test(url.pathname) &&
     !url.pathname.startsWith('/assets/') &&
     getCacheKeyForURL(url.pathname.slice(url.pathname.indexOf('/assets/'))) !== undefined,
-  async ({ url }) => (await matchPrecache(url.pathname.slice(url.pathname.indexOf('/assets/')))) ?? Response.error(),
+  async ({ url }) =>
+    (await matchPrecache(url.pathname.slice(url.pathname.indexOf('/assets/')))) ?? Response.error(),
 );
 
 // Nothing a person's session fetched is ever answered or kept here (the API is not routed), so a

@@ -9,7 +9,8 @@ const DIST = path.join(import.meta.dirname, '../../app/dist');
 function applicationFiles(dir = DIST, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const name = `${prefix}${entry.name}`;
-    if (entry.isDirectory()) return ['dev', 'theme'].includes(name) ? [] : applicationFiles(path.join(dir, entry.name), `${name}/`);
+    if (entry.isDirectory())
+      return ['dev', 'theme'].includes(name) ? [] : applicationFiles(path.join(dir, entry.name), `${name}/`);
     // The woff faces are the fallback of browsers without woff2, none of which runs a service worker.
     return /\.(br|gz|woff)$|(^|\/)map-demo|^sw\.js$|\.webmanifest$/.test(name) ? [] : [name];
   });
@@ -31,7 +32,9 @@ async function installed(page: Page): Promise<string[]> {
 test.describe('the installed web application', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('is installable: its manifest says who it is, right to left, with icons a launcher may mask', async ({ page }) => {
+  test('is installable: its manifest says who it is, right to left, with icons a launcher may mask', async ({
+    page,
+  }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as {
@@ -44,7 +47,14 @@ test.describe('the installed web application', () => {
       theme_color: string;
       icons: Array<{ src: string; sizes: string; purpose: string }>;
     };
-    expect(manifest).toMatchObject({ name: 'تافرولين', short_name: 'تافرولين', lang: 'ar', dir: 'rtl', display: 'standalone', theme_color: '#0f7a5c' });
+    expect(manifest).toMatchObject({
+      name: 'تافرولين',
+      short_name: 'تافرولين',
+      lang: 'ar',
+      dir: 'rtl',
+      display: 'standalone',
+      theme_color: '#0f7a5c',
+    });
     for (const [size, purpose] of [
       ['192x192', 'any'],
       ['512x512', 'any'],
@@ -64,12 +74,18 @@ test.describe('the installed web application', () => {
     const cdp = await page.context().newCDPSession(page);
     const manifestErrors = ((await cdp.send('Page.getAppManifest')) as { errors: unknown[] }).errors;
     expect(manifestErrors).toEqual([]);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
     // A test browser's context is a private one, where Chromium installs nothing.
     expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   });
 
-  test('a second start with no network opens the sign-in screen and the needs browser, every file kept', async ({ page, context, screens }) => {
+  test('a second start with no network opens the sign-in screen and the needs browser, every file kept', async ({
+    page,
+    context,
+    screens,
+  }) => {
     await page.goto('/');
     await expect(page.locator('#mainview #page-login')).toBeVisible();
     const kept = await installed(page);
@@ -88,15 +104,26 @@ test.describe('the installed web application', () => {
     await screens.shot('web-app-offline-needs');
   });
 
-  test('a new version is offered, not forced: the page reloads onto it when asked', async ({ page, screens }) => {
+  test('a new version is offered, not forced: the page reloads onto it when asked', async ({
+    page,
+    screens,
+  }) => {
     await page.goto('/');
     await installed(page);
     // The version running is another script for the same scope, so that the page's own registration
     // of sw.js at the next start is what a new deployment looks like.
-    await page.evaluate(async () => void (await navigator.serviceWorker.register('/sw.js?older-version', { scope: '/' })));
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)).toMatch(/older-version$/);
+    await page.evaluate(
+      async () => void (await navigator.serviceWorker.register('/sw.js?older-version', { scope: '/' })),
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL),
+      )
+      .toMatch(/older-version$/);
     await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/older-version$/);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .toMatch(/older-version$/);
 
     const userName = page.getByRole('textbox', { name: 'اسم المستخدم' });
     await userName.fill('ahmad');
@@ -105,7 +132,9 @@ test.describe('the installed web application', () => {
     await screens.shot('web-app-new-version');
     // Nothing happens until the person asks: what was typed stays, under the older version.
     await expect(userName).toHaveValue('ahmad');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/older-version$/);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
+      /older-version$/,
+    );
 
     await offer.locator('button', { hasText: 'إعادة التحميل' }).click();
     // The page reloads meanwhile: a look that meets the navigation sees nothing and looks again.
