@@ -12,10 +12,6 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
 
-// The shell, every chunk, the fonts and the pictures: a start without network finds them all.
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
-
 /** Addresses this worker never answers for: the API, the console, the development pages, files and maps. */
 const NOT_THE_APP = /^\/(API|admin|dev|uploads|maps)(\/|$)/;
 
@@ -34,6 +30,11 @@ registerRoute(
     { denylist: [NOT_THE_APP] },
   ),
 );
+
+// The shell, every chunk, the fonts and the pictures: a start without network finds them all.
+// After the pages' route, which must see every page first (the precache would answer / itself).
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
 
 // The page links its files relative to itself, so a page opened at a deeper address asks for them
 // below it: they are the same files.

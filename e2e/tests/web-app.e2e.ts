@@ -104,6 +104,22 @@ test.describe('the installed web application', () => {
     await screens.shot('web-app-offline-needs');
   });
 
+  test('with the worker in control, a returning visitor still gets the page the server draws, with its policy', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await installed(page);
+    await page.locator('#mainview .skip-button').click();
+    await expect(page.locator('#mainview #page-app-mosque-need')).toBeVisible();
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const res = (await page.reload())!;
+    expect(res.fromServiceWorker()).toBe(true);
+    expect(await res.text()).toContain('id="home-frame"');
+    expect(res.headers()['content-security-policy']).toMatch(/script-src 'self'/);
+    await expect(page.locator('#mainview #page-app-mosque-need .needs-group').first()).toBeVisible();
+  });
+
   test('a new version is offered, not forced: the page reloads onto it when asked', async ({
     page,
     screens,

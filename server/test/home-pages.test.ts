@@ -102,18 +102,19 @@ describe('the start page with the home screen drawn', () => {
   });
 
   it.each([
-    ['the service worker keeping the page', '/index.html?__WB_REVISION__=1', 'empty', false],
-    ['a page the browser opens', '/', 'document', true],
-    ['a browser that names no destination', '/', undefined, true],
-  ])('for %s (%s, destination %s) draws the home screen: %s', async (_who, url, dest, drawn) => {
+    ['the service worker keeping the page', '/index.html?__WB_REVISION__=1', 'cors', false],
+    ['a script asking for it', '/', 'same-origin', false],
+    ['a page the browser opens, or its worker passes on', '/', 'navigate', true],
+    ['a browser that names no mode', '/', undefined, true],
+  ])('for %s (%s, mode %s) draws the home screen: %s', async (_who, url, mode, drawn) => {
     const res = await t.app.inject({
       method: 'GET',
       url,
-      headers: { cookie: 'tavrolin-home=1', ...(dest ? { 'sec-fetch-dest': dest } : {}) },
+      headers: { cookie: 'tavrolin-home=1', ...(mode ? { 'sec-fetch-mode': mode } : {}) },
     });
     expect(res.statusCode).toBe(200);
     expect(res.body === PAGE).toBe(!drawn);
-    expect(res.headers.vary).toMatch(/sec-fetch-dest/i);
+    expect(res.headers.vary).toMatch(/sec-fetch-mode/i);
   });
 
   it.each(['tavrolin-home=', 'tavrolin-home=yes', 'tavrolin-home=200_10', 'tavrolin-home=10_95', 'tavrolin-home=1_2_3', 'tavrolin-homes=1'])(

@@ -159,11 +159,12 @@ export async function registerAppDelivery(
   /** The start address's page: drawn with the home screen when the cookie asks for it. */
   const sendStartPage = async (pages: HomePages, request: FastifyRequest, reply: FastifyReply, file: StaticFile) => {
     addVary(reply, 'cookie');
-    addVary(reply, 'sec-fetch-dest');
-    // Drawn only for a page the browser opens: the service worker's copy of the page (fetched by
-    // script) is the page as built, which must not pin one moment's lists.
-    const dest = request.headers['sec-fetch-dest'];
-    if (dest !== undefined && dest !== 'document') return send(request, reply, file);
+    addVary(reply, 'sec-fetch-mode');
+    // Drawn only for a page the browser opens (a service worker passing it on keeps its mode): the
+    // worker's copy of the page, fetched by script, is the page as built, which must not pin one
+    // moment's lists.
+    const mode = request.headers['sec-fetch-mode'];
+    if (mode !== undefined && mode !== 'navigate') return send(request, reply, file);
     const drawn = await pages.page(request.headers.cookie, preferredEncoding(request.headers['accept-encoding']));
     if (!drawn) return send(request, reply, file);
     addVary(reply, 'accept-encoding');
