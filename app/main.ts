@@ -32,6 +32,9 @@ async function main(): Promise<void> {
   // After the first screen's first frame, so their scripts do not hold it back.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   await preloadOverlays();
+  // The installed web application's worker, in a chunk of its own: the first screen never waits on it.
+  const workerFailed = (error: unknown) => log('service worker', error instanceof Error ? error.message : error);
+  void import('./platform/web-app-worker').then(({ registerWebAppWorker }) => registerWebAppWorker(window, workerFailed)).catch(workerFailed);
 }
 
 // What fails before the start-up could open a screen reaches the log, not an unheard rejection.

@@ -5,6 +5,7 @@ import { buildLogLevel, buildSummary } from './build-report.ts';
 import { firstScreenPreload, firstScreensGroup } from './first-screen.ts';
 import { precompress } from './precompress.ts';
 import { themeAssets } from './theme-assets.ts';
+import { webApp } from './web-app.ts';
 
 const vueOptions: VueOptions = {
   // Every component is a script-setup one: the options API's code stays out of the bundle.
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => ({
       // Drawn by the page's server for a browser whose start opens the home screen.
       homeFrame: { entry: resolve(import.meta.dirname, 'prerender/home-frame.ts'), outDir: resolve(import.meta.dirname, 'dist-server'), plugins: [vue(vueOptions)] },
     }),
+    webApp(),
     precompress(),
     buildSummary(mode === 'dev-pages' ? 'The application with its development pages' : 'The application'),
   ],

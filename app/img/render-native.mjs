@@ -1,5 +1,6 @@
-// Renders the phone projects' launcher icons and splash screens from icon.svg with the system
-// Chromium (node app/img/render-native.mjs). The results are committed.
+// Renders the phone projects' launcher icons and splash screens, and the installed web
+// application's icons, from icon.svg with the system Chromium (node app/img/render-native.mjs).
+// The results are committed.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { findChromium, missingChromiumMessage } from '../../e2e/chromium.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const android = join(here, '../android/app/src/main/res');
 const ios = join(here, '../ios/App/App/Assets.xcassets');
+const web = join(here, '../public/img');
 
 const GREEN = '#0f7a5c';
 const icon = readFileSync(join(here, 'icon.svg'), 'utf8');
@@ -131,6 +133,14 @@ for (const suffix of ['', '-1', '-2']) {
     opaque: true,
   });
 }
+
+// The web manifest's icons: as drawn, and maskable (a full square whose middle 80 % circle is all
+// a launcher is sure to show: the art stays inside it); the touch icon for iOS's home screen.
+for (const size of [192, 512]) {
+  targets.push({ file: join(web, `app-${size}.png`), w: size, h: size, fill: GREEN, shape: 'rounded', scale: 1 });
+  targets.push({ file: join(web, `app-maskable-${size}.png`), w: size, h: size, fill: GREEN, scale: 0.72, opaque: true });
+}
+targets.push({ file: join(web, 'apple-touch-icon.png'), w: 180, h: 180, fill: GREEN, scale: 0.86, opaque: true });
 
 /** PNG of RGBA pixels; without the alpha channel when `opaque`. */
 function png(width, height, rgba, opaque) {

@@ -26,6 +26,7 @@ describe('the built application as delivered', () => {
     writeFileSync(path.join(appDir, `${ENTRY}.br`), brotliCompressSync(SCRIPT));
     writeFileSync(path.join(appDir, `${ENTRY}.gz`), gzipSync(SCRIPT));
     writeFileSync(path.join(settings.dataDir, 'uploads', 'picture.png'), 'not really a picture');
+    writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
     t = await makeTestApp(engines[0], { settings: { ...settings, appDir } });
   });
   afterAll(() => t.close());
@@ -117,6 +118,14 @@ describe('the built application as delivered', () => {
       expect((await get(url)).headers['content-security-policy']).toMatch(/^default-src 'none'/);
     }
   });
+  it('lets the service worker fetch from its own origin alone, and asks for it again each time', async () => {
+    const res = await get('/sw.js');
+    expect(res.statusCode).toBe(200);
+    // A worker runs under its own script's policy: the policy of a non-page would block every fetch of it.
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; script-src 'self'; connect-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
   it.each(['/', ENTRY, '/uploads/picture.png'])(
     'revalidates %s with a 304 that leaves the stored policy alone',
     async (url) => {

@@ -101,6 +101,22 @@ describe('the start page with the home screen drawn', () => {
     expect(res.body.indexOf('id="home-frame"')).toBeLessThan(res.body.indexOf('main-Bq3x9Zk1.js'));
   });
 
+  it.each([
+    ['the service worker keeping the page', '/index.html?__WB_REVISION__=1', 'cors', false],
+    ['a script asking for it', '/', 'same-origin', false],
+    ['a page the browser opens, or its worker passes on', '/', 'navigate', true],
+    ['a browser that names no mode', '/', undefined, true],
+  ])('for %s (%s, mode %s) draws the home screen: %s', async (_who, url, mode, drawn) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie: 'tavrolin-home=1', ...(mode ? { 'sec-fetch-mode': mode } : {}) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body === PAGE).toBe(!drawn);
+    expect(res.headers.vary).toMatch(/sec-fetch-mode/i);
+  });
+
   it.each(['tavrolin-home=', 'tavrolin-home=yes', 'tavrolin-home=200_10', 'tavrolin-home=10_95', 'tavrolin-home=1_2_3', 'tavrolin-homes=1'])(
     'answers the page as built for %j',
     async (cookie) => {

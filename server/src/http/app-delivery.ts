@@ -5,7 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { preferredEncoding, type Encoding } from './encoded-answers.js';
 import type { HomePages } from './home-frame.js';
 import { pathOf } from './paths.js';
+import { WORKER_POLICY } from './security-headers.js';
 import { addVary } from './vary.js';
+
+/** The installed application's service worker, at the root so that its scope is the whole site. */
+const WORKER_SCRIPT = '/sw.js';
 
 /** Vite writes hashed file names under assets/: a changed file is a new address. */
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -54,6 +58,8 @@ interface StaticFile {
   etag: string;
   lastModified: string;
   forms: Partial<Record<Encoding, Buffer>>;
+  /** A content security policy of its own (the service worker's). */
+  policy?: string;
 }
 
 /** Every file of the folder by its address, with the brotli and gzip forms the build wrote beside it. */
@@ -79,6 +85,7 @@ function loadFiles(root: string): Map<string, StaticFile> {
         etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
         lastModified: statSync(full).mtime.toUTCString(),
         forms,
+        ...(address === WORKER_SCRIPT ? { policy: WORKER_POLICY } : {}),
       });
     }
   };
@@ -88,6 +95,7 @@ function loadFiles(root: string): Map<string, StaticFile> {
 
 function send(request: FastifyRequest, reply: FastifyReply, file: StaticFile) {
   reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('last-modified', file.lastModified);
+  if (file.policy) reply.header('content-security-policy', file.policy);
   const compressed = file.forms.br !== undefined || file.forms.gzip !== undefined;
   if (compressed) addVary(reply, 'accept-encoding');
   const match = request.headers['if-none-match'];
@@ -151,6 +159,12 @@ export async function registerAppDelivery(
   /** The start address's page: drawn with the home screen when the cookie asks for it. */
   const sendStartPage = async (pages: HomePages, request: FastifyRequest, reply: FastifyReply, file: StaticFile) => {
     addVary(reply, 'cookie');
+    addVary(reply, 'sec-fetch-mode');
+    // Drawn only for a page the browser opens (a service worker passing it on keeps its mode): the
+    // worker's copy of the page, fetched by script, is the page as built, which must not pin one
+    // moment's lists.
+    const mode = request.headers['sec-fetch-mode'];
+    if (mode !== undefined && mode !== 'navigate') return send(request, reply, file);
     const drawn = await pages.page(request.headers.cookie, preferredEncoding(request.headers['accept-encoding']));
     if (!drawn) return send(request, reply, file);
     addVary(reply, 'accept-encoding');

@@ -31,6 +31,12 @@ export function appContentSecurityPolicy(mapHosts: readonly string[], scriptHash
 const NOT_A_PAGE = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 /**
+ * The installed application's service worker: it runs under the policy of its own script, and
+ * fetches the application's files (and its pages) from its own origin, nothing else.
+ */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'";
+
+/**
  * A year, without subdomains: the deployment's own name is all this server can speak for, and the
  * browser renews the year at every visit.
  */
