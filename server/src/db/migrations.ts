@@ -819,6 +819,24 @@ const userNameLookup: Migration = {
   },
 };
 
+/**
+ * The dashboard and the achievements read reservations by the moment of their last change (a
+ * verdict, a release) and needs by their publication, over a period: without these indexes each
+ * would read every row.
+ */
+const impactIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('reservations_state_updated').on('reservations').columns(['state', 'updated_at']).execute();
+    await db.schema.createIndex('reservations_created').on('reservations').column('created_at').execute();
+    await db.schema.createIndex('mosque_needs_created').on('mosque_needs').column('created_at').execute();
+  },
+  async down(db: AnyDb) {
+    for (const index of ['mosque_needs_created', 'reservations_created', 'reservations_state_updated']) {
+      await db.schema.dropIndex(index).execute();
+    }
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -835,6 +853,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0010_management_reason_column': managementReasonColumn(engine),
         '0011_counters_apart': countersApart(engine),
         '0012_user_name_lookup': userNameLookup,
+        '0013_impact_indexes': impactIndexes,
       };
     },
   };
