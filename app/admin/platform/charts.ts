@@ -1,8 +1,14 @@
 /*
  * Charts drawn by Apache ECharts as SVG: its text is the page's own text, so the browser shapes
- * the Arabic and lays it out right to left in the page's font. Only the chart kinds drawn here are
+ * the Arabic in the page's font. ECharts places text as measured left to right, so the chart's
+ * element is laid out left to right and each text is isolated right to left inside it (else a
+ * right-to-left page turns every anchor around and "6 ديسمبر" reads backwards). The right-to-left
+ * order of the charts themselves comes from their axes. Only the chart kinds drawn here are
  * bundled, in a chunk of their own fetched with the first chart.
  */
+
+/** A text isolated right to left (RLI ... PDI). */
+const rtl = (text: string) => `\u2067${text}\u2069`;
 
 /** Bars per category (the categories read from the right), one colour per series. */
 export interface BarsSpec {
@@ -53,13 +59,18 @@ function optionOf(spec: ChartSpec, style: CSSStyleDeclaration) {
   const common = {
     textStyle,
     animation: false,
-    tooltip: { trigger: spec.kind === 'bars' ? ('axis' as const) : ('item' as const), textStyle: { fontFamily: style.fontFamily }, confine: true },
+    tooltip: {
+      trigger: spec.kind === 'bars' ? ('axis' as const) : ('item' as const),
+      textStyle: { fontFamily: style.fontFamily },
+      confine: true,
+      extraCssText: 'direction: rtl; text-align: right;',
+    },
   };
   if (spec.kind === 'bars') {
     // Right to left: the first category at the right, the value axis on the right.
     const categoryAxis = {
       type: 'category' as const,
-      data: spec.categories,
+      data: spec.categories.map(rtl),
       inverse: !spec.horizontal,
       axisLabel: { color: muted, fontFamily: style.fontFamily, hideOverlap: true },
       axisLine: { lineStyle: { color: line } },
@@ -75,7 +86,7 @@ function optionOf(spec: ChartSpec, style: CSSStyleDeclaration) {
     };
     return {
       ...common,
-      legend: spec.series.length > 1 ? { right: 0, top: 0, textStyle, itemGap: 16 } : undefined,
+      legend: spec.series.length > 1 ? { right: 0, top: 0, align: 'right' as const, textStyle, itemGap: 16, formatter: rtl } : undefined,
       grid: { left: 8, right: 8, top: spec.series.length > 1 ? 36 : 12, bottom: 8, containLabel: true },
       xAxis: spec.horizontal ? valueAxis : categoryAxis,
       yAxis: spec.horizontal ? { ...categoryAxis, inverse: true } : valueAxis,
