@@ -819,23 +819,87 @@ const userNameLookup: Migration = {
   },
 };
 
+/** The moment a need was met: the first Done delivery that brought its done quantity up to its count. */
+const MET_AT_OF = (need: string) => `(select min(x.updated_at) from (
+    select r.updated_at, sum(r.count) over (order by r.updated_at, r.id rows between unbounded preceding and current row) as total
+    from reservations r where r.mosque_need_id = ${need} and r.state = 3) x
+  where x.total >= (select count from mosque_needs where id = ${need}))`;
+
+/** Writes `need_impact` from the reservations, for a table that has none of its rows yet. */
+export async function fillNeedImpact(db: AnyDb): Promise<void> {
+  await sql.raw(`insert into need_impact (mosque_need_id, first_reserved_at, met_at)
+    select mn.id, (select min(r.created_at) from reservations r where r.mosque_need_id = mn.id), ${MET_AT_OF('mn.id')}
+    from mosque_needs mn where exists (select 1 from reservations r where r.mosque_need_id = mn.id)`).execute(db);
+}
+
+/** Statements a trigger of reservations runs for its new row (`new`), the same on both engines. */
+const IMPACT_ON_INSERT = `insert into need_impact (mosque_need_id, first_reserved_at) values (new.mosque_need_id, new.created_at)
+    on conflict (mosque_need_id) do update set first_reserved_at = case
+      when need_impact.first_reserved_at is null or need_impact.first_reserved_at > excluded.first_reserved_at
+      then excluded.first_reserved_at else need_impact.first_reserved_at end`;
+const IMPACT_ON_DONE = `update need_impact set met_at = new.updated_at
+    where mosque_need_id = new.mosque_need_id and met_at is null and new.state = 3
+      and (select sum(count) from reservations where mosque_need_id = new.mosque_need_id and state = 3)
+        >= (select count from mosque_needs where id = new.mosque_need_id)`;
+
 /**
- * The dashboard and the achievements read reservations by the moment of their last change (a
- * verdict, a release) and needs by their publication, over a period: without these indexes each
- * would read every row.
+ * The dashboard and the achievements read each need's first reservation and the moment it was met
+ * from `need_impact`, kept by triggers in the writer's own transaction, instead of summing every
+ * need's reservations over a period; reservations are read by the moment of their last change (a
+ * verdict, a release), through an index that holds what the sums read.
  */
-const impactIndexes: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.createIndex('reservations_state_updated').on('reservations').columns(['state', 'updated_at']).execute();
-    await db.schema.createIndex('reservations_created').on('reservations').column('created_at').execute();
-    await db.schema.createIndex('mosque_needs_created').on('mosque_needs').column('created_at').execute();
-  },
-  async down(db: AnyDb) {
-    for (const index of ['mosque_needs_created', 'reservations_created', 'reservations_state_updated']) {
-      await db.schema.dropIndex(index).execute();
-    }
-  },
-};
+function impact(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('need_impact')
+        .addColumn('mosque_need_id', 'integer', (c) => c.primaryKey().references('mosque_needs.id').onDelete('cascade'))
+        .addColumn('first_reserved_at', 'varchar(32)')
+        .addColumn('met_at', 'varchar(32)')
+        .execute();
+      await fillNeedImpact(db);
+      await db.schema.createIndex('need_impact_met').on('need_impact').column('met_at').execute();
+      await db.schema
+        .createIndex('reservations_state_updated')
+        .on('reservations')
+        .columns(['state', 'updated_at', 'count', 'volunteer_id', 'rate', 'released_at'])
+        .execute();
+      await db.schema.createIndex('reservations_created').on('reservations').column('created_at').execute();
+      await db.schema.createIndex('mosque_needs_created').on('mosque_needs').column('created_at').execute();
+      if (engine === 'postgres') {
+        await sql.raw(`create function reservations_impact() returns trigger language plpgsql set search_path from current as $$
+          begin
+            if tg_op = 'INSERT' then ${IMPACT_ON_INSERT}; end if;
+            if new.state = 3 then ${IMPACT_ON_DONE}; end if;
+            return null;
+          end $$`).execute(db);
+        await sql`create trigger reservations_impact after insert or update of state on reservations
+          for each row execute function reservations_impact()`.execute(db);
+      } else {
+        await sql.raw(`create trigger reservations_impact_insert after insert on reservations begin
+          ${IMPACT_ON_INSERT};
+          ${IMPACT_ON_DONE};
+        end`).execute(db);
+        await sql.raw(`create trigger reservations_impact_done after update of state on reservations when new.state = 3 begin
+          ${IMPACT_ON_DONE};
+        end`).execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (engine === 'postgres') {
+        await sql`drop trigger reservations_impact on reservations`.execute(db);
+        await sql`drop function reservations_impact()`.execute(db);
+      } else {
+        await sql`drop trigger reservations_impact_insert`.execute(db);
+        await sql`drop trigger reservations_impact_done`.execute(db);
+      }
+      for (const index of ['mosque_needs_created', 'reservations_created', 'reservations_state_updated']) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.dropTable('need_impact').execute();
+    },
+  };
+}
 
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
@@ -853,7 +917,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0010_management_reason_column': managementReasonColumn(engine),
         '0011_counters_apart': countersApart(engine),
         '0012_user_name_lookup': userNameLookup,
-        '0013_impact_indexes': impactIndexes,
+        '0013_impact': impact(engine),
       };
     },
   };

@@ -220,6 +220,13 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** Per mosque need with reservations, kept by triggers: its first reservation and when it was met. */
+export interface NeedImpactTable {
+  mosque_need_id: number;
+  first_reserved_at: Timestamp | null;
+  met_at: Timestamp | null;
+}
+
 export interface Database {
   users: UsersTable;
   mosques: MosquesTable;
@@ -238,6 +245,7 @@ export interface Database {
   audit_log: AuditLogTable;
   uploads: UploadsTable;
   needs_changes: NeedsChangesTable;
+  need_impact: NeedImpactTable;
 }
 
 export type User = Selectable<UsersTable>;

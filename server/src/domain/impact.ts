@@ -10,6 +10,7 @@ import {
   endings,
   firstReservations,
   lastDelivery,
+  mosquesHelped,
   openNeedsByMosque,
   publishedPerDay,
   type Period,
@@ -160,12 +161,12 @@ export async function imamAchievements(db: Db, clock: Clock, imamId: number): Pr
 }
 
 export async function volunteerAchievements(db: Db, clock: Clock, volunteerId: number): Promise<VolunteerAchievements> {
-  const [all, last] = await Promise.all([deliveries(db, { volunteerId }), lastDelivery(db, volunteerId)]);
+  const [all, mosques, last] = await Promise.all([deliveries(db, { volunteerId }), mosquesHelped(db, volunteerId), lastDelivery(db, volunteerId)]);
   const recent = last && Date.parse(last.at) >= clock() - THANKS_DAYS * DAY_MS;
   return {
     UnitsDelivered: all.units,
     NeedsCompleted: all.needs,
-    MosquesHelped: all.mosques,
+    MosquesHelped: mosques,
     AverageRate: all.averageRate === null ? null : Math.round(all.averageRate * 10) / 10,
     Recent: recent ? { NeedName: last.need_name, MosqueName: last.mosque_name, At: last.at } : null,
   };

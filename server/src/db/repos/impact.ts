@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { NeedAssignmentStatusEnum } from '@tavrolin/contract/enums';
 import type { Db } from '../index.js';
 
@@ -6,10 +6,12 @@ import type { Db } from '../index.js';
  * What the system achieved, as aggregates: the console's dashboard, the imam's month and the
  * volunteer's record all read these, so the three cannot disagree. A delivery is a reservation
  * in the state Done, at the moment of its verdict (its updated_at); a need is met at the delivery
- * that brought its done quantity up to its count.
+ * that brought its done quantity up to its count (kept in `need_impact` by triggers).
  */
 
-const { Done, Reserved } = NeedAssignmentStatusEnum;
+const { Done, Rejected, RejectedByManagement, RejectedByVolunteer } = NeedAssignmentStatusEnum;
+/** Every state but Reserved, named one by one so that the index on (state, updated_at) serves. */
+const ENDED = [Rejected, Done, RejectedByManagement, RejectedByVolunteer];
 
 /** Moments as stored (ISO-8601 UTC texts); `to` is excluded. */
 export interface Period {
@@ -20,40 +22,46 @@ export interface Period {
 /** Whose achievements: every mosque, the mosques of one imam, or one volunteer's deliveries. */
 export type Scope = { all: true } | { imamId: number } | { volunteerId: number };
 
-function inScope(scope: Scope, need: RawBuilder<unknown>, reservation: RawBuilder<unknown>): RawBuilder<unknown> {
-  if ('imamId' in scope) return sql`${need}.mosque_id in (select id from mosques where imam_id = ${scope.imamId})`;
-  if ('volunteerId' in scope) return sql`${reservation}.volunteer_id = ${scope.volunteerId}`;
-  return sql`1 = 1`;
-}
-
 export interface Deliveries {
   units: number;
   volunteers: number;
   needs: number;
-  mosques: number;
   /** Average of the imams' ratings of these deliveries; null when none was rated. */
   averageRate: number | null;
 }
 
-/** Units delivered, by how many volunteers, to how many needs and mosques, with the average rating. */
+/** Deliveries of the scope, joined to their needs only when the scope is an imam's mosques. */
+function deliveredRows(scope: Scope) {
+  if ('imamId' in scope) return sql`reservations r inner join mosque_needs mn on mn.id = r.mosque_need_id where mn.mosque_id in (select id from mosques where imam_id = ${scope.imamId}) and`;
+  if ('volunteerId' in scope) return sql`reservations r where r.volunteer_id = ${scope.volunteerId} and`;
+  return sql`reservations r where`;
+}
+
+/** Units delivered, by how many volunteers, to how many needs, with the average rating. */
 export async function deliveries(db: Db, scope: Scope, period?: Period): Promise<Deliveries> {
   const when = period ? sql`and r.updated_at >= ${period.from} and r.updated_at < ${period.to}` : sql``;
-  const { rows } = await sql<{ units: number; volunteers: number; needs: number; mosques: number; rate: number | string | null }>`
+  const { rows } = await sql<{ units: number; volunteers: number; needs: number; rate: number | string | null }>`
     select cast(coalesce(sum(r.count), 0) as integer) as units,
       cast(count(distinct r.volunteer_id) as integer) as volunteers,
       cast(count(distinct r.mosque_need_id) as integer) as needs,
-      cast(count(distinct mn.mosque_id) as integer) as mosques,
       avg(r.rate * 1.0) as rate
-    from reservations r inner join mosque_needs mn on mn.id = r.mosque_need_id
-    where r.state = ${sql.lit(Done)} ${when} and ${inScope(scope, sql`mn`, sql`r`)}`.execute(db);
+    from ${deliveredRows(scope)} r.state = ${sql.lit(Done)} ${when}`.execute(db);
   const row = rows[0];
   return {
     units: Number(row?.units ?? 0),
     volunteers: Number(row?.volunteers ?? 0),
     needs: Number(row?.needs ?? 0),
-    mosques: Number(row?.mosques ?? 0),
     averageRate: row?.rate === null || row?.rate === undefined ? null : Number(row.rate),
   };
+}
+
+/** The mosques a volunteer delivered to. */
+export async function mosquesHelped(db: Db, volunteerId: number): Promise<number> {
+  const { rows } = await sql<{ mosques: number }>`
+    select cast(count(distinct mn.mosque_id) as integer) as mosques
+    from reservations r inner join mosque_needs mn on mn.id = r.mosque_need_id
+    where r.volunteer_id = ${volunteerId} and r.state = ${sql.lit(Done)}`.execute(db);
+  return Number(rows[0]?.mosques ?? 0);
 }
 
 /** Units delivered and volunteers per calendar month ('YYYY-MM') of the period. */
@@ -61,9 +69,7 @@ export async function deliveriesByMonth(db: Db, scope: Scope, period: Period) {
   const { rows } = await sql<{ month: string; units: number; volunteers: number }>`
     select substr(r.updated_at, 1, 7) as month, cast(sum(r.count) as integer) as units,
       cast(count(distinct r.volunteer_id) as integer) as volunteers
-    from reservations r inner join mosque_needs mn on mn.id = r.mosque_need_id
-    where r.state = ${sql.lit(Done)} and r.updated_at >= ${period.from} and r.updated_at < ${period.to}
-      and ${inScope(scope, sql`mn`, sql`r`)}
+    from ${deliveredRows(scope)} r.state = ${sql.lit(Done)} and r.updated_at >= ${period.from} and r.updated_at < ${period.to}
     group by substr(r.updated_at, 1, 7)`.execute(db);
   return rows.map((row) => ({ month: row.month, units: Number(row.units), volunteers: Number(row.volunteers) }));
 }
@@ -75,31 +81,19 @@ export interface Completion {
   metAt: string;
 }
 
-/**
- * The needs met within the period, each with its publication and the moment it was met. Only the
- * needs with a delivery in the period are summed, each over its own deliveries (read by index).
- * With a volunteer's scope: the needs met by a delivery of any volunteer, among those the
- * volunteer delivered to within the period.
- */
+/** The needs of the scope met within the period, each with its publication and the moment it was met. */
 export async function completions(db: Db, scope: Scope, period: Period): Promise<Completion[]> {
+  const whose =
+    'imamId' in scope
+      ? sql`and mn.mosque_id in (select id from mosques where imam_id = ${scope.imamId})`
+      : 'volunteerId' in scope
+        ? sql`and exists (select 1 from reservations r where r.mosque_need_id = mn.id and r.volunteer_id = ${scope.volunteerId} and r.state = ${sql.lit(Done)})`
+        : sql``;
   const { rows } = await sql<{ id: number; mosque_id: number; published_at: string; met_at: string }>`
-    with touched as (
-      select distinct r.mosque_need_id as id from reservations r inner join mosque_needs mn on mn.id = r.mosque_need_id
-      where r.state = ${sql.lit(Done)} and r.updated_at >= ${period.from} and r.updated_at < ${period.to}
-        and ${inScope(scope, sql`mn`, sql`r`)}
-    ), running as (
-      select r.mosque_need_id, r.updated_at,
-        sum(r.count) over (partition by r.mosque_need_id order by r.updated_at, r.id rows between unbounded preceding and current row) as total
-      from reservations r
-      where r.state = ${sql.lit(Done)} and r.mosque_need_id in (select id from touched)
-    )
-    select mn.id, mn.mosque_id, mn.created_at as published_at, min(x.updated_at) as met_at
-    from running x inner join mosque_needs mn on mn.id = x.mosque_need_id
-    where x.total >= mn.count
-    group by mn.id, mn.mosque_id, mn.created_at`.execute(db);
-  return rows
-    .filter((row) => row.met_at >= period.from && row.met_at < period.to)
-    .map((row) => ({ id: row.id, mosqueId: row.mosque_id, publishedAt: row.published_at, metAt: row.met_at }));
+    select mn.id, mn.mosque_id, mn.created_at as published_at, i.met_at
+    from need_impact i inner join mosque_needs mn on mn.id = i.mosque_need_id
+    where i.met_at >= ${period.from} and i.met_at < ${period.to} ${whose}`.execute(db);
+  return rows.map((row) => ({ id: row.id, mosqueId: row.mosque_id, publishedAt: row.published_at, metAt: row.met_at }));
 }
 
 /** Needs published per day ('YYYY-MM-DD') of the period. */
@@ -114,8 +108,8 @@ export async function publishedPerDay(db: Db, period: Period) {
 /** The needs published within the period, each with its first reservation (null when none yet). */
 export async function firstReservations(db: Db, period: Period) {
   const { rows } = await sql<{ published_at: string; first_at: string | null }>`
-    select mn.created_at as published_at, (select min(r.created_at) from reservations r where r.mosque_need_id = mn.id) as first_at
-    from mosque_needs mn
+    select mn.created_at as published_at, i.first_reserved_at as first_at
+    from mosque_needs mn left join need_impact i on i.mosque_need_id = mn.id
     where mn.created_at >= ${period.from} and mn.created_at < ${period.to}`.execute(db);
   return rows.map((row) => ({ publishedAt: row.published_at, firstAt: row.first_at }));
 }
@@ -125,7 +119,7 @@ export async function endings(db: Db, period: Period) {
   const { rows } = await sql<{ state: number; released: number; reservations: number }>`
     select state, cast(case when released_at is null then 0 else 1 end as integer) as released, cast(count(*) as integer) as reservations
     from reservations
-    where state <> ${sql.lit(Reserved)} and updated_at >= ${period.from} and updated_at < ${period.to}
+    where state in (${sql.join(ENDED.map((state) => sql.lit(state)))}) and updated_at >= ${period.from} and updated_at < ${period.to}
     group by state, case when released_at is null then 0 else 1 end`.execute(db);
   return rows.map((row) => ({ state: Number(row.state), released: Number(row.released) === 1, reservations: Number(row.reservations) }));
 }
