@@ -346,3 +346,40 @@ describe('median', () => {
     expect(median(values)).toBe(expected);
   });
 });
+
+forEachEngine('a need met by the imam\'s verdicts', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(engine);
+  });
+  afterAll(() => t.close());
+
+  it('counts on the dashboard and in the volunteer\'s record once the last verdict is given', async () => {
+    const imam = await addUser(t.db, { type: 1 });
+    const volunteer = await addUser(t.db, { type: 2 });
+    const mosqueId = (await t.db.insertInto('mosques').values({ name: 'مسجد التقوى', notes: null, address: 'الرياض', imam_id: imam, created_at: new Date().toISOString(), lat: 24.7, long: 46.7 }).returning('id').executeTakeFirstOrThrow()).id;
+    const type = await t.db.insertInto('need_types').values({ name: 'فرش', category: 1, state: 'approved', proposed_by: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+    const need = await t.db.insertInto('needs').values({ need_type_id: type.id, name: 'سجاد', state: 'approved', proposed_by: null, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+    const mosqueNeed = (await t.db.insertInto('mosque_needs').values({ mosque_id: mosqueId, need_id: need.id, count: 3, description: null, state: 'approved', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    const reserve = async (count: number) =>
+      (await t.db.insertInto('reservations').values({ volunteer_id: volunteer, mosque_need_id: mosqueNeed, count, state: R.Reserved, rate: null, mosque_comment: null, created_at: new Date().toISOString(), updated_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    const first = await reserve(2);
+    const second = await reserve(1);
+    const headers = {
+      imam: { authorization: `Bearer ${await createSession(t.db, imam)}` },
+      volunteer: { authorization: `Bearer ${await createSession(t.db, volunteer)}` },
+      manager: { authorization: `Bearer ${await createSession(t.db, await addUser(t.db, { type: 3 }))}` },
+    };
+    const verdict = (id: number) => t.app.inject({ url: `/API/MosqueNeed/UpdateNeedAssignmentStatus?id=${id}&statusID=3&rateValue=4`, headers: headers.imam });
+    const met = async () => (await t.app.inject({ url: '/API/Admin/GetDashboard?Days=1', headers: headers.manager })).json().NeedsMet;
+
+    expect((await verdict(first)).statusCode).toBe(200);
+    expect(await met()).toBe(0);
+    expect((await verdict(second)).statusCode).toBe(200);
+    expect(await met()).toBe(1);
+    const record = (await t.app.inject({ url: `/API/Volunteer/GetVolunteerAchievements?volunteerID=${volunteer}`, headers: headers.volunteer })).json();
+    expect(record).toMatchObject({ UnitsDelivered: 3, NeedsCompleted: 1, MosquesHelped: 1, AverageRate: 4, Recent: { NeedName: 'سجاد', MosqueName: 'مسجد التقوى' } });
+    const month = (await t.app.inject({ url: `/API/MosqueNeed/GetImamAchievements?ImamID=${imam}`, headers: headers.imam })).json();
+    expect(month).toMatchObject({ NeedsMet: 1, UnitsDelivered: 3, Volunteers: 1 });
+  });
+});

@@ -819,17 +819,25 @@ const userNameLookup: Migration = {
   },
 };
 
-/** The moment a need was met: the first Done delivery that brought its done quantity up to its count. */
-const MET_AT_OF = (need: string) => `(select min(x.updated_at) from (
-    select r.updated_at, sum(r.count) over (order by r.updated_at, r.id rows between unbounded preceding and current row) as total
-    from reservations r where r.mosque_need_id = ${need} and r.state = 3) x
-  where x.total >= (select count from mosque_needs where id = ${need}))`;
-
-/** Writes `need_impact` from the reservations, for a table that has none of its rows yet. */
+/**
+ * Writes `need_impact` from the reservations, for a table that has none of its rows yet: each
+ * need's first reservation, and the first Done delivery that brought its done quantity up to its
+ * count (a running sum per need), in one pass over the table.
+ */
 export async function fillNeedImpact(db: AnyDb): Promise<void> {
-  await sql.raw(`insert into need_impact (mosque_need_id, first_reserved_at, met_at)
-    select mn.id, (select min(r.created_at) from reservations r where r.mosque_need_id = mn.id), ${MET_AT_OF('mn.id')}
-    from mosque_needs mn where exists (select 1 from reservations r where r.mosque_need_id = mn.id)`).execute(db);
+  await sql`insert into need_impact (mosque_need_id, first_reserved_at, met_at)
+    select f.mosque_need_id, f.first_at, m.met_at
+    from (select mosque_need_id, min(created_at) as first_at from reservations group by mosque_need_id) f
+    left join (
+      select x.mosque_need_id, min(x.updated_at) as met_at
+      from (
+        select r.mosque_need_id, r.updated_at,
+          sum(r.count) over (partition by r.mosque_need_id order by r.updated_at, r.id rows between unbounded preceding and current row) as total
+        from reservations r where r.state = 3
+      ) x inner join mosque_needs mn on mn.id = x.mosque_need_id
+      where x.total >= mn.count
+      group by x.mosque_need_id
+    ) m on m.mosque_need_id = f.mosque_need_id`.execute(db);
 }
 
 /** Statements a trigger of reservations runs for its new row (`new`), the same on both engines. */

@@ -10,7 +10,7 @@ import {
   endings,
   firstReservations,
   lastDelivery,
-  mosquesHelped,
+  volunteerReach,
   openNeedsByMosque,
   publishedPerDay,
   type Period,
@@ -161,12 +161,12 @@ export async function imamAchievements(db: Db, clock: Clock, imamId: number): Pr
 }
 
 export async function volunteerAchievements(db: Db, clock: Clock, volunteerId: number): Promise<VolunteerAchievements> {
-  const [all, mosques, last] = await Promise.all([deliveries(db, { volunteerId }), mosquesHelped(db, volunteerId), lastDelivery(db, volunteerId)]);
+  const [all, reach, last] = await Promise.all([deliveries(db, { volunteerId }), volunteerReach(db, volunteerId), lastDelivery(db, volunteerId)]);
   const recent = last && Date.parse(last.at) >= clock() - THANKS_DAYS * DAY_MS;
   return {
     UnitsDelivered: all.units,
-    NeedsCompleted: all.needs,
-    MosquesHelped: mosques,
+    NeedsCompleted: reach.needs,
+    MosquesHelped: reach.mosques,
     AverageRate: all.averageRate === null ? null : Math.round(all.averageRate * 10) / 10,
     Recent: recent ? { NeedName: last.need_name, MosqueName: last.mosque_name, At: last.at } : null,
   };

@@ -25,7 +25,6 @@ export type Scope = { all: true } | { imamId: number } | { volunteerId: number }
 export interface Deliveries {
   units: number;
   volunteers: number;
-  needs: number;
   /** Average of the imams' ratings of these deliveries; null when none was rated. */
   averageRate: number | null;
 }
@@ -37,31 +36,29 @@ function deliveredRows(scope: Scope) {
   return sql`reservations r where`;
 }
 
-/** Units delivered, by how many volunteers, to how many needs, with the average rating. */
+/** Units delivered and by how many volunteers, with the average rating. */
 export async function deliveries(db: Db, scope: Scope, period?: Period): Promise<Deliveries> {
   const when = period ? sql`and r.updated_at >= ${period.from} and r.updated_at < ${period.to}` : sql``;
-  const { rows } = await sql<{ units: number; volunteers: number; needs: number; rate: number | string | null }>`
+  const { rows } = await sql<{ units: number; volunteers: number; rate: number | string | null }>`
     select cast(coalesce(sum(r.count), 0) as integer) as units,
       cast(count(distinct r.volunteer_id) as integer) as volunteers,
-      cast(count(distinct r.mosque_need_id) as integer) as needs,
       avg(r.rate * 1.0) as rate
     from ${deliveredRows(scope)} r.state = ${sql.lit(Done)} ${when}`.execute(db);
   const row = rows[0];
   return {
     units: Number(row?.units ?? 0),
     volunteers: Number(row?.volunteers ?? 0),
-    needs: Number(row?.needs ?? 0),
     averageRate: row?.rate === null || row?.rate === undefined ? null : Number(row.rate),
   };
 }
 
-/** The mosques a volunteer delivered to. */
-export async function mosquesHelped(db: Db, volunteerId: number): Promise<number> {
-  const { rows } = await sql<{ mosques: number }>`
-    select cast(count(distinct mn.mosque_id) as integer) as mosques
+/** The needs and the mosques a volunteer delivered to. */
+export async function volunteerReach(db: Db, volunteerId: number): Promise<{ needs: number; mosques: number }> {
+  const { rows } = await sql<{ needs: number; mosques: number }>`
+    select cast(count(distinct r.mosque_need_id) as integer) as needs, cast(count(distinct mn.mosque_id) as integer) as mosques
     from reservations r inner join mosque_needs mn on mn.id = r.mosque_need_id
     where r.volunteer_id = ${volunteerId} and r.state = ${sql.lit(Done)}`.execute(db);
-  return Number(rows[0]?.mosques ?? 0);
+  return { needs: Number(rows[0]?.needs ?? 0), mosques: Number(rows[0]?.mosques ?? 0) };
 }
 
 /** Units delivered and volunteers per calendar month ('YYYY-MM') of the period. */
