@@ -1128,8 +1128,9 @@ export interface HistoryNeed {
 
 /**
  * Six months of needs met before the seeding, so the dashboard and the achievements have a past
- * to show. Every one is met before the seeding, so none joins the lists open to volunteers; the
- * deliveries are those of volunteers that no journey reads the lists of.
+ * to show. Every one is met before the seeding, so none joins the lists open to volunteers; none
+ * bears the name of a need its mosque publishes otherwise, so the imam's list shows one row of
+ * each of those; the deliveries are those of volunteers that no journey reads the lists of.
  */
 export function demoHistory(): HistoryNeed[] {
   const mosques = demoData.imams.map((imam) => imam.mosque.name);
@@ -1148,7 +1149,10 @@ export function demoHistory(): HistoryNeed[] {
     if (i % 4 === 1) reservations.push({ volunteer: helpers[i % 2], count: 1, state: RejectedByVolunteer, madeAfter: 0.1, endedAfter: 0.2 });
     if (i % 5 === 2) reservations.push({ volunteer: helpers[(i + 1) % 2], count: 1, state: RejectedByManagement, madeAfter: 0.1, endedAfter: 0.2, released: true });
     if (i % 7 === 3) reservations.push({ volunteer: helpers[i % 2], count: 1, state: Rejected, madeAfter: 0.1, endedAfter: 0.2, rate: 2 });
-    history.push({ mosque: mosques[(i * 5) % mosques.length], need: needs[(i * 3) % needs.length], count, publishedDaysAgo: daysAgo, reservations });
+    const mosque = mosques[(i * 5) % mosques.length];
+    const published = new Set(demoData.mosqueNeeds.filter((n) => n.mosque === mosque).map((n) => n.need));
+    const free = needs.filter((name) => !published.has(name));
+    history.push({ mosque, need: free[(i * 3) % free.length], count, publishedDaysAgo: daysAgo, reservations });
   }
   return history;
 }

@@ -31,11 +31,11 @@ const NUMBER = new Intl.NumberFormat('ar-u-nu-latn');
 /** A week's label: the day it starts. */
 export const weekLabel = (start: string) => DAY.format(Date.parse(start));
 
-/** Hours as a reader takes them: hours under two days, days above. */
+/** Hours as a reader takes them, hours under two days and days above, in the label form a varying count takes. */
 export function durationText(hours: number | null): string {
   if (hours === null) return '—';
-  if (hours < 48) return `${NUMBER.format(Math.round(hours * 10) / 10)} ساعة`;
-  return `${NUMBER.format(Math.round((hours / 24) * 10) / 10)} يوم`;
+  if (hours < 48) return `الساعات: ${NUMBER.format(Math.round(hours * 10) / 10)}`;
+  return `الأيام: ${NUMBER.format(Math.round((hours / 24) * 10) / 10)}`;
 }
 
 export const percentText = (rate: number | null) => (rate === null ? '—' : `${NUMBER.format(Math.round(rate * 1000) / 10)}٪`);
