@@ -38,16 +38,7 @@ export interface ChartsBinding {
   draw(element: HTMLElement, spec: ChartSpec): Promise<DrawnChart>;
 }
 
-async function loadECharts() {
-  const [core, charts, components, renderers] = await Promise.all([
-    import('echarts/core'),
-    import('echarts/charts'),
-    import('echarts/components'),
-    import('echarts/renderers'),
-  ]);
-  core.use([charts.BarChart, charts.ScatterChart, components.GridComponent, components.TooltipComponent, components.LegendComponent, renderers.SVGRenderer]);
-  return core;
-}
+const loadECharts = () => import('./echarts-parts');
 
 let loading: ReturnType<typeof loadECharts> | null = null;
 
