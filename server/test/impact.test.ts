@@ -371,7 +371,10 @@ forEachEngine('a need met by the imam\'s verdicts', (engine) => {
       manager: { authorization: `Bearer ${await createSession(t.db, await addUser(t.db, { type: 3 }))}` },
     };
     const verdict = (id: number) => t.app.inject({ url: `/API/MosqueNeed/UpdateNeedAssignmentStatus?id=${id}&statusID=3&rateValue=4`, headers: headers.imam });
-    const met = async () => (await t.app.inject({ url: '/API/Admin/GetDashboard?Days=1', headers: headers.manager })).json().NeedsMet;
+    // The days around today, whatever the moment of the run.
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const met = async () =>
+      (await t.app.inject({ url: `/API/Admin/GetDashboard?From=${day(-1)}&To=${day(1)}`, headers: headers.manager })).json().NeedsMet;
 
     expect((await verdict(first)).statusCode).toBe(200);
     expect(await met()).toBe(0);

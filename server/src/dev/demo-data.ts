@@ -1122,6 +1122,7 @@ export interface HistoryNeed {
     madeAfter: number;
     endedAfter: number;
     rate?: number;
+    comment?: string;
     released?: boolean;
   }>;
 }
@@ -1143,12 +1144,12 @@ export function demoHistory(): HistoryNeed[] {
     const metAfter = Math.min(daysAgo - 1, 1 + ((i * 7) % 9));
     const first = Math.ceil(count / 2);
     const reservations: HistoryNeed['reservations'] = [
-      { volunteer: helpers[i % 2], count: first, state: Done, madeAfter: 0.25, endedAfter: metAfter / 2, rate: 3 + (i % 3) },
-      { volunteer: helpers[(i + 1) % 2], count: count - first, state: Done, madeAfter: metAfter / 3, endedAfter: metAfter, rate: 4 + (i % 2) },
+      { volunteer: helpers[i % 2], count: first, state: Done, madeAfter: 0.25, endedAfter: metAfter / 2, rate: 3 + (i % 3), comment: 'شكرًا على المساهمة' },
+      { volunteer: helpers[(i + 1) % 2], count: count - first, state: Done, madeAfter: metAfter / 3, endedAfter: metAfter, rate: 4 + (i % 2), comment: 'جزاك الله خيرًا، عمل ممتاز' },
     ];
     if (i % 4 === 1) reservations.push({ volunteer: helpers[i % 2], count: 1, state: RejectedByVolunteer, madeAfter: 0.1, endedAfter: 0.2 });
     if (i % 5 === 2) reservations.push({ volunteer: helpers[(i + 1) % 2], count: 1, state: RejectedByManagement, madeAfter: 0.1, endedAfter: 0.2, released: true });
-    if (i % 7 === 3) reservations.push({ volunteer: helpers[i % 2], count: 1, state: Rejected, madeAfter: 0.1, endedAfter: 0.2, rate: 2 });
+    if (i % 7 === 3) reservations.push({ volunteer: helpers[i % 2], count: 1, state: Rejected, madeAfter: 0.1, endedAfter: 0.2, rate: 2, comment: 'لم يكتمل كما اتفقنا' });
     const mosque = mosques[(i * 5) % mosques.length];
     const published = new Set(demoData.mosqueNeeds.filter((n) => n.mosque === mosque).map((n) => n.need));
     const free = needs.filter((name) => !published.has(name));

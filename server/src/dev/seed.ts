@@ -274,7 +274,7 @@ async function insertHistory(db: Db, ids: { user: Map<string, number>; mosque: M
           count: r.count,
           state: r.state,
           rate: r.rate ?? null,
-          mosque_comment: null,
+          mosque_comment: r.comment ?? null,
           created_at: new Date(published + r.madeAfter * DAY).toISOString(),
           updated_at: ended,
           released_at: r.released ? ended : null,
