@@ -4,7 +4,7 @@
  * (PostgreSQL from BENCH_DATABASE_URL or DATABASE_URL; without one those rows say so). One or more
  * names run just those:
  *
- *   npm run bench [-- screens lighthouse list stall flood nearest cards]   the speed table (all by default)
+ *   npm run bench [-- screens lighthouse list stall flood nearest cards dashboard]   the speed table (all by default)
  *   npm run bench -- load | reservations | login | processes | production   the other benchmarks
  *
  * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen, BENCH_LIST_ROUNDS (9)
@@ -372,6 +372,31 @@ async function nearestBench() {
   }
 }
 
+/* ---- the console's dashboard at 20,000 mosques and 1,000,000 reservations ---- */
+
+async function dashboardBench() {
+  for (const engine of ENGINES) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/dashboard.ts', engine], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}) },
+    });
+    for await (const line of createInterface({ input: child.stdout })) {
+      const r = JSON.parse(line);
+      if (!('p95' in r)) continue;
+      console.log(`  dashboard [${engine}] ${r.period}: p50 ${fmt(r.p50, 1)} ms, p95 ${fmt(r.p95, 1)} ms, max ${fmt(r.max, 1)} ms over ${r.rounds} rounds (${fmt(r.reservations)} reservations written in ${fmt(r.loadSeconds, 1)} s)`);
+      row({
+        what: `dashboard, ${r.period}, 20,000 mosques and 1,000,000 reservations (p95, ms)`,
+        engine,
+        ours: fmt(r.p95, 1),
+        floor: '-',
+        goal: 'at most 200 ms',
+        pass: r.p95 <= 200,
+      });
+    }
+  }
+}
+
 /* ---- the built application the browser benchmarks and the flood use ---- */
 
 function buildApp() {
@@ -385,7 +410,7 @@ function buildApp() {
   return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(outDir) : reject(new Error(`build ended with ${code}`)))));
 }
 
-const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest', 'cards'];
+const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest', 'cards', 'dashboard'];
 const OTHERS = {
   load: ['bench/load.mjs'],
   reservations: ['bench/reservations.mjs'],
@@ -422,6 +447,7 @@ for (const name of names) {
   if (name === 'flood') await floodBench(appDir);
   if (name === 'nearest') await nearestBench();
   if (name === 'cards') await cardsBench();
+  if (name === 'dashboard') await dashboardBench();
   if (name === 'screens' || name === 'lighthouse') {
     const { screensBench, lighthouseBench } = await import('./screens.mjs');
     const found = name === 'screens' ? await screensBench({ appDir, startServer, stopProcess, startProcess }) : await lighthouseBench({ appDir, startServer, stopProcess, startProcess });

@@ -9,7 +9,7 @@ import type { ConsoleServices } from './keys';
 import { ConsoleNavigation, type ScreenTable } from './navigation';
 import type { ConsolePlatform } from './platform';
 import { ConsoleApi } from './services/api';
-import { ArticlesService, AuditService, MosquesService, NeedsService, ProposalsService } from './services/console-services';
+import { ArticlesService, AuditService, DashboardService, MosquesService, NeedsService, ProposalsService } from './services/console-services';
 import { MosqueMapService } from './services/mosque-map';
 import { ConsoleSession } from './services/session';
 import { UploadsService } from './services/uploads';
@@ -53,6 +53,7 @@ export function createConsoleServices(platform: ConsolePlatform, env: BuildEnv, 
   return {
     navigation,
     session,
+    dashboard: new DashboardService(api, platform.files, platform.charts),
     proposals: new ProposalsService(api),
     mosques: new MosquesService(api),
     needs: new NeedsService(api),

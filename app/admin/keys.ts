@@ -2,7 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { ConsoleNavigation } from './navigation';
 import type { RichTextBinding } from './services/rich-text';
 import type { ConsoleSession } from './services/session';
-import type { ArticlesService, AuditService, MosquesService, NeedsService, ProposalsService } from './services/console-services';
+import type { ArticlesService, AuditService, DashboardService, MosquesService, NeedsService, ProposalsService } from './services/console-services';
 import type { MosqueMapService } from './services/mosque-map';
 import type { UploadsService } from './services/uploads';
 
@@ -10,6 +10,7 @@ import type { UploadsService } from './services/uploads';
 export interface ConsoleServices {
   navigation: ConsoleNavigation;
   session: ConsoleSession;
+  dashboard: DashboardService;
   proposals: ProposalsService;
   mosques: MosquesService;
   needs: NeedsService;

@@ -5,6 +5,7 @@ import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } fr
 /** The console's screens by name, with the parameters each takes. */
 export interface ConsoleRoutes {
   'sign-in': Record<string, never>;
+  dashboard: Record<string, never>;
   proposals: Record<string, never>;
   mosques: Record<string, never>;
   imams: Record<string, never>;
@@ -19,7 +20,8 @@ export interface ConsoleRoutes {
 export type ConsoleRoute = keyof ConsoleRoutes;
 
 /** The entries of the console's navigation, in their order. */
-export const MENU: ReadonlyArray<{ route: ConsoleRoute; label: string; icon: 'inbox' | 'mosque' | 'list' | 'article' | 'clipboard' }> = [
+export const MENU: ReadonlyArray<{ route: ConsoleRoute; label: string; icon: 'inbox' | 'mosque' | 'list' | 'article' | 'clipboard' | 'chart' }> = [
+  { route: 'dashboard', label: 'لوحة المتابعة', icon: 'chart' },
   { route: 'proposals', label: 'المقترحات', icon: 'inbox' },
   { route: 'mosques', label: 'المساجد والأئمة', icon: 'mosque' },
   { route: 'imams', label: 'الأئمة بانتظار الاعتماد', icon: 'inbox' },
@@ -30,6 +32,7 @@ export const MENU: ReadonlyArray<{ route: ConsoleRoute; label: string; icon: 'in
 
 const PATHS: Record<ConsoleRoute, string> = {
   'sign-in': '/sign-in',
+  dashboard: '/dashboard',
   proposals: '/proposals',
   mosques: '/mosques',
   imams: '/imams',
@@ -45,6 +48,7 @@ const PATHS: Record<ConsoleRoute, string> = {
 /** Which menu entry a screen belongs to. */
 const SECTION: Record<ConsoleRoute, ConsoleRoute> = {
   'sign-in': 'sign-in',
+  dashboard: 'dashboard',
   proposals: 'proposals',
   mosques: 'mosques',
   imams: 'imams',
@@ -73,9 +77,9 @@ export class ConsoleNavigation {
     this.router = createRouter({
       history,
       routes: [
-        { path: '/', redirect: '/proposals' },
+        { path: '/', redirect: '/dashboard' },
         ...(Object.keys(PATHS) as ConsoleRoute[]).map((name) => ({ name, path: PATHS[name], component: screens[name]! })),
-        { path: '/:rest(.*)', redirect: '/proposals' },
+        { path: '/:rest(.*)', redirect: '/dashboard' },
       ],
     });
     this.router.beforeEach((to) => {
@@ -111,13 +115,13 @@ export class ConsoleNavigation {
 
   section(): ConsoleRoute {
     const name = this.router.currentRoute.value.name as ConsoleRoute | undefined;
-    return name ? SECTION[name] : 'proposals';
+    return name ? SECTION[name] : 'dashboard';
   }
 
-  /** After the sign-in: where the manager was going, or the proposals. */
+  /** After the sign-in: where the manager was going, or the dashboard. */
   afterSignIn(): Promise<unknown> {
     const next = this.router.currentRoute.value.query.next;
-    const target = typeof next === 'string' && next.startsWith('/') && next !== '/sign-in' ? next : '/proposals';
+    const target = typeof next === 'string' && next.startsWith('/') && next !== '/sign-in' ? next : '/dashboard';
     return this.router.replace(target);
   }
 

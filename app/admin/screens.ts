@@ -3,6 +3,7 @@ import type { ScreenTable } from './navigation';
 /** Each screen in a chunk of its own, fetched with its first visit. */
 export const screens: ScreenTable = {
   'sign-in': () => import('./screens/sign-in/SignIn.vue'),
+  dashboard: () => import('./screens/dashboard/Dashboard.vue'),
   proposals: () => import('./screens/proposals/Proposals.vue'),
   mosques: () => import('./screens/mosques/Mosques.vue'),
   imams: () => import('./screens/mosques/PendingImams.vue'),

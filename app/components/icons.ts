@@ -32,6 +32,7 @@ export const icons = {
   alert: { paths: ['M12 3l9.5 17h-19z', 'M12 10v4', 'M12 17.5h.01'] },
   clock: { paths: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z', 'M12 7v5l3 2'] },
   retry: { paths: ['M4 12a8 8 0 1 0 2.3-5.6', 'M4 4v4.5h4.5'] },
+  chart: { paths: ['M4 20h16', 'M7 16v-5', 'M12 16V6', 'M17 16v-8'] },
   inbox: { paths: ['M3 13l3-8h12l3 8', 'M3 13v6h18v-6', 'M3 13h5l1.5 2.5h5L16 13h5'] },
   plus: { paths: ['M12 5v14', 'M5 12h14'] },
   close: { paths: ['M6 6l12 12', 'M18 6L6 18'] },

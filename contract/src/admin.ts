@@ -227,6 +227,59 @@ export type AuditEntry = Static<typeof AuditEntry>;
 
 const ByID = Type.Object({ ID: Id() }, closed);
 
+/** The longest period the dashboard and the exports cover, in days. */
+export const PERIOD_MAX_DAYS = 366;
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+/**
+ * A period of the dashboard and the exports: the last `Days` days up to now, or the whole days
+ * `From` to `To` (UTC, both included); one of the two forms.
+ */
+export const PeriodQuery = Type.Object(
+  { Days: Type.Optional(Type.Integer({ minimum: 1, maximum: PERIOD_MAX_DAYS })), From: Type.Optional(Day), To: Type.Optional(Day) },
+  closed,
+);
+export type PeriodQuery = Static<typeof PeriodQuery>;
+
+const Figure = Type.Integer({ minimum: 0 });
+const Hours = Nullable(Type.Number({ minimum: 0 }));
+
+/** The dashboard of a period: what was published and met, how reservations ended, where needs stay open. */
+export const Dashboard = Type.Object(
+  {
+    /** The period as counted, from included to excluded (ISO 8601). */
+    From: Timestamp,
+    To: Timestamp,
+    /** Seven days each from the period's start (the last may be shorter): needs published, and needs met. */
+    Weeks: Type.Array(Type.Object({ Start: Timestamp, Published: Figure, Met: Figure }, closed)),
+    /** Reservations that ended within the period, by how they ended. */
+    Outcomes: Type.Object(
+      { Done: Figure, Rejected: Figure, RejectedByManagement: Figure, Cancelled: Figure, Released: Figure },
+      closed,
+    ),
+    /** Released by the system among the reservations that ended; null when none ended. */
+    ReleaseRate: Nullable(Type.Number({ minimum: 0, maximum: 1 })),
+    /** Of the needs published within the period: the median wait for the first reservation. */
+    MedianHoursToFirstReservation: Hours,
+    /** Of the needs met within the period: the median time from publication to being met. */
+    MedianHoursToCompletion: Hours,
+    NeedsPublished: Figure,
+    NeedsMet: Figure,
+    UnitsDelivered: Figure,
+    Volunteers: Figure,
+    /** The ten mosques with the most needs open to volunteers now. */
+    TopMosques: Type.Array(Type.Object({ MosqueID: Id(), Name: Type.String(), OpenNeeds: Figure }, closed)),
+    /** Mosques with open needs now, those close together as one point (its name null) sized by their sum. */
+    Map: Type.Array(
+      Type.Object({ Lat: Type.Number(), Long: Type.Number(), OpenNeeds: Figure, Mosques: Figure, Name: Nullable(Type.String()) }, closed),
+    ),
+  },
+  closed,
+);
+export type Dashboard = Static<typeof Dashboard>;
+
+/** A CSV file (UTF-8 with a byte order mark, Arabic headers), streamed; not JSON. */
+const CsvFile = Type.String({ contentMediaType: 'text/csv' });
+
 export const admin = {
   /** The console's sign-in: management accounts only, false for anyone else or a wrong password. */
   SignIn: endpoint({
@@ -354,6 +407,13 @@ export const admin = {
     query: Type.Object({}, closed),
     answer: Type.Object({ Files: Type.Integer({ minimum: 0 }), Bytes: Type.Integer({ minimum: 0 }) }, closed),
   }),
+  /** The dashboard of the period. */
+  GetDashboard: endpoint({ path: 'Admin/GetDashboard', methods: ['GET'], query: PeriodQuery, answer: Dashboard }),
+  /** The needs published within the period, as `text/csv; charset=utf-8`, oldest first. */
+  ExportNeeds: endpoint({ path: 'Admin/ExportNeeds', methods: ['GET'], query: PeriodQuery, answer: CsvFile }),
+  /** The reservations made within the period, as `text/csv; charset=utf-8`, oldest first. */
+  ExportReservations: endpoint({ path: 'Admin/ExportReservations', methods: ['GET'], query: PeriodQuery, answer: CsvFile }),
+
   /** Every change made in the console, newest first; the search matches actor, action and subject. */
   GetAuditLog: endpoint({ path: 'Admin/GetAuditLog', methods: ['GET'], query: Type.Object(listQuery, closed), answer: Page(AuditEntry) }),
 };

@@ -182,6 +182,23 @@ const position = () =>
     { ...closed, dependencies: { longitude: ['latitude'], latitude: ['longitude'] } },
   );
 
+/** The imam's month: what the mosque's needs received, with the months before it for a trend. */
+export const ImamAchievements = Type.Object(
+  {
+    /** The calendar month counted (UTC), 'YYYY-MM'. */
+    Month: Type.String(),
+    NeedsMet: Type.Integer({ minimum: 0 }),
+    UnitsDelivered: Type.Integer({ minimum: 0 }),
+    Volunteers: Type.Integer({ minimum: 0 }),
+    /** This month and the five before it, oldest first. */
+    Trend: Type.Array(
+      Type.Object({ Month: Type.String(), NeedsMet: Type.Integer({ minimum: 0 }), UnitsDelivered: Type.Integer({ minimum: 0 }) }, closed),
+    ),
+  },
+  closed,
+);
+export type ImamAchievements = Static<typeof ImamAchievements>;
+
 export const mosqueNeed = {
   /**
    * Public. One non-empty list per mosque: the mosques nearest to the position (without one, to
@@ -206,6 +223,13 @@ export const mosqueNeed = {
     methods: ['GET'],
     query: Type.Object({ ImamID: Id() }, closed),
     answer: Type.Array(ImamMosqueNeed),
+  }),
+  /** The imam's own: this month's needs met, units delivered and volunteers who helped. */
+  GetImamAchievements: endpoint({
+    path: 'MosqueNeed/GetImamAchievements',
+    methods: ['GET'],
+    query: Type.Object({ ImamID: Id() }, closed),
+    answer: ImamAchievements,
   }),
   /** The mosque's imam only. */
   GetMosqueNeedDetails: endpoint({

@@ -76,6 +76,22 @@ export const SubmittedAssignment = Type.Object(
 );
 export type SubmittedAssignment = Static<typeof SubmittedAssignment>;
 
+/** What the volunteer has delivered in all: the imams' verdicts Done. */
+export const VolunteerAchievements = Type.Object(
+  {
+    UnitsDelivered: Type.Integer({ minimum: 0 }),
+    /** The needs the volunteer delivered to. */
+    NeedsCompleted: Type.Integer({ minimum: 0 }),
+    MosquesHelped: Type.Integer({ minimum: 0 }),
+    /** The imams' average rating of the volunteer's deliveries; null until one is rated. */
+    AverageRate: Type.Union([Type.Number({ minimum: 1, maximum: 5 }), Type.Null()]),
+    /** The latest delivery, while it is recent (the last 14 days), for a word of thanks. */
+    Recent: Type.Union([Type.Object({ NeedName: Type.String(), MosqueName: Type.String(), At: Type.String() }, closed), Type.Null()]),
+  },
+  closed,
+);
+export type VolunteerAchievements = Static<typeof VolunteerAchievements>;
+
 export const volunteer = {
   /** The signed-in volunteer's own reservations, in every state, newest first. */
   GetVolunteerAssignments: endpoint({
@@ -83,6 +99,13 @@ export const volunteer = {
     methods: ['GET'],
     query: Type.Object({ volunteerID: Id() }, closed),
     answer: Type.Array(VolunteerAssignment),
+  }),
+  /** The signed-in volunteer's own achievements. */
+  GetVolunteerAchievements: endpoint({
+    path: 'Volunteer/GetVolunteerAchievements',
+    methods: ['GET'],
+    query: Type.Object({ volunteerID: Id() }, closed),
+    answer: VolunteerAchievements,
   }),
   /**
    * Reserves a quantity of an open need as the signed-in volunteer; never more than is available.

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
@@ -71,8 +71,46 @@ async function consoleSignIn(browser: Browser, viewport = DESKTOP): Promise<Page
   await page.getByLabel('اسم المستخدم').fill('admin');
   await page.getByLabel('كلمة المرور').fill('admin-demo-1');
   await page.getByRole('button', { name: 'دخول' }).click();
+  await expect(page.getByRole('heading', { name: 'لوحة المتابعة' })).toBeVisible();
+  await page.getByRole('link', { name: 'المقترحات' }).click();
   await expect(page.getByRole('heading', { name: 'المقترحات' })).toBeVisible();
   return page;
+}
+
+/** The management's figures as the API answers them, to hold the screen against. */
+async function dashboardOf(page: Page, query: string) {
+  const signIn = await page.request.post('/API/Admin/SignIn', { data: { UserName: 'admin', Password: 'admin-demo-1' } });
+  const { Token } = (await signIn.json()) as { Token: string };
+  const get = (path: string, asked = query) => page.request.get(`/API/${path}?${asked}`, { headers: { authorization: `Bearer ${Token}` } });
+  return { dashboard: (await (await get('Admin/GetDashboard')).json()) as { NeedsMet: number; Weeks: unknown[]; TopMosques: Array<{ Name: string }>; Outcomes: { Done: number } }, get };
+}
+
+/** CSV rows as RFC 4180 writes them. */
+function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const endField = () => {
+    row.push(field);
+    field = '';
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted && c === '"' && text[i + 1] === '"') {
+      field += '"';
+      i++;
+    } else if (c === '"') quoted = !quoted;
+    else if (quoted) field += c;
+    else if (c === ',') endField();
+    else if (c === '\r' && text[i + 1] === '\n') {
+      endField();
+      rows.push(row);
+      row = [];
+      i++;
+    } else field += c;
+  }
+  return rows;
 }
 
 /** The imam proposes a need of a catalogue type on the add-need screen and publishes it; answers the mosque's name. */
@@ -116,6 +154,50 @@ async function visitorSees(browser: Browser, mosque: string) {
 }
 
 test.describe('management console', () => {
+  test('the dashboard shows the demo history as charts and tables, and downloads it as CSV', async ({ browser }, testInfo) => {
+    const page = await browser.newPage({ viewport: DESKTOP, locale: 'ar', acceptDownloads: true });
+    await page.goto('/admin/');
+    await page.getByLabel('اسم المستخدم').fill('admin');
+    await page.getByLabel('كلمة المرور').fill('admin-demo-1');
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await expect(page.getByRole('heading', { name: 'لوحة المتابعة' })).toBeVisible();
+    const { dashboard, get } = await dashboardOf(page, 'Days=30');
+    expect(dashboard.NeedsMet).toBeGreaterThan(0);
+
+    // The figures as the server counts them, drawn and in the tables beneath.
+    const met = page.locator('.tv-figure', { hasText: 'احتياجات اكتملت' });
+    await expect(met.locator('.tv-figure-value')).toHaveText(String(dashboard.NeedsMet));
+    for (const chart of ['weeks', 'outcomes', 'map']) await expect(page.locator(`[data-chart="${chart}"] svg`)).toBeVisible();
+    const weeks = page.getByRole('table', { name: 'الاحتياجات المنشورة والمكتملة في كل أسبوع' });
+    await expect(weeks.locator('tbody tr')).toHaveCount(dashboard.Weeks.length);
+    const outcomes = page.getByRole('table', { name: 'الحجوزات التي انتهت في المدة بحسب حالتها' });
+    await expect(outcomes.getByRole('row', { name: /تم التنفيذ/ }).locator('td')).toHaveText(String(dashboard.Outcomes.Done));
+    const top = page.locator('[data-top-mosques] tbody tr');
+    await expect(top.first().locator('th')).toHaveText(dashboard.TopMosques[0].Name);
+    await expect(page.locator('[data-chart="weeks"] svg text', { hasText: 'احتياجات اكتملت' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('console-dashboard-1280.png'), fullPage: true });
+
+    // A longer period asks again.
+    await page.locator('select[data-period]').selectOption({ label: 'آخر 90 يومًا' });
+    await expect(weeks.locator('tbody tr')).toHaveCount(13);
+
+    // The download is the server's file, byte order mark and Arabic headers included.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-export="reservations"]').click()]);
+    const bytes = readFileSync(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = csvRows(bytes.toString('utf8').slice(1));
+    expect(rows[0].slice(0, 5)).toEqual(['رقم الحجز', 'رقم الاحتياج', 'المسجد', 'الاحتياج', 'المتطوع']);
+    const fromServer = csvRows((await (await get('Admin/ExportReservations', 'Days=90')).text()).replace(/^\uFEFF/, ''));
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows).toEqual(fromServer);
+
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expect(page.locator('[data-chart="weeks"] svg')).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('console-dashboard-360.png'), fullPage: true });
+    await page.close();
+  });
+
   test('the management approves an imam\'s proposal, which volunteers then find in the needs browser', async ({ page, browser }, testInfo) => {
     const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
     const mosque = await imamProposes(page);

@@ -40,6 +40,10 @@ test.describe("the imam's side", () => {
     expect(add.x).toBeLessThan(24);
     expect(bar.y - (add.y + add.height)).toBeGreaterThanOrEqual(8);
     expect(bar.y - (add.y + add.height)).toBeLessThanOrEqual(24);
+    // The month atop the list, its trend a bar per month.
+    const month = list(page).getByRole('region', { name: 'هذا الشهر' });
+    await expect(month.getByText('احتياجات اكتملت')).toBeVisible();
+    await expect(month.getByRole('list', { name: 'الاحتياجات المكتملة في الأشهر الستة الأخيرة' }).getByRole('listitem')).toHaveCount(6);
     await screens.shot('imam-needs');
 
     // No request on a filter change: the rows come from the list fetched on entry.

@@ -140,6 +140,9 @@ test.describe('volunteering', () => {
     // Stars only on the ones carried out.
     await expect(page.locator('.assignment-row[data-status="3"] .tv-star-lit').first()).toBeVisible();
     await expect(page.locator('.assignment-row:not([data-status="3"]) .tv-stars')).toHaveCount(0);
+    const record = page.getByRole('region', { name: 'أثري' });
+    await expect(record.getByText('وحدات سلّمتها')).toBeVisible();
+    await expect(record.getByText('متوسط تقييم الأئمة')).toBeVisible();
     await screens.shot('volunteer-assignments');
 
     // Opened: the quantity and its state, the imam's part, and the cancel action.

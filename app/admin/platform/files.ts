@@ -24,6 +24,8 @@ export interface FilesBinding {
   choose(accept: string): Promise<ChosenFile | null>;
   /** A multipart form with the file; answers the status and body, or fails when no answer comes. */
   upload(request: UploadRequest): Promise<{ status: number; body: string }>;
+  /** Hands a text to the browser as a downloaded file. */
+  save(name: string, type: string, text: string): void;
 }
 
 function chosen(file: File): ChosenFile {
@@ -65,6 +67,18 @@ export function createWebFiles(): FilesBinding {
         form.append(request.fieldName, request.file.blob, request.file.name);
         xhr.send(form);
       });
+    },
+    save(name, type, text) {
+      const url = URL.createObjectURL(new Blob([text], { type }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The download has taken its copy once the click has been handled.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
     },
   };
 }

@@ -3,11 +3,13 @@ import { createFetchHttp, type HttpBinding } from '../../platform/http';
 import { createWebMap, type MapBinding, type MapSettings } from '../../platform/map';
 import type { OverlayBinding } from '../../platform/overlay';
 import type { StorageBinding } from '../../platform/storage';
+import { createWebCharts, type ChartsBinding } from './charts';
 import { createWebFiles, type FilesBinding } from './files';
 import { createBusyBar } from './overlay';
 import { createWebRichText, type RichTextBinding } from './rich-text';
 import { createMemoryStorage } from './storage';
 
+export type { ChartsBinding, ChartSpec, DrawnChart } from './charts';
 export type { ChosenFile, FilesBinding, UploadRequest } from './files';
 export type { RichTextBinding, RichTextCommand } from './rich-text';
 
@@ -18,6 +20,7 @@ export interface ConsolePlatform {
   busy: OverlayBinding;
   files: FilesBinding;
   richText: RichTextBinding;
+  charts: ChartsBinding;
   createMap(settings: MapSettings): MapBinding;
   createHistory(): RouterHistory;
   pageOrigin: string;
@@ -30,6 +33,7 @@ export function createConsolePlatform(): ConsolePlatform {
     busy: createBusyBar(),
     files: createWebFiles(),
     richText: createWebRichText(),
+    charts: createWebCharts(),
     createMap: (settings) => createWebMap(settings),
     createHistory: () => createWebHashHistory(),
     pageOrigin: window.location.origin,

@@ -8,11 +8,14 @@ import type {
   ArticleInput,
   AuditEntry,
   CategoryInput,
+  Dashboard,
+  PeriodQuery,
   MosqueEdit,
   Proposal,
   ProposalDecision,
 } from '@tavrolin/contract/admin';
 import type { ProposalKindCode } from '@tavrolin/contract/enums';
+import type { ChartsBinding, ChartSpec, DrawnChart, FilesBinding } from '../platform';
 import type { ConsoleApi } from './api';
 import type { Page } from './paged-list';
 
@@ -110,5 +113,30 @@ export class AuditService {
   constructor(private readonly api: ConsoleApi) {}
   list(page: number, search: string): Promise<Page<AuditEntry>> {
     return this.api.get('Admin/GetAuditLog', listQuery(page, search));
+  }
+}
+
+export type ExportKind = 'needs' | 'reservations';
+export type { ChartSpec, DrawnChart };
+
+/** The dashboard's figures, its charts and the exports of a period. */
+export class DashboardService {
+  constructor(
+    private readonly api: ConsoleApi,
+    private readonly files: FilesBinding,
+    private readonly charts: ChartsBinding,
+  ) {}
+  /** Draws a chart into the element, following its size. */
+  draw(element: HTMLElement, spec: ChartSpec): Promise<DrawnChart> {
+    return this.charts.draw(element, spec);
+  }
+  get(period: PeriodQuery): Promise<Dashboard> {
+    return this.api.get('Admin/GetDashboard', period);
+  }
+  /** Fetches the file and hands it to the browser as a download under `name`. */
+  async download(kind: ExportKind, period: PeriodQuery, name: string): Promise<void> {
+    const text = await this.api.get(kind === 'needs' ? 'Admin/ExportNeeds' : 'Admin/ExportReservations', period);
+    // The text arrives decoded, its byte order mark taken off; spreadsheet programs need it back.
+    this.files.save(name, 'text/csv;charset=utf-8', `\uFEFF${String(text).replace(/^\uFEFF/, '')}`);
   }
 }

@@ -93,6 +93,11 @@ export class MosqueNeedService {
     return this.get('MosqueNeed/GetImamMosqueNeeds', { ImamID: imamId });
   }
 
+  /** This month's needs met, units delivered and volunteers at the imam's mosque, with the months before. */
+  getImamAchievements(imamId: number): Promise<Answer<'MosqueNeed/GetImamAchievements'>> {
+    return this.get('MosqueNeed/GetImamAchievements', { ImamID: imamId });
+  }
+
   getMosqueNeedDetails(mosqueNeedID: number): Promise<MosqueNeed> {
     return this.get('MosqueNeed/GetMosqueNeedDetails', { MosqueNeedID: mosqueNeedID });
   }

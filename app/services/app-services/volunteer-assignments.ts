@@ -24,6 +24,11 @@ export class VolunteerAssignmentsService {
     return notNull(this.api.get('Volunteer/GetVolunteerAssignments', { volunteerID }, false));
   }
 
+  /** What the volunteer has delivered in all, with the latest delivery while it is recent. */
+  getVolunteerAchievements(volunteerID: number): Promise<Answer<'Volunteer/GetVolunteerAchievements'>> {
+    return notNull(this.api.get('Volunteer/GetVolunteerAchievements', { volunteerID }, false));
+  }
+
   /** A GET although it changes data, as older installs send it; the answer is not read. */
   submitVolunteerAssingment(
     volunteerId: number,

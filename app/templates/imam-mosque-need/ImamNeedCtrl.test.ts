@@ -1,3 +1,4 @@
+import type { Answer } from '@tavrolin/contract';
 import { describe, expect, it } from 'vitest';
 import { MosqueNeedStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeed } from '../../services/app-services/need-records';
@@ -5,7 +6,7 @@ import { createSharedState } from '../../services/app-services/shared-state';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
-import { ImamNeedCtrl, STATUS_FILTERS } from './ImamNeedCtrl';
+import { ImamNeedCtrl, STATUS_FILTERS, trendBarLabel } from './ImamNeedCtrl';
 import { imamNeed, MIXED, SPEC_ORDER } from './imam-needs.fixtures';
 import { filterImamNeeds, ONGOING, type StatusFilter } from './imam-needs-filter';
 
@@ -41,6 +42,12 @@ class FakeImamNeeds {
   getImamMosqueNeeds(...args: unknown[]): Promise<MosqueNeed[]> {
     this.calls.push(args);
     return new Promise((resolve, reject) => this.pending.push({ resolve: resolve as (v: unknown) => void, reject }));
+  }
+
+  /** The month's figures, or their failure when none are given. */
+  achievements: Answer<'MosqueNeed/GetImamAchievements'> | null = null;
+  getImamAchievements(): Promise<Answer<'MosqueNeed/GetImamAchievements'>> {
+    return this.achievements ? Promise.resolve(this.achievements) : Promise.reject(new Error('HTTP 500'));
   }
 
   async answer(value: unknown): Promise<void> {
@@ -127,6 +134,22 @@ describe('the imam list screen', () => {
       { name: 'app.imam-need-details', params: { mosqueNeedID: 2 } },
       { name: 'app.add-mosque-need', params: { mosqueID: 3 } },
     ]);
+  });
+
+  it('shows the month beside the list, and the list alone when the month cannot be read', async () => {
+    const without = world();
+    void without.ctrl.enter();
+    await without.service.answer(SPEC_ORDER());
+    expect(without.ctrl.state).toMatchObject({ achievements: null, loadFailed: false });
+    expect(without.ctrl.state.mosquesNeeds).toHaveLength(5);
+
+    const service = new FakeImamNeeds();
+    service.achievements = { Month: '2027-01', NeedsMet: 2, UnitsDelivered: 9, Volunteers: 3, Trend: [{ Month: '2027-01', NeedsMet: 2, UnitsDelivered: 9 }] };
+    const w = world(service);
+    void w.ctrl.enter();
+    await w.service.answer(SPEC_ORDER());
+    expect(w.ctrl.state.achievements).toEqual(service.achievements);
+    expect(trendBarLabel('2026-10', 2)).toBe('أكتوبر: 2');
   });
 
   it('an empty answer shows no rows and no failure', async () => {

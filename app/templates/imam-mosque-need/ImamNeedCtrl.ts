@@ -7,6 +7,7 @@ import type { MosqueNeed } from '../../services/app-services/need-records';
 import type { SharedState } from '../../services/app-services/shared-state';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
+import type { Answer } from '@tavrolin/contract';
 import { filterImamNeeds, ONGOING, type StatusFilter } from './imam-needs-filter';
 
 export const ROUTE_NAME = 'app.imam-mosque-need' as const;
@@ -21,6 +22,18 @@ export const ADD_NEED_LABEL = 'إضافة احتياج';
 export const FILTER_BAR_LABEL = 'حالة الاحتياجات';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
+export const ACHIEVEMENTS_TITLE = 'هذا الشهر';
+export const NEEDS_MET_LABEL = 'احتياجات اكتملت';
+export const UNITS_LABEL = 'وحدات وصلت';
+export const VOLUNTEERS_LABEL = 'متطوعون أسهموا';
+export const TREND_LABEL = 'الاحتياجات المكتملة في الأشهر الستة الأخيرة';
+
+const MONTH = new Intl.DateTimeFormat('ar-u-nu-latn', { month: 'long', timeZone: 'UTC' });
+
+/** A month of the trend as a screen reader says it: "أكتوبر: 2". */
+export function trendBarLabel(month: string, needsMet: number): string {
+  return `${MONTH.format(Date.parse(`${month}-01T00:00:00.000Z`))}: ${needsMet}`;
+}
 
 /** The bar at the bottom, in its order. */
 export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: StatusFilter }> = [
@@ -30,7 +43,7 @@ export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: StatusFilter 
 ];
 
 export interface ImamNeedDeps {
-  mosqueNeed: Pick<MosqueNeedService, 'getImamMosqueNeeds'>;
+  mosqueNeed: Pick<MosqueNeedService, 'getImamMosqueNeeds' | 'getImamAchievements'>;
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hideAll'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
   appData: { readonly user: Pick<UserRecord, 'userId' | 'mosqueID'> };
@@ -45,6 +58,8 @@ export interface ImamNeedState {
   /** As shown, after the status filter. */
   mosquesNeeds: MosqueNeed[];
   mosqueNeedStatus: StatusFilter;
+  /** This month's figures; null until they arrive, and when they could not be read. */
+  achievements: Answer<'MosqueNeed/GetImamAchievements'> | null;
   loading: boolean;
   loadFailed: boolean;
 }
@@ -59,6 +74,7 @@ export class ImamNeedCtrl {
       MosquesNeeds: null,
       mosquesNeeds: [],
       mosqueNeedStatus: null,
+      achievements: null,
       loading: false,
       loadFailed: false,
     });
@@ -94,6 +110,7 @@ export class ImamNeedCtrl {
     this.state.loading = true;
     this.state.loadFailed = false;
     loadingIndicator.show({ templateText: LOADING_TEXT });
+    void this.loadAchievements();
     try {
       const list = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
       this.state.MosquesNeeds = markRaw(Array.isArray(list) ? list : []);
@@ -105,6 +122,15 @@ export class ImamNeedCtrl {
       this.state.loading = false;
       // Also clears the message the add-need screen leaves up when it returns here.
       loadingIndicator.hideAll();
+    }
+  }
+
+  /** Beside the list, never in its way: without them the list shows alone. */
+  private async loadAchievements(): Promise<void> {
+    try {
+      this.state.achievements = markRaw(await this.deps.mosqueNeed.getImamAchievements(this.deps.appData.user.userId));
+    } catch (error) {
+      this.deps.log('imam achievements fetch failed', error instanceof Error ? error.message : error);
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { Answer } from '@tavrolin/contract';
 import { describe, expect, it } from 'vitest';
 import type { VolunteerAssignment } from '../../services/app-services/need-records';
 import { createSharedState } from '../../services/app-services/shared-state';
@@ -5,14 +6,21 @@ import { HttpError } from '../../services/lib-services/http-handler';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { buildFixture } from '../../test/fixture';
 import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
-import { inListOrder, reservedDay, showsStars, VolunteerAssignmentsCtrl } from './VolunteerAssignmentsCtrl';
+import { waitFor } from '../../test/wait';
+import { inListOrder, reservedDay, showsStars, thanksText, VolunteerAssignmentsCtrl } from './VolunteerAssignmentsCtrl';
 
-function build(getVolunteerAssignments: (id: number) => Promise<VolunteerAssignment[]>) {
+type Achievements = Answer<'Volunteer/GetVolunteerAchievements'>;
+const NO_ACHIEVEMENTS = () => Promise.reject(new HttpError(0, 'offline', null));
+
+function build(
+  getVolunteerAssignments: (id: number) => Promise<VolunteerAssignment[]>,
+  getVolunteerAchievements: (id: number) => Promise<Achievements> = NO_ACHIEVEMENTS,
+) {
   const navigation = new FakeNavigation();
   const sharedState = createSharedState();
   const asked: number[] = [];
   const ctrl = new VolunteerAssignmentsCtrl({
-    volunteerAssignments: { getVolunteerAssignments: (id) => (asked.push(id), getVolunteerAssignments(id)) },
+    volunteerAssignments: { getVolunteerAssignments: (id) => (asked.push(id), getVolunteerAssignments(id)), getVolunteerAchievements },
     appData: { user: { userId: 12 } },
     sharedState,
     navigation,
@@ -26,6 +34,20 @@ type Row = Pick<VolunteerAssignment, 'ID' | 'StatusID' | 'ReservedAt'>;
 const row = (ID: number, StatusID: Row['StatusID'], ReservedAt: string): Row => ({ ID, StatusID, ReservedAt });
 
 describe('the reservations list', () => {
+  it('shows the list without its achievements when they cannot be read, and with them when they can', async () => {
+    const alone = build(async () => [row(1, R.Done, '2027-01-03T10:00:00.000Z') as VolunteerAssignment]);
+    await alone.ctrl.enter();
+    expect(alone.ctrl.state.assignments).toHaveLength(1);
+    expect(alone.ctrl.state.achievements).toBeNull();
+
+    const record: Achievements = { UnitsDelivered: 7, NeedsCompleted: 2, MosquesHelped: 1, AverageRate: 4.5, Recent: { NeedName: 'مصاحف', MosqueName: 'مسجد الرحمة', At: '2027-01-03T10:00:00.000Z' } };
+    const both = build(async () => [], async () => record);
+    await both.ctrl.enter();
+    await waitFor(() => both.ctrl.state.achievements !== null);
+    expect(both.ctrl.state.achievements).toEqual(record);
+    expect(thanksText(record.Recent!)).toBe('شكرًا لك، تم تنفيذ حجزك «مصاحف» في مسجد الرحمة');
+  });
+
   it.each<{ name: string; given: Row[]; order: number[] }>([
     {
       name: 'held ones first, then the finished ones, newest first in each',

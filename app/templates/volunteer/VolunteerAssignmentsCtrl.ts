@@ -3,6 +3,7 @@ import type { Navigation } from '../../navigation';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { VolunteerAssignment } from '../../services/app-services/need-records';
+import type { Answer } from '@tavrolin/contract';
 import type { SharedState } from '../../services/app-services/shared-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
 import { HttpError } from '../../services/lib-services/http-handler';
@@ -15,9 +16,20 @@ export const LOAD_FAILED_TEXT = 'تعذر تحميل حجوزاتك';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const COUNT_LABEL = 'العدد';
 export const DATE_LABEL = 'تاريخ الحجز';
+export const ACHIEVEMENTS_TITLE = 'أثري';
+export const UNITS_LABEL = 'وحدات سلّمتها';
+export const NEEDS_LABEL = 'احتياجات أسهمتَ فيها';
+export const MOSQUES_LABEL = 'مساجد ساعدتها';
+export const RATE_LABEL = 'متوسط تقييم الأئمة';
+export const NO_RATE_TEXT = 'لا تقييم بعد';
+
+/** The thank-you line for the latest delivery, while it is recent. */
+export function thanksText(recent: { NeedName: string; MosqueName: string }): string {
+  return `شكرًا لك، تم تنفيذ حجزك «${recent.NeedName}» في ${recent.MosqueName}`;
+}
 
 export interface VolunteerAssignmentsDeps {
-  volunteerAssignments: Pick<VolunteerAssignmentsService, 'getVolunteerAssignments'>;
+  volunteerAssignments: Pick<VolunteerAssignmentsService, 'getVolunteerAssignments' | 'getVolunteerAchievements'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
   appData: { readonly user: Pick<UserRecord, 'userId'> };
   sharedState: Pick<SharedState, 'activePage'>;
@@ -28,6 +40,8 @@ export interface VolunteerAssignmentsDeps {
 export interface VolunteerAssignmentsState {
   /** Null until the list arrives. */
   assignments: VolunteerAssignment[] | null;
+  /** What the volunteer has delivered; null until it arrives, and when it could not be read. */
+  achievements: Answer<'Volunteer/GetVolunteerAchievements'> | null;
   loading: boolean;
   loadFailed: boolean;
 }
@@ -64,7 +78,7 @@ export class VolunteerAssignmentsCtrl {
   readonly state: VolunteerAssignmentsState;
 
   constructor(private readonly deps: VolunteerAssignmentsDeps) {
-    this.state = shallowReactive<VolunteerAssignmentsState>({ assignments: null, loading: false, loadFailed: false });
+    this.state = shallowReactive<VolunteerAssignmentsState>({ assignments: null, achievements: null, loading: false, loadFailed: false });
   }
 
   enter(): Promise<void> {
@@ -85,6 +99,7 @@ export class VolunteerAssignmentsCtrl {
     if (this.state.loading) return;
     this.state.loading = true;
     this.state.loadFailed = false;
+    void this.loadAchievements();
     try {
       const list = await this.deps.volunteerAssignments.getVolunteerAssignments(this.deps.appData.user.userId);
       this.state.assignments = markRaw(inListOrder(Array.isArray(list) ? list : []));
@@ -93,6 +108,15 @@ export class VolunteerAssignmentsCtrl {
       this.state.loadFailed = true;
     } finally {
       this.state.loading = false;
+    }
+  }
+
+  /** Beside the list, never in its way: without it the list shows alone. */
+  private async loadAchievements(): Promise<void> {
+    try {
+      this.state.achievements = markRaw(await this.deps.volunteerAssignments.getVolunteerAchievements(this.deps.appData.user.userId));
+    } catch (error) {
+      this.deps.log('achievements fetch failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
     }
   }
 }

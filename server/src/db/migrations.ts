@@ -946,6 +946,96 @@ function searchKeys(engine: Engine): Migration {
 }
 
 /**
+ * Writes `need_impact` from the reservations, for a table that has none of its rows yet: each
+ * need's first reservation, and the first Done delivery that brought its done quantity up to its
+ * count (a running sum per need), in one pass over the table.
+ */
+export async function fillNeedImpact(db: AnyDb): Promise<void> {
+  await sql`insert into need_impact (mosque_need_id, first_reserved_at, met_at)
+    select f.mosque_need_id, f.first_at, m.met_at
+    from (select mosque_need_id, min(created_at) as first_at from reservations group by mosque_need_id) f
+    left join (
+      select x.mosque_need_id, min(x.updated_at) as met_at
+      from (
+        select r.mosque_need_id, r.updated_at,
+          sum(r.count) over (partition by r.mosque_need_id order by r.updated_at, r.id rows between unbounded preceding and current row) as total
+        from reservations r where r.state = 3
+      ) x inner join mosque_needs mn on mn.id = x.mosque_need_id
+      where x.total >= mn.count
+      group by x.mosque_need_id
+    ) m on m.mosque_need_id = f.mosque_need_id`.execute(db);
+}
+
+/** Statements a trigger of reservations runs for its new row (`new`), the same on both engines. */
+const IMPACT_ON_INSERT = `insert into need_impact (mosque_need_id, first_reserved_at) values (new.mosque_need_id, new.created_at)
+    on conflict (mosque_need_id) do update set first_reserved_at = case
+      when need_impact.first_reserved_at is null or need_impact.first_reserved_at > excluded.first_reserved_at
+      then excluded.first_reserved_at else need_impact.first_reserved_at end`;
+const IMPACT_ON_DONE = `update need_impact set met_at = new.updated_at
+    where mosque_need_id = new.mosque_need_id and met_at is null and new.state = 3
+      and (select sum(count) from reservations where mosque_need_id = new.mosque_need_id and state = 3)
+        >= (select count from mosque_needs where id = new.mosque_need_id)`;
+
+/**
+ * The dashboard and the achievements read each need's first reservation and the moment it was met
+ * from `need_impact`, kept by triggers in the writer's own transaction, instead of summing every
+ * need's reservations over a period; reservations are read by the moment of their last change (a
+ * verdict, a release), through an index that holds what the sums read.
+ */
+function impact(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('need_impact')
+        .addColumn('mosque_need_id', 'integer', (c) => c.primaryKey().references('mosque_needs.id').onDelete('cascade'))
+        .addColumn('first_reserved_at', 'varchar(32)')
+        .addColumn('met_at', 'varchar(32)')
+        .execute();
+      await fillNeedImpact(db);
+      await db.schema.createIndex('need_impact_met').on('need_impact').column('met_at').execute();
+      await db.schema
+        .createIndex('reservations_state_updated')
+        .on('reservations')
+        .columns(['state', 'updated_at', 'count', 'volunteer_id', 'rate', 'released_at'])
+        .execute();
+      await db.schema.createIndex('reservations_created').on('reservations').column('created_at').execute();
+      await db.schema.createIndex('mosque_needs_created').on('mosque_needs').column('created_at').execute();
+      if (engine === 'postgres') {
+        await sql.raw(`create function reservations_impact() returns trigger language plpgsql set search_path from current as $$
+          begin
+            if tg_op = 'INSERT' then ${IMPACT_ON_INSERT}; end if;
+            if new.state = 3 then ${IMPACT_ON_DONE}; end if;
+            return null;
+          end $$`).execute(db);
+        await sql`create trigger reservations_impact after insert or update of state on reservations
+          for each row execute function reservations_impact()`.execute(db);
+      } else {
+        await sql.raw(`create trigger reservations_impact_insert after insert on reservations begin
+          ${IMPACT_ON_INSERT};
+          ${IMPACT_ON_DONE};
+        end`).execute(db);
+        await sql.raw(`create trigger reservations_impact_done after update of state on reservations when new.state = 3 begin
+          ${IMPACT_ON_DONE};
+        end`).execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (engine === 'postgres') {
+        await sql`drop trigger reservations_impact on reservations`.execute(db);
+        await sql`drop function reservations_impact()`.execute(db);
+      } else {
+        await sql`drop trigger reservations_impact_insert`.execute(db);
+        await sql`drop trigger reservations_impact_done`.execute(db);
+      }
+      for (const index of ['mosque_needs_created', 'reservations_created', 'reservations_state_updated']) {
+        await db.schema.dropIndex(index).execute();
+      }
+      await db.schema.dropTable('need_impact').execute();
+    },
+  };
+}
+
+/**
  * New imams wait for the management's review: a refused account with its reason, and only an
  * active imam's mosque in the lists (pending and refused ones are held back as suspended ones
  * were). Accounts that exist keep their state, so imams registered before stay active.
@@ -1006,6 +1096,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0015_idempotency_keys': idempotencyKeys,
         '0016_search_keys': searchKeys(engine),
         '0017_imam_review': imamReview(engine),
+        '0018_impact': impact(engine),
       };
     },
   };

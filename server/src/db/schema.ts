@@ -246,6 +246,13 @@ export interface UploadsTable {
   bytes: Generated<number>;
 }
 
+/** Per mosque need with reservations, kept by triggers: its first reservation and when it was met. */
+export interface NeedImpactTable {
+  mosque_need_id: number;
+  first_reserved_at: Timestamp | null;
+  met_at: Timestamp | null;
+}
+
 export interface Database {
   users: UsersTable;
   mosques: MosquesTable;
@@ -265,6 +272,7 @@ export interface Database {
   uploads: UploadsTable;
   needs_changes: NeedsChangesTable;
   idempotency_keys: IdempotencyKeysTable;
+  need_impact: NeedImpactTable;
 }
 
 export type User = Selectable<UsersTable>;

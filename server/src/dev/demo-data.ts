@@ -1130,3 +1130,53 @@ export const demoData: DemoData = {
     { file: 'news-3.png', width: 720, height: 405, scene: { kind: 'carpet', field: [120, 25, 40], arch: [240, 200, 120], border: [80, 15, 28], light: [255, 235, 200] } },
   ],
 };
+
+/** A need of the past months, met by its deliveries; moments in days before the seeding. */
+export interface HistoryNeed {
+  mosque: string;
+  need: string;
+  count: number;
+  publishedDaysAgo: number;
+  reservations: Array<{
+    volunteer: string;
+    count: number;
+    state: NeedAssignmentStatusCode;
+    /** Days after the publication that it was made, and that it ended. */
+    madeAfter: number;
+    endedAfter: number;
+    rate?: number;
+    comment?: string;
+    released?: boolean;
+  }>;
+}
+
+/**
+ * Six months of needs met before the seeding, so the dashboard and the achievements have a past
+ * to show. Every one is met before the seeding, so none joins the lists open to volunteers; none
+ * bears the name of a need its mosque publishes otherwise, so the imam's list shows one row of
+ * each of those; the deliveries are those of volunteers that no journey reads the lists of.
+ */
+export function demoHistory(): HistoryNeed[] {
+  const mosques = demoData.imams.map((imam) => imam.mosque.name);
+  const needs = demoData.catalogue.flatMap((entry) => entry.needs);
+  const helpers = ['volunteer2', 'volunteer4'];
+  const history: HistoryNeed[] = [];
+  for (let i = 0, daysAgo = 178; daysAgo >= 3; i++, daysAgo -= 2 + (i % 3)) {
+    const count = 2 + (i % 5);
+    // Met sooner as the months go on, and always before the seeding.
+    const metAfter = Math.min(daysAgo - 1, 1 + ((i * 7) % 9));
+    const first = Math.ceil(count / 2);
+    const reservations: HistoryNeed['reservations'] = [
+      { volunteer: helpers[i % 2], count: first, state: Done, madeAfter: 0.25, endedAfter: metAfter / 2, rate: 3 + (i % 3), comment: 'شكرًا على المساهمة' },
+      { volunteer: helpers[(i + 1) % 2], count: count - first, state: Done, madeAfter: metAfter / 3, endedAfter: metAfter, rate: 4 + (i % 2), comment: 'جزاك الله خيرًا، عمل ممتاز' },
+    ];
+    if (i % 4 === 1) reservations.push({ volunteer: helpers[i % 2], count: 1, state: RejectedByVolunteer, madeAfter: 0.1, endedAfter: 0.2 });
+    if (i % 5 === 2) reservations.push({ volunteer: helpers[(i + 1) % 2], count: 1, state: RejectedByManagement, madeAfter: 0.1, endedAfter: 0.2, released: true });
+    if (i % 7 === 3) reservations.push({ volunteer: helpers[i % 2], count: 1, state: Rejected, madeAfter: 0.1, endedAfter: 0.2, rate: 2, comment: 'لم يكتمل كما اتفقنا' });
+    const mosque = mosques[(i * 5) % mosques.length];
+    const published = new Set(demoData.mosqueNeeds.filter((n) => n.mosque === mosque).map((n) => n.need));
+    const free = needs.filter((name) => !published.has(name));
+    history.push({ mosque, need: free[(i * 3) % free.length], count, publishedDaysAgo: daysAgo, reservations });
+  }
+  return history;
+}

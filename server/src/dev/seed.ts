@@ -2,6 +2,7 @@ import { searchKey } from '@tavrolin/contract/search';
 import {
   AttachmentType,
   NeedAssignmentStatusEnum,
+  RELEASE_REASON,
   UserTypes,
   type UserTypeCode,
 } from '@tavrolin/contract/enums';
@@ -15,7 +16,7 @@ import { insertAttachment, insertMosqueNeed } from '../db/repos/mosque-needs.js'
 import { findUsersByUserNames, insertUser } from '../db/repos/users.js';
 import { AccountState, Approval } from '../db/schema.js';
 import { addArticleCategory, publishArticle } from '../domain/articles.js';
-import { demoData, type DemoData, type DemoUser } from './demo-data.js';
+import { demoData, demoHistory, type DemoData, type DemoUser } from './demo-data.js';
 import { drawPicture, type Drawing } from './drawn-pictures.js';
 import { placeholderPng } from './placeholder-png.js';
 
@@ -259,6 +260,45 @@ async function insertDemoData(
       address: null,
       created_at: at(),
     });
+  }
+  await insertHistory(db, ids, Date.now());
+}
+
+/**
+ * The past months, before the seeding's own moment: after every other row, so those keep their
+ * identities; a released reservation carries the system's reason as a release does.
+ */
+async function insertHistory(db: Db, ids: { user: Map<string, number>; mosque: Map<string, number>; need: Map<string, number> }, now: number) {
+  const id = (map: Map<string, number>, key: string) => map.get(key) ?? failOn(key);
+  const DAY = 86_400_000;
+  for (const need of demoHistory()) {
+    const published = now - need.publishedDaysAgo * DAY;
+    const mosqueNeedId = await insertMosqueNeed(db, {
+      mosque_id: id(ids.mosque, need.mosque),
+      need_id: id(ids.need, need.need),
+      count: need.count,
+      description: null,
+      state: Approval.Approved,
+      created_at: new Date(published).toISOString(),
+    });
+    for (const r of need.reservations) {
+      const ended = new Date(published + r.endedAfter * DAY).toISOString();
+      await db
+        .insertInto('reservations')
+        .values({
+          volunteer_id: id(ids.user, r.volunteer),
+          mosque_need_id: mosqueNeedId,
+          count: r.count,
+          state: r.state,
+          rate: r.rate ?? null,
+          mosque_comment: r.comment ?? null,
+          created_at: new Date(published + r.madeAfter * DAY).toISOString(),
+          updated_at: ended,
+          released_at: r.released ? ended : null,
+          management_reason: r.released ? RELEASE_REASON : null,
+        })
+        .execute();
+    }
   }
 }
 

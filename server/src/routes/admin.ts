@@ -1,5 +1,6 @@
 import { admin } from '@tavrolin/contract/admin';
-import type { FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { auditLog } from '../domain/audit-log.js';
 import { signInManager, signOutManager } from '../domain/console-accounts.js';
 import {
@@ -15,6 +16,8 @@ import {
 } from '../domain/console-articles.js';
 import { consoleMosques, editMosque, restoreImam, suspendImam } from '../domain/console-mosques.js';
 import { approveImam, pendingImams, refuseImam } from '../domain/imam-review.js';
+import { needsExport, reservationsExport, type CsvExport } from '../domain/exports.js';
+import { dashboard } from '../domain/impact.js';
 import { consoleNeeds, needReservations, rejectReservation } from '../domain/console-needs.js';
 import { approveProposal, pendingProposals, refuseProposal } from '../domain/proposals.js';
 import { storageUsed } from '../domain/upload-cleanup.js';
@@ -49,7 +52,19 @@ const {
   DeleteArticle,
   GetAuditLog,
   GetStorage,
+  GetDashboard,
+  ExportNeeds,
+  ExportReservations,
 } = admin;
+
+/** Streams the file as it is read, so a large export holds one batch at a time. */
+function sendCsv(reply: FastifyReply, file: CsvExport) {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${file.filename}"`)
+    .header('cache-control', 'no-store')
+    .send(Readable.from(file.lines));
+}
 
 /** Before the input is looked at: a caller who may not use the console learns nothing of it. */
 const managementOnly = { preValidation: async (request: FastifyRequest) => void requireManagement(request) };
@@ -147,6 +162,16 @@ export const adminRoutes: RoutePlugin<AdminDeps> = async (app, { db, engine, set
     await deleteArticle(articleDeps, actor(request), request.body.ID);
     return true as const;
   });
+
+  app.get(url(GetDashboard), { ...managementOnly, schema: getSchema(GetDashboard) }, async (request) =>
+    dashboard(db, followUp.clock, request.query),
+  );
+  app.get(url(ExportNeeds), { ...managementOnly, schema: getSchema(ExportNeeds) }, async (request, reply) =>
+    sendCsv(reply, needsExport(db, followUp.clock, request.query)),
+  );
+  app.get(url(ExportReservations), { ...managementOnly, schema: getSchema(ExportReservations) }, async (request, reply) =>
+    sendCsv(reply, reservationsExport(db, followUp.clock, request.query)),
+  );
 
   app.get(url(GetAuditLog), { ...managementOnly, schema: getSchema(GetAuditLog) }, async (request) => auditLog(db, request.query));
   app.get(url(GetStorage), { ...managementOnly, schema: getSchema(GetStorage) }, async () => storageUsed(db));

@@ -4,6 +4,7 @@ import { addAllowance, addMosqueNeed } from '../domain/add-mosque-need.js';
 import type { PreparedAnswer } from '../domain/available-needs.js';
 import { confirmHandover } from '../domain/handover.js';
 import { EncodedAnswers, preferredEncoding, type Encoding } from '../http/encoded-answers.js';
+import { imamAchievements } from '../domain/impact.js';
 import { giveVerdict, imamMosqueNeeds, mosqueNeedDetails } from '../domain/mosque-needs.js';
 import { getSchema, postSchema, prepared, url, type RoutePlugin } from '../http/route-types.js';
 import { requireImam, requireSelf } from '../http/session.js';
@@ -13,6 +14,7 @@ const {
   GetAllAvailableMosquesNeeds,
   GetAllAvailableNeeds,
   GetImamMosqueNeeds,
+  GetImamAchievements,
   GetMosqueNeedDetails,
   UpdateNeedAssignmentStatus,
   AddMosqueNeed,
@@ -69,6 +71,10 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
       const user = requireSelf(request, request.query.ImamID);
       return imamMosqueNeeds(db, user.userId);
     },
+  );
+
+  app.get(url(GetImamAchievements), { preValidation: imamOnly, schema: getSchema(GetImamAchievements) }, async (request) =>
+    imamAchievements(db, followUp.clock, requireSelf(request, request.query.ImamID).userId),
   );
 
   app.get(

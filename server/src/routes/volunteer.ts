@@ -1,4 +1,5 @@
 import { volunteer } from '@tavrolin/contract/volunteer';
+import { volunteerAchievements } from '../domain/impact.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { handoverCode } from '../domain/handover.js';
 import {
@@ -10,7 +11,7 @@ import {
 import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-types.js';
 import { requireSelf, requireUser, requireVolunteer } from '../http/session.js';
 
-const { GetVolunteerAssignments, SubmitNeedAssignment, CancelVolunteerNeedAssignment, GetVolunteerDetails, GetHandoverCode } =
+const { GetVolunteerAchievements, GetVolunteerAssignments, SubmitNeedAssignment, CancelVolunteerNeedAssignment, GetVolunteerDetails, GetHandoverCode } =
   volunteer;
 
 /** Runs before validation, so a caller without the right session learns nothing about the input. */
@@ -30,6 +31,10 @@ const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
 };
 
 export const volunteerRoutes: RoutePlugin = async (app, { db, engine, followUp }) => {
+  app.get(url(GetVolunteerAchievements), { preValidation: volunteerOnly, schema: getSchema(GetVolunteerAchievements) }, async (request) =>
+    volunteerAchievements(db, followUp.clock, requireSelf(request, request.query.volunteerID).userId),
+  );
+
   app.get(
     url(GetVolunteerAssignments),
     { preValidation: volunteerOnly, schema: getSchema(GetVolunteerAssignments) },

@@ -114,6 +114,7 @@ export const accessTable: AccessTable = {
   },
   'MosqueNeed/GetAllAvailableNeeds': { who: 'anyone', input: () => ({}) },
   'MosqueNeed/GetImamMosqueNeeds': { who: 'mosqueImam', input: (w) => ({ ImamID: w.imam.id }) },
+  'MosqueNeed/GetImamAchievements': { who: 'mosqueImam', input: (w) => ({ ImamID: w.imam.id }) },
   'MosqueNeed/GetMosqueNeedDetails': { who: 'mosqueImam', input: (w) => ({ MosqueNeedID: w.need }) },
   'MosqueNeed/UpdateNeedAssignmentStatus': {
     who: 'mosqueImam',
@@ -143,6 +144,7 @@ export const accessTable: AccessTable = {
     who: 'ownVolunteer',
     input: (w) => ({ volunteerID: w.volunteer.id }),
   },
+  'Volunteer/GetVolunteerAchievements': { who: 'ownVolunteer', input: (w) => ({ volunteerID: w.volunteer.id }) },
   'Volunteer/SubmitNeedAssignment': {
     who: 'ownVolunteer',
     input: (w) => ({ VolunteerID: w.volunteer.id, MosqueNeedID: w.need, Count: 1 }),
@@ -203,6 +205,9 @@ export const accessTable: AccessTable = {
   'Admin/DeleteArticle': { who: 'management', input: (w) => ({ ID: w.article }) },
   'Admin/GetAuditLog': { who: 'management', input: () => ({}) },
   'Admin/GetStorage': { who: 'management', input: () => ({}) },
+  'Admin/GetDashboard': { who: 'management', input: () => ({ Days: 30 }) },
+  'Admin/ExportNeeds': { who: 'management', input: () => ({ Days: 30 }) },
+  'Admin/ExportReservations': { who: 'management', input: () => ({ From: '2020-01-01', To: '2020-12-31' }) },
 };
 
 function idsOf(answer: unknown): number[] {
