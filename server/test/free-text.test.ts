@@ -67,6 +67,8 @@ const NOT_FREE_TEXT = new Set([
     'GetArticles',
     'GetAuditLog',
   ].map((p) => `Admin/${p}.search`),
+  // The dashboard's and the exports' period: dates by their pattern.
+  ...['GetDashboard', 'ExportNeeds', 'ExportReservations'].flatMap((p) => [`Admin/${p}.From`, `Admin/${p}.To`]),
   // The needs browser's search: folded, then matched against the names' keys.
   'MosqueNeed/GetAllAvailableMosquesNeeds.search',
   'MosqueNeed/GetAllAvailableNeeds.search',

@@ -69,7 +69,8 @@ onEachBackend('volunteerAssignments and volunteer services', (backend) => {
     let volunteerId = 0;
     for (const n of needs) {
       const details = await f.services.mosqueNeed.getMosqueNeedDetails(n.ID);
-      volunteerId ||= details.NeedAssignment?.[0]?.VolunteerID ?? 0;
+      // One still reserved: the imam reaches a volunteer only while a reservation is held (or just done).
+      volunteerId ||= details.NeedAssignment?.find((a) => a.StatusID === NeedAssignmentStatusEnum.Reserved)?.VolunteerID ?? 0;
     }
     expect(volunteerId).toBeGreaterThan(0);
     const record = await f.services.volunteer.getVolunteerData(volunteerId);
