@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
-import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
+import { AREA_MAX_DEGREES, type AreaMosque, type AvailableMosqueNeed, type MosquesInArea } from '@tavrolin/contract/mosque-need';
 import { keyMatches, searchKey, searchWords } from '@tavrolin/contract/search';
 import { DatabaseUnavailable, type Db, type Engine } from '../db/index.js';
 import { listAttachments } from '../db/repos/mosque-needs.js';
@@ -17,7 +17,7 @@ import {
   type ListedMosque,
   type ListingMatch,
 } from '../db/repos/needs-listing.js';
-import { unavailable } from './errors.js';
+import { invalid, unavailable } from './errors.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
 /*
@@ -107,6 +107,9 @@ interface MosqueEntry {
   id: number;
   /** This mosque's records as a JSON array (UTF-8); null when nothing of it is open. */
   json: Buffer | null;
+  /** Its records' count and mosque name, for the map; 0 and '' when nothing is open. */
+  count: number;
+  name: string;
 }
 
 /** An answer as prepared bytes, with a key that names it for as long as `generation` stands. */
@@ -142,6 +145,34 @@ export interface AvailableNeedsOptions {
   keptAnswers?: number;
   /** A search matching more listed mosques than this is looked for near the position. */
   searchCandidates?: number;
+  /** Mosques in one answer of the map's area, nearest to the box's centre first. */
+  areaMosques?: number;
+}
+
+/** A map's box: south <= north; west > east when it crosses the antimeridian. */
+export interface MapArea {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The boxes of the index for a map's area (two across the antimeridian); refuses one too large. */
+export function areaBoxes({ south, north, west, east }: MapArea): Box[] {
+  if (south > north) throw invalid('south must not be north of north');
+  const width = west <= east ? east - west : east + 360 - west;
+  if (north - south > AREA_MAX_DEGREES || width > AREA_MAX_DEGREES) throw invalid(`the area is at most ${AREA_MAX_DEGREES} degrees on a side`);
+  if (west <= east) return [{ minLat: south, maxLat: north, minLong: west, maxLong: east }];
+  return [
+    { minLat: south, maxLat: north, minLong: west, maxLong: 180 },
+    { minLat: south, maxLat: north, minLong: -180, maxLong: east },
+  ];
+}
+
+/** Whether a position is inside the area (its edges included), across the antimeridian too. */
+function inArea(area: MapArea, lat: number, long: number): boolean {
+  if (lat < area.south || lat > area.north) return false;
+  return area.west <= area.east ? long >= area.west && long <= area.east : long >= area.west || long <= area.east;
 }
 
 /** The part of a mosque's records (a JSON array) that the search words match, as JSON; null for none. */
@@ -174,6 +205,7 @@ export class AvailableNeeds {
   private readonly keptMosques: number;
   private readonly keptAnswers: number;
   private readonly searchCandidates: number;
+  private readonly areaMosques: number;
   /** Searches lately found to match more than `searchCandidates` mosques, by words, with when. */
   private readonly commonSearches = new Map<string, number>();
   /** Moves whenever a change is seen; answers and records are good for the generation they were made in. */
@@ -203,6 +235,34 @@ export class AvailableNeeds {
     this.keptAnswers = options.keptAnswers ?? 1_000;
     // Ordered here by distance: a few thousand cost less than reading rings of a city.
     this.searchCandidates = options.searchCandidates ?? 2_000;
+    this.areaMosques = options.areaMosques ?? 1_000;
+  }
+
+  /**
+   * The listed mosques inside a map's area with their open needs' counts, from the kept records.
+   * A box that holds more than `areaMosques` answers those nearest to its centre.
+   */
+  async inArea(area: MapArea): Promise<MosquesInArea> {
+    const boxes = areaBoxes(area);
+    const generation = await this.sync();
+    this.buildsRunning++;
+    try {
+      // The index's boxes are rounded outwards, and a mosque on the antimeridian is in both boxes.
+      const found = new Map<number, ListedMosque>();
+      for (const m of await this.inBoxes(boxes)) if (inArea(area, Number(m.lat), Number(m.long))) found.set(m.id, m);
+      const centreLong = area.west <= area.east ? (area.west + area.east) / 2 : ((area.west + area.east + 360) / 2 + 180) % 360 - 180;
+      const centre = { lat: (area.south + area.north) / 2, long: centreLong };
+      const ordered = nearestFirst(keyedByDistance(centre, found.values()), this.areaMosques);
+      const mosques: AreaMosque[] = [];
+      for (const entry of await this.entries(ordered, generation)) {
+        if (entry.count === 0) continue;
+        const at = found.get(entry.id)!;
+        mosques.push({ MosqueID: entry.id, MosqueName: entry.name, MosqueLat: Number(at.lat), MosqueLong: Number(at.long), NeedCount: entry.count });
+      }
+      return { Mosques: mosques, Complete: found.size <= this.areaMosques };
+    } finally {
+      if (--this.buildsRunning === 0) this.dirtyAt.clear();
+    }
   }
 
   /**
@@ -381,7 +441,9 @@ export class AvailableNeeds {
     const keep = this.everythingAt <= generation;
     for (const id of ids) {
       const records = byMosque.get(id);
-      const entry: MosqueEntry = { id, json: records ? Buffer.from(JSON.stringify(records)) : null };
+      const entry: MosqueEntry = records
+        ? { id, json: Buffer.from(JSON.stringify(records)), count: records.length, name: records[0].MosqueName }
+        : { id, json: null, count: 0, name: '' };
       built.set(id, entry);
       if (keep && (this.dirtyAt.get(id) ?? 0) <= generation) {
         this.mosques.set(id, entry);
