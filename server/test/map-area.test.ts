@@ -81,11 +81,14 @@ forEachEngine('mosques in a map area', (engine) => {
     expect((await area(query)).statusCode).toBe(400);
   });
 
-  it('answers the mosques nearest the centre when the box holds more than one answer carries', async () => {
+  // Both centred on 24.76, 46.76: riyadh-edge is 0.04 degrees off, riyadh-east 0.05, riyadh-centre 0.06.
+  it.each([
+    ['a city box', { south: 24.62, north: 24.9, west: 46.62, east: 46.9 }],
+    ['a box whose centre alone holds too many', { south: 23.86, north: 25.66, west: 45.86, east: 47.66 }],
+  ])('answers the mosques nearest the centre when %s holds more than one answer carries', async (_name, box) => {
     const capped = new AvailableNeeds(t.db, t.engine, { nearby: 4, areaMosques: 2 });
-    const answer = await capped.inArea({ south: 24.6, north: 24.9, west: 46.6, east: 46.9 });
-    // Centre 24.75, 46.75: riyadh-east is nearest, then riyadh-edge; riyadh-centre is left out.
-    expect(answer.Mosques.map((m) => nameOf.get(m.MosqueID))).toEqual(['riyadh-east', 'riyadh-edge']);
+    const answer = await capped.inArea(box);
+    expect(answer.Mosques.map((m) => nameOf.get(m.MosqueID))).toEqual(['riyadh-edge', 'riyadh-east']);
     expect(answer.Complete).toBe(false);
   });
 });

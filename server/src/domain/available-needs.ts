@@ -169,6 +169,11 @@ export function areaBoxes({ south, north, west, east }: MapArea): Box[] {
   ];
 }
 
+/** A longitude brought back into -180..180. */
+function wrapLong(long: number): number {
+  return long > 180 ? long - 360 : long < -180 ? long + 360 : long;
+}
+
 /** Whether a position is inside the area (its edges included), across the antimeridian too. */
 function inArea(area: MapArea, lat: number, long: number): boolean {
   if (lat < area.south || lat > area.north) return false;
@@ -240,26 +245,54 @@ export class AvailableNeeds {
 
   /**
    * The listed mosques inside a map's area with their open needs' counts, from the kept records.
-   * A box that holds more than `areaMosques` answers those nearest to its centre.
+   * A box that holds more than `areaMosques` answers those nearest to its centre (by the larger of
+   * the offsets in latitude and longitude, in degrees).
    */
   async inArea(area: MapArea): Promise<MosquesInArea> {
-    const boxes = areaBoxes(area);
+    areaBoxes(area);
     const generation = await this.sync();
     this.buildsRunning++;
     try {
-      // The index's boxes are rounded outwards, and a mosque on the antimeridian is in both boxes.
-      const found = new Map<number, ListedMosque>();
-      for (const m of await this.inBoxes(boxes)) if (inArea(area, Number(m.lat), Number(m.long))) found.set(m.id, m);
-      const centreLong = area.west <= area.east ? (area.west + area.east) / 2 : ((area.west + area.east + 360) / 2 + 180) % 360 - 180;
-      const centre = { lat: (area.south + area.north) / 2, long: centreLong };
-      const ordered = nearestFirst(keyedByDistance(centre, found.values()), this.areaMosques);
+      const width = area.west <= area.east ? area.east - area.west : area.east + 360 - area.west;
+      const centre = { lat: (area.south + area.north) / 2, long: wrapLong(area.west + width / 2) };
+      const whole = Math.max(area.north - area.south, width) / 2;
+      // Nearest by the larger of the two offsets in degrees, so each square read is exactly the
+      // mosques within a distance: a dense city's box is read from its centre outwards until more
+      // than one answer's worth is found, not whole.
+      const offset = (m: ListedMosque) => {
+        const dLong = Math.abs(Number(m.long) - centre.long);
+        return Math.max(Math.abs(Number(m.lat) - centre.lat), Math.min(dLong, 360 - dLong));
+      };
+      let found: ListedMosque[] = [];
+      for (let half = whole / 8; ; half = Math.min(whole, half * 2)) {
+        const square: MapArea =
+          half >= whole
+            ? area
+            : {
+                south: Math.max(area.south, centre.lat - half),
+                north: Math.min(area.north, centre.lat + half),
+                west: half * 2 >= width ? area.west : wrapLong(centre.long - half),
+                east: half * 2 >= width ? area.east : wrapLong(centre.long + half),
+              };
+        // The index's boxes are rounded outwards, and a mosque on the antimeridian is in both boxes.
+        const byId = new Map<number, ListedMosque>();
+        for (const m of await this.inBoxes(areaBoxes(square))) if (inArea(square, Number(m.lat), Number(m.long))) byId.set(m.id, m);
+        found = [...byId.values()];
+        if (found.length > this.areaMosques || half >= whole) break;
+      }
+      const at = new Map(found.map((m) => [m.id, m]));
+      const ordered = found
+        .map((m) => ({ id: m.id, key: offset(m) }))
+        .sort((a, b) => a.key - b.key || a.id - b.id)
+        .slice(0, this.areaMosques)
+        .map((m) => m.id);
       const mosques: AreaMosque[] = [];
       for (const entry of await this.entries(ordered, generation)) {
         if (entry.count === 0) continue;
-        const at = found.get(entry.id)!;
-        mosques.push({ MosqueID: entry.id, MosqueName: entry.name, MosqueLat: Number(at.lat), MosqueLong: Number(at.long), NeedCount: entry.count });
+        const m = at.get(entry.id)!;
+        mosques.push({ MosqueID: entry.id, MosqueName: entry.name, MosqueLat: Number(m.lat), MosqueLong: Number(m.long), NeedCount: entry.count });
       }
-      return { Mosques: mosques, Complete: found.size <= this.areaMosques };
+      return { Mosques: mosques, Complete: found.length <= this.areaMosques };
     } finally {
       if (--this.buildsRunning === 0) this.dirtyAt.clear();
     }
