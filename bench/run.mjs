@@ -4,7 +4,7 @@
  * (PostgreSQL from BENCH_DATABASE_URL or DATABASE_URL; without one those rows say so). One or more
  * names run just those:
  *
- *   npm run bench [-- screens lighthouse list stall flood nearest cards dashboard]   the speed table (all by default)
+ *   npm run bench [-- screens lighthouse list stall flood nearest area cards dashboard]   the speed table (all by default)
  *   npm run bench -- load | reservations | login | processes | production   the other benchmarks
  *
  * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen, BENCH_LIST_ROUNDS (9)
@@ -372,6 +372,30 @@ async function nearestBench() {
   }
 }
 
+/* ---- the map's area query, city-sized boxes at 1,000,000 mosques ---- */
+
+async function areaBench() {
+  for (const engine of ENGINES) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/area.ts', engine], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}) },
+    });
+    for await (const line of createInterface({ input: child.stdout })) {
+      const r = JSON.parse(line);
+      console.log(`  area [${engine}] ${fmt(r.size)} mosques: p50 ${fmt(r.p50, 2)} ms, p95 ${fmt(r.p95, 2)} ms, max ${fmt(r.max, 1)} ms over ${r.queries} boxes (${r.mean} mosques each)`);
+      row({
+        what: `mosques in a city-sized box, ${fmt(r.size)} mosques (p95, ms)`,
+        engine,
+        ours: fmt(r.p95, 2),
+        floor: '-',
+        goal: 'at most 20 ms',
+        pass: r.p95 <= 20,
+      });
+    }
+  }
+}
+
 /* ---- the console's dashboard at 20,000 mosques and 1,000,000 reservations ---- */
 
 async function dashboardBench() {
@@ -410,7 +434,7 @@ function buildApp() {
   return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(outDir) : reject(new Error(`build ended with ${code}`)))));
 }
 
-const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest', 'cards', 'dashboard'];
+const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest', 'area', 'cards', 'dashboard'];
 const OTHERS = {
   load: ['bench/load.mjs'],
   reservations: ['bench/reservations.mjs'],
@@ -446,6 +470,7 @@ for (const name of names) {
   if (name === 'stall') await stallBench();
   if (name === 'flood') await floodBench(appDir);
   if (name === 'nearest') await nearestBench();
+  if (name === 'area') await areaBench();
   if (name === 'cards') await cardsBench();
   if (name === 'dashboard') await dashboardBench();
   if (name === 'screens' || name === 'lighthouse') {

@@ -199,7 +199,53 @@ export const ImamAchievements = Type.Object(
 );
 export type ImamAchievements = Static<typeof ImamAchievements>;
 
+/** The widest box the area list answers, in degrees of latitude and of longitude. */
+export const AREA_MAX_DEGREES = 2;
+
+/** One mosque of the area list: where it is and how many of its needs are open. */
+export const AreaMosque = Type.Object(
+  {
+    MosqueID: Id(),
+    MosqueName: Type.String(),
+    MosqueLat: Type.Number(),
+    MosqueLong: Type.Number(),
+    /** Its needs open to volunteers (at least one). */
+    NeedCount: Type.Integer({ minimum: 1 }),
+  },
+  closed,
+);
+export type AreaMosque = Static<typeof AreaMosque>;
+
+export const MosquesInArea = Type.Object(
+  {
+    /** Nearest to the box's centre first. */
+    Mosques: Type.Array(AreaMosque),
+    /** False when the box held more mosques than one answer carries: the nearest to its centre came. */
+    Complete: Type.Boolean(),
+  },
+  closed,
+);
+export type MosquesInArea = Static<typeof MosquesInArea>;
+
 export const mosqueNeed = {
+  /**
+   * Public. The mosques with open needs inside a box of the map. A box whose west edge is east of
+   * its east edge crosses the antimeridian. At most AREA_MAX_DEGREES wide and high (wider is 400).
+   */
+  GetMosquesInArea: endpoint({
+    path: 'MosqueNeed/GetMosquesInArea',
+    methods: ['GET'],
+    query: Type.Object(
+      {
+        south: Type.Number({ minimum: -90, maximum: 90 }),
+        north: Type.Number({ minimum: -90, maximum: 90 }),
+        west: Type.Number({ minimum: -180, maximum: 180 }),
+        east: Type.Number({ minimum: -180, maximum: 180 }),
+      },
+      closed,
+    ),
+    answer: MosquesInArea,
+  }),
   /**
    * Public. One non-empty list per mosque: the mosques nearest to the position (without one, to
    * the default position), nearest first, at most the server's NEARBY_MOSQUES.

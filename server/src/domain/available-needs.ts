@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_POSITION } from '@tavrolin/contract/fields';
-import type { AvailableMosqueNeed } from '@tavrolin/contract/mosque-need';
+import { AREA_MAX_DEGREES, type AreaMosque, type AvailableMosqueNeed, type MosquesInArea } from '@tavrolin/contract/mosque-need';
 import { keyMatches, searchKey, searchWords } from '@tavrolin/contract/search';
 import { DatabaseUnavailable, type Db, type Engine } from '../db/index.js';
 import { listAttachments } from '../db/repos/mosque-needs.js';
@@ -17,7 +17,7 @@ import {
   type ListedMosque,
   type ListingMatch,
 } from '../db/repos/needs-listing.js';
-import { unavailable } from './errors.js';
+import { invalid, unavailable } from './errors.js';
 import { attachmentsByNeed, availableNeedRecord } from './need-records.js';
 
 /*
@@ -107,6 +107,9 @@ interface MosqueEntry {
   id: number;
   /** This mosque's records as a JSON array (UTF-8); null when nothing of it is open. */
   json: Buffer | null;
+  /** Its records' count and mosque name, for the map; 0 and '' when nothing is open. */
+  count: number;
+  name: string;
 }
 
 /** An answer as prepared bytes, with a key that names it for as long as `generation` stands. */
@@ -142,6 +145,39 @@ export interface AvailableNeedsOptions {
   keptAnswers?: number;
   /** A search matching more listed mosques than this is looked for near the position. */
   searchCandidates?: number;
+  /** Mosques in one answer of the map's area, nearest to the box's centre first. */
+  areaMosques?: number;
+}
+
+/** A map's box: south <= north; west > east when it crosses the antimeridian. */
+export interface MapArea {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The boxes of the index for a map's area (two across the antimeridian); refuses one too large. */
+export function areaBoxes({ south, north, west, east }: MapArea): Box[] {
+  if (south > north) throw invalid('south must not be north of north');
+  const width = west <= east ? east - west : east + 360 - west;
+  if (north - south > AREA_MAX_DEGREES || width > AREA_MAX_DEGREES) throw invalid(`the area is at most ${AREA_MAX_DEGREES} degrees on a side`);
+  if (west <= east) return [{ minLat: south, maxLat: north, minLong: west, maxLong: east }];
+  return [
+    { minLat: south, maxLat: north, minLong: west, maxLong: 180 },
+    { minLat: south, maxLat: north, minLong: -180, maxLong: east },
+  ];
+}
+
+/** A longitude brought back into -180..180. */
+function wrapLong(long: number): number {
+  return long > 180 ? long - 360 : long < -180 ? long + 360 : long;
+}
+
+/** Whether a position is inside the area (its edges included), across the antimeridian too. */
+function inArea(area: MapArea, lat: number, long: number): boolean {
+  if (lat < area.south || lat > area.north) return false;
+  return area.west <= area.east ? long >= area.west && long <= area.east : long >= area.west || long <= area.east;
 }
 
 /** The part of a mosque's records (a JSON array) that the search words match, as JSON; null for none. */
@@ -174,6 +210,7 @@ export class AvailableNeeds {
   private readonly keptMosques: number;
   private readonly keptAnswers: number;
   private readonly searchCandidates: number;
+  private readonly areaMosques: number;
   /** Searches lately found to match more than `searchCandidates` mosques, by words, with when. */
   private readonly commonSearches = new Map<string, number>();
   /** Moves whenever a change is seen; answers and records are good for the generation they were made in. */
@@ -203,6 +240,62 @@ export class AvailableNeeds {
     this.keptAnswers = options.keptAnswers ?? 1_000;
     // Ordered here by distance: a few thousand cost less than reading rings of a city.
     this.searchCandidates = options.searchCandidates ?? 2_000;
+    this.areaMosques = options.areaMosques ?? 1_000;
+  }
+
+  /**
+   * The listed mosques inside a map's area with their open needs' counts, from the kept records.
+   * A box that holds more than `areaMosques` answers those nearest to its centre (by the larger of
+   * the offsets in latitude and longitude, in degrees).
+   */
+  async inArea(area: MapArea): Promise<MosquesInArea> {
+    areaBoxes(area);
+    const generation = await this.sync();
+    this.buildsRunning++;
+    try {
+      const width = area.west <= area.east ? area.east - area.west : area.east + 360 - area.west;
+      const centre = { lat: (area.south + area.north) / 2, long: wrapLong(area.west + width / 2) };
+      const whole = Math.max(area.north - area.south, width) / 2;
+      // Nearest by the larger of the two offsets in degrees, so each square read is exactly the
+      // mosques within a distance: a dense city's box is read from its centre outwards until more
+      // than one answer's worth is found, not whole.
+      const offset = (m: ListedMosque) => {
+        const dLong = Math.abs(Number(m.long) - centre.long);
+        return Math.max(Math.abs(Number(m.lat) - centre.lat), Math.min(dLong, 360 - dLong));
+      };
+      let found: ListedMosque[] = [];
+      for (let half = whole / 8; ; half = Math.min(whole, half * 2)) {
+        const square: MapArea =
+          half >= whole
+            ? area
+            : {
+                south: Math.max(area.south, centre.lat - half),
+                north: Math.min(area.north, centre.lat + half),
+                west: half * 2 >= width ? area.west : wrapLong(centre.long - half),
+                east: half * 2 >= width ? area.east : wrapLong(centre.long + half),
+              };
+        // The index's boxes are rounded outwards, and a mosque on the antimeridian is in both boxes.
+        const byId = new Map<number, ListedMosque>();
+        for (const m of await this.inBoxes(areaBoxes(square))) if (inArea(square, Number(m.lat), Number(m.long))) byId.set(m.id, m);
+        found = [...byId.values()];
+        if (found.length > this.areaMosques || half >= whole) break;
+      }
+      const at = new Map(found.map((m) => [m.id, m]));
+      const ordered = found
+        .map((m) => ({ id: m.id, key: offset(m) }))
+        .sort((a, b) => a.key - b.key || a.id - b.id)
+        .slice(0, this.areaMosques)
+        .map((m) => m.id);
+      const mosques: AreaMosque[] = [];
+      for (const entry of await this.entries(ordered, generation)) {
+        if (entry.count === 0) continue;
+        const m = at.get(entry.id)!;
+        mosques.push({ MosqueID: entry.id, MosqueName: entry.name, MosqueLat: Number(m.lat), MosqueLong: Number(m.long), NeedCount: entry.count });
+      }
+      return { Mosques: mosques, Complete: found.length <= this.areaMosques };
+    } finally {
+      if (--this.buildsRunning === 0) this.dirtyAt.clear();
+    }
   }
 
   /**
@@ -381,7 +474,9 @@ export class AvailableNeeds {
     const keep = this.everythingAt <= generation;
     for (const id of ids) {
       const records = byMosque.get(id);
-      const entry: MosqueEntry = { id, json: records ? Buffer.from(JSON.stringify(records)) : null };
+      const entry: MosqueEntry = records
+        ? { id, json: Buffer.from(JSON.stringify(records)), count: records.length, name: records[0].MosqueName }
+        : { id, json: null, count: 0, name: '' };
       built.set(id, entry);
       if (keep && (this.dirtyAt.get(id) ?? 0) <= generation) {
         this.mosques.set(id, entry);

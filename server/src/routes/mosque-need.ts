@@ -11,6 +11,7 @@ import { requireImam, requireSelf } from '../http/session.js';
 import { addVary } from '../http/vary.js';
 
 const {
+  GetMosquesInArea,
   GetAllAvailableMosquesNeeds,
   GetAllAvailableNeeds,
   GetImamMosqueNeeds,
@@ -58,6 +59,9 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
     const { search } = request.query;
     return sendPrepared(request, reply, await available.byMosque(positionOf(request.query), search), search);
   });
+
+  // Public, like the lists: the map's mosques inside the box it shows.
+  app.get(url(GetMosquesInArea), { schema: getSchema(GetMosquesInArea) }, async (request) => available.inArea(request.query));
 
   app.get(url(GetAllAvailableNeeds), { schema: getSchema(GetAllAvailableNeeds) }, async (request, reply) => {
     const { search } = request.query;

@@ -113,6 +113,7 @@ export const accessTable: AccessTable = {
     input: () => ({ longitude: 46.7, latitude: 24.7 }),
   },
   'MosqueNeed/GetAllAvailableNeeds': { who: 'anyone', input: () => ({}) },
+  'MosqueNeed/GetMosquesInArea': { who: 'anyone', input: () => ({ south: 24.6, north: 24.8, west: 46.6, east: 46.8 }) },
   'MosqueNeed/GetImamMosqueNeeds': { who: 'mosqueImam', input: (w) => ({ ImamID: w.imam.id }) },
   'MosqueNeed/GetImamAchievements': { who: 'mosqueImam', input: (w) => ({ ImamID: w.imam.id }) },
   'MosqueNeed/GetMosqueNeedDetails': { who: 'mosqueImam', input: (w) => ({ MosqueNeedID: w.need }) },
