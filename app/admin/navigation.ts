@@ -9,6 +9,7 @@ export interface ConsoleRoutes {
   proposals: Record<string, never>;
   mosques: Record<string, never>;
   imams: Record<string, never>;
+  reports: Record<string, never>;
   'mosque-edit': { id: number };
   needs: { mosqueId?: number };
   reservations: { id: number };
@@ -25,6 +26,7 @@ export const MENU: ReadonlyArray<{ route: ConsoleRoute; label: string; icon: 'in
   { route: 'proposals', label: 'المقترحات', icon: 'inbox' },
   { route: 'mosques', label: 'المساجد والأئمة', icon: 'mosque' },
   { route: 'imams', label: 'الأئمة بانتظار الاعتماد', icon: 'inbox' },
+  { route: 'reports', label: 'البلاغات', icon: 'inbox' },
   { route: 'needs', label: 'الاحتياجات والحجوزات', icon: 'list' },
   { route: 'categories', label: 'المقالات', icon: 'article' },
   { route: 'audit', label: 'سجل التغييرات', icon: 'clipboard' },
@@ -36,6 +38,7 @@ const PATHS: Record<ConsoleRoute, string> = {
   proposals: '/proposals',
   mosques: '/mosques',
   imams: '/imams',
+  reports: '/reports',
   'mosque-edit': '/mosques/:id',
   needs: '/needs',
   reservations: '/needs/:id',
@@ -52,6 +55,7 @@ const SECTION: Record<ConsoleRoute, ConsoleRoute> = {
   proposals: 'proposals',
   mosques: 'mosques',
   imams: 'imams',
+  reports: 'reports',
   'mosque-edit': 'mosques',
   needs: 'needs',
   reservations: 'needs',

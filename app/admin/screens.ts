@@ -7,6 +7,7 @@ export const screens: ScreenTable = {
   proposals: () => import('./screens/proposals/Proposals.vue'),
   mosques: () => import('./screens/mosques/Mosques.vue'),
   imams: () => import('./screens/mosques/PendingImams.vue'),
+  reports: () => import('./screens/reports/Reports.vue'),
   'mosque-edit': () => import('./screens/mosques/MosqueEdit.vue'),
   needs: () => import('./screens/needs/Needs.vue'),
   reservations: () => import('./screens/needs/Reservations.vue'),

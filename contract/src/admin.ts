@@ -1,4 +1,4 @@
-import { AccountStates, type AccountStateName, needCategory, MosqueNeedStatusEnum, NeedAssignmentStatusEnum, ProposalKind } from './enums.js';
+import { AccountStates, type AccountStateName, needCategory, NeedReportReason, MosqueNeedStatusEnum, NeedAssignmentStatusEnum, ProposalKind } from './enums.js';
 import { consoleLimits, limits, rulePatterns, wirePatterns } from './fields.js';
 import { SignInThrottled } from './login.js';
 import { closed, Code, endpoint, Id, Nullable, Text, Type, type Static, type TSchema } from './schema.js';
@@ -225,6 +225,28 @@ export const AuditEntry = Type.Object(
 );
 export type AuditEntry = Static<typeof AuditEntry>;
 
+/** A need with its open reports, as the console's queue of reports shows it. */
+export const AdminNeedReports = Type.Object(
+  {
+    MosqueNeedID: Id(),
+    NeedName: Type.String(),
+    MosqueID: Id(),
+    MosqueName: Type.String(),
+    ImamID: Id(),
+    ImamName: Type.String(),
+    ImamState: Type.Unsafe<AccountStateName>({ type: 'string', enum: [...AccountStates] }),
+    /** Open reports of the need, and the reasons they give (each once). */
+    ReportsCount: Type.Integer({ minimum: 1 }),
+    ReasonIDs: Type.Array(Code(NeedReportReason)),
+    /** The notes the volunteers wrote, newest first. */
+    Notes: Type.Array(Type.String()),
+    FirstReportedAt: Timestamp,
+    LastReportedAt: Timestamp,
+  },
+  closed,
+);
+export type AdminNeedReports = Static<typeof AdminNeedReports>;
+
 const ByID = Type.Object({ ID: Id() }, closed);
 
 /** The longest period the dashboard and the exports cover, in days. */
@@ -365,6 +387,27 @@ export const admin = {
     methods: ['POST'],
     body: Type.Object({ ID: Id(), Reason }, closed),
     answer: AdminReservation,
+  }),
+
+  /** Needs with open reports, most reported first; the search matches need, mosque and imam names. */
+  GetNeedReports: endpoint({ path: 'Admin/GetNeedReports', methods: ['GET'], query: Type.Object(listQuery, closed), answer: Page(AdminNeedReports) }),
+  /** Closes the need's open reports without changing the need; 409 when none is open. */
+  DismissNeedReports: endpoint({
+    path: 'Admin/DismissNeedReports',
+    methods: ['POST'],
+    body: Type.Object({ MosqueNeedID: Id() }, closed),
+    answer: Type.Object({ DismissedCount: Type.Integer({ minimum: 1 }) }, closed),
+  }),
+  /**
+   * Takes a reported need off the lists for good and closes its open reports; its reservations
+   * still reserved become RejectedByManagement with the reason, each volunteer told. 409 when
+   * no report of it is open.
+   */
+  SuspendReportedNeed: endpoint({
+    path: 'Admin/SuspendReportedNeed',
+    methods: ['POST'],
+    body: Type.Object({ MosqueNeedID: Id(), Reason }, closed),
+    answer: Type.Object({ RejectedReservationIDs: Type.Array(Id()) }, closed),
   }),
 
   GetArticleCategories: endpoint({

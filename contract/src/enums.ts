@@ -41,6 +41,10 @@ export const MosqueNeedStatusEnum = Object.freeze({
 export const ProposalKind = { NeedType: 1, Need: 2 } as const;
 export type ProposalKindCode = ValueOf<typeof ProposalKind>;
 
+/** Why a volunteer reports a need as suspicious. */
+export const NeedReportReason = { FakeMosque: 1, Misleading: 2, Fraud: 3, Other: 4 } as const;
+export type NeedReportReasonCode = ValueOf<typeof NeedReportReason>;
+
 /** An account's state as the management console shows it. */
 export const AccountStates = ['active', 'pending', 'suspended', 'refused'] as const;
 export type AccountStateName = (typeof AccountStates)[number];

@@ -90,6 +90,8 @@ export const limits = {
   /** The imam's comment on a reservation, and a need's description: the add and review screens hold to them. */
   mosqueComment: 1000,
   needDescription: 2000,
+  /** A volunteer's note with a report of a need. */
+  reportNote: 1000,
   /** Digits of a quantity as typed. */
   countDigits: 9,
   /** A need's quantity: 0 is refused, so the add screen says so before sending; at most countMax (the column is a 32-bit integer). */

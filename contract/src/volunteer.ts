@@ -1,7 +1,7 @@
-import { NeedAssignmentStatusEnum } from './enums.js';
+import { NeedAssignmentStatusEnum, NeedReportReason } from './enums.js';
 import { limits } from './fields.js';
 import { HandoverCode, NeedAttachment } from './mosque-need.js';
-import { closed, Code, endpoint, Id, IdempotencyHeaders, Type, type Static } from './schema.js';
+import { closed, Code, endpoint, Id, IdempotencyHeaders, Text, Type, type Static } from './schema.js';
 
 /** One reservation as listed to the volunteer who made it. */
 export const VolunteerAssignment = Type.Object(
@@ -92,6 +92,16 @@ export const VolunteerAchievements = Type.Object(
 );
 export type VolunteerAchievements = Static<typeof VolunteerAchievements>;
 
+export const NeedReportInput = Type.Object(
+  {
+    MosqueNeedID: Id(),
+    ReasonID: Code(NeedReportReason),
+    Note: Type.Optional(Text({ maxLength: limits.reportNote })),
+  },
+  closed,
+);
+export type NeedReportInput = Static<typeof NeedReportInput>;
+
 export const volunteer = {
   /** The signed-in volunteer's own reservations, in every state, newest first. */
   GetVolunteerAssignments: endpoint({
@@ -141,5 +151,15 @@ export const volunteer = {
     methods: ['GET'],
     query: Type.Object({ AssignmentNeedID: Id() }, closed),
     answer: Type.Object({ Code: HandoverCode }, closed),
+  }),
+  /**
+   * Reports a need (and so its mosque) to the management as suspicious. One open report per
+   * volunteer per need: 409 while the volunteer's earlier one waits for a decision.
+   */
+  ReportNeed: endpoint({
+    path: 'Volunteer/ReportNeed',
+    methods: ['POST'],
+    body: NeedReportInput,
+    answer: Type.Object({ ID: Id() }, closed),
   }),
 };

@@ -416,4 +416,40 @@ test.describe('management console', () => {
     await block.scrollIntoViewIfNeeded();
     await screens.shot('imam-need-details-reason');
   });
+  test('a need reported by a volunteer is suspended in the console, and the volunteer is told of the released reservation', async ({ browser }, testInfo) => {
+    const manager = await consoleSignIn(browser, { width: 360, height: 740 });
+    const api = manager.request;
+    const signedIn = (await (await api.post('/API/Login/checklogin', { data: { loginUsername: 'volunteer', loginPassword: 'volunteer-demo-1' } })).json()) as {
+      ID: number;
+      Token: string;
+    };
+    const headers = { authorization: `Bearer ${signedIn.Token}` };
+    const open = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ ID: number; NeedName: string; MosqueName: string }>;
+    const need = open[open.length - 1];
+    const reserved = await api.post('/API/Volunteer/SubmitNeedAssignment', { headers, data: { VolunteerID: signedIn.ID, MosqueNeedID: need.ID, Count: 1 } });
+    expect(reserved.status()).toBe(200);
+    const reported = await api.post('/API/Volunteer/ReportNeed', { headers, data: { MosqueNeedID: need.ID, ReasonID: 3, Note: 'يطلب تحويلًا إلى حساب شخصي' } });
+    expect(reported.status()).toBe(200);
+
+    await manager.getByRole('link', { name: 'البلاغات' }).click();
+    await expect(manager.getByRole('heading', { name: 'البلاغات' })).toBeVisible();
+    const card = manager.locator(`[data-report-need="${need.ID}"]`);
+    await expect(card).toContainText('عدد البلاغات: 1 · احتيال أو طلب مال');
+    await expect(card).toContainText('«يطلب تحويلًا إلى حساب شخصي»');
+    await manager.screenshot({ path: testInfo.outputPath('console-reports-360.png'), fullPage: true });
+    await card.getByRole('button', { name: 'إيقاف الاحتياج' }).click();
+    const dialog = manager.getByRole('dialog');
+    await dialog.getByLabel('سبب الإيقاف').fill('طلب مال خارج التطبيق');
+    await manager.screenshot({ path: testInfo.outputPath('console-reports-dialog-360.png') });
+    await dialog.getByRole('button', { name: 'إيقاف الاحتياج' }).click();
+    // The demo data holds reservations of its own on the need: all of them are released.
+    await expect(manager.getByRole('status')).toHaveText(new RegExp(`^أُوقف «${need.NeedName}»، وأُلغيت حجوزاته المفتوحة \\(\\d+\\) وأُبلغ أصحابها$`));
+    await expect(card).toHaveCount(0);
+
+    const listed = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ ID: number }>;
+    expect(listed.map((n) => n.ID)).not.toContain(need.ID);
+    const told = (await (await api.get('/API/Notification/GetNotifications', { headers })).json()) as { Notifications: Array<{ Text: string }> };
+    expect(told.Notifications.map((n) => n.Text)).toContain(`رفضت الإدارة حجزك من «${need.NeedName}» في ${need.MosqueName}`);
+    await manager.close();
+  });
 });

@@ -33,6 +33,7 @@ forEachEngine('console access', (engine) => {
     ['GetMosques', () => ({ method: 'GET', url: '/API/Admin/GetMosques?search=%D9%85' })],
     ['GetMosqueNeeds', () => ({ method: 'GET', url: `/API/Admin/GetMosqueNeeds?MosqueID=${ids.mosque}` })],
     ['GetNeedReservations', () => ({ method: 'GET', url: `/API/Admin/GetNeedReservations?MosqueNeedID=${ids.need}` })],
+    ['GetNeedReports', () => ({ method: 'GET', url: '/API/Admin/GetNeedReports' })],
     ['GetArticleCategories', () => ({ method: 'GET', url: '/API/Admin/GetArticleCategories' })],
     ['GetArticles', () => ({ method: 'GET', url: `/API/Admin/GetArticles?CategoryID=${ids.category}` })],
     ['GetArticle', () => ({ method: 'GET', url: `/API/Admin/GetArticle?ID=${ids.article}` })],
@@ -48,6 +49,8 @@ forEachEngine('console access', (engine) => {
     ['ApproveImam', () => ({ method: 'POST', url: '/API/Admin/ApproveImam', payload: { ImamID: ids.pendingImam } })],
     ['RefuseImam', () => ({ method: 'POST', url: '/API/Admin/RefuseImam', payload: { ImamID: 999_999, Reason: 'x' } })],
     ['RejectReservation', () => ({ method: 'POST', url: '/API/Admin/RejectReservation', payload: { ID: ids.reservation, Reason: 'مكرر' } })],
+    ['DismissNeedReports', () => ({ method: 'POST', url: '/API/Admin/DismissNeedReports', payload: { MosqueNeedID: ids.need } })],
+    ['SuspendReportedNeed', () => ({ method: 'POST', url: '/API/Admin/SuspendReportedNeed', payload: { MosqueNeedID: 999_999, Reason: 'x' } })],
     ['ApproveProposal', () => ({ method: 'POST', url: '/API/Admin/ApproveProposal', payload: { Kind: 2, ID: ids.proposalNeed } })],
     ['RefuseProposal', () => ({ method: 'POST', url: '/API/Admin/RefuseProposal', payload: { Kind: 1, ID: 999_999, Reason: 'x' } })],
     ['AddArticleCategory', () => ({ method: 'POST', url: '/API/Admin/AddArticleCategory', payload: { Name: 'تصنيف', HasSummary: true, HasDetails: true, HasImage: false, SortOrder: 9 } })],
@@ -84,7 +87,11 @@ forEachEngine('console access', (engine) => {
       const { method, url, payload } = call();
       const res = await t.app.inject({ method, url, payload, headers: headers.admin });
       // The refusals of an unknown proposal or imam and the deletion of a category that still holds articles are answers of the domain.
-      const expected = name === 'RefuseProposal' || name === 'RefuseImam' ? 404 : name === 'DeleteArticleCategory' ? 409 : 200;
+      const expected = ['RefuseProposal', 'RefuseImam', 'SuspendReportedNeed'].includes(name)
+        ? 404
+        : ['DeleteArticleCategory', 'DismissNeedReports'].includes(name)
+          ? 409
+          : 200;
       expect(res.statusCode, res.body).toBe(expected);
     });
 

@@ -63,6 +63,7 @@ const NOT_FREE_TEXT = new Set([
     'GetMosques',
     'GetPendingImams',
     'GetMosqueNeeds',
+    'GetNeedReports',
     'GetArticleCategories',
     'GetArticles',
     'GetAuditLog',

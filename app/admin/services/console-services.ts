@@ -3,6 +3,7 @@ import type {
   AdminArticleCategory,
   AdminMosque,
   AdminMosqueNeed,
+  AdminNeedReports,
   AdminPendingImam,
   AdminReservation,
   ArticleInput,
@@ -64,6 +65,16 @@ export class MosquesService {
 
 export class NeedsService {
   constructor(private readonly api: ConsoleApi) {}
+  /** Needs with open reports of volunteers, most reported first. */
+  reported(page: number, search: string): Promise<Page<AdminNeedReports>> {
+    return this.api.get('Admin/GetNeedReports', listQuery(page, search));
+  }
+  dismissReports(mosqueNeedId: number): Promise<{ DismissedCount: number }> {
+    return this.api.post('Admin/DismissNeedReports', { MosqueNeedID: mosqueNeedId });
+  }
+  suspendReported(mosqueNeedId: number, reason: string): Promise<{ RejectedReservationIDs: number[] }> {
+    return this.api.post('Admin/SuspendReportedNeed', { MosqueNeedID: mosqueNeedId, Reason: reason });
+  }
   list(page: number, search: string, mosqueId?: number): Promise<Page<AdminMosqueNeed>> {
     return this.api.get('Admin/GetMosqueNeeds', { ...listQuery(page, search), ...(mosqueId ? { MosqueID: mosqueId } : {}) });
   }

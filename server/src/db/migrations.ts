@@ -1075,6 +1075,62 @@ const IMAM_REVIEW_CHECKS: readonly CheckChange[] = [
   { table: 'users', column: 'state', from: "state in ('active', 'pending', 'suspended')", to: "state in ('active', 'pending', 'suspended', 'refused')" },
 ];
 
+const NEED_REPORT_CHECKS: readonly CheckChange[] = [
+  { table: 'mosque_needs', column: 'state', from: "state in ('approved', 'pending')", to: "state in ('approved', 'pending', 'refused')" },
+];
+
+/**
+ * Volunteers' reports of a need as suspicious. One open report per person per need (a partial
+ * unique index); a decision closes every open report of the need at once.
+ */
+function needReports(engine: Engine): Migration {
+  const id = (col: ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
+  // SQLite builds the table again, and cannot rename it back while other tables' triggers name it.
+  async function rebuildChecks(db: AnyDb, checks: readonly CheckChange[]) {
+    const naming =
+      engine === 'sqlite'
+        ? (
+            await sql<{ sql: string }>`select sql from sqlite_master
+              where type = 'trigger' and tbl_name <> 'mosque_needs' and sql like '%mosque_needs%'`.execute(db)
+          ).rows
+        : [];
+    for (const trigger of naming) {
+      const name = /^CREATE TRIGGER\s+"?([A-Za-z0-9_]+)"?/i.exec(trigger.sql)?.[1];
+      if (name) await sql`drop trigger ${sql.id(name)}`.execute(db);
+    }
+    await changeChecks(db, engine, checks);
+    for (const trigger of naming) await sql.raw(trigger.sql).execute(db);
+  }
+  return {
+    async up(db: AnyDb) {
+      // A suspended need is refused: it leaves the lists as a need that is not approved does.
+      await rebuildChecks(db, NEED_REPORT_CHECKS);
+      await db.schema
+        .createTable('need_reports')
+        .addColumn('id', 'integer', id)
+        .addColumn('mosque_need_id', 'integer', (c) => c.notNull().references('mosque_needs.id').onDelete('cascade'))
+        .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('reason', 'integer', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('state', 'varchar(16)', (c) => c.notNull().defaultTo('open').check(sql`state in ('open', 'dismissed', 'upheld')`))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('decided_at', 'varchar(32)')
+        .execute();
+      await sql`create unique index need_reports_one_open on need_reports (mosque_need_id, reporter_id) where state = 'open'`.execute(db);
+      await sql`create index need_reports_open on need_reports (state, mosque_need_id)`.execute(db);
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('need_reports').execute();
+      await db.updateTable('mosque_needs').set({ state: 'pending' }).where('state', '=', 'refused').execute();
+      await rebuildChecks(
+        db,
+        NEED_REPORT_CHECKS.map((c) => ({ ...c, from: c.to, to: c.from })),
+      );
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -1097,6 +1153,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0016_search_keys': searchKeys(engine),
         '0017_imam_review': imamReview(engine),
         '0018_impact': impact(engine),
+        '0019_need_reports': needReports(engine),
       };
     },
   };

@@ -237,6 +237,18 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** A volunteer's report of a need as suspicious; open until the management decides. */
+export interface NeedReportsTable {
+  id: Generated<number>;
+  mosque_need_id: number;
+  reporter_id: number;
+  reason: number;
+  note: string | null;
+  state: 'open' | 'dismissed' | 'upheld';
+  created_at: Timestamp;
+  decided_at: Timestamp | null;
+}
+
 export interface UploadsTable {
   /** As the upload answered it: /uploads/<random name>. */
   path: string;
@@ -269,6 +281,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   notifications: NotificationsTable;
   audit_log: AuditLogTable;
+  need_reports: NeedReportsTable;
   uploads: UploadsTable;
   needs_changes: NeedsChangesTable;
   idempotency_keys: IdempotencyKeysTable;

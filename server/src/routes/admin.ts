@@ -2,6 +2,7 @@ import { admin } from '@tavrolin/contract/admin';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { auditLog } from '../domain/audit-log.js';
+import { isoAt } from '../domain/clock.js';
 import { signInManager, signOutManager } from '../domain/console-accounts.js';
 import {
   addArticle,
@@ -19,6 +20,7 @@ import { approveImam, pendingImams, refuseImam } from '../domain/imam-review.js'
 import { needsExport, reservationsExport, type CsvExport } from '../domain/exports.js';
 import { dashboard } from '../domain/impact.js';
 import { consoleNeeds, needReservations, rejectReservation } from '../domain/console-needs.js';
+import { dismissNeedReports, reportedNeeds, suspendReportedNeed } from '../domain/need-reports.js';
 import { approveProposal, pendingProposals, refuseProposal } from '../domain/proposals.js';
 import { storageUsed } from '../domain/upload-cleanup.js';
 import { tooMany } from '../domain/errors.js';
@@ -41,6 +43,9 @@ const {
   GetMosqueNeeds,
   GetNeedReservations,
   RejectReservation,
+  GetNeedReports,
+  DismissNeedReports,
+  SuspendReportedNeed,
   GetArticleCategories,
   AddArticleCategory,
   UpdateArticleCategory,
@@ -134,6 +139,14 @@ export const adminRoutes: RoutePlugin<AdminDeps> = async (app, { db, engine, set
   );
   app.post(url(RejectReservation), { ...managementOnly, schema: postSchema(RejectReservation) }, async (request) =>
     rejectReservation(db, engine, followUp, actor(request), request.body.ID, request.body.Reason),
+  );
+
+  app.get(url(GetNeedReports), { ...managementOnly, schema: getSchema(GetNeedReports) }, async (request) => reportedNeeds(db, request.query));
+  app.post(url(DismissNeedReports), { ...managementOnly, schema: postSchema(DismissNeedReports) }, async (request) =>
+    dismissNeedReports(db, engine, actor(request), request.body.MosqueNeedID, isoAt(followUp.clock())),
+  );
+  app.post(url(SuspendReportedNeed), { ...managementOnly, schema: postSchema(SuspendReportedNeed) }, async (request) =>
+    suspendReportedNeed(db, engine, followUp, actor(request), request.body.MosqueNeedID, request.body.Reason),
   );
 
   app.get(url(GetArticleCategories), { ...managementOnly, schema: getSchema(GetArticleCategories) }, async (request) =>

@@ -2,6 +2,8 @@ import { volunteer } from '@tavrolin/contract/volunteer';
 import { volunteerAchievements } from '../domain/impact.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { handoverCode } from '../domain/handover.js';
+import { isoAt } from '../domain/clock.js';
+import { reportNeed } from '../domain/need-reports.js';
 import {
   cancelAssignment,
   submitAssignment,
@@ -11,7 +13,15 @@ import {
 import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-types.js';
 import { requireSelf, requireUser, requireVolunteer } from '../http/session.js';
 
-const { GetVolunteerAchievements, GetVolunteerAssignments, SubmitNeedAssignment, CancelVolunteerNeedAssignment, GetVolunteerDetails, GetHandoverCode } =
+const {
+  GetVolunteerAchievements,
+  GetVolunteerAssignments,
+  SubmitNeedAssignment,
+  CancelVolunteerNeedAssignment,
+  GetVolunteerDetails,
+  GetHandoverCode,
+  ReportNeed,
+} =
   volunteer;
 
 /** Runs before validation, so a caller without the right session learns nothing about the input. */
@@ -92,5 +102,9 @@ export const volunteerRoutes: RoutePlugin = async (app, { db, engine, followUp }
     url(GetHandoverCode),
     { onRequest: noStore, preValidation: volunteerOnly, schema: getSchema(GetHandoverCode) },
     async (request) => handoverCode(db, followUp, requireVolunteer(request).userId, request.query.AssignmentNeedID),
+  );
+
+  app.post(url(ReportNeed), { preValidation: volunteerOnly, schema: postSchema(ReportNeed) }, async (request) =>
+    reportNeed(db, requireVolunteer(request).userId, request.body, isoAt(followUp.clock())),
   );
 };

@@ -31,6 +31,8 @@ export const RULES = {
   ownVolunteer: (c: CallerFacts) => c.kind === 'volunteer' && c.owner === true,
   /** That volunteer, and the imam of a mosque holding a reservation of the volunteer. */
   volunteerOrTheirImam: (c: CallerFacts) => (c.kind === 'volunteer' || c.kind === 'imam') && c.owner === true,
+  /** Any volunteer. */
+  volunteer: (c: CallerFacts) => c.kind === 'volunteer',
   /** The management console. */
   management: (c: CallerFacts) => c.kind === 'management',
 } as const;
@@ -159,6 +161,7 @@ export const accessTable: AccessTable = {
     input: (w) => ({ VolunteerID: w.volunteer.id }),
   },
   'Volunteer/GetHandoverCode': { who: 'ownVolunteer', input: (w) => ({ AssignmentNeedID: w.reservation }) },
+  'Volunteer/ReportNeed': { who: 'volunteer', input: (w) => ({ MosqueNeedID: w.need, ReasonID: 2, Note: 'الوصف غير صحيح' }) },
   'MosqueNeed/ConfirmHandover': {
     who: 'mosqueImam',
     input: async (w) => ({ AssignmentNeedID: w.reservation, Code: await w.handoverCode() }),
@@ -195,6 +198,9 @@ export const accessTable: AccessTable = {
   'Admin/GetMosqueNeeds': { who: 'management', input: (w) => ({ MosqueID: w.mosque }) },
   'Admin/GetNeedReservations': { who: 'management', input: (w) => ({ MosqueNeedID: w.need }) },
   'Admin/RejectReservation': { who: 'management', input: (w) => ({ ID: w.reservation, Reason: 'مكرر' }) },
+  'Admin/GetNeedReports': { who: 'management', input: () => ({}) },
+  'Admin/DismissNeedReports': { who: 'management', input: (w) => ({ MosqueNeedID: w.need }) },
+  'Admin/SuspendReportedNeed': { who: 'management', input: (w) => ({ MosqueNeedID: w.need, Reason: 'بلاغات مؤكدة' }) },
   'Admin/GetArticleCategories': { who: 'management', input: () => ({}) },
   'Admin/AddArticleCategory': { who: 'management', input: () => ({ ...CATEGORY, Name: 'تصنيف جديد' }) },
   'Admin/UpdateArticleCategory': { who: 'management', input: (w) => ({ ID: w.articleCategory, ...CATEGORY }) },

@@ -310,6 +310,7 @@ const OWNER_OF_RULE: Record<Rule, string | undefined> = {
   mosqueImam: 'imam',
   ownVolunteer: 'volunteer',
   volunteerOrTheirImam: 'volunteer',
+  volunteer: 'volunteer',
   management: 'management',
 };
 

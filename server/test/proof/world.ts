@@ -54,6 +54,8 @@ export interface World {
   pendingImam: Account;
   /** A need the imam proposed, pending, with a pending need of `mosque` that asks for it. */
   proposal: number;
+  /** A volunteer apart from the callers, whose open report of `need` waits for the management. */
+  reporter: Account;
   /** Unread notifications of `reservation`: the volunteer's and the imam's. */
   notification: number;
   imamNotification: number;
@@ -179,6 +181,11 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  const reporter = await account(db, UserTypes.Volunteer);
+  await db
+    .insertInto('need_reports')
+    .values({ mosque_need_id: need, reporter_id: reporter.id, reason: 1, note: null, state: 'open', created_at: new Date().toISOString() })
+    .execute();
   const notification = await notificationOf(db, volunteer.id, NotificationKind.Reminder, need, reservation);
   const imamNotification = await notificationOf(db, imam.id, NotificationKind.Reserved, need, reservation);
   const handover = { handover: { secret: handoverSecret, maxTries: 5 } } as FollowUp;
@@ -231,6 +238,7 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     db,
     volunteer,
     otherVolunteer,
+    reporter,
     imam,
     otherImam,
     mosque,
@@ -255,7 +263,7 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     unique,
     resetToken: () => createPasswordReset(db, volunteer.id, 3_600_000),
     async remove() {
-      const accounts = [volunteer, otherVolunteer, imam, otherImam, suspendedImam, pendingImam, management];
+      const accounts = [volunteer, otherVolunteer, reporter, imam, otherImam, suspendedImam, pendingImam, management];
       const ids = accounts.flatMap((a) => (a ? [a.id] : []));
       await db.deleteFrom('users').where('id', 'in', ids).execute();
       await db.deleteFrom('need_types').where('id', '=', needType).execute();

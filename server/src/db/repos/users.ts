@@ -54,7 +54,7 @@ export class AccountTaken extends Error {
   }
 }
 
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   // PostgreSQL's unique_violation; better-sqlite3's extended result code.
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
