@@ -24,6 +24,8 @@ import type { NeedDetailsDeps } from './templates/need-details/needDetailsContro
 import type { NotificationsDeps } from './templates/notifications/NotificationsCtrl';
 import { NOTIFICATIONS_SERVICES } from './templates/notifications/services-key';
 import { NEED_DETAILS_SERVICES } from './templates/need-details/services-key';
+import { NEED_REPORT_SERVICES } from './templates/need-details/report-key';
+import type { NeedReportDeps } from './templates/need-details/report-need';
 import { NEED_SHARE_SERVICES } from './templates/need-details/share-key';
 import type { NeedShareDeps } from './templates/need-details/share-need';
 import { VOLUNTEER_ASSIGNMENTS_SERVICES } from './templates/volunteer/services-key';
@@ -46,6 +48,7 @@ export interface ScreenServices {
   volunteerDetails: VolunteerDetailsDeps;
   needDetails: NeedDetailsDeps;
   needShare: NeedShareDeps;
+  needReport: NeedReportDeps;
   imamNeedDetails: ImamNeedDetailsServices;
   articlesList: ArticlesListDeps;
   article: ArticleDeps;
@@ -103,6 +106,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       apiDomainLink: services.enums.apiDomainLink,
       log,
     },
+    needReport: { volunteer: services.volunteer, appData, log },
     imamNeedDetails: {
       mosqueNeed: services.mosqueNeed,
       handover: services.mosqueNeed,
@@ -159,6 +163,7 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(VOLUNTEER_DETAILS_SERVICES, screens.volunteerDetails)
     .provide(NEED_DETAILS_SERVICES, screens.needDetails)
     .provide(NEED_SHARE_SERVICES, screens.needShare)
+    .provide(NEED_REPORT_SERVICES, screens.needReport)
     .provide(IMAM_NEED_DETAILS_SERVICES, screens.imamNeedDetails)
     .provide(ARTICLES_LIST_SERVICES, screens.articlesList)
     .provide(ARTICLE_SERVICES, screens.article)

@@ -3,12 +3,13 @@ import {
   MosqueNeedStatusEnum,
   NeedAssignmentStatusEnum,
   needCategory,
+  NeedReportReason,
   NotificationKind,
   UserTypes,
 } from '@tavrolin/contract/enums';
 
 /** The codes shared with the backend, from the contract; these names are the application's API. */
-export { AttachmentType, MosqueNeedStatusEnum, NeedAssignmentStatusEnum, needCategory, NotificationKind, UserTypes };
+export { AttachmentType, MosqueNeedStatusEnum, NeedAssignmentStatusEnum, needCategory, NeedReportReason, NotificationKind, UserTypes };
 export type {
   AttachmentTypeCode as AttachmentKind,
   MosqueNeedStatusCode as MosqueNeedStatus,
