@@ -416,7 +416,7 @@ test.describe('management console', () => {
     await block.scrollIntoViewIfNeeded();
     await screens.shot('imam-need-details-reason');
   });
-  test('a need reported by a volunteer is suspended in the console, and the volunteer is told of the released reservation', async ({ browser }, testInfo) => {
+  test('a need reported by a volunteer is suspended in the console, and the volunteer is told of the released reservation', async ({ browser, page, screens }, testInfo) => {
     const manager = await consoleSignIn(browser, { width: 360, height: 740 });
     const api = manager.request;
     const signedIn = (await (await api.post('/API/Login/checklogin', { data: { loginUsername: 'volunteer', loginPassword: 'volunteer-demo-1' } })).json()) as {
@@ -428,8 +428,31 @@ test.describe('management console', () => {
     const need = open[open.length - 1];
     const reserved = await api.post('/API/Volunteer/SubmitNeedAssignment', { headers, data: { VolunteerID: signedIn.ID, MosqueNeedID: need.ID, Count: 1 } });
     expect(reserved.status()).toBe(200);
-    const reported = await api.post('/API/Volunteer/ReportNeed', { headers, data: { MosqueNeedID: need.ID, ReasonID: 3, Note: 'يطلب تحويلًا إلى حساب شخصي' } });
-    expect(reported.status()).toBe(200);
+
+    // The volunteer reports it from the need's details on the phone.
+    await page.goto('/');
+    await page.locator('.username-field input').fill('volunteer');
+    await page.locator('.password-field input').fill('volunteer-demo-1');
+    await page.locator('button.sign-in-button').click();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await page.goto(`/need/${need.ID}`);
+    await page.getByRole('link', { name: 'افتح الاحتياج في التطبيق' }).click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const details = page.locator('#page-app-need-details');
+    const reportButton = details.getByRole('button', { name: 'الإبلاغ عن هذا الاحتياج' });
+    await reportButton.scrollIntoViewIfNeeded();
+    await screens.shot('need-details-report-button');
+    await reportButton.click();
+    const reportDialog = page.getByRole('dialog', { name: 'الإبلاغ عن هذا الاحتياج' });
+    await expect(reportDialog.getByRole('button', { name: 'إرسال' })).toBeDisabled();
+    await reportDialog.getByRole('radio', { name: 'احتيال أو طلب مال' }).check();
+    await reportDialog.getByLabel('ملاحظة (اختيارية)').fill('يطلب تحويلًا إلى حساب شخصي');
+    await screens.shot('need-details-report-dialog');
+    await reportDialog.getByRole('button', { name: 'إرسال' }).click();
+    await expect(details.getByRole('status').filter({ hasText: 'شكرًا، وصل بلاغك إلى الإدارة' })).toBeVisible();
+    await expect(reportButton).toHaveCount(0);
+    await expect(reportDialog).toBeHidden();
 
     await manager.getByRole('link', { name: 'البلاغات' }).click();
     await expect(manager.getByRole('heading', { name: 'البلاغات' })).toBeVisible();
