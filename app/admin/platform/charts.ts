@@ -11,7 +11,7 @@
 const rtl = (text: string) => `\u2067${text}\u2069`;
 
 /** Bars per category (the categories read from the right), one colour per series. */
-export interface BarsSpec {
+export interface BarsFigure {
   kind: 'bars';
   categories: string[];
   series: Array<{ name: string; values: number[]; color: string }>;
@@ -20,29 +20,29 @@ export interface BarsSpec {
 }
 
 /** Points at their longitude and latitude, each circle's area by its value. */
-export interface BubblesSpec {
+export interface BubblesFigure {
   kind: 'bubbles';
   points: Array<{ long: number; lat: number; value: number; label: string }>;
   color: string;
 }
 
-export type ChartSpec = BarsSpec | BubblesSpec;
+export type ChartFigure = BarsFigure | BubblesFigure;
 
 export interface DrawnChart {
-  update(spec: ChartSpec): void;
+  update(figure: ChartFigure): void;
   dispose(): void;
 }
 
 export interface ChartsBinding {
   /** Draws into the element, following its size. */
-  draw(element: HTMLElement, spec: ChartSpec): Promise<DrawnChart>;
+  draw(element: HTMLElement, figure: ChartFigure): Promise<DrawnChart>;
 }
 
 const loadECharts = () => import('./echarts-parts');
 
 let loading: ReturnType<typeof loadECharts> | null = null;
 
-function optionOf(spec: ChartSpec, style: CSSStyleDeclaration) {
+function optionOf(figure: ChartFigure, style: CSSStyleDeclaration) {
   const text = style.color;
   const muted = style.getPropertyValue('--tv-text-muted').trim() || text;
   const line = style.getPropertyValue('--tv-line').trim() || muted;
@@ -51,40 +51,40 @@ function optionOf(spec: ChartSpec, style: CSSStyleDeclaration) {
     textStyle,
     animation: false,
     tooltip: {
-      trigger: spec.kind === 'bars' ? ('axis' as const) : ('item' as const),
+      trigger: figure.kind === 'bars' ? ('axis' as const) : ('item' as const),
       textStyle: { fontFamily: style.fontFamily },
       confine: true,
       extraCssText: 'direction: rtl; text-align: right;',
     },
   };
-  if (spec.kind === 'bars') {
+  if (figure.kind === 'bars') {
     // Right to left: the first category at the right, the value axis on the right.
     const categoryAxis = {
       type: 'category' as const,
-      data: spec.categories.map(rtl),
-      inverse: !spec.horizontal,
+      data: figure.categories.map(rtl),
+      inverse: !figure.horizontal,
       axisLabel: { color: muted, fontFamily: style.fontFamily, hideOverlap: true },
       axisLine: { lineStyle: { color: line } },
-      position: spec.horizontal ? ('right' as const) : undefined,
+      position: figure.horizontal ? ('right' as const) : undefined,
     };
     const valueAxis = {
       type: 'value' as const,
       minInterval: 1,
-      position: spec.horizontal ? undefined : ('right' as const),
-      inverse: !!spec.horizontal,
+      position: figure.horizontal ? undefined : ('right' as const),
+      inverse: !!figure.horizontal,
       axisLabel: { color: muted, fontFamily: style.fontFamily },
       splitLine: { lineStyle: { color: line } },
     };
     return {
       ...common,
-      legend: spec.series.length > 1 ? { right: 0, top: 0, align: 'right' as const, textStyle, itemGap: 16, formatter: rtl } : undefined,
-      grid: { left: 8, right: 8, top: spec.series.length > 1 ? 36 : 12, bottom: 8, containLabel: true },
-      xAxis: spec.horizontal ? valueAxis : categoryAxis,
-      yAxis: spec.horizontal ? { ...categoryAxis, inverse: true } : valueAxis,
-      series: spec.series.map((s) => ({ type: 'bar' as const, name: s.name, data: s.values, itemStyle: { color: s.color, borderRadius: 3 }, barMaxWidth: 28 })),
+      legend: figure.series.length > 1 ? { right: 0, top: 0, align: 'right' as const, textStyle, itemGap: 16, formatter: rtl } : undefined,
+      grid: { left: 8, right: 8, top: figure.series.length > 1 ? 36 : 12, bottom: 8, containLabel: true },
+      xAxis: figure.horizontal ? valueAxis : categoryAxis,
+      yAxis: figure.horizontal ? { ...categoryAxis, inverse: true } : valueAxis,
+      series: figure.series.map((s) => ({ type: 'bar' as const, name: s.name, data: s.values, itemStyle: { color: s.color, borderRadius: 3 }, barMaxWidth: 28 })),
     };
   }
-  const largest = Math.max(1, ...spec.points.map((p) => p.value));
+  const largest = Math.max(1, ...figure.points.map((p) => p.value));
   return {
     ...common,
     grid: { left: 8, right: 8, top: 12, bottom: 8, containLabel: true },
@@ -93,9 +93,9 @@ function optionOf(spec: ChartSpec, style: CSSStyleDeclaration) {
     series: [
       {
         type: 'scatter' as const,
-        data: spec.points.map((p) => ({ value: [p.long, p.lat, p.value], name: p.label })),
+        data: figure.points.map((p) => ({ value: [p.long, p.lat, p.value], name: p.label })),
         symbolSize: (value: number[]) => 8 + 32 * Math.sqrt(value[2] / largest),
-        itemStyle: { color: spec.color, opacity: 0.7, borderColor: text, borderWidth: 0.5 },
+        itemStyle: { color: figure.color, opacity: 0.7, borderColor: text, borderWidth: 0.5 },
         tooltip: { formatter: (item: { name: string; value: number[] }) => `${item.name}: ${item.value[2]}` },
       },
     ],
@@ -104,11 +104,11 @@ function optionOf(spec: ChartSpec, style: CSSStyleDeclaration) {
 
 export function createWebCharts(): ChartsBinding {
   return {
-    async draw(element, spec) {
+    async draw(element, figure) {
       const echarts = await (loading ??= loadECharts());
       const chart = echarts.init(element, null, { renderer: 'svg' });
       const style = getComputedStyle(element);
-      chart.setOption(optionOf(spec, style));
+      chart.setOption(optionOf(figure, style));
       const resize = new ResizeObserver(() => chart.resize());
       resize.observe(element);
       return {

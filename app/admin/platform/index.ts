@@ -9,7 +9,7 @@ import { createBusyBar } from './overlay';
 import { createWebRichText, type RichTextBinding } from './rich-text';
 import { createMemoryStorage } from './storage';
 
-export type { ChartsBinding, ChartSpec, DrawnChart } from './charts';
+export type { ChartsBinding, ChartFigure, DrawnChart } from './charts';
 export type { ChosenFile, FilesBinding, UploadRequest } from './files';
 export type { RichTextBinding, RichTextCommand } from './rich-text';
 

@@ -16,7 +16,7 @@ import type {
   ProposalDecision,
 } from '@tavrolin/contract/admin';
 import type { ProposalKindCode } from '@tavrolin/contract/enums';
-import type { ChartsBinding, ChartSpec, DrawnChart, FilesBinding } from '../platform';
+import type { ChartsBinding, ChartFigure, DrawnChart, FilesBinding } from '../platform';
 import type { ConsoleApi } from './api';
 import type { Page } from './paged-list';
 
@@ -128,7 +128,7 @@ export class AuditService {
 }
 
 export type ExportKind = 'needs' | 'reservations';
-export type { ChartSpec, DrawnChart };
+export type { ChartFigure, DrawnChart };
 
 /** The dashboard's figures, its charts and the exports of a period. */
 export class DashboardService {
@@ -138,8 +138,8 @@ export class DashboardService {
     private readonly charts: ChartsBinding,
   ) {}
   /** Draws a chart into the element, following its size. */
-  draw(element: HTMLElement, spec: ChartSpec): Promise<DrawnChart> {
-    return this.charts.draw(element, spec);
+  draw(element: HTMLElement, figure: ChartFigure): Promise<DrawnChart> {
+    return this.charts.draw(element, figure);
   }
   get(period: PeriodQuery): Promise<Dashboard> {
     return this.api.get('Admin/GetDashboard', period);

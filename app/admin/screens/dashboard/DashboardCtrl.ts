@@ -2,7 +2,7 @@ import type { Dashboard, PeriodQuery } from '@tavrolin/contract/admin';
 import { reactive } from 'vue';
 import type { ConsoleNavigation } from '../../navigation';
 import { failureText, isSessionEnd } from '../../services/api';
-import type { ChartSpec, DashboardService, ExportKind } from '../../services/console-services';
+import type { ChartFigure, DashboardService, ExportKind } from '../../services/console-services';
 
 export type PeriodChoice = '7' | '30' | '90' | 'range';
 
@@ -117,7 +117,7 @@ export class DashboardCtrl {
     }
   }
 
-  weeksChart(data: Dashboard): ChartSpec {
+  weeksChart(data: Dashboard): ChartFigure {
     return {
       kind: 'bars',
       categories: data.Weeks.map((w) => weekLabel(w.Start)),
@@ -128,7 +128,7 @@ export class DashboardCtrl {
     };
   }
 
-  outcomesChart(data: Dashboard): ChartSpec {
+  outcomesChart(data: Dashboard): ChartFigure {
     return {
       kind: 'bars',
       horizontal: true,
@@ -137,7 +137,7 @@ export class DashboardCtrl {
     };
   }
 
-  mapChart(data: Dashboard): ChartSpec {
+  mapChart(data: Dashboard): ChartFigure {
     return {
       kind: 'bubbles',
       color: GOLD,
