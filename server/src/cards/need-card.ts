@@ -156,9 +156,8 @@ export class NeedCards {
   constructor(options: NeedCardsOptions = {}) {
     this.keep = options.keep ?? 500;
     this.maxWaiting = options.maxWaiting ?? 16;
+    // The fonts are unpacked with the first drawing: a process that draws no card never writes them.
     this.draw = options.draw ?? drawPng;
-    // The fonts are unpacked on the event loop: at the start, not in the first preview's answer.
-    if (!options.draw) cardFontFiles();
   }
 
   /** The PNG of the card of need `id` as `facts` show it now. */
