@@ -348,17 +348,21 @@ async function floodBench(appDir) {
   }
 }
 
+/** The JSON lines a benchmark script of its own process prints for an engine, one result each. */
+async function* benchLines(script, engine) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, engine], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}) },
+  });
+  for await (const line of createInterface({ input: child.stdout })) yield JSON.parse(line);
+}
+
 /* ---- the nearest-mosques query at 10,000 and 1,000,000 mosques ---- */
 
 async function nearestBench() {
   for (const engine of ENGINES) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/nearest.ts', engine], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}) },
-    });
-    for await (const line of createInterface({ input: child.stdout })) {
-      const r = JSON.parse(line);
+    for await (const r of benchLines('bench/nearest.ts', engine)) {
       console.log(`  nearest [${engine}] ${fmt(r.size)} mosques: p50 ${fmt(r.p50, 2)} ms, p95 ${fmt(r.p95, 2)} ms, max ${fmt(r.max, 1)} ms over ${r.queries} places (${r.mean} mosques each)`);
       row({
         what: `nearest 100 mosques, ${fmt(r.size)} mosques (p95, ms)`,
@@ -376,13 +380,7 @@ async function nearestBench() {
 
 async function areaBench() {
   for (const engine of ENGINES) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/area.ts', engine], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}) },
-    });
-    for await (const line of createInterface({ input: child.stdout })) {
-      const r = JSON.parse(line);
+    for await (const r of benchLines('bench/area.ts', engine)) {
       console.log(`  area [${engine}] ${fmt(r.size)} mosques: p50 ${fmt(r.p50, 2)} ms, p95 ${fmt(r.p95, 2)} ms, max ${fmt(r.max, 1)} ms over ${r.queries} boxes (${r.mean} mosques each)`);
       row({
         what: `mosques in a city-sized box, ${fmt(r.size)} mosques (p95, ms)`,
@@ -400,13 +398,7 @@ async function areaBench() {
 
 async function dashboardBench() {
   for (const engine of ENGINES) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/dashboard.ts', engine], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}) },
-    });
-    for await (const line of createInterface({ input: child.stdout })) {
-      const r = JSON.parse(line);
+    for await (const r of benchLines('bench/dashboard.ts', engine)) {
       if (!('p95' in r)) continue;
       console.log(`  dashboard [${engine}] ${r.period}: p50 ${fmt(r.p50, 1)} ms, p95 ${fmt(r.p95, 1)} ms, max ${fmt(r.max, 1)} ms over ${r.rounds} rounds (${fmt(r.reservations)} reservations written in ${fmt(r.loadSeconds, 1)} s)`);
       row({

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { parseCsv } from '../../server/test/csv';
 
 /*
  * The console changes what everyone sees (a need opens, an article appears), so these journeys
@@ -85,34 +86,6 @@ async function dashboardOf(page: Page, query: string) {
   return { dashboard: (await (await get('Admin/GetDashboard')).json()) as { NeedsMet: number; Weeks: unknown[]; TopMosques: Array<{ Name: string }>; Outcomes: { Done: number } }, get };
 }
 
-/** CSV rows as RFC 4180 writes them. */
-function csvRows(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  const endField = () => {
-    row.push(field);
-    field = '';
-  };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted && c === '"' && text[i + 1] === '"') {
-      field += '"';
-      i++;
-    } else if (c === '"') quoted = !quoted;
-    else if (quoted) field += c;
-    else if (c === ',') endField();
-    else if (c === '\r' && text[i + 1] === '\n') {
-      endField();
-      rows.push(row);
-      row = [];
-      i++;
-    } else field += c;
-  }
-  return rows;
-}
-
 /** The imam proposes a need of a catalogue type on the add-need screen and publishes it; answers the mosque's name. */
 async function imamProposes(page: Page): Promise<string> {
   await page.goto('/');
@@ -185,9 +158,9 @@ test.describe('management console', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-export="reservations"]').click()]);
     const bytes = readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const rows = csvRows(bytes.toString('utf8').slice(1));
+    const rows = parseCsv(bytes.toString('utf8').slice(1));
     expect(rows[0].slice(0, 5)).toEqual(['رقم الحجز', 'رقم الاحتياج', 'المسجد', 'الاحتياج', 'المتطوع']);
-    const fromServer = csvRows((await (await get('Admin/ExportReservations', 'Days=90')).text()).replace(/^\uFEFF/, ''));
+    const fromServer = parseCsv((await (await get('Admin/ExportReservations', 'Days=90')).text()).replace(/^\uFEFF/, ''));
     expect(rows.length).toBeGreaterThan(1);
     expect(rows).toEqual(fromServer);
 

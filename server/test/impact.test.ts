@@ -6,6 +6,7 @@ import { csvField } from '../src/domain/exports.js';
 import { median } from '../src/domain/impact.js';
 import { addUser } from './fixtures.js';
 import { forEachEngine, makeTestApp, type TestApp } from './helper.js';
+import { parseCsv } from './csv.js';
 
 /*
  * The aggregates behind the dashboard and the achievements, over a small history whose figures
@@ -122,38 +123,6 @@ async function build(db: Db) {
     imams: { a: imamA, b: imamB },
     headers: { manager: await bearer(manager), a: await bearer(imamA), b: await bearer(imamB), ...Object.fromEntries(await Promise.all(Object.entries(people).map(async ([k, id]) => [k, await bearer(id)]))) } as Record<string, Record<string, string>>,
   };
-}
-
-/** Parses CSV as RFC 4180 writes it (quoted fields, doubled quotes, CRLF). */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  const endField = () => {
-    row.push(field);
-    field = '';
-  };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted && c === '"' && text[i + 1] === '"') {
-      field += '"';
-      i++;
-    } else if (c === '"') quoted = !quoted;
-    else if (quoted) field += c;
-    else if (c === ',') endField();
-    else if (c === '\r' && text[i + 1] === '\n') {
-      endField();
-      rows.push(row);
-      row = [];
-      i++;
-    } else field += c;
-  }
-  if (field !== '' || row.length) {
-    endField();
-    rows.push(row);
-  }
-  return rows;
 }
 
 forEachEngine('achievements and the dashboard', (engine) => {
