@@ -18,6 +18,8 @@ import { IMAM_NEED_DETAILS_SERVICES, type ImamNeedDetailsServices } from './temp
 import type { LoginDeps } from './templates/login/LoginCtrl';
 import { LOGIN_SERVICES } from './templates/login/services-key';
 import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from './templates/mosque-need/services-key';
+import type { NeedsMapDeps } from './templates/mosque-need/needs-map-ctrl';
+import { NEEDS_MAP_SERVICES } from './templates/mosque-need/needs-map-key';
 import type { RegisterDeps } from './templates/register/RegisterCtrl';
 import { REGISTER_SERVICES } from './templates/register/services-key';
 import type { NeedDetailsDeps } from './templates/need-details/needDetailsController';
@@ -42,6 +44,7 @@ export interface ScreenServices {
   register: RegisterDeps;
   forgotPassword: ForgotPasswordDeps;
   mosqueNeed: MosqueNeedServices;
+  needsMap: NeedsMapDeps;
   imamNeed: ImamNeedServices;
   addMosqueNeed: AddMosqueNeedDeps;
   volunteerAssignments: VolunteerAssignmentsDeps;
@@ -72,6 +75,14 @@ export function screenServices(services: Services, navigation: Navigation & Layo
     },
     forgotPassword: { forgotPassword: services.forgotPassword, navigation, log },
     mosqueNeed: { mosqueNeed: services.mosqueNeed, homeFrame: services.homeFrame, loadingIndicator, popupService, appData, sharedState, navigation, log },
+    needsMap: {
+      placesMap: services.placesMap,
+      mosqueNeed: services.mosqueNeed,
+      gps: services.gps,
+      appData,
+      defaultPosition: { lat: services.map.defaultLatitude, lng: services.map.defaultLongitude },
+      log,
+    },
     imamNeed: { mosqueNeed: services.mosqueNeed, loadingIndicator, appData, sharedState, navigation, log },
     addMosqueNeed: {
       mosqueNeed: services.mosqueNeed,
@@ -157,6 +168,7 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(REGISTER_SERVICES, screens.register)
     .provide(FORGOT_PASSWORD_SERVICES, screens.forgotPassword)
     .provide(MOSQUE_NEED_SERVICES, screens.mosqueNeed)
+    .provide(NEEDS_MAP_SERVICES, screens.needsMap)
     .provide(IMAM_NEED_SERVICES, screens.imamNeed)
     .provide(ADD_MOSQUE_NEED_SERVICES, screens.addMosqueNeed)
     .provide(VOLUNTEER_ASSIGNMENTS_SERVICES, screens.volunteerAssignments)

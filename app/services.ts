@@ -37,6 +37,7 @@ import { PushNotification } from './services/lib-services/push-notification';
 import { SocialShare } from './services/lib-services/social-share';
 import { SystemBrowser } from './services/lib-services/system-browser';
 import { Outbox } from './services/lib-services/outbox';
+import { PlacesMap } from './services/lib-services/places-map';
 import { REFUSED_OK, REFUSED_TITLE, refusalMessage, toldWhenRefused } from './services/app-services/outbox-refusals';
 import type { RouteName } from './routes';
 
@@ -75,6 +76,8 @@ export interface Services {
   systemBrowser: SystemBrowser;
   /** The map view: one map at a time, address lookup, routes, camera fitting. */
   googleMap: GoogleMap;
+  /** Maps of places with counts: the needs browser's map. */
+  placesMap: PlacesMap;
   gps: Gps;
   /** The location service: the device position and the location picked on the map. */
   map: MapService;
@@ -173,8 +176,9 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const camera = new Camera(platform.mediaPicker);
   const mediaManager = new MediaManager(imagePicker, camera, fileTransfer, dialogs, log);
   const systemBrowser = new SystemBrowser(platform.browser);
+  const mapView = platform.createMap({ styleUrl: config.mapStyleUrl, apiKey: config.googleMapsKey, report: log });
   const googleMap = new GoogleMap(
-    platform.createMap({ styleUrl: config.mapStyleUrl, apiKey: config.googleMapsKey, report: log }),
+    mapView,
     platform.http,
     localStore,
     {
@@ -185,6 +189,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     },
     log,
   );
+  const placesMap = new PlacesMap(mapView);
   const gps = new Gps(platform.geolocation, config.locationWaitMs);
   const map = new MapService(googleMap, gps, localStore, loadingIndicator, log);
   // A category's screen opens as if chosen in the menu: a new back history, no transition.
@@ -236,6 +241,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     mediaManager,
     systemBrowser,
     googleMap,
+    placesMap,
     gps,
     map,
     article,

@@ -1,4 +1,4 @@
-import type { Feature, FeatureCollection, LineString } from 'geojson';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import * as maplibre from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -6,14 +6,17 @@ import type {
   CameraOptions,
   CameraPosition,
   LatLng,
+  MapArea,
   MapMarker,
   MapPolyline,
   MapTypeId,
   MarkerOptions,
+  PlacesOptions,
   PolylineOptions,
   WebMapSettings,
   WebMapView,
 } from './map';
+import { visibleArea } from './map';
 import './map.css';
 
 // The chunk of the web map: MapLibre and the drawing code, loaded with the first map.
@@ -218,6 +221,121 @@ function positionDot(): HTMLElement {
   return element;
 }
 
+const PLACES = 'tavrolin-places';
+
+/** The properties MapLibre gives a merged marker, with the sum of counts added by the source. */
+interface GroupProperties {
+  cluster: true;
+  cluster_id: number;
+  point_count: number;
+  total: number;
+}
+
+/**
+ * Counted places on a clustering GeoJSON source. The markers are page elements (buttons that a
+ * finger and a screen reader reach, with the theme's font), set from the source's features each
+ * time the camera moves: no glyphs are needed, so they draw on the offline style too.
+ */
+class PlacesLayer {
+  private readonly shown = new Map<string, maplibre.Marker>();
+  private readonly update = () => this.draw();
+  private readonly onData = (event: maplibre.MapSourceDataEvent) => {
+    if (event.sourceId === PLACES && event.isSourceLoaded) this.draw();
+  };
+
+  constructor(
+    private readonly map: maplibre.Map,
+    private options: PlacesOptions,
+  ) {
+    map.addSource(PLACES, {
+      type: 'geojson',
+      data: PlacesLayer.collection(options),
+      cluster: true,
+      clusterRadius: 44,
+      clusterMaxZoom: 16,
+      clusterProperties: { total: ['+', ['get', 'count']] },
+    });
+    // The source's tiles are made only for a layer that draws it; this one draws nothing.
+    map.addLayer({ id: PLACES, type: 'circle', source: PLACES, paint: { 'circle-radius': 0, 'circle-opacity': 0 } });
+    map.on('sourcedata', this.onData);
+    map.on('move', this.update);
+    map.on('moveend', this.update);
+  }
+
+  private static collection(options: PlacesOptions): FeatureCollection<Point> {
+    return {
+      type: 'FeatureCollection',
+      features: options.places.map((place) => ({
+        type: 'Feature',
+        properties: { id: place.id, count: place.count, label: place.label },
+        geometry: { type: 'Point', coordinates: [place.position.lng, place.position.lat] },
+      })),
+    };
+  }
+
+  replace(options: PlacesOptions): void {
+    this.options = options;
+    (this.map.getSource(PLACES) as maplibre.GeoJSONSource | undefined)?.setData(PlacesLayer.collection(options));
+  }
+
+  private draw(): void {
+    const seen = new Set<string>();
+    for (const feature of this.map.querySourceFeatures(PLACES)) {
+      const properties = feature.properties as Record<string, unknown>;
+      const group = properties.cluster === true ? (properties as unknown as GroupProperties) : null;
+      const key = group ? `group-${group.cluster_id}` : `place-${String(properties.id)}`;
+      // A feature near a tile's edge comes once per tile.
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const [lng, lat] = (feature.geometry as Point).coordinates;
+      const count = group ? group.total : Number(properties.count);
+      const label = group ? this.options.groupLabel(group.point_count, group.total) : String(properties.label);
+      let marker = this.shown.get(key);
+      if (!marker) {
+        marker = new maplibre.Marker({ element: this.element(group, Number(properties.id), [lng, lat]) });
+        marker.setLngLat([lng, lat]).addTo(this.map);
+        this.shown.set(key, marker);
+      }
+      const element = marker.getElement();
+      element.textContent = String(count);
+      element.setAttribute('aria-label', label);
+    }
+    for (const [key, marker] of this.shown)
+      if (!seen.has(key)) {
+        marker.remove();
+        this.shown.delete(key);
+      }
+  }
+
+  private element(group: GroupProperties | null, id: number, at: [number, number]): HTMLElement {
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.className = group ? 'tavrolin-map-count tavrolin-map-count-group' : 'tavrolin-map-count';
+    if (!group) element.dataset.place = String(id);
+    element.addEventListener('click', (event) => {
+      // The map under the marker takes no click of its own.
+      event.stopPropagation();
+      if (!group) return this.options.onTap(id);
+      const source = this.map.getSource(PLACES) as maplibre.GeoJSONSource | undefined;
+      void source
+        ?.getClusterExpansionZoom(group.cluster_id)
+        .then((zoom) => this.map.easeTo({ center: at, zoom }))
+        .catch(() => this.map.easeTo({ center: at, zoom: this.map.getZoom() + 2 }));
+    });
+    return element;
+  }
+
+  remove(): void {
+    this.map.off('sourcedata', this.onData);
+    this.map.off('move', this.update);
+    this.map.off('moveend', this.update);
+    this.shown.forEach((marker) => marker.remove());
+    this.shown.clear();
+    if (this.map.getLayer(PLACES)) this.map.removeLayer(PLACES);
+    if (this.map.getSource(PLACES)) this.map.removeSource(PLACES);
+  }
+}
+
 /** A MapLibre map in a page element. */
 class WebMap implements WebMapView {
   private readonly readyHandlers = new Set<() => void>();
@@ -225,6 +343,8 @@ class WebMap implements WebMapView {
   private readonly markers = new Set<WebMarker>();
   private readonly lines = new Set<string>();
   private lineCount = 0;
+  private places: PlacesLayer | null = null;
+  private readonly idleHandlers = new Set<() => void>();
   private removed = false;
   /** Stops following the phone's light or dark scheme. */
   private unfollowScheme = () => {};
@@ -277,6 +397,7 @@ class WebMap implements WebMapView {
     map.on('moveend', () => {
       container.removeAttribute('aria-busy');
       container.dataset.zoom = map.getZoom().toFixed(2);
+      if (this.ready) this.idleHandlers.forEach((handler) => handler());
     });
     let fellBack = false;
     map.on('error', (event) => {
@@ -308,6 +429,8 @@ class WebMap implements WebMapView {
     this.markers.clear();
     const lines = [...this.lines];
     this.lines.clear();
+    this.places?.remove();
+    this.places = null;
     void this.instance.then((map) => {
       if (!map) return;
       for (const id of lines) {
@@ -319,6 +442,7 @@ class WebMap implements WebMapView {
 
   removeEventListeners(): void {
     this.readyHandlers.clear();
+    this.idleHandlers.clear();
     this.markers.forEach((marker) => marker.removeEventListeners());
   }
 
@@ -398,10 +522,27 @@ class WebMap implements WebMapView {
     return { points: [...options.points] };
   }
 
+  showPlaces(options: PlacesOptions): void {
+    void this.loaded.then((map) => {
+      if (this.places) this.places.replace(options);
+      else this.places = new PlacesLayer(map, options);
+    });
+  }
+
+  onCameraIdle(handler: () => void): void {
+    this.idleHandlers.add(handler);
+  }
+
+  async getVisibleArea(): Promise<MapArea> {
+    const bounds = (await this.loaded).getBounds();
+    return visibleArea(bounds.getSouth(), bounds.getNorth(), bounds.getWest(), bounds.getEast());
+  }
+
   /** Frees the map's canvas and its worker share. */
   remove(): void {
     this.removed = true;
     this.readyHandlers.clear();
+    this.idleHandlers.clear();
     this.unfollowScheme();
     void this.instance.then((map) => map?.remove());
   }

@@ -68,6 +68,31 @@ export interface MapPolyline {
   readonly points: readonly LatLng[];
 }
 
+/** A box of the map by its edges; a west edge east of the east edge crosses the 180th meridian. */
+export interface MapArea {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** A place drawn with a number on its marker. */
+export interface CountedPlace {
+  id: number;
+  position: LatLng;
+  count: number;
+  /** What the marker is called (what a screen reader says, or the native bubble shows). */
+  label: string;
+}
+
+export interface PlacesOptions {
+  places: readonly CountedPlace[];
+  /** The name of a marker that stands for `places` near ones with `count` between them. */
+  groupLabel(places: number, count: number): string;
+  /** A tap on one place's own marker. */
+  onTap(id: number): void;
+}
+
 /** One map in a page element. Every answer arrives later, on the user-interface thread. */
 export interface NativeMap {
   /** Runs once the map takes commands; handlers registered after that run at once. */
@@ -82,6 +107,18 @@ export interface NativeMap {
   setMapTypeId(type: MapTypeId): void;
   addMarker(options: MarkerOptions): Promise<MapMarker>;
   addPolyline(options: PolylineOptions): Promise<MapPolyline>;
+  /**
+   * Draws the places as markers carrying their counts, replacing the ones drawn before. Places
+   * too near each other at the camera's zoom are one marker with the sum of their counts; a tap on
+   * it zooms the camera in until they part. `clear()` removes them too.
+   */
+  showPlaces(options: PlacesOptions): void;
+  /** Runs each time the camera comes to rest, whoever moved it. */
+  onCameraIdle(handler: () => void): void;
+  /** The box the camera shows now. */
+  getVisibleArea(): Promise<MapArea>;
+  /** Frees the map; it takes no commands after this. */
+  remove(): void;
 }
 
 /** A latitude/longitude box that grows to hold positions. It never crosses the 180th meridian. */
@@ -129,6 +166,22 @@ export function createLatLngBounds(): LatLngBounds {
   };
 }
 
+/** Longitude brought into -180 to 180. */
+export function wrapLongitude(lng: number): number {
+  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return wrapped === -180 && lng > 0 ? 180 : wrapped;
+}
+
+/**
+ * The area between edges as a camera gives them, longitudes possibly past the 180th meridian:
+ * brought into range, the whole width of the world when the view is wider than it.
+ */
+export function visibleArea(south: number, north: number, west: number, east: number): MapArea {
+  const lat = (value: number) => Math.max(-90, Math.min(90, value));
+  if (east - west >= 360) return { south: lat(south), north: lat(north), west: -180, east: 180 };
+  return { south: lat(south), north: lat(north), west: wrapLongitude(west), east: wrapLongitude(east) };
+}
+
 export function measureElement(elementId: string): ElementSize {
   const element = document.getElementById(elementId);
   return { height: element?.offsetHeight ?? 0, width: element?.offsetWidth ?? 0 };
@@ -145,10 +198,7 @@ export interface MapSettings {
 export type WebMapSettings = Pick<MapSettings, 'styleUrl' | 'report'>;
 
 /** What the web binding's chunk hands back for a page element. */
-export interface WebMapView extends NativeMap {
-  /** Frees the map's canvas. */
-  remove(): void;
-}
+export type WebMapView = NativeMap;
 
 /** A map whose binding is still being fetched: every call waits for it, in the order made. */
 class DeferredMap implements NativeMap {
@@ -184,6 +234,18 @@ class DeferredMap implements NativeMap {
 
   addPolyline(options: PolylineOptions): Promise<MapPolyline> {
     return this.view.then((view) => view.addPolyline(options));
+  }
+
+  showPlaces(options: PlacesOptions): void {
+    void this.view.then((view) => view.showPlaces(options));
+  }
+
+  onCameraIdle(handler: () => void): void {
+    void this.view.then((view) => view.onCameraIdle(handler));
+  }
+
+  getVisibleArea(): Promise<MapArea> {
+    return this.view.then((view) => view.getVisibleArea());
   }
 
   remove(): void {

@@ -1,5 +1,8 @@
 import {
   createLatLngBounds,
+  visibleArea,
+  type MapArea,
+  type PlacesOptions,
   type CameraOptions,
   type CameraPosition,
   type ElementSize,
@@ -74,7 +77,13 @@ export class FakeMap implements NativeMap {
   readonly polylines: PolylineOptions[] = [];
   camera: CameraPosition = { target: { lat: 0, lng: 0 }, zoom: 0, tilt: 0, bearing: 0 };
   mapTypeId: MapTypeId | null = null;
+  /** The counted places as last drawn; null before any, and after clear(). */
+  places: PlacesOptions | null = null;
+  removed = false;
+  /** Laid-out size of the map's element, for the area it shows. */
+  size = { width: 360, height: 480 };
   private readyHandlers: Array<() => void> = [];
+  private idleHandlers: Array<() => void> = [];
   private isReady = false;
   /** While set, camera moves wait for finishCameraMoves(). */
   holdCamera = false;
@@ -106,6 +115,7 @@ export class FakeMap implements NativeMap {
 
   clear(): void {
     this.record('clear');
+    this.places = null;
     this.markers.forEach((marker) => (marker.removed = true));
     this.polylines.length = 0;
   }
@@ -113,6 +123,7 @@ export class FakeMap implements NativeMap {
   removeEventListeners(): void {
     this.record('removeEventListeners');
     this.readyHandlers = [];
+    this.idleHandlers = [];
     this.markers.forEach((marker) => marker.dropHandlers());
   }
 
@@ -130,6 +141,50 @@ export class FakeMap implements NativeMap {
       tilt: options.tilt ?? this.camera.tilt,
       bearing: options.bearing ?? this.camera.bearing,
     };
+    this.fireIdle();
+  }
+
+  /** What a user's pan or pinch does: the camera goes there and comes to rest. */
+  moveBy(camera: Partial<CameraPosition>): void {
+    this.camera = { ...this.camera, ...camera };
+    this.fireIdle();
+  }
+
+  private fireIdle(): void {
+    this.idleHandlers.forEach((handler) => handler());
+  }
+
+  showPlaces(options: PlacesOptions): void {
+    this.record('showPlaces', options.places.length);
+    this.places = options;
+  }
+
+  onCameraIdle(handler: () => void): void {
+    this.record('onCameraIdle');
+    this.idleHandlers.push(handler);
+  }
+
+  /** On the 256-pixel world of the zoom levels, ignoring the tilt. */
+  async getVisibleArea(): Promise<MapArea> {
+    this.record('getVisibleArea');
+    const degreesPerPixel = 360 / (256 * 2 ** this.camera.zoom);
+    const halfWidth = (this.size.width / 2) * degreesPerPixel;
+    const halfHeight = (this.size.height / 2) * degreesPerPixel * Math.cos((this.camera.target.lat * Math.PI) / 180);
+    const { lat, lng } = this.camera.target;
+    return visibleArea(lat - halfHeight, lat + halfHeight, lng - halfWidth, lng + halfWidth);
+  }
+
+  remove(): void {
+    this.record('remove');
+    this.removed = true;
+  }
+
+  /** A tap on a place's own marker; false when no such place is drawn. */
+  tapPlace(id: number): boolean {
+    const places = this.places;
+    if (this.removed || !places?.places.some((place) => place.id === id)) return false;
+    places.onTap(id);
+    return true;
   }
 
   async getCameraPosition(): Promise<CameraPosition> {

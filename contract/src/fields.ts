@@ -207,5 +207,8 @@ export const articleMarkup = {
  */
 export const DEFAULT_POSITION = { lat: 24.774265, long: 46.738586 } as const;
 
+/** The widest box the area list answers, in degrees of latitude and of longitude. */
+export const AREA_MAX_DEGREES = 2;
+
 /** The header by which a phone names one action, so that a repeat of it is answered, not done again. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -199,8 +199,7 @@ export const ImamAchievements = Type.Object(
 );
 export type ImamAchievements = Static<typeof ImamAchievements>;
 
-/** The widest box the area list answers, in degrees of latitude and of longitude. */
-export const AREA_MAX_DEGREES = 2;
+export { AREA_MAX_DEGREES } from './fields.js';
 
 /** One mosque of the area list: where it is and how many of its needs are open. */
 export const AreaMosque = Type.Object(

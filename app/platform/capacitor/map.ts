@@ -2,15 +2,18 @@ import { GoogleMap, MapType } from '@capacitor/google-maps';
 import {
   createLatLngBounds,
   measureElement,
+  visibleArea,
   type CameraOptions,
   type CameraPosition,
   type LatLng,
+  type MapArea,
   type MapBinding,
   type MapMarker,
   type MapPolyline,
   type MapTypeId,
   type MarkerOptions,
   type NativeMap,
+  type PlacesOptions,
   type PolylineOptions,
 } from '../map';
 
@@ -56,6 +59,11 @@ class CapacitorMap implements NativeMap {
   private ready = false;
   private readonly markers = new Map<string, NativeMarker>();
   private readonly lines = new Set<string>();
+  /** The counted places' markers by marker id, with what a tap on one does. */
+  private places = new Map<string, number>();
+  private placesTap: (id: number) => void = () => {};
+  private clustering = false;
+  private readonly idleHandlers = new Set<() => void>();
   private camera: CameraPosition = { target: { lat: 0, lng: 0 }, zoom: 1, tilt: 0, bearing: 0 };
   private readonly map: Promise<GoogleMap>;
   readonly slot: HTMLElement;
@@ -96,6 +104,15 @@ class CapacitorMap implements NativeMap {
             tilt: event.tilt,
             bearing: event.bearing,
           };
+          this.idleHandlers.forEach((handler) => handler());
+        });
+        await map.setOnMarkerClickListener((event) => {
+          const place = this.places.get(event.markerId);
+          if (place !== undefined) this.placesTap(place);
+        });
+        // The plugin's clusters show how many markers they hold; a tap zooms in towards them.
+        await map.setOnClusterClickListener((event) => {
+          void this.moveCamera({ target: { lat: event.latitude, lng: event.longitude }, zoom: this.camera.zoom + 2 });
         });
       })
       .catch((error) => report('native map failed', error));
@@ -107,7 +124,8 @@ class CapacitorMap implements NativeMap {
   }
 
   clear(): void {
-    const markers = [...this.markers.keys()];
+    const markers = [...this.markers.keys(), ...this.places.keys()];
+    this.places = new Map();
     const lines = [...this.lines];
     this.markers.clear();
     this.lines.clear();
@@ -119,6 +137,8 @@ class CapacitorMap implements NativeMap {
 
   removeEventListeners(): void {
     this.readyHandlers.clear();
+    this.idleHandlers.clear();
+    this.placesTap = () => {};
     this.markers.forEach((marker) => marker.dragHandlers.clear());
     void this.map.then((map) => map.removeAllMapListeners());
   }
@@ -175,6 +195,42 @@ class CapacitorMap implements NativeMap {
     ]);
     this.lines.add(id);
     return { points: [...options.points] };
+  }
+
+  showPlaces(options: PlacesOptions): void {
+    const before = [...this.places.keys()];
+    this.places = new Map();
+    this.placesTap = options.onTap;
+    const drawn = this.places;
+    void this.map.then(async (map) => {
+      if (!this.clustering) {
+        this.clustering = true;
+        await map.enableClustering(2);
+      }
+      if (before.length) await map.removeMarkers(before);
+      // Native markers carry no number of their own: the count is in the bubble's second line.
+      const ids = await map.addMarkers(
+        options.places.map((place) => ({ coordinate: place.position, title: place.label, snippet: String(place.count) })),
+      );
+      if (this.places !== drawn) {
+        await map.removeMarkers(ids);
+        return;
+      }
+      ids.forEach((id, index) => drawn.set(id, options.places[index].id));
+    });
+  }
+
+  onCameraIdle(handler: () => void): void {
+    this.idleHandlers.add(handler);
+  }
+
+  async getVisibleArea(): Promise<MapArea> {
+    const bounds = await (await this.map).getMapBounds();
+    return visibleArea(bounds.southwest.lat, bounds.northeast.lat, bounds.southwest.lng, bounds.northeast.lng);
+  }
+
+  remove(): void {
+    this.destroy();
   }
 
   destroy(): void {
@@ -240,4 +296,10 @@ class DetachedMap implements NativeMap {
   addPolyline(): Promise<MapPolyline> {
     return new Promise(() => {}); // never
   }
+  showPlaces(): void {}
+  onCameraIdle(): void {}
+  getVisibleArea(): Promise<MapArea> {
+    return new Promise(() => {}); // never
+  }
+  remove(): void {}
 }

@@ -25,6 +25,9 @@ type Present<T> = { [K in keyof T as Extract<T[K], Absent> extends never ? K : n
   [K in keyof T as Extract<T[K], Absent> extends never ? never : K]?: Exclude<T[K], Absent>;
 };
 
+/** A mosque by where it is, as the area list gives it. */
+export type MosqueAt = Pick<Answer<'MosqueNeed/GetMosquesInArea'>['Mosques'][number], 'MosqueName' | 'MosqueLat' | 'MosqueLong'>;
+
 /** The needs browser's two lists: one per mosque, or one flat list to group by service. */
 export type NeedsList = MosqueNeed[][] | MosqueNeed[];
 
@@ -87,6 +90,25 @@ export class MosqueNeedService {
   /** The needs of the same mosques as one flat list; the position and search are sent like the list's by mosque. */
   getAllAvailableNeeds(longitude?: Maybe<number>, latitude?: Maybe<number>, search?: Maybe<string>): Promise<MosqueNeed[]> {
     return this.get('MosqueNeed/GetAllAvailableNeeds', present({ longitude, latitude, search }));
+  }
+
+  /** The mosques with open needs inside a box of the map, each with its count; the box must be within the endpoint's size. */
+  getMosquesInArea(area: Query<'MosqueNeed/GetMosquesInArea'>): Promise<Answer<'MosqueNeed/GetMosquesInArea'>> {
+    return this.get('MosqueNeed/GetMosquesInArea', { south: area.south, north: area.north, west: area.west, east: area.east });
+  }
+
+  /**
+   * The open needs of one mosque of the area list: the list nearest to its own position starts
+   * with it. Null when it has none left. The next page's list stays the one the user asked for.
+   */
+  async getMosqueNeeds(mosque: MosqueAt): Promise<MosqueNeed[] | null> {
+    const lists = await this.get('MosqueNeed/GetAllAvailableMosquesNeeds', { longitude: mosque.MosqueLong, latitude: mosque.MosqueLat });
+    return (
+      lists.find((needs) => {
+        const first = needs[0];
+        return first?.MosqueLat === mosque.MosqueLat && first.MosqueLong === mosque.MosqueLong && first.MosqueName === mosque.MosqueName;
+      }) ?? null
+    );
   }
 
   getImamMosqueNeeds(imamId: number): Promise<MosqueNeed[]> {

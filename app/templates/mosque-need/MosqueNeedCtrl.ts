@@ -30,6 +30,7 @@ export const SCREEN_TITLE = 'تافرولين';
 export const LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
 export const TAB_BY_MOSQUE = 'حسب المسجد';
 export const TAB_BY_SERVICE = 'حسب نوع الاحتياج';
+export const TAB_MAP = 'الخريطة';
 export const FILTER_MORAL = 'معنوي';
 export const FILTER_MATERIAL = 'مادي';
 export const FILTER_ALL = 'عرض الكل';
@@ -41,14 +42,16 @@ export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const SEARCH_LABEL = 'ابحث باسم الاحتياج أو المسجد';
 
-/** The route's pair; exactly one is true. */
+/** The route's arrangement; exactly one is true (a left-out isMap is false). */
 export interface ArrangementParam {
   isMosque: boolean;
   isService: boolean;
+  isMap?: boolean;
 }
 
 export const BY_MOSQUE: ArrangementParam = Object.freeze({ isMosque: true, isService: false });
 export const BY_SERVICE: ArrangementParam = Object.freeze({ isMosque: false, isService: true });
+export const BY_MAP: ArrangementParam = Object.freeze({ isMosque: false, isService: false, isMap: true });
 
 export interface MosqueNeedDeps {
   mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds' | 'takeFirstList'>;
@@ -68,6 +71,8 @@ export interface MosqueNeedDeps {
 export interface MosqueNeedState {
   isMosque: boolean;
   isService: boolean;
+  /** The map view, which fetches what it shows itself. */
+  isMap: boolean;
   /** By mosque one list per mosque, by service a flat list; null until it arrives. */
   mosquesNeeds: MosqueList[] | MosqueNeed[] | null;
   needCategoryID: CategoryFilter;
@@ -93,11 +98,13 @@ export class MosqueNeedCtrl {
 
   constructor(private readonly deps: MosqueNeedDeps) {
     const param = deps.navigation.params(ROUTE_NAME);
-    const isService = param.isService === true && param.isMosque !== true;
+    const isMap = param.isMap === true;
+    const isService = !isMap && param.isService === true && param.isMosque !== true;
     // Shallow: the fetched lists are never changed, and identity tells one mosque from another.
     this.state = shallowReactive<MosqueNeedState>({
-      isMosque: !isService,
+      isMosque: !isService && !isMap,
       isService,
+      isMap,
       mosquesNeeds: null,
       needCategoryID: null,
       shownGroup: null,
@@ -152,6 +159,7 @@ export class MosqueNeedCtrl {
   enter(): Promise<void> {
     const { sharedState, mosqueNeed, appData } = this.deps;
     sharedState.activePage = ROUTE_NAME;
+    if (this.state.isMap) return Promise.resolve();
     const first = mosqueNeed.takeFirstList(this.state.isMosque, appData.user.long, appData.user.lat);
     if (first && 'answer' in first) {
       this.show(first.answer);
