@@ -12,8 +12,7 @@ export interface RouteParams {
   register: NoParams;
   login: NoParams;
   'forgot-password': NoParams;
-  /** The list by mosque, by service, or the map (isMap). */
-  'app.mosque-need': { isService: boolean; isMosque: boolean; isMap: boolean };
+  'app.mosque-need': { isService: boolean; isMosque: boolean };
   'app.volunteer-assignments': NoParams;
   'app.articles-list': { articleList: Article[] };
   'app.article': { article: Article };
@@ -43,7 +42,7 @@ const declared = {
   register: { path: '/register', params: {} },
   login: { path: '/login', params: {} },
   'forgot-password': { path: '/forgot-password', params: {} },
-  'app.mosque-need': { path: '/app/mosque-need', params: { isService: true, isMosque: true, isMap: true } },
+  'app.mosque-need': { path: '/app/mosque-need', params: { isService: true, isMosque: true } },
   'app.volunteer-assignments': { path: '/app/volunteer-assignments', params: {} },
   'app.articles-list': { path: '/app/articles-list', params: { articleList: true } },
   'app.article': { path: '/app/article', params: { article: true } },

@@ -88,7 +88,7 @@ test.describe('needs browser: the map', () => {
     await expect(details.locator('.need-row', { has: page.locator('dt', { hasText: /^المسجد$/ }) }).locator('dd')).toHaveText(name);
   });
 
-  test('zoomed out past a city, the map asks to be zoomed in instead of failing', async ({ page }) => {
+  test('zoomed out past a city, the map asks to be zoomed in instead of failing', async ({ page, screens }) => {
     await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
     await page.goto('/');
     await page.getByRole('tab', { name: 'الخريطة' }).click();
@@ -102,5 +102,6 @@ test.describe('needs browser: the map', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     // What was found before stays drawn under the hint.
     await expect(map(page).locator('.tavrolin-map-count').first()).toBeVisible();
+    await screens.shot('needs-map-zoom-in');
   });
 });

@@ -42,16 +42,14 @@ export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const SEARCH_LABEL = 'ابحث باسم الاحتياج أو المسجد';
 
-/** The route's arrangement; exactly one is true (a left-out isMap is false). */
+/** The route's pair; exactly one is true. */
 export interface ArrangementParam {
   isMosque: boolean;
   isService: boolean;
-  isMap?: boolean;
 }
 
 export const BY_MOSQUE: ArrangementParam = Object.freeze({ isMosque: true, isService: false });
 export const BY_SERVICE: ArrangementParam = Object.freeze({ isMosque: false, isService: true });
-export const BY_MAP: ArrangementParam = Object.freeze({ isMosque: false, isService: false, isMap: true });
 
 export interface MosqueNeedDeps {
   mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds' | 'takeFirstList'>;
@@ -71,7 +69,7 @@ export interface MosqueNeedDeps {
 export interface MosqueNeedState {
   isMosque: boolean;
   isService: boolean;
-  /** The map view, which fetches what it shows itself. */
+  /** The map shows in place of the list (and the pair keeps the arrangement a tab brings back). */
   isMap: boolean;
   /** By mosque one list per mosque, by service a flat list; null until it arrives. */
   mosquesNeeds: MosqueList[] | MosqueNeed[] | null;
@@ -98,13 +96,12 @@ export class MosqueNeedCtrl {
 
   constructor(private readonly deps: MosqueNeedDeps) {
     const param = deps.navigation.params(ROUTE_NAME);
-    const isMap = param.isMap === true;
-    const isService = !isMap && param.isService === true && param.isMosque !== true;
+    const isService = param.isService === true && param.isMosque !== true;
     // Shallow: the fetched lists are never changed, and identity tells one mosque from another.
     this.state = shallowReactive<MosqueNeedState>({
-      isMosque: !isService && !isMap,
+      isMosque: !isService,
       isService,
-      isMap,
+      isMap: false,
       mosquesNeeds: null,
       needCategoryID: null,
       shownGroup: null,
@@ -159,7 +156,6 @@ export class MosqueNeedCtrl {
   enter(): Promise<void> {
     const { sharedState, mosqueNeed, appData } = this.deps;
     sharedState.activePage = ROUTE_NAME;
-    if (this.state.isMap) return Promise.resolve();
     const first = mosqueNeed.takeFirstList(this.state.isMosque, appData.user.long, appData.user.lat);
     if (first && 'answer' in first) {
       this.show(first.answer);
@@ -187,6 +183,11 @@ export class MosqueNeedCtrl {
   reloadState(param: ArrangementParam): Promise<void> {
     // The tabs switch the home screen's arrangement; they are not a step back can return to.
     return this.deps.navigation.go(ROUTE_NAME, { ...param }, { reload: true, historyRoot: true, animate: false });
+  }
+
+  /** The map in place of the list: one more view of the same screen, not a step back returns from. */
+  showMap(): void {
+    this.state.isMap = true;
   }
 
   setCategory(category: CategoryFilter): void {

@@ -135,6 +135,8 @@ onEachBackend('the needs map', (backend) => {
     expect(ctrl.isRowOpen(group.types[0].name)).toBe(true);
     ctrl.closeChosen();
     expect(ctrl.state.chosen).toBeNull();
+    // A mosque whose last need went meanwhile is no list at all.
+    expect(await f.services.mosqueNeed.getMosqueNeeds({ MosqueName: place.label, MosqueLat: 0, MosqueLong: 0 })).toBeNull();
     // The next page's first list stays the one of the user's own position.
     expect(f.platform.homeFrame.hint).toBeUndefined();
   });
