@@ -299,6 +299,10 @@ class PlacesLayer {
       const element = marker.getElement();
       element.textContent = String(count);
       element.setAttribute('aria-label', label);
+      const chosen = !group && this.options.chosen === Number(properties.id);
+      element.classList.toggle('tavrolin-map-count-chosen', chosen);
+      if (chosen) element.setAttribute('aria-current', 'true');
+      else element.removeAttribute('aria-current');
     }
     for (const [key, marker] of this.shown)
       if (!seen.has(key)) {

@@ -91,6 +91,8 @@ export interface PlacesOptions {
   groupLabel(places: number, count: number): string;
   /** A tap on one place's own marker. */
   onTap(id: number): void;
+  /** The place whose marker is drawn as the chosen one. */
+  chosen?: number | null;
 }
 
 /** One map in a page element. Every answer arrives later, on the user-interface thread. */

@@ -8,6 +8,8 @@ export interface PlacesMapView {
   readonly ready: Promise<void>;
   /** Not animated; the camera looks straight down. */
   moveTo(target: LatLng, zoom: number): Promise<void>;
+  /** Not animated; the zoom stays. */
+  centreOn(target: LatLng): Promise<void>;
   /** The user's own position as a dot called `label` (its bubble stays closed). */
   showPosition(position: LatLng, label: string): void;
   showPlaces(options: PlacesOptions): void;
@@ -28,6 +30,7 @@ export class PlacesMap {
     return {
       ready,
       moveTo: (target, zoom) => map.moveCamera({ target, zoom, tilt: 0, bearing: 0 }),
+      centreOn: async (target) => map.moveCamera({ target, zoom: (await map.getCameraPosition()).zoom }),
       showPosition: (position, label) =>
         void map.addMarker({ position, title: label, animation: null, draggable: false, icon: 'position' }),
       showPlaces: (options) => map.showPlaces(options),

@@ -121,6 +121,9 @@ onEachBackend('the needs map', (backend) => {
     expect(map.tapPlace(place.id)).toBe(true);
     expect(ctrl.state.chosen?.MosqueID).toBe(place.id);
     expect(ctrl.state.chosenLoading).toBe(true);
+    // Its marker is drawn as the chosen one, in the middle of the map.
+    expect(map.places!.chosen).toBe(place.id);
+    await waitFor(() => expect(map.camera.target).toEqual(place.position));
     await waitFor(() => expect(ctrl.state.chosenLoading).toBe(false));
 
     const own = openNeeds(await storedNeeds(backend.server.db)).filter((n) => n.mosqueId === place.id);
@@ -135,6 +138,7 @@ onEachBackend('the needs map', (backend) => {
     expect(ctrl.isRowOpen(group.types[0].name)).toBe(true);
     ctrl.closeChosen();
     expect(ctrl.state.chosen).toBeNull();
+    expect(map.places!.chosen).toBeNull();
     // A mosque whose last need went meanwhile is no list at all.
     expect(await f.services.mosqueNeed.getMosqueNeeds({ MosqueName: place.label, MosqueLat: 0, MosqueLong: 0 })).toBeNull();
     // The next page's first list stays the one of the user's own position.

@@ -6,7 +6,7 @@ import type { MosqueNeedService } from '../../services/app-services/mosque-need'
 import type { MosqueNeed } from '../../services/app-services/need-records';
 import type { Gps } from '../../services/lib-services/gps';
 import type { Log } from '../../services/lib-services/log';
-import type { LatLng, MapArea, PlacesMap, PlacesMapView } from '../../services/lib-services/places-map';
+import type { LatLng, MapArea, PlacesMap, PlacesMapView, PlacesOptions } from '../../services/lib-services/places-map';
 import { groupByMosque, type MosqueGroup } from './needs-grouping';
 
 type AreaMosque = Answer<'MosqueNeed/GetMosquesInArea'>['Mosques'][number];
@@ -110,6 +110,8 @@ export class NeedsMapCtrl {
   /** Camera moves of this logic's own still to come to rest; any other rest is the user's. */
   private ownMoves = 0;
   private userMoved = false;
+  /** The places as last drawn, drawn again when the chosen one changes. */
+  private places: PlacesOptions['places'] = [];
 
   constructor(private readonly deps: NeedsMapDeps) {
     this.state = shallowReactive<NeedsMapState>({
@@ -167,6 +169,9 @@ export class NeedsMapCtrl {
       chosenGone: false,
       openRow: null,
     });
+    this.drawPlaces();
+    // The rows take the lower part of the map's room: the mosque comes to the middle of what is left.
+    void this.centreOn({ lat: mosque.MosqueLat, lng: mosque.MosqueLong });
     try {
       const needs = await this.deps.mosqueNeed.getMosqueNeeds(mosque);
       if (choice !== this.choices || this.closed) return;
@@ -194,6 +199,7 @@ export class NeedsMapCtrl {
   closeChosen(): void {
     this.choices++;
     Object.assign(this.state, { chosen: null, chosenNeeds: null, chosenLoading: false, chosenFailed: false, chosenGone: false, openRow: null });
+    this.drawPlaces();
   }
 
   toggleRow(name: string): void {
@@ -235,6 +241,22 @@ export class NeedsMapCtrl {
     await view.moveTo(target, START_ZOOM);
   }
 
+  private async centreOn(target: LatLng): Promise<void> {
+    const view = this.view;
+    if (!view) return;
+    this.ownMoves++;
+    await view.centreOn(target);
+  }
+
+  private drawPlaces(): void {
+    this.view?.showPlaces({
+      places: this.places,
+      groupLabel,
+      onTap: (id) => void this.choose(id),
+      chosen: this.state.chosen?.MosqueID ?? null,
+    });
+  }
+
   private cameraRested(): void {
     if (this.ownMoves > 0) this.ownMoves--;
     else this.userMoved = true;
@@ -257,16 +279,13 @@ export class NeedsMapCtrl {
       if (request !== this.areaRequests || this.closed) return;
       this.state.areaFailed = false;
       this.state.mosques = markRaw(answer.Mosques);
-      view.showPlaces({
-        places: answer.Mosques.map((m) => ({
-          id: m.MosqueID,
-          position: { lat: m.MosqueLat, lng: m.MosqueLong },
-          count: m.NeedCount,
-          label: mosqueLabel(m.MosqueName, m.NeedCount),
-        })),
-        groupLabel,
-        onTap: (id) => void this.choose(id),
-      });
+      this.places = answer.Mosques.map((m) => ({
+        id: m.MosqueID,
+        position: { lat: m.MosqueLat, lng: m.MosqueLong },
+        count: m.NeedCount,
+        label: mosqueLabel(m.MosqueName, m.NeedCount),
+      }));
+      this.drawPlaces();
     } catch (error) {
       if (request !== this.areaRequests) return;
       this.deps.log('area fetch failed', error instanceof Error ? error.message : error);
