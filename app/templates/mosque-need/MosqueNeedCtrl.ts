@@ -69,7 +69,7 @@ export interface MosqueNeedDeps {
 export interface MosqueNeedState {
   isMosque: boolean;
   isService: boolean;
-  /** The map shows in place of the list (and the pair keeps the arrangement a tab brings back). */
+  /** The map shows in place of the list; the pair stays as the route gave it. */
   isMap: boolean;
   /** By mosque one list per mosque, by service a flat list; null until it arrives. */
   mosquesNeeds: MosqueList[] | MosqueNeed[] | null;
