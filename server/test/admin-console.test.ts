@@ -260,13 +260,6 @@ forEachEngine('console', (engine) => {
       await json(post('/API/Admin/UpdateMosque', { ID: mosqueId, Name: 'مسجد الرحمة', Address: 'شارع العروبة، حي العليا، الرياض', Lat: 24.781, Long: 46.7395 }));
     });
 
-    it('lets the mosque take appointments after Fajr, and keeps the choice through an edit that does not name it', async () => {
-      const place = { ID: mosqueId, Name: 'مسجد الرحمة', Address: 'شارع العروبة، حي العليا، الرياض', Lat: 24.781, Long: 46.7395 };
-      expect(await json(post('/API/Admin/UpdateMosque', { ...place, FajrAppointments: true }))).toMatchObject({ FajrAppointments: true });
-      expect(await json(post('/API/Admin/UpdateMosque', place))).toMatchObject({ FajrAppointments: true });
-      expect(await json(post('/API/Admin/UpdateMosque', { ...place, FajrAppointments: false }))).toMatchObject({ FajrAppointments: false });
-    });
-
     it.each([
       ['an empty name', { Name: '' }],
       ['a position off the globe', { Lat: 91 }],

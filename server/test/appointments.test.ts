@@ -21,6 +21,7 @@ const HOUR = 60 * MINUTE;
 // Sunday 14 June 2026, 09:00 in Riyadh (UTC+3): the day's Dhuhr, Asr, Maghrib and Isha are still ahead.
 const START = Date.parse('2026-06-14T06:00:00.000Z');
 const PLACE = { lat: 24.77, long: 46.73 };
+const PLACE_EDIT = { Lat: PLACE.lat, Long: PLACE.long };
 const RULE = { Method: 'UmmAlQura', TimeZone: 'Asia/Riyadh', Fajr: false } as const;
 
 /** The server's side of one appointment test: a volunteer, an imam with a mosque in Riyadh, a need. */
@@ -249,21 +250,23 @@ forEachEngine('handover appointments', (engine) => {
       for (const at of [ownTime(1, '07:00'), ownTime(6, '22:00')]) {
         expect((await s.propose(id, at)).json()).toEqual({ StateID: A.ProposedByVolunteer, At: at });
       }
-      await t.db
-        .updateTable('mosques')
-        .set({ fajr_appointments: 1 })
-        .where('id', '=', w.imam.mosqueId)
-        .execute();
+      // The console lets the mosque take them after Fajr; an edit that does not name it keeps it.
+      const management = await actor(t.db, 3);
+      const edit = (change: object) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/API/Admin/UpdateMosque',
+          payload: { ID: w.imam.mosqueId, Name: 'مسجد', Address: 'الرياض', ...PLACE_EDIT, ...change },
+          headers: management.headers,
+        });
+      expect((await edit({ FajrAppointments: true })).json()).toMatchObject({ FajrAppointments: true });
       try {
+        expect((await edit({})).json()).toMatchObject({ FajrAppointments: true });
         expect((await s.own(id)).SlotRule.Fajr).toBe(true);
         const fajr = slot(START, 1, 'fajr', { ...RULE, Fajr: true });
         expect((await s.propose(id, fajr)).json()).toEqual({ StateID: A.ProposedByVolunteer, At: fajr });
       } finally {
-        await t.db
-          .updateTable('mosques')
-          .set({ fajr_appointments: 0 })
-          .where('id', '=', w.imam.mosqueId)
-          .execute();
+        expect((await edit({ FajrAppointments: false })).json()).toMatchObject({ FajrAppointments: false });
       }
     });
 
