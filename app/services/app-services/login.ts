@@ -108,6 +108,8 @@ export class Login {
     }
     this.httpHandler.clearToken();
     this.appData.initAppData();
+    // The backend forgot the device; the browser's subscription goes too, so no push reaches it.
+    void this.pushNotification.unregister();
     await this.screens.openLogin();
   }
 

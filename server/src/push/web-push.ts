@@ -1,4 +1,5 @@
 import type { Agent } from 'node:https';
+import type { WebPushPayload } from '@tavrolin/contract/notification';
 import webpush from 'web-push';
 import type { PushChannel, PushMessage, PushOutcome, PushTarget } from './sender.js';
 
@@ -39,7 +40,8 @@ export function webPushChannel(settings: WebPushChannelSettings): PushChannel {
       const subscription = subscriptionOf(target.registerationId);
       if (!subscription) return { kind: 'unregistered', reason: 'not a Web Push subscription' };
       try {
-        await webpush.sendNotification(subscription, JSON.stringify(message), {
+        const payload: WebPushPayload = { title: message.title, body: message.body, data: message.data };
+        await webpush.sendNotification(subscription, JSON.stringify(payload), {
           vapidDetails,
           TTL: settings.ttlSeconds ?? 86_400,
           timeout: settings.timeoutMs ?? 10_000,
