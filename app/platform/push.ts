@@ -79,8 +79,6 @@ export function createWebPush(win: Window = window): PushBinding {
       current = handlers;
       void (async () => {
         try {
-          const key = (await options.browser?.applicationServerKey?.()) ?? '';
-          if (key === '') throw new Error('web push is off on the backend');
           let permission = notices.permission;
           if (permission === 'default') {
             // The sign-in does not wait on the person's answer: a subscription made after it is
@@ -89,6 +87,8 @@ export function createWebPush(win: Window = window): PushBinding {
             permission = await notices.requestPermission();
           }
           if (permission !== 'granted') throw new Error(`push permission ${permission}`);
+          const key = (await options.browser?.applicationServerKey?.()) ?? '';
+          if (key === '') throw new Error('web push is off on the backend');
           const { pushManager } = await registration();
           let subscription = await pushManager.getSubscription();
           // A subscription made with another key (the backend's keys changed) reaches nothing.
