@@ -104,4 +104,58 @@ test.describe('Web Push in the installed web application', () => {
     await expect(status).toHaveText('محجوز');
     await expect(page.locator('#page-app-need-details')).toContainText(need.NeedName);
   });
+
+  // Chromium here cannot subscribe; its push manager is replaced by one that hands out a
+  // subscription, so that what the application does with it is seen on the wire.
+  test('the sign-in sends the subscription made with the backend’s key as a web device; sign-out ends it', async ({ page, context }) => {
+    await context.addInitScript(() => {
+      const seen = { keys: [] as string[], unsubscribed: 0 };
+      (window as unknown as { pushSeen: typeof seen }).pushSeen = seen;
+      let current: object | null = null;
+      const text = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+        const key = options!.applicationServerKey as Uint8Array;
+        seen.keys.push(text(key));
+        current = {
+          options: { applicationServerKey: key.buffer },
+          toJSON: () => ({
+            endpoint: 'https://push.invalid/send/volunteer4',
+            expirationTime: null,
+            keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+          }),
+          unsubscribe: async () => {
+            seen.unsubscribed += 1;
+            current = null;
+            return true;
+          },
+        };
+        return current as PushSubscription;
+      };
+      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+    });
+    const key = ((await (await page.request.get('/API/Login/WebPushPublicKey')).json()) as { PublicKey: string }).PublicKey;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const signIn = page.waitForRequest((request) => request.url().endsWith('/API/Login/checklogin'));
+    await page.getByLabel('اسم المستخدم').fill(VOLUNTEER.userName);
+    await page.getByLabel('كلمة المرور').fill(VOLUNTEER.password);
+    await page.getByLabel('كلمة المرور').press('Enter');
+    const sent = (await signIn).postDataJSON() as { registerationId: string; registerationType: string };
+    expect(sent.registerationType).toBe('web');
+    expect(JSON.parse(sent.registerationId)).toMatchObject({ endpoint: 'https://push.invalid/send/volunteer4' });
+    expect(await page.evaluate(() => (window as unknown as { pushSeen: { keys: string[] } }).pushSeen.keys)).toEqual([key]);
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(busy(page)).toHaveCount(0);
+
+    const menu = page.locator('ion-menu');
+    const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+    await page.locator('#header_id .menu-control').click();
+    await opened;
+    await page.locator('ion-menu .side-menu-entry', { hasText: 'تسجيل الخروج' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pushSeen: { unsubscribed: number } }).pushSeen.unsubscribed)).toBe(1);
+  });
 });
