@@ -8,7 +8,8 @@ import { closed, Code, endpoint, Id, Nullable, Type, type Static } from './schem
  */
 export const WebPushSubscription = Type.Object(
   {
-    endpoint: Type.String({ minLength: 1, maxLength: limits.webPushEndpoint, pattern: '^https?://' }),
+    /** Push services are reached over https only. */
+    endpoint: Type.String({ minLength: 1, maxLength: limits.webPushEndpoint, pattern: '^https://[^/\\s]+/' }),
     expirationTime: Type.Optional(Nullable(Type.Number())),
     keys: Type.Object({
       p256dh: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),

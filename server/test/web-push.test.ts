@@ -106,6 +106,7 @@ forEachEngine('Web Push to an installed browser', (engine) => {
       ['not JSON', 'abc'],
       ['no keys', JSON.stringify({ endpoint: subscription.endpoint })],
       ['an address that is no web address', JSON.stringify({ ...subscription, endpoint: 'file:///etc/passwd' })],
+      ['a plain http address', JSON.stringify({ ...subscription, endpoint: 'http://push.example/send/abc' })],
       ['a key that is no base64url', JSON.stringify({ ...subscription, keys: { ...subscription.keys, auth: 'a b' } })],
     ])('%s is refused and changes nothing', async (_name, registerationId) => {
       const who = await actor(t.db, 2);

@@ -61,7 +61,7 @@ forEachEngine('a browser’s Web Push registration', (engine) => {
     await until(async () => (await getPushRegistration(server.db, record.ID)) !== undefined);
     expect(await getPushRegistration(server.db, record.ID)).toEqual(stored);
     // The subscription itself is never written to the debug log.
-    expect(JSON.stringify(f.logLines.filter((line) => line[0] === 'push registration'))).not.toContain(SUBSCRIPTION.keys.auth);
+    expect(JSON.stringify(f.logLines)).not.toContain(SUBSCRIPTION.keys.auth);
 
     await f.services.login.logout();
     expect(await getPushRegistration(server.db, record.ID)).toBeUndefined();
@@ -80,6 +80,7 @@ forEachEngine('a browser’s Web Push registration', (engine) => {
     const signIn = JSON.parse(f.sent.find((request) => request.url.includes('Login/checklogin'))?.body ?? '{}') as Record<string, unknown>;
     expect(signIn).toMatchObject({ registerationId: JSON.stringify(SUBSCRIPTION), registerationType: 'web' });
     expect(await getPushRegistration(server.db, record.ID)).toMatchObject({ registerationType: 'web' });
+    expect(JSON.stringify(f.logLines)).not.toContain(SUBSCRIPTION.keys.auth);
   });
 });
 
