@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -119,6 +119,12 @@ describe('Web Push', () => {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ publicKey: first.publicKey, privateKey: first.privateKey });
       expect(statSync(file).mode & 0o077).toBe(0);
       expect(withWebPushKeys(settings).webPush).toEqual(first);
+      // A damaged file gets a new pair in its place.
+      writeFileSync(file, '{"publicKey":');
+      const renewed = withWebPushKeys(settings).webPush;
+      expect(renewed.publicKey).not.toBe(first.publicKey);
+      expect(withWebPushKeys(settings).webPush).toEqual(renewed);
+      expect(readdirSync(dataDir)).toEqual([DEV_KEYS_FILE]);
       // Keys that are given are used as they are, and nothing is written.
       const own = withWebPushKeys(loadSettings({ DATA_DIR: dataDir, ...given }, '/')).webPush;
       expect(own).toMatchObject(keys);

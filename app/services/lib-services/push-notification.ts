@@ -141,7 +141,7 @@ export class PushNotification {
     for (const waiter of waiters) waiter(answer);
     // A registration after this start's first answer was an error (a browser asked the person
     // and the sign-in went on meanwhile): nobody waits for it, so it is sent on its own.
-    if (this.firstAnswer === 'error' && 'id' in answer) this.ports.registeredLate(this.keep(answer.id));
+    if (this.firstAnswer === 'error' && 'id' in answer && waiters.length === 0) this.ports.registeredLate(this.keep(answer.id));
     this.firstAnswer ??= 'id' in answer ? 'registration' : 'error';
   }
 

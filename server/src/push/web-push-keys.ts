@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
 import { OWNER_ONLY_FILE } from '../storage/data-dir.js';
@@ -25,10 +25,29 @@ export function withWebPushKeys(settings: Settings): Settings {
   const { webPush } = settings;
   if (!webPush.enabled || webPush.publicKey !== '') return settings;
   const file = path.join(settings.dataDir, DEV_KEYS_FILE);
-  let keys = kept(file);
-  if (!keys) {
-    keys = newVapidKeys();
-    writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: OWNER_ONLY_FILE });
+  return { ...settings, webPush: { ...webPush, ...(kept(file) ?? keepNew(file)) } };
+}
+
+/**
+ * Makes a pair and puts it in place whole, unless another process sharing the folder was first:
+ * then that one's pair is everyone's, or the pushes one process signs would not match the
+ * subscriptions made with another's key.
+ */
+function keepNew(file: string): { publicKey: string; privateKey: string } {
+  const keys = newVapidKeys();
+  const draft = `${file}.${process.pid}`;
+  writeFileSync(draft, `${JSON.stringify(keys)}\n`, { mode: OWNER_ONLY_FILE });
+  try {
+    linkSync(draft, file);
+    return keys;
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    const found = kept(file);
+    if (found) return found;
+    // A damaged file: the new pair takes its place.
+    renameSync(draft, file);
+    return keys;
+  } finally {
+    rmSync(draft, { force: true });
   }
-  return { ...settings, webPush: { ...webPush, ...keys } };
 }
