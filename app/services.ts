@@ -11,6 +11,7 @@ import { Login } from './services/app-services/login';
 import { MapService } from './services/app-services/map';
 import { MosqueNeedService } from './services/app-services/mosque-need';
 import { NotificationService } from './services/app-services/notification';
+import { NotificationOpening } from './services/app-services/notification-opening';
 import { Registration } from './services/app-services/registration';
 import { VolunteerService } from './services/app-services/volunteer';
 import { VolunteerAssignmentsService } from './services/app-services/volunteer-assignments';
@@ -36,6 +37,7 @@ import { PopupService } from './services/lib-services/popup-service';
 import { PushNotification } from './services/lib-services/push-notification';
 import { SocialShare } from './services/lib-services/social-share';
 import { SystemBrowser } from './services/lib-services/system-browser';
+import { typedApi } from './services/lib-services/api-client';
 import { Outbox } from './services/lib-services/outbox';
 import { PlacesMap } from './services/lib-services/places-map';
 import { REFUSED_OK, REFUSED_TITLE, refusalMessage, toldWhenRefused } from './services/app-services/outbox-refusals';
@@ -57,6 +59,8 @@ export interface Services {
   pushNotification: PushNotification;
   /** The user's notifications and the unread count of the title bar's bell. */
   notification: NotificationService;
+  /** Opens what a push's notification names. */
+  notificationOpening: NotificationOpening;
   login: Login;
   registration: Registration;
   forgotPassword: ForgotPassword;
@@ -136,6 +140,21 @@ export function createServices(platform: Platform, config: Config, navigation: N
     },
   );
   const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs, outbox);
+  const volunteerAssignments = new VolunteerAssignmentsService(httpHandler, outbox);
+  const notificationOpening = new NotificationOpening(
+    appData,
+    notification,
+    volunteerAssignments,
+    {
+      imamNeed: (mosqueNeedID) => navigation.go('app.imam-need-details', { mosqueNeedID }),
+      reservation: (need) => navigation.go('app.need-details', { need, isNeedAssignment: true }),
+      list: () => navigation.go('app.notifications'),
+    },
+    log,
+  );
+  const api = typedApi(httpHandler);
+  // The backend's Web Push key, asked once a run.
+  let webPushKey: Promise<string> | undefined;
   const pushNotification = new PushNotification(
     platform.push,
     device,
@@ -149,7 +168,21 @@ export function createServices(platform: Platform, config: Config, navigation: N
       },
       // No screen shows a post: the route does not exist, the navigation fails and only the log hears of it.
       openPost: (postId) => navigation.goNamed('app.post-details', { postId }),
-      openNotifications: () => navigation.go('app.notifications'),
+      openNotification: (data) => notificationOpening.open(data),
+      webPushKey: () => (webPushKey ??= api.get('Login/WebPushPublicKey', {}, false).then(
+        (answer) => answer.PublicKey,
+        (error: unknown) => {
+          // Asked again at the next sign-in.
+          webPushKey = undefined;
+          throw error;
+        },
+      )),
+      registeredLate: (record) => {
+        if (!httpHandler.hasToken()) return;
+        void login
+          .setUserRegisterationID({ id: record.registerationId, type: record.registerationType })
+          .catch((error: unknown) => log('push registration not sent', error instanceof Error ? error.message : error));
+      },
     },
     config,
     log,
@@ -166,7 +199,6 @@ export function createServices(platform: Platform, config: Config, navigation: N
   const registration = new Registration(httpHandler, pushNotification, appData, log);
   const forgotPassword = new ForgotPassword(httpHandler, log);
   const mosqueNeed = new MosqueNeedService(httpHandler, homeFrame, undefined, outbox);
-  const volunteerAssignments = new VolunteerAssignmentsService(httpHandler, outbox);
   const volunteer = new VolunteerService(httpHandler);
   const enums = new Enums(config.apiDomainLink);
   const validations = new Validations();
@@ -224,6 +256,7 @@ export function createServices(platform: Platform, config: Config, navigation: N
     appStart,
     pushNotification,
     notification,
+    notificationOpening,
     login,
     registration,
     forgotPassword,

@@ -1,6 +1,7 @@
 import type { Navigation } from './navigation';
 import type { DeepLinkBinding, KeyboardBinding, NetworkBinding, NoticeBinding, PlatformReadyBinding, StatusBarBinding } from './platform';
 import type { Services } from './services';
+import { notifiedBy } from './services/app-services/notification-opening';
 import { sharedNeedId } from './services/app-services/shared-need';
 
 export const OFFLINE_TEXT = 'تعذر الاتصال بالإنترنت، تحقق من الاتصال ثم أعد المحاولة';
@@ -100,6 +101,12 @@ export class TavrolinApp {
   }
 
   private async openSharedNeed(link: string): Promise<void> {
+    const notified = notifiedBy(link);
+    if (notified) {
+      // A push's notification opened this page: what it names, for the user signed in.
+      if (this.services.appData.user.userId) await this.services.notificationOpening.open(notified);
+      return;
+    }
     const id = sharedNeedId(link);
     if (id === undefined) return;
     const { appData, mosqueNeed, log } = this.services;

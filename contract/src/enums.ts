@@ -12,6 +12,13 @@ export const needCategory = Object.freeze({ Material: 1, Moral: 2 } as const);
 
 export const AttachmentType = Object.freeze({ Image: 1, Video: 2 } as const);
 
+/**
+ * The push service a device registration belongs to: Android devices (FCM), Apple devices (APNs),
+ * and browsers (Web Push), whose registration id is the subscription's JSON text.
+ */
+export const RegisterationTypes = Object.freeze({ Android: 'gcm', Apple: 'apns', Web: 'web' } as const);
+export type RegisterationType = ValueOf<typeof RegisterationTypes>;
+
 /** State of one reservation. */
 export const NeedAssignmentStatusEnum = Object.freeze({
   Rejected: 1,

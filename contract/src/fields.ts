@@ -85,6 +85,8 @@ export const limits = {
   passwordMax: 1024,
   registerationId: 4096,
   registerationType: 16,
+  /** A Web Push subscription's address, well within `registerationId` with its keys around it. */
+  webPushEndpoint: 2048,
   /** An e-mail address as typed into the reset request. */
   emailAddress: 260,
   /** The imam's comment on a reservation, and a need's description: the add and review screens hold to them. */

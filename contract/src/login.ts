@@ -2,6 +2,23 @@ import { UserTypes } from './enums.js';
 import { limits } from './fields.js';
 import { closed, Code, endpoint, Id, Nullable, Type, type Static } from './schema.js';
 
+/**
+ * A browser's Web Push subscription as `PushSubscription.toJSON()` gives it: what a registration of
+ * type "web" carries, as JSON text, in its registration id.
+ */
+export const WebPushSubscription = Type.Object(
+  {
+    /** Push services are reached over https only. */
+    endpoint: Type.String({ minLength: 1, maxLength: limits.webPushEndpoint, pattern: '^https://[^/\\s]+/' }),
+    expirationTime: Type.Optional(Nullable(Type.Number())),
+    keys: Type.Object({
+      p256dh: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
+      auth: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
+    }),
+  },
+);
+export type WebPushSubscription = Static<typeof WebPushSubscription>;
+
 /** The user record that sign-in and registration answer. */
 export const UserRecord = Type.Object(
   {
@@ -88,6 +105,15 @@ export const login = {
       closed,
     ),
     answer: Type.Literal(true),
+  }),
+  /**
+   * The public key (VAPID, base64url) with which a browser subscribes to Web Push; the empty text
+   * when this server sends no Web Push. Asked before sign-in, so it needs no session.
+   */
+  WebPushPublicKey: endpoint({
+    path: 'Login/WebPushPublicKey',
+    methods: ['GET'],
+    answer: Type.Object({ PublicKey: Type.String() }, closed),
   }),
   /** The device registration of the signed-in user; an empty id clears it. */
   SetUserRegisterationID: endpoint({

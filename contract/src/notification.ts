@@ -23,6 +23,21 @@ export const Notification = Type.Object(
 );
 export type Notification = Static<typeof Notification>;
 
+/**
+ * What a push carries to a browser (Web Push, encrypted), for its service worker to show: the
+ * mosque's name as the title, the notification's text as the body, and the notification's fields
+ * as texts (`NotificationID`, `Kind`, and `MosqueNeedID` and `AssignmentNeedID` when it names them).
+ */
+export const WebPushPayload = Type.Object(
+  {
+    title: Type.String(),
+    body: Type.String(),
+    data: Type.Record(Type.String(), Type.String()),
+  },
+  closed,
+);
+export type WebPushPayload = Static<typeof WebPushPayload>;
+
 export const NotificationsPage = Type.Object(
   {
     /** Newest first. */

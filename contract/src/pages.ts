@@ -31,6 +31,16 @@ export const SHARED_NEED_PREFIX = '/need/';
 export const SHARED_NEED_QUERY = 'need';
 
 /**
+ * The application's page opened from a push's notification in a browser: `?notification={ID}`,
+ * with the need (`mosqueNeed`) and the reservation (`reservation`) it names, each when named.
+ */
+export const OPENED_NOTIFICATION_QUERY = {
+  notification: 'notification',
+  mosqueNeed: 'mosqueNeed',
+  reservation: 'reservation',
+} as const;
+
+/**
  * A need's card, `/need-card/{ID}.png?v={version}`: the preview picture of a shared need, drawn
  * from its figures. Outside `/need/` so that the phones leave it to the browser.
  */

@@ -169,6 +169,8 @@ export interface Settings {
    * POST (a stand-in push service, in development and tests). Empty: such pushes are not sent.
    */
   pushStandInUrl: string;
+  /** Web Push to the browsers that installed the application. */
+  webPush: WebPushSettings;
   /** Tries per push before it is given up. */
   pushMaxAttempts: number;
   /** Bearer token that opens GET /metrics; empty: /metrics answers 404. */
@@ -191,6 +193,18 @@ export type UploadsSettings =
       accessKeyId: string;
       secretAccessKey: string;
     };
+
+export interface WebPushSettings {
+  enabled: boolean;
+  /**
+   * The VAPID key pair, base64url: the public key is what browsers subscribe with, the private one
+   * signs every push. Empty in development until the start makes a pair and keeps it in the data folder.
+   */
+  publicKey: string;
+  privateKey: string;
+  /** Who the push services may contact about these pushes: a mailto: or https: address. */
+  subject: string;
+}
 
 export interface AppLinksSettings {
   /** The application id (Android package, iOS bundle). */
@@ -418,6 +432,43 @@ function handoverCodeSecret(env: Env, production: boolean): string {
   return secret;
 }
 
+export const DEV_WEB_PUSH_SUBJECT = 'mailto:no-reply@tavrolin.localhost';
+
+const base64urlBytes = (value: string) => (/^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url').length : 0);
+
+/**
+ * On by default in development, where the start makes a key pair; in production on when its keys
+ * are given (or WEB_PUSH=true), and then the keys and the subject are required.
+ */
+function webPush(env: Env, production: boolean): WebPushSettings {
+  const publicKey = text(env, 'WEB_PUSH_PUBLIC_KEY', '');
+  const privateKey = text(env, 'WEB_PUSH_PRIVATE_KEY', '');
+  const enabled = flag(env, 'WEB_PUSH', !production || publicKey !== '' || privateKey !== '');
+  if (!enabled) return { enabled, publicKey: '', privateKey: '', subject: '' };
+  const problems: string[] = [];
+  if (publicKey === '' || privateKey === '') {
+    if (production || publicKey !== privateKey) {
+      problems.push(
+        'WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set together' +
+          (production ? ' in production while web push is on (npx web-push generate-vapid-keys), or set WEB_PUSH=false' : ''),
+      );
+    }
+  } else {
+    // An uncompressed P-256 point and a P-256 private scalar.
+    if (base64urlBytes(publicKey) !== 65 || Buffer.from(publicKey, 'base64url')[0] !== 4) {
+      problems.push('WEB_PUSH_PUBLIC_KEY must be a VAPID public key: 65 bytes in base64url');
+    }
+    if (base64urlBytes(privateKey) !== 32) problems.push('WEB_PUSH_PRIVATE_KEY must be a VAPID private key: 32 bytes in base64url');
+  }
+  const subject = text(env, 'WEB_PUSH_SUBJECT', production ? '' : DEV_WEB_PUSH_SUBJECT);
+  if (subject === '') problems.push('WEB_PUSH_SUBJECT must be set in production while web push is on: a mailto: or https: address of the operator');
+  else if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(subject)) {
+    problems.push('WEB_PUSH_SUBJECT must be a mailto: or https: address');
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return { enabled, publicKey, privateKey, subject };
+}
+
 /**
  * Password hashes run in libuv's thread pool (UV_THREADPOOL_SIZE, 4 by default), as do file reads,
  * compression and name lookups. The accounts' hashes and the one lane for unknown names together
@@ -562,6 +613,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     apnsTopic: text(env, 'APNS_TOPIC', ''),
     apnsProduction: read(() => flag(env, 'APNS_PRODUCTION', false)),
     pushStandInUrl: text(env, 'PUSH_STANDIN_URL', ''),
+    webPush: read(() => webPush(env, production)),
     pushMaxAttempts: read(() => int(env, 'PUSH_MAX_ATTEMPTS', 5, 1)),
     metricsToken: text(env, 'METRICS_TOKEN', ''),
   };

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, demoPassword, findDemoAccounts, seedDemoData } from './d
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { prepareDataDir } from './storage/data-dir.js';
 import { createUploadStore } from './storage/uploads.js';
+import { withWebPushKeys } from './push/web-push-keys.js';
 
 export interface Console {
   log(line: string): void;
@@ -59,10 +60,11 @@ function refusesStartupOptions(error: unknown, depth = 0): boolean {
  * asked for (SEED_DEMO=true), and then warns; it refuses a missing PUBLIC_URL (loadSettings).
  */
 export async function start(env: Record<string, string | undefined>, out: Console): Promise<Started> {
-  const settings = loadSettings(env);
+  const loaded = loadSettings(env);
   // Whatever the server writes (database, uploads, outbox) is its user's alone.
   process.umask(0o077);
-  prepareDataDir(settings.dataDir, settings.uploads.store === 'folder' ? settings.uploads.dir : undefined);
+  prepareDataDir(loaded.dataDir, loaded.uploads.store === 'folder' ? loaded.uploads.dir : undefined);
+  const settings = withWebPushKeys(loaded);
 
   // Until the server's log exists, a broken connection is told on the console.
   let connectionBroke = (error: Error) => out.warn(`A database connection broke and was dropped: ${error.message}`);

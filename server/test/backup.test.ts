@@ -86,7 +86,8 @@ describe('backup and restore of the SQLite database', () => {
     const refused = await command(['restore', file], live);
     expect(refused.code).toBe(1);
     expect(refused.out).toContain('stop the server first');
-    expect(readdirSync(live).filter((name) => !/^(tavrolin\.sqlite(-counters)?(-wal|-shm)?|uploads)$/.test(name))).toEqual([]);
+    // Beside the database and the uploads only the development Web Push keys that the start made.
+    expect(readdirSync(live).filter((name) => !/^(tavrolin\.sqlite(-counters)?(-wal|-shm)?|uploads|web-push-keys\.json)$/.test(name))).toEqual([]);
     expect((await app.inject({ url: '/API/MosqueNeed/GetAllAvailableNeeds' })).statusCode).toBe(200);
 
     const restored = await command(['restore', file], fresh);

@@ -200,6 +200,8 @@ export interface TestAppOptions {
   clock?: AppDeps['clock'];
   /** An open database to use instead of a fresh one (a restart); the test closes it. */
   database?: TestDatabase;
+  /** Where pushes go instead of the channels the settings choose. */
+  pushChannel?: AppDeps['pushChannel'];
 }
 
 /** The real app over a fresh database of the engine, for `app.inject`. */
@@ -223,6 +225,7 @@ export async function makeTestApp(engine: TestEngine, options: TestAppOptions = 
     onRoute: options.onRoute,
     uploads,
     clock: options.clock,
+    pushChannel: options.pushChannel,
   });
   await app.ready();
   return {

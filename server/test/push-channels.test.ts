@@ -127,14 +127,15 @@ describe('choosing the channel of a device', () => {
     return { channel, sent };
   };
 
-  it('Android devices to FCM, iPhones to APNs, anything else to none', async () => {
+  it('Android devices to FCM, iPhones to APNs, browsers to Web Push, anything else to none', async () => {
     const fcm = recording('fcm');
     const apns = recording('apns');
-    const router = pushRouter({ gcm: fcm.channel, apns: apns.channel });
-    for (const [id, type] of [['a', 'gcm'], ['b', 'apns'], ['c', ''], ['d', 'wns']]) {
+    const web = recording('web');
+    const router = pushRouter({ gcm: fcm.channel, apns: apns.channel, web: web.channel });
+    for (const [id, type] of [['a', 'gcm'], ['b', 'apns'], ['f', 'web'], ['c', ''], ['d', 'wns'], ['g', 'toString']]) {
       await router.send({ registerationId: id, registerationType: type }, MESSAGE);
     }
-    expect([...fcm.sent, ...apns.sent]).toEqual(['fcm:a', 'apns:b']);
+    expect([...fcm.sent, ...apns.sent, ...web.sent]).toEqual(['fcm:a', 'apns:b', 'web:f']);
     expect(await pushRouter({ apns: apns.channel }).send({ registerationId: 'e', registerationType: 'gcm' }, MESSAGE)).toEqual({ kind: 'unsupported' });
   });
 

@@ -1,5 +1,10 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultHashLanes, DEV_HANDOVER_CODE_SECRET, loadSettings, SettingsError } from '../src/settings.js';
+import { newVapidKeys } from '../src/push/web-push.js';
+import { DEV_KEYS_FILE, withWebPushKeys } from '../src/push/web-push-keys.js';
+import { defaultHashLanes, DEV_HANDOVER_CODE_SECRET, DEV_WEB_PUSH_SUBJECT, loadSettings, SettingsError } from '../src/settings.js';
 
 const load = (env: Record<string, string>) => loadSettings(env, '/srv/tavrolin');
 
@@ -72,6 +77,60 @@ describe('production', () => {
     // Development keeps the one-command demo.
     expect(load({}).seedDemo).toBe(true);
     expect(load({}).publicUrl).toBe('http://localhost:8080');
+  });
+});
+
+describe('Web Push', () => {
+  const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://tavrolin.example.org/', HANDOVER_CODE_SECRET: 'this deployment’s own handover secret' };
+  const keys = newVapidKeys();
+  const given = { WEB_PUSH_PUBLIC_KEY: keys.publicKey, WEB_PUSH_PRIVATE_KEY: keys.privateKey };
+
+  it('is off in production until its keys are given, and then needs the subject as well', () => {
+    expect(load(production).webPush).toEqual({ enabled: false, publicKey: '', privateKey: '', subject: '' });
+    expect(() => load({ ...production, ...given })).toThrow(/WEB_PUSH_SUBJECT must be set in production/);
+    expect(load({ ...production, ...given, WEB_PUSH_SUBJECT: 'mailto:ops@tavrolin.example.org' }).webPush).toEqual({
+      enabled: true,
+      ...keys,
+      subject: 'mailto:ops@tavrolin.example.org',
+    });
+    expect(() => load({ ...production, WEB_PUSH: 'true', WEB_PUSH_SUBJECT: 'https://tavrolin.example.org' })).toThrow(
+      /WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set together in production/,
+    );
+    expect(load({ ...production, ...given, WEB_PUSH: 'false' }).webPush.enabled).toBe(false);
+  });
+
+  it.each([
+    ['half a pair', { WEB_PUSH_PUBLIC_KEY: keys.publicKey }, /must be set together/],
+    ['the pair swapped', { WEB_PUSH_PUBLIC_KEY: keys.privateKey, WEB_PUSH_PRIVATE_KEY: keys.publicKey }, /WEB_PUSH_PUBLIC_KEY must be a VAPID public key/],
+    ['a subject that is no address', { ...given, WEB_PUSH_SUBJECT: 'ops@tavrolin.example.org' }, /WEB_PUSH_SUBJECT must be a mailto: or https: address/],
+    ['a plain http subject', { ...given, WEB_PUSH_SUBJECT: 'http://tavrolin.example.org' }, /WEB_PUSH_SUBJECT/],
+  ])('refuses %s', (_name, env, problem) => {
+    expect(() => load(env)).toThrow(problem);
+  });
+
+  it('in development makes a key pair on the first start, keeps it owner-only in the data folder and takes it again', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-keys-'));
+    try {
+      const settings = loadSettings({ DATA_DIR: dataDir }, '/');
+      expect(settings.webPush).toEqual({ enabled: true, publicKey: '', privateKey: '', subject: DEV_WEB_PUSH_SUBJECT });
+      const first = withWebPushKeys(settings).webPush;
+      expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+      const file = path.join(dataDir, DEV_KEYS_FILE);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ publicKey: first.publicKey, privateKey: first.privateKey });
+      expect(statSync(file).mode & 0o077).toBe(0);
+      expect(withWebPushKeys(settings).webPush).toEqual(first);
+      // A damaged file gets a new pair in its place.
+      writeFileSync(file, '{"publicKey":');
+      const renewed = withWebPushKeys(settings).webPush;
+      expect(renewed.publicKey).not.toBe(first.publicKey);
+      expect(withWebPushKeys(settings).webPush).toEqual(renewed);
+      expect(readdirSync(dataDir)).toEqual([DEV_KEYS_FILE]);
+      // Keys that are given are used as they are, and nothing is written.
+      const own = withWebPushKeys(loadSettings({ DATA_DIR: dataDir, ...given }, '/')).webPush;
+      expect(own).toMatchObject(keys);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

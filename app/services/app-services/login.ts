@@ -1,4 +1,5 @@
 import type { Answer } from '@tavrolin/contract';
+import { RegisterationTypes } from '@tavrolin/contract/enums';
 import type { UserRecord as SignedInUser } from '@tavrolin/contract/login';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { CryptoService } from '../lib-services/crypto';
@@ -87,7 +88,11 @@ export class Login {
       mosqueName: record.MosqueName ?? undefined,
     } satisfies Partial<UserRecord>);
     if (typeof Token === 'string' && Token !== '') this.httpHandler.setToken(Token);
-    this.log('appData', { user: this.appData.user });
+    // The record as it is now (a later registration fills it); a browser's subscription holds its
+    // keys, so the log says only that there is one.
+    const user = { ...this.appData.user };
+    if (user.registerationType === RegisterationTypes.Web) user.registerationId = 'web subscription';
+    this.log('appData', { user });
     return record;
   }
 
@@ -108,6 +113,8 @@ export class Login {
     }
     this.httpHandler.clearToken();
     this.appData.initAppData();
+    // The backend forgot the device; the browser's subscription goes too, so no push reaches it.
+    void this.pushNotification.unregister();
     await this.screens.openLogin();
   }
 

@@ -24,8 +24,12 @@ export interface PushPorts {
   countUnseen(): void;
   /** The user opened a notification about this post. */
   openPost(postId: unknown): Promise<void>;
-  /** The user opened one of the backend's notifications of a reservation or a need. */
-  openNotifications(): Promise<void>;
+  /** The user opened one of the backend's notifications of a reservation or a need: its data. */
+  openNotification(data: Record<string, unknown>): Promise<void>;
+  /** The backend's public key for Web Push; empty when it sends none. */
+  webPushKey(): Promise<string>;
+  /** A registration that came after every sign-in stopped waiting for it (a permission granted later, a renewed token). */
+  registeredLate(record: RegistrationRecord): void;
 }
 
 export type PlatformType = 'android' | 'ios' | '';
@@ -36,6 +40,8 @@ export type RegistrationAnswer = string | PushError;
 export class PushNotification {
   /** Callers waiting for the service's next answer; two sign-ins close together both wait. */
   private waiters: Array<(answer: { id: string } | { error: PushError }) => void> = [];
+  /** What the service answered first since it was last started. */
+  private firstAnswer: 'registration' | 'error' | undefined;
 
   constructor(
     private readonly push: PushBinding,
@@ -56,7 +62,7 @@ export class PushNotification {
     return {
       android: { senderID: this.settings.senderID },
       ios: { alert: 'true', badge: true, sound: 'true' },
-      browser: { pushServiceURL: this.settings.pushServiceURL },
+      browser: { pushServiceURL: this.settings.pushServiceURL, applicationServerKey: () => this.ports.webPushKey() },
       windows: {},
     };
   }
@@ -78,11 +84,7 @@ export class PushNotification {
         settled = true;
         clearTimeout(timer);
         if ('id' in answer) {
-          const type = this.platformType();
-          const record = this.ports.registration();
-          record.registerationId = answer.id;
-          record.registerationType = type === 'android' ? 'gcm' : 'apns';
-          this.log('push registration', type, answer.id);
+          this.keep(answer.id);
           resolve(answer.id);
         } else {
           this.log('push error', answer.error.message);
@@ -92,6 +94,26 @@ export class PushNotification {
       this.waiters.push(onAnswer);
       this.init();
     });
+  }
+
+  /** Puts the registration into the user record: "gcm" on Android, "apns" on the others, or the service's own type ("web"). */
+  private keep(id: string): RegistrationRecord {
+    const type = this.platformType();
+    const record = this.ports.registration();
+    record.registerationId = id;
+    record.registerationType = this.push.registrationType ?? (type === 'android' ? 'gcm' : 'apns');
+    // A browser's subscription holds its secret: only that there is one is logged.
+    this.log('push registration', type, this.push.registrationType === undefined ? id : `${this.push.registrationType} subscription`);
+    return record;
+  }
+
+  /** Ends the device's registration with its push service, where it can be ended; never fails. */
+  async unregister(): Promise<void> {
+    try {
+      await this.push.stop?.();
+    } catch (error) {
+      this.log('push unregistration failed', error instanceof Error ? error.message : error);
+    }
   }
 
   /** Starts the push service anew with fresh handlers. */
@@ -105,6 +127,7 @@ export class PushNotification {
       notification: (message) => void this.onNotification(message),
     };
     this.log('push platform', this.platformType());
+    this.firstAnswer = undefined;
     try {
       this.push.start(this.options(), handlers);
     } catch (error) {
@@ -116,14 +139,18 @@ export class PushNotification {
     const waiters = this.waiters;
     this.waiters = [];
     for (const waiter of waiters) waiter(answer);
+    // A registration after this start's first answer was an error (a browser asked the person
+    // and the sign-in went on meanwhile): nobody waits for it, so it is sent on its own.
+    if (this.firstAnswer === 'error' && 'id' in answer && waiters.length === 0) this.ports.registeredLate(this.keep(answer.id));
+    this.firstAnswer ??= 'id' in answer ? 'registration' : 'error';
   }
 
   private async onNotification(message: PushNotificationMessage): Promise<void> {
     const data = message.additionalData ?? {};
     if (data.foreground === false && data.NotificationID !== undefined) {
-      // The backend's own notifications name no post: they open the user's list.
+      // The backend's own notifications name no post: they open the need or the reservation they name.
       try {
-        await this.ports.openNotifications();
+        await this.ports.openNotification(data);
       } catch (error) {
         this.log('notification navigation failed', error instanceof Error ? error.message : error);
       }

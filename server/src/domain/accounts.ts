@@ -21,7 +21,8 @@ import { AccountState, type User } from '../db/schema.js';
 import { hashToken } from '../auth/tokens.js';
 import type { Settings } from '../settings.js';
 import { isStorageFull } from '../storage/full.js';
-import { DomainError, unavailable } from './errors.js';
+import { storedRegistration } from './device-registration.js';
+import { DomainError, invalid, unavailable } from './errors.js';
 import type { LiveSessions } from './live-sessions.js';
 import type { SignInLimits } from './sign-in-limits.js';
 
@@ -185,12 +186,11 @@ export async function signIn(
   const { db } = accounts;
   const user = await checkAppCredentials(accounts, request.loginUsername, request.loginPassword, client);
   if (!user || user.type === UserTypes.Management) return false;
-  if (request.registerationId) {
-    await setPushRegistration(db, user.id, {
-      registerationId: request.registerationId,
-      registerationType: request.registerationType ?? '',
-    });
-  }
+  // A registration that could reach nothing is left out; the sign-in goes on without it.
+  const device = request.registerationId
+    ? storedRegistration({ registerationId: request.registerationId, registerationType: request.registerationType ?? '' })
+    : undefined;
+  if (device) await setPushRegistration(db, user.id, device);
   const token = await openSession(accounts, user.id, now);
   return { ...(await userRecord(db, user)), Token: token };
 }
@@ -225,7 +225,9 @@ export async function signOut(
 
 /** Stores the device registration of a signed-in user; an empty id clears it. */
 export function registerDevice(db: Db, userId: number, registeration: PushRegistration): Promise<void> {
-  return setPushRegistration(db, userId, registeration);
+  const device = storedRegistration(registeration);
+  if (!device) throw invalid('registerationId is not a Web Push subscription');
+  return setPushRegistration(db, userId, device);
 }
 
 /**

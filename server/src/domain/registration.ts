@@ -3,6 +3,7 @@ import type { SignInRecord, UnderReviewRecord } from '@tavrolin/contract/login';
 import type { AddUserBody, ImamRegistration, MosqueRegistration, VolunteerRegistration } from '@tavrolin/contract/user';
 import type { Db } from '../db/index.js';
 import { setPushRegistration } from '../db/repos/push-registrations.js';
+import { storedRegistration } from './device-registration.js';
 import {
   AccountTaken,
   emailTaken,
@@ -99,12 +100,10 @@ export async function register(accounts: Accounts, body: AddUserBody): Promise<S
   }
 
   // The device now belongs to the new user, as after a sign-in.
-  if (record.registerationId) {
-    await setPushRegistration(db, userId, {
-      registerationId: record.registerationId,
-      registerationType: record.registerationType ?? '',
-    });
-  }
+  const device = record.registerationId
+    ? storedRegistration({ registerationId: record.registerationId, registerationType: record.registerationType ?? '' })
+    : undefined;
+  if (device) await setPushRegistration(db, userId, device);
   const user = await findUserById(db, userId);
   if (!user) throw new Error('registered account not found');
   if (user.state !== AccountState.Active) return { ...(await userRecord(db, user)), UnderReview: true };

@@ -5,7 +5,7 @@ import { tooMany } from '../domain/errors.js';
 import { getSchema, postSchema, url, type RoutePlugin } from '../http/route-types.js';
 import { requireUser } from '../http/session.js';
 
-const { checklogin, Logout, SetUserRegisterationID } = login;
+const { checklogin, Logout, SetUserRegisterationID, WebPushPublicKey } = login;
 
 export const loginRoutes: RoutePlugin = async (app, { settings, accounts }) => {
   const { db } = accounts;
@@ -55,6 +55,10 @@ export const loginRoutes: RoutePlugin = async (app, { settings, accounts }) => {
       return true as const;
     },
   );
+
+  // Without its keys (web push off) browsers are told so and do not subscribe.
+  const webPushKey = settings.webPush.enabled ? settings.webPush.publicKey : '';
+  app.get(url(WebPushPublicKey), { schema: getSchema(WebPushPublicKey) }, async () => ({ PublicKey: webPushKey }));
 
   app.post(url(SetUserRegisterationID), { schema: postSchema(SetUserRegisterationID) }, async (request) => {
     await registerDevice(db, requireUser(request).userId, request.body);

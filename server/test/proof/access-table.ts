@@ -83,6 +83,7 @@ export const accessTable: AccessTable = {
     who: 'signedIn',
     input: () => ({ registerationId: 'device-1', registerationType: 'android' }),
   },
+  'Login/WebPushPublicKey': { who: 'anyone', input: () => ({}) },
   'Login/ForgotPassword': { who: 'anyone', input: (w) => ({ email: w.volunteer.email }) },
   'Login/ResetPasswordState': { who: 'anyone', input: async (w) => ({ token: await w.resetToken() }) },
   'Login/ResetPassword': {
