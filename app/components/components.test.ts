@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { directives } from '../directives';
 import { createField } from '../services/app-services/form-field';
 import AppButton from './AppButton.vue';
+import DualDate from './DualDate.vue';
 import ErrorState from './ErrorState.vue';
 import FormField from './FormField.vue';
 import ListRow from './ListRow.vue';
@@ -190,5 +191,28 @@ describe('PlaceholderPage', () => {
     const shown = html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
     expect(shown).toBe('هذه الشاشة قيد الإعداد');
     expect(html).not.toMatch(/[{}]/);
+  });
+});
+
+describe('DualDate', () => {
+  const textOf = (html: string) => html.replace(/<[^>]*>/g, '');
+
+  it.each([
+    // An instant: Riyadh's day and time, the Gregorian line apart.
+    [{ at: '2026-12-31T21:05:00.000Z', time: true }, '2026-12-31T21:05:00.000Z', '23 رجب 1448 هـ، 12:05 ص', '1 يناير 2027'],
+    [{ at: '2027-01-04T14:30:00.000Z', weekday: true, short: true }, '2027-01-04T14:30:00.000Z', 'الاثنين 26 رجب', '4 يناير'],
+    // A calendar day stays the day it names.
+    [{ at: '2027-01-04', day: true }, '2027-01-04', '26 رجب 1448 هـ', '4 يناير 2027'],
+  ])('%o reads its Hijri line, then the Gregorian one', async (props, datetime, hijri, gregorian) => {
+    const html = await render(DualDate, props);
+    expect(html).toContain(`datetime="${datetime}"`);
+    expect(html).toMatch(new RegExp(`class="tv-date-hijri"[^>]*>${hijri}</span>`));
+    expect(html).toMatch(new RegExp(`class="tv-date-gregorian"[^>]*> ${gregorian}</span>`));
+    // Read as one text, the two dates stay apart.
+    expect(textOf(html)).toBe(`${hijri} ${gregorian}`);
+  });
+
+  it('shows nothing for what is not a time', async () => {
+    expect(textOf(await render(DualDate, { at: 'soon' }))).toBe('');
   });
 });
