@@ -102,3 +102,35 @@ export function zonedDay(at: Instant, zone: string = DEFAULT_TIME_ZONE): string 
   // Canadian English writes the ISO order.
   return formatter('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(time);
 }
+
+/** The wall-clock reading of an instant in a zone, as milliseconds of the same reading in UTC. */
+function wallClock(time: number, zone: string): number {
+  const parts = formatter('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(time);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+}
+
+/**
+ * The instant at which a zone's clocks read `time` ("17:30") on `day` ("2027-01-04"), as ISO-8601;
+ * null when either is not one. A reading that a change of the clocks skips falls after the change.
+ */
+export function zonedInstant(day: string, time: string, zone: string = DEFAULT_TIME_ZONE): string | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const t = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!d || !t) return null;
+  const wanted = Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2]));
+  if (!Number.isFinite(wanted) || Number(t[1]) > 23 || Number(t[2]) > 59) return null;
+  // The zone's offset at the first guess, then at the instant it gives (which differs across a change).
+  let at = wanted - (wallClock(wanted, zone) - wanted);
+  at = wanted - (wallClock(at, zone) - at);
+  return new Date(at).toISOString();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayLines, dateLines, dateText, timeText, zonedDay } from '@tavrolin/contract/dates';
+import { calendarDayLines, dateLines, dateText, timeText, zonedDay, zonedInstant } from '@tavrolin/contract/dates';
 
 // The process's own zone must not matter: every case names the instant in UTC and reads it in a
 // zone of the deployment.
@@ -51,5 +51,27 @@ describe('dates as people read them', () => {
     { at: '2027-01-04T20:59:59.999Z', zone: 'Asia/Riyadh', day: '2027-01-04' },
   ])('$at falls on $day in $zone', ({ at, zone, day }) => {
     expect(zonedDay(at, zone)).toBe(day);
+  });
+});
+
+describe('a time of day in the deployment\'s zone', () => {
+  it.each([
+    { day: '2027-01-04', time: '17:30', zone: 'Asia/Riyadh', at: '2027-01-04T14:30:00.000Z' },
+    { day: '2027-01-01', time: '00:05', zone: 'Asia/Riyadh', at: '2026-12-31T21:05:00.000Z' },
+    // A zone with summer time takes the offset of the day asked for.
+    { day: '2026-07-01', time: '12:00', zone: 'Europe/London', at: '2026-07-01T11:00:00.000Z' },
+    { day: '2026-12-01', time: '12:00', zone: 'Europe/London', at: '2026-12-01T12:00:00.000Z' },
+    // A reading the spring change skips comes after it.
+    { day: '2026-03-29', time: '01:30', zone: 'Europe/London', at: '2026-03-29T01:30:00.000Z' },
+  ])('$time on $day in $zone is $at', ({ day, time, zone, at }) => {
+    expect(zonedInstant(day, time, zone)).toBe(at);
+  });
+
+  it.each([
+    ['2027-01-04', '25:00'],
+    ['2027-01-04', '5:30'],
+    ['04/01/2027', '17:30'],
+  ])('%s %s is no time', (day, time) => {
+    expect(zonedInstant(day, time)).toBeNull();
   });
 });
