@@ -138,10 +138,10 @@ const contractRules = [
         {
           patterns: [
             {
-              regex: '^@tavrolin/contract(/(?!(dates|enums|fields|pages|search)$).*)?$',
+              regex: '^@tavrolin/contract(/(?!(dates|enums|fields|pages|search|prayer-slots)$).*)?$',
               allowTypeImports: true,
               message:
-                'The application imports only types from the contract (import type); values come from @tavrolin/contract/dates, /enums, /fields, /pages and /search, which carry no schema builder.',
+                'The application imports only types from the contract (import type); values come from @tavrolin/contract/dates, /enums, /fields, /pages, /search and /prayer-slots, which carry no schema builder.',
             },
           ],
         },

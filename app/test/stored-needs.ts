@@ -40,6 +40,7 @@ export async function storedNeeds(db: Db): Promise<StoredNeed[]> {
       'm.lat',
       'm.long',
       'm.imam_id as imamId',
+      'm.fajr_appointments',
     ])
     .orderBy('mn.id')
     .execute();
@@ -113,6 +114,8 @@ export async function storedNeeds(db: Db): Promise<StoredNeed[]> {
           ...(r.released_at !== null ? { Released: true as const } : {}),
           ReservedAt: r.created_at,
         })),
+        // The deployment's defaults, which the tests' servers keep.
+        SlotRule: { Method: 'UmmAlQura', TimeZone: 'Asia/Riyadh', Fajr: row.fajr_appointments === 1 },
       },
     };
   });

@@ -87,6 +87,8 @@ export const AdminMosque = Type.Object(
     /** Needs published by the mosque, and those open to volunteers now. */
     NeedsCount: Type.Integer({ minimum: 0 }),
     OpenNeedsCount: Type.Integer({ minimum: 0 }),
+    /** The mosque offers handover appointments after Fajr too. */
+    FajrAppointments: Type.Boolean(),
   },
   closed,
 );
@@ -112,6 +114,8 @@ export const MosqueEdit = Type.Object(
     Address: Text({ minLength: 1, maxLength: limits.address, pattern: wirePatterns.notBlank }),
     Lat: Type.Number({ minimum: -90, maximum: 90 }),
     Long: Type.Number({ minimum: -180, maximum: 180 }),
+    /** Unchanged when absent. */
+    FajrAppointments: Type.Optional(Type.Boolean()),
   },
   closed,
 );

@@ -82,5 +82,19 @@ export const NotificationKind = Object.freeze({
   ProposalApproved: 8,
   /** To the imam: the management refused it. */
   ProposalRefused: 9,
+  /** To the volunteer and to the imam: their confirmed handover appointment is near. */
+  AppointmentReminder: 10,
 } as const);
 export type NotificationKindCode = ValueOf<typeof NotificationKind>;
+
+/**
+ * State of a reservation's handover appointment. The volunteer proposes, the imam accepts or proposes
+ * another time, the volunteer takes the imam's time by proposing it; a verdict or a cancellation ends it.
+ */
+export const AppointmentState = Object.freeze({
+  ProposedByVolunteer: 1,
+  ProposedByImam: 2,
+  Confirmed: 3,
+  Ended: 4,
+} as const);
+export type AppointmentStateCode = ValueOf<typeof AppointmentState>;

@@ -167,6 +167,8 @@ export const wirePatterns = {
   resetEmail: '^\\s*[^\\s@]+@[^\\s@]+\\s*$',
   /** A quantity as typed. */
   count: '^[0-9]+$',
+  /** An instant in ISO 8601 with its zone (Z or an offset), as `Date.prototype.toISOString` writes it. */
+  instant: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(?::[0-9]{2}(?:\\.[0-9]{1,3})?)?(?:Z|[+-][0-9]{2}:[0-9]{2})$',
   /** The handover code that the volunteer shows the imam: six digits. */
   handoverCode: '^[0-9]{6}$',
   // Phones put the backend address in front of a path, so anything but a file under the uploads

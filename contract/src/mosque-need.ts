@@ -6,6 +6,7 @@ import {
   VERDICTS,
 } from './enums.js';
 import { limits, wirePatterns } from './fields.js';
+import { AnswerAppointmentBody, Appointment, appointmentRefusals, SlotRule } from './appointment.js';
 import { ErrorAnswer } from './errors.js';
 import { SEARCH_MAX_LENGTH } from './search.js';
 import { closed, Code, endpoint, Id, IdempotencyHeaders, Text, Type, type Static } from './schema.js';
@@ -39,6 +40,8 @@ export const NeedAssignment = Type.Object(
     Released: Type.Optional(Type.Literal(true)),
     /** When the volunteer made it (ISO 8601). */
     ReservedAt: Type.String(),
+    /** The live handover appointment, while one is proposed or agreed. */
+    Appointment: Type.Optional(Appointment),
   },
   closed,
 );
@@ -65,7 +68,14 @@ const mosquePlace = {
 };
 
 /** A need of the imam's own list. */
-export const ImamMosqueNeed = Type.Object(needFields, closed);
+export const ImamMosqueNeed = Type.Object(
+  {
+    ...needFields,
+    /** The earliest handover agreed for today (the deployment's time zone) among its reservations; such needs come first. */
+    TodayAppointmentAt: Type.Optional(Type.String()),
+  },
+  closed,
+);
 export type ImamMosqueNeed = Static<typeof ImamMosqueNeed>;
 
 /** A need of the available lists: everything a volunteer's screens show, with its files. */
@@ -82,7 +92,10 @@ export const MosqueNeedDetails = Type.Object(
     ...mosquePlace,
     Description: Type.Optional(Type.String()),
     NeedAttachment: Type.Array(NeedAttachment),
+    /** Those with a handover agreed for today first, soonest first; then the rest as before. */
     NeedAssignment: Type.Array(NeedAssignment),
+    /** What the mosque's prayer slots are computed from. */
+    SlotRule,
   },
   closed,
 );
@@ -263,7 +276,7 @@ export const mosqueNeed = {
     query: position(),
     answer: Type.Array(AvailableMosqueNeed),
   }),
-  /** The imam's own: every need of the mosque in every state, newest first. */
+  /** The imam's own: every need of the mosque in every state; those with a handover today first, then newest first. */
   GetImamMosqueNeeds: endpoint({
     path: 'MosqueNeed/GetImamMosqueNeeds',
     methods: ['GET'],
@@ -319,5 +332,19 @@ export const mosqueNeed = {
     headers: IdempotencyHeaders,
     answer: Type.Literal(true),
     refusals: { 400: Type.Union([WrongHandoverCode, ErrorAnswer]) },
+  }),
+  /**
+   * The mosque's imam answers the volunteer's proposed handover time: `Accept` confirms it (an `At`
+   * sent with it must be the proposal's time, or 409), `Accept: false` with `At` proposes that time
+   * instead, also over an agreed one. 409 once the reservation is no longer Reserved, or with nothing
+   * to accept.
+   */
+  AnswerAppointment: endpoint({
+    path: 'MosqueNeed/AnswerAppointment',
+    methods: ['POST'],
+    body: AnswerAppointmentBody,
+    headers: IdempotencyHeaders,
+    answer: Appointment,
+    refusals: appointmentRefusals,
   }),
 };

@@ -1,3 +1,4 @@
+import { Appointment, appointmentRefusals, ProposeAppointmentBody, SlotRule } from './appointment.js';
 import { NeedAssignmentStatusEnum, NeedReportReason } from './enums.js';
 import { limits } from './fields.js';
 import { HandoverCode, NeedAttachment } from './mosque-need.js';
@@ -36,6 +37,10 @@ export const VolunteerAssignment = Type.Object(
     VolunteerLat: Type.Optional(Type.Number()),
     VolunteerLong: Type.Optional(Type.Number()),
     VolunteerAddress: Type.Optional(Type.String()),
+    /** The live handover appointment, while one is proposed or agreed. */
+    Appointment: Type.Optional(Appointment),
+    /** What the mosque's prayer slots are computed from. */
+    SlotRule,
   },
   closed,
 );
@@ -151,6 +156,19 @@ export const volunteer = {
     methods: ['GET'],
     query: Type.Object({ AssignmentNeedID: Id() }, closed),
     answer: Type.Object({ Code: HandoverCode }, closed),
+  }),
+  /**
+   * The volunteer of a Reserved reservation proposes a handover time: a new proposal, a change of
+   * the one waiting or agreed (the imam answers again), or the imam's own proposed time, which
+   * confirms it. 409 once the reservation is no longer Reserved.
+   */
+  ProposeAppointment: endpoint({
+    path: 'Volunteer/ProposeAppointment',
+    methods: ['POST'],
+    body: ProposeAppointmentBody,
+    headers: IdempotencyHeaders,
+    answer: Appointment,
+    refusals: appointmentRefusals,
   }),
   /**
    * Reports a need (and so its mosque) to the management as suspicious. One open report per

@@ -227,6 +227,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     kick: () => pushes.kick(),
     holdDays: settings.reservationHoldDays,
     handover: { secret: settings.handoverCodeSecret, maxTries: settings.handoverMaxTries },
+    appointments: { method: settings.prayerMethod, timeZone: settings.timeZone, remindMs: settings.appointmentRemindMs },
   };
   const chores = [
     { what: 'removing unused uploads', run: () => removeUnusedUploads(deps.db, deps.engine, uploads, clock, report) },

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone, PRAYER_METHODS, type PrayerMethod } from '@tavrolin/contract/prayer-slots';
 
 /**
  * Whose X-Forwarded-For to believe: nobody (false), the nearest hops (a count), or the proxies'
@@ -146,6 +147,12 @@ export interface Settings {
   handoverCodeSecret: string;
   /** Wrong handover codes allowed per reservation; the next try is refused. */
   handoverMaxTries: number;
+  /** How the prayer times of the handover slots are calculated (adhan's method name). */
+  prayerMethod: PrayerMethod;
+  /** The deployment's IANA time zone: the days of the slots, the hours of a time of one's own, "today". */
+  timeZone: string;
+  /** How long before an agreed handover both people are reminded. */
+  appointmentRemindMs: number;
   /** Hours an action's idempotency key is kept with its answer before the scheduler removes it. */
   idempotencyKeepHours: number;
   /** Service-account file of the Firebase project: Android devices get their pushes through FCM. */
@@ -249,6 +256,19 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (YES.includes(raw)) return true;
   if (NO.includes(raw)) return false;
   throw new SettingsError(`${name} must be true or false`);
+}
+
+function prayerMethod(env: Env): PrayerMethod {
+  const raw = text(env, 'PRAYER_METHOD', 'UmmAlQura');
+  const method = PRAYER_METHODS.find((name) => name === raw);
+  if (!method) throw new SettingsError(`PRAYER_METHOD must be one of ${PRAYER_METHODS.join(', ')}`);
+  return method;
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE', 'Asia/Riyadh');
+  if (!isTimeZone(zone)) throw new SettingsError('TIME_ZONE must be an IANA time zone such as Asia/Riyadh');
+  return zone;
 }
 
 const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
@@ -530,6 +550,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     schedulerIntervalMs: read(() => int(env, 'SCHEDULER_INTERVAL_MS', 60_000)),
     handoverCodeSecret: read(() => handoverCodeSecret(env, production)),
     handoverMaxTries: read(() => int(env, 'HANDOVER_MAX_TRIES', 5, 1)),
+    prayerMethod: read(() => prayerMethod(env)),
+    timeZone: read(() => timeZone(env)),
+    appointmentRemindMs: read(() => int(env, 'APPOINTMENT_REMIND_MS', 3_600_000, 1)),
     // A phone's outbox may send an action again a day later; fewer hours would do it twice.
     idempotencyKeepHours: read(() => int(env, 'IDEMPOTENCY_KEEP_HOURS', 24, 24)),
     fcmCredentialsFile: text(env, 'FCM_CREDENTIALS_FILE', ''),

@@ -136,6 +136,7 @@ function reservation(extra: Partial<VolunteerAssignment> = {}): VolunteerAssignm
     VolunteerLat: 24.7,
     VolunteerLong: 46.7,
     VolunteerAddress: 'حي الملقا',
+    SlotRule: { Method: 'UmmAlQura', TimeZone: 'Asia/Riyadh', Fajr: false },
     ...extra,
   };
 }

@@ -1131,6 +1131,61 @@ function needReports(engine: Engine): Migration {
   };
 }
 
+const APPOINTMENT_END = `update appointments set state = 4, updated_at = new.updated_at
+    where reservation_id = new.id and state <> 4`;
+
+const APPOINTMENT_CHECKS: readonly CheckChange[] = [
+  { table: 'notifications', column: 'kind', from: 'kind between 1 and 9', to: 'kind between 1 and 10' },
+];
+
+/**
+ * Handover appointments: one row per reservation, whose state goes from a proposal to agreed and
+ * to ended, and the mosque's choice of taking appointments after Fajr.
+ */
+function appointments(engine: Engine): Migration {
+  return {
+    async up(db: AnyDb) {
+      await changeChecks(db, engine, APPOINTMENT_CHECKS);
+      await db.schema.alterTable('mosques').addColumn('fajr_appointments', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('appointments')
+        .addColumn('reservation_id', 'integer', (c) => c.primaryKey().references('reservations.id').onDelete('cascade'))
+        .addColumn('state', 'integer', (c) => c.notNull().check(sql`state between 1 and 4`))
+        .addColumn('at', 'varchar(32)', (c) => c.notNull())
+        // Set when it is agreed: the reminder is due then, once.
+        .addColumn('remind_at', 'varchar(32)')
+        .addColumn('reminded_at', 'varchar(32)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('appointments_remind_due').on('appointments').columns(['state', 'remind_at']).execute();
+      // Whatever moves a reservation out of Reserved (a verdict, the handover, a withdrawal, a
+      // release, the management) ends its appointment in the same transaction.
+      if (engine === 'postgres') {
+        await sql.raw(`create function reservations_appointment_end() returns trigger language plpgsql set search_path from current as $$
+          begin ${APPOINTMENT_END}; return null; end $$`).execute(db);
+        await sql`create trigger reservations_appointment_end after update of state on reservations
+          for each row when (old.state = 2 and new.state <> 2) execute function reservations_appointment_end()`.execute(db);
+      } else {
+        await sql.raw(`create trigger reservations_appointment_end after update of state on reservations
+          when old.state = 2 and new.state <> 2 begin ${APPOINTMENT_END}; end`).execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (engine === 'postgres') {
+        await sql`drop trigger reservations_appointment_end on reservations`.execute(db);
+        await sql`drop function reservations_appointment_end()`.execute(db);
+      } else {
+        await sql`drop trigger reservations_appointment_end`.execute(db);
+      }
+      await db.schema.dropTable('appointments').execute();
+      await db.schema.alterTable('mosques').dropColumn('fajr_appointments').execute();
+      await db.deleteFrom('notifications').where('kind', '=', 10).execute();
+      await changeChecks(db, engine, APPOINTMENT_CHECKS.map((c) => ({ ...c, from: c.to, to: c.from })));
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -1154,6 +1209,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0017_imam_review': imamReview(engine),
         '0018_impact': impact(engine),
         '0019_need_reports': needReports(engine),
+        '0020_appointments': appointments(engine),
       };
     },
   };

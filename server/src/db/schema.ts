@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type {
+  AppointmentStateCode,
   AttachmentTypeCode,
   NeedAssignmentStatusCode,
   NeedCategoryCode,
@@ -56,6 +57,8 @@ export interface MosquesTable {
   created_at: Timestamp;
   /** `searchKey(name)`, written with the name by the repositories (empty: found by no search). */
   search_key: ColumnType<string, string | undefined, string | undefined>;
+  /** 1 when the imam takes handover appointments after Fajr too. */
+  fajr_appointments: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface NeedTypesTable {
@@ -259,6 +262,17 @@ export interface UploadsTable {
 }
 
 /** Per mosque need with reservations, kept by triggers: its first reservation and when it was met. */
+/** A reservation's handover appointment; the row stays, ended, once the reservation moved on. */
+export interface AppointmentsTable {
+  reservation_id: number;
+  state: AppointmentStateCode;
+  at: Timestamp;
+  remind_at: Timestamp | null;
+  reminded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 export interface NeedImpactTable {
   mosque_need_id: number;
   first_reserved_at: Timestamp | null;
@@ -286,6 +300,7 @@ export interface Database {
   needs_changes: NeedsChangesTable;
   idempotency_keys: IdempotencyKeysTable;
   need_impact: NeedImpactTable;
+  appointments: AppointmentsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -29,6 +29,7 @@ function mosqueRecord(row: ConsoleMosqueRow): AdminMosque {
     ImamState: row.imam_state,
     NeedsCount: row.needs_count,
     OpenNeedsCount: row.open_needs_count,
+    FajrAppointments: row.fajr_appointments === 1,
   };
 }
 
@@ -37,14 +38,26 @@ export async function consoleMosques(db: Db, query: ListQuery): Promise<Page<Adm
   return pageOf(request, await listConsoleMosques(db, request), mosqueRecord);
 }
 
-const placeOf = (row: ConsoleMosqueRow) => ({ Name: row.name, Address: row.address, Lat: row.lat, Long: row.long });
+const placeOf = (row: ConsoleMosqueRow) => ({
+  Name: row.name,
+  Address: row.address,
+  Lat: row.lat,
+  Long: row.long,
+  FajrAppointments: row.fajr_appointments === 1,
+});
 
 /** A mosque's name, address and position; its needs follow it in the available lists at once. */
 export async function editMosque(db: Db, engine: Engine, actor: ConsoleActor, edit: MosqueEdit): Promise<AdminMosque> {
   return writeTransaction(db, engine, async (trx) => {
     const before = await findConsoleMosque(trx, edit.ID);
     if (!before) throw notFound('no such mosque');
-    const place = { name: edit.Name.trim(), address: edit.Address.trim(), lat: edit.Lat, long: edit.Long };
+    const place = {
+      name: edit.Name.trim(),
+      address: edit.Address.trim(),
+      lat: edit.Lat,
+      long: edit.Long,
+      ...(edit.FajrAppointments !== undefined ? { fajr_appointments: edit.FajrAppointments ? 1 : 0 } : {}),
+    };
     await updateMosquePlace(trx, edit.ID, place);
     const after = (await findConsoleMosque(trx, edit.ID))!;
     await audit(trx, actor, {

@@ -33,6 +33,7 @@ function reviewRecord(row: ReviewRow): AdminPendingImam {
     ImamState: row.imam_state,
     NeedsCount: row.needs_count,
     OpenNeedsCount: row.open_needs_count,
+    FajrAppointments: row.fajr_appointments === 1,
     RegisteredAt: row.registered_at,
     RefusalReason: row.refusal_reason,
   };

@@ -7,8 +7,11 @@ import {
   findReservationImam,
   listAssignmentRows,
   listAttachments,
+  listImamAgreedTimes,
   listImamNeedRows,
 } from '../db/repos/mosque-needs.js';
+import { localDayStart } from '@tavrolin/contract/prayer-slots';
+import { slotRule, type AppointmentSettings } from './appointments.js';
 import { conflict, forbidden, notFound } from './errors.js';
 import type { VerdictCode } from '@tavrolin/contract/enums';
 import type { ImamMosqueNeed, MosqueNeedDetails } from '@tavrolin/contract/mosque-need';
@@ -16,9 +19,26 @@ import { isoAt } from './clock.js';
 import { attachmentsByNeed, imamNeedRecord, needDetailsRecord } from './need-records.js';
 import { pushTold, tellAboutReservation, type Notifier } from './notifications.js';
 
-/** Every need of the imam's mosque, in every state. */
-export async function imamMosqueNeeds(db: Db, imamId: number): Promise<ImamMosqueNeed[]> {
-  return (await listImamNeedRows(db, imamId)).map(imamNeedRecord);
+/** Today in the deployment's zone, as stored times: [from, to). */
+function today(now: number, timeZone: string): { from: string; to: string } {
+  return { from: isoAt(localDayStart(new Date(now), timeZone).getTime()), to: isoAt(localDayStart(new Date(now), timeZone, 1).getTime()) };
+}
+
+/**
+ * Every need of the imam's mosque, in every state: those with a handover agreed for today first,
+ * the soonest first, then the rest newest first.
+ */
+export async function imamMosqueNeeds(db: Db, imamId: number, now: number, timeZone: string): Promise<ImamMosqueNeed[]> {
+  const day = today(now, timeZone);
+  const [rows, agreed] = await Promise.all([listImamNeedRows(db, imamId), listImamAgreedTimes(db, imamId, day.from, day.to)]);
+  const soonest = new Map<number, string>();
+  for (const time of agreed) if (!soonest.has(time.mosque_need_id)) soonest.set(time.mosque_need_id, time.at);
+  const records = rows.map((row) => {
+    const at = soonest.get(row.id);
+    return { ...imamNeedRecord(row), ...(at !== undefined ? { TodayAppointmentAt: at } : {}) };
+  });
+  const first = records.filter((r) => r.TodayAppointmentAt !== undefined).sort((a, b) => a.TodayAppointmentAt!.localeCompare(b.TodayAppointmentAt!));
+  return [...first, ...records.filter((r) => r.TodayAppointmentAt === undefined)];
 }
 
 /** One need with its files and reservations; only the mosque's imam may read it. */
@@ -27,6 +47,7 @@ export async function mosqueNeedDetails(
   engine: Engine,
   imamId: number,
   mosqueNeedId: number,
+  slots: { settings: AppointmentSettings; now: number },
 ): Promise<MosqueNeedDetails> {
   const row = await findNeedRow(db, mosqueNeedId);
   if (!row) throw notFound('no such need');
@@ -35,7 +56,10 @@ export async function mosqueNeedDetails(
     listAttachments(db, engine, [row.id]),
     listAssignmentRows(db, row.id),
   ]);
-  return needDetailsRecord(row, attachmentsByNeed(files).get(row.id) ?? [], assignments);
+  return needDetailsRecord(row, attachmentsByNeed(files).get(row.id) ?? [], assignments, {
+    rule: slotRule(slots.settings, row.fajr_appointments),
+    today: today(slots.now, slots.settings.timeZone),
+  });
 }
 
 /**

@@ -7,6 +7,9 @@ import type {
 } from '@tavrolin/contract/mosque-need';
 import { NeedAssignmentStatusEnum, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { AttachmentRow, NeedRow } from '../db/repos/mosque-needs.js';
+import type { SlotRule } from '@tavrolin/contract/appointment';
+import { AppointmentState, type AppointmentStateCode } from '@tavrolin/contract/enums';
+import { appointmentField } from './appointments.js';
 import { NeedCategoryName } from './enums.js';
 
 /* The need records of the contract, built from the rows of the repository. */
@@ -89,6 +92,8 @@ export interface AssignmentRow {
   management_reason: string | null;
   released_at: string | null;
   created_at: string;
+  appointment_state: AppointmentStateCode | null;
+  appointment_at: string | null;
 }
 
 export function assignmentRecord(row: AssignmentRow): NeedAssignment {
@@ -103,6 +108,7 @@ export function assignmentRecord(row: AssignmentRow): NeedAssignment {
     ...managementReason(row),
     ...releasedMark(row),
     ReservedAt: row.created_at,
+    ...appointmentField(row),
   };
 }
 
@@ -111,13 +117,19 @@ export function needDetailsRecord(
   row: NeedRow,
   attachments: NeedAttachment[],
   assignments: readonly AssignmentRow[],
+  slots: { rule: SlotRule; today: { from: string; to: string } },
 ): MosqueNeedDetails {
+  const records = assignments.map(assignmentRecord);
+  const agreedToday = (record: NeedAssignment) =>
+    record.Appointment?.StateID === AppointmentState.Confirmed && record.Appointment.At >= slots.today.from && record.Appointment.At < slots.today.to;
+  const first = records.filter(agreedToday).sort((a, b) => a.Appointment!.At.localeCompare(b.Appointment!.At));
   return {
     ID: row.id,
     ...mosqueFields(row),
     ...needFields(row),
     ...(row.description !== null ? { Description: row.description } : {}),
     NeedAttachment: attachments,
-    NeedAssignment: assignments.map(assignmentRecord),
+    NeedAssignment: [...first, ...records.filter((record) => !agreedToday(record))],
+    SlotRule: slots.rule,
   };
 }

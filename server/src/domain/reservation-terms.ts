@@ -1,3 +1,4 @@
+import type { AppointmentSettings } from './appointments.js';
 import { DAY_MS, isoAt } from './clock.js';
 import type { Notifier } from './notifications.js';
 
@@ -6,6 +7,7 @@ export interface FollowUp extends Notifier {
   /** Days a reservation stays Reserved before the system releases it; 0 never. */
   readonly holdDays: number;
   readonly handover: { readonly secret: string; readonly maxTries: number };
+  readonly appointments: AppointmentSettings;
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   type VolunteerReservationRow,
 } from '../db/repos/reservations.js';
 import type { SessionUser } from './accounts.js';
+import { appointmentField, slotRule, type AppointmentSettings } from './appointments.js';
 import { DAY_MS, isoAt } from './clock.js';
 import { NeedAssignmentStatusName, NeedCategoryName } from './enums.js';
 import { conflict, forbidden, notFound } from './errors.js';
@@ -36,6 +37,7 @@ export const WITHDRAWN = NeedAssignmentStatusEnum.RejectedByVolunteer;
 function assignmentRecord(
   row: VolunteerReservationRow,
   attachments: VolunteerAssignment['NeedAttachment'],
+  settings: AppointmentSettings,
 ): VolunteerAssignment {
   return {
     ID: row.id,
@@ -63,6 +65,8 @@ function assignmentRecord(
       ? { VolunteerLat: row.volunteer_lat, VolunteerLong: row.volunteer_long }
       : {}),
     ...(row.volunteer_address !== null ? { VolunteerAddress: row.volunteer_address } : {}),
+    ...appointmentField(row),
+    SlotRule: slotRule(settings, row.fajr_appointments),
   };
 }
 
@@ -71,12 +75,13 @@ export async function volunteerAssignments(
   db: Db,
   engine: Engine,
   volunteerId: number,
+  settings: AppointmentSettings,
 ): Promise<VolunteerAssignment[]> {
   const rows = await listVolunteerReservationRows(db, volunteerId);
   const files = attachmentsByNeed(
     await listAttachments(db, engine, [...new Set(rows.map((r) => r.mosque_need_id))]),
   );
-  return rows.map((row) => assignmentRecord(row, files.get(row.mosque_need_id) ?? []));
+  return rows.map((row) => assignmentRecord(row, files.get(row.mosque_need_id) ?? [], settings));
 }
 
 /**

@@ -2,6 +2,7 @@ import { mosqueNeed } from '@tavrolin/contract/mosque-need';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addAllowance, addMosqueNeed } from '../domain/add-mosque-need.js';
 import type { PreparedAnswer } from '../domain/available-needs.js';
+import { answerAppointment } from '../domain/appointments.js';
 import { confirmHandover } from '../domain/handover.js';
 import { EncodedAnswers, preferredEncoding, type Encoding } from '../http/encoded-answers.js';
 import { imamAchievements } from '../domain/impact.js';
@@ -20,6 +21,7 @@ const {
   UpdateNeedAssignmentStatus,
   AddMosqueNeed,
   ConfirmHandover,
+  AnswerAppointment,
 } = mosqueNeed;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -73,7 +75,7 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
     { preValidation: imamOnly, schema: getSchema(GetImamMosqueNeeds) },
     async (request) => {
       const user = requireSelf(request, request.query.ImamID);
-      return imamMosqueNeeds(db, user.userId);
+      return imamMosqueNeeds(db, user.userId, followUp.clock(), followUp.appointments.timeZone);
     },
   );
 
@@ -84,7 +86,10 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
   app.get(
     url(GetMosqueNeedDetails),
     { preValidation: imamOnly, schema: getSchema(GetMosqueNeedDetails) },
-    async (request) => mosqueNeedDetails(db, engine, requireImam(request).userId, request.query.MosqueNeedID),
+    async (request) => mosqueNeedDetails(db, engine, requireImam(request).userId, request.query.MosqueNeedID, {
+      settings: followUp.appointments,
+      now: followUp.clock(),
+    }),
   );
 
   app.get(
@@ -116,4 +121,9 @@ export const mosqueNeedRoutes: RoutePlugin = async (app, deps) => {
       return true as const;
     },
   );
+
+  app.post(url(AnswerAppointment), { preValidation: imamOnly, schema: postSchema(AnswerAppointment) }, async (request) => {
+    const { AssignmentNeedID, Accept, At } = request.body;
+    return answerAppointment(db, engine, followUp, requireImam(request).userId, AssignmentNeedID, { accept: Accept, at: At });
+  });
 };

@@ -1,4 +1,5 @@
 import { volunteer } from '@tavrolin/contract/volunteer';
+import { proposeAppointment } from '../domain/appointments.js';
 import { volunteerAchievements } from '../domain/impact.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { handoverCode } from '../domain/handover.js';
@@ -21,6 +22,7 @@ const {
   GetVolunteerDetails,
   GetHandoverCode,
   ReportNeed,
+  ProposeAppointment,
 } =
   volunteer;
 
@@ -49,7 +51,7 @@ export const volunteerRoutes: RoutePlugin = async (app, { db, engine, followUp }
     url(GetVolunteerAssignments),
     { preValidation: volunteerOnly, schema: getSchema(GetVolunteerAssignments) },
     async (request) =>
-      volunteerAssignments(db, engine, requireSelf(request, request.query.volunteerID).userId),
+      volunteerAssignments(db, engine, requireSelf(request, request.query.volunteerID).userId, followUp.appointments),
   );
 
   const submit = (
@@ -106,5 +108,9 @@ export const volunteerRoutes: RoutePlugin = async (app, { db, engine, followUp }
 
   app.post(url(ReportNeed), { preValidation: volunteerOnly, schema: postSchema(ReportNeed) }, async (request) =>
     reportNeed(db, requireVolunteer(request).userId, request.body, isoAt(followUp.clock())),
+  );
+
+  app.post(url(ProposeAppointment), { preValidation: volunteerOnly, schema: postSchema(ProposeAppointment) }, async (request) =>
+    proposeAppointment(db, engine, followUp, requireVolunteer(request).userId, request.body.AssignmentNeedID, request.body.At),
   );
 };

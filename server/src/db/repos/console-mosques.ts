@@ -19,6 +19,7 @@ function mosqueRows(db: Db) {
       'm.lat',
       'm.long',
       'm.imam_id',
+      'm.fajr_appointments',
       'u.name as imam_name',
       'u.user_name as imam_user_name',
       'u.email as imam_email',
@@ -82,7 +83,7 @@ export async function findConsoleMosqueOfImam(db: Db, imamId: number): Promise<C
 export async function updateMosquePlace(
   db: Db,
   mosqueId: number,
-  place: { name: string; address: string; lat: number; long: number },
+  place: { name: string; address: string; lat: number; long: number; fajr_appointments?: number },
 ): Promise<void> {
   await db.updateTable('mosques').set({ ...place, search_key: searchKey(place.name) }).where('id', '=', mosqueId).execute();
 }

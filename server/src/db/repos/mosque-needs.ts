@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db, Engine } from '../index.js';
-import { NeedAssignmentStatusEnum, type AttachmentTypeCode, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
+import { AppointmentState, NeedAssignmentStatusEnum, type AttachmentTypeCode, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { NewMosqueNeed } from '../schema.js';
 import { needFacts, type Only } from './need-facts.js';
 
@@ -14,6 +14,7 @@ export function needRows(db: Db, only?: Only) {
       'm.lat as mosque_lat',
       'm.long as mosque_long',
       'm.imam_id',
+      'm.fajr_appointments',
       'nt.category',
       'nt.name as type_name',
       'n.name as need_name',
@@ -26,6 +27,26 @@ export type NeedRow = Awaited<ReturnType<ReturnType<typeof needRows>['executeTak
 /** Every need of the imam's mosques, in every state, newest first. */
 export async function listImamNeedRows(db: Db, imamId: number): Promise<NeedRow[]> {
   return needRows(db).where('m.imam_id', '=', imamId).orderBy('mn.id', 'desc').execute();
+}
+
+/**
+ * The agreed handover times of Reserved reservations at the imam's mosques within [from, to), by
+ * mosque need, soonest first.
+ */
+export async function listImamAgreedTimes(db: Db, imamId: number, from: string, to: string) {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('reservations as r', 'r.id', 'a.reservation_id')
+    .innerJoin('mosque_needs as mn', 'mn.id', 'r.mosque_need_id')
+    .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
+    .select(['r.mosque_need_id', 'a.at'])
+    .where('m.imam_id', '=', imamId)
+    .where('r.state', '=', NeedAssignmentStatusEnum.Reserved)
+    .where('a.state', '=', AppointmentState.Confirmed)
+    .where('a.at', '>=', from)
+    .where('a.at', '<', to)
+    .orderBy('a.at')
+    .execute();
 }
 
 export async function findNeedRow(db: Db, mosqueNeedId: number): Promise<NeedRow | undefined> {
@@ -65,7 +86,10 @@ export async function listAssignmentRows(db: Db, mosqueNeedId: number) {
   return db
     .selectFrom('reservations as r')
     .innerJoin('users as u', 'u.id', 'r.volunteer_id')
+    .leftJoin('appointments as a', 'a.reservation_id', 'r.id')
     .select([
+      'a.state as appointment_state',
+      'a.at as appointment_at',
       'r.id',
       'r.volunteer_id',
       'u.name as volunteer_name',

@@ -127,6 +127,7 @@ export async function listVolunteerReservationRows(db: Db, volunteerId: number) 
     .innerJoin('mosques as m', 'm.id', 'mn.mosque_id')
     .innerJoin('users as imam', 'imam.id', 'm.imam_id')
     .innerJoin('users as v', 'v.id', 'r.volunteer_id')
+    .leftJoin('appointments as a', 'a.reservation_id', 'r.id')
     .select([
       'r.id',
       'r.mosque_need_id',
@@ -141,6 +142,9 @@ export async function listVolunteerReservationRows(db: Db, volunteerId: number) 
       'm.address as mosque_address',
       'm.lat as mosque_lat',
       'm.long as mosque_long',
+      'm.fajr_appointments',
+      'a.state as appointment_state',
+      'a.at as appointment_at',
       'n.name as need_name',
       'nt.name as type_name',
       'nt.category',
