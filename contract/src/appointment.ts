@@ -42,7 +42,15 @@ export const AnswerAppointmentBody = Type.Object(
  * not a listed slot, or not a whole minute.
  */
 export const RefusedTime = Type.Object(
-  { error: Type.Literal('time refused'), Reason: Type.Union([Type.Literal('past'), Type.Literal('beyond'), Type.Literal('hours'), Type.Literal('minute')]) },
+  {
+    error: Type.Literal('time refused'),
+    Reason: Type.Union([
+      Type.Literal('past'),
+      Type.Literal('beyond'),
+      Type.Literal('hours'),
+      Type.Literal('minute'),
+    ]),
+  },
   closed,
 );
 export type RefusedTime = Static<typeof RefusedTime>;

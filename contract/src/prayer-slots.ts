@@ -104,7 +104,12 @@ function localTime(instant: number, timeZone: string): LocalTime {
   for (const part of formatter(timeZone).formatToParts(new Date(instant))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return { year: parts.year!, month: parts.month!, day: parts.day!, minute: (parts.hour! % 24) * 60 + parts.minute! };
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    minute: (parts.hour! % 24) * 60 + parts.minute!,
+  };
 }
 
 /** The instant of a local midnight (the first instant of that day where a shift skips it). */
@@ -138,7 +143,11 @@ export function isTimeZone(timeZone: string): boolean {
 export function prayerTimes(place: SlotPlace, method: PrayerMethod, day: string): Record<SlotPrayer, Date> {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   // adhan reads the date's local fields; noon keeps them that day in any process zone.
-  const times = new PrayerTimes(new Coordinates(place.lat, place.long), new Date(year, month - 1, date, 12), CalculationMethod[method]());
+  const times = new PrayerTimes(
+    new Coordinates(place.lat, place.long),
+    new Date(year, month - 1, date, 12),
+    CalculationMethod[method](),
+  );
   return { fajr: times.fajr, dhuhr: times.dhuhr, asr: times.asr, maghrib: times.maghrib, isha: times.isha };
 }
 
@@ -195,7 +204,11 @@ export function slotAt(place: SlotPlace, rule: SlotRule, now: Date, at: Date): P
  */
 export function timeProblem(place: SlotPlace, rule: SlotRule, now: Date, at: Date): TimeProblem | undefined {
   if (at.getTime() <= now.getTime()) return 'past';
-  if (at.getTime() >= offeredUntil(rule, now).getTime() || at.getTime() - now.getTime() > (SLOT_DAYS + 1) * DAY) return 'beyond';
+  if (
+    at.getTime() >= offeredUntil(rule, now).getTime() ||
+    at.getTime() - now.getTime() > (SLOT_DAYS + 1) * DAY
+  )
+    return 'beyond';
   if (slotAt(place, rule, now, at)) return undefined;
   if (at.getTime() % MINUTE !== 0) return 'minute';
   const local = localTime(at.getTime(), rule.TimeZone);

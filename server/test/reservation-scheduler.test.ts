@@ -1,6 +1,3 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { NeedAssignmentStatusEnum as R, NotificationKind as K } from '@tavrolin/contract/enums';
 import type { MosqueNeedDetails } from '@tavrolin/contract/mosque-need';
@@ -8,13 +5,12 @@ import type { NotificationsPage } from '@tavrolin/contract/notification';
 import type { VolunteerAssignment } from '@tavrolin/contract/volunteer';
 import { setPushRegistration } from '../src/db/repos/push-registrations.js';
 import { DAY_MS } from '../src/domain/clock.js';
-import type { TickResult } from '../src/domain/reservation-scheduler.js';
 import { addMosqueNeed, addReservation } from './fixtures.js';
 import { durableDatabase, forEachEngine, makeTestApp, type TestApp, type TestDatabase } from './helper.js';
 import { actor, catalogueType, imamWithMosque, type Actor, type MosqueOwner } from './need-fixtures.js';
 import { PushStandIn, TestClock } from './push-stand-in.js';
+import { roundInProcess } from './scheduler-round.js';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const MINUTE = 60_000;
 
 forEachEngine('releasing and reminding reservations held too long', (engine) => {
@@ -28,24 +24,7 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
   let needIds: number[];
 
   /** A server process of its own over the same data, running one scheduler round at the clock's time. */
-  const round = (): Promise<TickResult> =>
-    new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'test', 'scheduler-round.ts')], {
-        cwd: root,
-        env: {
-          ...process.env,
-          ROUND_AT: String(clock.ms),
-          PUSH_URL: standIn.url,
-          SQLITE_FILE: durable.sqliteFile ?? '',
-          DATABASE_URL: durable.schema ? process.env.DATABASE_URL : '',
-          PG_SCHEMA: durable.schema ?? '',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-      child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`round ended with ${code}`))));
-    });
+  const round = () => roundInProcess(clock.ms, standIn.url, durable);
 
   /** A round of this test's own server. */
   const tick = () => t.app.followUp.scheduler.tick();
@@ -99,12 +78,12 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       expect(await available(needId)).toBe(2);
 
       clock.advance(5 * DAY_MS);
-      expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });
+      expect(await tick()).toEqual({ ran: true, released: [], reminded: [], appointmentsReminded: [] });
       clock.advance(DAY_MS + MINUTE);
-      expect(await tick()).toEqual({ ran: true, released: [], reminded: [id] });
+      expect(await tick()).toEqual({ ran: true, released: [], reminded: [id], appointmentsReminded: [] });
       // The next process, after a restart, finds the reminder given.
       clock.advance(MINUTE);
-      expect(await round()).toEqual({ ran: true, released: [], reminded: [] });
+      expect(await round()).toEqual({ ran: true, released: [], reminded: [], appointmentsReminded: [] });
       expect((await reservation(id)).state).toBe(R.Reserved);
 
       // The end: two processes run their rounds at the same moment; one of them releases it.
@@ -131,7 +110,7 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
       expect(forImam.NeedAssignment.find((a) => a.ID === id)).toMatchObject({ ManagementReason: 'انتهت مدة الحجز', Released: true });
 
       clock.advance(DAY_MS);
-      expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });
+      expect(await tick()).toEqual({ ran: true, released: [], reminded: [], appointmentsReminded: [] });
 
       // Each told once, newest first, and each push sent once.
       expect(await kindsFor(volunteer, id)).toEqual([K.Released, K.Reminder]);
@@ -152,13 +131,13 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
     // Stored before reservations had due times: none are set.
     const old = await addReservation(t.db, { volunteerId: volunteer.id, mosqueNeedId: needId, count: 2, state: R.Reserved });
 
-    expect(await tick()).toEqual({ ran: true, released: [], reminded: [] });
+    expect(await tick()).toEqual({ ran: true, released: [], reminded: [], appointmentsReminded: [] });
     const term = await t.db.selectFrom('reservations').select(['release_at', 'remind_at']).where('id', '=', old).executeTakeFirstOrThrow();
     expect(term).toEqual({ release_at: new Date(clock.ms + 7 * DAY_MS).toISOString(), remind_at: new Date(clock.ms + 6 * DAY_MS).toISOString() });
 
     clock.advance(7 * DAY_MS + MINUTE);
     // Past the reminder's time too: released without a reminder that it ends tomorrow.
-    expect(await tick()).toEqual({ ran: true, released: [old], reminded: [] });
+    expect(await tick()).toEqual({ ran: true, released: [old], reminded: [], appointmentsReminded: [] });
     expect((await reservation(done)).state).toBe(R.Done);
     expect((await reservation(withdrawn)).state).toBe(R.RejectedByVolunteer);
     expect(await kindsFor(volunteer, old)).toEqual([K.Released]);
@@ -209,7 +188,7 @@ forEachEngine('releasing and reminding reservations held too long', (engine) => 
 
       standIn.answer = () => 200;
       clock.advance(30 * DAY_MS);
-      expect(await never.app.followUp.scheduler.tick()).toEqual({ ran: true, released: [], reminded: [] });
+      expect(await never.app.followUp.scheduler.tick()).toEqual({ ran: true, released: [], reminded: [], appointmentsReminded: [] });
       await never.app.followUp.pushes.idle();
       expect(pushedKinds('imam-phone', id)).toEqual([K.Reserved]);
       expect((await reservation(id)).state).toBe(R.Reserved);

@@ -259,6 +259,7 @@ forEachEngine('volunteering', (engine) => {
         VolunteerLat: 24.7,
         VolunteerLong: 46.6,
         VolunteerAddress: 'حي الملقا',
+        SlotRule: { Method: 'UmmAlQura', TimeZone: 'Asia/Riyadh', Fajr: false },
       };
       expect(res.json<VolunteerAssignment[]>()).toEqual([
         {

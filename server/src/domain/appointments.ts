@@ -1,5 +1,10 @@
 import type { Appointment, SlotRule } from '@tavrolin/contract/appointment';
-import { AppointmentState, NeedAssignmentStatusEnum, type AppointmentStateCode, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
+import {
+  AppointmentState,
+  NeedAssignmentStatusEnum,
+  type AppointmentStateCode,
+  type NeedAssignmentStatusCode,
+} from '@tavrolin/contract/enums';
 import { timeProblem, type PrayerMethod } from '@tavrolin/contract/prayer-slots';
 import type { Db, Engine } from '../db/index.js';
 import { lockAppointmentTarget, saveAppointment } from '../db/repos/appointments.js';
@@ -38,7 +43,12 @@ export function appointmentField(row: {
   appointment_state: AppointmentStateCode | null;
   appointment_at: string | null;
 }): { Appointment?: Appointment } {
-  if (row.state !== NeedAssignmentStatusEnum.Reserved || row.appointment_state === null || row.appointment_at === null) return {};
+  if (
+    row.state !== NeedAssignmentStatusEnum.Reserved ||
+    row.appointment_state === null ||
+    row.appointment_at === null
+  )
+    return {};
   if (row.appointment_state === Ended) return {};
   return { Appointment: { StateID: row.appointment_state, At: row.appointment_at } };
 }
@@ -49,13 +59,23 @@ type Target = NonNullable<Awaited<ReturnType<typeof lockAppointmentTarget>>>;
 function checkedTime(target: Target, settings: AppointmentSettings, now: number, text: string): string {
   const at = new Date(text);
   if (Number.isNaN(at.getTime())) throw invalid('At is not a time');
-  const problem = timeProblem({ lat: target.lat, long: target.long }, slotRule(settings, target.fajr_appointments), new Date(now), at);
+  const problem = timeProblem(
+    { lat: target.lat, long: target.long },
+    slotRule(settings, target.fajr_appointments),
+    new Date(now),
+    at,
+  );
   if (problem) throw new DomainError('invalid', 'time refused', undefined, { Reason: problem });
   return at.toISOString();
 }
 
 function live(target: Target): { state: AppointmentStateCode; at: string } | undefined {
-  if (target.appointment_state === null || target.appointment_at === null || target.appointment_state === Ended) return undefined;
+  if (
+    target.appointment_state === null ||
+    target.appointment_at === null ||
+    target.appointment_state === Ended
+  )
+    return undefined;
   return { state: target.appointment_state, at: target.appointment_at };
 }
 
@@ -71,14 +91,16 @@ async function change(
     if (!target) throw notFound('no such reservation');
     const now = followUp.clock();
     const next = decide(target, now);
-    const remindAt = next.state === Confirmed ? isoAt(Date.parse(next.at) - followUp.appointments.remindMs) : null;
+    const remindAt =
+      next.state === Confirmed ? isoAt(Date.parse(next.at) - followUp.appointments.remindMs) : null;
     await saveAppointment(trx, { reservationId, state: next.state, at: next.at, remindAt, now: isoAt(now) });
     return { StateID: next.state, At: next.at };
   });
 }
 
 function mustBeReserved(target: Target): void {
-  if (target.state !== NeedAssignmentStatusEnum.Reserved) throw conflict('the reservation is no longer reserved');
+  if (target.state !== NeedAssignmentStatusEnum.Reserved)
+    throw conflict('the reservation is no longer reserved');
 }
 
 /** The volunteer's proposal; the imam's proposed time, proposed back, is agreed. */
@@ -95,7 +117,8 @@ export function proposeAppointment(
     mustBeReserved(target);
     const at = checkedTime(target, followUp.appointments, now, atText);
     const current = live(target);
-    const agreed = current && current.at === at && (current.state === ProposedByImam || current.state === Confirmed);
+    const agreed =
+      current && current.at === at && (current.state === ProposedByImam || current.state === Confirmed);
     return { state: agreed ? Confirmed : ProposedByVolunteer, at };
   });
 }
@@ -115,7 +138,8 @@ export function answerAppointment(
     const current = live(target);
     if (answer.accept) {
       if (current?.state !== ProposedByVolunteer) throw conflict('no proposal of the volunteer waits');
-      if (answer.at !== undefined && new Date(answer.at).getTime() !== Date.parse(current.at)) throw conflict('the proposal has changed');
+      if (answer.at !== undefined && new Date(answer.at).getTime() !== Date.parse(current.at))
+        throw conflict('the proposal has changed');
       // Accepting a time that has passed meanwhile agrees to nothing.
       if (Date.parse(current.at) <= now) throw conflict('the proposed time has passed');
       return { state: Confirmed, at: current.at };
@@ -123,7 +147,8 @@ export function answerAppointment(
     if (answer.at === undefined) throw invalid('At is required to propose another time');
     if (!current) throw conflict('no appointment to answer');
     const at = checkedTime(target, followUp.appointments, now, answer.at);
-    const agreed = current.at === at && (current.state === ProposedByVolunteer || current.state === Confirmed);
+    const agreed =
+      current.at === at && (current.state === ProposedByVolunteer || current.state === Confirmed);
     return { state: agreed ? Confirmed : ProposedByImam, at };
   });
 }

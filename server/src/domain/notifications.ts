@@ -33,8 +33,18 @@ interface About {
   count: number;
 }
 
-const { Reserved, Withdrawn, Done, Rejected, Released, Reminder, RejectedByManagement, ProposalApproved, ProposalRefused } =
-  NotificationKind;
+const {
+  Reserved,
+  Withdrawn,
+  Done,
+  Rejected,
+  Released,
+  Reminder,
+  RejectedByManagement,
+  ProposalApproved,
+  ProposalRefused,
+  AppointmentReminder,
+} = NotificationKind;
 
 // Short, and naming the mosque and the need: the same text is listed and pushed.
 const TO_IMAM: Partial<Record<NotificationKindCode, (a: About) => string>> = {
@@ -43,6 +53,7 @@ const TO_IMAM: Partial<Record<NotificationKindCode, (a: About) => string>> = {
   [Released]: (a) => `انتهت مدة حجز «${a.need}» في ${a.mosque} وعاد العدد إلى المتاح`,
   [ProposalApproved]: (a) => `وافقت الإدارة على «${a.need}» في ${a.mosque}`,
   [ProposalRefused]: (a) => `رفضت الإدارة «${a.need}» في ${a.mosque}`,
+  [AppointmentReminder]: (a) => `تذكير: اقترب موعد تسليم «${a.need}» في ${a.mosque}`,
 };
 
 const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> = {
@@ -51,6 +62,7 @@ const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> 
   [Released]: (a) => `أُلغي حجزك من «${a.need}» في ${a.mosque} لانتهاء مدته`,
   [Reminder]: (a) => `تذكير: ينتهي غدًا حجزك من «${a.need}» في ${a.mosque}`,
   [RejectedByManagement]: (a) => `رفضت الإدارة حجزك من «${a.need}» في ${a.mosque}`,
+  [AppointmentReminder]: (a) => `تذكير: اقترب موعد تسليم «${a.need}» في ${a.mosque}`,
 };
 
 /** The notifications a reservation's change of this kind gives: to the imam, the volunteer, or both. */

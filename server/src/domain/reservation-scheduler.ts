@@ -8,6 +8,8 @@ import {
   releaseReservation,
   underSchedulerLock,
 } from '../db/repos/reservation-follow-up.js';
+import { listDueAppointmentReminders, markAppointmentReminded } from '../db/repos/appointments.js';
+import { APPOINTMENT_GRACE_MS } from './appointments.js';
 import { isoAt } from './clock.js';
 import { forgetIdempotencyKeys } from './idempotency.js';
 import { RELEASE_REASON, tellAboutReservation } from './notifications.js';
@@ -36,11 +38,13 @@ export interface TickResult {
   ran: boolean;
   released: number[];
   reminded: number[];
+  /** Reservations whose agreed handover both people were reminded of. */
+  appointmentsReminded: number[];
 }
 
 /**
- * Releases the reservations held too long and reminds their volunteers a day before, inside the
- * backend. The due times are stored with the reservations, so a restart loses nothing and a round
+ * Releases the reservations held too long and reminds their volunteers a day before, and reminds
+ * both people of an agreed handover before its time, inside the backend. The due times are stored with the reservations, so a restart loses nothing and a round
  * missed while the server was down is made up at the next start. Each batch is one transaction
  * under the scheduler's lock, and each release and reminder is a conditional update (still
  * Reserved, not yet reminded) with its notifications in the same transaction: however many
@@ -109,24 +113,21 @@ export class ReservationScheduler {
   }
 
   private async round(): Promise<TickResult> {
-    const result: TickResult = { ran: false, released: [], reminded: [] };
+    const result: TickResult = { ran: false, released: [], reminded: [], appointmentsReminded: [] };
     for (const chore of this.options.chores ?? []) {
       await chore.run().catch((error: unknown) => this.report(`${chore.what} failed`, error));
     }
     if (this.options.idempotencyKeepMs) {
       await forgetIdempotencyKeys(this.db, this.followUp.clock(), this.options.idempotencyKeepMs);
     }
-    // Without a term nothing is released or reminded, but pushes still wait for their next try.
-    if (this.followUp.holdDays <= 0) {
-      this.pushes.kick();
-      return { ...result, ran: true };
-    }
+    // Without a term nothing is released or reminded of its end; agreed handovers still are.
     for (;;) {
       const batch = await underSchedulerLock(this.db, this.engine, SCHEDULER_LOCK, (trx) => this.batchOf(trx));
       if (!batch.ran) break;
       result.ran = true;
       result.released.push(...batch.result.released);
       result.reminded.push(...batch.result.reminded);
+      result.appointmentsReminded.push(...batch.result.appointmentsReminded);
       if (!batch.result.full) break;
     }
     // What this round stored, and pushes left by a process that stopped or due for another try.
@@ -134,28 +135,41 @@ export class ReservationScheduler {
     return result;
   }
 
-  private async batchOf(trx: Db): Promise<{ released: number[]; reminded: number[]; full: boolean }> {
+  private async batchOf(trx: Db): Promise<{ released: number[]; reminded: number[]; appointmentsReminded: number[]; full: boolean }> {
     const nowMs = this.followUp.clock();
     const now = isoAt(nowMs);
-    // Reservations from before the due times existed start their term now.
-    const due = dueTimes(nowMs, this.followUp.holdDays);
-    if (due.releaseAt) await fillMissingDueTimes(trx, { releaseAt: due.releaseAt, remindAt: due.remindAt });
-
-    // Releases first: a reservation past its end gets no reminder that it ends tomorrow.
+    // A reservation with an agreed handover is held until a day after it.
+    const heldUntil = isoAt(nowMs - APPOINTMENT_GRACE_MS);
     const released: number[] = [];
-    const dueReleases = await listDueReleases(trx, now, this.batch);
-    for (const id of dueReleases) {
-      if (!(await releaseReservation(trx, id, now, RELEASE_REASON))) continue;
-      await tellAboutReservation(trx, this.followUp, id, NotificationKind.Released);
-      released.push(id);
-    }
     const reminded: number[] = [];
-    const dueReminders = await listDueReminders(trx, now, this.batch);
-    for (const id of dueReminders) {
-      if (!(await markReminded(trx, id, now))) continue;
-      await tellAboutReservation(trx, this.followUp, id, NotificationKind.Reminder);
-      reminded.push(id);
+    let full = false;
+    if (this.followUp.holdDays > 0) {
+      // Reservations from before the due times existed start their term now.
+      const due = dueTimes(nowMs, this.followUp.holdDays);
+      if (due.releaseAt) await fillMissingDueTimes(trx, { releaseAt: due.releaseAt, remindAt: due.remindAt });
+
+      // Releases first: a reservation past its end gets no reminder that it ends tomorrow.
+      const dueReleases = await listDueReleases(trx, now, heldUntil, this.batch);
+      for (const id of dueReleases) {
+        if (!(await releaseReservation(trx, id, now, heldUntil, RELEASE_REASON))) continue;
+        await tellAboutReservation(trx, this.followUp, id, NotificationKind.Released);
+        released.push(id);
+      }
+      const dueReminders = await listDueReminders(trx, now, heldUntil, this.batch);
+      for (const id of dueReminders) {
+        if (!(await markReminded(trx, id, now))) continue;
+        await tellAboutReservation(trx, this.followUp, id, NotificationKind.Reminder);
+        reminded.push(id);
+      }
+      full = dueReleases.length === this.batch || dueReminders.length === this.batch;
     }
-    return { released, reminded, full: dueReleases.length === this.batch || dueReminders.length === this.batch };
+    const appointmentsReminded: number[] = [];
+    const dueAppointments = await listDueAppointmentReminders(trx, now, this.batch);
+    for (const id of dueAppointments) {
+      if (!(await markAppointmentReminded(trx, id, now))) continue;
+      await tellAboutReservation(trx, this.followUp, id, NotificationKind.AppointmentReminder);
+      appointmentsReminded.push(id);
+    }
+    return { released, reminded, appointmentsReminded, full: full || dueAppointments.length === this.batch };
   }
 }

@@ -162,6 +162,15 @@ export const accessTable: AccessTable = {
   },
   'Volunteer/GetHandoverCode': { who: 'ownVolunteer', input: (w) => ({ AssignmentNeedID: w.reservation }) },
   'Volunteer/ReportNeed': { who: 'volunteer', input: (w) => ({ MosqueNeedID: w.need, ReasonID: 2, Note: 'الوصف غير صحيح' }) },
+  'Volunteer/ProposeAppointment': {
+    who: 'ownVolunteer',
+    input: (w) => ({ AssignmentNeedID: w.reservation, At: w.appointmentTime() }),
+  },
+  // Another time in place of the volunteer's: answered again and again as long as the reservation waits.
+  'MosqueNeed/AnswerAppointment': {
+    who: 'mosqueImam',
+    input: (w) => ({ AssignmentNeedID: w.reservation, Accept: false, At: w.appointmentTime() }),
+  },
   'MosqueNeed/ConfirmHandover': {
     who: 'mosqueImam',
     input: async (w) => ({ AssignmentNeedID: w.reservation, Code: await w.handoverCode() }),

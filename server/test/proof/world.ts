@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { loginNameKey } from '@tavrolin/contract/fields';
-import { NotificationKind, UserTypes, type NotificationKindCode, type UserTypeCode } from '@tavrolin/contract/enums';
+import { localDayStart } from '@tavrolin/contract/prayer-slots';
+import { AppointmentState, NotificationKind, UserTypes, type NotificationKindCode, type UserTypeCode } from '@tavrolin/contract/enums';
 import type { Db } from '../../src/db/index.js';
 import { hashPassword, type PasswordHash } from '../../src/auth/password.js';
 import { createPasswordReset } from '../../src/db/repos/password-resets.js';
@@ -15,7 +16,8 @@ import { addMosque, addMosqueNeed, addNeed, addReservation } from '../fixtures.j
  * The people and rows every access check and fuzz case can name: two volunteers, two imams with
  * a mosque each, an open need of the first mosque with a reservation of the first volunteer,
  * the catalogue entries and an article category, a notification of the reservation for the
- * volunteer and for the imam, and a live session for each account.
+ * volunteer and for the imam, the volunteer's proposed handover time, and a live session for each
+ * account.
  */
 
 export interface Account {
@@ -61,6 +63,8 @@ export interface World {
   imamNotification: number;
   /** The handover code of `reservation`, as the volunteer sees it. */
   handoverCode(): Promise<string>;
+  /** A handover time the server takes from now on: tomorrow at 10:00 in the deployment's zone. */
+  appointmentTime(): string;
   /** A management account, where the system has them. */
   management?: Account;
   /** Sessions that no longer open anything: an expired and a signed-out one of `volunteer`. */
@@ -188,6 +192,20 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     .execute();
   const notification = await notificationOf(db, volunteer.id, NotificationKind.Reminder, need, reservation);
   const imamNotification = await notificationOf(db, imam.id, NotificationKind.Reserved, need, reservation);
+  // The volunteer's proposal waits for the imam, so that an answer has something to answer.
+  const appointmentTime = () =>
+    new Date(localDayStart(new Date(), testSettings().timeZone, 1).getTime() + 10 * 3_600_000).toISOString();
+  await db
+    .insertInto('appointments')
+    .values({
+      reservation_id: reservation,
+      state: AppointmentState.ProposedByVolunteer,
+      at: appointmentTime(),
+      remind_at: null,
+      created_at: new Date().toISOString(),
+      updated_at: new Date().toISOString(),
+    })
+    .execute();
   const handover = { handover: { secret: handoverSecret, maxTries: 5 } } as FollowUp;
   let code: Promise<string> | undefined;
   const category = async (name: string) =>
@@ -257,6 +275,7 @@ export async function makeWorld(db: Db, handoverSecret = testSettings().handover
     imamNotification,
     // Asked once: the code stays the reservation's after it is no longer shown (confirmed).
     handoverCode: () => (code ??= handoverCode(db, handover, volunteer.id, reservation).then((c) => c.Code)),
+    appointmentTime,
     management,
     expiredToken,
     revokedToken,

@@ -1,5 +1,9 @@
 import { sql } from 'kysely';
-import { AppointmentState, NeedAssignmentStatusEnum, type AppointmentStateCode } from '@tavrolin/contract/enums';
+import {
+  AppointmentState,
+  NeedAssignmentStatusEnum,
+  type AppointmentStateCode,
+} from '@tavrolin/contract/enums';
 import type { Db, Engine } from '../index.js';
 
 /* Handover appointments: one row per reservation, live while the reservation is Reserved. */
@@ -13,7 +17,12 @@ const { Confirmed, Ended } = AppointmentState;
  */
 export async function lockAppointmentTarget(trx: Db, engine: Engine, reservationId: number) {
   if (engine === 'postgres') {
-    const locked = await trx.selectFrom('reservations').select('id').where('id', '=', reservationId).forUpdate().executeTakeFirst();
+    const locked = await trx
+      .selectFrom('reservations')
+      .select('id')
+      .where('id', '=', reservationId)
+      .forUpdate()
+      .executeTakeFirst();
     if (!locked) return undefined;
   }
   return trx
@@ -39,7 +48,13 @@ export async function lockAppointmentTarget(trx: Db, engine: Engine, reservation
 /** Stores the reservation's appointment as given; an earlier reminder stays noted, so it is never given twice. */
 export async function saveAppointment(
   trx: Db,
-  appointment: { reservationId: number; state: AppointmentStateCode; at: string; remindAt: string | null; now: string },
+  appointment: {
+    reservationId: number;
+    state: AppointmentStateCode;
+    at: string;
+    remindAt: string | null;
+    now: string;
+  },
 ): Promise<void> {
   await trx
     .insertInto('appointments')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { NeedAssignmentStatusEnum } from '@tavrolin/contract/enums';
 import type { Db, Engine } from '../index.js';
+import { noAppointmentHolds } from './appointments.js';
 
 /* What happens to a reservation after it is made: its people, its due times, its handover code. */
 
@@ -81,13 +82,17 @@ export async function fillMissingDueTimes(trx: Db, due: { releaseAt: string; rem
   return Number(result.numUpdatedRows);
 }
 
-/** Reserved reservations whose release is due, oldest due first. */
-export async function listDueReleases(trx: Db, now: string, limit: number): Promise<number[]> {
+/**
+ * Reserved reservations whose release is due, oldest due first; one with an agreed handover after
+ * `heldUntil` waits for it.
+ */
+export async function listDueReleases(trx: Db, now: string, heldUntil: string, limit: number): Promise<number[]> {
   const rows = await trx
     .selectFrom('reservations')
     .select('id')
     .where('state', '=', Reserved)
     .where('release_at', '<=', now)
+    .where(noAppointmentHolds(heldUntil))
     .orderBy('release_at')
     .orderBy('id')
     .limit(limit)
@@ -95,14 +100,18 @@ export async function listDueReleases(trx: Db, now: string, limit: number): Prom
   return rows.map((row) => row.id);
 }
 
-/** Reserved reservations whose reminder is due and not yet given, and whose release is not. */
-export async function listDueReminders(trx: Db, now: string, limit: number): Promise<number[]> {
+/**
+ * Reserved reservations whose reminder is due and not yet given, and whose release is not; none
+ * that an agreed handover holds, since it does not end tomorrow.
+ */
+export async function listDueReminders(trx: Db, now: string, heldUntil: string, limit: number): Promise<number[]> {
   const rows = await trx
     .selectFrom('reservations')
     .select('id')
     .where('state', '=', Reserved)
     .where('reminded_at', 'is', null)
     .where('remind_at', '<=', now)
+    .where(noAppointmentHolds(heldUntil))
     // One whose release is due too is released, not reminded of a term already over.
     .where((eb) => eb.or([eb('release_at', 'is', null), eb('release_at', '>', now)]))
     .orderBy('remind_at')
@@ -114,14 +123,22 @@ export async function listDueReminders(trx: Db, now: string, limit: number): Pro
 
 /**
  * The system's release: Reserved becomes RejectedByManagement with the reason, its units go back
- * to the need. False when it is no longer Reserved (a verdict or a withdrawal came first).
+ * to the need. False when it is no longer Reserved (a verdict or a withdrawal came first) or an
+ * agreed handover after `heldUntil` holds it (agreed meanwhile).
  */
-export async function releaseReservation(trx: Db, reservationId: number, now: string, reason: string): Promise<boolean> {
+export async function releaseReservation(
+  trx: Db,
+  reservationId: number,
+  now: string,
+  heldUntil: string,
+  reason: string,
+): Promise<boolean> {
   const result = await trx
     .updateTable('reservations')
     .set({ state: RejectedByManagement, released_at: now, management_reason: reason, updated_at: now })
     .where('id', '=', reservationId)
     .where('state', '=', Reserved)
+    .where(noAppointmentHolds(heldUntil))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
