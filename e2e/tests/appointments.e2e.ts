@@ -1,5 +1,66 @@
-import type { Locator, Page } from '@playwright/test';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+
+/*
+ * The reminder before an agreed handover comes from the scheduler's rounds, so this journey runs
+ * against a server of its own: rounds every second, and a reminder window longer than the seven
+ * days offered, so that the round after the imam's agreement reminds both at once (there is no
+ * clock to move in a running server).
+ */
+const PORT = Number(
+  execFileSync(process.execPath, [
+    '-e',
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); })",
+  ]).toString(),
+);
+const BASE = `http://127.0.0.1:${PORT}`;
+let server: ChildProcess | null = null;
+let dataDir = '';
+
+test.use({ baseURL: BASE });
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrolin-appointments-e2e-'));
+  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOGIN_RATE_MAX: '10000',
+      GOOGLE_MAPS_API_KEY: '',
+      SCHEDULER_INTERVAL_MS: '1000',
+      APPOINTMENT_REMIND_MS: String(8 * 86_400_000),
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let said = '';
+  let ended: number | null = null;
+  server.stderr?.on('data', (chunk: Buffer) => void (said = (said + chunk.toString()).slice(-4000)));
+  server.on('exit', (code) => void (ended = code ?? -1));
+  await expect
+    .poll(
+      async () => {
+        if (ended !== null) throw new Error(`the appointments' server stopped (${ended}): ${said}`);
+        return (await fetch(`${BASE}/API/Article/GetAllArticleCategories`).catch(() => null))?.status;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(200);
+});
+
+test.afterAll(() => {
+  if (server?.pid && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 // Accounts that no other journey uses, so that the reservation and its appointment are this journey's alone.
 const IMAM = { userName: 'imam10', password: 'imam10-demo-1', mosque: 'مسجد الفلاح' };
@@ -66,6 +127,17 @@ async function needAt(page: Page, mosque: string) {
   throw new Error(`nothing left to reserve at ${mosque}`);
 }
 
+const REMINDER = (need: string) => `تذكير: اقترب موعد تسليم «${need}» في ${IMAM.mosque}`;
+
+/** The reminders a user has, as the server lists them. */
+async function remindersOf(request: APIRequestContext, account: { userName: string; password: string }, need: string): Promise<number> {
+  const signIn = await request.post('/API/Login/checklogin', { data: { loginUsername: account.userName, loginPassword: account.password } });
+  const { Token } = (await signIn.json()) as { Token: string };
+  const page = await request.get('/API/Notification/GetNotifications', { headers: { authorization: `Bearer ${Token}` } });
+  const { Notifications } = (await page.json()) as { Notifications: Array<{ Text: string }> };
+  return Notifications.filter((n) => n.Text === REMINDER(need)).length;
+}
+
 /** The appointment as shown: its state, then its day in both calendars. */
 async function expectAppointment(card: Locator, state: string, at: string): Promise<void> {
   await expect(card.locator('.appointment-chip')).toHaveText(state);
@@ -77,7 +149,7 @@ async function expectAppointment(card: Locator, state: string, at: string): Prom
 }
 
 test.describe('a handover appointment', () => {
-  test('the volunteer proposes the slot after Asr tomorrow, the imam accepts, both read it confirmed in both calendars, and the handover follows', async ({ page, screens }) => {
+  test('the volunteer proposes the slot after Asr tomorrow, the imam accepts, both read it confirmed in both calendars, both are reminded once, and the handover follows', async ({ page, screens }) => {
     // The volunteer reserves one unit at the imam's mosque.
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
     await expect(page.locator('.needs-list').first()).toBeVisible();
@@ -146,8 +218,17 @@ test.describe('a handover appointment', () => {
     await screens.shot('appointment-imam-confirmed');
     await signOut(page);
 
-    // The volunteer reads it confirmed, with the code for the handover.
+    // The next round of the scheduler reminds both of them, once.
+    await expect.poll(() => remindersOf(page.request, IMAM, need.name)).toBe(1);
+    await expect.poll(() => remindersOf(page.request, VOLUNTEER, need.name)).toBe(1);
+
+    // The volunteer reads the reminder, then the appointment confirmed, with the code for the handover.
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
+    await page.locator('#header_id .bell-control').click();
+    await expect(page).toHaveURL(/#\/app\/notifications$/);
+    const reminder = page.locator('#page-app-notifications .notification-row', { hasText: REMINDER(need.name) });
+    await expect(reminder).toHaveCount(1);
+    await screens.shot('appointment-reminder');
     await openMenuEntry(page, 'حجوزاتي');
     await page.locator('.assignment-row', { hasText: need.name }).first().click();
     await expectAppointment(card, 'موعد مؤكد', at);
