@@ -230,7 +230,10 @@ test.describe('a handover appointment', () => {
     await expect(reminder).toHaveCount(1);
     await screens.shot('appointment-reminder');
     await openMenuEntry(page, 'حجوزاتي');
-    await page.locator('.assignment-row', { hasText: need.name }).first().click();
+    const row = page.locator('.assignment-row', { hasText: need.name }).first();
+    await expect(row.locator('.appointment-line')).toHaveText(new RegExp(`^موعد مؤكد: ${WEEKDAY} \\d{1,2} [^\\d]+، ${clockInRiyadh(at)} \\d{1,2} \\S+$`));
+    await screens.shot('volunteer-assignments-appointment');
+    await row.click();
     await expectAppointment(card, 'موعد مؤكد', at);
     await expect(card.getByRole('button', { name: 'قبول الموعد' })).toHaveCount(0);
     await expect(card.getByRole('button', { name: 'اقتراح موعد آخر' })).toBeVisible();
