@@ -126,7 +126,7 @@ export const openNeeds = (needs: readonly StoredNeed[]) =>
   needs.filter((n) => n.details.StatusID !== S.notAuthorize && n.details.AvailableCount > 0);
 
 export function availableRecord({ details }: StoredNeed): AvailableMosqueNeed {
-  const { Description: _description, NeedAssignment: _assignments, ...record } = details;
+  const { Description: _description, NeedAssignment: _assignments, SlotRule: _slots, ...record } = details;
   return record;
 }
 

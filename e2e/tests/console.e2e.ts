@@ -303,6 +303,29 @@ test.describe('management console', () => {
     await expect(shownArticle.locator('.article-picture')).toHaveAttribute('src', new RegExp(`${stored.Imagepath}$`));
   });
 
+  test('the management lets a mosque take handover appointments after Fajr, on a phone', async ({ browser }, testInfo) => {
+    const page = await consoleSignIn(browser, { width: 360, height: 740 });
+    await page.getByRole('link', { name: 'المساجد والأئمة' }).click();
+    await expect(page.getByRole('heading', { name: 'المساجد والأئمة' })).toBeVisible();
+    const card = page.locator('.tv-card').first();
+    const name = await card.getAttribute('data-mosque');
+    const open = async () => {
+      await page.locator(`.tv-card[data-mosque="${name}"]`).getByRole('button', { name: 'تعديل المسجد' }).click();
+      await expect(page.getByRole('heading', { name: `تعديل ${name}` })).toBeVisible();
+      return page.getByRole('checkbox', { name: 'يقبل الإمام مواعيد التسليم بعد صلاة الفجر' });
+    };
+    const fajr = await open();
+    await expect(fajr).not.toBeChecked();
+    await fajr.check();
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await expect(page.getByRole('status')).toHaveText('حُفظ المسجد، وتظهر احتياجاته بالاسم والموقع الجديدين');
+    await fajr.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('console-mosque-fajr-360.png') });
+    await page.getByRole('button', { name: 'العودة إلى المساجد' }).click();
+    await expect(await open()).toBeChecked();
+    await page.close();
+  });
+
   test('the management reads what the uploads take on the needs page, on a phone too', async ({ browser }, testInfo) => {
     const page = await consoleSignIn(browser, { width: 360, height: 740 });
     await page.getByRole('link', { name: 'الاحتياجات والحجوزات' }).click();

@@ -179,3 +179,18 @@ describe('storage and schema', () => {
     expect(() => load(env)).toThrow(message);
   });
 });
+
+describe('the handover slots', () => {
+  it('calculate by Umm al-Qura in Riyadh\'s time unless told, and remind an hour before', () => {
+    expect(load({})).toMatchObject({ prayerMethod: 'UmmAlQura', timeZone: 'Asia/Riyadh', appointmentRemindMs: 3_600_000 });
+    expect(load({ PRAYER_METHOD: 'Egyptian', TIME_ZONE: 'Africa/Cairo' })).toMatchObject({ prayerMethod: 'Egyptian', timeZone: 'Africa/Cairo' });
+  });
+
+  it.each([
+    [{ PRAYER_METHOD: 'ummalqura' }, /PRAYER_METHOD must be one of UmmAlQura, /],
+    [{ TIME_ZONE: 'Riyadh' }, /TIME_ZONE must be an IANA time zone/],
+    [{ APPOINTMENT_REMIND_MS: '0' }, /APPOINTMENT_REMIND_MS must be a whole number of at least 1/],
+  ])('refuses %j', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+});

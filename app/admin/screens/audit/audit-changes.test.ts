@@ -9,9 +9,13 @@ describe('the audit log names what a change touched', () => {
     {
       name: 'a mosque edit: only the fields that differ',
       action: 'mosque.edit',
-      before: json({ Name: 'مسجد الرحمة', Address: 'حي النخيل', Lat: 24.7, Long: 46.6 }),
-      after: json({ Name: 'جامع الرحمة', Address: 'حي النخيل', Lat: 24.71, Long: 46.6 }),
-      changes: [change('الاسم', 'مسجد الرحمة', 'جامع الرحمة'), change('خط العرض', '24.7', '24.71', true)],
+      before: json({ Name: 'مسجد الرحمة', Address: 'حي النخيل', Lat: 24.7, Long: 46.6, FajrAppointments: false }),
+      after: json({ Name: 'جامع الرحمة', Address: 'حي النخيل', Lat: 24.71, Long: 46.6, FajrAppointments: true }),
+      changes: [
+        change('الاسم', 'مسجد الرحمة', 'جامع الرحمة'),
+        change('خط العرض', '24.7', '24.71', true),
+        change('مواعيد بعد الفجر', 'لا', 'نعم'),
+      ],
     },
     {
       name: "an imam's suspension: the account's state in words, and the reason",

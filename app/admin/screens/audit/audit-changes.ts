@@ -28,6 +28,7 @@ const LABELS: Record<string, string> = {
   HasImage: 'له صورة',
   SortOrder: 'الترتيب',
   ID: 'الرقم',
+  FajrAppointments: 'مواعيد بعد الفجر',
 };
 
 /** Where one action's records name a field otherwise. */

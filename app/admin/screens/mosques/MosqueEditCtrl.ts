@@ -12,11 +12,15 @@ export const SAVED = 'حُفظ المسجد، وتظهر احتياجاته با
 export const MAP_FAILED = 'تعذر عرض الخريطة؛ يبقى الموقع كما هو';
 const ADDRESS_TOO_LONG = `العنوان أطول من ${limits.address} حرف`;
 
-/** A mosque's name, address and position: the marker is dragged on the map, the address found there is offered. */
+/**
+ * A mosque's name, address and position (the marker is dragged on the map, the address found there
+ * is offered), and whether its imam takes handover appointments after Fajr.
+ */
 export class MosqueEditCtrl {
   readonly mosque: AdminMosque | null;
   readonly fields: { name: FormField; address: FormField };
-  readonly state = reactive({ lat: 0, long: 0, saving: false, notice: '', error: '', mapError: '' });
+  /** `fajr`: the mosque offers handover times after Fajr too. */
+  readonly state = reactive({ lat: 0, long: 0, fajr: false, saving: false, notice: '', error: '', mapError: '' });
 
   constructor(
     private readonly mosques: MosquesService,
@@ -32,6 +36,7 @@ export class MosqueEditCtrl {
     };
     this.state.lat = this.mosque?.Lat ?? 0;
     this.state.long = this.mosque?.Long ?? 0;
+    this.state.fajr = this.mosque?.FajrAppointments ?? false;
   }
 
   /** Opens the map at the mosque; without the mosque (a reload) the list opens instead. */
@@ -78,6 +83,7 @@ export class MosqueEditCtrl {
         Address: this.fields.address.value,
         Lat: this.state.lat,
         Long: this.state.long,
+        FajrAppointments: this.state.fajr,
       });
       this.navigation.selection.mosque = saved;
       this.state.notice = SAVED;
