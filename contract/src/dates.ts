@@ -134,3 +134,12 @@ export function zonedInstant(day: string, time: string, zone: string = DEFAULT_T
   at = wanted - (wallClock(at, zone) - at);
   return new Date(at).toISOString();
 }
+
+/**
+ * The name of a Gregorian month kept as "2026-10" ("أكتوبر"): the figures are counted by calendar
+ * month, which no single Hijri month covers.
+ */
+export function gregorianMonthName(month: string): string {
+  const time = Date.parse(`${month}-01T00:00:00.000Z`);
+  return Number.isFinite(time) ? formatter(GREGORIAN_LOCALE, { timeZone: 'UTC', month: 'long' }).format(time) : '';
+}

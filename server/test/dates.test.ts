@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayLines, dateLines, dateText, timeText, zonedDay, zonedInstant } from '@tavrolin/contract/dates';
+import { calendarDayLines, dateLines, dateText, gregorianMonthName, timeText, zonedDay, zonedInstant } from '@tavrolin/contract/dates';
 
 // The process's own zone must not matter: every case names the instant in UTC and reads it in a
 // zone of the deployment.
@@ -43,6 +43,14 @@ describe('dates as people read them', () => {
     expect(calendarDayLines('2027-01-04')).toEqual({ hijri: '26 رجب 1448 هـ', gregorian: '4 يناير 2027' });
     expect(calendarDayLines('2027-01-04T00:00:00.000Z', { year: false })).toEqual({ hijri: '26 رجب', gregorian: '4 يناير' });
     expect(calendarDayLines('2027-13-40')).toBeNull();
+  });
+
+  it.each([
+    ['2026-10', 'أكتوبر'],
+    ['2027-01', 'يناير'],
+    ['2027-13', ''],
+  ])('the month %s is named %j', (month, name) => {
+    expect(gregorianMonthName(month)).toBe(name);
   });
 
   it.each([
