@@ -67,7 +67,7 @@ function optionOf(figure: ChartFigure, style: CSSStyleDeclaration) {
       type: 'category' as const,
       data: figure.categories.map(rtl),
       inverse: !figure.horizontal,
-      axisLabel: { color: muted, fontFamily: style.fontFamily, hideOverlap: true },
+      axisLabel: { color: muted, fontFamily: style.fontFamily, hideOverlap: true, lineHeight: 16 },
       axisLine: { lineStyle: { color: line } },
       position: figure.horizontal ? ('right' as const) : undefined,
     };
