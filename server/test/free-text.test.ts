@@ -70,6 +70,9 @@ const NOT_FREE_TEXT = new Set([
   ].map((p) => `Admin/${p}.search`),
   // The dashboard's and the exports' period: dates by their pattern.
   ...['GetDashboard', 'ExportNeeds', 'ExportReservations'].flatMap((p) => [`Admin/${p}.From`, `Admin/${p}.To`]),
+  // A handover time: an instant by its pattern.
+  'Volunteer/ProposeAppointment.At',
+  'MosqueNeed/AnswerAppointment.At',
   // The needs browser's search: folded, then matched against the names' keys.
   'MosqueNeed/GetAllAvailableMosquesNeeds.search',
   'MosqueNeed/GetAllAvailableNeeds.search',
