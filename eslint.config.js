@@ -138,10 +138,10 @@ const contractRules = [
         {
           patterns: [
             {
-              regex: '^@tavrolin/contract(/(?!(enums|fields|pages|search|prayer-slots)$).*)?$',
+              regex: '^@tavrolin/contract(/(?!(dates|enums|fields|pages|search|prayer-slots)$).*)?$',
               allowTypeImports: true,
               message:
-                'The application imports only types from the contract (import type); values come from @tavrolin/contract/enums, /fields, /pages, /search and /prayer-slots, which carry no schema builder.',
+                'The application imports only types from the contract (import type); values come from @tavrolin/contract/dates, /enums, /fields, /pages, /search and /prayer-slots, which carry no schema builder.',
             },
           ],
         },

@@ -1,6 +1,8 @@
 import { defineElements } from './platform/ionic-elements';
 import { SIDE_MENU_ELEMENTS } from './screen-elements';
 import type { App } from 'vue';
+import type { AppointmentDeps } from './components/appointment-exchange';
+import { APPOINTMENT_SERVICES } from './components/appointment-key';
 import { MAIN_LAYOUT, type LayoutHistory, type MainLayoutServices } from './layouts/main-layout';
 import type { Navigation } from './navigation';
 import type { Services } from './services';
@@ -52,6 +54,7 @@ export interface ScreenServices {
   needDetails: NeedDetailsDeps;
   needShare: NeedShareDeps;
   needReport: NeedReportDeps;
+  appointment: AppointmentDeps;
   imamNeedDetails: ImamNeedDetailsServices;
   articlesList: ArticlesListDeps;
   article: ArticleDeps;
@@ -118,6 +121,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       log,
     },
     needReport: { volunteer: services.volunteer, appData, log },
+    appointment: { volunteerAssignments: services.volunteerAssignments, mosqueNeed: services.mosqueNeed, log },
     imamNeedDetails: {
       mosqueNeed: services.mosqueNeed,
       handover: services.mosqueNeed,
@@ -176,6 +180,7 @@ export function provideScreenServices(app: App, screens: ScreenServices): void {
     .provide(NEED_DETAILS_SERVICES, screens.needDetails)
     .provide(NEED_SHARE_SERVICES, screens.needShare)
     .provide(NEED_REPORT_SERVICES, screens.needReport)
+    .provide(APPOINTMENT_SERVICES, screens.appointment)
     .provide(IMAM_NEED_DETAILS_SERVICES, screens.imamNeedDetails)
     .provide(ARTICLES_LIST_SERVICES, screens.articlesList)
     .provide(ARTICLE_SERVICES, screens.article)

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { directives } from '../directives';
 import { createField } from '../services/app-services/form-field';
 import AppButton from './AppButton.vue';
+import AppointmentSummary from './appointment-summary.vue';
+import DualDate from './DualDate.vue';
 import ErrorState from './ErrorState.vue';
 import FormField from './FormField.vue';
 import ListRow from './ListRow.vue';
@@ -190,5 +192,53 @@ describe('PlaceholderPage', () => {
     const shown = html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
     expect(shown).toBe('هذه الشاشة قيد الإعداد');
     expect(html).not.toMatch(/[{}]/);
+  });
+});
+
+describe('DualDate', () => {
+  const textOf = (html: string) => html.replace(/<[^>]*>/g, '');
+
+  it.each([
+    // An instant: Riyadh's day and time, the Gregorian line apart.
+    [{ at: '2026-12-31T21:05:00.000Z', time: true }, '2026-12-31T21:05:00.000Z', '23 رجب 1448 هـ، 12:05 ص', '1 يناير 2027'],
+    [{ at: '2027-01-04T14:30:00.000Z', weekday: true, short: true }, '2027-01-04T14:30:00.000Z', 'الاثنين 26 رجب', '4 يناير'],
+    // A calendar day stays the day it names.
+    [{ at: '2027-01-04', day: true }, '2027-01-04', '26 رجب 1448 هـ', '4 يناير 2027'],
+  ])('%o reads its Hijri line, then the Gregorian one', async (props, datetime, hijri, gregorian) => {
+    const html = await render(DualDate, props);
+    expect(html).toContain(`datetime="${datetime}"`);
+    expect(html).toMatch(new RegExp(`class="tv-date-hijri"[^>]*>${hijri}</span>`));
+    expect(html).toMatch(new RegExp(`class="tv-date-gregorian"[^>]*> ${gregorian}</span>`));
+    // Read as one text, the two dates stay apart.
+    expect(textOf(html)).toBe(`${hijri} ${gregorian}`);
+  });
+
+  it('shows nothing for what is not a time', async () => {
+    expect(textOf(await render(DualDate, { at: 'soon' }))).toBe('');
+  });
+});
+
+describe('AppointmentSummary', () => {
+  // The pill and the day are blocks of their own: read apart.
+  const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  // 12:30 UTC is 3:30 م in Riyadh.
+  const at = '2027-01-05T12:30:00.000Z';
+
+  it.each([
+    [1, 'بانتظار موافقة الإمام'],
+    [2, 'اقترح الإمام موعدًا آخر'],
+    [3, 'موعد مؤكد'],
+  ])('state %i reads "%s", then the day in both calendars with the time', async (StateID, state) => {
+    const html = await render(AppointmentSummary, { appointment: { StateID, At: at }, zone: 'Asia/Riyadh' });
+    expect(textOf(html)).toBe(`${state} الثلاثاء 27 رجب 1448 هـ، 3:30 م 5 يناير 2027`);
+  });
+
+  it('on a list’s row: one line, without the years', async () => {
+    const html = await render(AppointmentSummary, { appointment: { StateID: 3, At: at }, compact: true });
+    expect(textOf(html)).toBe('موعد مؤكد: الثلاثاء 27 رجب، 3:30 م 5 يناير');
+  });
+
+  it('shows nothing of an ended appointment', async () => {
+    expect(textOf(await render(AppointmentSummary, { appointment: { StateID: 4, At: at } }))).toBe('');
   });
 });

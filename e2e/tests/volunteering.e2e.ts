@@ -133,7 +133,7 @@ test.describe('volunteering', () => {
     await expect(first.locator('.assignment-need')).toHaveText(need.name);
     await expect(first.locator('.assignment-mosque')).toHaveText(need.mosque);
     await expect(first.locator('.assignment-count')).toHaveText('العدد: 2');
-    await expect(first.locator('.assignment-date')).toHaveText(/^تاريخ الحجز: \d{1,2} \S+ \d{4}$/);
+    await expect(first.locator('.assignment-date')).toHaveText(/^تاريخ الحجز: \d{1,2} \D+ \d{4} هـ \d{1,2} \S+ \d{4}$/);
     await expect(first.locator('.tv-state-chip')).toHaveText('محجوز');
     await expect(first).toHaveAttribute('data-status', '2');
     const reservationId = await first.getAttribute('data-assignment');

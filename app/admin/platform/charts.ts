@@ -7,8 +7,12 @@
  * bundled, in a chunk of their own fetched with the first chart.
  */
 
-/** A text isolated right to left (RLI ... PDI). */
-const rtl = (text: string) => `\u2067${text}\u2069`;
+/** A text isolated right to left (RLI ... PDI), each of its lines on its own. */
+const rtl = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => `\u2067${line}\u2069`)
+    .join('\n');
 
 /** Bars per category (the categories read from the right), one colour per series. */
 export interface BarsFigure {
@@ -63,7 +67,7 @@ function optionOf(figure: ChartFigure, style: CSSStyleDeclaration) {
       type: 'category' as const,
       data: figure.categories.map(rtl),
       inverse: !figure.horizontal,
-      axisLabel: { color: muted, fontFamily: style.fontFamily, hideOverlap: true },
+      axisLabel: { color: muted, fontFamily: style.fontFamily, hideOverlap: true, lineHeight: 16 },
       axisLine: { lineStyle: { color: line } },
       position: figure.horizontal ? ('right' as const) : undefined,
     };

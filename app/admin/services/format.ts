@@ -9,14 +9,6 @@ import {
   type NeedCategoryCode,
 } from '@tavrolin/contract/enums';
 
-const TIME = new Intl.DateTimeFormat('ar-u-nu-latn', { dateStyle: 'medium', timeStyle: 'short' });
-
-/** A stored time as a manager reads it; the text itself when it is not a time. */
-export function formatTime(iso: string): string {
-  const time = Date.parse(iso);
-  return Number.isNaN(time) ? iso : TIME.format(time);
-}
-
 const SIZE = new Intl.NumberFormat('ar-u-nu-latn', { maximumFractionDigits: 1 });
 const UNITS = [
   { bytes: 1024 ** 3, name: 'غيغابايت' },

@@ -150,6 +150,12 @@ export class MosqueNeedService {
     return this.answer(this.api.post('MosqueNeed/ConfirmHandover', parameters, false));
   }
 
+  /** The imam confirms the volunteer's proposed handover time, or proposes `at` instead. */
+  answerAppointment(needAssignmentID: number, accept: boolean, at?: string): Promise<Answer<'MosqueNeed/AnswerAppointment'>> {
+    const body = at === undefined ? { AssignmentNeedID: needAssignmentID, Accept: accept } : { AssignmentNeedID: needAssignmentID, Accept: accept, At: at };
+    return this.answer(this.api.post('MosqueNeed/AnswerAppointment', body, false));
+  }
+
   getApprovedNeedType(needCategoryID: NeedCategory): Promise<NeedType[]> {
     return this.get('Need/GetNeedType', { needCategoryID });
   }

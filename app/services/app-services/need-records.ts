@@ -33,6 +33,7 @@ type AnyNeedRecord = AvailableMosqueNeed & MosqueNeedDetails;
 
 /** One need published by a mosque, from any of the need endpoints. */
 export type MosqueNeed = Pick<ImamMosqueNeed, 'ID' | 'NeedName' | 'Count'> &
+  Partial<Pick<ImamMosqueNeed, 'TodayAppointmentAt'>> &
   Partial<Omit<AnyNeedRecord, 'ID' | 'NeedName' | 'Count' | 'NeedAssignment'>> & {
     NeedAssignment?: NeedAssignment[];
     /** Added by the need-details screen from the signed-in user; never sent by the backend. */

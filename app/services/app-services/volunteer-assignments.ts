@@ -10,7 +10,7 @@ import type { VolunteerAssignment } from './need-records';
  * is one request with the request layer's overlay off (the screens show their own).
  */
 export class VolunteerAssignmentsService {
-  private readonly api: Pick<ApiClient, 'get'>;
+  private readonly api: Pick<ApiClient, 'get' | 'post'>;
 
   constructor(
     httpHandler: HttpHandler,
@@ -47,6 +47,14 @@ export class VolunteerAssignmentsService {
   /** The six digits the volunteer shows the imam at the handover, for an own reservation still reserved. */
   async getHandoverCode(assignmentNeedId: number): Promise<string> {
     return (await notNull(this.api.get('Volunteer/GetHandoverCode', { AssignmentNeedID: assignmentNeedId }, false))).Code;
+  }
+
+  /**
+   * Proposes a handover time for an own reservation still reserved; proposing the imam's own time
+   * agrees to it. Answers the appointment as it stands now.
+   */
+  proposeAppointment(assignmentNeedId: number, at: string): Promise<Answer<'Volunteer/ProposeAppointment'>> {
+    return notNull(this.api.post('Volunteer/ProposeAppointment', { AssignmentNeedID: assignmentNeedId, At: at }, false));
   }
 
   /** A GET although it changes data; the answer is not read. */

@@ -6,7 +6,7 @@ import { createSharedState } from '../../services/app-services/shared-state';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
-import { ImamNeedCtrl, STATUS_FILTERS, trendBarLabel } from './ImamNeedCtrl';
+import { ImamNeedCtrl, STATUS_FILTERS, todayAppointmentText, trendBarLabel } from './ImamNeedCtrl';
 import { imamNeed, MIXED, SPEC_ORDER } from './imam-needs.fixtures';
 import { filterImamNeeds, ONGOING, type StatusFilter } from './imam-needs-filter';
 
@@ -175,5 +175,17 @@ describe('the imam list screen', () => {
     expect(w.service.calls).toHaveLength(2);
     expect(w.ctrl.state.mosquesNeeds).toHaveLength(5);
     expect(w.overlay.shown).toBeNull();
+  });
+});
+
+describe('a handover agreed for today on its need’s row', () => {
+  it.each([
+    // Riyadh's clock, whatever the device's zone.
+    ['2027-01-04T12:35:00.000Z', 'موعد تسليم اليوم: 3:35 م'],
+    ['2027-01-04T05:05:00.000Z', 'موعد تسليم اليوم: 8:05 ص'],
+    [undefined, ''],
+    ['', ''],
+  ])('%s reads "%s"', (at, text) => {
+    expect(todayAppointmentText(at)).toBe(text);
   });
 });

@@ -8,6 +8,7 @@ import type { SharedState } from '../../services/app-services/shared-state';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { Answer } from '@tavrolin/contract';
+import { gregorianMonthName, timeText } from '@tavrolin/contract/dates';
 import { filterImamNeeds, ONGOING, type StatusFilter } from './imam-needs-filter';
 
 export const ROUTE_NAME = 'app.imam-mosque-need' as const;
@@ -28,11 +29,15 @@ export const UNITS_LABEL = 'وحدات وصلت';
 export const VOLUNTEERS_LABEL = 'متطوعون أسهموا';
 export const TREND_LABEL = 'الاحتياجات المكتملة في الأشهر الستة الأخيرة';
 
-const MONTH = new Intl.DateTimeFormat('ar-u-nu-latn', { month: 'long', timeZone: 'UTC' });
-
 /** A month of the trend as a screen reader says it: "أكتوبر: 2". */
 export function trendBarLabel(month: string, needsMet: number): string {
-  return `${MONTH.format(Date.parse(`${month}-01T00:00:00.000Z`))}: ${needsMet}`;
+  return `${gregorianMonthName(month)}: ${needsMet}`;
+}
+
+/** A handover agreed for today, on the need's row of the list. */
+export function todayAppointmentText(at: string | undefined): string {
+  const time = at ? timeText(at) : '';
+  return time ? `موعد تسليم اليوم: ${time}` : '';
 }
 
 /** The bar at the bottom, in its order. */

@@ -40,8 +40,9 @@ describe('telling when', () => {
     expect(whenText(new Date(NOW - ago).toISOString(), NOW)).toBe(text);
   });
 
-  it('a week or more: the date', () => {
-    expect(whenText('2026-04-01T09:00:00.000Z', NOW)).toBe('1 أبريل 2026');
+  it('a week or more, or no time at all: no words, the list shows the date', () => {
+    expect(whenText('2026-04-01T09:00:00.000Z', NOW)).toBeNull();
+    expect(whenText('', NOW)).toBeNull();
   });
 });
 

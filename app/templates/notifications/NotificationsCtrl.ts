@@ -51,12 +51,14 @@ export interface NotificationsState {
 const errorOf = (error: unknown) => (error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
 
 const relative = new Intl.RelativeTimeFormat('ar-u-nu-latn', { numeric: 'auto' });
-const dateOnly = new Intl.DateTimeFormat('ar-u-nu-latn', { day: 'numeric', month: 'long', year: 'numeric' });
 
-/** When a notification came, as an Arabic reader says it: "الآن", "قبل 5 دقائق", "أمس", a date. */
-export function whenText(createdAt: string, now: number): string {
+/**
+ * When a notification came, within the week, as an Arabic reader says it: "الآن", "قبل 5 دقائق",
+ * "أمس"; null when it is older (the list shows its date) or unknown.
+ */
+export function whenText(createdAt: string, now: number): string | null {
   const then = Date.parse(createdAt);
-  if (!Number.isFinite(then)) return '';
+  if (!Number.isFinite(then)) return null;
   const seconds = Math.max(0, Math.round((now - then) / 1000));
   if (seconds < 60) return relative.format(0, 'second');
   const minutes = Math.floor(seconds / 60);
@@ -64,8 +66,7 @@ export function whenText(createdAt: string, now: number): string {
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return relative.format(-hours, 'hour');
   const days = Math.floor(hours / 24);
-  if (days < 7) return relative.format(-days, 'day');
-  return dateOnly.format(new Date(then));
+  return days < 7 ? relative.format(-days, 'day') : null;
 }
 
 /** The icon that tells the kind at a glance. */

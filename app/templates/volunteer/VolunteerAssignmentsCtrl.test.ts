@@ -7,7 +7,7 @@ import { FakeNavigation } from '../../test/fake-navigation';
 import { buildFixture } from '../../test/fixture';
 import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import { waitFor } from '../../test/wait';
-import { inListOrder, reservedDay, showsStars, thanksText, VolunteerAssignmentsCtrl } from './VolunteerAssignmentsCtrl';
+import { inListOrder, showsStars, thanksText, VolunteerAssignmentsCtrl } from './VolunteerAssignmentsCtrl';
 
 type Achievements = Answer<'Volunteer/GetVolunteerAchievements'>;
 const NO_ACHIEVEMENTS = () => Promise.reject(new HttpError(0, 'offline', null));
@@ -73,15 +73,6 @@ describe('the reservations list', () => {
     },
   ])('$name', ({ given, order }) => {
     expect(inListOrder(given).map((a) => a.ID)).toEqual(order);
-  });
-
-  it.each([
-    { at: '2027-01-04T10:00:00.000Z', shown: '4 يناير 2027' },
-    { at: '2026-11-30T12:00:00.000Z', shown: '30 نوفمبر 2026' },
-    { at: 'not a date', shown: '' },
-    { at: undefined, shown: '' },
-  ])('the day of $at reads "$shown"', ({ at, shown }) => {
-    expect(reservedDay(at)).toBe(shown);
   });
 
   it.each([

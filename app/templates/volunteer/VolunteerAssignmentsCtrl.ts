@@ -46,14 +46,6 @@ export interface VolunteerAssignmentsState {
   loadFailed: boolean;
 }
 
-const dateOnly = new Intl.DateTimeFormat('ar-u-nu-latn', { day: 'numeric', month: 'long', year: 'numeric' });
-
-/** The day a reservation was made, as an Arabic reader writes it ("4 يناير 2027"); empty when unknown. */
-export function reservedDay(reservedAt: string | undefined): string {
-  const at = reservedAt ? Date.parse(reservedAt) : NaN;
-  return Number.isFinite(at) ? dateOnly.format(new Date(at)) : '';
-}
-
 const madeAt = (a: Pick<VolunteerAssignment, 'ReservedAt'>) => {
   const at = Date.parse(a.ReservedAt);
   return Number.isFinite(at) ? at : 0;

@@ -1,4 +1,5 @@
 import type { Dashboard, PeriodQuery } from '@tavrolin/contract/admin';
+import { calendarDayLines } from '@tavrolin/contract/dates';
 import { reactive } from 'vue';
 import type { ConsoleNavigation } from '../../navigation';
 import { failureText, isSessionEnd } from '../../services/api';
@@ -25,11 +26,13 @@ export const OUTCOME_NAMES: ReadonlyArray<{ key: keyof Dashboard['Outcomes']; la
 const GREEN = '#0f7a5c';
 const GOLD = '#f2c14e';
 
-const DAY = new Intl.DateTimeFormat('ar-u-nu-latn', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 const NUMBER = new Intl.NumberFormat('ar-u-nu-latn');
 
-/** A week's label: the day it starts. */
-export const weekLabel = (start: string) => DAY.format(Date.parse(start));
+/** A week's label on the chart's axis: the day it starts, the Hijri day over the Gregorian one. */
+export function weekLabel(start: string): string {
+  const lines = calendarDayLines(start, { year: false });
+  return lines ? `${lines.hijri}\n${lines.gregorian}` : start;
+}
 
 /** Hours as a reader takes them, hours under two days and days above, in the label form a varying count takes. */
 export function durationText(hours: number | null): string {

@@ -1,0 +1,256 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+
+/*
+ * The reminder before an agreed handover comes from the scheduler's rounds, so this journey runs
+ * against a server of its own: rounds every second, and a reminder window longer than the seven
+ * days offered, so that the round after the imam's agreement reminds both at once (there is no
+ * clock to move in a running server).
+ */
+const PORT = Number(
+  execFileSync(process.execPath, [
+    '-e',
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); })",
+  ]).toString(),
+);
+const BASE = `http://127.0.0.1:${PORT}`;
+let server: ChildProcess | null = null;
+let dataDir = '';
+
+test.use({ baseURL: BASE });
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrolin-appointments-e2e-'));
+  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOGIN_RATE_MAX: '10000',
+      GOOGLE_MAPS_API_KEY: '',
+      SCHEDULER_INTERVAL_MS: '1000',
+      APPOINTMENT_REMIND_MS: String(8 * 86_400_000),
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let said = '';
+  let ended: number | null = null;
+  server.stderr?.on('data', (chunk: Buffer) => void (said = (said + chunk.toString()).slice(-4000)));
+  server.on('exit', (code) => void (ended = code ?? -1));
+  await expect
+    .poll(
+      async () => {
+        if (ended !== null) throw new Error(`the appointments' server stopped (${ended}): ${said}`);
+        return (await fetch(`${BASE}/API/Article/GetAllArticleCategories`).catch(() => null))?.status;
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(200);
+});
+
+test.afterAll(() => {
+  if (server?.pid && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// Accounts that no other journey uses, so that the reservation and its appointment are this journey's alone.
+const IMAM = { userName: 'imam10', password: 'imam10-demo-1', mosque: 'مسجد الفلاح' };
+const VOLUNTEER = { userName: 'volunteer4', password: 'volunteer4-demo-1', name: 'تركي البقمي' };
+
+const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
+
+// A day in both calendars with the time: "الثلاثاء 27 رجب 1448 هـ، 3:35 م" over "5 يناير 2027".
+const WEEKDAY = '(?:السبت|الأحد|الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة)';
+const HIJRI_WITH_TIME = new RegExp(`^${WEEKDAY} \\d{1,2} [^\\d]+ 14\\d\\d هـ، \\d{1,2}:\\d{2} [صم]$`);
+const GREGORIAN_MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
+
+/** The Gregorian line an instant must show in Riyadh (UTC+3 all year), written out by hand. */
+function gregorianInRiyadh(iso: string): string {
+  const local = new Date(Date.parse(iso) + 3 * 3_600_000);
+  return `${local.getUTCDate()} ${GREGORIAN_MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()}`;
+}
+
+/** Its clock in the 12-hour form. */
+function clockInRiyadh(iso: string): string {
+  const local = new Date(Date.parse(iso) + 3 * 3_600_000);
+  const hour = local.getUTCHours();
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${String(local.getUTCMinutes()).padStart(2, '0')} ${hour < 12 ? 'ص' : 'م'}`;
+}
+
+async function signIn(page: Page, account: { userName: string; password: string }, lands: RegExp): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.getByLabel('اسم المستخدم').fill(account.userName);
+  await page.getByLabel('كلمة المرور').fill(account.password);
+  await page.getByLabel('كلمة المرور').press('Enter');
+  await expect(page).toHaveURL(lands);
+  await expect(busy(page)).toHaveCount(0);
+}
+
+async function openMenuEntry(page: Page, text: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  await page.locator('#header_id .menu-control').click();
+  await opened;
+  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await openMenuEntry(page, 'تسجيل الخروج');
+  await expect(page).toHaveURL(/#\/login$/);
+}
+
+/** A need of the mosque with something left; answers its row and its name. */
+async function needAt(page: Page, mosque: string) {
+  const group = page.locator('#page-app-mosque-need .needs-group', { has: page.locator('.group-name', { hasText: mosque }) });
+  await group.locator('.group-header').click();
+  const types = group.locator('.sub-header');
+  for (let t = 0; t < (await types.count()); t++) {
+    await types.nth(t).click();
+    const lines = group.locator('.need-line');
+    for (let n = 0; n < (await lines.count()); n++) {
+      if (Number(await lines.nth(n).locator('.tv-chip').textContent()) >= 1) {
+        const link = lines.nth(n).locator('.need-link');
+        return { link, name: ((await link.locator('.tv-row-label').textContent()) ?? '').trim() };
+      }
+    }
+  }
+  throw new Error(`nothing left to reserve at ${mosque}`);
+}
+
+const REMINDER = (need: string) => `تذكير: اقترب موعد تسليم «${need}» في ${IMAM.mosque}`;
+
+/** The reminders a user has, as the server lists them. */
+async function remindersOf(request: APIRequestContext, account: { userName: string; password: string }, need: string): Promise<number> {
+  const signIn = await request.post('/API/Login/checklogin', { data: { loginUsername: account.userName, loginPassword: account.password } });
+  const { Token } = (await signIn.json()) as { Token: string };
+  const page = await request.get('/API/Notification/GetNotifications', { headers: { authorization: `Bearer ${Token}` } });
+  const { Notifications } = (await page.json()) as { Notifications: Array<{ Text: string }> };
+  return Notifications.filter((n) => n.Text === REMINDER(need)).length;
+}
+
+/** The appointment as shown: its state, then its day in both calendars. */
+async function expectAppointment(card: Locator, state: string, at: string): Promise<void> {
+  await expect(card.locator('.appointment-chip')).toHaveText(state);
+  const when = card.locator('.appointment-when time');
+  await expect(when).toHaveAttribute('datetime', at);
+  await expect(when.locator('.tv-date-hijri')).toHaveText(HIJRI_WITH_TIME);
+  await expect(when.locator('.tv-date-hijri')).toHaveText(new RegExp(`، ${clockInRiyadh(at)}$`));
+  await expect(when.locator('.tv-date-gregorian')).toHaveText(gregorianInRiyadh(at));
+}
+
+test.describe('a handover appointment', () => {
+  test('the volunteer proposes the slot after Asr tomorrow, the imam accepts, both read it confirmed in both calendars, both are reminded once, and the handover follows', async ({ page, screens }) => {
+    // The volunteer reserves one unit at the imam's mosque.
+    await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
+    await expect(page.locator('.needs-list').first()).toBeVisible();
+    const need = await needAt(page, IMAM.mosque);
+    await need.link.click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    await expect(busy(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'تطوَّع' }).click();
+    const reserve = page.locator('dialog.reserve-dialog');
+    await expect(reserve.getByLabel('أدخل العدد')).toHaveValue('1');
+    await reserve.getByRole('button', { name: 'إرسال' }).click();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(busy(page)).toHaveCount(0);
+
+    // On the reservation: no time yet, and the button to propose one.
+    await openMenuEntry(page, 'حجوزاتي');
+    await page.locator('.assignment-row', { hasText: need.name }).first().click();
+    await expect(page).toHaveURL(/#\/app\/need-details$/);
+    const card = page.locator('.appointment-card');
+    await expect(card).toContainText('موعد التسليم');
+    await expect(card).toContainText('اتفق مع الإمام على وقت التسليم بعد إحدى الصلوات.');
+    await card.getByRole('button', { name: 'اقتراح موعد' }).click();
+
+    // The sheet: seven days of slots after the prayers, then a time of one's own.
+    const picker = page.locator('dialog.appointment-picker');
+    await expect(picker).toBeVisible();
+    await expect(picker.locator('.picker-own-day option')).toHaveCount(7);
+    const tomorrow = picker.locator('.picker-day').nth((await picker.locator('.picker-day').count()) - 6);
+    await expect(tomorrow.locator('.picker-slot')).toHaveText([/^بعد الظهر/, /^بعد العصر/, /^بعد المغرب/, /^بعد العشاء/]);
+    const afterAsr = tomorrow.locator('.picker-slot', { hasText: 'بعد العصر' });
+    const at = (await afterAsr.getAttribute('data-slot'))!;
+    await expect(afterAsr).toHaveText(`بعد العصر${clockInRiyadh(at)}`);
+    await expect(picker.getByRole('button', { name: 'إرسال' })).toBeDisabled();
+
+    // A time of one's own late at night is refused on the phone, in words.
+    await picker.getByLabel('الساعة').fill('23:30');
+    await picker.getByRole('button', { name: 'إرسال' }).click();
+    await expect(picker.getByRole('alert')).toHaveText('اختر وقتًا بين 7:00 ص و10:00 م');
+    await picker.locator('.picker-own').scrollIntoViewIfNeeded();
+    await screens.shot('appointment-picker-own-time');
+
+    await afterAsr.click();
+    await expect(picker.getByRole('alert')).toHaveCount(0);
+    await expect(picker.getByLabel('الساعة')).toHaveValue('');
+    await expect(afterAsr).toHaveAttribute('aria-pressed', 'true');
+    await screens.shot('appointment-picker');
+    await picker.getByRole('button', { name: 'إرسال' }).click();
+    await expect(picker).toBeHidden();
+    await expectAppointment(card, 'بانتظار موافقة الإمام', at);
+    await card.scrollIntoViewIfNeeded();
+    await screens.shot('appointment-proposed');
+    await signOut(page);
+
+    // The imam reads the proposal under the volunteer's reservation and accepts it.
+    await signIn(page, IMAM, /#\/app\/imam-mosque-need$/);
+    await page.locator('.imam-need-row', { hasText: need.name }).first().click();
+    await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
+    const block = page.locator('.assignment-review', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) });
+    await expect(block).toHaveCount(1);
+    const answer = block.locator('.appointment-card');
+    await expectAppointment(answer, 'بانتظار موافقة الإمام', at);
+    await answer.getByRole('button', { name: 'قبول الموعد' }).click();
+    await expectAppointment(answer, 'موعد مؤكد', at);
+    await expect(answer.getByRole('button', { name: 'قبول الموعد' })).toHaveCount(0);
+    await block.scrollIntoViewIfNeeded();
+    await screens.shot('appointment-imam-confirmed');
+    await signOut(page);
+
+    // The next round of the scheduler reminds both of them, once.
+    await expect.poll(() => remindersOf(page.request, IMAM, need.name)).toBe(1);
+    await expect.poll(() => remindersOf(page.request, VOLUNTEER, need.name)).toBe(1);
+
+    // The volunteer reads the reminder, then the appointment confirmed, with the code for the handover.
+    await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
+    await page.locator('#header_id .bell-control').click();
+    await expect(page).toHaveURL(/#\/app\/notifications$/);
+    const reminder = page.locator('#page-app-notifications .notification-row', { hasText: REMINDER(need.name) });
+    await expect(reminder).toHaveCount(1);
+    await screens.shot('appointment-reminder');
+    await openMenuEntry(page, 'حجوزاتي');
+    const row = page.locator('.assignment-row', { hasText: need.name }).first();
+    await expect(row.locator('.appointment-line')).toHaveText(new RegExp(`^موعد مؤكد: ${WEEKDAY} \\d{1,2} [^\\d]+، ${clockInRiyadh(at)} \\d{1,2} \\S+$`));
+    await screens.shot('volunteer-assignments-appointment');
+    await row.click();
+    await expectAppointment(card, 'موعد مؤكد', at);
+    await expect(card.getByRole('button', { name: 'قبول الموعد' })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'اقتراح موعد آخر' })).toBeVisible();
+    const code = ((await page.locator('.handover-card .handover-code').textContent()) ?? '').replace(/\s/g, '');
+    expect(code).toMatch(/^\d{6}$/);
+    await card.scrollIntoViewIfNeeded();
+    await screens.shot('appointment-confirmed');
+    await signOut(page);
+
+    // At the appointment the imam takes the code: the reservation is done and its appointment gone.
+    await signIn(page, IMAM, /#\/app\/imam-mosque-need$/);
+    await page.locator('.imam-need-row', { hasText: need.name }).first().click();
+    await expect(block.locator('.appointment-card .appointment-chip')).toHaveText('موعد مؤكد');
+    await block.getByLabel('رمز التسليم من المتطوع').fill(code);
+    await block.getByRole('button', { name: 'تأكيد' }).click();
+    const done = page.locator('.assignment-done', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) }).first();
+    await expect(done.locator('.handover-notice')).toHaveText('تم تأكيد التسليم');
+    await expect(done.locator('.appointment-card')).toHaveCount(0);
+  });
+});
