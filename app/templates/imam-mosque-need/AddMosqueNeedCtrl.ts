@@ -13,7 +13,8 @@ import type {
   ProposedNeedType,
 } from '../../services/app-services/need-records';
 import { fieldLimits as limits, validationExepresions } from '../../services/app-services/validations';
-import { cannotSaveNow, SERVER_CANNOT_SAVE_TEXT, STORAGE_FULL_STATUS } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { uploadRefusal } from '../../services/lib-services/file-transfer';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { ImageSelection, MediaManager } from '../../services/lib-services/media-manager';
@@ -500,10 +501,14 @@ function failureText(failure: unknown): string {
   if (failure === 'false') return UPLOAD_REFUSED_TEXT;
   // The type test's message is the file's name and Arabic words already.
   if (typeof failure === 'string' && failure !== '') return failure.trim();
-  const status = (failure as { http_status?: number } | null)?.http_status;
-  if (status === 413) return UPLOAD_TOO_LARGE_TEXT;
-  if (status === STORAGE_FULL_STATUS) return SERVER_CANNOT_SAVE_TEXT;
-  // The uploader's files in the hour or bytes in the day are spent.
-  if (status === 429) return UPLOAD_QUOTA_TEXT;
-  return UPLOAD_FAILED_TEXT;
+  switch (uploadRefusal(failure)?.kind) {
+    case 'TooLarge':
+      return UPLOAD_TOO_LARGE_TEXT;
+    case 'CannotSave':
+      return SERVER_CANNOT_SAVE_TEXT;
+    case 'QuotaReached':
+      return UPLOAD_QUOTA_TEXT;
+    default:
+      return UPLOAD_FAILED_TEXT;
+  }
 }

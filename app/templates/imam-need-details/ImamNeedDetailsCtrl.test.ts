@@ -321,7 +321,7 @@ describe('reviewing a reservation', () => {
     } else if (outcome === 'storage full') {
       await s.calls.fail(new HttpError(507, 'Insufficient Storage', { error: 'the server cannot save now: its storage is full' }));
     } else {
-      await s.calls.fail(new HttpError(409, 'Conflict', { error: 'the reservation is no longer reserved' }));
+      await s.calls.fail(new HttpError(409, 'Conflict', { error: 'the reservation is no longer reserved' }, 'MosqueNeed/UpdateNeedAssignmentStatus'));
       // The sending overlay stays while the backend's state is fetched.
       expect(s.calls.made.at(-1)).toEqual({ op: 'details', args: [5] });
       expect(s.overlay.shown?.message).toBe(SENDING_TEXT);

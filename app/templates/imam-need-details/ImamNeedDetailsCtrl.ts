@@ -4,7 +4,7 @@ import type { Navigation, RouteParams } from '../../navigation';
 import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAssignment } from '../../services/app-services/need-records';
-import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, failureDetail, refusalOf, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import { QueuedAction, type Outbox, type WaitingAction } from '../../services/lib-services/outbox';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
@@ -95,7 +95,8 @@ export function backendAddress(apiDomainLink: string, path: string): string {
 
 /** The backend refused because the reservation moved on meanwhile (or went): its state is elsewhere. */
 function stateMovedOn(error: unknown): boolean {
-  return error instanceof HttpError && (error.status === 409 || error.status === 404);
+  const kind = refusalOf(error, 'MosqueNeed/UpdateNeedAssignmentStatus')?.kind;
+  return kind === 'NoLongerReserved' || kind === 'NotFound';
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -230,7 +231,7 @@ export class imamNeedDetailsController {
           loadingIndicator.hide();
           return;
         }
-        this.deps.log('verdict failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+        this.deps.log('verdict failed', failureDetail(error));
         const shown = stateMovedOn(error) && (await this.getMosqueNeedDetails());
         loadingIndicator.hide();
         const text = shown ? STATE_CHANGED_TEXT : cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : VERDICT_FAILED_TEXT;
@@ -261,7 +262,7 @@ export class imamNeedDetailsController {
       const volunteer = await this.deps.volunteer.getVolunteerData(volunteerId);
       await this.deps.navigation.go('app.volunteer-details', { volunteer });
     } catch (error) {
-      this.deps.log('volunteer fetch failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+      this.deps.log('volunteer fetch failed', failureDetail(error));
       const where = at ?? this.assignments.find((a) => a.VolunteerID === volunteerId)?.ID;
       if (where !== undefined) this.state.notice = { at: where, text: VOLUNTEER_FAILED_TEXT };
     } finally {

@@ -25,6 +25,7 @@ import {
 
 const { Reserved, Done, Rejected, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';
+const RESERVE = 'Volunteer/SubmitNeedAssignment';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -472,8 +473,8 @@ describe('the reserve dialog', () => {
     { name: 'a server failure', error: new HttpError(500, 'Internal', null), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
     { name: 'the null answer', error: new Error('unexpected response received : null'), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
     { name: 'a server that cannot save now', error: new HttpError(507, 'Insufficient Storage', null), text: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا', refetched: false, left: 5 },
-    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null), text: 'تغيّر العدد المتاح لهذا الاحتياج', refetched: true, left: 1 },
-    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null), text: 'لم يعد هذا الاحتياج متاحًا', refetched: true, left: 0 },
+    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null, RESERVE), text: 'تغيّر العدد المتاح لهذا الاحتياج', refetched: true, left: 1 },
+    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null, RESERVE), text: 'لم يعد هذا الاحتياج متاحًا', refetched: true, left: 0 },
   ])('$name: the overlay is cleared, the dialog stays with a short message', async ({ error, text, refetched, left }) => {
     const w = await open(need({ AvailableCount: 5 }));
     await mapReady(w);
@@ -543,7 +544,7 @@ describe('cancelling a reservation', () => {
   it.each([
     { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: 'تعذر إلغاء الحجز، حاول مرة أخرى' },
     { name: 'a server that cannot save now', error: new HttpError(507, 'Insufficient Storage', null), text: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا' },
-    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null), text: 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه' },
+    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null, 'Volunteer/CancelVolunteerNeedAssignment'), text: 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه' },
   ])('$name leaves the screen as it was, with a short message', async ({ error, text }) => {
     const done = w.ctrl.cancelNeedAssignment();
     await flush();

@@ -9,7 +9,7 @@ import { FormField } from '../../services/app-services/form-field';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
-import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, failureDetail, refusalOf, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import { QueuedAction, type Outbox, type WaitingAction } from '../../services/lib-services/outbox';
 import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
@@ -186,7 +186,7 @@ function bounded<T>(step: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-const describe = (error: unknown) => (error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+const describe = failureDetail;
 
 /**
  * One need from the browser, or one of the volunteer's reservations: its facts, its first file,
@@ -354,7 +354,8 @@ export class needDetailsController {
       } catch (error) {
         if (error instanceof QueuedAction) return;
         this.deps.log('cancellation failed', describe(error));
-        const refused = error instanceof HttpError && (error.status === 409 || error.status === 404);
+        const kind = refusalOf(error, 'Volunteer/CancelVolunteerNeedAssignment')?.kind;
+        const refused = kind === 'NoLongerReserved' || kind === 'NotFound';
         const text = refused ? CANCEL_REFUSED_TEXT : cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : CANCEL_FAILED_TEXT;
         this.state.notice = { at: 'action', text };
         return;
@@ -425,7 +426,8 @@ export class needDetailsController {
    */
   private async afterRefusedReservation(error: unknown): Promise<void> {
     const need = this.state.need as MosqueNeed;
-    if (!(error instanceof HttpError && (error.status === 409 || error.status === 404))) {
+    const kind = refusalOf(error, 'Volunteer/SubmitNeedAssignment')?.kind;
+    if (kind !== 'CountTooHigh' && kind !== 'NotFound') {
       this.state.notice = { at: 'dialog', text: cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : RESERVE_FAILED_TEXT };
       return;
     }
