@@ -12,16 +12,12 @@ import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import {
   CONFIRM_NO,
   CONFIRM_YES,
-  countProblem,
-  MAP_FAILED_TEXT,
   needDetailsController,
-  NO_POSITION_TEXT,
-  ROUTE_FAILED_TEXT,
   VIDEO_FAILED_TEXT,
   type NeedDetailsDeps,
-  type Point,
-  type RouteMap,
 } from './needDetailsController';
+import { MAP_FAILED_TEXT, NO_POSITION_TEXT, ROUTE_FAILED_TEXT, type Point, type RouteMap } from './need-map';
+import { countProblem } from './reserve-count';
 
 const { Reserved, Done, Rejected, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';
@@ -415,43 +411,43 @@ describe('the reserve dialog', () => {
 
   it('starts at 1 and shows no message before an edit; "إرسال" follows the validity; the count survives closing', async () => {
     const w = await open(need({ AvailableCount: 3 }));
-    w.ctrl.openModal();
+    w.ctrl.reserve.openModal();
     expect(w.ctrl.state.modalOpen).toBe(true);
-    expect(w.ctrl.model.count.text).toBe('1');
-    expect(w.ctrl.canSend).toBe(true);
-    w.ctrl.model.count.text = '4';
-    expect(w.ctrl.shownCountMessage.value).toBeNull();
-    w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 3.');
-    expect(w.ctrl.canSend).toBe(false);
-    await w.ctrl.submitNeedAssignment();
+    expect(w.ctrl.reserve.model.count.text).toBe('1');
+    expect(w.ctrl.reserve.canSend).toBe(true);
+    w.ctrl.reserve.model.count.text = '4';
+    expect(w.ctrl.reserve.shownCountMessage.value).toBeNull();
+    w.ctrl.reserve.countInput();
+    expect(w.ctrl.reserve.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 3.');
+    expect(w.ctrl.reserve.canSend).toBe(false);
+    await w.ctrl.reserve.submitNeedAssignment();
     expect(w.calls.ops()).not.toContain('submit');
-    w.ctrl.model.count.text = '3';
-    expect(w.ctrl.canSend).toBe(true);
-    w.ctrl.closeModal();
-    w.ctrl.openModal();
-    expect(w.ctrl.model.count.text).toBe('3');
+    w.ctrl.reserve.model.count.text = '3';
+    expect(w.ctrl.reserve.canSend).toBe(true);
+    w.ctrl.reserve.closeModal();
+    w.ctrl.reserve.openModal();
+    expect(w.ctrl.reserve.model.count.text).toBe('3');
   });
 
   it('with nothing available, "إرسال" is disabled from the start; the message shows once edited', async () => {
     const w = await open(need({ AvailableCount: 0 }));
-    w.ctrl.openModal();
-    expect(w.ctrl.canSend).toBe(false);
-    expect(w.ctrl.shownCountMessage.value).toBeNull();
-    w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 0.');
+    w.ctrl.reserve.openModal();
+    expect(w.ctrl.reserve.canSend).toBe(false);
+    expect(w.ctrl.reserve.shownCountMessage.value).toBeNull();
+    w.ctrl.reserve.countInput();
+    expect(w.ctrl.reserve.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 0.');
   });
 
   it('a reservation: sending overlay, the count lowered, the success overlay, the dialog closed, and after 1000 ms the browser by mosque', async () => {
     const w = await open(need({ AvailableCount: 5 }));
     await mapReady(w);
-    w.ctrl.openModal();
-    w.ctrl.model.count.text = '2';
-    const sent = w.ctrl.submitNeedAssignment();
+    w.ctrl.reserve.openModal();
+    w.ctrl.reserve.model.count.text = '2';
+    const sent = w.ctrl.reserve.submitNeedAssignment();
     expect(w.overlay.shown?.message).toBe('جارٍ الإرسال، يُرجى الانتظار');
     expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2, 'حجز «سجاد للمصلى»، العدد: 2'] });
     // A second tap while it is on its way sends nothing more.
-    await w.ctrl.submitNeedAssignment();
+    await w.ctrl.reserve.submitNeedAssignment();
     expect(w.calls.ops().filter((op) => op === 'submit')).toHaveLength(1);
     await w.calls.answer({ ID: 1, StatusID: 2, AvailableCount: 3 });
     expect((w.record as MosqueNeed).AvailableCount).toBe(3);
@@ -478,9 +474,9 @@ describe('the reserve dialog', () => {
   ])('$name: the overlay is cleared, the dialog stays with a short message', async ({ error, text, refetched, left }) => {
     const w = await open(need({ AvailableCount: 5 }));
     await mapReady(w);
-    w.ctrl.openModal();
-    w.ctrl.model.count.text = '2';
-    const sent = w.ctrl.submitNeedAssignment();
+    w.ctrl.reserve.openModal();
+    w.ctrl.reserve.model.count.text = '2';
+    const sent = w.ctrl.reserve.submitNeedAssignment();
     await w.calls.fail(error);
     if (refetched) await w.calls.answer(left === 0 ? [] : [need({ ID: 8 }), need({ AvailableCount: 1 })]);
     await sent;
@@ -489,8 +485,8 @@ describe('the reserve dialog', () => {
     expect(w.ctrl.state.modalOpen).toBe(true);
     expect(w.ctrl.noticeAt('dialog')).toBe(text);
     expect((w.record as MosqueNeed).AvailableCount).toBe(left);
-    expect(w.ctrl.canSend).toBe(false === refetched);
-    if (refetched) expect(w.ctrl.shownCountMessage.value).toBe(`يجب إدخال عدد من 1 إلى ${left}.`);
+    expect(w.ctrl.reserve.canSend).toBe(false === refetched);
+    if (refetched) expect(w.ctrl.reserve.shownCountMessage.value).toBe(`يجب إدخال عدد من 1 إلى ${left}.`);
     expect(w.navigation.calls).toEqual([]);
   });
 });
@@ -582,9 +578,9 @@ onEachBackend('need details against the real server', (backend) => {
     };
 
     const reserving = await build(target, false);
-    reserving.openModal();
-    reserving.model.count.text = '2';
-    await reserving.submitNeedAssignment();
+    reserving.reserve.openModal();
+    reserving.reserve.model.count.text = '2';
+    await reserving.reserve.submitNeedAssignment();
     expect(target.AvailableCount).toBeGreaterThanOrEqual(1);
     expect(f.navigation.currentName()).toBe('app.mosque-need');
     const after = (await f.services.mosqueNeed.getAllAvailableNeeds()).find((n) => n.ID === target.ID);
@@ -622,9 +618,9 @@ onEachBackend('need details against the real server', (backend) => {
 
     f.platform.network.online = false;
     const reserve = async () => {
-      ctrl.openModal();
-      ctrl.model.count.text = '1';
-      await ctrl.submitNeedAssignment();
+      ctrl.reserve.openModal();
+      ctrl.reserve.model.count.text = '1';
+      await ctrl.reserve.submitNeedAssignment();
     };
     await reserve();
     expect(ctrl.action.value).toBe('waiting');
