@@ -8,15 +8,11 @@ import { FakeOverlay } from '../../test/fakes';
 import {
   backendAddress,
   imamNeedDetailsController,
-  SENDING_TEXT,
-  SENT_PAUSE_MS,
-  SENT_TEXT,
-  STATE_CHANGED_TEXT,
-  VERDICT_FAILED_TEXT,
   VIDEO_FAILED_TEXT,
   VOLUNTEER_FAILED_TEXT,
   type VolunteerRecord,
 } from './ImamNeedDetailsCtrl';
+import { SENDING_TEXT, SENT_PAUSE_MS, SENT_TEXT, STATE_CHANGED_TEXT, VERDICT_FAILED_TEXT } from './verdict-sending';
 
 const { Rejected, Reserved, Done, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';
