@@ -55,9 +55,6 @@ export interface ImamNeedDetailsDeps {
   outbox?: Pick<Outbox, 'waitingFor' | 'withdraw'>;
 }
 
-// A verdict or a handover kept until the connection returns, and the button that takes it back.
-export const WAITING_TEXT = 'بانتظار الاتصال';
-export const WITHDRAW_TEXT = 'سحب';
 
 /** A short message under one reservation's block, or under the attachment. */
 export interface Notice {

@@ -34,9 +34,6 @@ export const MOBILE_LABEL = 'الجوال';
 export const CANCEL_FAILED_TEXT = 'تعذر إلغاء الحجز، حاول مرة أخرى';
 export const CANCEL_REFUSED_TEXT = 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه';
 export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
-// An action kept until the connection returns, and the button that takes it back.
-export const WAITING_TEXT = 'بانتظار الاتصال';
-export const WITHDRAW_BUTTON = 'سحب';
 export const cancelTitle = (needName: string) => `إلغاء حجز «${needName}»`;
 
 
