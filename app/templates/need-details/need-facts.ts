@@ -50,7 +50,7 @@ function category(need: ShownRecord): NeedCategory {
 /** The record's first file: a picture at the backend (its category's picture if it fails), or a video to open. */
 export function firstAttachment(need: ShownRecord | null, apiDomainLink: string): ShownAttachment | null {
   const first: NeedAttachment | undefined = need?.NeedAttachment?.[0];
-  if (!first) return null;
+  if (!need || !first) return null;
   if (first.AttachmentTypeID === AttachmentType.Video) return { kind: 'video', picture: VIDEO_PICTURE, path: first.Path };
-  return { kind: 'image', src: backendAddress(apiDomainLink, first.Path), fallback: needPicture(category(need!)) };
+  return { kind: 'image', src: backendAddress(apiDomainLink, first.Path), fallback: needPicture(category(need)) };
 }

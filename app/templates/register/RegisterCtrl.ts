@@ -145,7 +145,6 @@ export class RegisterCtrl {
     this.isVolunteer = computed(() => this.state.UserTypeID === UserTypes.Volunteer);
     this.locationChosen = computed(() => this.state.lat !== null && this.state.long !== null && this.state.address !== '');
 
-
     this.duplicates = new DuplicateChecks(deps, this.state, this.user);
     this.location = new LocationChoice(deps, this.state);
     this.messages = fieldMessages(this.user, this.mosque, this.typed, this.state);
