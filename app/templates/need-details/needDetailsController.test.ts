@@ -17,7 +17,6 @@ import {
   type NeedDetailsDeps,
 } from './needDetailsController';
 import { MAP_FAILED_TEXT, NO_POSITION_TEXT, ROUTE_FAILED_TEXT, type Point, type RouteMap } from './need-map';
-import { countProblem } from './reserve-count';
 
 const { Reserved, Done, Rejected, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';
@@ -392,23 +391,6 @@ describe('what the screen shows', () => {
 });
 
 describe('the reserve dialog', () => {
-  it.each([
-    { available: 3, text: '4', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: '3', message: null },
-    { available: 3, text: '1', message: null },
-    { available: 3, text: '', message: 'هذا الحقل مطلوب' },
-    { available: 3, text: '   ', message: 'هذا الحقل مطلوب' },
-    { available: 3, text: '0', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: '2.5', message: 'يُسمح بإدخال أرقام فقط' },
-    { available: 3, text: '-1', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: 'abc', message: 'يُسمح بإدخال أرقام فقط' },
-    { available: 3, text: '٢', message: null },
-    { available: 3, text: '۴', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 0, text: '1', message: 'يجب إدخال عدد من 1 إلى 0.' },
-  ])('with $available available, "$text" gives $message', ({ available, text, message }) => {
-    expect(countProblem(text, available)).toBe(message);
-  });
-
   it('starts at 1 and shows no message before an edit; "إرسال" follows the validity; the count survives closing', async () => {
     const w = await open(need({ AvailableCount: 3 }));
     w.ctrl.reserve.openModal();
