@@ -138,10 +138,10 @@ const contractRules = [
         {
           patterns: [
             {
-              regex: '^@tavrolin/contract(/(?!(dates|enums|fields|pages|search|prayer-slots)$).*)?$',
+              regex: '^@tavrolin/contract(/(?!(dates|enums|fields|pages|prayer-slots|refusals|search)$).*)?$',
               allowTypeImports: true,
               message:
-                'The application imports only types from the contract (import type); values come from @tavrolin/contract/dates, /enums, /fields, /pages, /search and /prayer-slots, which carry no schema builder.',
+                'The application imports only types from the contract (import type); values come from @tavrolin/contract/dates, /enums, /fields, /pages, /prayer-slots, /refusals and /search, which carry no schema builder.',
             },
           ],
         },
@@ -234,6 +234,35 @@ const consoleLayers = layerZones({ files: ['app/admin/**/*.ts', 'app/admin/**/*.
   { target: 'app/admin', from: 'server', message: 'The console reaches the server over HTTP only.' },
 ]);
 
+// Screens and the app's domain decide by the contract's refusal kinds, never by an HTTP status.
+const STATUS_FIELD = '/^(status|statusCode|http_status)$/';
+const HTTP_STATUS = '[value>=400][value<=599]';
+const REFUSALS_BY_NAME =
+  'Decide by the refusal\'s kind (refusalOf(error, path)?.kind, as named in contract/src/refusals.ts), never by its HTTP status.';
+const refusalsByName = {
+  files: [...APP_SCREENS, APP_DOMAIN, C('screens'), C('components')].flatMap((dir) => [`${dir}/**/*.ts`, `${dir}/**/*.vue`]),
+  ignores: APP_TESTS,
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...[
+        `BinaryExpression[left.property.name=${STATUS_FIELD}] > Literal.right${HTTP_STATUS}`,
+        `BinaryExpression[right.property.name=${STATUS_FIELD}] > Literal.left${HTTP_STATUS}`,
+        `BinaryExpression[left.name=${STATUS_FIELD}] > Literal.right${HTTP_STATUS}`,
+        `BinaryExpression[right.name=${STATUS_FIELD}] > Literal.left${HTTP_STATUS}`,
+        `AssignmentExpression[left.property.name=${STATUS_FIELD}] > Literal.right${HTTP_STATUS}`,
+        `SwitchStatement[discriminant.property.name=${STATUS_FIELD}] > SwitchCase > Literal.test${HTTP_STATUS}`,
+        `SwitchStatement[discriminant.name=${STATUS_FIELD}] > SwitchCase > Literal.test${HTTP_STATUS}`,
+        `Property[key.name=${STATUS_FIELD}] > Literal.value${HTTP_STATUS}`,
+      ].map((selector) => ({ selector, message: REFUSALS_BY_NAME })),
+      {
+        selector: "ImportSpecifier[imported.name=/^(HttpError|STORAGE_FULL_STATUS)$/]",
+        message: REFUSALS_BY_NAME,
+      },
+    ],
+  },
+};
+
 const BROWSER_GLOBALS = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'customElements', 'fetch', 'XMLHttpRequest', 'indexedDB', 'alert', 'confirm', 'prompt'];
 const DEVICE_API_MESSAGE = 'Only platform/ touches a browser or device API: add a binding there and reach it through a service.';
 
@@ -304,4 +333,5 @@ export default tseslint.config(
   consoleLayers,
   appBrowserApis,
   ...appPackages,
+  refusalsByName,
 );

@@ -4,7 +4,7 @@ import type { SlotPlace } from '@tavrolin/contract/prayer-slots';
 import { reactive } from 'vue';
 import type { MosqueNeedService } from '../services/app-services/mosque-need';
 import type { VolunteerAssignmentsService } from '../services/app-services/volunteer-assignments';
-import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../services/lib-services/http-handler';
+import { cannotSaveNow, failureDetail, refusalOf, SERVER_CANNOT_SAVE_TEXT } from '../services/lib-services/http-handler';
 import type { Log } from '../services/lib-services/log';
 import { AppointmentPicker, TIME_PROBLEMS } from './appointment-picker';
 import { liveAppointment } from './appointment-state';
@@ -42,13 +42,11 @@ export interface ExchangeState {
 }
 
 /** Why a sending failed, in words. */
-export function sendProblem(error: unknown): string {
-  if (error instanceof HttpError) {
-    const data = error.data as { error?: string; Reason?: keyof typeof TIME_PROBLEMS } | null;
-    if (error.status === 400 && data?.error === 'time refused' && data.Reason && data.Reason in TIME_PROBLEMS) return TIME_PROBLEMS[data.Reason];
-    if (error.status === 409 || error.status === 404) return STATE_CHANGED_TEXT;
-    if (cannotSaveNow(error)) return SERVER_CANNOT_SAVE_TEXT;
-  }
+export function sendProblem(error: unknown, path: 'Volunteer/ProposeAppointment' | 'MosqueNeed/AnswerAppointment'): string {
+  const refusal = refusalOf(error, path);
+  if (refusal?.kind === 'TimeRefused' && refusal.Reason in TIME_PROBLEMS) return TIME_PROBLEMS[refusal.Reason as keyof typeof TIME_PROBLEMS];
+  if (refusal?.kind === 'NoLongerReserved' || refusal?.kind === 'NotFound') return STATE_CHANGED_TEXT;
+  if (cannotSaveNow(error)) return SERVER_CANNOT_SAVE_TEXT;
   return SEND_FAILED_TEXT;
 }
 
@@ -119,8 +117,8 @@ export class AppointmentExchange {
       this.state.appointment = liveAppointment(await request());
       this.picker.close();
     } catch (error) {
-      this.deps.log('appointment failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
-      this.state.problem = sendProblem(error);
+      this.deps.log('appointment failed', failureDetail(error));
+      this.state.problem = sendProblem(error, this.side === 'volunteer' ? 'Volunteer/ProposeAppointment' : 'MosqueNeed/AnswerAppointment');
     } finally {
       this.state.sending = false;
     }

@@ -68,6 +68,8 @@ const MOBILE_MIN = 10;
 const MOBILE_MAX = 15;
 const EMAIL_LOCAL_PART_MAX = 64;
 const EMAIL_DOMAIN_MAX = 184;
+/** The handover code that the volunteer shows the imam: this many digits. */
+const HANDOVER_CODE_DIGITS = 6;
 
 /** Length limits: those of the input rules, and those the backend applies to the wire. */
 export const limits = {
@@ -79,6 +81,7 @@ export const limits = {
   mobileMax: MOBILE_MAX,
   emailLocalPart: EMAIL_LOCAL_PART_MAX,
   emailDomain: EMAIL_DOMAIN_MAX,
+  handoverCode: HANDOVER_CODE_DIGITS,
   /** A sign-in name as the backend accepts it (older accounts may be longer than the form allows). */
   loginUsername: 100,
   /** Bounded so that nobody makes scrypt hash megabytes. */
@@ -172,7 +175,7 @@ export const wirePatterns = {
   /** An instant in ISO 8601 with its zone (Z or an offset), as `Date.prototype.toISOString` writes it. */
   instant: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}(?::[0-9]{2}(?:\\.[0-9]{1,3})?)?(?:Z|[+-][0-9]{2}:[0-9]{2})$',
   /** The handover code that the volunteer shows the imam: six digits. */
-  handoverCode: '^[0-9]{6}$',
+  handoverCode: `^[0-9]{${HANDOVER_CODE_DIGITS}}$`,
   // Phones put the backend address in front of a path, so anything but a file under the uploads
   // (another host after an "@", a climb out with "..") would send them elsewhere.
   uploadPath: '^/uploads(?:/[^/\\s?#\\\\.][^/\\s?#\\\\]*)+$',

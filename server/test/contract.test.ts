@@ -3,6 +3,7 @@ import path from 'node:path';
 import { API_BASE, endpoints, webServices, type Endpoint } from '@tavrolin/contract';
 import { METRICS_PATH, operationEndpoints } from '@tavrolin/contract/operations';
 import { consolePages, pages } from '@tavrolin/contract/pages';
+import { ENDPOINT_REFUSALS, refusalOf, type RefusalRule } from '@tavrolin/contract/refusals';
 import { Ajv } from 'ajv';
 import type { RouteOptions } from 'fastify';
 import { Type } from '@tavrolin/contract/schema';
@@ -180,5 +181,46 @@ describe('the answer check of the tests', () => {
 
   it('checks prepared JSON bytes too', async () => {
     expect((await app.inject({ url: '/bytes' })).statusCode).toBe(500);
+  });
+});
+
+describe('refusals by name', () => {
+  const byPath = new Map(endpoints.map((e) => [e.path, e]));
+  const rules = Object.entries(ENDPOINT_REFUSALS).flatMap(([path, kinds]) =>
+    Object.entries(kinds as Record<string, RefusalRule>).map(([kind, rule]) => ({ path, kind, rule })),
+  );
+
+  it.each(rules)('$path: $kind is a refusal the endpoint may answer', ({ path, rule }) => {
+    const entry = byPath.get(path);
+    expect(entry, path).toBeDefined();
+    for (const status of rule.status) expect(status).toBeGreaterThanOrEqual(400);
+    if (rule.error === undefined && rule.flag === undefined && rule.count === undefined) return;
+    // A kind told apart by its body: the body the endpoint declares for the status carries what it reads.
+    const ajv = new Ajv({ strict: false });
+    addTextRules(ajv, true);
+    const body = { error: rule.error ?? 'refused', ...(rule.flag ? { [rule.flag]: true } : {}), ...(rule.count ? { [rule.count]: 2 } : {}) };
+    for (const status of rule.status) {
+      const declared = entry?.refusals?.[status];
+      expect(declared, `${path} ${status}`).toBeDefined();
+      expect(ajv.compile(declared!)(body), `${path} ${status}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['no answer at all', 'Login/checklogin', 0, null, { kind: 'Unreachable' }],
+    ['a status of its own there', 'Login/checklogin', 403, { error: 'under review' }, { kind: 'UnderReview' }],
+    ['the same status elsewhere', 'Volunteer/GetVolunteerDetails', 403, { error: 'not allowed' }, { kind: 'NotAllowed' }],
+    ['a locked account', 'Login/checklogin', 429, { error: 'x', AccountLocked: true }, { kind: 'AccountLocked' }],
+    ['a busy address', 'Login/checklogin', 429, { error: 'x' }, { kind: 'RateLimited' }],
+    ['a wrong code, with its tries left', 'MosqueNeed/ConfirmHandover', 400, { error: 'wrong code', TriesLeft: 2 }, { kind: 'WrongCode', TriesLeft: 2 }],
+    ['a malformed code', 'MosqueNeed/ConfirmHandover', 400, { error: 'invalid body' }, { kind: 'Invalid' }],
+    ['spent tries', 'MosqueNeed/ConfirmHandover', 429, { error: 'too many wrong codes' }, { kind: 'CodeLocked' }],
+    ['a count taken meanwhile', 'Volunteer/SubmitNeedAssignment', 409, { error: 'x' }, { kind: 'CountTooHigh' }],
+    ['a conflict of no named kind', 'Admin/ApproveProposal', 409, { error: 'x' }, { kind: 'Conflict' }],
+    ['a full disk', 'FileAPI/UploadFile', 507, { error: 'x' }, { kind: 'CannotSave' }],
+    ['an unnamed server failure', 'FileAPI/UploadFile', 502, 'Bad Gateway', { kind: 'ServerFailed' }],
+    ['an unnamed refusal', undefined, 408, { error: 'x' }, { kind: 'Refused' }],
+  ])('%s', (_name, path, status, body, refusal) => {
+    expect(refusalOf(path, status, body)).toEqual(refusal);
   });
 });

@@ -1,8 +1,8 @@
 import type { Answer, Body, PathFor, Query } from '@tavrolin/contract';
 import {
   HttpError,
+  refusalOf,
   SERVER_CANNOT_SAVE_TEXT,
-  STORAGE_FULL_STATUS,
   type HttpHandler,
   type RequestParameters,
 } from '../../services/lib-services/http-handler';
@@ -20,7 +20,7 @@ export class ConsoleApi {
   }
 }
 
-export { HttpError };
+export { HttpError, refusalOf };
 
 export const NO_CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الاتصال ثم أعد المحاولة';
 export const SESSION_ENDED = 'انتهت الجلسة، سجّل الدخول من جديد';
@@ -30,29 +30,28 @@ export const INVALID = 'تحقق من المدخلات ثم أعد المحاو�
 export const FAILED = 'تعذر تنفيذ الطلب، أعد المحاولة';
 
 /**
- * The Arabic line a screen shows for a failed request. `conflict` says what a 409 means for
+ * The Arabic line a screen shows for a failed request. `conflict` says what a conflict means for
  * the action (decided already, no longer reserved...).
  */
 export function failureText(error: unknown, conflict = FAILED): string {
-  if (!(error instanceof HttpError)) return FAILED;
-  switch (error.status) {
-    case 0:
+  switch (refusalOf(error)?.kind) {
+    case 'Unreachable':
       return NO_CONNECTION;
-    case 400:
+    case 'Invalid':
       return INVALID;
-    case 401:
+    case 'SignedOut':
       return SESSION_ENDED;
-    case 403:
+    case 'NotAllowed':
       return NOT_ALLOWED;
-    case 404:
+    case 'NotFound':
       return NOT_FOUND;
-    case 409:
+    case 'Conflict':
       return conflict;
-    case STORAGE_FULL_STATUS:
+    case 'CannotSave':
       return SERVER_CANNOT_SAVE_TEXT;
     default:
       return FAILED;
   }
 }
 
-export const isSessionEnd = (error: unknown) => error instanceof HttpError && error.status === 401;
+export const isSessionEnd = (error: unknown) => refusalOf(error)?.kind === 'SignedOut';

@@ -1,6 +1,8 @@
 import type { ChosenFile, FilesBinding } from '../platform';
 import { HttpError, type HttpHandler } from '../../services/lib-services/http-handler';
 
+const UPLOAD = 'FileAPI/UploadFile';
+
 /** Pictures an article may show, as the server keeps them. */
 export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
 
@@ -35,10 +37,12 @@ export class UploadsService {
         onProgress,
       });
     } catch (error) {
-      throw new HttpError(0, error instanceof Error ? error.message : 'upload failed', null);
+      throw new HttpError(0, error instanceof Error ? error.message : 'upload failed', null, UPLOAD);
     }
-    if (answer.status === 413) throw new UploadRefused('size');
-    if (answer.status < 200 || answer.status > 299) throw new HttpError(answer.status, '', null);
+    if (answer.status < 200 || answer.status > 299) {
+      const refused = new HttpError(answer.status, '', null, UPLOAD);
+      throw refused.refusal.kind === 'TooLarge' ? new UploadRefused('size') : refused;
+    }
     const path: unknown = JSON.parse(answer.body);
     if (typeof path !== 'string' || !path.startsWith('/uploads/') || !/\.(jpe?g|png|webp)$/i.test(path)) {
       throw new UploadRefused('type');

@@ -1,4 +1,4 @@
-import { HttpError } from '../lib-services/http-handler';
+import { refusalOf, type RefusalKind } from '../lib-services/http-handler';
 import type { WaitingAction } from '../lib-services/outbox';
 
 // What the user reads when an action that waited for the connection is refused once sent.
@@ -13,23 +13,24 @@ export const NOT_ALLOWED = 'لم يعد هذا الإجراء مسموحًا ل�
 export const REFUSED_OTHER = 'رفض الخادم هذا الإجراء';
 
 /** The record moved on while the action waited: it is gone, or in another state. */
-const movedOn = (status: number) => status === 409 || status === 404 || status === 410;
+const MOVED_ON: ReadonlySet<RefusalKind> = new Set<RefusalKind>(['CountTooHigh', 'NoLongerReserved', 'Conflict', 'NotFound', 'Gone']);
+const movedOn = (kind: RefusalKind | undefined) => kind !== undefined && MOVED_ON.has(kind);
 
 /** Why the backend refused the action, in the user's words. */
-export function refusalReason(action: Pick<WaitingAction, 'kind'>, error: HttpError): string {
-  const { status } = error;
-  if (status === 403) return NOT_ALLOWED;
+export function refusalReason(action: Pick<WaitingAction, 'kind'>, error: unknown): string {
+  const kind = refusalOf(error)?.kind;
+  if (kind === 'NotAllowed') return NOT_ALLOWED;
   switch (action.kind) {
     case 'reserve':
-      return movedOn(status) ? RESERVE_REFUSED : REFUSED_OTHER;
+      return movedOn(kind) ? RESERVE_REFUSED : REFUSED_OTHER;
     case 'cancel':
-      return movedOn(status) ? CANCEL_REFUSED : REFUSED_OTHER;
+      return movedOn(kind) ? CANCEL_REFUSED : REFUSED_OTHER;
     case 'verdict':
-      return movedOn(status) ? VERDICT_REFUSED : REFUSED_OTHER;
+      return movedOn(kind) ? VERDICT_REFUSED : REFUSED_OTHER;
     case 'handover':
-      if (status === 429) return CODE_LOCKED;
-      if (status === 400 && (error.data as { error?: unknown } | null)?.error === 'wrong code') return CODE_WRONG;
-      return movedOn(status) ? VERDICT_REFUSED : REFUSED_OTHER;
+      if (kind === 'CodeLocked') return CODE_LOCKED;
+      if (kind === 'WrongCode') return CODE_WRONG;
+      return movedOn(kind) ? VERDICT_REFUSED : REFUSED_OTHER;
     case 'markRead':
       return REFUSED_OTHER;
   }
@@ -39,11 +40,10 @@ const escaped = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The popup's markup: which action, and why. */
-export function refusalMessage(action: Pick<WaitingAction, 'kind' | 'title'>, error: HttpError): string {
+export function refusalMessage(action: Pick<WaitingAction, 'kind' | 'title'>, error: unknown): string {
   return `<p>${escaped(action.title)}</p><p>${escaped(refusalReason(action, error))}</p>`;
 }
 
 /** Whether a refused action is worth a popup: a mark of notifications read tells nobody anything. */
 export const toldWhenRefused = (action: Pick<WaitingAction, 'kind'>) => action.kind !== 'markRead';
 
-export { HttpError };

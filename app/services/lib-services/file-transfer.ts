@@ -1,5 +1,6 @@
 import { FileTransferErrorCode } from '../../platform/file-transfer';
 import type { FileEntry, FileSystemBinding, FileTransferBinding, FileTransferError } from '../../platform';
+import { refusalOf as refusalOfAnswer, type Refusal } from '@tavrolin/contract/refusals';
 import type { HttpHandler } from './http-handler';
 import type { LoadingIndicator } from './loading-indicator';
 import type { Log } from './log';
@@ -16,6 +17,19 @@ const DESCRIPTION = 'Uploaded from my phone';
 const FILE_FIELD = 'fileupload';
 const FILE_SCHEME = 'file://';
 const DISALLOWED_EXTENSIONS: readonly string[] = ['gif'];
+
+/** The named refusal of an upload the backend answered outside 200-299, or null for any other failure. */
+export function uploadRefusal(failure: unknown): Refusal<'FileAPI/UploadFile'> | null {
+  const { http_status: status, body } = (typeof failure === 'object' && failure !== null ? failure : {}) as Partial<FileTransferError>;
+  if (typeof status !== 'number') return null;
+  let data: unknown = body;
+  try {
+    data = typeof body === 'string' ? JSON.parse(body) : body;
+  } catch {
+    // Not JSON: the status alone names it.
+  }
+  return refusalOfAnswer('FileAPI/UploadFile', status, data);
+}
 
 /** Reports progress as whole percentages. */
 export type ProgressListener = (percent: number) => void;

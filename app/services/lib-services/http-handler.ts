@@ -1,32 +1,56 @@
 import { IDEMPOTENCY_HEADER } from '@tavrolin/contract/fields';
+import { refusalOf as refusalOfAnswer, type Refusal, type RefusalPath } from '@tavrolin/contract/refusals';
 import type { HttpBinding } from '../../platform';
 import type { LoadingIndicator } from './loading-indicator';
 import type { Log } from './log';
 
 export const DEFAULT_LOADING_TEXT = 'جارٍ التحميل، يُرجى الانتظار';
 
-/** The server's disk is full: nothing of the request was saved, and asking again later may work. */
-export const STORAGE_FULL_STATUS = 507;
 export const SERVER_CANNOT_SAVE_TEXT = 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا';
 
-/** Whether a failed request was refused because the server cannot save now. */
-export function cannotSaveNow(error: unknown): boolean {
-  return error instanceof HttpError && error.status === STORAGE_FULL_STATUS;
-}
+export type { Refusal, RefusalKind, RefusalPath } from '@tavrolin/contract/refusals';
 
-export type RequestParameters = Record<string, unknown> | null | undefined;
-
-/** A failed request: an answer outside 200-299, or none at all (status 0). */
+/**
+ * A failed request: an answer outside 200-299, or none at all (status 0). `refusal` names it as
+ * the contract does for the endpoint at `path`.
+ */
 export class HttpError extends Error {
+  readonly refusal: Refusal;
+
   constructor(
     readonly status: number,
     readonly statusText: string,
     readonly data: unknown,
+    readonly path?: string,
   ) {
     super(status === 0 ? `no answer: ${statusText}` : `HTTP ${status} ${statusText}`);
     this.name = 'HttpError';
+    this.refusal = refusalOfAnswer(path, status, data) as Refusal;
   }
 }
+
+/**
+ * The named refusal of a failed request, or null for a failure of another kind. With the path of
+ * the endpoint that was asked, the kinds are that endpoint's; a refusal of another endpoint
+ * (or of none) has the common kinds only.
+ */
+export function refusalOf<P extends string = RefusalPath>(error: unknown, path?: P): Refusal<P> | null;
+export function refusalOf(error: unknown, path?: string): unknown {
+  if (!(error instanceof HttpError)) return null;
+  return path === undefined || error.path === path ? error.refusal : refusalOfAnswer(undefined, error.status, error.data);
+}
+
+/** Whether a failed request was refused because the server cannot save now (its storage is full). */
+export function cannotSaveNow(error: unknown): boolean {
+  return refusalOf(error)?.kind === 'CannotSave';
+}
+
+/** What a log line says of a failure: the status of a refused request, the message of an error. */
+export function failureDetail(error: unknown): unknown {
+  return error instanceof HttpError ? error.status : error instanceof Error ? error.message : error;
+}
+
+export type RequestParameters = Record<string, unknown> | null | undefined;
 
 export interface HttpHandlerSettings {
   apiDomainLink: string;
@@ -127,11 +151,11 @@ export class HttpHandler {
       try {
         response = await this.http.send({ method, url, headers, body, timeoutMs: this.settings.requestTimeoutMs });
       } catch (error) {
-        throw new HttpError(0, error instanceof Error ? error.name : 'network error', null);
+        throw new HttpError(0, error instanceof Error ? error.name : 'network error', null, path);
       }
       const data = decode(response.body);
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError(response.status, response.statusText, data);
+        throw new HttpError(response.status, response.statusText, data, path);
       }
       this.log('Success sending request');
       return data;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { NetworkBinding, OutboxStoreBinding } from '../../platform';
-import { HttpError, type HttpHandler, type RequestParameters } from './http-handler';
+import { HttpError, refusalOf, type HttpHandler, type RefusalKind, type RequestParameters } from './http-handler';
 import type { Log } from './log';
 
 /** The actions that wait in the outbox when there is no connection. */
@@ -60,13 +60,13 @@ function randomKey(): string {
 }
 
 /** No answer at all: the phone has no connection (or lost it on the way). */
-const noConnection = (error: unknown) => error instanceof HttpError && error.status === 0;
+const noConnection = (error: unknown) => refusalOf(error)?.kind === 'Unreachable';
 /**
  * Worth sending again later: the backend is busy or restarting, or the session must be renewed
- * first. A handover code's 429 is its refusal (the tries are spent), not a busy server.
+ * first. A handover code's spent tries are its refusal (`CodeLocked`), not a busy server.
  */
-const later = (action: WaitingAction, error: HttpError) =>
-  error.status >= 500 || error.status === 401 || (error.status === 429 && action.kind !== 'handover');
+const LATER: ReadonlySet<RefusalKind> = new Set<RefusalKind>(['ServerFailed', 'Unavailable', 'CannotSave', 'SignedOut', 'RateLimited']);
+const later = (error: HttpError) => LATER.has(error.refusal.kind);
 
 /**
  * The actions tried without a connection: kept in the device's store, in order, and sent in that
@@ -155,7 +155,7 @@ export class Outbox implements ActionSender {
         try {
           await this.deps.http.action(next.method, next.path, next.parameters as RequestParameters, next.id);
         } catch (error) {
-          if (!(error instanceof HttpError) || noConnection(error) || later(next, error)) {
+          if (!(error instanceof HttpError) || noConnection(error) || later(error)) {
             this.deps.log('outbox waits', next.kind, error instanceof HttpError ? error.status : error);
             return;
           }

@@ -3,7 +3,7 @@ import { trackTyped } from '../../components/typed';
 import type { Navigation } from '../../navigation';
 import type { ForgotPassword } from '../../services/app-services/forgot-password';
 import { createField, type FormField } from '../../services/app-services/form-field';
-import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, refusalOf, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const EMAIL_PLACEHOLDER = 'البريد الإلكتروني';
@@ -77,7 +77,7 @@ export class ForgotPasswordCtrl {
       // No answer will come: stop waiting, keep the field, say why.
       this.state.requestPasswordResetButtonSpinnerShowing = false;
       this.state.transportFailure =
-        error instanceof HttpError && error.status === 429
+        refusalOf(error, 'Login/ForgotPassword')?.kind === 'RateLimited'
           ? TOO_MANY_TEXT
           : cannotSaveNow(error)
             ? SERVER_CANNOT_SAVE_TEXT

@@ -12,10 +12,8 @@ import {
   COUNT_ZERO_TEXT,
   DESCRIPTION_LIMIT_TEXT,
   RETURN_DELAY_MS,
-  UPLOAD_FAILED_TEXT,
-  UPLOAD_REFUSED_TEXT,
-  UPLOAD_TOO_LARGE_TEXT,
 } from './AddMosqueNeedCtrl';
+import { UPLOAD_FAILED_TEXT, UPLOAD_REFUSED_TEXT, UPLOAD_TOO_LARGE_TEXT } from './need-attachment';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -103,25 +101,25 @@ async function entered(): Promise<World> {
 /** A catalogue need chosen and a count typed: the form can be sent. */
 async function filled(): Promise<World> {
   const w = await entered();
-  w.ctrl.chooseNeedType(1);
+  w.ctrl.catalogue.chooseNeedType(1);
   await w.back.answer('getApprovedNeeds', CARPET_NEEDS, 1);
-  w.ctrl.chooseNeed(11);
+  w.ctrl.catalogue.chooseNeed(11);
   w.ctrl.mosqueNeed.Count.text = '12';
   return w;
 }
 
 /** Proposes through the dialog. */
 async function propose(w: World, p: { name: string; typeId?: number; typeName?: string; category?: 1 | 2 }) {
-  w.ctrl.openAddNeedModeal();
+  w.ctrl.proposal.openAddNeedModeal();
   await w.back.answer('getApprovedNeedType', MATERIAL_TYPES, needCategory.Material);
   if (p.category && p.category !== needCategory.Material) {
-    w.ctrl.chooseModalCategory(p.category);
+    w.ctrl.proposal.chooseModalCategory(p.category);
     await w.back.answer('getApprovedNeedType', MORAL_TYPES, p.category);
   }
-  w.ctrl.need.Name.text = p.name;
-  if (p.typeName) w.ctrl.need.NeedType.Name.text = p.typeName;
-  if (p.typeId) w.ctrl.need.NeedType.ID = p.typeId;
-  w.ctrl.addNeed();
+  w.ctrl.proposal.need.Name.text = p.name;
+  if (p.typeName) w.ctrl.proposal.need.NeedType.Name.text = p.typeName;
+  if (p.typeId) w.ctrl.proposal.need.NeedType.ID = p.typeId;
+  w.ctrl.proposal.addNeed();
   await flush();
 }
 
@@ -172,7 +170,7 @@ describe('AddMosqueNeedCtrl: the catalogue and the proposals', () => {
 
   it('choosing another category reloads the types only, keeping the chosen type and need', async () => {
     const w = await filled();
-    w.ctrl.chooseCategory(needCategory.Moral);
+    w.ctrl.catalogue.chooseCategory(needCategory.Moral);
     await w.back.answer('getApprovedNeedType', MORAL_TYPES, needCategory.Moral);
     expect(w.ctrl.state.needTypeList).toEqual(MORAL_TYPES);
     expect(w.ctrl.mosqueNeed).toMatchObject({ needTypeID: 1, needID: 11 });
@@ -181,14 +179,14 @@ describe('AddMosqueNeedCtrl: the catalogue and the proposals', () => {
 
   it('drops the answer to an earlier choice that arrives after the answer to a later one', async () => {
     const w = await entered();
-    w.ctrl.chooseCategory(needCategory.Moral);
-    w.ctrl.chooseCategory(needCategory.Material);
+    w.ctrl.catalogue.chooseCategory(needCategory.Moral);
+    w.ctrl.catalogue.chooseCategory(needCategory.Material);
     await w.back.answer('getApprovedNeedType', MATERIAL_TYPES, needCategory.Material);
     await w.back.answer('getApprovedNeedType', MORAL_TYPES, needCategory.Moral);
     expect(w.ctrl.state.needTypeList).toEqual(MATERIAL_TYPES);
 
-    w.ctrl.chooseNeedType(1);
-    w.ctrl.chooseNeedType(2);
+    w.ctrl.catalogue.chooseNeedType(1);
+    w.ctrl.catalogue.chooseNeedType(2);
     await w.back.answer('getApprovedNeeds', [{ ID: 21, Name: 'لمبات' }], 2);
     await w.back.answer('getApprovedNeeds', CARPET_NEEDS, 1);
     expect(w.ctrl.state.needList).toEqual([{ ID: 21, Name: 'لمبات' }]);
@@ -197,25 +195,25 @@ describe('AddMosqueNeedCtrl: the catalogue and the proposals', () => {
 
   it('leaves the lists as they were when a catalogue request fails', async () => {
     const w = await entered();
-    w.ctrl.chooseCategory(needCategory.Moral);
+    w.ctrl.catalogue.chooseCategory(needCategory.Moral);
     await w.back.fail('getApprovedNeedType', new Error('offline'));
     expect(w.ctrl.state.needTypeList).toEqual(MATERIAL_TYPES);
   });
 
   it('holds the dialog\'s "تم" until a need is named and a type is chosen or named, and resets it on opening', async () => {
     const w = await entered();
-    w.ctrl.openAddNeedModeal();
-    expect(w.ctrl.modalValid.value).toBe(false);
-    w.ctrl.need.Name.text = 'مكيف';
-    expect(w.ctrl.modalValid.value).toBe(false);
-    w.ctrl.need.NeedType.Name.text = 'تكييف';
-    expect(w.ctrl.modalValid.value).toBe(true);
-    w.ctrl.need.Name.text = '';
-    expect(w.ctrl.modalNameMessages.value).toEqual(['هذا الحقل مطلوب']);
-    w.ctrl.closeAddNeedModeal();
-    w.ctrl.openAddNeedModeal();
-    expect(w.ctrl.need.Name.text).toBe('');
-    expect(w.ctrl.modalNameMessages.value).toEqual([]);
+    w.ctrl.proposal.openAddNeedModeal();
+    expect(w.ctrl.proposal.modalValid.value).toBe(false);
+    w.ctrl.proposal.need.Name.text = 'مكيف';
+    expect(w.ctrl.proposal.modalValid.value).toBe(false);
+    w.ctrl.proposal.need.NeedType.Name.text = 'تكييف';
+    expect(w.ctrl.proposal.modalValid.value).toBe(true);
+    w.ctrl.proposal.need.Name.text = '';
+    expect(w.ctrl.proposal.modalNameMessages.value).toEqual(['هذا الحقل مطلوب']);
+    w.ctrl.proposal.closeAddNeedModeal();
+    w.ctrl.proposal.openAddNeedModeal();
+    expect(w.ctrl.proposal.need.Name.text).toBe('');
+    expect(w.ctrl.proposal.modalNameMessages.value).toEqual([]);
     expect(w.ctrl.state.newNeedList).toEqual([]);
   });
 });
@@ -242,7 +240,7 @@ describe('AddMosqueNeedCtrl: the count and the description', () => {
     expect(w.ctrl.countMessages.value).toEqual([]);
     w.ctrl.mosqueNeed.Count.text = '3';
     expect(w.ctrl.formValid.value).toBe(false);
-    w.ctrl.chooseNeed(null);
+    w.ctrl.catalogue.chooseNeed(null);
     expect(w.ctrl.needRequiredShown.value).toBe(true);
   });
 
@@ -263,7 +261,7 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
 
   it('attaches the uploaded image, shows it from the backend, and disables both uploads until it is removed', async () => {
     const w = await filled();
-    const upload = w.ctrl.uploadImage();
+    const upload = w.ctrl.attachment.uploadImage();
     const [call] = w.back.pending.filter((p) => p.op === 'saveImagesFromGallery');
     expect(call.args[0]).toBe(1);
     (call.args[1] as (p: number) => void)(40);
@@ -275,28 +273,28 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
     expect(w.ctrl.mosqueNeed.NeedAttachment).toEqual([
       { Path: '/uploads/ab.jpg', Filename: 'ab.jpg', AttachmentTypeID: AttachmentType.Image },
     ]);
-    expect(w.ctrl.imageShown.value).toBe('https://backend.example/uploads/ab.jpg');
-    expect(w.ctrl.hasAttachment.value).toBe(true);
-    expect(w.ctrl.uploadsEnabled.value).toBe(false);
-    w.ctrl.removeAttachment();
+    expect(w.ctrl.attachment.imageShown.value).toBe('https://backend.example/uploads/ab.jpg');
+    expect(w.ctrl.attachment.hasAttachment.value).toBe(true);
+    expect(w.ctrl.attachment.uploadsEnabled.value).toBe(false);
+    w.ctrl.attachment.removeAttachment();
     expect(w.ctrl.state.uploadProgress).toBeNull();
-    expect(w.ctrl.hasAttachment.value).toBe(false);
-    expect(w.ctrl.uploadsEnabled.value).toBe(true);
+    expect(w.ctrl.attachment.hasAttachment.value).toBe(false);
+    expect(w.ctrl.attachment.uploadsEnabled.value).toBe(true);
     expect(w.ctrl.state.imageSrc).toBe('');
   });
 
   it('keeps both uploads usable when the imam closes the picker without a choice, and holds them while one uploads', async () => {
     const w = await filled();
     // Picking nothing gives the selection no outcome at all.
-    void w.ctrl.uploadImage();
+    void w.ctrl.attachment.uploadImage();
     await flush();
-    expect(w.ctrl.uploadsEnabled.value).toBe(true);
-    void w.ctrl.uploadImage();
+    expect(w.ctrl.attachment.uploadsEnabled.value).toBe(true);
+    void w.ctrl.attachment.uploadImage();
     const [, second] = w.back.pending.filter((p) => p.op === 'saveImagesFromGallery');
     (second.args[1] as (p: number) => void)(10);
-    expect(w.ctrl.uploadsEnabled.value).toBe(false);
+    expect(w.ctrl.attachment.uploadsEnabled.value).toBe(false);
     await w.back.answer('saveImagesFromGallery', selection([], [{ code: 3 }]));
-    expect(w.ctrl.uploadsEnabled.value).toBe(true);
+    expect(w.ctrl.attachment.uploadsEnabled.value).toBe(true);
   });
 
   it.each([
@@ -308,7 +306,7 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
     ['a server that cannot save now', selection([], [{ code: 3, http_status: 507 }]), 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا'],
   ])('clears the overlay and says why after %s, attaching nothing', async (_what, answer, message) => {
     const w = await filled();
-    const upload = w.ctrl.uploadImage();
+    const upload = w.ctrl.attachment.uploadImage();
     await w.back.answer('saveImagesFromGallery', answer);
     await upload;
     expect(w.overlay.shown).toBeNull();
@@ -321,24 +319,24 @@ describe('AddMosqueNeedCtrl: the attachment', () => {
 
   it('attaches an uploaded video, opened in the system browser from the backend', async () => {
     const w = await filled();
-    const upload = w.ctrl.uploadVideo();
+    const upload = w.ctrl.attachment.uploadVideo();
     await w.back.answer('selectVideoFromLibrary', '"/uploads/cd.mp4"');
     await upload;
     expect(w.ctrl.state.imageSrc).toBe('/uploads/cd.mp4');
     expect(w.ctrl.mosqueNeed.NeedAttachment).toEqual([
       { Path: '/uploads/cd.mp4', Filename: 'cd.mp4', AttachmentTypeID: AttachmentType.Video },
     ]);
-    await w.ctrl.getPath();
+    await w.ctrl.attachment.getPath();
     expect(w.opened).toEqual(['https://backend.example/uploads/cd.mp4']);
   });
 
   it('says why a video failed and attaches nothing', async () => {
     const w = await filled();
-    const upload = w.ctrl.uploadVideo();
+    const upload = w.ctrl.attachment.uploadVideo();
     await w.back.fail('selectVideoFromLibrary', { code: 3, http_status: 413 });
     await upload;
     expect(w.ctrl.state.failure).toBe(UPLOAD_TOO_LARGE_TEXT);
-    expect(w.ctrl.hasAttachment.value).toBe(false);
+    expect(w.ctrl.attachment.hasAttachment.value).toBe(false);
   });
 });
 
@@ -365,9 +363,9 @@ describe('AddMosqueNeedCtrl: sending', () => {
   it('sends every proposal of the visit, also those replaced by a later choice, and no empty description', async () => {
     const w = await filled();
     await propose(w, { name: 'مكيف', typeName: 'تكييف' });
-    w.ctrl.chooseNeedType(1);
+    w.ctrl.catalogue.chooseNeedType(1);
     await w.back.answer('getApprovedNeeds', CARPET_NEEDS, 1);
-    w.ctrl.chooseNeed(12);
+    w.ctrl.catalogue.chooseNeed(12);
     w.ctrl.mosqueNeed.Count.text = ' 5 ';
     void w.ctrl.addMosqueNeed();
     expect(w.back.sent[0]).toEqual([

@@ -3,7 +3,8 @@ import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum } from '../../services/a
 import type { NeedAssignment } from '../../services/app-services/need-records';
 import { buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, onEachBackend } from '../../test/real-backend';
-import { imamNeedDetailsController, SENT_PAUSE_MS } from './ImamNeedDetailsCtrl';
+import { imamNeedDetailsController } from './ImamNeedDetailsCtrl';
+import { SENT_PAUSE_MS } from './verdict-sending';
 
 const { Reserved, Done, Rejected } = NeedAssignmentStatusEnum;
 

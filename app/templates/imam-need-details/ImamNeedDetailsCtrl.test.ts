@@ -8,15 +8,11 @@ import { FakeOverlay } from '../../test/fakes';
 import {
   backendAddress,
   imamNeedDetailsController,
-  SENDING_TEXT,
-  SENT_PAUSE_MS,
-  SENT_TEXT,
-  STATE_CHANGED_TEXT,
-  VERDICT_FAILED_TEXT,
   VIDEO_FAILED_TEXT,
   VOLUNTEER_FAILED_TEXT,
   type VolunteerRecord,
 } from './ImamNeedDetailsCtrl';
+import { SENDING_TEXT, SENT_PAUSE_MS, SENT_TEXT, STATE_CHANGED_TEXT, VERDICT_FAILED_TEXT } from './verdict-sending';
 
 const { Rejected, Reserved, Done, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';
@@ -321,7 +317,7 @@ describe('reviewing a reservation', () => {
     } else if (outcome === 'storage full') {
       await s.calls.fail(new HttpError(507, 'Insufficient Storage', { error: 'the server cannot save now: its storage is full' }));
     } else {
-      await s.calls.fail(new HttpError(409, 'Conflict', { error: 'the reservation is no longer reserved' }));
+      await s.calls.fail(new HttpError(409, 'Conflict', { error: 'the reservation is no longer reserved' }, 'MosqueNeed/UpdateNeedAssignmentStatus'));
       // The sending overlay stays while the backend's state is fetched.
       expect(s.calls.made.at(-1)).toEqual({ op: 'details', args: [5] });
       expect(s.overlay.shown?.message).toBe(SENDING_TEXT);

@@ -4,20 +4,19 @@ import type { Navigation, RouteParams } from '../../navigation';
 import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { MosqueNeed, NeedAssignment } from '../../services/app-services/need-records';
-import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
-import { QueuedAction, type Outbox, type WaitingAction } from '../../services/lib-services/outbox';
+import { failureDetail } from '../../services/lib-services/http-handler';
+import type { Outbox, WaitingAction } from '../../services/lib-services/outbox';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { SystemBrowser } from '../../services/lib-services/system-browser';
 import {
   getVolTapActions,
   getVolTapClass,
-  isVerdict,
   panelStarLit,
   shownStarLit,
-  verdictRequest,
   type Verdict,
 } from './review-panel';
+import { VerdictSending } from './verdict-sending';
 
 export const ROUTE_NAME = 'app.imam-need-details' as const;
 export const SCREEN_TITLE = 'تفاصيل الاحتياج';
@@ -26,24 +25,16 @@ export const NEED_LABEL = 'الاحتياج: ';
 export const COUNT_LABEL = 'العدد: ';
 export const VOLUNTEERS_TITLE = 'قائمة المتطوعين';
 export const NO_VOLUNTEERS = 'لا يوجد متطوعون';
-export const ACTION_REJECT = 'رفض';
-export const ACTION_DONE = 'تم التنفيذ';
 export const RATING_TITLE = 'التقييم';
 export const COMMENT_PLACEHOLDER = 'ضع تعليقًا مختصرًا هنا';
 export const SEND_TEXT = 'إرسال';
 export const NO_COMMENT = 'لا يوجد تعليق';
 /** What a screen reader says for the video picture. */
 export const VIDEO_LABEL = 'تشغيل الفيديو';
-export const SENDING_TEXT = 'جارٍ الإرسال، يُرجى الانتظار';
-export const SENT_TEXT = 'تم الإرسال بنجاح';
-/** How long the success message stays up. */
-export const SENT_PAUSE_MS = 2000;
 
 // What the imam reads when loading, judging or opening fails, or the reservation changed meanwhile.
 export const LOAD_FAILED_TEXT = 'تعذر تحميل تفاصيل الاحتياج';
 export const RETRY_TEXT = 'إعادة المحاولة';
-export const VERDICT_FAILED_TEXT = 'تعذر إرسال التقييم، حاول مرة أخرى';
-export const STATE_CHANGED_TEXT = 'تغيرت حالة هذا الحجز، وهذه حالته الحالية';
 export const VOLUNTEER_FAILED_TEXT = 'تعذر تحميل بيانات المتطوع';
 export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
 
@@ -64,11 +55,6 @@ export interface ImamNeedDetailsDeps {
   outbox?: Pick<Outbox, 'waitingFor' | 'withdraw'>;
 }
 
-// A verdict or a handover kept until the connection returns, and the button that takes it back.
-export const WAITING_TEXT = 'بانتظار الاتصال';
-export const WITHDRAW_TEXT = 'سحب';
-export const verdictTitle = (verdict: Verdict, volunteerName: string) =>
-  verdict === NeedAssignmentStatusEnum.Rejected ? `${ACTION_REJECT} حجز ${volunteerName}` : `${ACTION_DONE}: حجز ${volunteerName}`;
 
 /** A short message under one reservation's block, or under the attachment. */
 export interface Notice {
@@ -93,18 +79,15 @@ export function backendAddress(apiDomainLink: string, path: string): string {
   return `${apiDomainLink.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-/** The backend refused because the reservation moved on meanwhile (or went): its state is elsewhere. */
-function stateMovedOn(error: unknown): boolean {
-  return error instanceof HttpError && (error.status === 409 || error.status === 404);
-}
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One need of the imam's mosque with its reservations, and the imam's verdicts on them. */
 export class imamNeedDetailsController {
   readonly state: ImamNeedDetailsState;
   readonly needAssignmentStatusEnum = NeedAssignmentStatusEnum;
-  private sending = false;
+  /** A verdict is on its way, or its success message shows. */
+  sending = false;
+  private readonly verdicts: VerdictSending;
   private openingVolunteer = false;
 
   constructor(private readonly deps: ImamNeedDetailsDeps) {
@@ -117,6 +100,7 @@ export class imamNeedDetailsController {
       sendingId: null,
       notice: null,
     });
+    this.verdicts = new VerdictSending(deps, this);
   }
 
   /** Entering the screen: fetches the need, with no overlay. */
@@ -171,6 +155,15 @@ export class imamNeedDetailsController {
     }
   }
 
+  /**
+   * Sends the chosen verdict. One at a time: a second tap sends nothing. Refused because the
+   * reservation moved on meanwhile, the screen shows what the backend holds; any other failure
+   * leaves the reservation as it was.
+   */
+  saveAssignmentStatus(assignment: NeedAssignment): Promise<void> {
+    return this.verdicts.send(assignment);
+  }
+
   get assignments(): NeedAssignment[] {
     return this.state.needDetails?.NeedAssignment ?? [];
   }
@@ -201,53 +194,6 @@ export class imamNeedDetailsController {
     return getVolTapActions(assignment, action);
   }
 
-  /**
-   * Sends the chosen verdict. One at a time: a second tap sends nothing. Refused because the
-   * reservation moved on meanwhile, the screen shows what the backend holds; any other failure
-   * leaves the reservation as it was.
-   */
-  async saveAssignmentStatus(assignment: NeedAssignment): Promise<void> {
-    const status = assignment.currentRatePanelStatus;
-    if (this.sending || assignment.StatusID !== NeedAssignmentStatusEnum.Reserved || !isVerdict(status)) return;
-    this.sending = true;
-    this.state.sendingId = assignment.ID;
-    this.state.notice = null;
-    const { loadingIndicator } = this.deps;
-    const request = verdictRequest({ ...assignment, currentRatePanelStatus: status });
-    loadingIndicator.show({ templateText: SENDING_TEXT });
-    try {
-      try {
-        await this.deps.mosqueNeed.updateNeedAssignmentStatus(
-          request.id,
-          request.statusID,
-          request.mosqueComment,
-          request.rateValue,
-          verdictTitle(request.statusID, assignment.VolunteerName),
-        );
-      } catch (error) {
-        // Kept: the reservation shows it waiting until it goes, and nothing more is sent for it.
-        if (error instanceof QueuedAction) {
-          loadingIndicator.hide();
-          return;
-        }
-        this.deps.log('verdict failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
-        const shown = stateMovedOn(error) && (await this.getMosqueNeedDetails());
-        loadingIndicator.hide();
-        const text = shown ? STATE_CHANGED_TEXT : cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : VERDICT_FAILED_TEXT;
-        this.state.notice = { at: assignment.ID, text };
-        return;
-      }
-      loadingIndicator.hide();
-      loadingIndicator.show({ templateText: SENT_TEXT });
-      assignment.StatusID = request.statusID;
-      delete assignment.currentRatePanelStatus;
-      await sleep(SENT_PAUSE_MS);
-      loadingIndicator.hide();
-    } finally {
-      this.sending = false;
-      this.state.sendingId = null;
-    }
-  }
 
   /**
    * Fetches the volunteer, with no overlay, and opens the details. A failure shows under the
@@ -261,7 +207,7 @@ export class imamNeedDetailsController {
       const volunteer = await this.deps.volunteer.getVolunteerData(volunteerId);
       await this.deps.navigation.go('app.volunteer-details', { volunteer });
     } catch (error) {
-      this.deps.log('volunteer fetch failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+      this.deps.log('volunteer fetch failed', failureDetail(error));
       const where = at ?? this.assignments.find((a) => a.VolunteerID === volunteerId)?.ID;
       if (where !== undefined) this.state.notice = { at: where, text: VOLUNTEER_FAILED_TEXT };
     } finally {

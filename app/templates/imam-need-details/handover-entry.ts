@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
+import { limits } from '@tavrolin/contract/fields';
 import { NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
 import type { NeedAssignment } from '../../services/app-services/need-records';
-import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { failureDetail, refusalOf, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import { QueuedAction } from '../../services/lib-services/outbox';
 import type { Log } from '../../services/lib-services/log';
 
@@ -26,7 +27,7 @@ export function wrongCodeText(triesLeft: number): string {
 
 /** Arabic-Indic and Persian digits as ASCII digits, and nothing but digits: what the phone's keyboard types. */
 export function codeDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf)).replace(/[^0-9]/g, '').slice(0, 6);
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf)).replace(/[^0-9]/g, '').slice(0, limits.handoverCode);
 }
 
 export interface HandoverNotice {
@@ -73,7 +74,8 @@ export class HandoverEntry {
   }
 
   complete(assignment: NeedAssignment): boolean {
-    return /^[0-9]{6}$/.test(this.codeOf(assignment));
+    // Digits alone reach the state (codeDigits).
+    return this.codeOf(assignment).length === limits.handoverCode;
   }
 
   async confirm(assignment: NeedAssignment): Promise<void> {
@@ -92,7 +94,7 @@ export class HandoverEntry {
     } catch (error) {
       // Kept: the reservation shows it waiting in place of the entry.
       if (error instanceof QueuedAction) return;
-      this.log('handover not confirmed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+      this.log('handover not confirmed', failureDetail(error));
       this.state.notice = { at: assignment.ID, text: await this.refusal(error), tone: 'error' };
     } finally {
       this.state.sendingId = null;
@@ -104,13 +106,20 @@ export class HandoverEntry {
   }
 
   private async refusal(error: unknown): Promise<string> {
-    if (!(error instanceof HttpError)) return HANDOVER_FAILED;
-    const data = error.data as { error?: unknown; TriesLeft?: unknown } | null;
-    if (error.status === 400 && typeof data?.TriesLeft === 'number') return wrongCodeText(data.TriesLeft);
-    if (error.status === 429) return HANDOVER_LOCKED;
-    if (cannotSaveNow(error)) return SERVER_CANNOT_SAVE_TEXT;
-    // Reviewed, withdrawn or released meanwhile: show what the backend holds.
-    if (error.status === 409 || error.status === 404) return (await this.host.refetch()) ? HANDOVER_STATE_CHANGED : HANDOVER_FAILED;
-    return HANDOVER_FAILED;
+    const refusal = refusalOf(error, 'MosqueNeed/ConfirmHandover');
+    switch (refusal?.kind) {
+      case 'WrongCode':
+        return wrongCodeText(refusal.TriesLeft);
+      case 'CodeLocked':
+        return HANDOVER_LOCKED;
+      case 'CannotSave':
+        return SERVER_CANNOT_SAVE_TEXT;
+      case 'NoLongerReserved':
+      case 'NotFound':
+        // Reviewed, withdrawn or released meanwhile: show what the backend holds.
+        return (await this.host.refetch()) ? HANDOVER_STATE_CHANGED : HANDOVER_FAILED;
+      default:
+        return HANDOVER_FAILED;
+    }
   }
 }

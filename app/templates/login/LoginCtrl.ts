@@ -1,5 +1,4 @@
 import { computed, reactive, ref, type ComputedRef } from 'vue';
-import type { SignInThrottled } from '@tavrolin/contract/login';
 import type { Navigation } from '../../navigation';
 import type { UserRecord } from '../../services/app-services/app-data';
 import { UserTypes } from '../../services/app-services/enums';
@@ -8,7 +7,7 @@ import type { Login } from '../../services/app-services/login';
 import type { SharedState } from '../../services/app-services/shared-state';
 import { validationExepresions } from '../../services/app-services/validations';
 import type { DeviceService } from '../../services/lib-services/device';
-import { HttpError, SERVER_CANNOT_SAVE_TEXT, STORAGE_FULL_STATUS } from '../../services/lib-services/http-handler';
+import { refusalOf, SERVER_CANNOT_SAVE_TEXT, type RefusalKind } from '../../services/lib-services/http-handler';
 import type { LocalStore } from '../../services/lib-services/local-store';
 import type { Log } from '../../services/lib-services/log';
 import { trackTyped } from '../../components/typed';
@@ -46,18 +45,20 @@ const FAILURE_TEXTS: Record<SignInFailure, string> = {
   underReview: UNDER_REVIEW_TEXT,
 };
 
-function failureOf(error: unknown): SignInFailure {
-  if (!(error instanceof HttpError)) return 'credentials';
-  if (error.status === 0) return 'unreachable';
-  if (error.status === 429) return isAccountLocked(error.data) ? 'locked' : 'throttled';
-  // Sign-in answers 403 only to the right password of an account under review.
-  if (error.status === 403) return 'underReview';
-  if (error.status === STORAGE_FULL_STATUS) return 'cannotSave';
-  return error.status >= 500 ? 'server' : 'credentials';
-}
+/** What the sign-in screen says for each refusal; any other is taken as wrong credentials. */
+const FAILURE_OF: Partial<Record<RefusalKind<'Login/checklogin'>, SignInFailure>> = {
+  Unreachable: 'unreachable',
+  AccountLocked: 'locked',
+  RateLimited: 'throttled',
+  UnderReview: 'underReview',
+  CannotSave: 'cannotSave',
+  Unavailable: 'server',
+  ServerFailed: 'server',
+};
 
-function isAccountLocked(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as Partial<SignInThrottled>).AccountLocked === true;
+function failureOf(error: unknown): SignInFailure {
+  const kind = refusalOf(error, 'Login/checklogin')?.kind;
+  return (kind && FAILURE_OF[kind]) ?? 'credentials';
 }
 
 export const HOME_PARAMS = Object.freeze({ isService: false, isMosque: true });

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { failureDetail } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const HANDOVER_TITLE = 'رمز التسليم';
@@ -41,7 +41,7 @@ export class HandoverCodeCard {
     try {
       this.state.code = await this.service.getHandoverCode(assignmentNeedId);
     } catch (error) {
-      this.log('handover code failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+      this.log('handover code failed', failureDetail(error));
       this.state.failed = true;
     } finally {
       this.state.loading = false;

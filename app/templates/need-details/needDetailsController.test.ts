@@ -12,19 +12,15 @@ import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import {
   CONFIRM_NO,
   CONFIRM_YES,
-  countProblem,
-  MAP_FAILED_TEXT,
   needDetailsController,
-  NO_POSITION_TEXT,
-  ROUTE_FAILED_TEXT,
   VIDEO_FAILED_TEXT,
   type NeedDetailsDeps,
-  type Point,
-  type RouteMap,
 } from './needDetailsController';
+import { MAP_FAILED_TEXT, NO_POSITION_TEXT, ROUTE_FAILED_TEXT, type Point, type RouteMap } from './need-map';
 
 const { Reserved, Done, Rejected, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';
+const RESERVE = 'Volunteer/SubmitNeedAssignment';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -396,62 +392,45 @@ describe('what the screen shows', () => {
 });
 
 describe('the reserve dialog', () => {
-  it.each([
-    { available: 3, text: '4', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: '3', message: null },
-    { available: 3, text: '1', message: null },
-    { available: 3, text: '', message: 'هذا الحقل مطلوب' },
-    { available: 3, text: '   ', message: 'هذا الحقل مطلوب' },
-    { available: 3, text: '0', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: '2.5', message: 'يُسمح بإدخال أرقام فقط' },
-    { available: 3, text: '-1', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 3, text: 'abc', message: 'يُسمح بإدخال أرقام فقط' },
-    { available: 3, text: '٢', message: null },
-    { available: 3, text: '۴', message: 'يجب إدخال عدد من 1 إلى 3.' },
-    { available: 0, text: '1', message: 'يجب إدخال عدد من 1 إلى 0.' },
-  ])('with $available available, "$text" gives $message', ({ available, text, message }) => {
-    expect(countProblem(text, available)).toBe(message);
-  });
-
   it('starts at 1 and shows no message before an edit; "إرسال" follows the validity; the count survives closing', async () => {
     const w = await open(need({ AvailableCount: 3 }));
-    w.ctrl.openModal();
+    w.ctrl.reserve.openModal();
     expect(w.ctrl.state.modalOpen).toBe(true);
-    expect(w.ctrl.model.count.text).toBe('1');
-    expect(w.ctrl.canSend).toBe(true);
-    w.ctrl.model.count.text = '4';
-    expect(w.ctrl.shownCountMessage.value).toBeNull();
-    w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 3.');
-    expect(w.ctrl.canSend).toBe(false);
-    await w.ctrl.submitNeedAssignment();
+    expect(w.ctrl.reserve.model.count.text).toBe('1');
+    expect(w.ctrl.reserve.canSend).toBe(true);
+    w.ctrl.reserve.model.count.text = '4';
+    expect(w.ctrl.reserve.shownCountMessage.value).toBeNull();
+    w.ctrl.reserve.countInput();
+    expect(w.ctrl.reserve.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 3.');
+    expect(w.ctrl.reserve.canSend).toBe(false);
+    await w.ctrl.reserve.submitNeedAssignment();
     expect(w.calls.ops()).not.toContain('submit');
-    w.ctrl.model.count.text = '3';
-    expect(w.ctrl.canSend).toBe(true);
-    w.ctrl.closeModal();
-    w.ctrl.openModal();
-    expect(w.ctrl.model.count.text).toBe('3');
+    w.ctrl.reserve.model.count.text = '3';
+    expect(w.ctrl.reserve.canSend).toBe(true);
+    w.ctrl.reserve.closeModal();
+    w.ctrl.reserve.openModal();
+    expect(w.ctrl.reserve.model.count.text).toBe('3');
   });
 
   it('with nothing available, "إرسال" is disabled from the start; the message shows once edited', async () => {
     const w = await open(need({ AvailableCount: 0 }));
-    w.ctrl.openModal();
-    expect(w.ctrl.canSend).toBe(false);
-    expect(w.ctrl.shownCountMessage.value).toBeNull();
-    w.ctrl.countInput();
-    expect(w.ctrl.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 0.');
+    w.ctrl.reserve.openModal();
+    expect(w.ctrl.reserve.canSend).toBe(false);
+    expect(w.ctrl.reserve.shownCountMessage.value).toBeNull();
+    w.ctrl.reserve.countInput();
+    expect(w.ctrl.reserve.shownCountMessage.value).toBe('يجب إدخال عدد من 1 إلى 0.');
   });
 
   it('a reservation: sending overlay, the count lowered, the success overlay, the dialog closed, and after 1000 ms the browser by mosque', async () => {
     const w = await open(need({ AvailableCount: 5 }));
     await mapReady(w);
-    w.ctrl.openModal();
-    w.ctrl.model.count.text = '2';
-    const sent = w.ctrl.submitNeedAssignment();
+    w.ctrl.reserve.openModal();
+    w.ctrl.reserve.model.count.text = '2';
+    const sent = w.ctrl.reserve.submitNeedAssignment();
     expect(w.overlay.shown?.message).toBe('جارٍ الإرسال، يُرجى الانتظار');
     expect(w.calls.made.at(-1)).toEqual({ op: 'submit', args: [9, 7, 2, 'حجز «سجاد للمصلى»، العدد: 2'] });
     // A second tap while it is on its way sends nothing more.
-    await w.ctrl.submitNeedAssignment();
+    await w.ctrl.reserve.submitNeedAssignment();
     expect(w.calls.ops().filter((op) => op === 'submit')).toHaveLength(1);
     await w.calls.answer({ ID: 1, StatusID: 2, AvailableCount: 3 });
     expect((w.record as MosqueNeed).AvailableCount).toBe(3);
@@ -473,14 +452,14 @@ describe('the reserve dialog', () => {
     { name: 'a server failure', error: new HttpError(500, 'Internal', null), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
     { name: 'the null answer', error: new Error('unexpected response received : null'), text: 'تعذر حجز الاحتياج، حاول مرة أخرى', refetched: false, left: 5 },
     { name: 'a server that cannot save now', error: new HttpError(507, 'Insufficient Storage', null), text: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا', refetched: false, left: 5 },
-    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null), text: 'تغيّر العدد المتاح لهذا الاحتياج', refetched: true, left: 1 },
-    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null), text: 'لم يعد هذا الاحتياج متاحًا', refetched: true, left: 0 },
+    { name: 'a count taken meanwhile', error: new HttpError(409, 'Conflict', null, RESERVE), text: 'تغيّر العدد المتاح لهذا الاحتياج', refetched: true, left: 1 },
+    { name: 'a need gone meanwhile', error: new HttpError(409, 'Conflict', null, RESERVE), text: 'لم يعد هذا الاحتياج متاحًا', refetched: true, left: 0 },
   ])('$name: the overlay is cleared, the dialog stays with a short message', async ({ error, text, refetched, left }) => {
     const w = await open(need({ AvailableCount: 5 }));
     await mapReady(w);
-    w.ctrl.openModal();
-    w.ctrl.model.count.text = '2';
-    const sent = w.ctrl.submitNeedAssignment();
+    w.ctrl.reserve.openModal();
+    w.ctrl.reserve.model.count.text = '2';
+    const sent = w.ctrl.reserve.submitNeedAssignment();
     await w.calls.fail(error);
     if (refetched) await w.calls.answer(left === 0 ? [] : [need({ ID: 8 }), need({ AvailableCount: 1 })]);
     await sent;
@@ -489,8 +468,8 @@ describe('the reserve dialog', () => {
     expect(w.ctrl.state.modalOpen).toBe(true);
     expect(w.ctrl.noticeAt('dialog')).toBe(text);
     expect((w.record as MosqueNeed).AvailableCount).toBe(left);
-    expect(w.ctrl.canSend).toBe(false === refetched);
-    if (refetched) expect(w.ctrl.shownCountMessage.value).toBe(`يجب إدخال عدد من 1 إلى ${left}.`);
+    expect(w.ctrl.reserve.canSend).toBe(false === refetched);
+    if (refetched) expect(w.ctrl.reserve.shownCountMessage.value).toBe(`يجب إدخال عدد من 1 إلى ${left}.`);
     expect(w.navigation.calls).toEqual([]);
   });
 });
@@ -544,7 +523,7 @@ describe('cancelling a reservation', () => {
   it.each([
     { name: 'a transport failure', error: new HttpError(0, 'TypeError', null), text: 'تعذر إلغاء الحجز، حاول مرة أخرى' },
     { name: 'a server that cannot save now', error: new HttpError(507, 'Insufficient Storage', null), text: 'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا' },
-    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null), text: 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه' },
+    { name: 'a state that moved on', error: new HttpError(409, 'Conflict', null, 'Volunteer/CancelVolunteerNeedAssignment'), text: 'تغيّرت حالة هذا الحجز ولا يمكن إلغاؤه' },
   ])('$name leaves the screen as it was, with a short message', async ({ error, text }) => {
     const done = w.ctrl.cancelNeedAssignment();
     await flush();
@@ -582,9 +561,9 @@ onEachBackend('need details against the real server', (backend) => {
     };
 
     const reserving = await build(target, false);
-    reserving.openModal();
-    reserving.model.count.text = '2';
-    await reserving.submitNeedAssignment();
+    reserving.reserve.openModal();
+    reserving.reserve.model.count.text = '2';
+    await reserving.reserve.submitNeedAssignment();
     expect(target.AvailableCount).toBeGreaterThanOrEqual(1);
     expect(f.navigation.currentName()).toBe('app.mosque-need');
     const after = (await f.services.mosqueNeed.getAllAvailableNeeds()).find((n) => n.ID === target.ID);
@@ -622,9 +601,9 @@ onEachBackend('need details against the real server', (backend) => {
 
     f.platform.network.online = false;
     const reserve = async () => {
-      ctrl.openModal();
-      ctrl.model.count.text = '1';
-      await ctrl.submitNeedAssignment();
+      ctrl.reserve.openModal();
+      ctrl.reserve.model.count.text = '1';
+      await ctrl.reserve.submitNeedAssignment();
     };
     await reserve();
     expect(ctrl.action.value).toBe('waiting');

@@ -5,7 +5,7 @@ import type { UserRecord } from '../../services/app-services/app-data';
 import { NeedReportReason, UserTypes } from '../../services/app-services/enums';
 import { FormField } from '../../services/app-services/form-field';
 import type { VolunteerService } from '../../services/app-services/volunteer';
-import { cannotSaveNow, HttpError, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
+import { cannotSaveNow, failureDetail, refusalOf, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const REPORT_BUTTON = 'الإبلاغ عن هذا الاحتياج';
@@ -87,8 +87,8 @@ export class NeedReport {
       await this.deps.volunteer.reportNeed(needId, reason, this.note.value);
       this.finish(REPORT_SENT_TEXT);
     } catch (error) {
-      this.deps.log('need report failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
-      if (error instanceof HttpError && error.status === 409) this.finish(REPORT_REPEATED_TEXT);
+      this.deps.log('need report failed', failureDetail(error));
+      if (refusalOf(error, 'Volunteer/ReportNeed')?.kind === 'AlreadyReported') this.finish(REPORT_REPEATED_TEXT);
       else this.state.problem = cannotSaveNow(error) ? SERVER_CANNOT_SAVE_TEXT : REPORT_FAILED_TEXT;
     } finally {
       this.state.sending = false;

@@ -5,7 +5,7 @@ import { NotificationKind, UserTypes } from '../../services/app-services/enums';
 import type { Notification, NotificationService } from '../../services/app-services/notification';
 import type { SharedState } from '../../services/app-services/shared-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { failureDetail } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 import { QueuedAction } from '../../services/lib-services/outbox';
 
@@ -48,7 +48,7 @@ export interface NotificationsState {
   opening: number | null;
 }
 
-const errorOf = (error: unknown) => (error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+const errorOf = failureDetail;
 
 const relative = new Intl.RelativeTimeFormat('ar-u-nu-latn', { numeric: 'auto' });
 

@@ -72,9 +72,9 @@ onEachBackend('registration screen', (backend) => {
 
   /** Picks the device position on the map and confirms it. */
   async function pickLocation(f: Fixture, ctrl: RegisterCtrl): Promise<void> {
-    ctrl.showMapView();
+    ctrl.location.showMapView();
     await mapOpened(f);
-    await ctrl.setAddress();
+    await ctrl.location.setAddress();
   }
 
   const texts = (ctrl: RegisterCtrl, field: keyof RegisterCtrl['messages']) => ctrl.messages[field].value.map((m) => m.text);
@@ -177,7 +177,7 @@ onEachBackend('registration screen', (backend) => {
       fill(ctrl);
       await pickLocation(f, ctrl);
       ctrl.user.Username.text = 'Volunteer';
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
       expect(texts(ctrl, 'Username')).toEqual([USERNAME_TAKEN_TEXT]);
       expect(ctrl.submitDisabled.value).toBe(true);
@@ -186,7 +186,7 @@ onEachBackend('registration screen', (backend) => {
       // Editing does not clear the answer; leaving the field with a free name does.
       ctrl.user.Username.text = `free${Date.now()}`;
       expect(texts(ctrl, 'Username')).toEqual([USERNAME_TAKEN_TEXT]);
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(true));
       expect(texts(ctrl, 'Username')).toEqual([]);
       expect(ctrl.submitDisabled.value).toBe(false);
@@ -199,7 +199,7 @@ onEachBackend('registration screen', (backend) => {
       const { f, ctrl } = screen();
       ctrl.chooseType(1);
       act(ctrl);
-      ctrl.leaveField(kind);
+      ctrl.duplicates.leaveField(kind);
       await waitFor(() => expect(texts(ctrl, field)).toEqual([message]));
       expect(new URL(sentTo(f, path)[0].url).searchParams.get('UserTypeId')).toBe('2');
     });
@@ -207,12 +207,12 @@ onEachBackend('registration screen', (backend) => {
     it('a field that breaks its rules sends nothing and keeps its last answer', async () => {
       const { f, ctrl } = screen();
       ctrl.user.Username.text = 'volunteer';
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
       ctrl.user.Username.text = 'a<b';
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       ctrl.user.Email.text = 'not an address';
-      ctrl.leaveField('email');
+      ctrl.duplicates.leaveField('email');
       expect(sentTo(f, 'User/CheckDuplicateUserName')).toHaveLength(1);
       expect(sentTo(f, 'User/CheckDuplicteEmail')).toHaveLength(0);
       expect(ctrl.state.UsernameDuplicate).toBe(false);
@@ -221,15 +221,15 @@ onEachBackend('registration screen', (backend) => {
     it('leaving a field again with the value just checked sends nothing, as when the overlay takes the focus', async () => {
       const { f, ctrl } = screen();
       ctrl.user.Username.text = 'volunteer';
-      ctrl.leaveField('username');
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       await waitFor(() => expect(ctrl.state.UsernameDuplicate).toBe(false));
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       expect(sentTo(f, 'User/CheckDuplicateUserName')).toHaveLength(1);
       ctrl.user.Username.text = 'volunteer2';
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       ctrl.user.Username.text = 'volunteer';
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       expect(sentTo(f, 'User/CheckDuplicateUserName')).toHaveLength(3);
     });
 
@@ -244,9 +244,9 @@ onEachBackend('registration screen', (backend) => {
         },
       });
       ctrl.user.Username.text = 'taken-one';
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       ctrl.user.Username.text = 'free-one';
-      ctrl.leaveField('username');
+      ctrl.duplicates.leaveField('username');
       answers[1](true);
       answers[0](false);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -257,12 +257,12 @@ onEachBackend('registration screen', (backend) => {
   describe('the location on the map', () => {
     it('opens at the device position, confirms what the store holds, and reopens there without reading the position', async () => {
       const { f, ctrl } = screen();
-      ctrl.showMapView();
+      ctrl.location.showMapView();
       expect(ctrl.state.showMap).toBe(true);
       const first = await mapOpened(f);
       expect(first.elementId).toBe('map_canvas');
       expect(first.shownMarkers[0].options).toMatchObject({ position: DEVICE, draggable: true });
-      await ctrl.setAddress();
+      await ctrl.location.setAddress();
       expect(ctrl.state.showMap).toBe(false);
       expect(f.platform.map.dialogCloses).toBe(1);
       expect(ctrl.state).toMatchObject({ lat: DEVICE.lat, long: DEVICE.lng });
@@ -270,7 +270,7 @@ onEachBackend('registration screen', (backend) => {
       expect(ctrl.state.address).toBe(stored);
       expect(ctrl.state.address).not.toBe('');
 
-      ctrl.showMapView();
+      ctrl.location.showMapView();
       const second = await mapOpened(f, 2);
       expect(second.shownMarkers[0].options).toMatchObject({ position: DEVICE, title: ctrl.state.address, draggable: true });
       expect(f.platform.geolocation.requests).toHaveLength(1);
@@ -278,14 +278,14 @@ onEachBackend('registration screen', (backend) => {
 
     it('takes the dragged position when the marker was moved', async () => {
       const { f, ctrl } = screen();
-      ctrl.showMapView();
+      ctrl.location.showMapView();
       const map = await mapOpened(f);
       const before = await f.services.localStore.get('address');
       const to = { lat: 24.6, lng: 46.8 };
       expect(map.shownMarkers[0].drag(to)).toBe(true);
       await waitFor(async () => expect(await f.services.localStore.get('latitude')).toBe(to.lat));
       await waitFor(() => expect(map.shownMarkers[0].infoWindowOpens).toBeGreaterThan(1));
-      await ctrl.setAddress();
+      await ctrl.location.setAddress();
       expect(ctrl.state).toMatchObject({ lat: to.lat, long: to.lng });
       expect(ctrl.state.address).toBe(await f.services.localStore.get('address'));
       expect(ctrl.state.address).not.toBe(before);
@@ -298,7 +298,7 @@ onEachBackend('registration screen', (backend) => {
       await pickLocation(f, ctrl);
       const chosen = { ...ctrl.state };
 
-      ctrl.showMapView();
+      ctrl.location.showMapView();
       const map = await mapOpened(f, 2);
       map.shownMarkers[0].drag({ lat: 24.6, lng: 46.8 });
       await waitFor(async () => expect(await f.services.localStore.get('latitude')).toBe(24.6));
@@ -314,10 +314,10 @@ onEachBackend('registration screen', (backend) => {
     it('confirming the location gives Back back to the navigation', async () => {
       const { f, ctrl } = screen();
       await f.navigation.go('register', undefined, { historyRoot: true });
-      ctrl.showMapView();
+      ctrl.location.showMapView();
       expect(f.navigation.canGoBack()).toBe(true);
       await mapOpened(f);
-      await ctrl.setAddress();
+      await ctrl.location.setAddress();
       expect(f.navigation.canGoBack()).toBe(false);
     });
 
@@ -326,7 +326,7 @@ onEachBackend('registration screen', (backend) => {
       await f.services.localStore.set('latitude', 24.5);
       await f.services.localStore.set('longitude', 46.25);
       await f.services.localStore.set('address', '');
-      await ctrl.setAddress();
+      await ctrl.location.setAddress();
       expect(ctrl.state.address).toBe('24.500000, 46.250000');
       expect(ctrl.locationChosen.value).toBe(true);
     });

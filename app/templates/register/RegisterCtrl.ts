@@ -7,11 +7,13 @@ import type { MapService } from '../../services/app-services/map';
 import type { ImamData, MosqueData, RegisteredUser, Registration, VolunteerData } from '../../services/app-services/registration';
 import type { SharedState } from '../../services/app-services/shared-state';
 import { validationExepresions } from '../../services/app-services/validations';
-import { MAP_CANVAS_ID } from '../../services/lib-services/google-map';
 import { cannotSaveNow, SERVER_CANNOT_SAVE_TEXT } from '../../services/lib-services/http-handler';
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { LocalStore } from '../../services/lib-services/local-store';
 import type { Log } from '../../services/lib-services/log';
+import { DuplicateChecks } from './duplicate-checks';
+import { fieldMessages, type FieldName, type Message } from './field-messages';
+import { LocationChoice } from './location-choice';
 
 export const ROUTE_NAME = 'register';
 export const VIEW_TITLE = 'إنشاء حساب';
@@ -33,11 +35,6 @@ export const MOSQUE_NAME_LABEL = 'اسم المسجد';
 export const NOTES_LABEL = 'نبذة عن المسجد';
 export const PASSWORD_LABEL = 'كلمة المرور';
 export const CONFIRM_LABEL = 'تأكيد كلمة المرور';
-export const REQUIRED_TEXT = 'هذا الحقل مطلوب';
-export const USERNAME_TAKEN_TEXT = 'اسم المستخدم مأخوذ، اختر اسمًا آخر';
-export const EMAIL_TAKEN_TEXT = 'البريد الإلكتروني مسجَّل بحساب آخر';
-export const MOBILE_TAKEN_TEXT = 'رقم الجوال مسجَّل بحساب آخر';
-export const MISMATCH_TEXT = 'كلمتا المرور غير متطابقتين';
 export const SUBMIT_TEXT = 'إنشاء الحساب';
 export const CANCEL_TEXT = 'إلغاء';
 export const HAVE_ACCOUNT_TEXT = 'لديك حساب بالفعل؟';
@@ -45,8 +42,6 @@ export const CONFIRM_LOCATION_TEXT = 'تأكيد الموقع';
 export const VOLUNTEER_SAVED_TEXT = 'تم إنشاء حسابك بنجاح';
 export const IMAM_SAVED_TEXT = 'تم إنشاء حسابك، وهو بانتظار اعتماد الإدارة';
 
-/** The map element of the map mode. */
-export const MAP_CANVAS = MAP_CANVAS_ID;
 
 /** How long the saved message stays before the needs browser opens. */
 export const SAVED_WAIT_MS = 2500;
@@ -82,14 +77,9 @@ export interface RegisterState {
   failure: string;
 }
 
-export interface Message {
-  text: string;
-  key: string;
-}
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const number = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The registration screen: a volunteer, or an imam with the mosque and its location. */
 export class RegisterCtrl {
@@ -104,25 +94,21 @@ export class RegisterCtrl {
   readonly mosque: { Name: FormField; Notes: FormField };
   readonly state: RegisterState;
   /** Which fields the user has edited; messages about emptiness wait for that. */
-  readonly typed: Record<'Name' | 'Username' | 'Email' | 'Phone' | 'Password' | 'confirmpassword' | 'mosqueName' | 'Notes', boolean>;
+  readonly typed: Record<FieldName, boolean>;
   /** The messages under each field, in the order shown. */
-  readonly messages: Record<'Name' | 'Username' | 'Email' | 'Phone' | 'Password' | 'confirmpassword' | 'mosqueName' | 'Notes', ComputedRef<Message[]>>;
+  readonly messages: Record<FieldName, ComputedRef<Message[]>>;
   readonly isImam: ComputedRef<boolean>;
   readonly isVolunteer: ComputedRef<boolean>;
   readonly locationChosen: ComputedRef<boolean>;
   /** The submit button's rule, for the view. */
   readonly submitDisabled: ComputedRef<boolean>;
+  readonly duplicates: DuplicateChecks;
+  readonly location: LocationChoice;
   private readonly stopTracking: () => void;
   private readonly wait: (ms: number) => Promise<void>;
-  /** The number of the latest check per field: an older answer arriving late is dropped. */
-  private readonly latestCheck: Record<DuplicateKind, number> = { username: 0, email: 0, mobile: 0 };
-  /** The value each field's latest check was sent with. */
-  private readonly lastChecked: Record<DuplicateKind, string | null> = { username: null, email: null, mobile: null };
   /** Set while the saved message waits; cleared when the screen is left. */
   private savedOverlayUp = false;
   private left = false;
-  /** Ends the map mode's hold on Back. */
-  private releaseBack: () => void = () => {};
 
   constructor(private readonly deps: RegisterDeps) {
     const rules = validationExepresions;
@@ -159,39 +145,9 @@ export class RegisterCtrl {
     this.isVolunteer = computed(() => this.state.UserTypeID === UserTypes.Volunteer);
     this.locationChosen = computed(() => this.state.lat !== null && this.state.long !== null && this.state.address !== '');
 
-    const required = (field: FormField, key: keyof RegisterCtrl['typed']): Message[] =>
-      this.typed[key] && field.errors.required ? [{ text: REQUIRED_TEXT, key: 'required' }] : [];
-    const rule = (field: FormField): Message[] => (field.message ? [{ text: field.message, key: 'rule' }] : []);
-    const taken = (free: () => boolean, text: string): Message[] => (free() ? [] : [{ text, key: 'taken' }]);
-    const { user, mosque } = this;
-    this.messages = {
-      Name: computed(() => [...required(user.Name, 'Name'), ...rule(user.Name)]),
-      Username: computed(() => [
-        ...taken(() => this.state.UsernameDuplicate, USERNAME_TAKEN_TEXT),
-        ...required(user.Username, 'Username'),
-        ...rule(user.Username),
-      ]),
-      Email: computed(() => [
-        ...taken(() => this.state.EmailDuplicate, EMAIL_TAKEN_TEXT),
-        ...required(user.Email, 'Email'),
-        // The general form of an address fails with the rule's own message.
-        ...(user.Email.errors.pattern || user.Email.errors.email ? [{ text: rules.email.msg, key: 'rule' }] : []),
-      ]),
-      Phone: computed(() => [
-        ...(this.typed.Phone && (user.Phone.errors.required || user.Phone.errors.pattern) ? [{ text: rules.mobile.msg, key: 'rule' }] : []),
-        ...taken(() => this.state.MobileDuplicate, MOBILE_TAKEN_TEXT),
-      ]),
-      Password: computed(() => [...required(user.Password, 'Password'), ...rule(user.Password)]),
-      confirmpassword: computed(() => {
-        const field = user.confirmpassword;
-        if (!this.typed.confirmpassword) return [];
-        if (field.text === '') return [{ text: REQUIRED_TEXT, key: 'required' }];
-        return field.errors.match ? [{ text: MISMATCH_TEXT, key: 'match' }] : [];
-      }),
-      mosqueName: computed(() => [...required(mosque.Name, 'mosqueName'), ...rule(mosque.Name)]),
-      Notes: computed(() => rule(mosque.Notes)),
-    };
-
+    this.duplicates = new DuplicateChecks(deps, this.state, this.user);
+    this.location = new LocationChoice(deps, this.state);
+    this.messages = fieldMessages(this.user, this.mosque, this.typed, this.state);
     this.submitDisabled = computed(() => this.disableSubmit(this.formIsValid()));
   }
 
@@ -219,49 +175,7 @@ export class RegisterCtrl {
     return UserTypeID === 0 || !formIsValid || !UsernameDuplicate || !EmailDuplicate || !MobileDuplicate;
   }
 
-  /**
-   * When the login name, the e-mail or the mobile field loses focus. A value just checked is not
-   * sent again: the busy overlay of a check takes the focus, and the field would lose it anew.
-   */
-  checkDuplicate(type: DuplicateKind, inValid: boolean, value: string, id?: unknown): void {
-    if (inValid || this.lastChecked[type] === value) return;
-    this.sendCheck(type, value, id);
-  }
 
-  /** The three fields as the view hands them to `checkDuplicate` when they lose focus. */
-  leaveField(type: DuplicateKind): void {
-    const field = this.fieldOf(type);
-    this.checkDuplicate(type, !field.valid, field.value);
-  }
-
-  /** A tap on either address field. Back then returns to the form, keeping the location chosen before. */
-  showMapView(): void {
-    this.state.showMap = true;
-    this.releaseBack();
-    this.releaseBack = this.deps.navigation.takeBack(() => this.leaveMap());
-    const { address, lat, long } = this.state;
-    if (address !== '' && lat !== null && long !== null) this.deps.map.mapInit(MAP_CANVAS, address, lat, long);
-    else this.deps.map.getCurrentLocation(MAP_CANVAS);
-  }
-
-  /** "تأكيد الموقع": back to the form with the location the local store now holds. */
-  async setAddress(): Promise<void> {
-    this.leaveMap();
-    const { localStore } = this.deps;
-    const [long, lat, address] = await Promise.all([
-      localStore.get('longitude'),
-      localStore.get('latitude'),
-      localStore.get('address'),
-    ]);
-    this.state.long = number(long);
-    this.state.lat = number(lat);
-    const text = typeof address === 'string' ? address.trim() : '';
-    // A place without a known address is still a place: its coordinates stand for it.
-    this.state.address =
-      text !== '' || this.state.lat === null || this.state.long === null
-        ? text
-        : `${this.state.lat.toFixed(6)}, ${this.state.long.toFixed(6)}`;
-  }
 
   /** "إنشاء الحساب". */
   async register(): Promise<void> {
@@ -286,7 +200,7 @@ export class RegisterCtrl {
       // cannot save now says so, or the user would take the form for wrong.
       log('registration failed', error instanceof Error ? error.message : error);
       if (cannotSaveNow(error)) this.state.failure = SERVER_CANNOT_SAVE_TEXT;
-      this.checkAll();
+      this.duplicates.checkAll();
       return;
     }
     const underReview = answer.UnderReview === true;
@@ -324,11 +238,6 @@ export class RegisterCtrl {
     }
   }
 
-  private leaveMap(): void {
-    this.releaseBack();
-    this.state.showMap = false;
-    this.deps.map.closeMap();
-  }
 
   private accountRecord() {
     const { user } = this;
@@ -342,32 +251,6 @@ export class RegisterCtrl {
     };
   }
 
-  private sendCheck(type: DuplicateKind, value: string, id?: unknown): void {
-    const { registration } = this.deps;
-    this.lastChecked[type] = value;
-    const turn = ++this.latestCheck[type];
-    const answer =
-      type === 'username'
-        ? registration.checkDuplicateUserName(value, id)
-        : type === 'email'
-          ? registration.checkDuplicateEmail(value, UserTypes.Volunteer)
-          : registration.checkDuplicateMobile(value, UserTypes.Volunteer);
-    void answer.then((free) => {
-      if (turn !== this.latestCheck[type]) return;
-      const flag = type === 'username' ? 'UsernameDuplicate' : type === 'email' ? 'EmailDuplicate' : 'MobileDuplicate';
-      this.state[flag] = free !== false;
-    });
-  }
 
-  /** After a refusal: every value again, since one may have been taken since it was checked. */
-  private checkAll(): void {
-    for (const type of ['username', 'email', 'mobile'] as const) {
-      const field = this.fieldOf(type);
-      if (field.valid) this.sendCheck(type, field.value);
-    }
-  }
 
-  private fieldOf(type: DuplicateKind): FormField {
-    return type === 'username' ? this.user.Username : type === 'email' ? this.user.Email : this.user.Phone;
-  }
 }

@@ -6,7 +6,7 @@ import type { VolunteerAssignment } from '../../services/app-services/need-recor
 import type { Answer } from '@tavrolin/contract';
 import type { SharedState } from '../../services/app-services/shared-state';
 import type { VolunteerAssignmentsService } from '../../services/app-services/volunteer-assignments';
-import { HttpError } from '../../services/lib-services/http-handler';
+import { failureDetail } from '../../services/lib-services/http-handler';
 import type { Log } from '../../services/lib-services/log';
 
 export const ROUTE_NAME = 'app.volunteer-assignments' as const;
@@ -96,7 +96,7 @@ export class VolunteerAssignmentsCtrl {
       const list = await this.deps.volunteerAssignments.getVolunteerAssignments(this.deps.appData.user.userId);
       this.state.assignments = markRaw(inListOrder(Array.isArray(list) ? list : []));
     } catch (error) {
-      this.deps.log('reservations fetch failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+      this.deps.log('reservations fetch failed', failureDetail(error));
       this.state.loadFailed = true;
     } finally {
       this.state.loading = false;
@@ -108,7 +108,7 @@ export class VolunteerAssignmentsCtrl {
     try {
       this.state.achievements = markRaw(await this.deps.volunteerAssignments.getVolunteerAchievements(this.deps.appData.user.userId));
     } catch (error) {
-      this.deps.log('achievements fetch failed', error instanceof HttpError ? error.status : error instanceof Error ? error.message : error);
+      this.deps.log('achievements fetch failed', failureDetail(error));
     }
   }
 }

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { createField, type FormField } from '../../../services/app-services/form-field';
 import type { ConsoleNavigation } from '../../navigation';
-import { failureText, HttpError } from '../../services/api';
+import { failureText, refusalOf } from '../../services/api';
 import type { ConsoleSession } from '../../services/session';
 
 export const REFUSED = 'اسم المستخدم أو كلمة المرور غير صحيحة';
@@ -41,7 +41,8 @@ export class SignInCtrl {
         this.state.error = REFUSED;
       }
     } catch (error) {
-      this.state.error = error instanceof HttpError && error.status === 429 ? TOO_MANY : failureText(error);
+      const kind = refusalOf(error, 'Admin/SignIn')?.kind;
+      this.state.error = kind === 'RateLimited' || kind === 'AccountLocked' ? TOO_MANY : failureText(error);
     } finally {
       this.state.sending = false;
     }
