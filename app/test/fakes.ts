@@ -29,6 +29,7 @@ import type { PushBinding, PushHandlers, PushNotificationMessage, PushOptions } 
 import type { StatusBarBinding } from '../platform/status-bar';
 import type { StorageBinding } from '../platform/storage';
 import { createStorageOutboxStore, type OutboxStoreBinding } from '../platform/outbox-store';
+import { createStorageKeptStore } from '../platform/kept-store';
 import { FakeGeolocation } from './fake-geolocation';
 import { FakeMapBinding } from './fake-map';
 
@@ -493,6 +494,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     ready: new FakePlatformReady(),
     storage: new FakeStorage(),
     outboxStore: createStorageOutboxStore(new FakeStorage()),
+    keptStore: createStorageKeptStore(new FakeStorage()),
     network: new FakeNetwork(),
     device: new FakeDevice(),
     keyboard: new FakeKeyboard(),

@@ -1,9 +1,13 @@
 import type { Answer } from '@tavrolin/contract';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HttpHandler } from '../lib-services/http-handler';
+import { readKept, type Fetched, type KeptReader } from '../lib-services/kept-copies';
 import type { ActionSender } from '../lib-services/outbox';
 import { UNEXPECTED_RESPONSE } from './login';
 import type { VolunteerAssignment } from './need-records';
+
+/** The reservations kept of a list: the first ones of the backend's order. */
+export const KEPT_RESERVATIONS = 200;
 
 /**
  * A volunteer's reservations: the own list, reserving and cancelling. Keeps nothing; each call
@@ -16,8 +20,20 @@ export class VolunteerAssignmentsService {
     httpHandler: HttpHandler,
     /** Sends reserving and cancelling, or keeps them while there is no connection. */
     private readonly actions?: ActionSender,
+    /** The list and the handover codes read last, for reading without a connection. */
+    private readonly kept?: KeptReader,
   ) {
     this.api = typedApi(httpHandler);
+  }
+
+  /** The volunteer's reservations, kept for reading without a connection (the newest first rows). */
+  readVolunteerAssignments(volunteerID: number): Promise<Fetched<VolunteerAssignment[]>> {
+    return readKept(this.kept, 'reservations', () => this.getVolunteerAssignments(volunteerID), (list) => (Array.isArray(list) ? list.slice(0, KEPT_RESERVATIONS) : []));
+  }
+
+  /** A reservation's handover code, kept once shown: the volunteer may stand where there is no signal. */
+  readHandoverCode(assignmentNeedId: number): Promise<Fetched<string>> {
+    return readKept(this.kept, `handover-${assignmentNeedId}`, () => this.getHandoverCode(assignmentNeedId));
   }
 
   getVolunteerAssignments(volunteerID: number): Promise<VolunteerAssignment[]> {
