@@ -93,6 +93,11 @@ export class KeptCopies {
     return { data, fetchedAt, kept: false };
   }
 
+  /** Resolves once every copy asked to be kept so far is stored (or could not be). */
+  async idle(): Promise<void> {
+    await this.queue;
+  }
+
   /** Keeps `data`, fetched just now, as this user's copy of `name`. */
   store(name: string, data: unknown): Promise<void> {
     return this.keep(this.deps.owner(), name, data);
