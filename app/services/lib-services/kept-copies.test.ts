@@ -126,9 +126,13 @@ describe('kept copies', () => {
 /** The real fetch behind a switch, as a phone that loses its signal. */
 function switchableHttp() {
   const real = createFetchHttp();
-  const control = { offline: false };
+  const control = { offline: false, sent: [] as string[] };
   const http: HttpBinding = {
-    send: (request) => (control.offline ? Promise.reject(new TypeError('Failed to fetch')) : real.send(request)),
+    send: (request) => {
+      if (control.offline) return Promise.reject(new TypeError('Failed to fetch'));
+      control.sent.push(new URL(request.url).pathname);
+      return real.send(request);
+    },
   };
   return { http, control };
 }
@@ -145,7 +149,7 @@ onEachBackend('what the screens read, kept per user', (backend) => {
       control.offline = off;
       network.online = !off;
     };
-    return { start, offline, keptStore };
+    return { start, offline, keptStore, sent: control.sent };
   }
 
   it('a start without a connection is the last user, with the lists, reservations and handover code kept', async () => {
@@ -158,9 +162,14 @@ onEachBackend('what the screens read, kept per user', (backend) => {
     const reservations = await first.services.volunteerAssignments.readVolunteerAssignments(userId);
     const reserved = reservations.data.find((r) => r.StatusID === NeedAssignmentStatusEnum.Reserved);
     expect(reserved).toBeDefined();
-    const code = await first.services.volunteerAssignments.readHandoverCode(reserved!.ID);
-    expect(code.data).toMatch(/^[0-9]{6}$/);
+    // The codes of the reservations still reserved come with the list, none opened yet.
+    await first.services.volunteerAssignments.codesKept;
     await first.services.kept.idle();
+    const code = await first.services.kept.kept<string>(`handover-${reserved!.ID}`);
+    expect(code?.data).toMatch(/^[0-9]{6}$/);
+    expect(d.sent.filter((p) => p.endsWith('/GetHandoverCode')).length).toBe(
+      reservations.data.filter((r) => r.StatusID === NeedAssignmentStatusEnum.Reserved).slice(0, 30).length,
+    );
 
     d.offline(true);
     const second = d.start();
@@ -169,7 +178,7 @@ onEachBackend('what the screens read, kept per user', (backend) => {
     expect(second.services.appData.user).toMatchObject({ userId, loginName: VOLUNTEER.username });
     await expect(second.services.mosqueNeed.readNeedsList(true, long, lat)).resolves.toEqual({ data: list.data, fetchedAt: list.fetchedAt, kept: true });
     await expect(second.services.volunteerAssignments.readVolunteerAssignments(userId)).resolves.toMatchObject({ data: reservations.data, kept: true });
-    await expect(second.services.volunteerAssignments.readHandoverCode(reserved!.ID)).resolves.toMatchObject({ data: code.data, kept: true });
+    await expect(second.services.volunteerAssignments.readHandoverCode(reserved!.ID)).resolves.toMatchObject({ data: code!.data, kept: true });
 
     // Back online: the stored sign-in gives the session again.
     d.offline(false);

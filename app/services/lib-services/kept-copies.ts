@@ -40,7 +40,7 @@ const noConnection = (error: unknown) => error instanceof HttpError && error.sta
 const describe = (error: unknown) => (error instanceof Error ? error.message : error);
 
 /** What a domain service needs to read through the kept copies. */
-export type KeptReader = Pick<KeptCopies, 'read' | 'store'>;
+export type KeptReader = Pick<KeptCopies, 'read' | 'store' | 'kept'>;
 
 /** Reads through `kept`; without it (tests, a service used alone), just fetches. */
 export async function readKept<T>(kept: KeptReader | undefined, name: string, fetch: () => Promise<T>, keepAs?: (data: T) => unknown): Promise<Fetched<T>> {
