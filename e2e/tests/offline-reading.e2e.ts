@@ -12,13 +12,13 @@ const lastUpdated = (scope: ReturnType<Page['locator']>) => scope.locator('.tv-l
 /** "آخر تحديث: " and a day, a month's name, a year and a time, as the reader reads them. */
 const LAST_UPDATED = /^آخر تحديث: \d{1,2} [\u0600-\u06ff]+ \d{4}.* \d{1,2}:\d{2} [صم]$/;
 
-async function signIn(page: Page, account: { userName: string; password: string }): Promise<void> {
+async function signIn(page: Page, account: { userName: string; password: string }, lands = /#\/app\/mosque-need$/): Promise<void> {
   await expect(page).toHaveURL(/#\/login$/);
   await page.getByLabel('اسم المستخدم').fill(account.userName);
   await page.getByLabel('كلمة المرور').fill(account.password);
   await page.getByLabel('كلمة المرور').press('Enter');
-  await expect(page).toHaveURL(/#\/app\/mosque-need$/);
-  await expect(needsPage(page).locator('.needs-list').first()).toBeVisible();
+  await expect(page).toHaveURL(lands);
+  if (lands.source.includes('mosque-need$') && !lands.source.includes('imam')) await expect(needsPage(page).locator('.needs-list').first()).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
 }
 
@@ -103,6 +103,8 @@ test.describe('reading without a connection', () => {
     await openMenuEntry(page, 'حجوزاتي');
     await expect(reservationsPage(page).locator('.assignment-row').first()).toBeVisible();
     await expect(lastUpdated(reservationsPage(page))).toHaveText(LAST_UPDATED);
+    await expect(busy(page)).toHaveCount(0);
+    await screens.shot('offline-kept-reservations');
     await reservationsPage(page)
       .locator('.assignment-row[data-status="2"]', { has: page.locator('.assignment-need', { hasText: reservedNeed }) })
       .first()
@@ -129,6 +131,50 @@ test.describe('reading without a connection', () => {
     await expect(reservationsPage(page).getByText('تعذر تحميل حجوزاتك')).toBeVisible();
     await expect(reservationsPage(page).locator('.assignment-row')).toHaveCount(0);
     await expect(lastUpdated(reservationsPage(page))).toHaveCount(0);
+    await context.setOffline(false);
+  });
+
+  test("an imam reads the kept list of needs, a need's reservations and the notifications offline after a reload", async ({ page, context, screens }) => {
+    const imamList = page.locator('#page-app-imam-mosque-need');
+    const imamNeed = page.locator('#page-app-imam-need-details');
+    const notifications = page.locator('#page-app-notifications');
+    await page.goto('/');
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await signIn(page, { userName: 'imam', password: 'imam-demo-1' }, /#\/app\/imam-mosque-need$/);
+    const first = imamList.locator('.imam-need-row').first();
+    await expect(first).toBeVisible();
+    const needName = ((await first.textContent()) ?? '').trim();
+    await first.click();
+    await expect(imamNeed.locator('.need-card').first()).toBeVisible();
+    await page.locator('#header_id .bell-control').click();
+    await expect(page).toHaveURL(/#\/app\/notifications$/);
+    // The imam may have none: the empty list is kept as well.
+    const shown = notifications.locator('.notification-row, .tv-state').first();
+    await expect(shown).toBeVisible();
+    const notificationsShown = await notifications.locator('.notification-row').count();
+    await expect.poll(async () => (await keptEntries(page)).map((e) => e.key.split('/')[1])).toEqual(
+      expect.arrayContaining(['imam-needs', 'notifications', expect.stringMatching(/^need-\d+$/)]),
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+    await expect(busy(page)).toHaveCount(0);
+    await openMenuEntry(page, 'قائمة الاحتياجات');
+    await expect(imamList.locator('.imam-need-row').first()).toHaveText(needName);
+    await expect(lastUpdated(imamList)).toHaveText(LAST_UPDATED);
+    await expect(busy(page)).toHaveCount(0);
+    await screens.shot('offline-kept-imam-needs');
+
+    await imamList.locator('.imam-need-row').first().click();
+    await expect(imamNeed.locator('.need-card').first()).toBeVisible();
+    await expect(lastUpdated(imamNeed)).toHaveText(LAST_UPDATED);
+    await screens.shot('offline-kept-imam-need');
+
+    await page.locator('#header_id .bell-control').click();
+    await expect(lastUpdated(notifications)).toHaveText(LAST_UPDATED);
+    await expect(notifications.locator('.notification-row')).toHaveCount(notificationsShown);
+    await screens.shot('offline-kept-notifications');
     await context.setOffline(false);
   });
 });
