@@ -106,7 +106,7 @@ describe('the list with a stand-in service', () => {
         readNotifications: () => readKept(undefined, 'notifications', () => getNotifications(undefined)),
         markRead: async (which) => (marked.push(which), 0),
       },
-      volunteerAssignments: { getVolunteerAssignments: async () => own },
+      volunteerAssignments: { readVolunteerAssignments: () => readKept(undefined, 'reservations', async () => own) },
       appData: { user: { userId: 9, typeId: UserTypes.Volunteer } },
       sharedState: createSharedState(),
       navigation,

@@ -25,7 +25,8 @@ export const GONE_TEXT = 'لم يعد هذا الحجز في قائمتك';
 
 export interface NotificationsDeps {
   notification: Pick<NotificationService, 'readNotifications' | 'getNotifications' | 'markRead'>;
-  volunteerAssignments: Pick<VolunteerAssignmentsService, 'getVolunteerAssignments'>;
+  /** Offline, the reservation a row is about opens from the kept list. */
+  volunteerAssignments: Pick<VolunteerAssignmentsService, 'readVolunteerAssignments'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
   appData: { readonly user: Pick<UserRecord, 'userId' | 'typeId'> };
   sharedState: Pick<SharedState, 'activePage'>;
@@ -199,7 +200,7 @@ export class NotificationsCtrl {
         return;
       }
       if (user.typeId === UserTypes.Volunteer && item.AssignmentNeedID !== undefined) {
-        const own = await this.deps.volunteerAssignments.getVolunteerAssignments(user.userId);
+        const own = (await this.deps.volunteerAssignments.readVolunteerAssignments(user.userId)).data;
         const reservation = Array.isArray(own) ? own.find((a) => a.ID === item.AssignmentNeedID) : undefined;
         if (!reservation) {
           this.state.notice = { at: item.ID, text: GONE_TEXT };
