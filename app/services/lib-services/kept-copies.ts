@@ -1,5 +1,7 @@
-import type { KeptEntry, KeptStoreBinding, NetworkBinding } from '../../platform';
+import type { KeptStoreBinding, NetworkBinding } from '../../platform';
+import { loadOnce } from '../../platform/chunk-load';
 import { HttpError } from './http-handler';
+import type { KeptIndex } from './kept-index';
 import type { Log } from './log';
 
 /** Data as a screen shows it: when it was fetched, and whether it is the copy kept from then. */
@@ -31,14 +33,6 @@ export interface KeptCopiesDeps {
   now?: () => number;
 }
 
-const SEPARATOR = '/';
-const keyOf = (owner: string, name: string) => `${owner}${SEPARATOR}${name}`;
-
-/** No answer at all: the device has no connection, or lost it on the way. */
-const noConnection = (error: unknown) => error instanceof HttpError && error.status === 0;
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : error);
-
 /** What a domain service needs to read through the kept copies. */
 export type KeptReader = Pick<KeptCopies, 'read' | 'store' | 'kept'>;
 
@@ -48,21 +42,22 @@ export async function readKept<T>(kept: KeptReader | undefined, name: string, fe
   return { data: await fetch(), fetchedAt: Date.now(), kept: false };
 }
 
+/** No answer at all: the device has no connection, or lost it on the way. */
+const noConnection = (error: unknown) => error instanceof HttpError && error.status === 0;
+
 /**
  * The last fetched copy of each list and record a screen reads, per user, for reading without a
- * connection. Bounded: the oldest copies go first when the count or the size is over.
+ * connection. A fresh answer never waits for the store, whose code comes with the first use.
  */
 export class KeptCopies {
-  private index: Promise<Map<string, KeptEntry>> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
   /** Bumped when an owner's copies are dropped, so that a fetch already on its way keeps nothing. */
   private generation = 0;
-  private readonly bounds: KeptBounds;
   private readonly now: () => number;
+  private readonly index: () => Promise<KeptIndex>;
 
   constructor(private readonly deps: KeptCopiesDeps) {
-    this.bounds = deps.bounds ?? KEPT_BOUNDS;
     this.now = deps.now ?? Date.now;
+    this.index = loadOnce(() => import('./kept-index').then(({ KeptIndex }) => new KeptIndex(deps.store, deps.bounds ?? KEPT_BOUNDS, deps.log)));
   }
 
   /**
@@ -93,9 +88,9 @@ export class KeptCopies {
     return { data, fetchedAt, kept: false };
   }
 
-  /** Resolves once every copy asked to be kept so far is stored (or could not be). */
-  async idle(): Promise<void> {
-    await this.queue;
+  /** This user's kept copy, if any. */
+  kept<T>(name: string): Promise<Fetched<T> | undefined> {
+    return this.copy<T>(this.deps.owner(), name);
   }
 
   /** Keeps `data`, fetched just now, as this user's copy of `name`. */
@@ -103,103 +98,46 @@ export class KeptCopies {
     return this.keep(this.deps.owner(), name, data);
   }
 
-  /** This user's kept copy, if any. */
-  kept<T>(name: string): Promise<Fetched<T> | undefined> {
-    return this.copy<T>(this.deps.owner(), name);
-  }
-
-  /** The newest copy of `name` kept for a signed-in user, whoever it is (the start without a connection). */
-  async latestOfAnyone<T>(name: string): Promise<Fetched<T> | undefined> {
-    await this.queue;
-    const suffix = `${SEPARATOR}${name}`;
-    const newest = [...(await this.entries()).values()]
-      .filter((e) => e.owner !== VISITOR && e.key === keyOf(e.owner, name) && e.key.endsWith(suffix))
-      .sort((a, b) => b.at - a.at)[0];
-    return newest ? this.copy<T>(newest.owner, name) : undefined;
-  }
-
-  /** Keeps `data` as the copy fetched now; resolves once it is stored (or could not be). */
+  /** Keeps `data` as the copy fetched at `at`; resolves once it is stored (or could not be). */
   keep(owner: string, name: string, data: unknown, at = this.now()): Promise<void> {
-    return this.change(async (entries) => {
-      const text = JSON.stringify(data);
-      if (text === undefined || text.length > this.bounds.maxChars) return;
-      const entry: KeptEntry = { key: keyOf(owner, name), owner, at, size: text.length };
-      await this.deps.store.write(entry, text);
-      entries.set(entry.key, entry);
-      await this.drop(entries, this.overBounds(entries, entry.key));
-    });
+    return this.withIndex((index) => index.keep(owner, name, data, at), undefined);
+  }
+
+  /** Resolves once every copy asked to be kept so far is stored (or could not be). */
+  idle(): Promise<void> {
+    return this.withIndex((index) => index.idle(), undefined);
   }
 
   /** Drops every copy of `owner` (a sign-out). */
   forget(owner: string): Promise<void> {
     this.generation++;
-    return this.change((entries) => this.drop(entries, [...entries.values()].filter((e) => e.owner === owner)));
+    return this.withIndex((index) => index.dropOwners((o) => o === owner), undefined);
   }
 
   /** Drops the copies of every signed-in user but `owner` (a sign-in): a phone passed on reads nothing of the last user. */
   keepOnly(owner: string): Promise<void> {
     this.generation++;
-    return this.change((entries) => this.drop(entries, [...entries.values()].filter((e) => e.owner !== owner && e.owner !== VISITOR)));
+    return this.withIndex((index) => index.dropOwners((o) => o !== owner && o !== VISITOR), undefined);
   }
 
-  private async copy<T>(owner: string, name: string): Promise<Fetched<T> | undefined> {
-    const key = keyOf(owner, name);
+  /** The newest copy of `name` kept for a signed-in user, whoever it is (the start without a connection). */
+  latestOfAnyone<T>(name: string): Promise<Fetched<T> | undefined> {
+    return this.withIndex((index) => index.newest<T>(name, (owner) => owner !== VISITOR), undefined);
+  }
+
+  private copy<T>(owner: string, name: string): Promise<Fetched<T> | undefined> {
+    return this.withIndex((index) => index.copy<T>(owner, name), undefined);
+  }
+
+  /** Without its code (a chunk that could not be fetched), the store answers as if it kept nothing. */
+  private async withIndex<R, F>(step: (index: KeptIndex) => Promise<R>, fallback: F): Promise<R | F> {
+    let index: KeptIndex;
     try {
-      await this.queue;
-      const entry = (await this.entries()).get(key);
-      if (!entry) return undefined;
-      const text = await this.deps.store.read(key);
-      if (text === null) return undefined;
-      return { data: JSON.parse(text) as T, fetchedAt: entry.at, kept: true };
+      index = await this.index();
     } catch (error) {
-      this.deps.log('kept copy unreadable', describe(error));
-      return undefined;
+      this.deps.log('kept copies not loaded', error instanceof Error ? error.message : error);
+      return fallback;
     }
-  }
-
-  /** The oldest entries to drop so that the rest, `keep` always among them, fits the bounds. */
-  private overBounds(entries: Map<string, KeptEntry>, keep: string): KeptEntry[] {
-    let chars = 0;
-    let count = 0;
-    const over: KeptEntry[] = [];
-    const newestFirst = [...entries.values()].sort((a, b) => (a.key === keep ? -1 : b.key === keep ? 1 : b.at - a.at));
-    for (const entry of newestFirst) {
-      if (count + 1 > this.bounds.maxEntries || chars + entry.size > this.bounds.maxChars) {
-        over.push(entry);
-        continue;
-      }
-      count++;
-      chars += entry.size;
-    }
-    return over;
-  }
-
-  private async drop(entries: Map<string, KeptEntry>, gone: KeptEntry[]): Promise<void> {
-    if (gone.length === 0) return;
-    await this.deps.store.remove(gone.map((e) => e.key));
-    for (const e of gone) entries.delete(e.key);
-  }
-
-  private entries(): Promise<Map<string, KeptEntry>> {
-    this.index ??= this.deps.store.entries().then(
-      (list) => new Map(list.map((e) => [e.key, e])),
-      (error: unknown) => {
-        this.deps.log('kept copies unreadable', describe(error));
-        return new Map<string, KeptEntry>();
-      },
-    );
-    return this.index;
-  }
-
-  /** One change at a time, in the order asked; a failed one is logged and the next goes. */
-  private change(step: (entries: Map<string, KeptEntry>) => Promise<void>): Promise<void> {
-    const next = this.queue.then(async () => step(await this.entries()));
-    const logged = next.catch((error: unknown) => {
-      this.deps.log('kept copy not stored', describe(error));
-      // The store and the index may now differ: read the index again next time.
-      this.index = null;
-    });
-    this.queue = logged;
-    return logged;
+    return step(index);
   }
 }
