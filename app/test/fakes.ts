@@ -522,3 +522,20 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     ...overrides,
   };
 }
+
+/**
+ * The real fetch behind a switch, as a phone that loses its signal: while `offline` every request
+ * fails as a browser without a connection fails it. `sent` lists the paths that went.
+ */
+export function switchableHttp() {
+  const real = createFetchHttp();
+  const control = { offline: false, sent: [] as string[] };
+  const http: HttpBinding = {
+    send: (request) => {
+      if (control.offline) return Promise.reject(new TypeError('Failed to fetch'));
+      control.sent.push(new URL(request.url).pathname);
+      return real.send(request);
+    },
+  };
+  return { http, control };
+}

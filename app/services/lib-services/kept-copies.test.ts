@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createStorageKeptStore } from '../../platform/kept-store';
-import type { HttpBinding } from '../../platform';
-import { createFetchHttp } from '../../platform/http';
-import { FakeNetwork, FakeStorage } from '../../test/fakes';
+import { FakeNetwork, FakeStorage, switchableHttp } from '../../test/fakes';
 import { buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, VOLUNTEER, onEachBackend } from '../../test/real-backend';
 import { NeedAssignmentStatusEnum } from '../app-services/enums';
@@ -122,20 +120,6 @@ describe('kept copies', () => {
     await expect(kept.read('list', failing(NO_ANSWER))).rejects.toBe(NO_ANSWER);
   });
 });
-
-/** The real fetch behind a switch, as a phone that loses its signal. */
-function switchableHttp() {
-  const real = createFetchHttp();
-  const control = { offline: false, sent: [] as string[] };
-  const http: HttpBinding = {
-    send: (request) => {
-      if (control.offline) return Promise.reject(new TypeError('Failed to fetch'));
-      control.sent.push(new URL(request.url).pathname);
-      return real.send(request);
-    },
-  };
-  return { http, control };
-}
 
 onEachBackend('what the screens read, kept per user', (backend) => {
   /** One device: the same storage, store and network for every start of the application on it. */
