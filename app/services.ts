@@ -136,6 +136,13 @@ export function createServices(platform: Platform, config: Config, navigation: N
     },
   );
   const kept = new KeptCopies({ store: platform.keptStore, network: platform.network, owner: () => keptOwner(appData.user.userId), log });
+  // The device keeps one signed-in user's copies: a sign-in or a registration drops any other user's.
+  watch(
+    () => appData.user.userId,
+    (userId) => {
+      if (userId > 0) void kept.keepOnly(keptOwner(userId));
+    },
+  );
   const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs, outbox, kept);
   const pushNotification = new PushNotification(
     platform.push,

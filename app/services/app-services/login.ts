@@ -55,7 +55,7 @@ export class Login {
     private readonly screens: SignOutScreen,
     private readonly log: Log,
     /** What the user's screens read, kept for reading without a connection; cleared at sign-out. */
-    private readonly kept?: Pick<KeptCopies, 'keep' | 'forget' | 'keepOnly' | 'latestOfAnyone'>,
+    private readonly kept?: Pick<KeptCopies, 'keep' | 'forget' | 'latestOfAnyone'>,
   ) {
     this.api = typedApi(httpHandler);
   }
@@ -99,12 +99,8 @@ export class Login {
     } satisfies Partial<UserRecord>);
     if (typeof Token === 'string' && Token !== '') this.httpHandler.setToken(Token);
     this.log('appData', { user: this.appData.user });
-    if (this.kept) {
-      // The device keeps one signed-in user's copies: those of whoever signed in before go now.
-      const owner = keptOwner(this.appData.user.userId);
-      const kept = this.kept;
-      void kept.keepOnly(owner).then(() => kept.keep(owner, SIGNED_IN_COPY, { ...this.appData.user }));
-    }
+    // For a later start without a connection, with these credentials.
+    void this.kept?.keep(keptOwner(this.appData.user.userId), SIGNED_IN_COPY, { ...this.appData.user });
     return record;
   }
 
@@ -151,9 +147,10 @@ export class Login {
     return this.appData.user.userId > 0 && !this.httpHandler.hasToken();
   }
 
+  /** Only the user whose credentials are stored: another's record is not theirs to open. */
   private async resumeKeptUser(): Promise<boolean> {
     const kept = await this.kept?.latestOfAnyone<UserRecord>(SIGNED_IN_COPY);
-    if (!kept || !(kept.data.userId > 0)) return false;
+    if (!kept || !(kept.data.userId > 0) || kept.data.loginName !== (await this.storedUserName())) return false;
     Object.assign(this.appData.user, kept.data);
     this.log('signed in from the kept copy', kept.data.userId);
     return true;
@@ -194,6 +191,15 @@ export class Login {
     this.log('successfully sent login request');
     await this.storeCredentials(username, password);
     return 'signed in';
+  }
+
+  private async storedUserName(): Promise<string | undefined> {
+    try {
+      const stored = await this.localStore.get('username');
+      return stored === null ? undefined : this.crypto.decrypt(String(stored));
+    } catch {
+      return undefined;
+    }
   }
 
   /** Keeps the credentials for the automatic sign-in of later starts, enciphered. */

@@ -170,6 +170,18 @@ onEachBackend('what the screens read, kept per user', (backend) => {
     expect(second.services.login.resumed).toBe(false);
   });
 
+  it('a start without a connection resumes no one whose credentials are not the ones stored', async () => {
+    const d = device();
+    const first = d.start();
+    await first.services.login.login(IMAM.username, IMAM.password);
+    await first.services.login.storeCredentials(VOLUNTEER.username, VOLUNTEER.password);
+    await first.services.kept.idle();
+    d.offline(true);
+    const second = d.start();
+    await expect(second.services.login.checkStoredCredentials()).resolves.toBe(false);
+    expect(second.services.appData.user.userId).toBe(0);
+  });
+
   it('signing out drops what the user read; the next user reads none of it, online or not', async () => {
     const d = device();
     const f = d.start();
