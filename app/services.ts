@@ -7,7 +7,7 @@ import { AppStart } from './services/app-services/app-start';
 import { ArticleService, type ArticleScreens } from './services/app-services/article';
 import { Enums } from './services/app-services/enums';
 import { ForgotPassword } from './services/app-services/forgot-password';
-import { Login } from './services/app-services/login';
+import { keptOwner, Login } from './services/app-services/login';
 import { MapService } from './services/app-services/map';
 import { MosqueNeedService } from './services/app-services/mosque-need';
 import { NotificationService } from './services/app-services/notification';
@@ -40,6 +40,7 @@ import { SystemBrowser } from './services/lib-services/system-browser';
 import { typedApi } from './services/lib-services/api-client';
 import { Outbox } from './services/lib-services/outbox';
 import { PlacesMap } from './services/lib-services/places-map';
+import { KeptCopies } from './services/lib-services/kept-copies';
 import { REFUSED_OK, REFUSED_TITLE, refusalMessage, toldWhenRefused } from './services/app-services/outbox-refusals';
 import type { RouteName } from './routes';
 
@@ -92,6 +93,8 @@ export interface Services {
   markup: Markup;
   /** The actions that wait for a connection, sent when it returns. */
   outbox: Outbox;
+  /** The lists and records read last, per user, for reading without a connection. */
+  kept: KeptCopies;
 }
 
 /** The screens that show what the outbox's actions change: they are read again once some went. */
@@ -139,8 +142,16 @@ export function createServices(platform: Platform, config: Config, navigation: N
       if (userId > 0 && httpHandler.hasToken()) void outbox.flush();
     },
   );
-  const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs, outbox);
-  const volunteerAssignments = new VolunteerAssignmentsService(httpHandler, outbox);
+  const kept = new KeptCopies({ store: platform.keptStore, network: platform.network, owner: () => keptOwner(appData.user.userId), log });
+  // The device keeps one signed-in user's copies: a sign-in or a registration drops any other user's.
+  watch(
+    () => appData.user.userId,
+    (userId) => {
+      if (userId > 0) void kept.keepOnly(keptOwner(userId));
+    },
+  );
+  const notification = new NotificationService(httpHandler, sharedState, log, config.notificationsRefreshMs, outbox, kept);
+  const volunteerAssignments = new VolunteerAssignmentsService(httpHandler, outbox, kept);
   const notificationOpening = new NotificationOpening(
     appData,
     notification,
@@ -195,10 +206,10 @@ export function createServices(platform: Platform, config: Config, navigation: N
       return navigation.go('login');
     },
   };
-  const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, afterSignOut, log);
+  const login = new Login(httpHandler, loadingIndicator, pushNotification, appData, localStore, crypto, afterSignOut, log, kept);
   const registration = new Registration(httpHandler, pushNotification, appData, log);
   const forgotPassword = new ForgotPassword(httpHandler, log);
-  const mosqueNeed = new MosqueNeedService(httpHandler, homeFrame, undefined, outbox);
+  const mosqueNeed = new MosqueNeedService(httpHandler, homeFrame, undefined, outbox, kept);
   const volunteer = new VolunteerService(httpHandler);
   const enums = new Enums(config.apiDomainLink);
   const validations = new Validations();
@@ -282,5 +293,6 @@ export function createServices(platform: Platform, config: Config, navigation: N
     socialShare,
     markup,
     outbox,
+    kept,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FailingStorage, FakeDeepLink, FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar } from './test/fakes';
+import { FailingStorage, FakeDeepLink, FakeKeyboard, FakeNetwork, FakePlatformReady, FakeStatusBar, FakeStorage, switchableHttp } from './test/fakes';
+import { createStorageKeptStore } from './platform/kept-store';
 import { TavrolinApp } from './start-up';
 import { apiPath, buildFixture, type Fixture } from './test/fixture';
 import { IMAM, onEachBackend, VOLUNTEER } from './test/real-backend';
@@ -308,6 +309,39 @@ onEachBackend('start-up', (backend) => {
       expect(f.services.loadingIndicator.displayedPopupsCount).toBe(0);
       await until(() => f.services.sharedState.articleCategories.length > 0, 'categories');
       expect(categoryRequests(f)).toHaveLength(1);
+    });
+
+    it('started without a connection after a sign-in: the user is back with the kept list and the notice, and signed in when it returns', async () => {
+      const network = new FakeNetwork(true);
+      const { http, control } = switchableHttp();
+      const device = { network, http, storage: new FakeStorage(), keptStore: createStorageKeptStore(new FakeStorage()) };
+      const before = buildFixture(backend.url, { platform: device });
+      await before.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
+      await before.services.login.storeCredentials(VOLUNTEER.username, VOLUNTEER.password);
+      const { userId, long, lat } = before.services.appData.user;
+      const list = await before.services.mosqueNeed.readNeedsList(true, long, lat);
+      await before.services.kept.idle();
+
+      control.offline = true;
+      network.online = false;
+      const f = buildFixture(backend.url, { platform: device });
+      await start(f);
+      expect(f.navigation.calls.map(({ name, params }) => ({ name, params }))).toEqual([HOME]);
+      expect(f.services.appData.user.userId).toBe(userId);
+      expect(f.services.sharedState.login).toBe(true);
+      expect(f.platform.notice.shown).toEqual(['لا يوجد اتصال بالإنترنت، وستُرسَل إجراءاتك عند عودته']);
+      const ctrl = new MosqueNeedCtrl({ ...f.screens.mosqueNeed, titleBar: { revealIfHidden: () => {} } });
+      await ctrl.enter();
+      expect(ctrl.state.mosquesNeeds).toEqual(list.data);
+      expect(ctrl.state.keptAt).toBe(list.fetchedAt);
+      // A later loss tells the same, with no overlay over the screen.
+      network.emit('offline');
+      expect(f.platform.overlay.shown).toBeNull();
+
+      control.offline = false;
+      network.emit('online');
+      await until(() => f.services.httpHandler.hasToken(), 'the session again');
+      expect(f.services.login.resumed).toBe(false);
     });
 
     it.each([

@@ -75,6 +75,8 @@ export class TavrolinApp {
     sharedState.activePage = this.navigation.currentName();
 
     await firstScreen;
+    // Signed in from what was kept, without a connection: the screens show the kept lists.
+    if (login.resumed) this.platform.notice.show(OFFLINE_NOTICE);
     await this.followLinks();
   }
 
@@ -139,13 +141,22 @@ export class TavrolinApp {
    * reads the screens and acts on, the actions waiting in the outbox, so only a notice shows.
    */
   private onOffline(): void {
-    if (signedInNow(this.services)) this.platform.notice.show(OFFLINE_NOTICE);
+    if (this.services.appData.user.userId > 0) this.platform.notice.show(OFFLINE_NOTICE);
     else this.services.loadingIndicator.show({ templateText: OFFLINE_TEXT });
+  }
+
+  /** The user started without a connection from the kept copy: the session comes now, then what waited goes. */
+  private async renewSession(): Promise<void> {
+    const { login, outbox } = this.services;
+    if (await login.checkStoredCredentials()) {
+      if (signedInNow(this.services)) await outbox.flush();
+    }
   }
 
   private onOnline(): void {
     this.services.loadingIndicator.hideAll();
     if (signedInNow(this.services)) void this.services.outbox.flush();
+    else if (this.services.login.resumed) void this.renewSession();
     this.loadArticleCategories();
     if (this.navigation.currentName() === 'login') {
       void this.navigation.go('login', undefined, { reload: true }).catch((error: unknown) => this.services.log('reload', error));

@@ -17,6 +17,7 @@ import type { GeolocationBinding } from './geolocation';
 import type { MapBinding, MapSettings } from './map';
 import type { NetworkBinding } from './network';
 import type { OutboxStoreBinding } from './outbox-store';
+import type { KeptStoreBinding } from './kept-store';
 import type { OverlayBinding } from './overlay';
 import type { PlatformReadyBinding } from './platform-ready';
 import type { PushBinding } from './push';
@@ -57,6 +58,7 @@ export type {
 } from './map';
 export type { NetworkBinding, NetworkEvent } from './network';
 export type { OutboxRecord, OutboxStoreBinding } from './outbox-store';
+export type { KeptEntry, KeptStoreBinding } from './kept-store';
 export type { OverlayBinding, OverlayOptions } from './overlay';
 export type { PlatformReadyBinding } from './platform-ready';
 export type { PushBinding, PushError, PushHandlers, PushNotificationMessage, PushOptions } from './push';
@@ -70,6 +72,8 @@ export interface Platform {
   storage: StorageBinding;
   /** The actions that wait for a connection; they survive a reload. */
   outboxStore: OutboxStoreBinding;
+  /** The copies of fetched lists and records, read when there is no connection. */
+  keptStore: KeptStoreBinding;
   network: NetworkBinding;
   device: DeviceBinding;
   keyboard: KeyboardBinding;

@@ -23,6 +23,7 @@ import { createWebShare } from './share';
 import { createWebStatusBar } from './status-bar';
 import { createWebStorage } from './storage';
 import { createIndexedDbOutboxStore } from './outbox-store';
+import { createIndexedDbKeptStore } from './kept-store';
 import { createWebDeepLink } from './deep-link';
 import { createWebHomeFrame } from './first-frame';
 
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     ready: createWebPlatformReady(),
     storage: createWebStorage(),
     outboxStore: createIndexedDbOutboxStore(),
+    keptStore: createIndexedDbKeptStore(),
     homeFrame: createWebHomeFrame(),
     network: createWebNetwork(),
     device: createWebDevice(),

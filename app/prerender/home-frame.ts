@@ -43,6 +43,7 @@ export const renderHomeFrame: HomeFrameModule['renderHomeFrame'] = async (list: 
       getAllAvailableMosquesNeeds: () => Promise.resolve(list),
       getAllAvailableNeeds: () => Promise.resolve([]),
       takeFirstList: () => ({ answer: list }),
+      readNeedsList: () => Promise.resolve({ data: list, fetchedAt: 0, kept: false }),
     },
     loadingIndicator: { show: () => {}, hideAll: () => {} },
     popupService: { confirm: () => Promise.resolve(false) },

@@ -29,6 +29,7 @@ import type { PushBinding, PushHandlers, PushNotificationMessage, PushOptions } 
 import type { StatusBarBinding } from '../platform/status-bar';
 import type { StorageBinding } from '../platform/storage';
 import { createStorageOutboxStore, type OutboxStoreBinding } from '../platform/outbox-store';
+import { createStorageKeptStore } from '../platform/kept-store';
 import { FakeGeolocation } from './fake-geolocation';
 import { FakeMapBinding } from './fake-map';
 
@@ -493,6 +494,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     ready: new FakePlatformReady(),
     storage: new FakeStorage(),
     outboxStore: createStorageOutboxStore(new FakeStorage()),
+    keptStore: createStorageKeptStore(new FakeStorage()),
     network: new FakeNetwork(),
     device: new FakeDevice(),
     keyboard: new FakeKeyboard(),
@@ -519,4 +521,21 @@ export function createFakePlatform(overrides: Partial<FakePlatform> & { http?: H
     pageOrigin: 'http://127.0.0.1',
     ...overrides,
   };
+}
+
+/**
+ * The real fetch behind a switch, as a phone that loses its signal: while `offline` every request
+ * fails as a browser without a connection fails it. `sent` lists the paths that went.
+ */
+export function switchableHttp() {
+  const real = createFetchHttp();
+  const control = { offline: false, sent: [] as string[] };
+  const http: HttpBinding = {
+    send: (request) => {
+      if (control.offline) return Promise.reject(new TypeError('Failed to fetch'));
+      control.sent.push(new URL(request.url).pathname);
+      return real.send(request);
+    },
+  };
+  return { http, control };
 }

@@ -16,11 +16,13 @@ import { createCapacitorPush } from './push';
 import { createCapacitorStatusBar } from './status-bar';
 import { createCapacitorStorage } from './storage';
 import { createStorageOutboxStore } from '../outbox-store';
+import { createStorageKeptStore } from '../kept-store';
 
 export type NativeBindings = Pick<
   Platform,
   | 'storage'
   | 'outboxStore'
+  | 'keptStore'
   | 'network'
   | 'device'
   | 'keyboard'
@@ -54,6 +56,7 @@ export function createNativeBindings(): NativeBindings {
   return {
     storage: createCapacitorStorage(),
     outboxStore: createStorageOutboxStore(createCapacitorStorage()),
+    keptStore: createStorageKeptStore(createCapacitorStorage()),
     network: createCapacitorNetwork(),
     device: createCapacitorDevice(),
     keyboard: createCapacitorKeyboard(),

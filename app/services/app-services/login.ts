@@ -3,7 +3,8 @@ import { RegisterationTypes } from '@tavrolin/contract/enums';
 import type { UserRecord as SignedInUser } from '@tavrolin/contract/login';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { CryptoService } from '../lib-services/crypto';
-import type { HttpHandler } from '../lib-services/http-handler';
+import { type HttpHandler, refusalOf } from '../lib-services/http-handler';
+import { VISITOR, type KeptCopies } from '../lib-services/kept-copies';
 import type { LoadingIndicator } from '../lib-services/loading-indicator';
 import type { LocalStore } from '../lib-services/local-store';
 import type { Log } from '../lib-services/log';
@@ -36,6 +37,14 @@ export interface SignOutScreen {
   openLogin(): Promise<void>;
 }
 
+/** The name of the kept copy of the signed-in user's record. */
+const SIGNED_IN_COPY = 'signed-in';
+
+/** Whose kept copies a user's are; a visitor's have their own owner. */
+export function keptOwner(userId: number): string {
+  return userId > 0 ? `user-${userId}` : VISITOR;
+}
+
 export class Login {
   constructor(
     private readonly httpHandler: HttpHandler,
@@ -46,6 +55,8 @@ export class Login {
     private readonly crypto: CryptoService,
     private readonly screens: SignOutScreen,
     private readonly log: Log,
+    /** What the user's screens read, kept for reading without a connection; cleared at sign-out. */
+    private readonly kept?: Pick<KeptCopies, 'keep' | 'forget' | 'latestOfAnyone'>,
   ) {
     this.api = typedApi(httpHandler);
   }
@@ -93,12 +104,19 @@ export class Login {
     const user = { ...this.appData.user };
     if (user.registerationType === RegisterationTypes.Web) user.registerationId = 'web subscription';
     this.log('appData', { user });
+    // For a later start without a connection, with these credentials.
+    void this.kept?.keep(keptOwner(this.appData.user.userId), SIGNED_IN_COPY, { ...this.appData.user });
     return record;
   }
 
   /** Resolves once the sign-out has run its course; never fails. */
   async logout(): Promise<void> {
-    await Promise.all([this.localStore.remove('username'), this.localStore.remove('password')]);
+    // Gone even when the backend is not reached: the handover codes in them are personal.
+    await Promise.all([
+      this.localStore.remove('username'),
+      this.localStore.remove('password'),
+      this.kept?.forget(keptOwner(this.appData.user.userId)),
+    ]);
     try {
       await this.api.post(
         'Login/Logout',
@@ -118,9 +136,31 @@ export class Login {
     await this.screens.openLogin();
   }
 
-  /** Signs in with the stored credentials; true on success. Never fails. */
+  /**
+   * Signs in with the stored credentials; true on success. Without a connection the user kept
+   * from the last sign-in is back, without a session, so that the screens read what was kept for
+   * them; `resumed` is then true, and this sign-in is to be tried again when the connection returns.
+   * Never fails.
+   */
   async checkStoredCredentials(): Promise<boolean> {
-    return (await this.signInWithStoredCredentials()) === 'signed in';
+    const outcome = await this.signInWithStoredCredentials();
+    if (outcome === 'signed in') return true;
+    if (outcome === 'nothing stored' || refusalOf(outcome.failed)?.kind !== 'Unreachable') return false;
+    return this.resumeKeptUser();
+  }
+
+  /** Whether the user on screen was taken from the kept copy and has no session yet. */
+  get resumed(): boolean {
+    return this.appData.user.userId > 0 && !this.httpHandler.hasToken();
+  }
+
+  /** Only the user whose credentials are stored: another's record is not theirs to open. */
+  private async resumeKeptUser(): Promise<boolean> {
+    const kept = await this.kept?.latestOfAnyone<UserRecord>(SIGNED_IN_COPY);
+    if (!kept || !(kept.data.userId > 0) || kept.data.loginName !== (await this.storedUserName())) return false;
+    Object.assign(this.appData.user, kept.data);
+    this.log('signed in from the kept copy', kept.data.userId);
+    return true;
   }
 
   /**
@@ -158,6 +198,15 @@ export class Login {
     this.log('successfully sent login request');
     await this.storeCredentials(username, password);
     return 'signed in';
+  }
+
+  private async storedUserName(): Promise<string | undefined> {
+    try {
+      const stored = await this.localStore.get('username');
+      return stored === null ? undefined : this.crypto.decrypt(String(stored));
+    } catch {
+      return undefined;
+    }
   }
 
   /** Keeps the credentials for the automatic sign-in of later starts, enciphered. */

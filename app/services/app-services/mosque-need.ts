@@ -3,6 +3,7 @@ import type { VerdictCode } from '@tavrolin/contract/enums';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HomeFrame } from '../lib-services/home-frame';
 import type { HttpHandler } from '../lib-services/http-handler';
+import { readKept, type Fetched, type KeptReader } from '../lib-services/kept-copies';
 import type { ActionSender } from '../lib-services/outbox';
 import type { NeedCategory } from './enums';
 import { FirstAnswer, type Taken } from './first-answer';
@@ -34,6 +35,25 @@ export type NeedsList = MosqueNeed[][] | MosqueNeed[];
 /** How long a list asked for ahead of the needs browser may wait for it and still be shown. */
 export const FIRST_LIST_MAX_AGE_MS = 5000;
 
+/** The rows of a list that are kept: the first ones, the nearest mosques or the newest records. */
+export const KEPT_ROWS = 200;
+
+const listName = (isMosque: boolean) => (isMosque ? 'needs-by-mosque' : 'needs-by-service');
+
+/** The list as kept: by mosque, whole mosques while the rows fit; flat, the first rows. */
+function cutNeedsList(list: NeedsList): NeedsList {
+  if (!Array.isArray(list)) return [];
+  if (!list.some((item) => Array.isArray(item))) return (list as MosqueNeed[]).slice(0, KEPT_ROWS);
+  const kept: MosqueNeed[][] = [];
+  let rows = 0;
+  for (const mosque of list as MosqueNeed[][]) {
+    if (rows + mosque.length > KEPT_ROWS) break;
+    kept.push(mosque);
+    rows += mosque.length;
+  }
+  return kept;
+}
+
 /** Leaves out every parameter without a value, so the backend never sees an empty one. */
 function present<T extends object>(parameters: T): Present<T> {
   return Object.fromEntries(
@@ -56,6 +76,8 @@ export class MosqueNeedService {
     private readonly firstList = new FirstAnswer<NeedsList>(FIRST_LIST_MAX_AGE_MS),
     /** Sends the verdict and the handover code, or keeps them while there is no connection. */
     private readonly actions?: ActionSender,
+    /** The lists and needs read last, for reading without a connection. */
+    private readonly kept?: KeptReader,
   ) {
     this.api = typedApi(httpHandler);
   }
@@ -74,7 +96,30 @@ export class MosqueNeedService {
    * so any later entry (and an entry with other arguments) asks afresh.
    */
   takeFirstList(isMosque: boolean, longitude: Maybe<number>, latitude: Maybe<number>): Taken<NeedsList> | undefined {
-    return this.firstList.take([isMosque, longitude, latitude]);
+    const taken = this.firstList.take([isMosque, longitude, latitude]);
+    if (taken && 'answer' in taken) void this.kept?.store(listName(isMosque), cutNeedsList(taken.answer));
+    return taken;
+  }
+
+  /**
+   * The needs browser's list at the user's last position, by mosque or flat (or the answer
+   * `pending` on its way), kept for reading it again without a connection.
+   */
+  readNeedsList(isMosque: boolean, longitude: Maybe<number>, latitude: Maybe<number>, pending?: Promise<NeedsList>): Promise<Fetched<NeedsList>> {
+    // Without a connection the kept copy is shown at once: the answer on its way fails unheard.
+    pending?.catch(() => undefined);
+    const fetch = () => pending ?? (isMosque ? this.getAllAvailableMosquesNeeds(longitude, latitude) : this.getAllAvailableNeeds(longitude, latitude));
+    return readKept(this.kept, listName(isMosque), fetch, cutNeedsList);
+  }
+
+  /** The imam's needs, kept like the needs browser's lists. */
+  readImamMosqueNeeds(imamId: number): Promise<Fetched<MosqueNeed[]>> {
+    return readKept(this.kept, 'imam-needs', () => this.getImamMosqueNeeds(imamId), (list) => list.slice(0, KEPT_ROWS));
+  }
+
+  /** A need's details, kept per need once opened. */
+  readMosqueNeedDetails(mosqueNeedID: number): Promise<Fetched<MosqueNeed>> {
+    return readKept(this.kept, `need-${mosqueNeedID}`, () => this.getMosqueNeedDetails(mosqueNeedID));
   }
 
   /**

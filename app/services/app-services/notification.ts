@@ -1,6 +1,7 @@
 import type { Notification, NotificationsPage } from '@tavrolin/contract/notification';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HttpHandler } from '../lib-services/http-handler';
+import { readKept, type Fetched, type KeptReader } from '../lib-services/kept-copies';
 import type { Log } from '../lib-services/log';
 import type { ActionSender } from '../lib-services/outbox';
 import type { Answer } from '@tavrolin/contract';
@@ -33,8 +34,15 @@ export class NotificationService {
     readonly refreshMs = 0,
     /** Sends the marks, or keeps them while there is no connection. */
     private readonly actions?: ActionSender,
+    /** The first page read last, for reading without a connection. */
+    private readonly kept?: KeptReader,
   ) {
     this.api = typedApi(httpHandler);
+  }
+
+  /** The first page, kept for reading without a connection; a kept page counts nothing in the bell. */
+  readNotifications(): Promise<Fetched<NotificationsPage>> {
+    return readKept(this.kept, 'notifications', () => this.getNotifications());
   }
 
   /** Newest first; `beforeId` asks for the page after the one that ended with it. */

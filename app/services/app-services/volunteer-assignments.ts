@@ -1,9 +1,16 @@
 import type { Answer } from '@tavrolin/contract';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
-import type { HttpHandler } from '../lib-services/http-handler';
+import { type HttpHandler, refusalOf } from '../lib-services/http-handler';
+import { readKept, type Fetched, type KeptReader } from '../lib-services/kept-copies';
 import type { ActionSender } from '../lib-services/outbox';
+import { NeedAssignmentStatusEnum } from './enums';
 import { UNEXPECTED_RESPONSE } from './login';
 import type { VolunteerAssignment } from './need-records';
+
+/** The reservations kept of a list: the first ones of the backend's order. */
+export const KEPT_RESERVATIONS = 200;
+/** The handover codes kept ahead of being shown, of the reservations still reserved. */
+export const KEPT_CODES = 30;
 
 /**
  * A volunteer's reservations: the own list, reserving and cancelling. Keeps nothing; each call
@@ -16,8 +23,30 @@ export class VolunteerAssignmentsService {
     httpHandler: HttpHandler,
     /** Sends reserving and cancelling, or keeps them while there is no connection. */
     private readonly actions?: ActionSender,
+    /** The list and the handover codes read last, for reading without a connection. */
+    private readonly kept?: KeptReader,
   ) {
     this.api = typedApi(httpHandler);
+  }
+
+  /** The handover codes of the last list read being kept; resolves when they are. */
+  codesKept: Promise<void> = Promise.resolve();
+
+  /**
+   * The volunteer's reservations, kept for reading without a connection (the first rows), with
+   * the handover codes of those still reserved: the volunteer may reach the mosque without signal.
+   */
+  async readVolunteerAssignments(volunteerID: number): Promise<Fetched<VolunteerAssignment[]>> {
+    const fetched = await readKept(this.kept, 'reservations', () => this.getVolunteerAssignments(volunteerID), (list) =>
+      Array.isArray(list) ? list.slice(0, KEPT_RESERVATIONS) : [],
+    );
+    if (!fetched.kept && this.kept) this.codesKept = this.keepHandoverCodes(this.kept, fetched.data);
+    return fetched;
+  }
+
+  /** A reservation's handover code, kept once shown: the volunteer may stand where there is no signal. */
+  readHandoverCode(assignmentNeedId: number): Promise<Fetched<string>> {
+    return readKept(this.kept, `handover-${assignmentNeedId}`, () => this.getHandoverCode(assignmentNeedId));
   }
 
   getVolunteerAssignments(volunteerID: number): Promise<VolunteerAssignment[]> {
@@ -27,6 +56,21 @@ export class VolunteerAssignmentsService {
   /** What the volunteer has delivered in all, with the latest delivery while it is recent. */
   getVolunteerAchievements(volunteerID: number): Promise<Answer<'Volunteer/GetVolunteerAchievements'>> {
     return notNull(this.api.get('Volunteer/GetVolunteerAchievements', { volunteerID }, false));
+  }
+
+  /** A code does not change while its reservation lasts: only those not kept yet are asked for, one at a time. */
+  private async keepHandoverCodes(kept: KeptReader, list: VolunteerAssignment[]): Promise<void> {
+    const reserved = (Array.isArray(list) ? list : []).filter((a) => a.StatusID === NeedAssignmentStatusEnum.Reserved).slice(0, KEPT_CODES);
+    for (const assignment of reserved) {
+      const name = `handover-${assignment.ID}`;
+      if (await kept.kept(name)) continue;
+      try {
+        await kept.read(name, () => this.getHandoverCode(assignment.ID));
+      } catch (error) {
+        // One that moved on meanwhile is skipped; without a connection the rest waits for the next list.
+        if (refusalOf(error)?.kind === 'Unreachable') return;
+      }
+    }
   }
 
   /** A GET although it changes data, as older installs send it; the answer is not read. */

@@ -1,5 +1,6 @@
 import type { Answer } from '@tavrolin/contract';
 import { describe, expect, it } from 'vitest';
+import { readKept } from '../../services/lib-services/kept-copies';
 import { MosqueNeedStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeed } from '../../services/app-services/need-records';
 import { createSharedState } from '../../services/app-services/shared-state';
@@ -42,6 +43,10 @@ class FakeImamNeeds {
   getImamMosqueNeeds(...args: unknown[]): Promise<MosqueNeed[]> {
     this.calls.push(args);
     return new Promise((resolve, reject) => this.pending.push({ resolve: resolve as (v: unknown) => void, reject }));
+  }
+
+  readImamMosqueNeeds(imamId: number) {
+    return readKept(undefined, 'imam-needs', () => this.getImamMosqueNeeds(imamId));
   }
 
   /** The month's figures, or their failure when none are given. */

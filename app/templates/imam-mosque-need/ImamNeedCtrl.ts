@@ -48,7 +48,7 @@ export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: StatusFilter 
 ];
 
 export interface ImamNeedDeps {
-  mosqueNeed: Pick<MosqueNeedService, 'getImamMosqueNeeds' | 'getImamAchievements'>;
+  mosqueNeed: Pick<MosqueNeedService, 'readImamMosqueNeeds' | 'getImamAchievements'>;
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hideAll'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
   appData: { readonly user: Pick<UserRecord, 'userId' | 'mosqueID'> };
@@ -67,6 +67,8 @@ export interface ImamNeedState {
   achievements: Answer<'MosqueNeed/GetImamAchievements'> | null;
   loading: boolean;
   loadFailed: boolean;
+  /** When the data shown was fetched, while it is the copy kept from then (no connection). */
+  keptAt: number | null;
 }
 
 /** The imam's own needs: fetched once per entry, filtered by state in memory. */
@@ -82,6 +84,7 @@ export class ImamNeedCtrl {
       achievements: null,
       loading: false,
       loadFailed: false,
+      keptAt: null,
     });
   }
 
@@ -117,7 +120,9 @@ export class ImamNeedCtrl {
     loadingIndicator.show({ templateText: LOADING_TEXT });
     void this.loadAchievements();
     try {
-      const list = await mosqueNeed.getImamMosqueNeeds(appData.user.userId);
+      const fetched = await mosqueNeed.readImamMosqueNeeds(appData.user.userId);
+      const list = fetched.data;
+      this.state.keptAt = fetched.kept ? fetched.fetchedAt : null;
       this.state.MosquesNeeds = markRaw(Array.isArray(list) ? list : []);
       this.search(null);
     } catch (error) {

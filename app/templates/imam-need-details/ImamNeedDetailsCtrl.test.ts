@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
+import { readKept } from '../../services/lib-services/kept-copies';
 import type { MosqueNeed, NeedAssignment } from '../../services/app-services/need-records';
 import { HttpError } from '../../services/lib-services/http-handler';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
@@ -85,7 +86,7 @@ async function screen(options: { mosqueNeedID?: number | null; opens?: boolean }
   const opened: string[] = [];
   const ctrl = new imamNeedDetailsController({
     mosqueNeed: {
-      getMosqueNeedDetails: (...args: unknown[]) => calls.call<MosqueNeed>('details', args),
+      readMosqueNeedDetails: (...args: unknown[]) => readKept(undefined, 'need', () => calls.call<MosqueNeed>('details', args)),
       updateNeedAssignmentStatus: (...args: unknown[]) => calls.call('verdict', args),
     },
     volunteer: { getVolunteerData: (...args: unknown[]) => calls.call<VolunteerRecord>('volunteer', args) },

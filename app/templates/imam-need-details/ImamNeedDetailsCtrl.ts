@@ -41,7 +41,7 @@ export const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
 export type VolunteerRecord = RouteParams['app.volunteer-details']['volunteer'];
 
 export interface ImamNeedDetailsDeps {
-  mosqueNeed: Pick<MosqueNeedService, 'getMosqueNeedDetails' | 'updateNeedAssignmentStatus'>;
+  mosqueNeed: Pick<MosqueNeedService, 'readMosqueNeedDetails' | 'updateNeedAssignmentStatus'>;
   volunteer: { getVolunteerData(volunteerID: number): Promise<VolunteerRecord> };
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hide'>;
   systemBrowser: Pick<SystemBrowser, 'open'>;
@@ -69,6 +69,8 @@ export interface ImamNeedDetailsState {
   attachmentType: '' | 'Image' | 'Video';
   loading: boolean;
   loadFailed: boolean;
+  /** When the data shown was fetched, while it is the copy kept from then (no connection). */
+  keptAt: number | null;
   /** The reservation whose verdict is on its way, until its success message has gone. */
   sendingId: number | null;
   notice: Notice | null;
@@ -97,6 +99,7 @@ export class imamNeedDetailsController {
       attachmentType: '',
       loading: false,
       loadFailed: false,
+      keptAt: null,
       sendingId: null,
       notice: null,
     });
@@ -119,7 +122,9 @@ export class imamNeedDetailsController {
     this.state.loadFailed = false;
     try {
       if (id === null) throw new Error('no need given');
-      this.state.needDetails = await this.deps.mosqueNeed.getMosqueNeedDetails(id);
+      const fetched = await this.deps.mosqueNeed.readMosqueNeedDetails(id);
+      this.state.needDetails = fetched.data;
+      this.state.keptAt = fetched.kept ? fetched.fetchedAt : null;
       this.getType();
       return true;
     } catch (error) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigation } from '../../test/fake-navigation';
+import { readKept } from '../../services/lib-services/kept-copies';
 import { FakeAlert, FakeOverlay } from '../../test/fakes';
 import { needCategory } from '../../services/app-services/enums';
 import type { Taken } from '../../services/app-services/first-answer';
@@ -37,6 +38,10 @@ class FakeMosqueNeed {
 
   getAllAvailableNeeds(...args: unknown[]): Promise<MosqueNeed[]> {
     return this.call('getAllAvailableNeeds', args) as Promise<MosqueNeed[]>;
+  }
+
+  readNeedsList(isMosque: boolean, long: number | undefined, lat: number | undefined, pending?: Promise<NeedsList>) {
+    return readKept(undefined, 'needs', () => pending ?? (isMosque ? this.getAllAvailableMosquesNeeds(long, lat) : this.getAllAvailableNeeds(long, lat)));
   }
 
   answer(value: unknown): Promise<void> {

@@ -52,7 +52,7 @@ export const BY_MOSQUE: ArrangementParam = Object.freeze({ isMosque: true, isSer
 export const BY_SERVICE: ArrangementParam = Object.freeze({ isMosque: false, isService: true });
 
 export interface MosqueNeedDeps {
-  mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds' | 'takeFirstList'>;
+  mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableMosquesNeeds' | 'getAllAvailableNeeds' | 'takeFirstList' | 'readNeedsList'>;
   loadingIndicator: Pick<LoadingIndicator, 'show' | 'hideAll'>;
   popupService: Pick<PopupService, 'confirm'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
@@ -78,6 +78,8 @@ export interface MosqueNeedState {
   shownChild: SubGroupKey | null;
   loading: boolean;
   loadFailed: boolean;
+  /** When the list shown was fetched, while it is the copy kept from then (no connection). */
+  keptAt: number | null;
   search: string;
   searched: NeedsSearch.SearchState['searched'];
   /** The search's functions, loaded when the field is first used. */
@@ -108,6 +110,7 @@ export class MosqueNeedCtrl {
       shownChild: null,
       loading: false,
       loadFailed: false,
+      keptAt: null,
       search: '',
       searched: null,
       searchTools: null,
@@ -245,9 +248,9 @@ export class MosqueNeedCtrl {
     loadingIndicator.show({ templateText: LOADING_TEXT });
     try {
       const { long, lat } = appData.user;
-      const request =
-        pending ?? (this.state.isMosque ? mosqueNeed.getAllAvailableMosquesNeeds(long, lat) : mosqueNeed.getAllAvailableNeeds(long, lat));
-      this.show(await request);
+      const fetched = await mosqueNeed.readNeedsList(this.state.isMosque, long, lat, pending);
+      this.show(fetched.data);
+      this.state.keptAt = fetched.kept ? fetched.fetchedAt : null;
     } catch (error) {
       this.deps.log('needs fetch failed', error instanceof Error ? error.message : error);
       this.state.loadFailed = true;

@@ -11,6 +11,8 @@ export const HANDOVER_RETRY = 'إعادة المحاولة';
 
 export interface HandoverCodeState {
   code: string | null;
+  /** When the code shown was fetched, while it is the copy kept from then (no connection). */
+  keptAt: number | null;
   loading: boolean;
   failed: boolean;
 }
@@ -27,10 +29,10 @@ export function spokenCode(code: string): string {
 
 /** The handover code of the volunteer's own reservation, fetched when the reservation is shown. */
 export class HandoverCodeCard {
-  readonly state = shallowReactive<HandoverCodeState>({ code: null, loading: false, failed: false });
+  readonly state = shallowReactive<HandoverCodeState>({ code: null, keptAt: null, loading: false, failed: false });
 
   constructor(
-    private readonly service: Pick<VolunteerAssignmentsService, 'getHandoverCode'>,
+    private readonly service: Pick<VolunteerAssignmentsService, 'readHandoverCode'>,
     private readonly log: Log,
   ) {}
 
@@ -39,7 +41,9 @@ export class HandoverCodeCard {
     this.state.loading = true;
     this.state.failed = false;
     try {
-      this.state.code = await this.service.getHandoverCode(assignmentNeedId);
+      const fetched = await this.service.readHandoverCode(assignmentNeedId);
+      this.state.code = fetched.data;
+      this.state.keptAt = fetched.kept ? fetched.fetchedAt : null;
     } catch (error) {
       this.log('handover code failed', failureDetail(error));
       this.state.failed = true;

@@ -47,7 +47,7 @@ export type ShownRecord = (MosqueNeed | VolunteerAssignment) & {
 export interface NeedDetailsDeps {
   volunteerAssignments: Pick<VolunteerAssignmentsService, 'submitVolunteerAssingment' | 'cancelVolunteerAssingment'>;
   /** The handover code shown on a reservation still reserved; absent, the screen shows none. */
-  handoverCodes?: Pick<VolunteerAssignmentsService, 'getHandoverCode'>;
+  handoverCodes?: Pick<VolunteerAssignmentsService, 'readHandoverCode'>;
   /** Read again after a refused reservation, for the count that is left now. */
   mosqueNeed: Pick<MosqueNeedService, 'getAllAvailableNeeds'>;
   googleMap: RouteMap;

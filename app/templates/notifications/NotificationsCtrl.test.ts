@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { badgeText, bellLabel, NotificationBell } from '../../layouts/notification-bell';
+import { readKept } from '../../services/lib-services/kept-copies';
 import { MosqueNeedStatusEnum, NeedAssignmentStatusEnum, NotificationKind, UserTypes } from '../../services/app-services/enums';
 import type { Notification, NotificationsPage } from '../../services/app-services/notification';
 import type { VolunteerAssignment } from '../../services/app-services/need-records';
@@ -95,16 +96,18 @@ describe('the list with a stand-in service', () => {
   function build(pages: Record<string, NotificationsPage | Error>, own: VolunteerAssignment[] = []) {
     const navigation = new FakeNavigation();
     const marked: Array<{ ids?: number[]; upToId?: number }> = [];
+    const getNotifications = async (beforeId: number | undefined) => {
+      const page = pages[String(beforeId ?? 'first')];
+      if (page instanceof Error) throw page;
+      return page;
+    };
     const ctrl = new NotificationsCtrl({
       notification: {
-        getNotifications: async (beforeId) => {
-          const page = pages[String(beforeId ?? 'first')];
-          if (page instanceof Error) throw page;
-          return page;
-        },
+        getNotifications,
+        readNotifications: () => readKept(undefined, 'notifications', () => getNotifications(undefined)),
         markRead: async (which) => (marked.push(which), 0),
       },
-      volunteerAssignments: { getVolunteerAssignments: async () => own },
+      volunteerAssignments: { readVolunteerAssignments: () => readKept(undefined, 'reservations', async () => own) },
       appData: { user: { userId: 9, typeId: UserTypes.Volunteer } },
       sharedState: createSharedState(),
       navigation,

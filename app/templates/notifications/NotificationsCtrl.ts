@@ -24,8 +24,9 @@ export const OPEN_FAILED_TEXT = 'تعذر فتح هذا الإشعار';
 export const GONE_TEXT = 'لم يعد هذا الحجز في قائمتك';
 
 export interface NotificationsDeps {
-  notification: Pick<NotificationService, 'getNotifications' | 'markRead'>;
-  volunteerAssignments: Pick<VolunteerAssignmentsService, 'getVolunteerAssignments'>;
+  notification: Pick<NotificationService, 'readNotifications' | 'getNotifications' | 'markRead'>;
+  /** Offline, the reservation a row is about opens from the kept list. */
+  volunteerAssignments: Pick<VolunteerAssignmentsService, 'readVolunteerAssignments'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
   appData: { readonly user: Pick<UserRecord, 'userId' | 'typeId'> };
   sharedState: Pick<SharedState, 'activePage'>;
@@ -40,6 +41,8 @@ export interface NotificationsState {
   items: Notification[] | null;
   loading: boolean;
   loadFailed: boolean;
+  /** When the data shown was fetched, while it is the copy kept from then (no connection). */
+  keptAt: number | null;
   more: boolean;
   loadingMore: boolean;
   /** A short message under one row (its ID), under the list ('more') or at the top ('top'). */
@@ -102,6 +105,7 @@ export class NotificationsCtrl {
       items: null,
       loading: false,
       loadFailed: false,
+      keptAt: null,
       more: false,
       loadingMore: false,
       notice: null,
@@ -131,9 +135,12 @@ export class NotificationsCtrl {
     this.state.loading = true;
     this.state.loadFailed = false;
     try {
-      const page = await this.deps.notification.getNotifications();
+      const fetched = await this.deps.notification.readNotifications();
+      const page = fetched.data;
       this.state.items = markRaw([...page.Notifications]);
-      this.state.more = page.More;
+      // The next page of a kept one waits for the connection.
+      this.state.more = page.More && !fetched.kept;
+      this.state.keptAt = fetched.kept ? fetched.fetchedAt : null;
     } catch (error) {
       this.deps.log('notifications fetch failed', errorOf(error));
       this.state.loadFailed = true;
@@ -194,7 +201,7 @@ export class NotificationsCtrl {
         return;
       }
       if (user.typeId === UserTypes.Volunteer && item.AssignmentNeedID !== undefined) {
-        const own = await this.deps.volunteerAssignments.getVolunteerAssignments(user.userId);
+        const own = (await this.deps.volunteerAssignments.readVolunteerAssignments(user.userId)).data;
         const reservation = Array.isArray(own) ? own.find((a) => a.ID === item.AssignmentNeedID) : undefined;
         if (!reservation) {
           this.state.notice = { at: item.ID, text: GONE_TEXT };

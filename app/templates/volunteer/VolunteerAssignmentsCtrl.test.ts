@@ -1,5 +1,6 @@
 import type { Answer } from '@tavrolin/contract';
 import { describe, expect, it } from 'vitest';
+import { readKept } from '../../services/lib-services/kept-copies';
 import type { VolunteerAssignment } from '../../services/app-services/need-records';
 import { createSharedState } from '../../services/app-services/shared-state';
 import { HttpError } from '../../services/lib-services/http-handler';
@@ -20,7 +21,10 @@ function build(
   const sharedState = createSharedState();
   const asked: number[] = [];
   const ctrl = new VolunteerAssignmentsCtrl({
-    volunteerAssignments: { getVolunteerAssignments: (id) => (asked.push(id), getVolunteerAssignments(id)), getVolunteerAchievements },
+    volunteerAssignments: {
+      readVolunteerAssignments: (id: number) => (asked.push(id), readKept(undefined, 'reservations', () => getVolunteerAssignments(id))),
+      getVolunteerAchievements,
+    },
     appData: { user: { userId: 12 } },
     sharedState,
     navigation,

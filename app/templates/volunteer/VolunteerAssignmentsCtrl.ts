@@ -29,7 +29,7 @@ export function thanksText(recent: { NeedName: string; MosqueName: string }): st
 }
 
 export interface VolunteerAssignmentsDeps {
-  volunteerAssignments: Pick<VolunteerAssignmentsService, 'getVolunteerAssignments' | 'getVolunteerAchievements'>;
+  volunteerAssignments: Pick<VolunteerAssignmentsService, 'readVolunteerAssignments' | 'getVolunteerAchievements'>;
   /** Read afresh on each use: sign-in and sign-out replace the record. */
   appData: { readonly user: Pick<UserRecord, 'userId'> };
   sharedState: Pick<SharedState, 'activePage'>;
@@ -44,6 +44,8 @@ export interface VolunteerAssignmentsState {
   achievements: Answer<'Volunteer/GetVolunteerAchievements'> | null;
   loading: boolean;
   loadFailed: boolean;
+  /** When the list shown was fetched, while it is the copy kept from then (no connection). */
+  keptAt: number | null;
 }
 
 const madeAt = (a: Pick<VolunteerAssignment, 'ReservedAt'>) => {
@@ -70,7 +72,7 @@ export class VolunteerAssignmentsCtrl {
   readonly state: VolunteerAssignmentsState;
 
   constructor(private readonly deps: VolunteerAssignmentsDeps) {
-    this.state = shallowReactive<VolunteerAssignmentsState>({ assignments: null, achievements: null, loading: false, loadFailed: false });
+    this.state = shallowReactive<VolunteerAssignmentsState>({ assignments: null, achievements: null, loading: false, loadFailed: false, keptAt: null });
   }
 
   enter(): Promise<void> {
@@ -93,8 +95,9 @@ export class VolunteerAssignmentsCtrl {
     this.state.loadFailed = false;
     void this.loadAchievements();
     try {
-      const list = await this.deps.volunteerAssignments.getVolunteerAssignments(this.deps.appData.user.userId);
-      this.state.assignments = markRaw(inListOrder(Array.isArray(list) ? list : []));
+      const fetched = await this.deps.volunteerAssignments.readVolunteerAssignments(this.deps.appData.user.userId);
+      this.state.assignments = markRaw(inListOrder(Array.isArray(fetched.data) ? fetched.data : []));
+      this.state.keptAt = fetched.kept ? fetched.fetchedAt : null;
     } catch (error) {
       this.deps.log('reservations fetch failed', failureDetail(error));
       this.state.loadFailed = true;
