@@ -9,6 +9,7 @@ import { searchKey } from '@tavrolin/contract/search';
  *   npx tsx bench/load-server.ts sqlite|postgres     (BENCH_SQLITE_SYNCHRONOUS=NORMAL: SQLite's commits without a sync)
  */
 import { createServer } from 'node:http';
+import { availableParallelism } from 'node:os';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import type { Db } from '../server/src/db/index.js';
@@ -135,6 +136,8 @@ process.stdout.write(
     url: address,
     floor: `http://127.0.0.1:${floorAddress.port}`,
     engine,
+    cores: availableParallelism(),
+    hashLanes: settings.hashConcurrency,
     bytes: Object.fromEntries(Object.entries(floorBodies).map(([k, v]) => [k, v.length])),
     plan: { needs, volunteers, signIns, position },
   })}\n`,
