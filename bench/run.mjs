@@ -53,7 +53,9 @@ export function stopProcess(child) {
 
 /** The real server on `engine` with `data` ("demo" or a generated set); `more.sessions` volunteers signed in ahead. */
 export function startServer(engine, data, env = {}, more = {}) {
-  return startProcess(['--import', 'tsx', 'bench/speed-server.ts', JSON.stringify({ engine, data, env, ...more })], {
+  // BENCH_SERVER_FLAGS: Node's flags for the server, `--cpu-prof --cpu-prof-dir=...` to profile it.
+  const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+  return startProcess([...flags, '--import', 'tsx', 'bench/speed-server.ts', JSON.stringify({ engine, data, env, ...more })], {
     ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}),
   });
 }
