@@ -71,6 +71,59 @@ describe('SQLite commits reach the disk before their answer', () => {
   });
 });
 
+describe('reads on SQLite beside the writers', () => {
+  let dir: string;
+  let opened: OpenedDatabase;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tavrolin-reads-'));
+    opened = openDatabase({ databaseUrl: '', sqliteFile: path.join(dir, 'r.sqlite') });
+    await migrateToLatest(opened);
+  });
+  afterAll(async () => {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const gate = () => {
+    let open!: () => void;
+    const opens = new Promise<void>((resolve) => (open = resolve));
+    return { open, opens };
+  };
+  const names = () => opened.db.selectFrom('need_types').select('name').orderBy('id').execute().then((rows) => rows.map((r) => r.name));
+
+  it('do not wait for a holder of the connection that has no transaction open', async () => {
+    const held = gate();
+    const holder = opened.db.connection().execute(async (connection) => {
+      await sql`select 1`.execute(connection);
+      await held.opens;
+    });
+    await expect(names()).resolves.toEqual([]);
+    held.open();
+    await holder;
+  });
+
+  it('wait for an open transaction and then see its rows, never its uncommitted ones', async () => {
+    const held = gate();
+    const inside = gate();
+    const writer = opened.db.transaction().execute(async (trx) => {
+      await trx.insertInto('need_types').values({ name: 'w', category: 1, state: 'approved', proposed_by: null, created_at: '2025-01-01' }).execute();
+      inside.open();
+      await held.opens;
+    });
+    await inside.opens;
+    const read = names();
+    const state = { settled: false };
+    void read.then(() => (state.settled = true));
+    // The writer is parked with its row uncommitted; a read that went ahead would have answered
+    // within these turns of the event loop.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(state.settled).toBe(false);
+    held.open();
+    await writer;
+    await expect(read).resolves.toEqual(['w']);
+  });
+});
+
 describe('walFlusher', () => {
   let dir: string;
   beforeAll(() => {

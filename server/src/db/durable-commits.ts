@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { SqliteDialect, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, type SqliteDialectConfig } from 'kysely';
 
 /**
  * A flush of the write-ahead log to the disk for every caller, shared: a call while one flush
@@ -37,22 +37,33 @@ export function walFlusher(walFile: string): () => Promise<void> {
   };
 }
 
-/** Tells whether the statement prepared last writes; `written()` answers and forgets it. */
-export interface WriteWatch {
+/** What the dialect needs of the statements' file beside Kysely's own view of it. */
+export interface SqliteFileWatch {
+  /** A transaction is open on the file's one connection. */
+  inTransaction(): boolean;
+  /** Whether the statement prepared last writes; answers once and forgets it. */
   written(): boolean;
+  /** Whether `text` is a read alone: it answers rows and writes nothing. */
+  readsOnly(text: string): boolean;
 }
 
 /**
- * Kysely's SQLite dialect whose queries that end a write (a commit, or a write outside a
- * transaction) answer only once `flush` has brought the log to the disk. The commit itself then
- * needs no sync on the event loop (synchronous = NORMAL): commits that end close together share
- * one flush, and no answer of a write goes out before the write outlives a power cut.
+ * Kysely's SQLite dialect with two changes to its one connection behind a lock.
+ *
+ * A read outside any transaction does not wait for the lock: while no transaction is open on the
+ * connection it sees only committed rows, exactly as it would after waiting, so an unrelated
+ * request is not queued behind every writer that arrived before it. With a transaction open it
+ * waits, as before, so it never sees another request's uncommitted rows.
+ *
+ * A query that ends a write (a commit, or a write outside a transaction) answers only once `flush`
+ * has brought the log to the disk, and the flush starts after the lock is given back: the commit
+ * needs no sync on the event loop (synchronous = NORMAL), the writers that commit meanwhile share
+ * the next flush, and no answer of a write goes out before the write outlives a power cut.
  */
-export class DurableSqliteDialect extends SqliteDialect {
+export class SqliteFileDialect extends SqliteDialect {
   constructor(
     config: SqliteDialectConfig,
-    private readonly inTransaction: () => boolean,
-    private readonly watch: WriteWatch,
+    private readonly watch: SqliteFileWatch,
     private readonly flush: () => Promise<void>,
   ) {
     super(config);
@@ -60,29 +71,56 @@ export class DurableSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     const driver = super.createDriver();
-    const wrapped = new WeakSet<DatabaseConnection>();
+    const { watch, flush } = this;
+    const init = driver.init.bind(driver);
     const acquire = driver.acquireConnection.bind(driver);
-    let pending = false;
-    driver.acquireConnection = async () => {
-      const connection = await acquire();
-      if (!wrapped.has(connection)) {
-        wrapped.add(connection);
-        const execute = connection.executeQuery.bind(connection);
-        connection.executeQuery = async (query) => {
-          let result;
-          try {
-            result = await execute(query);
-          } finally {
-            if (this.watch.written()) pending = true;
-          }
-          if (pending && !this.inTransaction()) {
-            pending = false;
-            await this.flush();
-          }
-          return result as never;
-        };
+    const release = driver.releaseConnection.bind(driver);
+    let shared: DatabaseConnection | undefined;
+    // Set by a statement that ended a write; the flush is owed by the holder of the lock.
+    let owed = false;
+
+    class Handle implements DatabaseConnection {
+      held: DatabaseConnection | undefined;
+      flushOwed = false;
+
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        if (!this.held) {
+          if (!watch.inTransaction() && watch.readsOnly(query.sql)) return shared!.executeQuery<R>(query);
+          this.held = await acquire();
+        }
+        // Kysely's connection runs the statement before its promise is made: what it did is read
+        // here, before a read of another request can run in between.
+        const running = this.held.executeQuery<R>(query);
+        if (watch.written()) owed = true;
+        if (owed && !watch.inTransaction()) {
+          owed = false;
+          this.flushOwed = true;
+        }
+        return running;
       }
-      return connection;
+
+      async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+        this.held ??= await acquire();
+        yield* this.held.streamQuery<R>(query, chunkSize);
+      }
+    }
+
+    driver.init = async () => {
+      await init();
+      shared = await acquire();
+      await release(shared);
+    };
+    driver.acquireConnection = async () => new Handle();
+    driver.releaseConnection = async (connection) => {
+      const handle = connection as Handle;
+      if (handle.held) {
+        handle.held = undefined;
+        await release(shared!);
+      }
+      if (handle.flushOwed) {
+        handle.flushOwed = false;
+        await flush();
+      }
     };
     return driver;
   }

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
-import { DurableSqliteDialect, walFlusher, type WriteWatch } from './durable-commits.js';
+import { SqliteFileDialect, walFlusher, type SqliteFileWatch } from './durable-commits.js';
 import { MIGRATION_LOCK, SearchPathPostgresDialect } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -104,11 +104,12 @@ export function openDatabase(
   }
   file.pragma('foreign_keys = ON');
   attachCounters(file, inMemory ? ':memory:' : counterFileOf(settings.sqliteFile));
-  const watch: WriteWatch = { written: () => false };
-  const database = keepingStatements(file, watch);
-  const dialect = inMemory
-    ? new SqliteDialect({ database })
-    : new DurableSqliteDialect({ database }, () => file.inTransaction, watch, options.flushLog ?? walFlusher(`${settings.sqliteFile}-wal`));
+  const { database, watch } = keepingStatements(file);
+  const dialect = new SqliteFileDialect(
+    { database },
+    watch,
+    inMemory ? async () => {} : (options.flushLog ?? walFlusher(`${settings.sqliteFile}-wal`)),
+  );
   const db = new Kysely<Database>({ dialect });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
@@ -252,14 +253,30 @@ function openAhead(pool: pg.Pool, count: number): void {
  * at once) does nothing: it would fail with "cannot rollback - no transaction is active" and that
  * error would take the place of the one that says why.
  */
-function keepingStatements(file: SQLite.Database, watch: WriteWatch, most = 500): SqliteDatabase {
+function keepingStatements(file: SQLite.Database, most = 500): { database: SqliteDatabase; watch: SqliteFileWatch } {
   const kept = new Map<string, SQLite.Statement>();
   // Kysely runs each statement right after preparing it: the last one prepared is the one run.
   let writes = false;
-  watch.written = () => {
-    const answer = writes;
-    writes = false;
-    return answer;
+  const statementOf = (text: string) => {
+    let statement = kept.get(text);
+    if (statement) kept.delete(text);
+    else statement = file.prepare(text);
+    kept.set(text, statement);
+    if (kept.size > most) kept.delete(kept.keys().next().value!);
+    return statement;
+  };
+  const watch: SqliteFileWatch = {
+    inTransaction: () => file.inTransaction,
+    written: () => {
+      const answer = writes;
+      writes = false;
+      return answer;
+    },
+    readsOnly: (text) => {
+      if (/^\s*rollback\s*;?\s*$/i.test(text)) return false;
+      const statement = statementOf(text);
+      return statement.reader && statement.readonly;
+    },
   };
   const rollback = file.prepare('rollback');
   const rollbackIfOpen = {
@@ -268,22 +285,19 @@ function keepingStatements(file: SQLite.Database, watch: WriteWatch, most = 500)
     iterate: () => [][Symbol.iterator](),
     run: () => (file.inTransaction ? rollback.run() : { changes: 0, lastInsertRowid: 0 }),
   };
-  return {
+  const database: SqliteDatabase = {
     get inTransaction() {
       return file.inTransaction;
     },
     close: () => file.close(),
     prepare(text) {
       if (/^\s*rollback\s*;?\s*$/i.test(text)) return rollbackIfOpen;
-      let statement = kept.get(text);
-      if (statement) kept.delete(text);
-      else statement = file.prepare(text);
-      kept.set(text, statement);
-      if (kept.size > most) kept.delete(kept.keys().next().value!);
+      const statement = statementOf(text);
       writes = !statement.readonly;
       return statement;
     },
   };
+  return { database, watch };
 }
 
 /** The rate-limit counters' file beside a SQLite database file. */
