@@ -39,7 +39,8 @@ export async function openBenchDatabase(
 
   if (engine === 'postgres') await adminQuery(databaseUrl, `create schema ${schema}`);
   const settings: Settings = {
-    ...loadSettings({}, dataDir),
+    // The pool's size is the process's own, as the server's start reads it.
+    ...loadSettings({ UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE }, dataDir),
     databaseUrl,
     sqliteFile: path.join(dataDir, `${name}.sqlite`),
     logLevel: 'silent',

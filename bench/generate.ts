@@ -50,7 +50,7 @@ async function insertMany<T>(rows: T[], insert: (batch: T[]) => Promise<Array<{ 
  * four moral): two in five untouched, one partly reserved, one partly done, one fully taken; a
  * third with a picture. Through the ordinary tables, so the triggers keep the listing.
  */
-export async function generateNeeds(db: Db, _engine: Engine, plan: Generated) {
+export async function generateNeeds(db: Db, engine: Engine, plan: Generated) {
   const rand = prng(7);
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
   const at = new Date('2025-01-01T00:00:00.000Z').toISOString();
@@ -91,6 +91,13 @@ export async function generateNeeds(db: Db, _engine: Engine, plan: Generated) {
       })),
       (batch) => trx.insertInto('mosques').values(batch).returning('id').execute(),
     );
+    // PostgreSQL plans the triggers' queries by the tables' statistics, which a transaction that
+    // fills empty tables never updates: without these each batch's triggers scan whole tables.
+    let batches = 0;
+    const analyzed = async () => {
+      if (engine === 'postgres' && batches++ % 25 === 0) await sql`analyze`.execute(trx);
+    };
+    await analyzed();
     const needs: number[] = [];
     for (let ti = 0; ti < 10; ti++) {
       const type = await trx
@@ -116,7 +123,10 @@ export async function generateNeeds(db: Db, _engine: Engine, plan: Generated) {
           return { mosque_id: mosqueId, need_id: needs[int(0, needs.length - 1)], count, description: 'وصف قصير', state: 'approved' as const, created_at: at };
         }),
       ),
-      (batch) => trx.insertInto('mosque_needs').values(batch).returning('id').execute(),
+      async (batch) => {
+        await analyzed();
+        return trx.insertInto('mosque_needs').values(batch).returning('id').execute();
+      },
     );
     const reservations = mosqueNeeds.flatMap((id, i) => {
       const kind = i % 5;

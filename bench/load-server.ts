@@ -6,9 +6,10 @@ import { searchKey } from '@tavrolin/contract/search';
  * own under DATABASE_URL) holds the demo data and 100 more mosques with 5 needs each, large
  * enough that no run exhausts them, and 200 signed-in volunteers. Prints one JSON line.
  *
- *   npx tsx bench/load-server.ts sqlite|postgres     (BENCH_SQLITE_SYNCHRONOUS=NORMAL: SQLite's commits without a sync)
+ *   npx tsx bench/load-server.ts sqlite|postgres     (BENCH_SQLITE_SYNCHRONOUS=FULL: SQLite's own sync in each commit too)
  */
 import { createServer } from 'node:http';
+import { availableParallelism } from 'node:os';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import type { Db } from '../server/src/db/index.js';
@@ -32,7 +33,8 @@ const database = await openBenchDatabase(engine, 'load', {
   sessionsPerUser: 1_000,
 });
 const { settings, opened } = database;
-// The server writes with synchronous=FULL; BENCH_SQLITE_SYNCHRONOUS=NORMAL measures what that costs.
+// The server commits with synchronous=NORMAL and flushes the log itself before a write's answer;
+// BENCH_SQLITE_SYNCHRONOUS=FULL adds SQLite's own sync inside every commit, to compare.
 const synchronous = process.env.BENCH_SQLITE_SYNCHRONOUS;
 if (engine === 'sqlite' && synchronous) {
   if (!/^(NORMAL|FULL|OFF|EXTRA)$/.test(synchronous)) throw new Error('BENCH_SQLITE_SYNCHRONOUS: NORMAL, FULL, OFF or EXTRA');
@@ -135,6 +137,8 @@ process.stdout.write(
     url: address,
     floor: `http://127.0.0.1:${floorAddress.port}`,
     engine,
+    cores: availableParallelism(),
+    hashLanes: settings.hashConcurrency,
     bytes: Object.fromEntries(Object.entries(floorBodies).map(([k, v]) => [k, v.length])),
     plan: { needs, volunteers, signIns, position },
   })}\n`,

@@ -9,9 +9,14 @@
  * 200 ms.
  *
  *   npm run bench -- load      (BENCH_SECONDS=4 per step, BENCH_STEPS=1,4,16,32,64,128,256, BENCH_WORKERS=4)
+ *
+ * For the speed table: BENCH_JSON=1 prints one JSON line per step instead of the tables,
+ * BENCH_FLOOR=0 leaves the floor out, BENCH_ENGINES=sqlite,postgres picks the engines and
+ * BENCH_SERVER_CPUS=0-7 keeps the server on those cores (taskset), as on a machine of that size.
  */
 import { spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
+import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -30,6 +35,14 @@ function pickKind(random) {
     if ((roll -= weight) < 0) return kind;
   }
   return MIX[0][0];
+}
+
+/** The number of cores in a taskset list such as `0-7` or `0,2,4-5`. */
+function cpuCount(list) {
+  return list.split(',').reduce((n, part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return n + to - from + 1;
+  }, 0);
 }
 
 /** The request of a kind, as the phone sends it. */
@@ -110,9 +123,18 @@ async function main() {
   const STEPS = (process.env.BENCH_STEPS || '1,4,16,32,64,128,256').split(',').map(Number);
   const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 
+  const JSON_LINES = process.env.BENCH_JSON === '1';
+  const FLOOR = process.env.BENCH_FLOOR !== '0';
+  const CPUS = process.env.BENCH_SERVER_CPUS;
+
   const startServer = (engine) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load-server.ts', engine], {
+    const args = [process.execPath, '--import', 'tsx', 'bench/load-server.ts', engine];
+    // libuv's pool sized as docs/settings.md asks of a machine with more cores than its default
+    // serves: the cores plus two, so the hash lanes follow the cores.
+    const cores = CPUS ? cpuCount(CPUS) : availableParallelism();
+    const child = spawn(CPUS ? 'taskset' : args[0], CPUS ? ['-c', CPUS, ...args] : args.slice(1), {
       cwd: root,
+      env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(cores + 2) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     return new Promise((resolve, reject) => {
@@ -195,9 +217,9 @@ async function main() {
     console.log(`  p99 passes ${LIMIT_MS} ms: ${passes.join(', ')}`);
   }
 
-  const engines = ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])];
-  if (!process.env.DATABASE_URL) console.log('PostgreSQL skipped: DATABASE_URL is not set');
-  console.log(
+  const engines = process.env.BENCH_ENGINES?.split(',') ?? ['sqlite', ...(process.env.DATABASE_URL ? ['postgres'] : [])];
+  if (!process.env.DATABASE_URL && !JSON_LINES) console.log('PostgreSQL skipped: DATABASE_URL is not set');
+  if (!JSON_LINES) console.log(
     `mix: ${MIX.map(([k, w]) => `${k} ${w}%`).join(', ')}; each connection one phone; ${SECONDS} s per step, ${WORKERS} client threads`,
   );
   for (const engine of engines) {
@@ -205,16 +227,18 @@ async function main() {
     try {
       // Warm the paths (JIT, statements, the prepared lists) on both servers.
       await step(info.url, info.plan, 8, 1);
-      await step(info.floor, info.plan, 8, 1);
+      if (FLOOR) await step(info.floor, info.plan, 8, 1);
       const real = [];
       const bare = [];
       for (const connections of STEPS) {
         real.push(await step(info.url, info.plan, connections, SECONDS));
-        bare.push(await step(info.floor, info.plan, connections, SECONDS));
+        if (JSON_LINES) console.log(JSON.stringify({ engine, seconds: SECONDS, cores: info.cores, hashLanes: info.hashLanes, ...real.at(-1) }));
+        if (FLOOR) bare.push(await step(info.floor, info.plan, connections, SECONDS));
       }
+      if (JSON_LINES) continue;
       const sizes = Object.entries(info.bytes).map(([p, n]) => `${p.split('/').pop()} ${fmt(n / 1024, 1)} KiB`).join(', ');
       print(`${engine}: the server (answers: ${sizes})`, real);
-      print(`${engine}: the floor (node:http, the same bodies encoded once)`, bare);
+      if (FLOOR) print(`${engine}: the floor (node:http, the same bodies encoded once)`, bare);
     } finally {
       await stopServer(child);
     }

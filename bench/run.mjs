@@ -4,11 +4,13 @@
  * (PostgreSQL from BENCH_DATABASE_URL or DATABASE_URL; without one those rows say so). One or more
  * names run just those:
  *
- *   npm run bench [-- screens lighthouse list stall flood nearest area cards dashboard]   the speed table (all by default)
+ *   npm run bench [-- screens lighthouse list stall flood signin nearest area cards dashboard waits]   the speed table (all by default)
+ *   npm run bench -- --server   the server's rows only (no browser)
  *   npm run bench -- load | reservations | login | processes | production   the other benchmarks
  *
- * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen, BENCH_LIST_ROUNDS (9)
- * pairs of BENCH_LIST_SECONDS (3) for the list endpoint, BENCH_LIGHTHOUSE_RUNS (5).
+ * Settings: BENCH_SECONDS (5) per load run, BENCH_RUNS (5) page loads per screen, BENCH_LIST_ROUNDS (5)
+ * pairs of BENCH_LIST_SECONDS (3) for the list endpoint, BENCH_MIXED_SECONDS (60) of the mixed load
+ * and BENCH_MIXED_CPUS (0-7; empty for all) for the cores its server may use, BENCH_LIGHTHOUSE_RUNS (5).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +24,7 @@ import autocannon from 'autocannon';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS || 9);
+const LIST_ROUNDS = Number(process.env.BENCH_LIST_ROUNDS || 5);
 const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS || 3);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '';
 const ENGINES = ['sqlite', ...(PG_URL ? ['postgres'] : [])];
@@ -49,9 +51,11 @@ export function stopProcess(child) {
   });
 }
 
-/** The real server on `engine` with `data` ("demo" or a generated set). */
-export function startServer(engine, data, env = {}) {
-  return startProcess(['--import', 'tsx', 'bench/speed-server.ts', JSON.stringify({ engine, data, env })], {
+/** The real server on `engine` with `data` ("demo" or a generated set); `more.sessions` volunteers signed in ahead. */
+export function startServer(engine, data, env = {}, more = {}) {
+  // BENCH_SERVER_FLAGS: Node's flags for the server, `--cpu-prof --cpu-prof-dir=...` to profile it.
+  const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+  return startProcess([...flags, '--import', 'tsx', 'bench/speed-server.ts', JSON.stringify({ engine, data, env, ...more })], {
     ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}),
   });
 }
@@ -93,7 +97,6 @@ async function probe(url, everyMs, running, headers = {}) {
   return times;
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function load(url, { connections, seconds, headers = {} }) {
   const result = await autocannon({ url, connections, duration: seconds, headers, workers: 2 });
@@ -113,68 +116,100 @@ function row(r) {
 
 /* ---- the needs list endpoint beside a bare node:http server with the same bytes ---- */
 
+const LIST_SIZES = [
+  { name: 'demo data', data: 'demo' },
+  { name: '2,000 mosques', data: { mosques: 2000, needsPerMosque: 8 } },
+  { name: '20,000 mosques', data: { mosques: 20000, needsPerMosque: 8 } },
+];
+
+/** A bare node:http server answering every request with `answer`'s body and headers. */
+async function startFloor(dir, answer) {
+  const file = path.join(dir, `answer-${Math.random().toString(36).slice(2)}`);
+  writeFileSync(file, answer.body);
+  return startProcess([
+    'bench/floor-server.mjs',
+    JSON.stringify({
+      routes: {
+        '*': {
+          file,
+          headers: {
+            'content-type': answer.headers['content-type'],
+            ...(answer.headers['content-encoding'] ? { 'content-encoding': answer.headers['content-encoding'] } : {}),
+            vary: answer.headers.vary ?? 'accept-encoding',
+          },
+        },
+      },
+    }),
+  ]);
+}
+
+/**
+ * Short rounds in pairs, each pair's two runs side by side in time (which goes first changes from
+ * pair to pair): the machine's speed drifts by a fifth from one run to the next, and a pair's
+ * ratio cancels most of what drifts slower than a pair. The answer is the median pair's ratio.
+ */
+async function pairedLoad(urls, options) {
+  await load(urls.ours, { ...options, seconds: 1 });
+  await load(urls.bare, { ...options, seconds: 1 });
+  const pairs = [];
+  for (let i = 0; i < LIST_ROUNDS; i++) {
+    const pair = {};
+    for (const side of i % 2 ? ['bare', 'ours'] : ['ours', 'bare']) pair[side] = await load(urls[side], options);
+    pairs.push(pair);
+  }
+  const ratios = pairs.map((p) => p.ours.rps / p.bare.rps);
+  return {
+    pairs,
+    ratios,
+    ratio: percentile(ratios, 0.5),
+    ours: percentile(pairs.map((p) => p.ours.rps), 0.5),
+    bare: percentile(pairs.map((p) => p.bare.rps), 0.5),
+  };
+}
+
 async function listBench() {
   for (const engine of ENGINES) {
-    const { child, info } = await startServer(engine, 'demo');
-    const dir = mkdtempSync(path.join(tmpdir(), 'tavrolin-list-'));
-    let floor;
-    try {
-      const route = '/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=46.738586&latitude=24.774265';
-      const headers = { 'accept-encoding': CHROMIUM_ACCEPT };
-      const answer = await fetchRaw(info.url + route, { headers });
-      const file = path.join(dir, 'answer');
-      writeFileSync(file, answer.body);
-      floor = await startProcess([
-        'bench/floor-server.mjs',
-        JSON.stringify({
-          routes: {
-            '*': {
-              file,
-              headers: {
-                'content-type': answer.headers['content-type'],
-                ...(answer.headers['content-encoding'] ? { 'content-encoding': answer.headers['content-encoding'] } : {}),
-                vary: 'accept-encoding',
-              },
-            },
-          },
-        }),
-      ]);
-      const options = { connections: 50, seconds: LIST_SECONDS, headers };
-      const urls = { ours: info.url + route, bare: floor.info.url + route };
-      await load(urls.ours, { ...options, seconds: 1 });
-      await load(urls.bare, { ...options, seconds: 1 });
-      // Short rounds in pairs, each pair's two runs side by side in time (which goes first changes
-      // from pair to pair): the machine's speed drifts by a fifth from one run to the next, and a
-      // pair's ratio cancels most of what drifts slower than a pair. The row is the median pair.
-      const pairs = [];
-      for (let i = 0; i < LIST_ROUNDS; i++) {
-        const pair = {};
-        for (const side of i % 2 ? ['bare', 'ours'] : ['ours', 'bare']) pair[side] = await load(urls[side], options);
-        pairs.push(pair);
+    for (const size of LIST_SIZES) {
+      const { child, info } = await startServer(engine, size.data);
+      const dir = mkdtempSync(path.join(tmpdir(), 'tavrolin-list-'));
+      try {
+        const volunteer = await signIn(info.url, info.volunteer.userName, info.volunteer.password);
+        const route = '/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=46.738586&latitude=24.774265';
+        // As the signed-in app asks, and as a visitor who skipped sign-in does.
+        for (const [who, extra] of [
+          ['signed in', { authorization: `Bearer ${volunteer.Token}` }],
+          ['no token', {}],
+        ]) {
+          const headers = { 'accept-encoding': CHROMIUM_ACCEPT, ...extra };
+          const answer = await fetchRaw(info.url + route, { headers });
+          if (answer.status !== 200) throw new Error(`list ${who}: ${answer.status}`);
+          const floor = await startFloor(dir, answer);
+          try {
+            const r = await pairedLoad({ ours: info.url + route, bare: floor.info.url + route }, { connections: 50, seconds: LIST_SECONDS, headers });
+            console.log(
+              `  list [${engine}] ${size.name}, ${who}: ${fmt(answer.body.length)} bytes (${answer.headers['content-encoding'] ?? 'identity'}); ` +
+                `pairs (ours/bare req/s) ${r.pairs.map((p) => `${fmt(p.ours.rps)}/${fmt(p.bare.rps)}`).join(', ')}; ratios ${r.ratios.map((x) => fmt(x, 2)).join(', ')}`,
+            );
+            row({
+              what: `needs list endpoint, ${who === 'signed in' ? 'signed in (bearer token)' : 'no token'}, ${size.name}, 50 connections (req/s)`,
+              engine,
+              ours: fmt(r.ours),
+              floor: fmt(r.bare),
+              ratio: r.ratio,
+              goal: 'at least 0.8x',
+              pass: r.ratio >= 0.8,
+            });
+          } finally {
+            await stopProcess(floor.child);
+          }
+        }
+      } finally {
+        await stopProcess(child);
+        rmSync(dir, { recursive: true, force: true });
       }
-      const ratio = percentile(pairs.map((p) => p.ours.rps / p.bare.rps), 0.5);
-      const [ours, bare] = ['ours', 'bare'].map((side) => percentile(pairs.map((p) => p[side].rps), 0.5));
-      console.log(
-        `  list [${engine}]: ${answer.body.length} bytes (${answer.headers['content-encoding'] ?? 'identity'}); pairs (ours/bare req/s): ${pairs.map((p) => `${fmt(p.ours.rps)}/${fmt(p.bare.rps)}`).join(', ')}; ratios ${pairs.map((p) => fmt(p.ours.rps / p.bare.rps, 2)).join(', ')}; median p99 ${percentile(pairs.map((p) => p.ours.p99), 0.5)} and ${percentile(pairs.map((p) => p.bare.p99), 0.5)} ms`,
-      );
-      row({
-        what: 'needs list endpoint, demo data, 50 connections (req/s)',
-        engine,
-        ours: fmt(ours),
-        floor: fmt(bare),
-        ratio,
-        goal: 'at least 0.8x',
-        pass: ratio >= 0.8,
-      });
-    } finally {
-      if (floor) await stopProcess(floor.child);
-      await stopProcess(child);
-      rmSync(dir, { recursive: true, force: true });
     }
   }
 }
-
-/* ---- an unrelated request while writes renew the lists, 2,000 mosques ---- */
 
 async function signIn(url, userName, password, address = '10.9.0.1') {
   const res = await fetchRaw(`${url}/API/Login/checklogin`, {
@@ -182,60 +217,61 @@ async function signIn(url, userName, password, address = '10.9.0.1') {
     headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
     body: JSON.stringify({ loginUsername: userName, loginPassword: password, registerationId: '', registerationType: '' }),
   });
-  const record = JSON.parse(res.body.toString());
-  if (!record) throw new Error(`sign-in of ${userName} refused`);
+  const record = res.status === 200 ? JSON.parse(res.body.toString()) : null;
+  if (!record) throw new Error(`sign-in of ${userName} refused (${res.status})`);
   return record;
 }
 
+const spread = (times) =>
+  `p50 ${fmt(percentile(times, 0.5), 1)}, p99 ${fmt(percentile(times, 0.99), 1)}, max ${fmt(Math.max(...times), 1)} ms (${times.length})`;
+
+/* ---- an unrelated request while 20 writers reserve in parallel, 20,000 mosques ---- */
+
+const WRITERS = 20;
+
 async function stallBench() {
   for (const engine of ENGINES) {
-    const { child, info } = await startServer(engine, { mosques: 2000, needsPerMosque: 8 });
+    const { child, info } = await startServer(engine, { mosques: 20000, needsPerMosque: 8 }, {}, { sessions: WRITERS });
     try {
-      const volunteer = await signIn(info.url, info.volunteer.userName, info.volunteer.password);
-      const auth = { authorization: `Bearer ${volunteer.Token}` };
       const probeUrl = `${info.url}/API/Need/GetNeedType?needCategoryID=1`;
-      const list = (from) => `${info.url}/API/MosqueNeed/GetAllAvailableMosquesNeeds?longitude=${from.long}&latitude=${from.lat}`;
-      // Warm: every list once from a few places.
       const flat = JSON.parse((await fetchRaw(`${info.url}/API/MosqueNeed/GetAllAvailableNeeds?longitude=46.738586&latitude=24.774265`)).body);
-      for (const need of flat.slice(0, 50)) await fetchRaw(list({ lat: need.MosqueLat, long: need.MosqueLong }));
+      if (flat.length < 100) throw new Error(`only ${flat.length} needs listed`);
+      await probe(probeUrl, 10, (() => { let n = 50; return () => n-- > 0; })());
       const quietEnd = performance.now() + SECONDS * 1000;
-      const floorTimes = await probe(probeUrl, 10, () => performance.now() < quietEnd);
-      let writes = 0;
+      const alone = await probe(probeUrl, 10, () => performance.now() < quietEnd);
+      // Each writer a volunteer of its own, reserving one unit of a need as soon as its last
+      // reservation is answered.
       let writing = true;
-      const writer = (async () => {
-        // Each write renews its mosque, and the lists are read right after, near that mosque and far away.
-        let i = 0;
+      const statuses = {};
+      const writeTimes = [];
+      const writers = info.writers.map(async (writer, w) => {
+        let i = w;
         while (writing) {
-          const need = flat[(i++ * 37) % flat.length];
-          const res = await fetchRaw(
-            `${info.url}/API/Volunteer/SubmitNeedAssignment?VolunteerID=${volunteer.ID}&MosqueNeedID=${need.ID}&Count=1`,
-            { headers: auth },
-          );
-          if (res.status === 200) writes++;
-          await Promise.all([
-            fetchRaw(list({ lat: need.MosqueLat, long: need.MosqueLong }), { headers: { 'accept-encoding': CHROMIUM_ACCEPT } }),
-            fetchRaw(`${info.url}/API/MosqueNeed/GetAllAvailableNeeds`, { headers: { 'accept-encoding': CHROMIUM_ACCEPT } }),
-          ]);
-          await sleep(20);
+          const need = flat[(i++ * 7919) % flat.length];
+          const res = await fetchRaw(`${info.url}/API/Volunteer/SubmitNeedAssignment?VolunteerID=${writer.id}&MosqueNeedID=${need.ID}&Count=1`, {
+            headers: { authorization: `Bearer ${writer.token}` },
+          });
+          statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+          writeTimes.push(res.ms);
         }
-      })();
+      });
       const end = performance.now() + SECONDS * 1000;
-      const busyTimes = await probe(probeUrl, 10, () => performance.now() < end);
+      const busy = await probe(probeUrl, 10, () => performance.now() < end);
       writing = false;
-      await writer;
+      await Promise.all(writers);
       console.log(
-        `  stall [${engine}]: ${writes} writes; probe alone p99 ${fmt(percentile(floorTimes, 0.99), 1)} ms, max ${fmt(Math.max(...floorTimes), 1)} ms; ` +
-          `during writes p99 ${fmt(percentile(busyTimes, 0.99), 1)} ms, max ${fmt(Math.max(...busyTimes), 1)} ms (${busyTimes.length} probes)`,
+        `  stall [${engine}]: ${Object.entries(statuses).map(([s, k]) => `${s} x${k}`).join(', ')} reservations (${fmt(writeTimes.length / SECONDS)}/s, each ${spread(writeTimes)}); ` +
+          `probe alone ${spread(alone)}; during the writes ${spread(busy)}`,
       );
-      const ours = Math.max(...busyTimes);
+      const p99 = percentile(busy, 0.99);
       row({
-        what: 'any request while writes renew the lists, 2,000 mosques (slowest, ms)',
+        what: `an unrelated request while ${WRITERS} writers reserve in parallel, 20,000 mosques (p99, ms; p50 ${fmt(percentile(busy, 0.5), 1)}, max ${fmt(Math.max(...busy), 1)})`,
         engine,
-        ours: fmt(ours, 1),
-        floor: fmt(Math.max(...floorTimes), 1),
-        ratio: ours / Math.max(...floorTimes),
+        ours: fmt(p99, 1),
+        floor: fmt(percentile(alone, 0.99), 1),
+        ratio: p99 / percentile(alone, 0.99),
         goal: 'at most 20 ms',
-        pass: ours <= 20,
+        pass: p99 <= 20,
       });
     } finally {
       await stopProcess(child);
@@ -291,60 +327,145 @@ async function cardsBench() {
   }
 }
 
-/* ---- the entry script while sign-in is flooded ---- */
+/* ---- a real user's sign-in while made-up names flood sign-in ---- */
 
-function entryScript(appDir) {
-  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
-  return '/' + /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)[1];
+const FLOODERS = 100;
+const USER_SIGN_INS = 8;
+
+/** The real user's sign-ins one after another, from `address`: the times and the answers. */
+async function userSignIns(info, address) {
+  const times = [];
+  const statuses = {};
+  for (let i = 0; i < USER_SIGN_INS; i++) {
+    const res = await fetchRaw(`${info.url}/API/Login/checklogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ loginUsername: info.volunteer.userName, loginPassword: info.volunteer.password, registerationId: '', registerationType: '' }),
+    });
+    const signedIn = res.status === 200 && JSON.parse(res.body.toString())?.Token;
+    const key = signedIn ? '200 signed in' : String(res.status);
+    statuses[key] = (statuses[key] ?? 0) + 1;
+    times.push(res.ms);
+  }
+  return { times, statuses };
 }
 
-async function floodBench(appDir) {
-  const entry = entryScript(appDir);
+async function floodBench() {
   for (const engine of ENGINES) {
+    // The bench's server trusts one proxy hop, so X-Forwarded-For names the client's address.
     const { child, info } = await startServer(engine, 'demo');
     try {
-      const headers = { 'accept-encoding': CHROMIUM_ACCEPT };
-      for (let i = 0; i < 20; i++) await fetchRaw(info.url + entry, { headers });
-      let end = performance.now() + SECONDS * 1000;
-      const alone = await probe(info.url + entry, 20, () => performance.now() < end, headers);
-      // 60 connections sign in as fast as they are answered, each attempt from an address of its
-      // own: half with names nobody has, half with a real name and a wrong password.
-      let flooding = true;
-      const answers = {};
-      let n = 0;
-      const flood = Array.from({ length: 60 }, async (_, c) => {
-        while (flooding) {
-          const i = n++;
-          const res = await fetchRaw(`${info.url}/API/Login/checklogin`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` },
-            body: JSON.stringify({ loginUsername: c % 2 ? `nobody-${i}` : 'volunteer', loginPassword: `wrong-${i}`, registerationId: '', registerationType: '' }),
-          }).catch(() => ({ status: 'error' }));
-          answers[res.status] = (answers[res.status] ?? 0) + 1;
-        }
-      });
-      await sleep(500);
-      end = performance.now() + SECONDS * 1000;
-      const flooded = await probe(info.url + entry, 20, () => performance.now() < end, headers);
-      flooding = false;
-      await Promise.all(flood);
-      console.log(
-        `  flood [${engine}]: sign-ins answered ${Object.entries(answers).map(([s, k]) => `${s} x${k}`).join(', ')}; ` +
-          `entry script alone p99 ${fmt(percentile(alone, 0.99), 1)} ms, flooded p50 ${fmt(percentile(flooded, 0.5), 1)} ms, p99 ${fmt(percentile(flooded, 0.99), 1)} ms, max ${fmt(Math.max(...flooded), 1)} ms`,
-      );
-      const ours = Math.max(...flooded);
-      row({
-        what: 'fetching the entry script while sign-in is flooded (slowest, ms)',
-        engine,
-        ours: fmt(ours, 1),
-        floor: fmt(Math.max(...alone), 1),
-        ratio: ours / Math.max(...alone),
-        goal: 'at most 50 ms',
-        pass: ours <= 50,
-      });
+      await signIn(info.url, info.volunteer.userName, info.volunteer.password, '10.8.0.1');
+      const alone = await userSignIns(info, '10.8.0.2');
+      const results = [['alone', alone]];
+      for (const [name, userAddress, flooderAddress] of [
+        ['made-up names from other addresses', '10.8.0.3', (i) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`],
+        ["made-up names from the user's own address", '10.8.0.4', () => '10.8.0.4'],
+      ]) {
+        let flooding = true;
+        const answers = {};
+        let n = 0;
+        let sent = 0;
+        let firstRound;
+        const started = new Promise((resolve) => (firstRound = resolve));
+        const flood = Array.from({ length: FLOODERS }, async () => {
+          while (flooding) {
+            const i = n++;
+            const res = await fetchRaw(`${info.url}/API/Login/checklogin`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-forwarded-for': flooderAddress(i) },
+              body: JSON.stringify({ loginUsername: `nobody-${i}`, loginPassword: `wrong-${i}`, registerationId: '', registerationType: '' }),
+            }).catch(() => ({ status: 'error' }));
+            answers[res.status] = (answers[res.status] ?? 0) + 1;
+            if (++sent === FLOODERS) firstRound();
+          }
+        });
+        await started;
+        const during = await userSignIns(info, userAddress);
+        flooding = false;
+        await Promise.all(flood);
+        results.push([name, during]);
+        console.log(`  flood [${engine}] ${name}: the flood answered ${Object.entries(answers).map(([s, k]) => `${s} x${k}`).join(', ')}`);
+      }
+      for (const [name, r] of results) {
+        console.log(`  flood [${engine}] the user's sign-ins, ${name}: ${Object.entries(r.statuses).map(([s, k]) => `${s} x${k}`).join(', ')}; ${spread(r.times)}`);
+      }
+      for (const [name, r] of results.slice(1)) {
+        const ours = percentile(r.times, 0.5);
+        const signedIn = r.statuses['200 signed in'] ?? 0;
+        row({
+          what: `a real user's sign-in during ${FLOODERS} parallel wrong sign-ins, ${name} (p50, ms; ${signedIn} of ${USER_SIGN_INS} signed in, max ${fmt(Math.max(...r.times))})`,
+          engine,
+          ours: fmt(ours),
+          floor: fmt(percentile(alone.times, 0.5)),
+          ratio: ours / percentile(alone.times, 0.5),
+          goal: 'every one signed in',
+          pass: signedIn === USER_SIGN_INS,
+        });
+      }
     } finally {
       await stopProcess(child);
     }
+  }
+}
+
+/* ---- sign-in during a mixed load of 40 clients ---- */
+
+const MIXED_CLIENTS = 40;
+const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS || 60);
+const MIXED_CPUS = process.env.BENCH_MIXED_CPUS ?? '0-7';
+
+async function signInBench() {
+  for (const engine of ENGINES) {
+    const child = spawn(process.execPath, ['bench/load.mjs'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        ...(PG_URL ? { DATABASE_URL: PG_URL } : {}),
+        BENCH_JSON: '1',
+        BENCH_FLOOR: '0',
+        BENCH_ENGINES: engine,
+        BENCH_STEPS: String(MIXED_CLIENTS),
+        BENCH_SECONDS: String(MIXED_SECONDS),
+        ...(MIXED_CPUS ? { BENCH_SERVER_CPUS: MIXED_CPUS } : {}),
+      },
+    });
+    for await (const line of createInterface({ input: child.stdout })) {
+      const r = JSON.parse(line);
+      const signIn = r.kinds['sign-in'];
+      console.log(
+        `  sign-in [${engine}]: ${MIXED_CLIENTS} clients for ${r.seconds} s, the server on ${r.cores} cores with ${r.hashLanes} hash lanes: ${fmt(r.rps)} req/s; ` +
+          `${Object.entries(r.kinds).map(([k, v]) => `${k} p50 ${fmt(v.p50, 1)} p99 ${fmt(v.p99, 1)} ms (${v.n})`).join('; ')}; ` +
+          `not 200: ${Object.entries(r.statuses).filter(([, t]) => t).map(([k, t]) => `${k} ${t}`).join('; ') || 'none'}`,
+      );
+      row({
+        what: `sign-in during a ${r.seconds} s mixed load of ${MIXED_CLIENTS} clients, the server on ${r.cores} cores (p50, ms; p99 ${fmt(signIn.p99)})`,
+        engine,
+        ours: fmt(signIn.p50),
+        floor: '-',
+        goal: 'at most 400 ms',
+        pass: signIn.p50 <= 400,
+      });
+    }
+  }
+}
+
+/* ---- the application's fixed waits, apart from what is measured ---- */
+
+const WAITS = [
+  ['after a reservation is made, before the screen moves on', 'app/templates/need-details/needDetailsController.ts', 'AFTER_SUCCESS_MS'],
+  ["after the imam's verdict is sent", 'app/templates/imam-need-details/ImamNeedDetailsCtrl.ts', 'SENT_PAUSE_MS'],
+  ['after a reset link is asked for', 'app/templates/forgot-password/ForgotPasswordCtrl.ts', 'SUCCESS_WAIT_MS'],
+  ['after a registration is saved', 'app/templates/register/RegisterCtrl.ts', 'SAVED_WAIT_MS'],
+  ['after a need is added', 'app/templates/imam-mosque-need/AddMosqueNeedCtrl.ts', 'RETURN_DELAY_MS'],
+];
+
+function waitRows() {
+  for (const [what, file, name] of WAITS) {
+    const found = new RegExp(`export const ${name} = ([\\d_]+)`).exec(readFileSync(path.join(root, file), 'utf8'));
+    if (!found) throw new Error(`${name} not found in ${file}`);
+    rows.push({ what: `fixed wait ${what} (ms)`, ours: fmt(Number(found[1].replaceAll('_', ''))), floor: '-', goal: 'a wait of the design, not measured', wait: true });
   }
 }
 
@@ -426,7 +547,9 @@ function buildApp() {
   return new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve(outDir) : reject(new Error(`build ended with ${code}`)))));
 }
 
-const SPEED = ['screens', 'lighthouse', 'list', 'stall', 'flood', 'nearest', 'area', 'cards', 'dashboard'];
+const SCREENS = ['screens', 'lighthouse'];
+const SERVER = ['list', 'stall', 'flood', 'signin', 'nearest', 'area', 'cards', 'dashboard'];
+const SPEED = [...SCREENS, ...SERVER, 'waits'];
 const OTHERS = {
   load: ['bench/load.mjs'],
   reservations: ['bench/reservations.mjs'],
@@ -436,15 +559,16 @@ const OTHERS = {
 };
 
 const asked = process.argv.slice(2);
-const names = asked.length ? asked : SPEED;
+// --server: the server's rows alone (and the fixed waits), without a browser.
+const names = asked.includes('--server') ? [...SERVER, 'waits'] : asked.length ? asked : SPEED;
 const unknown = names.filter((name) => !SPEED.includes(name) && !(name in OTHERS));
 if (unknown.length) {
-  console.error(`unknown benchmark ${unknown.join(', ')}; known: ${[...SPEED, ...Object.keys(OTHERS)].join(', ')}`);
+  console.error(`unknown benchmark ${unknown.join(', ')}; known: ${[...SPEED, ...Object.keys(OTHERS)].join(', ')}, or --server`);
   process.exit(2);
 }
 
 let appDir;
-const needApp = names.some((name) => ['screens', 'lighthouse', 'flood'].includes(name));
+const needApp = names.some((name) => SCREENS.includes(name));
 if (needApp) {
   appDir = await buildApp();
   process.env.BENCH_APP_DIR = appDir;
@@ -460,22 +584,28 @@ for (const name of names) {
   console.log(`\n${name}`);
   if (name === 'list') await listBench();
   if (name === 'stall') await stallBench();
-  if (name === 'flood') await floodBench(appDir);
+  if (name === 'flood') await floodBench();
+  if (name === 'signin') await signInBench();
   if (name === 'nearest') await nearestBench();
   if (name === 'area') await areaBench();
   if (name === 'cards') await cardsBench();
   if (name === 'dashboard') await dashboardBench();
-  if (name === 'screens' || name === 'lighthouse') {
+  if (name === 'waits') waitRows();
+  if (SCREENS.includes(name)) {
     const { screensBench, lighthouseBench } = await import('./screens.mjs');
     const found = name === 'screens' ? await screensBench({ appDir, startServer, stopProcess, startProcess }) : await lighthouseBench({ appDir, startServer, stopProcess, startProcess });
     for (const r of found) row(r);
   }
 }
 
-if (rows.length) {
+/** One table: the measured rows, then the application's fixed waits apart, last. */
+function printTable(all) {
+  const line = (r) =>
+    `| ${r.what} | ${r.engine ?? ''} | ${r.ours}${r.unit ?? ''} | ${r.floor}${r.floor === '-' ? '' : (r.unit ?? '')} | ${r.ratio === undefined ? '' : `${fmt(r.ratio, 2)}x`} | ${r.goal} | ${r.wait ? '' : r.pass ? 'yes' : 'no'} |`;
   console.log('\n| what | engine | ours | floor | ratio | goal | met |\n|---|---|---|---|---|---|---|');
-  for (const r of rows) {
-    console.log(`| ${r.what} | ${r.engine ?? ''} | ${r.ours}${r.unit ?? ''} | ${r.floor}${r.floor === '-' ? '' : (r.unit ?? '')} | ${r.ratio === undefined ? '' : `${fmt(r.ratio, 2)}x`} | ${r.goal} | ${r.pass ? 'yes' : 'no'} |`);
-  }
+  for (const r of all.filter((r) => !r.wait)) console.log(line(r));
+  for (const r of all.filter((r) => r.wait)) console.log(line(r));
 }
+
+if (rows.length) printTable(rows);
 agent.destroy();

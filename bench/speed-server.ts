@@ -16,7 +16,8 @@ import { sql } from 'kysely';
 import pino from 'pino';
 import { buildApp } from '../server/src/app.js';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
-import { seedDemoData } from '../server/src/dev/seed.js';
+import { createSession } from '../server/src/db/repos/sessions.js';
+import { demoPassword, seedDemoData } from '../server/src/dev/seed.js';
 import { loadSettings } from '../server/src/settings.js';
 import { generateNeeds, type Generated } from './generate.js';
 
@@ -25,6 +26,8 @@ interface Options {
   data: 'demo' | Generated;
   /** Extra settings (environment names). */
   env?: Record<string, string>;
+  /** Volunteers signed in ahead (a session each), answered as `writers`: one per parallel client. */
+  sessions?: number;
 }
 
 const options = JSON.parse(process.argv[2] ?? '{}') as Options;
@@ -50,12 +53,29 @@ if (databaseUrl) {
 // The pool as the server's start opens it.
 const opened = openDatabase(settings, databaseUrl ? { pgSchema, poolMax: settings.databasePoolMax, poolMin: settings.databasePoolMax } : {});
 await migrateToLatest(opened);
-const facts = options.data === 'demo' ? (await seedDemoData(opened.db, opened.engine), { data: 'demo' }) : await generateNeeds(opened.db, opened.engine, options.data);
+const facts =
+  options.data === 'demo'
+    ? (await seedDemoData(opened.db, opened.engine), { data: 'demo', volunteer: { userName: 'volunteer', password: demoPassword('volunteer') } })
+    : await generateNeeds(opened.db, opened.engine, options.data);
+// Other volunteers than the one that signs in by password, so its sessions stay within the limit.
+const writers: Array<{ id: number; token: string }> = [];
+if (options.sessions) {
+  const users = await opened.db
+    .selectFrom('users')
+    .select('id')
+    .where('type', '=', 2)
+    .where('user_name', '!=', facts.volunteer.userName)
+    .orderBy('id')
+    .limit(options.sessions)
+    .execute();
+  if (users.length < options.sessions) throw new Error(`only ${users.length} volunteers for ${options.sessions} sessions`);
+  for (const user of users) writers.push({ id: user.id, token: await createSession(opened.db, user.id) });
+}
 
 const log = pino.destination({ dest: path.join(dataDir, 'requests.log'), sync: false });
 const app = await buildApp({ db: opened.db, engine: opened.engine, settings, logStream: log });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`${JSON.stringify({ url: address, ...facts })}\n`);
+process.stdout.write(`${JSON.stringify({ url: address, ...facts, writers })}\n`);
 
 const stop = () => {
   void app

@@ -103,8 +103,9 @@ describe('counters of a SQLite file, kept in a file of their own', () => {
       Array.from({ length: 20 }, (_, i) => countHit((i % 2 ? a : b).db, 'shared', 60_000, now).then((c) => c.hits)),
     );
     expect(counts.sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    // The real data keeps its fsync per commit (FULL); the counters go without (OFF).
-    expect([await synchronous(a.db, 'main'), await synchronous(a.db, 'counters')]).toEqual([2, 0]);
+    // The real data's log is flushed after each commit by the server, off SQLite's commit
+    // (NORMAL); the counters go without (OFF).
+    expect([await synchronous(a.db, 'main'), await synchronous(a.db, 'counters')]).toEqual([1, 0]);
     const tables = await sql<{ name: string }>`select name from main.sqlite_master where name like 'rate_limits%'`.execute(a.db);
     expect(tables.rows).toEqual([]);
     await Promise.all([a.close(), b.close()]);

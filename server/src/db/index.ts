@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type SQLite from 'better-sqlite3';
-import { Kysely, Migrator, sql, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
+import { SqliteFileDialect, walFlusher, type SqliteFileWatch } from './durable-commits.js';
 import { MIGRATION_LOCK, SearchPathPostgresDialect } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -49,6 +50,8 @@ export interface OpenOptions {
   connectTimeoutMs?: number;
   /** PostgreSQL only: hears of a connection of the pool that broke (it is dropped and replaced). */
   onConnectionError?: (error: Error) => void;
+  /** SQLite only: what brings the write-ahead log to the disk after a commit (walFlusher when absent). */
+  flushLog?: () => Promise<void>;
 }
 
 export { databaseUnreachable } from './unreachable.js';
@@ -92,14 +95,22 @@ export function openDatabase(
   file.pragma('busy_timeout = 5000');
   if (!inMemory) {
     // WAL: readers never wait for the writer, and a process killed mid-write leaves the last
-    // commit whole. FULL: each commit reaches the disk before its answer goes out, so an answered
-    // write outlives a power cut too, not just a crash of the process (NORMAL's promise).
+    // commit whole. Each commit reaches the disk before its answer goes out, so an answered write
+    // outlives a power cut too, not just a crash of the process: the log is flushed after the
+    // commit, off the event loop and shared by the commits that end together, instead of by
+    // SQLite inside each commit (FULL), which holds the server's one thread for every fsync.
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = FULL');
+    file.pragma('synchronous = NORMAL');
   }
   file.pragma('foreign_keys = ON');
   attachCounters(file, inMemory ? ':memory:' : counterFileOf(settings.sqliteFile));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
+  const { database, watch } = keepingStatements(file);
+  const dialect = new SqliteFileDialect(
+    { database },
+    watch,
+    inMemory ? async () => {} : (options.flushLog ?? walFlusher(`${settings.sqliteFile}-wal`)),
+  );
+  const db = new Kysely<Database>({ dialect });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
@@ -242,8 +253,31 @@ function openAhead(pool: pg.Pool, count: number): void {
  * at once) does nothing: it would fail with "cannot rollback - no transaction is active" and that
  * error would take the place of the one that says why.
  */
-function keepingStatements(file: SQLite.Database, most = 500): SqliteDatabase {
+function keepingStatements(file: SQLite.Database, most = 500): { database: SqliteDatabase; watch: SqliteFileWatch } {
   const kept = new Map<string, SQLite.Statement>();
+  // Kysely runs each statement right after preparing it: the last one prepared is the one run.
+  let writes = false;
+  const statementOf = (text: string) => {
+    let statement = kept.get(text);
+    if (statement) kept.delete(text);
+    else statement = file.prepare(text);
+    kept.set(text, statement);
+    if (kept.size > most) kept.delete(kept.keys().next().value!);
+    return statement;
+  };
+  const watch: SqliteFileWatch = {
+    inTransaction: () => file.inTransaction,
+    written: () => {
+      const answer = writes;
+      writes = false;
+      return answer;
+    },
+    readsOnly: (text) => {
+      if (/^\s*rollback\s*;?\s*$/i.test(text)) return false;
+      const statement = statementOf(text);
+      return statement.reader && statement.readonly;
+    },
+  };
   const rollback = file.prepare('rollback');
   const rollbackIfOpen = {
     reader: false,
@@ -251,21 +285,19 @@ function keepingStatements(file: SQLite.Database, most = 500): SqliteDatabase {
     iterate: () => [][Symbol.iterator](),
     run: () => (file.inTransaction ? rollback.run() : { changes: 0, lastInsertRowid: 0 }),
   };
-  return {
+  const database: SqliteDatabase = {
     get inTransaction() {
       return file.inTransaction;
     },
     close: () => file.close(),
     prepare(text) {
       if (/^\s*rollback\s*;?\s*$/i.test(text)) return rollbackIfOpen;
-      let statement = kept.get(text);
-      if (statement) kept.delete(text);
-      else statement = file.prepare(text);
-      kept.set(text, statement);
-      if (kept.size > most) kept.delete(kept.keys().next().value!);
+      const statement = statementOf(text);
+      writes = !statement.readonly;
       return statement;
     },
   };
+  return { database, watch };
 }
 
 /** The rate-limit counters' file beside a SQLite database file. */
