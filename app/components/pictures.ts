@@ -8,6 +8,11 @@ export const ARTICLE_PICTURE = 'img/article.jpg';
 export const VIDEO_PICTURE = 'img/video.png';
 export const AVATAR_PICTURE = 'img/avatar.png';
 
+/** The backend address followed by a stored path (a picture, a video), with one slash between. */
+export function backendAddress(apiDomainLink: string, path: string): string {
+  return `${apiDomainLink.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
 /** Stands for a need without a picture of its own: its category drawn on the theme's colours. */
 export const NEED_PICTURES = { material: 'img/need-material.svg', moral: 'img/need-moral.svg' } as const;
 

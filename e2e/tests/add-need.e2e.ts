@@ -145,7 +145,7 @@ test.describe('adding a need', () => {
       .toBeGreaterThan(1);
     await screens.shot('add-need-uploading');
 
-    const picture = screen(page).locator('img.attachment-image');
+    const picture = screen(page).locator('img.tv-attachment-picture');
     await expect(picture).toBeVisible();
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -234,7 +234,7 @@ test.describe('adding a need', () => {
     await screens.shot('add-need-video-question');
     await question.getByRole('button', { name: 'إلغاء' }).click();
     await expect(question).toHaveCount(0);
-    await expect(screen(page).locator('.attachment-video')).toHaveCount(0);
+    await expect(screen(page).locator('.tv-attachment-video')).toHaveCount(0);
     await expect(uploadVideo).toBeEnabled();
     await expect(screen(page).getByRole('button', { name: 'رفع صورة' })).toBeEnabled();
 
@@ -243,7 +243,7 @@ test.describe('adding a need', () => {
     await uploadVideo.click();
     await (await chooser).setFiles(video);
     await question.getByRole('button', { name: 'تأكيد' }).click();
-    const shown = screen(page).locator('.attachment-video');
+    const shown = screen(page).locator('.tv-attachment-video');
     await expect(shown).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(uploadVideo).toBeDisabled();

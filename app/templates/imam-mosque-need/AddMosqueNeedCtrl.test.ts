@@ -5,15 +5,15 @@ import { LoadingIndicator } from '../../services/lib-services/loading-indicator'
 import type { ImageSelection } from '../../services/lib-services/media-manager';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
-import {
-  ADD_FAILED_TEXT,
-  AddMosqueNeedCtrl,
-  COUNT_TOO_LARGE_TEXT,
-  COUNT_ZERO_TEXT,
-  DESCRIPTION_LIMIT_TEXT,
-  RETURN_DELAY_MS,
-} from './AddMosqueNeedCtrl';
-import { UPLOAD_FAILED_TEXT, UPLOAD_REFUSED_TEXT, UPLOAD_TOO_LARGE_TEXT } from './need-attachment';
+import { AddMosqueNeedCtrl, RETURN_DELAY_MS } from './AddMosqueNeedCtrl';
+
+const COUNT_ZERO_TEXT = 'العدد يجب أن يكون 1 على الأقل';
+const COUNT_TOO_LARGE_TEXT = 'يجب ألا يزيد العدد على مليون';
+const DESCRIPTION_LIMIT_TEXT = 'يجب ألا يزيد الوصف على 2000 حرف';
+const ADD_FAILED_TEXT = 'تعذر حفظ الاحتياج، حاول مرة أخرى';
+const UPLOAD_FAILED_TEXT = 'تعذر رفع الملف، حاول مرة أخرى';
+const UPLOAD_REFUSED_TEXT = 'الملف ليس صورة أو فيديو مقبولًا';
+const UPLOAD_TOO_LARGE_TEXT = 'حجم الملف أكبر من المسموح به';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

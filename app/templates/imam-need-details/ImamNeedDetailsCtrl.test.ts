@@ -6,14 +6,16 @@ import { HttpError } from '../../services/lib-services/http-handler';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import { FakeNavigation } from '../../test/fake-navigation';
 import { FakeOverlay } from '../../test/fakes';
-import {
-  backendAddress,
-  imamNeedDetailsController,
-  VIDEO_FAILED_TEXT,
-  VOLUNTEER_FAILED_TEXT,
-  type VolunteerRecord,
-} from './ImamNeedDetailsCtrl';
-import { SENDING_TEXT, SENT_PAUSE_MS, SENT_TEXT, STATE_CHANGED_TEXT, VERDICT_FAILED_TEXT } from './verdict-sending';
+import { backendAddress } from '../../components/pictures';
+import { imamNeedDetailsController, type VolunteerRecord } from './ImamNeedDetailsCtrl';
+import { SENT_PAUSE_MS } from './verdict-sending';
+
+const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
+const VOLUNTEER_FAILED_TEXT = 'تعذر تحميل بيانات المتطوع';
+const SENDING_TEXT = 'جارٍ الإرسال، يُرجى الانتظار';
+const SENT_TEXT = 'تم الإرسال بنجاح';
+const VERDICT_FAILED_TEXT = 'تعذر إرسال التقييم، حاول مرة أخرى';
+const STATE_CHANGED_TEXT = 'تغيرت حالة هذا الحجز، وهذه حالته الحالية';
 
 const { Rejected, Reserved, Done, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { needPicture } from '../../components/pictures';
+import { backendAddress, needPicture } from '../../components/pictures';
 import type { Navigation, RouteParams } from '../../navigation';
 import { AttachmentType, NeedAssignmentStatusEnum } from '../../services/app-services/enums';
 import type { MosqueNeedService } from '../../services/app-services/mosque-need';
@@ -75,13 +75,6 @@ export interface ImamNeedDetailsState {
   sendingId: number | null;
   notice: Notice | null;
 }
-
-/** The backend address followed by the stored path, with one slash between. */
-export function backendAddress(apiDomainLink: string, path: string): string {
-  return `${apiDomainLink.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
-
-
 
 /** One need of the imam's mosque with its reservations, and the imam's verdicts on them. */
 export class imamNeedDetailsController {

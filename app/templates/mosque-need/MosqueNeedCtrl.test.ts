@@ -9,13 +9,10 @@ import type { MosqueNeed } from '../../services/app-services/need-records';
 import { createSharedState } from '../../services/app-services/shared-state';
 import { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import { PopupService } from '../../services/lib-services/popup-service';
-import {
-  BY_MOSQUE,
-  BY_SERVICE,
-  GATE_CANCEL,
-  MosqueNeedCtrl,
-} from './MosqueNeedCtrl';
+import { BY_MOSQUE, BY_SERVICE, MosqueNeedCtrl } from './MosqueNeedCtrl';
 import { byMosqueFixture, byServiceFixture, CARPET, CARPETS, LESSONS, NOOR, RAHMA, UPKEEP } from './needs.fixtures';
+
+const GATE_CANCEL = 'إلغاء';
 
 /** A needs service whose answers the test settles by hand. */
 class FakeMosqueNeed {

@@ -24,6 +24,7 @@ import {
   type SubGroupKey,
 } from './needs-grouping';
 import type * as NeedsSearch from './needs-search';
+import { VisitorGate } from './visitor-gate';
 
 export const ROUTE_NAME = 'app.mosque-need' as const;
 export const SCREEN_TITLE = 'تافرولين';
@@ -34,10 +35,6 @@ export const TAB_MAP = 'الخريطة';
 export const FILTER_MORAL = 'معنوي';
 export const FILTER_MATERIAL = 'مادي';
 export const FILTER_ALL = 'عرض الكل';
-export const GATE_TITLE = 'يلزم تسجيل الدخول';
-export const GATE_BODY = '<p class="ion-text-right">لا يمكنك فتح تفاصيل الاحتياج دون تسجيل الدخول.</p>';
-export const GATE_CANCEL = 'إلغاء';
-export const GATE_REGISTER = 'إنشاء حساب';
 export const LOAD_FAILED_TEXT = 'تعذر تحميل الاحتياجات';
 export const RETRY_TEXT = 'إعادة المحاولة';
 export const SEARCH_LABEL = 'ابحث باسم الاحتياج أو المسجد';
@@ -92,11 +89,12 @@ export class MosqueNeedCtrl {
   /** Recomputed only when the list or the filter changes, never on opening and closing. */
   readonly mosqueGroups: ComputedRef<MosqueGroup[]>;
   readonly serviceGroups: ComputedRef<ServiceGroup[]>;
-  private gateOpen = false;
+  private readonly gate: VisitorGate;
   /** A search typed just before the screen goes is still sent once; its answer goes with the screen. */
   private searchLoad: Promise<NeedsSearch.BackendSearch> | undefined;
 
   constructor(private readonly deps: MosqueNeedDeps) {
+    this.gate = new VisitorGate(deps);
     const param = deps.navigation.params(ROUTE_NAME);
     const isService = param.isService === true && param.isMosque !== true;
     // Shallow: the fetched lists are never changed, and identity tells one mosque from another.
@@ -149,7 +147,6 @@ export class MosqueNeedCtrl {
       if (this.state.search === text) search.typed(text);
     });
   }
-
 
   /**
    * Entering the screen: marks the menu entry and fetches with the overlay, unless the list asked
@@ -223,21 +220,8 @@ export class MosqueNeedCtrl {
   }
 
   /** The visitor gate, then the details of `need`. */
-  async mosqueNeedDetails(need: MosqueNeed): Promise<void> {
-    if (!this.deps.appData.user.userId) {
-      // A second tap while the popup is up would stack another one.
-      if (this.gateOpen) return;
-      this.gateOpen = true;
-      let register: boolean;
-      try {
-        register = await this.deps.popupService.confirm(GATE_TITLE, GATE_BODY, GATE_CANCEL, GATE_REGISTER);
-      } finally {
-        this.gateOpen = false;
-      }
-      if (register === true) await this.deps.navigation.go('register');
-      return;
-    }
-    await this.deps.navigation.go('app.need-details', { need, isNeedAssignment: false });
+  mosqueNeedDetails(need: MosqueNeed): Promise<void> {
+    return this.gate.openNeed(need);
   }
 
   /** Fetches afresh, or waits for `pending`, under the overlay. */

@@ -1,5 +1,5 @@
 import { assignmentState, shownReason } from '../../components/assignment-state';
-import { needPicture, VIDEO_PICTURE } from '../../components/pictures';
+import { backendAddress, needPicture, VIDEO_PICTURE } from '../../components/pictures';
 import { REASON_LABEL } from '../../components/status-reason';
 import { AttachmentType, needCategory, type NeedCategory } from '../../services/app-services/enums';
 import type { MosqueNeed, NeedAttachment, VolunteerAssignment } from '../../services/app-services/need-records';
@@ -15,11 +15,6 @@ export type ShownAttachment =
   | { kind: 'video'; picture: string; path: string };
 
 export const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** The backend address followed by a stored path, with one slash between. */
-export function backendAddress(apiDomainLink: string, path: string): string {
-  return `${apiDomainLink.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-}
 
 /** The facts shown of a need, or of a reservation with its state. */
 export function detailRows(need: ShownRecord | null, isNeedAssignment: boolean): DetailRow[] {

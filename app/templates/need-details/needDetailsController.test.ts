@@ -9,14 +9,15 @@ import { FakeNavigation } from '../../test/fake-navigation';
 import { buildFixture } from '../../test/fixture';
 import { FakeAlert, FakeOverlay } from '../../test/fakes';
 import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
-import {
-  CONFIRM_NO,
-  CONFIRM_YES,
-  needDetailsController,
-  VIDEO_FAILED_TEXT,
-  type NeedDetailsDeps,
-} from './needDetailsController';
-import { MAP_FAILED_TEXT, NO_POSITION_TEXT, ROUTE_FAILED_TEXT, type Point, type RouteMap } from './need-map';
+import { needDetailsController, type NeedDetailsDeps } from './needDetailsController';
+import type { Point, RouteMap } from './need-map';
+
+const CONFIRM_NO = 'لا';
+const CONFIRM_YES = 'نعم';
+const VIDEO_FAILED_TEXT = 'تعذر فتح الفيديو';
+const MAP_FAILED_TEXT = 'تعذر تحميل الخريطة';
+const ROUTE_FAILED_TEXT = 'تعذر رسم الطريق بين المسجد وموقعك';
+const NO_POSITION_TEXT = 'موقعك غير معروف، فلا يمكن رسم الطريق إلى المسجد';
 
 const { Reserved, Done, Rejected, RejectedByVolunteer } = NeedAssignmentStatusEnum;
 const API = 'https://backend.example';

@@ -10,7 +10,8 @@ import { QueuedAction, type Outbox, type WaitingAction } from '../../services/li
 import type { LoadingIndicator } from '../../services/lib-services/loading-indicator';
 import type { Log } from '../../services/lib-services/log';
 import type { PopupService } from '../../services/lib-services/popup-service';
-import { backendAddress, detailRows, finite, firstAttachment, type DetailRow, type ShownAttachment } from './need-facts';
+import { backendAddress } from '../../components/pictures';
+import { detailRows, finite, firstAttachment, type DetailRow, type ShownAttachment } from './need-facts';
 import { bounded, drawNeedMap, MAP_FAILED_TEXT, MAP_STEPS_LIMIT_MS, ROUTE_FAILED_TEXT, type RouteMap } from './need-map';
 import { AFTER_SUCCESS_MS, AFTER_SUCCESS_NAVIGATION, ReserveDialog } from './reserve-dialog';
 

@@ -10,7 +10,7 @@ import { FakeNavigation } from '../../test/fake-navigation';
 import { buildFixture, type Fixture } from '../../test/fixture';
 import { IMAM, onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import { imamNeedDetailsController } from '../imam-need-details/ImamNeedDetailsCtrl';
-import { codeDigits, HANDOVER_CONFIRMED, HandoverEntry, wrongCodeText } from '../imam-need-details/handover-entry';
+import { codeDigits, HandoverEntry, wrongCodeText } from '../imam-need-details/handover-entry';
 import { HandoverCodeCard } from '../need-details/handover-code';
 import { NotificationsCtrl, whenText } from './NotificationsCtrl';
 
@@ -203,13 +203,13 @@ onEachBackend('notifications, the bell and the handover code against the real se
 
     entry.setCode(block, String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
     await entry.confirm(block);
-    expect(entry.noticeAt(block)?.text).toBe(wrongCodeText(4));
+    expect(entry.noticeAt(block)?.text).toBe('الرمز غير صحيح، بقيت 4 محاولات');
     expect(block.StatusID).toBe(NeedAssignmentStatusEnum.Reserved);
 
     // Typed on an Arabic keyboard.
     entry.setCode(block, code.replace(/[0-9]/g, (d) => String.fromCharCode(0x660 + Number(d))));
     await entry.confirm(block);
-    expect(entry.noticeAt(block)).toEqual({ at: reservationId, text: HANDOVER_CONFIRMED, tone: 'ok' });
+    expect(entry.noticeAt(block)).toEqual({ at: reservationId, text: 'تم تأكيد التسليم', tone: 'ok' });
     expect(block.StatusID).toBe(NeedAssignmentStatusEnum.Done);
     await details.enter();
     expect(details.assignments.find((a) => a.ID === reservationId)?.StatusID).toBe(NeedAssignmentStatusEnum.Done);
