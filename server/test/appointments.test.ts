@@ -10,6 +10,7 @@ import { prayerSlots, type SlotPrayer } from '@tavrolin/contract/prayer-slots';
 import type { VolunteerAssignment } from '@tavrolin/contract/volunteer';
 import { setPushRegistration } from '../src/db/repos/push-registrations.js';
 import { DAY_MS } from '../src/domain/clock.js';
+import { appointmentWhen } from '../src/domain/notifications.js';
 import { addMosqueNeed } from './fixtures.js';
 import { durableDatabase, forEachEngine, makeTestApp, type TestApp, type TestDatabase } from './helper.js';
 import { actor, catalogueType, imamWithMosque, type Actor, type MosqueOwner } from './need-fixtures.js';
@@ -412,7 +413,8 @@ forEachEngine('an agreed handover: its reminder and the hold period', (engine) =
     expect(both.flatMap((r) => r.appointmentsReminded)).toEqual([id]);
     expect((await tick()).appointmentsReminded).toEqual([]);
 
-    const text = 'تذكير: اقترب موعد تسليم «مصاحف» في مسجد';
+    // Tomorrow's Asr slot, reminded on its own day: the time alone.
+    const text = 'تذكير: اقترب موعد تسليم «مصاحف» في مسجد الساعة 3:45 م';
     for (const who of [w.volunteer, w.imam]) {
       const reminders = (await s.notifications(who, id)).filter((n) => n.Kind === K.AppointmentReminder);
       expect(reminders.map((n) => n.Text)).toEqual([text]);
@@ -455,4 +457,39 @@ forEachEngine('an agreed handover: its reminder and the hold period', (engine) =
     expect(await stateOf(held)).toBe(R.RejectedByManagement);
     clock.ms = START;
   }, 120_000);
+});
+
+describe('when a handover is, in its notices', () => {
+  it.each([
+    {
+      name: 'later the same day',
+      at: '2027-01-04T14:30:00.000Z',
+      now: '2027-01-04T13:30:00.000Z',
+      zone: 'Asia/Riyadh',
+      text: 'الساعة 5:30 م',
+    },
+    {
+      name: 'after midnight in Riyadh',
+      at: '2027-01-04T21:30:00.000Z',
+      now: '2027-01-04T20:30:00.000Z',
+      zone: 'Asia/Riyadh',
+      text: 'الساعة 12:30 ص يوم الثلاثاء 27 رجب 1448 هـ (5 يناير 2027)',
+    },
+    {
+      name: 'the same instants, one day in New York',
+      at: '2027-01-04T21:30:00.000Z',
+      now: '2027-01-04T20:30:00.000Z',
+      zone: 'America/New_York',
+      text: 'الساعة 4:30 م',
+    },
+    {
+      name: 'days ahead',
+      at: '2027-01-07T14:30:00.000Z',
+      now: '2027-01-04T13:30:00.000Z',
+      zone: 'Asia/Riyadh',
+      text: 'الساعة 5:30 م يوم الخميس 29 رجب 1448 هـ (7 يناير 2027)',
+    },
+  ])('$name: $text', ({ at, now, zone, text }) => {
+    expect(appointmentWhen(at, Date.parse(now), zone)).toBe(text);
+  });
 });

@@ -95,17 +95,21 @@ export async function listDueAppointmentReminders(trx: Db, now: string, limit: n
   return rows.map((row) => row.reservation_id);
 }
 
-/** Claims an appointment's reminder; false when another round claimed it or the appointment changed. */
-export async function markAppointmentReminded(trx: Db, reservationId: number, now: string): Promise<boolean> {
-  const result = await trx
+/**
+ * Claims an appointment's reminder, answering the agreed time; undefined when another round claimed
+ * it or the appointment changed.
+ */
+export async function markAppointmentReminded(trx: Db, reservationId: number, now: string): Promise<string | undefined> {
+  const claimed = await trx
     .updateTable('appointments')
     .set({ reminded_at: now })
     .where('reservation_id', '=', reservationId)
     .where('state', '=', Confirmed)
     .where('reminded_at', 'is', null)
     .where('remind_at', '<=', now)
+    .returning('at')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return claimed?.at;
 }
 
 /**
