@@ -1,4 +1,3 @@
-import { dateText, timeText, zonedDay } from '@tavrolin/contract/dates';
 import { NotificationKind, RELEASE_REASON, type NotificationKindCode } from '@tavrolin/contract/enums';
 import type { Notification, NotificationsPage } from '@tavrolin/contract/notification';
 import type { Db } from '../db/index.js';
@@ -32,8 +31,6 @@ interface About {
   mosque: string;
   need: string;
   count: number;
-  /** When the handover is, for the appointments' notices ("الساعة 5:30 م"). */
-  when?: string;
 }
 
 const {
@@ -46,17 +43,16 @@ const {
   RejectedByManagement,
   ProposalApproved,
   ProposalRefused,
-  AppointmentReminder,
 } = NotificationKind;
 
-// Short, and naming the mosque and the need: the same text is listed and pushed.
+// Short, and naming the mosque and the need: the same text is listed and pushed. The appointments'
+// notices, which say when, are in appointment-notices.ts.
 const TO_IMAM: Partial<Record<NotificationKindCode, (a: About) => string>> = {
   [Reserved]: (a) => `حجز جديد: ${a.count} من «${a.need}» في ${a.mosque}`,
   [Withdrawn]: (a) => `ألغى متطوع حجزه من «${a.need}» في ${a.mosque}`,
   [Released]: (a) => `انتهت مدة حجز «${a.need}» في ${a.mosque} وعاد العدد إلى المتاح`,
   [ProposalApproved]: (a) => `وافقت الإدارة على «${a.need}» في ${a.mosque}`,
   [ProposalRefused]: (a) => `رفضت الإدارة «${a.need}» في ${a.mosque}`,
-  [AppointmentReminder]: (a) => `تذكير: اقترب موعد تسليم «${a.need}» في ${a.mosque}${a.when ? ` ${a.when}` : ''}`,
 };
 
 const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> = {
@@ -65,26 +61,11 @@ const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> 
   [Released]: (a) => `أُلغي حجزك من «${a.need}» في ${a.mosque} لانتهاء مدته`,
   [Reminder]: (a) => `تذكير: ينتهي غدًا حجزك من «${a.need}» في ${a.mosque}`,
   [RejectedByManagement]: (a) => `رفضت الإدارة حجزك من «${a.need}» في ${a.mosque}`,
-  [AppointmentReminder]: (a) => `تذكير: اقترب موعد تسليم «${a.need}» في ${a.mosque}${a.when ? ` ${a.when}` : ''}`,
 };
 
-/**
- * When a handover is, as its notices say it in the deployment's zone: the time alone on the day
- * of `now` ("الساعة 5:30 م"), the time and the day otherwise ("الساعة 12:30 ص يوم الثلاثاء 27 رجب
- * 1448 هـ (5 يناير 2027)").
- */
-export function appointmentWhen(at: string, now: number, zone: string): string {
-  const time = `الساعة ${timeText(at, zone)}`;
-  return zonedDay(at, zone) === zonedDay(now, zone) ? time : `${time} يوم ${dateText(at, { zone, weekday: true })}`;
-}
-
 /** The notifications a reservation's change of this kind gives: to the imam, the volunteer, or both. */
-export function reservationNotifications(
-  parties: ReservationParties,
-  kind: NotificationKindCode,
-  when?: string,
-): NewNotification[] {
-  const about: About = { mosque: parties.mosque_name, need: parties.need_name, count: parties.count, when };
+export function reservationNotifications(parties: ReservationParties, kind: NotificationKindCode): NewNotification[] {
+  const about: About = { mosque: parties.mosque_name, need: parties.need_name, count: parties.count };
   const common = {
     kind,
     mosqueName: parties.mosque_name,
@@ -114,20 +95,6 @@ export async function tellAboutReservation(
   const parties = await findReservationParties(trx, reservationId);
   if (!parties) return { push: false };
   return { push: await insertNotifications(trx, reservationNotifications(parties, kind), isoAt(notifier.clock())) };
-}
-
-/** Tells both people of a reservation that its agreed handover at `at` is near; inside the reminder's transaction. */
-export async function tellAboutAppointmentReminder(
-  trx: Db,
-  notifier: Notifier,
-  reservationId: number,
-  appointment: { at: string; zone: string },
-): Promise<Told> {
-  const parties = await findReservationParties(trx, reservationId);
-  if (!parties) return { push: false };
-  const now = notifier.clock();
-  const when = appointmentWhen(appointment.at, now, appointment.zone);
-  return { push: await insertNotifications(trx, reservationNotifications(parties, AppointmentReminder, when), isoAt(now)) };
 }
 
 /** After the transaction that told: pushes what waits, at once. */

@@ -12,7 +12,8 @@ import { listDueAppointmentReminders, markAppointmentReminded } from '../db/repo
 import { APPOINTMENT_GRACE_MS } from './appointments.js';
 import { isoAt } from './clock.js';
 import { forgetIdempotencyKeys } from './idempotency.js';
-import { RELEASE_REASON, tellAboutAppointmentReminder, tellAboutReservation } from './notifications.js';
+import { tellAboutAppointmentReminder } from './appointment-notices.js';
+import { RELEASE_REASON, tellAboutReservation } from './notifications.js';
 import type { PushDelivery, Report } from './push-delivery.js';
 import { dueTimes, type FollowUp } from './reservation-terms.js';
 
