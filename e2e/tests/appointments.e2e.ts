@@ -127,15 +127,39 @@ async function needAt(page: Page, mosque: string) {
   throw new Error(`nothing left to reserve at ${mosque}`);
 }
 
-const REMINDER = (need: string) => `تذكير: اقترب موعد تسليم «${need}» في ${IMAM.mosque}`;
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The reminders a user has, as the server lists them. */
-async function remindersOf(request: APIRequestContext, account: { userName: string; password: string }, need: string): Promise<number> {
+/**
+ * A notice about the handover at `at`, on another day than today: its time, then its day in both
+ * calendars ("الساعة 3:45 م يوم الثلاثاء 27 رجب 1448 هـ (5 يناير 2027)"), as a pattern.
+ */
+const aboutHandover = (start: string, need: string, at: string) =>
+  `${literally(`${start} «${need}» في ${IMAM.mosque} الساعة ${clockInRiyadh(at)} يوم `)}${WEEKDAY} \\d{1,2} [^\\d]+ 14\\d\\d هـ \\(${gregorianInRiyadh(at)}\\)`;
+const whole = (pattern: string) => new RegExp(`^${pattern}$`);
+const REMINDER = (need: string, at: string) => aboutHandover('تذكير: اقترب موعد تسليم', need, at);
+
+/** The notices a user has that read as `text`, as the server lists them. */
+async function noticesOf(request: APIRequestContext, account: { userName: string; password: string }, text: RegExp): Promise<number> {
   const signIn = await request.post('/API/Login/checklogin', { data: { loginUsername: account.userName, loginPassword: account.password } });
   const { Token } = (await signIn.json()) as { Token: string };
   const page = await request.get('/API/Notification/GetNotifications', { headers: { authorization: `Bearer ${Token}` } });
   const { Notifications } = (await page.json()) as { Notifications: Array<{ Text: string }> };
-  return Notifications.filter((n) => n.Text === REMINDER(need)).length;
+  return Notifications.filter((n) => text.test(n.Text)).length;
+}
+
+/** The scripts the page has loaded that carry the prayer times (a method name of theirs marks them). */
+async function prayerTimeScripts(page: Page): Promise<string[]> {
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.endsWith('.js')),
+  );
+  const carrying: string[] = [];
+  for (const script of new Set(scripts)) {
+    if ((await (await page.request.get(script)).text()).includes('MoonsightingCommittee')) carrying.push(script);
+  }
+  return carrying;
 }
 
 /** The appointment as shown: its state, then its day in both calendars. */
@@ -153,6 +177,8 @@ test.describe('a handover appointment', () => {
     // The volunteer reserves one unit at the imam's mosque.
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
     await expect(page.locator('.needs-list').first()).toBeVisible();
+    // The prayer times come with the screens that offer the slots, not with the first screen.
+    expect(await prayerTimeScripts(page)).toEqual([]);
     const need = await needAt(page, IMAM.mosque);
     await need.link.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
@@ -172,6 +198,7 @@ test.describe('a handover appointment', () => {
     await expect(card).toContainText('موعد التسليم');
     await expect(card).toContainText('اتفق مع الإمام على وقت التسليم بعد إحدى الصلوات.');
     await card.getByRole('button', { name: 'اقتراح موعد' }).click();
+    expect(await prayerTimeScripts(page)).toHaveLength(1);
 
     // The sheet: seven days of slots after the prayers, then a time of one's own.
     const picker = page.locator('dialog.appointment-picker');
@@ -203,7 +230,8 @@ test.describe('a handover appointment', () => {
     await screens.shot('appointment-proposed');
     await signOut(page);
 
-    // The imam reads the proposal under the volunteer's reservation and accepts it.
+    // The imam was told of the proposal, and reads it under the volunteer's reservation and accepts it.
+    expect(await noticesOf(page.request, IMAM, whole(aboutHandover('اقترح المتطوع موعدًا لتسليم', need.name, at)))).toBe(1);
     await signIn(page, IMAM, /#\/app\/imam-mosque-need$/);
     await page.locator('.imam-need-row', { hasText: need.name }).first().click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
@@ -218,15 +246,16 @@ test.describe('a handover appointment', () => {
     await screens.shot('appointment-imam-confirmed');
     await signOut(page);
 
-    // The next round of the scheduler reminds both of them, once.
-    await expect.poll(() => remindersOf(page.request, IMAM, need.name)).toBe(1);
-    await expect.poll(() => remindersOf(page.request, VOLUNTEER, need.name)).toBe(1);
+    // The volunteer was told of the acceptance; the next round of the scheduler reminds both of them, once.
+    expect(await noticesOf(page.request, VOLUNTEER, whole(aboutHandover('وافق الإمام على موعد تسليم', need.name, at)))).toBe(1);
+    await expect.poll(() => noticesOf(page.request, IMAM, whole(REMINDER(need.name, at)))).toBe(1);
+    await expect.poll(() => noticesOf(page.request, VOLUNTEER, whole(REMINDER(need.name, at)))).toBe(1);
 
     // The volunteer reads the reminder, then the appointment confirmed, with the code for the handover.
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
     await page.locator('#header_id .bell-control').click();
     await expect(page).toHaveURL(/#\/app\/notifications$/);
-    const reminder = page.locator('#page-app-notifications .notification-row', { hasText: REMINDER(need.name) });
+    const reminder = page.locator('#page-app-notifications .notification-row', { hasText: new RegExp(REMINDER(need.name, at)) });
     await expect(reminder).toHaveCount(1);
     await screens.shot('appointment-reminder');
     await openMenuEntry(page, 'حجوزاتي');
