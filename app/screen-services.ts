@@ -121,7 +121,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       log,
     },
     needReport: { volunteer: services.volunteer, appData, log },
-    appointment: { volunteerAssignments: services.volunteerAssignments, mosqueNeed: services.mosqueNeed, log },
+    appointment: { volunteerAssignments: services.volunteerAssignments, mosqueNeed: services.mosqueNeed, appData, log },
     imamNeedDetails: {
       mosqueNeed: services.mosqueNeed,
       handover: services.mosqueNeed,

@@ -34,7 +34,7 @@ onEachBackend('a handover appointment between the two phones', (backend) => {
     const imamSide = async () => {
       const need = await imam.services.mosqueNeed.getMosqueNeedDetails(open.ID);
       const block = need.NeedAssignment!.find((a) => a.ID === made.ID)!;
-      return new AppointmentExchange(deps(imam), 'imam', block, { lat: need.MosqueLat!, long: need.MosqueLong! }, need.SlotRule!);
+      return new AppointmentExchange(deps(imam), 'imam', block, { lat: need.MosqueLat!, long: need.MosqueLong! }, need.SlotRule!, open.ID);
     };
     return { id: made.ID, volunteerSide, imamSide };
   }
@@ -108,7 +108,40 @@ onEachBackend('a handover appointment between the two phones', (backend) => {
     const [first] = slots(mine);
     await volunteer.services.volunteerAssignments.cancelVolunteerAssingment(r.id);
     await mine.propose(first);
-    expect(mine.state).toMatchObject({ appointment: null, problem: 'تغيرت حالة هذا الحجز، فلم يُحفظ الموعد' });
+    expect(mine.state).toMatchObject({ appointment: null, ended: true, problem: 'تغيرت حالة هذا الحجز، فلم يُحفظ الموعد' });
+    expect([mine.canPropose, mine.canAccept, mine.picker.state.open]).toEqual([false, false, false]);
+  });
+
+  it('an answer to a proposal changed meanwhile is refused, and the card shows the new one to answer', async () => {
+    const r = await reservation();
+    const mine = await r.volunteerSide();
+    const [first, second] = slots(mine);
+    await mine.propose(first);
+    const theirs = await r.imamSide();
+    // The volunteer moves the time while the imam still looks at the first one.
+    await mine.propose(second);
+    await theirs.accept();
+    expect(theirs.state).toMatchObject({
+      appointment: { StateID: ProposedByVolunteer, At: second },
+      ended: false,
+      problem: 'تغير الموعد في هذه الأثناء، وهذه حالته الحالية',
+    });
+    expect(theirs.canAccept).toBe(true);
+    await theirs.accept();
+    expect(theirs.state).toMatchObject({ appointment: { StateID: Confirmed, At: second }, problem: null });
+  });
+
+  it('the imam’s other time, sent after the volunteer cancelled, leaves the card with nothing to answer', async () => {
+    const r = await reservation();
+    const mine = await r.volunteerSide();
+    const [first, second] = slots(mine);
+    await mine.propose(first);
+    const theirs = await r.imamSide();
+    await volunteer.services.volunteerAssignments.cancelVolunteerAssingment(r.id);
+    theirs.openPicker();
+    await theirs.propose(second);
+    expect(theirs.state).toMatchObject({ appointment: null, ended: true, problem: 'تغيرت حالة هذا الحجز، فلم يُحفظ الموعد' });
+    expect([theirs.canPropose, theirs.canAccept, theirs.picker.state.open]).toEqual([false, false, false]);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { Appointment, SlotRule } from '@tavrolin/contract/appointment';
-import { AppointmentState } from '@tavrolin/contract/enums';
+import { AppointmentState, NeedAssignmentStatusEnum, type NeedAssignmentStatusCode } from '@tavrolin/contract/enums';
 import type { SlotPlace } from '@tavrolin/contract/prayer-slots';
 import { reactive } from 'vue';
+import type { AppData } from '../services/app-services/app-data';
 import type { MosqueNeedService } from '../services/app-services/mosque-need';
 import type { VolunteerAssignmentsService } from '../services/app-services/volunteer-assignments';
 import { cannotSaveNow, failureDetail, refusalOf, SERVER_CANNOT_SAVE_TEXT } from '../services/lib-services/http-handler';
@@ -15,14 +16,17 @@ export const ACCEPT_BUTTON = 'قبول الموعد';
 export const NO_APPOINTMENT_VOLUNTEER = 'اتفق مع الإمام على وقت التسليم بعد إحدى الصلوات.';
 export const NO_APPOINTMENT_IMAM = 'لم يقترح المتطوع موعدًا للتسليم بعد.';
 export const STATE_CHANGED_TEXT = 'تغيرت حالة هذا الحجز، فلم يُحفظ الموعد';
+export const APPOINTMENT_CHANGED_TEXT = 'تغير الموعد في هذه الأثناء، وهذه حالته الحالية';
 export const SEND_FAILED_TEXT = 'تعذر إرسال الموعد، حاول مرة أخرى';
 
 export type AppointmentSide = 'volunteer' | 'imam';
 
 /** What the appointment cards are built with; provided by the composition root. */
 export interface AppointmentDeps {
-  volunteerAssignments: Pick<VolunteerAssignmentsService, 'proposeAppointment'>;
-  mosqueNeed: Pick<MosqueNeedService, 'answerAppointment'>;
+  volunteerAssignments: Pick<VolunteerAssignmentsService, 'proposeAppointment' | 'getVolunteerAssignments'>;
+  mosqueNeed: Pick<MosqueNeedService, 'answerAppointment' | 'getMosqueNeedDetails'>;
+  /** The volunteer's own list is read again by the user's ID. */
+  appData: Pick<AppData, 'user'>;
   log: Log;
   /** The device's clock; tests set their own. */
   now?: () => Date;
@@ -36,6 +40,8 @@ export interface AppointmentRecord {
 
 export interface ExchangeState {
   appointment: Appointment | null;
+  /** The reservation is no longer reserved: nothing more to propose or answer. */
+  ended: boolean;
   sending: boolean;
   /** Why the last sending failed. */
   problem: string | null;
@@ -64,8 +70,10 @@ export class AppointmentExchange {
     private readonly record: AppointmentRecord,
     private readonly place: SlotPlace,
     private readonly rule: SlotRule,
+    /** The imam's side reads its reservation again in this need's details. */
+    private readonly needId?: number,
   ) {
-    this.state = reactive<ExchangeState>({ appointment: liveAppointment(record.Appointment), sending: false, problem: null });
+    this.state = reactive<ExchangeState>({ appointment: liveAppointment(record.Appointment), ended: false, sending: false, problem: null });
     this.picker = new AppointmentPicker(deps.now);
   }
 
@@ -76,12 +84,12 @@ export class AppointmentExchange {
   /** The other side's proposal waits for this side's answer. */
   get canAccept(): boolean {
     const waiting = this.side === 'volunteer' ? AppointmentState.ProposedByImam : AppointmentState.ProposedByVolunteer;
-    return this.state.appointment?.StateID === waiting;
+    return !this.state.ended && this.state.appointment?.StateID === waiting;
   }
 
   /** The imam answers a proposal; the volunteer may always propose while the reservation is held. */
   get canPropose(): boolean {
-    return this.side === 'volunteer' || this.state.appointment !== null;
+    return !this.state.ended && (this.side === 'volunteer' || this.state.appointment !== null);
   }
 
   openPicker(): void {
@@ -118,9 +126,45 @@ export class AppointmentExchange {
       this.picker.close();
     } catch (error) {
       this.deps.log('appointment failed', failureDetail(error));
-      this.state.problem = sendProblem(error, this.side === 'volunteer' ? 'Volunteer/ProposeAppointment' : 'MosqueNeed/AnswerAppointment');
+      const path = this.side === 'volunteer' ? 'Volunteer/ProposeAppointment' : 'MosqueNeed/AnswerAppointment';
+      this.state.problem = sendProblem(error, path);
+      const kind = refusalOf(error, path)?.kind;
+      // Changed meanwhile on the other side: show what the backend holds now.
+      if (kind === 'NoLongerReserved' || kind === 'NotFound') await this.reload();
     } finally {
       this.state.sending = false;
     }
+  }
+
+  /** Reads the reservation again; what it holds replaces what this card showed. */
+  private async reload(): Promise<void> {
+    let found: { StatusID: NeedAssignmentStatusCode; Appointment?: Appointment } | undefined;
+    try {
+      found = await this.reread();
+    } catch (error) {
+      // The refusal's words stay; the card is read again when the screen is.
+      this.deps.log('appointment not read again', failureDetail(error));
+      return;
+    }
+    this.picker.close();
+    if (!found || found.StatusID !== NeedAssignmentStatusEnum.Reserved) {
+      this.state.appointment = null;
+      this.state.ended = true;
+      this.state.problem = STATE_CHANGED_TEXT;
+      return;
+    }
+    this.state.appointment = liveAppointment(found.Appointment);
+    this.state.problem = APPOINTMENT_CHANGED_TEXT;
+  }
+
+  /** The reservation as the backend holds it: the volunteer's own list, or the need's details for the imam. */
+  private async reread(): Promise<{ StatusID: NeedAssignmentStatusCode; Appointment?: Appointment } | undefined> {
+    if (this.side === 'volunteer') {
+      const own = await this.deps.volunteerAssignments.getVolunteerAssignments(this.deps.appData.user.userId);
+      return own.find((a) => a.ID === this.record.ID);
+    }
+    if (this.needId === undefined) throw new Error('no need to read the reservation in');
+    const need = await this.deps.mosqueNeed.getMosqueNeedDetails(this.needId);
+    return need.NeedAssignment?.find((a) => a.ID === this.record.ID);
   }
 }

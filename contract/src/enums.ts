@@ -91,6 +91,10 @@ export const NotificationKind = Object.freeze({
   ProposalRefused: 9,
   /** To the volunteer and to the imam: their confirmed handover appointment is near. */
   AppointmentReminder: 10,
+  /** To the other side of the reservation: a handover time was proposed (by the volunteer, or another by the imam). */
+  AppointmentProposed: 11,
+  /** To the other side of the reservation: the handover time was agreed. */
+  AppointmentAgreed: 12,
 } as const);
 export type NotificationKindCode = ValueOf<typeof NotificationKind>;
 

@@ -129,6 +129,19 @@ function dayKey(year: number, month: number, day: number): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+let hijriMonth: Intl.DateTimeFormat | undefined;
+
+/**
+ * True when the local date 'YYYY-MM-DD' falls in Ramadan (month 9) of the Umm al-Qura calendar.
+ * The date is already the deployment zone's day, so it is read as that calendar day itself.
+ */
+export function inRamadan(day: string): boolean {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  hijriMonth ??= new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', { timeZone: 'UTC', month: 'numeric' });
+  const part = hijriMonth.formatToParts(Date.UTC(year, month - 1, date, 12)).find((p) => p.type === 'month');
+  return Number(part?.value) === 9;
+}
+
 /** True when the zone is one this runtime knows. */
 export function isTimeZone(timeZone: string): boolean {
   try {
@@ -139,6 +152,9 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
+/** In Ramadan the Umm al-Qura calendar calls Isha two hours after Maghrib instead of ninety minutes. */
+const RAMADAN_ISHA_MINUTES = 120;
+
 /** The adhan of each prayer on a local date 'YYYY-MM-DD' at a place, as instants. */
 export function prayerTimes(place: SlotPlace, method: PrayerMethod, day: string): Record<SlotPrayer, Date> {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
@@ -148,7 +164,12 @@ export function prayerTimes(place: SlotPlace, method: PrayerMethod, day: string)
     new Date(year, month - 1, date, 12),
     CalculationMethod[method](),
   );
-  return { fajr: times.fajr, dhuhr: times.dhuhr, asr: times.asr, maghrib: times.maghrib, isha: times.isha };
+  // adhan leaves the calendar's Ramadan rule to its callers.
+  const isha =
+    method === 'UmmAlQura' && inRamadan(day)
+      ? new Date(times.maghrib.getTime() + RAMADAN_ISHA_MINUTES * MINUTE)
+      : times.isha;
+  return { fajr: times.fajr, dhuhr: times.dhuhr, asr: times.asr, maghrib: times.maghrib, isha };
 }
 
 /** The slot after a prayer that was called at `adhan`. */

@@ -127,15 +127,44 @@ async function needAt(page: Page, mosque: string) {
   throw new Error(`nothing left to reserve at ${mosque}`);
 }
 
-const REMINDER = (need: string) => `تذكير: اقترب موعد تسليم «${need}» في ${IMAM.mosque}`;
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The reminders a user has, as the server lists them. */
-async function remindersOf(request: APIRequestContext, account: { userName: string; password: string }, need: string): Promise<number> {
+/**
+ * A notice about the handover at `at`, on another day than today: its time, then its day in both
+ * calendars ("الساعة 3:45 م يوم الثلاثاء 27 رجب 1448 هـ (5 يناير 2027)"), as a pattern.
+ */
+const aboutHandover = (start: string, need: string, at: string) =>
+  `${literally(`${start} «${need}» في ${IMAM.mosque} الساعة ${clockInRiyadh(at)} يوم `)}${WEEKDAY} \\d{1,2} [^\\d]+ 14\\d\\d هـ \\(${gregorianInRiyadh(at)}\\)`;
+const whole = (pattern: string) => new RegExp(`^${pattern}$`);
+const REMINDER = (need: string, at: string) => aboutHandover('تذكير: اقترب موعد تسليم', need, at);
+
+/** A session of the account, as the phone's sign-in gets one. */
+async function tokenOf(request: APIRequestContext, account: { userName: string; password: string }): Promise<string> {
   const signIn = await request.post('/API/Login/checklogin', { data: { loginUsername: account.userName, loginPassword: account.password } });
-  const { Token } = (await signIn.json()) as { Token: string };
+  return ((await signIn.json()) as { Token: string }).Token;
+}
+
+/** The notices a user has that read as `text`, as the server lists them. */
+async function noticesOf(request: APIRequestContext, account: { userName: string; password: string }, text: RegExp): Promise<number> {
+  const Token = await tokenOf(request, account);
   const page = await request.get('/API/Notification/GetNotifications', { headers: { authorization: `Bearer ${Token}` } });
   const { Notifications } = (await page.json()) as { Notifications: Array<{ Text: string }> };
-  return Notifications.filter((n) => n.Text === REMINDER(need)).length;
+  return Notifications.filter((n) => text.test(n.Text)).length;
+}
+
+/** The scripts the page has loaded that carry the prayer times (a method name of theirs marks them). */
+async function prayerTimeScripts(page: Page): Promise<string[]> {
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.endsWith('.js')),
+  );
+  const carrying: string[] = [];
+  for (const script of new Set(scripts)) {
+    if ((await (await page.request.get(script)).text()).includes('MoonsightingCommittee')) carrying.push(script);
+  }
+  return carrying;
 }
 
 /** The appointment as shown: its state, then its day in both calendars. */
@@ -149,10 +178,12 @@ async function expectAppointment(card: Locator, state: string, at: string): Prom
 }
 
 test.describe('a handover appointment', () => {
-  test('the volunteer proposes the slot after Asr tomorrow, the imam accepts, both read it confirmed in both calendars, both are reminded once, and the handover follows', async ({ page, screens }) => {
+  test('the volunteer proposes the slot after Asr tomorrow and moves it to Maghrib, the imam accepts, both read it confirmed in both calendars, both are reminded once, and the handover follows', async ({ page, screens }) => {
     // The volunteer reserves one unit at the imam's mosque.
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
     await expect(page.locator('.needs-list').first()).toBeVisible();
+    // The prayer times come with the screens that offer the slots, not with the first screen.
+    expect(await prayerTimeScripts(page)).toEqual([]);
     const need = await needAt(page, IMAM.mosque);
     await need.link.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
@@ -172,6 +203,7 @@ test.describe('a handover appointment', () => {
     await expect(card).toContainText('موعد التسليم');
     await expect(card).toContainText('اتفق مع الإمام على وقت التسليم بعد إحدى الصلوات.');
     await card.getByRole('button', { name: 'اقتراح موعد' }).click();
+    expect(await prayerTimeScripts(page)).toHaveLength(1);
 
     // The sheet: seven days of slots after the prayers, then a time of one's own.
     const picker = page.locator('dialog.appointment-picker');
@@ -181,6 +213,7 @@ test.describe('a handover appointment', () => {
     await expect(tomorrow.locator('.picker-slot')).toHaveText([/^بعد الظهر/, /^بعد العصر/, /^بعد المغرب/, /^بعد العشاء/]);
     const afterAsr = tomorrow.locator('.picker-slot', { hasText: 'بعد العصر' });
     const at = (await afterAsr.getAttribute('data-slot'))!;
+    const later = (await tomorrow.locator('.picker-slot', { hasText: 'بعد المغرب' }).getAttribute('data-slot'))!;
     await expect(afterAsr).toHaveText(`بعد العصر${clockInRiyadh(at)}`);
     await expect(picker.getByRole('button', { name: 'إرسال' })).toBeDisabled();
 
@@ -203,7 +236,8 @@ test.describe('a handover appointment', () => {
     await screens.shot('appointment-proposed');
     await signOut(page);
 
-    // The imam reads the proposal under the volunteer's reservation and accepts it.
+    // The imam was told of the proposal, and reads it under the volunteer's reservation and accepts it.
+    expect(await noticesOf(page.request, IMAM, whole(aboutHandover('اقترح المتطوع موعدًا لتسليم', need.name, at)))).toBe(1);
     await signIn(page, IMAM, /#\/app\/imam-mosque-need$/);
     await page.locator('.imam-need-row', { hasText: need.name }).first().click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
@@ -211,30 +245,44 @@ test.describe('a handover appointment', () => {
     await expect(block).toHaveCount(1);
     const answer = block.locator('.appointment-card');
     await expectAppointment(answer, 'بانتظار موافقة الإمام', at);
+
+    // Meanwhile the volunteer moves the time: accepting the one shown is refused, and the card shows the new one.
+    const moved = await page.request.post('/API/Volunteer/ProposeAppointment', {
+      data: { AssignmentNeedID: Number(await answer.getAttribute('data-appointment-for')), At: later },
+      headers: { authorization: `Bearer ${await tokenOf(page.request, VOLUNTEER)}` },
+    });
+    expect(moved.status()).toBe(200);
     await answer.getByRole('button', { name: 'قبول الموعد' }).click();
-    await expectAppointment(answer, 'موعد مؤكد', at);
+    await expect(answer.getByRole('alert')).toHaveText('تغير الموعد في هذه الأثناء، وهذه حالته الحالية');
+    await expectAppointment(answer, 'بانتظار موافقة الإمام', later);
+    await block.scrollIntoViewIfNeeded();
+    await screens.shot('appointment-imam-changed');
+    await answer.getByRole('button', { name: 'قبول الموعد' }).click();
+    await expectAppointment(answer, 'موعد مؤكد', later);
+    await expect(answer.getByRole('alert')).toHaveCount(0);
     await expect(answer.getByRole('button', { name: 'قبول الموعد' })).toHaveCount(0);
     await block.scrollIntoViewIfNeeded();
     await screens.shot('appointment-imam-confirmed');
     await signOut(page);
 
-    // The next round of the scheduler reminds both of them, once.
-    await expect.poll(() => remindersOf(page.request, IMAM, need.name)).toBe(1);
-    await expect.poll(() => remindersOf(page.request, VOLUNTEER, need.name)).toBe(1);
+    // The volunteer was told of the acceptance; the next round of the scheduler reminds both of them, once.
+    expect(await noticesOf(page.request, VOLUNTEER, whole(aboutHandover('وافق الإمام على موعد تسليم', need.name, later)))).toBe(1);
+    await expect.poll(() => noticesOf(page.request, IMAM, whole(REMINDER(need.name, later)))).toBe(1);
+    await expect.poll(() => noticesOf(page.request, VOLUNTEER, whole(REMINDER(need.name, later)))).toBe(1);
 
     // The volunteer reads the reminder, then the appointment confirmed, with the code for the handover.
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
     await page.locator('#header_id .bell-control').click();
     await expect(page).toHaveURL(/#\/app\/notifications$/);
-    const reminder = page.locator('#page-app-notifications .notification-row', { hasText: REMINDER(need.name) });
+    const reminder = page.locator('#page-app-notifications .notification-row', { hasText: new RegExp(REMINDER(need.name, later)) });
     await expect(reminder).toHaveCount(1);
     await screens.shot('appointment-reminder');
     await openMenuEntry(page, 'حجوزاتي');
     const row = page.locator('.assignment-row', { hasText: need.name }).first();
-    await expect(row.locator('.appointment-line')).toHaveText(new RegExp(`^موعد مؤكد: ${WEEKDAY} \\d{1,2} [^\\d]+، ${clockInRiyadh(at)} \\d{1,2} \\S+$`));
+    await expect(row.locator('.appointment-line')).toHaveText(new RegExp(`^موعد مؤكد: ${WEEKDAY} \\d{1,2} [^\\d]+، ${clockInRiyadh(later)} \\d{1,2} \\S+$`));
     await screens.shot('volunteer-assignments-appointment');
     await row.click();
-    await expectAppointment(card, 'موعد مؤكد', at);
+    await expectAppointment(card, 'موعد مؤكد', later);
     await expect(card.getByRole('button', { name: 'قبول الموعد' })).toHaveCount(0);
     await expect(card.getByRole('button', { name: 'اقتراح موعد آخر' })).toBeVisible();
     const code = ((await page.locator('.handover-card .handover-code').textContent()) ?? '').replace(/\s/g, '');

@@ -10,6 +10,7 @@ import { prayerSlots, type SlotPrayer } from '@tavrolin/contract/prayer-slots';
 import type { VolunteerAssignment } from '@tavrolin/contract/volunteer';
 import { setPushRegistration } from '../src/db/repos/push-registrations.js';
 import { DAY_MS } from '../src/domain/clock.js';
+import { appointmentWhen } from '../src/domain/appointment-notices.js';
 import { addMosqueNeed } from './fixtures.js';
 import { durableDatabase, forEachEngine, makeTestApp, type TestApp, type TestDatabase } from './helper.js';
 import { actor, catalogueType, imamWithMosque, type Actor, type MosqueOwner } from './need-fixtures.js';
@@ -243,6 +244,13 @@ forEachEngine('handover appointments', (engine) => {
         reason ? { error: 'time refused', Reason: reason } : { error: expect.any(String) },
       );
       expect((await s.own(id)).Appointment).toEqual({ StateID: A.ProposedByVolunteer, At: first });
+      // The first proposal told the imam; the refused change told nobody.
+      const told = async (who: Actor) =>
+        (await s.notifications(who, id)).filter(
+          (n) => n.Kind === K.AppointmentProposed || n.Kind === K.AppointmentAgreed,
+        );
+      expect((await told(w.imam)).map((n) => n.Kind)).toEqual([K.AppointmentProposed]);
+      expect(await told(w.volunteer)).toEqual([]);
     });
 
     it("takes a time of one's own at the ends of the day's hours, and after Fajr once the mosque allows it", async () => {
@@ -412,7 +420,8 @@ forEachEngine('an agreed handover: its reminder and the hold period', (engine) =
     expect(both.flatMap((r) => r.appointmentsReminded)).toEqual([id]);
     expect((await tick()).appointmentsReminded).toEqual([]);
 
-    const text = 'تذكير: اقترب موعد تسليم «مصاحف» في مسجد';
+    // Tomorrow's Asr slot, reminded on its own day: the time alone.
+    const text = 'تذكير: اقترب موعد تسليم «مصاحف» في مسجد الساعة 3:45 م';
     for (const who of [w.volunteer, w.imam]) {
       const reminders = (await s.notifications(who, id)).filter((n) => n.Kind === K.AppointmentReminder);
       expect(reminders.map((n) => n.Text)).toEqual([text]);
@@ -455,4 +464,101 @@ forEachEngine('an agreed handover: its reminder and the hold period', (engine) =
     expect(await stateOf(held)).toBe(R.RejectedByManagement);
     clock.ms = START;
   }, 120_000);
+
+  it('tells the other side of every proposal and answer, once per change, in the list and by push', async () => {
+    clock.ms = START;
+    const id = await s.reserve(await s.need());
+    const told = async (who: Actor) =>
+      (await s.notifications(who, id))
+        .filter((n) => n.Kind === K.AppointmentProposed || n.Kind === K.AppointmentAgreed)
+        .map((n) => [n.Kind, n.Text])
+        .reverse();
+    const asr = slot(START, 1, 'asr');
+    const maghrib = slot(START, 1, 'maghrib');
+    const isha = slot(START, 2, 'isha');
+    const tonight = slot(START, 0, 'isha');
+
+    expect((await s.propose(id, asr)).statusCode).toBe(200);
+    // Sent twice (a retry): nothing changes, nobody is told twice.
+    expect((await s.propose(id, asr)).statusCode).toBe(200);
+    expect((await s.propose(id, maghrib)).statusCode).toBe(200);
+    expect((await s.answer(id, { Accept: false, At: isha })).statusCode).toBe(200);
+    expect((await s.propose(id, isha)).json()).toEqual({ StateID: A.Confirmed, At: isha });
+    expect((await s.propose(id, tonight)).statusCode).toBe(200);
+    expect((await s.answer(id, { Accept: true, At: tonight })).json()).toEqual({
+      StateID: A.Confirmed,
+      At: tonight,
+    });
+
+    const toImam = [
+      [
+        K.AppointmentProposed,
+        'اقترح المتطوع موعدًا لتسليم «مصاحف» في مسجد الساعة 3:45 م يوم الاثنين 29 ذو الحجة 1447 هـ (15 يونيو 2026)',
+      ],
+      [
+        K.AppointmentProposed,
+        'اقترح المتطوع موعدًا لتسليم «مصاحف» في مسجد الساعة 7:15 م يوم الاثنين 29 ذو الحجة 1447 هـ (15 يونيو 2026)',
+      ],
+      [
+        K.AppointmentAgreed,
+        'وافق المتطوع على موعد تسليم «مصاحف» في مسجد الساعة 8:45 م يوم الثلاثاء 1 محرم 1448 هـ (16 يونيو 2026)',
+      ],
+      [K.AppointmentProposed, 'اقترح المتطوع موعدًا لتسليم «مصاحف» في مسجد الساعة 8:45 م'],
+    ];
+    const toVolunteer = [
+      [
+        K.AppointmentProposed,
+        'اقترح الإمام موعدًا آخر لتسليم «مصاحف» في مسجد الساعة 8:45 م يوم الثلاثاء 1 محرم 1448 هـ (16 يونيو 2026)',
+      ],
+      [K.AppointmentAgreed, 'وافق الإمام على موعد تسليم «مصاحف» في مسجد الساعة 8:45 م'],
+    ];
+    expect(await told(w.imam)).toEqual(toImam);
+    expect(await told(w.volunteer)).toEqual(toVolunteer);
+
+    await t.app.followUp.pushes.idle();
+    await t.app.followUp.pushes.deliverDue();
+    const pushed = (device: string) =>
+      standIn
+        .to(device)
+        .filter((p) => p.data.AssignmentNeedID === String(id))
+        .map((p) => [Number(p.data.Kind), p.body])
+        .filter(([kind]) => kind === K.AppointmentProposed || kind === K.AppointmentAgreed);
+    expect(pushed('imam-phone')).toEqual(toImam);
+    expect(pushed('volunteer-phone')).toEqual(toVolunteer);
+  }, 120_000);
+});
+
+describe('when a handover is, in its notices', () => {
+  it.each([
+    {
+      name: 'later the same day',
+      at: '2027-01-04T14:30:00.000Z',
+      now: '2027-01-04T13:30:00.000Z',
+      zone: 'Asia/Riyadh',
+      text: 'الساعة 5:30 م',
+    },
+    {
+      name: 'after midnight in Riyadh',
+      at: '2027-01-04T21:30:00.000Z',
+      now: '2027-01-04T20:30:00.000Z',
+      zone: 'Asia/Riyadh',
+      text: 'الساعة 12:30 ص يوم الثلاثاء 27 رجب 1448 هـ (5 يناير 2027)',
+    },
+    {
+      name: 'the same instants, one day in New York',
+      at: '2027-01-04T21:30:00.000Z',
+      now: '2027-01-04T20:30:00.000Z',
+      zone: 'America/New_York',
+      text: 'الساعة 4:30 م',
+    },
+    {
+      name: 'days ahead',
+      at: '2027-01-07T14:30:00.000Z',
+      now: '2027-01-04T13:30:00.000Z',
+      zone: 'Asia/Riyadh',
+      text: 'الساعة 5:30 م يوم الخميس 29 رجب 1448 هـ (7 يناير 2027)',
+    },
+  ])('$name: $text', ({ at, now, zone, text }) => {
+    expect(appointmentWhen(at, Date.parse(now), zone)).toBe(text);
+  });
 });

@@ -26,8 +26,8 @@ describe('prayer times against published timetables', () => {
    * The Umm al-Qura calendar's times as published for these days: Riyadh's week of 16-23 December
    * 2025 in the timetable of prayertimesriyadh.com (Umm al-Qura method), and the Fajr and Maghrib
    * times of 2 Ramadan 1442 (14 April 2021) for Riyadh and Makkah that almowaten.net reported from
-   * the Umm al-Qura calendar. Isha of that day is left out: in Ramadan the calendar puts it two
-   * hours after Maghrib, a change the prayer-times library does not make.
+   * the Umm al-Qura calendar. Isha of that day is the calendar's Ramadan rule, two hours after
+   * that Maghrib (the library alone gives ninety minutes).
    */
   it.each<[City, string, SlotPrayer, string]>([
     ['Riyadh', '2025-12-21', 'fajr', '05:09'],
@@ -41,10 +41,30 @@ describe('prayer times against published timetables', () => {
     ['Riyadh', '2021-04-14', 'maghrib', '18:15'],
     ['Makkah', '2021-04-14', 'fajr', '04:45'],
     ['Makkah', '2021-04-14', 'maghrib', '18:40'],
+    ['Riyadh', '2021-04-14', 'isha', '20:15'],
+    ['Makkah', '2021-04-14', 'isha', '20:40'],
   ])('%s on %s: %s at %s, within two minutes', (city, day, prayer, published) => {
     expect(
       minutesApart(prayerTimes(CITIES[city], 'UmmAlQura', day)[prayer], saudi(day, published)),
     ).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('Isha in Ramadan', () => {
+  // 1447: Ramadan from 18 February to 19 March 2026 in the Umm al-Qura calendar.
+  it.each<[string, string, 'UmmAlQura', number]>([
+    ['the last day of Shaban', '2026-02-17', 'UmmAlQura', 90],
+    ['the first of Ramadan', '2026-02-18', 'UmmAlQura', 120],
+    ['the thirtieth of Ramadan', '2026-03-19', 'UmmAlQura', 120],
+    ['the first of Shawwal', '2026-03-20', 'UmmAlQura', 90],
+  ])('%s (%s), %s: %d minutes after Maghrib', (_name, day, method, minutes) => {
+    const times = prayerTimes(CITIES.Riyadh, method, day);
+    expect((times.isha.getTime() - times.maghrib.getTime()) / MINUTE).toBe(minutes);
+  });
+
+  it('leaves another method its own Isha', () => {
+    const times = prayerTimes(CITIES.Riyadh, 'MuslimWorldLeague', '2026-02-18');
+    expect((times.isha.getTime() - times.maghrib.getTime()) / MINUTE).toBeLessThan(100);
   });
 });
 

@@ -77,6 +77,7 @@ export function kindIcon(kind: Notification['Kind']): 'check' | 'close' | 'alert
   switch (kind) {
     case NotificationKind.Done:
     case NotificationKind.ProposalApproved:
+    case NotificationKind.AppointmentAgreed:
       return 'check';
     case NotificationKind.Rejected:
     case NotificationKind.Withdrawn:

@@ -1186,6 +1186,40 @@ function appointments(engine: Engine): Migration {
   };
 }
 
+const APPOINTMENT_NOTICE_CHECKS: readonly CheckChange[] = [
+  { table: 'notifications', column: 'kind', from: 'kind between 1 and 10', to: 'kind between 1 and 12' },
+];
+
+/**
+ * The appointments' notices: each change of an appointment counts its version, and a notice of a
+ * change carries the version it tells of, so one reservation may have a notice per change while
+ * every other notice stays single per person, reservation and kind (their version is 0).
+ */
+function appointmentNotices(engine: Engine): Migration {
+  const onceIndex = (columns: string) =>
+    sql.raw(`create unique index notifications_once on notifications (${columns}) where reservation_id is not null`);
+  return {
+    async up(db: AnyDb) {
+      await changeChecks(db, engine, APPOINTMENT_NOTICE_CHECKS);
+      await db.schema.alterTable('appointments').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('notifications')
+        .addColumn('appointment_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.dropIndex('notifications_once').execute();
+      await onceIndex('user_id, reservation_id, kind, appointment_version').execute(db);
+    },
+    async down(db: AnyDb) {
+      await db.deleteFrom('notifications').where('kind', 'in', [11, 12]).execute();
+      await db.schema.dropIndex('notifications_once').execute();
+      await onceIndex('user_id, reservation_id, kind').execute(db);
+      await db.schema.alterTable('notifications').dropColumn('appointment_version').execute();
+      await db.schema.alterTable('appointments').dropColumn('version').execute();
+      await changeChecks(db, engine, APPOINTMENT_NOTICE_CHECKS.map((c) => ({ ...c, from: c.to, to: c.from })));
+    },
+  };
+}
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -1210,6 +1244,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0018_impact': impact(engine),
         '0019_need_reports': needReports(engine),
         '0020_appointments': appointments(engine),
+        '0021_appointment_notices': appointmentNotices(engine),
       };
     },
   };

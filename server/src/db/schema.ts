@@ -197,6 +197,8 @@ export interface NotificationsTable {
   push_next_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
   /** A process delivering it holds it until then. */
   push_lease_until: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** The appointment's version a notice of its change tells of; 0 for every other notice. */
+  appointment_version: Generated<number>;
 }
 
 /** One row per write to the needs tables, naming its mosque (null: the catalogue, so every mosque). */
@@ -271,6 +273,8 @@ export interface AppointmentsTable {
   reminded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Counts the changes: each one's notice is its own. */
+  version: Generated<number>;
 }
 
 export interface NeedImpactTable {

@@ -9,8 +9,10 @@ import { timeProblem, type PrayerMethod } from '@tavrolin/contract/prayer-slots'
 import type { Db, Engine } from '../db/index.js';
 import { lockAppointmentTarget, saveAppointment } from '../db/repos/appointments.js';
 import { writeTransaction } from '../db/repos/reservations.js';
+import { tellAboutAppointmentChange } from './appointment-notices.js';
 import { DAY_MS, isoAt } from './clock.js';
 import { conflict, DomainError, forbidden, invalid, notFound } from './errors.js';
+import { pushTold } from './notifications.js';
 import type { FollowUp } from './reservation-terms.js';
 
 /*
@@ -84,18 +86,32 @@ async function change(
   engine: Engine,
   followUp: FollowUp,
   reservationId: number,
+  by: 'volunteer' | 'imam',
   decide: (target: Target, now: number) => { state: AppointmentStateCode; at: string },
 ): Promise<Appointment> {
-  return writeTransaction(db, engine, async (trx) => {
+  const done = await writeTransaction(db, engine, async (trx) => {
     const target = await lockAppointmentTarget(trx, engine, reservationId);
     if (!target) throw notFound('no such reservation');
     const now = followUp.clock();
     const next = decide(target, now);
+    const answer: Appointment = { StateID: next.state, At: next.at };
+    const current = live(target);
+    // The same answer again (a retry) changes nothing and tells nobody twice.
+    if (current?.state === next.state && current.at === next.at) return { answer, told: { push: false } };
     const remindAt =
       next.state === Confirmed ? isoAt(Date.parse(next.at) - followUp.appointments.remindMs) : null;
-    await saveAppointment(trx, { reservationId, state: next.state, at: next.at, remindAt, now: isoAt(now) });
-    return { StateID: next.state, At: next.at };
+    const version = await saveAppointment(trx, { reservationId, state: next.state, at: next.at, remindAt, now: isoAt(now) });
+    const told = await tellAboutAppointmentChange(trx, followUp, reservationId, {
+      by,
+      agreed: next.state === Confirmed,
+      at: next.at,
+      zone: followUp.appointments.timeZone,
+      version,
+    });
+    return { answer, told };
   });
+  pushTold(followUp, done.told);
+  return done.answer;
 }
 
 function mustBeReserved(target: Target): void {
@@ -112,7 +128,7 @@ export function proposeAppointment(
   reservationId: number,
   atText: string,
 ): Promise<Appointment> {
-  return change(db, engine, followUp, reservationId, (target, now) => {
+  return change(db, engine, followUp, reservationId, 'volunteer', (target, now) => {
     if (target.volunteer_id !== volunteerId) throw forbidden('not your reservation');
     mustBeReserved(target);
     const at = checkedTime(target, followUp.appointments, now, atText);
@@ -132,7 +148,7 @@ export function answerAppointment(
   reservationId: number,
   answer: { accept: boolean; at?: string },
 ): Promise<Appointment> {
-  return change(db, engine, followUp, reservationId, (target, now) => {
+  return change(db, engine, followUp, reservationId, 'imam', (target, now) => {
     if (target.imam_id !== imamId) throw forbidden('not a reservation of your mosque');
     mustBeReserved(target);
     const current = live(target);

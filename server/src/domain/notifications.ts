@@ -43,17 +43,16 @@ const {
   RejectedByManagement,
   ProposalApproved,
   ProposalRefused,
-  AppointmentReminder,
 } = NotificationKind;
 
-// Short, and naming the mosque and the need: the same text is listed and pushed.
+// Short, and naming the mosque and the need: the same text is listed and pushed. The appointments'
+// notices, which say when, are in appointment-notices.ts.
 const TO_IMAM: Partial<Record<NotificationKindCode, (a: About) => string>> = {
   [Reserved]: (a) => `حجز جديد: ${a.count} من «${a.need}» في ${a.mosque}`,
   [Withdrawn]: (a) => `ألغى متطوع حجزه من «${a.need}» في ${a.mosque}`,
   [Released]: (a) => `انتهت مدة حجز «${a.need}» في ${a.mosque} وعاد العدد إلى المتاح`,
   [ProposalApproved]: (a) => `وافقت الإدارة على «${a.need}» في ${a.mosque}`,
   [ProposalRefused]: (a) => `رفضت الإدارة «${a.need}» في ${a.mosque}`,
-  [AppointmentReminder]: (a) => `تذكير: اقترب موعد تسليم «${a.need}» في ${a.mosque}`,
 };
 
 const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> = {
@@ -62,7 +61,6 @@ const TO_VOLUNTEER: Partial<Record<NotificationKindCode, (a: About) => string>> 
   [Released]: (a) => `أُلغي حجزك من «${a.need}» في ${a.mosque} لانتهاء مدته`,
   [Reminder]: (a) => `تذكير: ينتهي غدًا حجزك من «${a.need}» في ${a.mosque}`,
   [RejectedByManagement]: (a) => `رفضت الإدارة حجزك من «${a.need}» في ${a.mosque}`,
-  [AppointmentReminder]: (a) => `تذكير: اقترب موعد تسليم «${a.need}» في ${a.mosque}`,
 };
 
 /** The notifications a reservation's change of this kind gives: to the imam, the volunteer, or both. */

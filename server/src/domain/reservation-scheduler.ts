@@ -12,6 +12,7 @@ import { listDueAppointmentReminders, markAppointmentReminded } from '../db/repo
 import { APPOINTMENT_GRACE_MS } from './appointments.js';
 import { isoAt } from './clock.js';
 import { forgetIdempotencyKeys } from './idempotency.js';
+import { tellAboutAppointmentReminder } from './appointment-notices.js';
 import { RELEASE_REASON, tellAboutReservation } from './notifications.js';
 import type { PushDelivery, Report } from './push-delivery.js';
 import { dueTimes, type FollowUp } from './reservation-terms.js';
@@ -166,8 +167,9 @@ export class ReservationScheduler {
     const appointmentsReminded: number[] = [];
     const dueAppointments = await listDueAppointmentReminders(trx, now, this.batch);
     for (const id of dueAppointments) {
-      if (!(await markAppointmentReminded(trx, id, now))) continue;
-      await tellAboutReservation(trx, this.followUp, id, NotificationKind.AppointmentReminder);
+      const at = await markAppointmentReminded(trx, id, now);
+      if (at === undefined) continue;
+      await tellAboutAppointmentReminder(trx, this.followUp, id, { at, zone: this.followUp.appointments.timeZone });
       appointmentsReminded.push(id);
     }
     return { released, reminded, appointmentsReminded, full: full || dueAppointments.length === this.batch };

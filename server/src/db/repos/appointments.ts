@@ -45,7 +45,10 @@ export async function lockAppointmentTarget(trx: Db, engine: Engine, reservation
     .executeTakeFirst();
 }
 
-/** Stores the reservation's appointment as given; an earlier reminder stays noted, so it is never given twice. */
+/**
+ * Stores the reservation's appointment as given, answering its version (each change counts one);
+ * an earlier reminder stays noted, so it is never given twice.
+ */
 export async function saveAppointment(
   trx: Db,
   appointment: {
@@ -55,8 +58,8 @@ export async function saveAppointment(
     remindAt: string | null;
     now: string;
   },
-): Promise<void> {
-  await trx
+): Promise<number> {
+  const saved = await trx
     .insertInto('appointments')
     .values({
       reservation_id: appointment.reservationId,
@@ -65,6 +68,7 @@ export async function saveAppointment(
       remind_at: appointment.remindAt,
       created_at: appointment.now,
       updated_at: appointment.now,
+      version: 1,
     })
     .onConflict((oc) =>
       oc.column('reservation_id').doUpdateSet({
@@ -72,9 +76,12 @@ export async function saveAppointment(
         at: appointment.at,
         remind_at: appointment.remindAt,
         updated_at: appointment.now,
+        version: sql<number>`appointments.version + 1`,
       }),
     )
-    .execute();
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return saved.version;
 }
 
 /** Agreed appointments of Reserved reservations whose reminder is due, not yet given, and still ahead. */
@@ -95,17 +102,21 @@ export async function listDueAppointmentReminders(trx: Db, now: string, limit: n
   return rows.map((row) => row.reservation_id);
 }
 
-/** Claims an appointment's reminder; false when another round claimed it or the appointment changed. */
-export async function markAppointmentReminded(trx: Db, reservationId: number, now: string): Promise<boolean> {
-  const result = await trx
+/**
+ * Claims an appointment's reminder, answering the agreed time; undefined when another round claimed
+ * it or the appointment changed.
+ */
+export async function markAppointmentReminded(trx: Db, reservationId: number, now: string): Promise<string | undefined> {
+  const claimed = await trx
     .updateTable('appointments')
     .set({ reminded_at: now })
     .where('reservation_id', '=', reservationId)
     .where('state', '=', Confirmed)
     .where('reminded_at', 'is', null)
     .where('remind_at', '<=', now)
+    .returning('at')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return claimed?.at;
 }
 
 /**

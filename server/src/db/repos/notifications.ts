@@ -12,13 +12,15 @@ export interface NewNotification {
   needName: string;
   mosqueNeedId: number | null;
   reservationId: number | null;
+  /** The appointment's version a notice of its change tells of: one notice per change. */
+  appointmentVersion?: number;
 }
 
 /**
  * Stores notifications: to be pushed from `now` on to a user with a device, and not pushed at all
- * to one without (nothing is written for them later). One of a kind per person and reservation: a
- * second one is dropped, so a state change written twice tells once. Answers whether any is to be
- * pushed.
+ * to one without (nothing is written for them later). One of a kind per person and reservation
+ * (and appointment version, for the appointments' changes): a second one is dropped, so a state
+ * change written twice tells once. Answers whether any is to be pushed.
  */
 export async function insertNotifications(trx: Db, rows: readonly NewNotification[], now: string): Promise<boolean> {
   if (rows.length === 0) return false;
@@ -39,12 +41,13 @@ export async function insertNotifications(trx: Db, rows: readonly NewNotificatio
         need_name: n.needName,
         mosque_need_id: n.mosqueNeedId,
         reservation_id: n.reservationId,
+        appointment_version: n.appointmentVersion ?? 0,
         created_at: now,
         push_state: reachable.has(n.userId) ? ('pending' as const) : ('none' as const),
         push_next_at: reachable.has(n.userId) ? now : null,
       })),
     )
-    .onConflict((oc) => oc.columns(['user_id', 'reservation_id', 'kind']).where('reservation_id', 'is not', null).doNothing())
+    .onConflict((oc) => oc.columns(['user_id', 'reservation_id', 'kind', 'appointment_version']).where('reservation_id', 'is not', null).doNothing())
     .returning(['user_id'])
     .execute();
   return inserted.some((row) => reachable.has(row.user_id));
