@@ -134,6 +134,75 @@ test.describe('reading without a connection', () => {
     await context.setOffline(false);
   });
 
+  test("a volunteer opens the map offline after a reload: the kept mosques with the copy's age, and a mosque's needs", async ({ page, context, screens }) => {
+    const mapTab = page.getByRole('tab', { name: 'الخريطة' });
+    const mapView = needsPage(page).locator('.needs-map');
+    const places = mapView.locator('#needs_map .tavrolin-map-count:not(.tavrolin-map-count-group)');
+    const placeNamed = (mosque: string) => mapView.locator(`#needs_map .tavrolin-map-count[aria-label^="${mosque}،"]`);
+    const nameOf = (label: string | null) => (label ?? '').slice(0, (label ?? '').indexOf('، الاحتياجات المتاحة'));
+    await page.goto('/');
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await signIn(page, VOLUNTEER);
+    await mapTab.click();
+    await expect(places.first()).toBeVisible();
+    await expect(lastUpdated(mapView)).toHaveCount(0);
+    const labels = await places.evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label')));
+    // A mosque opened with the connection, kept with what the map drew.
+    const name = nameOf(labels[0]);
+    await places.first().click();
+    await expect(needsPage(page).getByRole('region', { name }).locator('.sub-header').first()).toBeVisible();
+    await expect.poll(async () => (await keptEntries(page)).map((e) => e.key.split('/')[1])).toEqual(
+      expect.arrayContaining(['needs-map-area', 'needs-by-mosque', expect.stringMatching(/^mosque-needs-/)]),
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(needsPage(page).locator('.needs-group').first()).toBeVisible();
+    await mapTab.click();
+    await expect(places.first()).toBeVisible();
+    await expect(lastUpdated(mapView)).toHaveText(LAST_UPDATED);
+    await expect(page.locator('ion-toast.tavrolin-notice')).toContainText('لا يوجد اتصال بالإنترنت، وستُرسَل إجراءاتك عند عودته');
+    await expect(mapView.getByRole('alert')).toHaveCount(0);
+    const offlineLabels = await places.evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(expect.arrayContaining(offlineLabels));
+    await expect(busy(page)).toHaveCount(0);
+    await screens.shot('offline-kept-needs-map');
+
+    await placeNamed(name).click();
+    const chosen = needsPage(page).getByRole('region', { name });
+    await expect(chosen.locator('.group-header .group-name')).toHaveText(name);
+    const row = chosen.locator('.sub-header').first();
+    await expect(row).toBeVisible();
+    if ((await chosen.locator('.need-link').count()) === 0) await row.click();
+    await expect(chosen.locator('.need-link').first()).toBeVisible();
+    await screens.shot('offline-kept-needs-map-mosque');
+
+    // Another mosque of the kept list by mosque opens too, though it was never opened.
+    const listed = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('tavrolin-kept');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const all = db.transaction('texts').objectStore('texts').getAll();
+            all.onsuccess = () => {
+              const lists = (all.result as string[]).map((text) => JSON.parse(text) as unknown);
+              const byMosque = lists.find((l): l is Array<Array<{ MosqueName: string }>> => Array.isArray(l) && Array.isArray(l[0]));
+              resolve((byMosque ?? []).map((needs) => needs[0].MosqueName));
+            };
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    );
+    const other = offlineLabels.map(nameOf).find((n) => n !== name && listed.includes(n));
+    expect(other).toBeDefined();
+    await chosen.getByRole('button', { name: 'إغلاق' }).click();
+    await placeNamed(other!).click();
+    await expect(needsPage(page).getByRole('region', { name: other }).locator('.sub-header').first()).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test("an imam reads the kept list of needs, a need's reservations and the notifications offline after a reload", async ({ page, context, screens }) => {
     const imamList = page.locator('#page-app-imam-mosque-need');
     const imamNeed = page.locator('#page-app-imam-need-details');

@@ -3,7 +3,7 @@ import type { VerdictCode } from '@tavrolin/contract/enums';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { HomeFrame } from '../lib-services/home-frame';
 import type { HttpHandler } from '../lib-services/http-handler';
-import { readKept, type Fetched, type KeptReader } from '../lib-services/kept-copies';
+import { noConnection, readKept, type Fetched, type KeptReader } from '../lib-services/kept-copies';
 import type { ActionSender } from '../lib-services/outbox';
 import type { NeedCategory } from './enums';
 import { FirstAnswer, type Taken } from './first-answer';
@@ -26,8 +26,12 @@ type Present<T> = { [K in keyof T as Extract<T[K], Absent> extends never ? K : n
   [K in keyof T as Extract<T[K], Absent> extends never ? never : K]?: Exclude<T[K], Absent>;
 };
 
+type AreaAnswer = Answer<'MosqueNeed/GetMosquesInArea'>;
+type AreaMosque = AreaAnswer['Mosques'][number];
+type Area = Query<'MosqueNeed/GetMosquesInArea'>;
+
 /** A mosque by where it is, as the area list gives it. */
-export type MosqueAt = Pick<Answer<'MosqueNeed/GetMosquesInArea'>['Mosques'][number], 'MosqueName' | 'MosqueLat' | 'MosqueLong'>;
+export type MosqueAt = Pick<AreaMosque, 'MosqueName' | 'MosqueLat' | 'MosqueLong'>;
 
 /** The needs browser's two lists: one per mosque, or one flat list to group by service. */
 export type NeedsList = MosqueNeed[][] | MosqueNeed[];
@@ -38,7 +42,32 @@ export const FIRST_LIST_MAX_AGE_MS = 5000;
 /** The rows of a list that are kept: the first ones, the nearest mosques or the newest records. */
 export const KEPT_ROWS = 200;
 
+/** The map's mosques kept from the boxes seen in this run, the latest answer's first. */
+export const KEPT_MAP_MOSQUES = 500;
+
 const listName = (isMosque: boolean) => (isMosque ? 'needs-by-mosque' : 'needs-by-service');
+const MAP_AREA = 'needs-map-area';
+const mosqueNeedsName = (mosque: MosqueAt) => `mosque-needs-${mosque.MosqueLat},${mosque.MosqueLong},${mosque.MosqueName}`;
+
+const sameMosque = (need: MosqueNeed | undefined, mosque: MosqueAt) =>
+  need?.MosqueLat === mosque.MosqueLat && need.MosqueLong === mosque.MosqueLong && need.MosqueName === mosque.MosqueName;
+
+const inArea = (area: Area, lat: number, lng: number) =>
+  lat >= area.south && lat <= area.north && (area.west <= area.east ? lng >= area.west && lng <= area.east : lng >= area.west || lng <= area.east);
+
+/** The mosques of a kept list by mosque, as the map draws them; those the area copy lacks get ids below zero. */
+function mosquesOfList(list: NeedsList | undefined, known: readonly AreaMosque[]): AreaMosque[] {
+  if (!Array.isArray(list)) return [];
+  const found: AreaMosque[] = [];
+  for (const needs of list) {
+    const first = Array.isArray(needs) ? needs[0] : undefined;
+    // A record without its mosque's name or position cannot be drawn.
+    if (first?.MosqueName === undefined || first.MosqueLat === undefined || first.MosqueLong === undefined) continue;
+    if (known.some((m) => sameMosque(first, m))) continue;
+    found.push({ MosqueID: -(found.length + 1), MosqueName: first.MosqueName, MosqueLat: first.MosqueLat, MosqueLong: first.MosqueLong, NeedCount: (needs as MosqueNeed[]).length });
+  }
+  return found;
+}
 
 /** The list as kept: by mosque, whole mosques while the rows fit; flat, the first rows. */
 function cutNeedsList(list: NeedsList): NeedsList {
@@ -68,6 +97,8 @@ function present<T extends object>(parameters: T): Present<T> {
  */
 export class MosqueNeedService {
   private readonly api: ApiClient;
+  /** The map's mosques seen in this run, the latest first, kept together so that a pan keeps the boxes before it. */
+  private mapMosques: AreaMosque[] = [];
 
   constructor(
     httpHandler: HttpHandler,
@@ -143,17 +174,57 @@ export class MosqueNeedService {
   }
 
   /**
+   * The map's mosques in `area`. Without a connection, those kept from the boxes seen before and
+   * those of the kept list by mosque, with the older copy's time.
+   */
+  async readMosquesInArea(area: Area): Promise<Fetched<AreaAnswer>> {
+    let fetched: Fetched<AreaAnswer> | undefined;
+    let failure: unknown;
+    try {
+      fetched = await readKept(this.kept, MAP_AREA, () => this.getMosquesInArea(area), (answer) => this.keepMapMosques(answer));
+    } catch (error) {
+      if (!this.kept || !noConnection(error)) throw error;
+      failure = error;
+    }
+    if (fetched && !fetched.kept) return fetched;
+    const list = await this.kept?.kept<NeedsList>(listName(true));
+    if (!fetched && !list) throw failure;
+    const kept = fetched?.data.Mosques ?? [];
+    const mosques = [...kept, ...mosquesOfList(list?.data, kept)].filter((m) => inArea(area, m.MosqueLat, m.MosqueLong));
+    const fetchedAt = Math.min(fetched?.fetchedAt ?? Infinity, list?.fetchedAt ?? Infinity);
+    return { data: { Mosques: mosques, Complete: true }, fetchedAt, kept: true };
+  }
+
+  /**
+   * One mosque's open needs (null when it has none left), kept per mosque once seen. Without a
+   * connection and no copy of its own, its needs in the kept list by mosque.
+   */
+  async readMosqueNeeds(mosque: MosqueAt): Promise<Fetched<MosqueNeed[] | null>> {
+    try {
+      return await readKept(this.kept, mosqueNeedsName(mosque), () => this.getMosqueNeeds(mosque), (needs) => needs?.slice(0, KEPT_ROWS) ?? null);
+    } catch (error) {
+      if (!this.kept || !noConnection(error)) throw error;
+      const list = await this.kept.kept<NeedsList>(listName(true));
+      const needs = Array.isArray(list?.data) ? (list.data as MosqueNeed[][]).find((n) => Array.isArray(n) && sameMosque(n[0], mosque)) : undefined;
+      if (!list || !needs) throw error;
+      return { data: needs, fetchedAt: list.fetchedAt, kept: true };
+    }
+  }
+
+  /** The latest answer's mosques first, then those of earlier boxes it does not answer for. */
+  private keepMapMosques(answer: AreaAnswer): AreaAnswer {
+    const fresh = new Set(answer.Mosques.map((m) => m.MosqueID));
+    this.mapMosques = [...answer.Mosques, ...this.mapMosques.filter((m) => !fresh.has(m.MosqueID))].slice(0, KEPT_MAP_MOSQUES);
+    return { Mosques: this.mapMosques, Complete: answer.Complete };
+  }
+
+  /**
    * The open needs of one mosque of the area list: the list nearest to its own position starts
    * with it. Null when it has none left. The next page's list stays the one the user asked for.
    */
   async getMosqueNeeds(mosque: MosqueAt): Promise<MosqueNeed[] | null> {
     const lists = await this.get('MosqueNeed/GetAllAvailableMosquesNeeds', { longitude: mosque.MosqueLong, latitude: mosque.MosqueLat });
-    return (
-      lists.find((needs) => {
-        const first = needs[0];
-        return first?.MosqueLat === mosque.MosqueLat && first.MosqueLong === mosque.MosqueLong && first.MosqueName === mosque.MosqueName;
-      }) ?? null
-    );
+    return lists.find((needs) => sameMosque(needs[0], mosque)) ?? null;
   }
 
   getImamMosqueNeeds(imamId: number): Promise<MosqueNeed[]> {

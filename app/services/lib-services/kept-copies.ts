@@ -43,7 +43,7 @@ export async function readKept<T>(kept: KeptReader | undefined, name: string, fe
 }
 
 /** No answer at all: the device has no connection, or lost it on the way. */
-const noConnection = (error: unknown) => error instanceof HttpError && error.status === 0;
+export const noConnection = (error: unknown) => error instanceof HttpError && error.status === 0;
 
 /**
  * The last fetched copy of each list and record a screen reads, per user, for reading without a

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GeoPosition } from '../../platform/geolocation';
+import { createFetchHttp } from '../../platform/http';
+import type { MosqueNeed } from '../../services/app-services/need-records';
 import { apiPath, buildFixture, type Fixture } from '../../test/fixture';
 import type { FakeMap } from '../../test/fake-map';
-import { onEachBackend } from '../../test/real-backend';
+import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import { openNeeds, storedNeeds } from '../../test/stored-needs';
 import { waitFor } from '../../test/wait';
 import { areaToAsk, NeedsMapCtrl, type NeedsMapDeps } from './needs-map-ctrl';
@@ -188,5 +190,111 @@ onEachBackend('the needs map', (backend) => {
     expect(map.calls.map((c) => c.op)).toContain('removeEventListeners');
     map.moveBy({ zoom: 13 });
     expect(map.places).toBeNull();
+  });
+});
+
+onEachBackend('the needs map without a connection', (backend) => {
+  let f: Fixture;
+  /** The device's connection: the network binding says so, and no request gets an answer. */
+  let connected: boolean;
+  beforeEach(() => {
+    connected = true;
+    const http = createFetchHttp();
+    f = buildFixture(backend.url, {
+      platform: { http: { send: (request) => (connected ? http.send(request) : Promise.reject(new TypeError('Failed to fetch'))) } },
+    });
+    f.platform.geolocation.answer = { error: 'denied', code: 1 };
+  });
+
+  const goOffline = async () => {
+    await f.services.kept.idle();
+    connected = false;
+    f.platform.network.online = false;
+  };
+
+  async function opened(): Promise<{ ctrl: NeedsMapCtrl; map: FakeMap }> {
+    const ctrl = new NeedsMapCtrl({ ...f.screens.needsMap, pauseMs: 5 });
+    const opening = ctrl.open();
+    const map = f.platform.map.current;
+    map.fireReady();
+    await opening;
+    return { ctrl, map };
+  }
+
+  const drawn = (map: FakeMap) => new Map(map.places!.places.map((p) => [p.id, [p.label, p.count]]));
+  const chosenIds = (ctrl: NeedsMapCtrl) => ctrl.chosenGroup.value!.types.flatMap((row) => row.needs.map((need) => need.ID)).sort();
+
+  async function tap(ctrl: NeedsMapCtrl, map: FakeMap, id: number): Promise<void> {
+    expect(map.tapPlace(id)).toBe(true);
+    await waitFor(() => expect(ctrl.state.chosenLoading).toBe(false));
+  }
+
+  it("draws the kept mosques with their counts and the copy's time, opens their kept needs, and keeps nothing past the sign-out", async () => {
+    await f.services.login.login(VOLUNTEER.username, VOLUNTEER.password);
+    const { lat, long } = f.services.appData.user;
+    const online = await opened();
+    await waitFor(() => expect(online.map.places).not.toBeNull());
+    expect(online.ctrl.state.keptAt).toBeNull();
+    const seen = drawn(online.map);
+    const tapped = online.map.places!.places[0];
+    await tap(online.ctrl, online.map, tapped.id);
+    const tappedNeeds = chosenIds(online.ctrl);
+    online.ctrl.close();
+    const list = (await f.services.mosqueNeed.readNeedsList(true, long, lat)).data as MosqueNeed[][];
+    const before = Date.now();
+    await goOffline();
+
+    const offline = await opened();
+    await waitFor(() => expect(offline.map.places).not.toBeNull());
+    expect(drawn(offline.map)).toEqual(seen);
+    expect(offline.ctrl.state.keptAt).toBeLessThanOrEqual(before);
+    expect(offline.ctrl.state.areaFailed).toBe(false);
+    // The tapped mosque from its own copy; another from the kept list by mosque.
+    await tap(offline.ctrl, offline.map, tapped.id);
+    expect(chosenIds(offline.ctrl)).toEqual(tappedNeeds);
+    const placeOf = (needs: MosqueNeed[]) => offline.map.places!.places.find((p) => p.label.startsWith(`${needs[0].MosqueName}،`));
+    const listed = list.find((needs) => (placeOf(needs)?.id ?? tapped.id) !== tapped.id);
+    expect(listed).toBeDefined();
+    await tap(offline.ctrl, offline.map, placeOf(listed!)!.id);
+    expect(chosenIds(offline.ctrl)).toEqual(listed!.map((need) => need.ID).sort());
+
+    // Far from every kept mosque, nothing is drawn rather than the old markers.
+    offline.map.moveBy({ target: { lat: lat! + 1.5, lng: long! + 1.5 } });
+    await waitFor(() => expect(offline.map.places!.places).toEqual([]));
+    offline.ctrl.close();
+
+    // A sign-out without a connection still drops the copies.
+    await f.services.login.logout();
+    const after = await opened();
+    await waitFor(() => expect(after.ctrl.state.areaFailed).toBe(true));
+    expect(after.map.places).toBeNull();
+    expect(after.ctrl.state.keptAt).toBeNull();
+  });
+
+  it('with only the list by mosque kept, draws its mosques there, each counting its needs, and opens them', async () => {
+    const at = f.screens.needsMap.defaultPosition;
+    // Nothing kept yet: the map says it could not load.
+    await goOffline();
+    const empty = await opened();
+    await waitFor(() => expect(empty.ctrl.state.areaFailed).toBe(true));
+    empty.ctrl.close();
+
+    connected = true;
+    f.platform.network.online = true;
+    const list = (await f.services.mosqueNeed.readNeedsList(true, at.lng, at.lat)).data as MosqueNeed[][];
+    await goOffline();
+    const { ctrl, map } = await opened();
+    await waitFor(() => expect(map.places).not.toBeNull());
+    const box = await map.getVisibleArea();
+    const inView = list.filter(([need]) => need.MosqueLat! >= box.south && need.MosqueLat! <= box.north && need.MosqueLong! >= box.west && need.MosqueLong! <= box.east);
+    expect(inView.length).toBeGreaterThan(1);
+    expect(map.places!.places.map((p) => [p.label, p.count, p.position])).toEqual(
+      inView.map((needs) => [`${needs[0].MosqueName}، الاحتياجات المتاحة: ${needs.length}`, needs.length, { lat: needs[0].MosqueLat, lng: needs[0].MosqueLong }]),
+    );
+    expect(ctrl.state.keptAt).not.toBeNull();
+    const place = map.places!.places[1];
+    await tap(ctrl, map, place.id);
+    expect(ctrl.chosenGroup.value!.name).toBe(inView[1][0].MosqueName);
+    expect(chosenIds(ctrl)).toEqual(inView[1].map((need) => need.ID).sort());
   });
 });

@@ -67,7 +67,7 @@ export function areaToAsk(
 
 export interface NeedsMapDeps {
   placesMap: Pick<PlacesMap, 'open'>;
-  mosqueNeed: Pick<MosqueNeedService, 'getMosquesInArea' | 'getMosqueNeeds'>;
+  mosqueNeed: Pick<MosqueNeedService, 'readMosquesInArea' | 'readMosqueNeeds'>;
   gps: Pick<Gps, 'getCurrentPosition'>;
   /** Read afresh: the position the user gave is where the map opens until the device tells its own. */
   appData: { readonly user: Pick<UserRecord, 'long' | 'lat'> };
@@ -84,6 +84,8 @@ export interface NeedsMapState {
   areaFailed: boolean;
   /** The mosques drawn, nearest to the view's centre first. */
   mosques: readonly AreaMosque[];
+  /** When the mosques drawn were fetched, if they are the copy kept from then (no connection). */
+  keptAt: number | null;
   /** The tapped mosque, whose needs show under the map. */
   chosen: AreaMosque | null;
   /** Its needs once they are here. */
@@ -118,6 +120,7 @@ export class NeedsMapCtrl {
       zoomIn: false,
       areaFailed: false,
       mosques: [],
+      keptAt: null,
       chosen: null,
       chosenNeeds: null,
       chosenLoading: false,
@@ -173,7 +176,7 @@ export class NeedsMapCtrl {
     // The rows take the lower part of the map's room: the mosque comes to the middle of what is left.
     void this.centreOn({ lat: mosque.MosqueLat, lng: mosque.MosqueLong });
     try {
-      const needs = await this.deps.mosqueNeed.getMosqueNeeds(mosque);
+      const { data: needs } = await this.deps.mosqueNeed.readMosqueNeeds(mosque);
       if (choice !== this.choices || this.closed) return;
       if (!needs) this.state.chosenGone = true;
       else {
@@ -275,9 +278,11 @@ export class NeedsMapCtrl {
     // Too wide: what is drawn stays, the hint says how to see more.
     if (!ask) return;
     try {
-      const answer = await this.deps.mosqueNeed.getMosquesInArea(ask.area);
+      const fetched = await this.deps.mosqueNeed.readMosquesInArea(ask.area);
       if (request !== this.areaRequests || this.closed) return;
+      const answer = fetched.data;
       this.state.areaFailed = false;
+      this.state.keptAt = fetched.kept ? fetched.fetchedAt : null;
       this.state.mosques = markRaw(answer.Mosques);
       this.places = answer.Mosques.map((m) => ({
         id: m.MosqueID,
