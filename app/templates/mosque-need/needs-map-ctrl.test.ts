@@ -7,7 +7,8 @@ import type { FakeMap } from '../../test/fake-map';
 import { onEachBackend, VOLUNTEER } from '../../test/real-backend';
 import { openNeeds, storedNeeds } from '../../test/stored-needs';
 import { waitFor } from '../../test/wait';
-import { areaToAsk, NeedsMapCtrl, type NeedsMapDeps } from './needs-map-ctrl';
+import { areaToAsk } from './map-area';
+import { NeedsMapCtrl, type NeedsMapDeps } from './needs-map-ctrl';
 
 describe('the box asked for a view of the map', () => {
   it.each([

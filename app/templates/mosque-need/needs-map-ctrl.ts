@@ -1,4 +1,3 @@
-import { AREA_MAX_DEGREES } from '@tavrolin/contract/fields';
 import type { Answer } from '@tavrolin/contract';
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
 import type { UserRecord } from '../../services/app-services/app-data';
@@ -6,7 +5,8 @@ import type { MosqueNeedService } from '../../services/app-services/mosque-need'
 import type { MosqueNeed } from '../../services/app-services/need-records';
 import type { Gps } from '../../services/lib-services/gps';
 import type { Log } from '../../services/lib-services/log';
-import type { LatLng, MapArea, PlacesMap, PlacesMapView, PlacesOptions } from '../../services/lib-services/places-map';
+import type { LatLng, PlacesMap, PlacesMapView, PlacesOptions } from '../../services/lib-services/places-map';
+import { areaToAsk } from './map-area';
 import { groupByMosque, type MosqueGroup } from './needs-grouping';
 
 type AreaMosque = Answer<'MosqueNeed/GetMosquesInArea'>['Mosques'][number];
@@ -32,39 +32,6 @@ export const groupLabel = (mosques: number, count: number): string =>
 export const START_ZOOM = 12;
 /** The camera rests this long before its area is asked for: one request for a pan and a pinch. */
 export const AREA_PAUSE_MS = 350;
-/**
- * A view up to this many times the widest box asks for the box at its centre; a wider one asks
- * nothing (it would show a country's few central mosques) and the user is asked to zoom in.
- */
-export const WIDEST_VIEW_FACTOR = 2;
-/** Kept inside the endpoint's bound however the edges round on their way. */
-const EDGE_MARGIN = 1e-6;
-
-const wrapLng = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
-
-/**
- * The box to ask for the view `area`: the view itself when it fits the endpoint, otherwise the
- * widest box at its centre (`clamped`); null when the view is too wide to ask for at all.
- */
-export function areaToAsk(
-  area: MapArea,
-  max = AREA_MAX_DEGREES,
-  widest = WIDEST_VIEW_FACTOR,
-): { area: MapArea; clamped: boolean } | null {
-  const height = area.north - area.south;
-  const width = area.west <= area.east ? area.east - area.west : area.east + 360 - area.west;
-  if (height > max * widest || width > max * widest) return null;
-  if (height <= max && width <= max) return { area, clamped: false };
-  const half = (max - EDGE_MARGIN) / 2;
-  const lat = (area.south + area.north) / 2;
-  const lng = wrapLng(area.west + width / 2);
-  // Each side keeps the view's own edges where they already fit.
-  const clampedArea =
-    height <= max ? { south: area.south, north: area.north } : { south: Math.max(-90, lat - half), north: Math.min(90, lat + half) };
-  const sides = width <= max ? { west: area.west, east: area.east } : { west: wrapLng(lng - half), east: wrapLng(lng + half) };
-  return { area: { ...clampedArea, ...sides }, clamped: true };
-}
-
 export interface NeedsMapDeps {
   placesMap: Pick<PlacesMap, 'open'>;
   mosqueNeed: Pick<MosqueNeedService, 'readMosquesInArea' | 'readMosqueNeeds'>;
@@ -201,7 +168,14 @@ export class NeedsMapCtrl {
 
   closeChosen(): void {
     this.choices++;
-    Object.assign(this.state, { chosen: null, chosenNeeds: null, chosenLoading: false, chosenFailed: false, chosenGone: false, openRow: null });
+    Object.assign(this.state, {
+      chosen: null,
+      chosenNeeds: null,
+      chosenLoading: false,
+      chosenFailed: false,
+      chosenGone: false,
+      openRow: null,
+    });
     this.drawPlaces();
   }
 
@@ -225,7 +199,11 @@ export class NeedsMapCtrl {
     let position: LatLng;
     try {
       // A position of a few minutes ago is near enough for the mosques around it.
-      const answer = await this.deps.gps.getCurrentPosition({ timeout: 15000, enableHighAccuracy: false, maximumAge: 300000 });
+      const answer = await this.deps.gps.getCurrentPosition({
+        timeout: 15000,
+        enableHighAccuracy: false,
+        maximumAge: 300000,
+      });
       position = { lat: answer.coords.latitude, lng: answer.coords.longitude };
     } catch (error) {
       this.deps.log('no device position for the needs map', error instanceof Error ? error.message : error);
