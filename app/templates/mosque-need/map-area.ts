@@ -1,5 +1,8 @@
 import { AREA_MAX_DEGREES } from '@tavrolin/contract/fields';
-import type { MapArea } from '../../services/lib-services/places-map';
+import type { UserRecord } from '../../services/app-services/app-data';
+import type { Gps } from '../../services/lib-services/gps';
+import type { Log } from '../../services/lib-services/log';
+import type { LatLng, MapArea } from '../../services/lib-services/places-map';
 
 /**
  * A view up to this many times the widest box asks for the box at its centre; a wider one asks
@@ -37,4 +40,28 @@ export function areaToAsk(
       ? { west: area.west, east: area.east }
       : { west: wrapLng(lng - half), east: wrapLng(lng + half) };
   return { area: { ...clampedArea, ...sides }, clamped: true };
+}
+
+/** Where the map opens: the position the user gave, or the default one for someone who gave none. */
+export function knownPosition(user: Pick<UserRecord, 'long' | 'lat'>, fallback: LatLng): LatLng {
+  const { lat, long } = user;
+  return typeof lat === 'number' && typeof long === 'number' && (lat !== 0 || long !== 0)
+    ? { lat, lng: long }
+    : fallback;
+}
+
+/** The device's position, or null when it tells none. */
+export async function devicePosition(gps: Pick<Gps, 'getCurrentPosition'>, log: Log): Promise<LatLng | null> {
+  try {
+    // A position of a few minutes ago is near enough for the mosques around it.
+    const answer = await gps.getCurrentPosition({
+      timeout: 15000,
+      enableHighAccuracy: false,
+      maximumAge: 300000,
+    });
+    return { lat: answer.coords.latitude, lng: answer.coords.longitude };
+  } catch (error) {
+    log('no device position for the needs map', error instanceof Error ? error.message : error);
+    return null;
+  }
 }

@@ -6,7 +6,7 @@ import type { MosqueNeed } from '../../services/app-services/need-records';
 import type { Gps } from '../../services/lib-services/gps';
 import type { Log } from '../../services/lib-services/log';
 import type { LatLng, PlacesMap, PlacesMapView, PlacesOptions } from '../../services/lib-services/places-map';
-import { areaToAsk } from './map-area';
+import { areaToAsk, devicePosition, knownPosition } from './map-area';
 import { groupByMosque, type MosqueGroup } from './needs-grouping';
 
 type AreaMosque = Answer<'MosqueNeed/GetMosquesInArea'>['Mosques'][number];
@@ -108,7 +108,7 @@ export class NeedsMapCtrl {
     view.onIdle(() => this.cameraRested());
     await view.ready;
     if (this.closed) return;
-    await this.moveTo(this.knownPosition());
+    await this.moveTo(knownPosition(this.deps.appData.user, this.deps.defaultPosition));
     void this.locate();
   }
 
@@ -187,30 +187,11 @@ export class NeedsMapCtrl {
     return this.state.openRow === name;
   }
 
-  private knownPosition(): LatLng {
-    const { lat, long } = this.deps.appData.user;
-    return typeof lat === 'number' && typeof long === 'number' && (lat !== 0 || long !== 0)
-      ? { lat, lng: long }
-      : this.deps.defaultPosition;
-  }
-
   /** The device's position, when it tells one: a dot, and the camera there unless the user has moved it. */
   private async locate(): Promise<void> {
-    let position: LatLng;
-    try {
-      // A position of a few minutes ago is near enough for the mosques around it.
-      const answer = await this.deps.gps.getCurrentPosition({
-        timeout: 15000,
-        enableHighAccuracy: false,
-        maximumAge: 300000,
-      });
-      position = { lat: answer.coords.latitude, lng: answer.coords.longitude };
-    } catch (error) {
-      this.deps.log('no device position for the needs map', error instanceof Error ? error.message : error);
-      return;
-    }
+    const position = await devicePosition(this.deps.gps, this.deps.log);
     const view = this.view;
-    if (this.closed || !view) return;
+    if (!position || this.closed || !view) return;
     view.showPosition(position, POSITION_LABEL);
     if (!this.userMoved && this.state.chosen === null) await this.moveTo(position);
   }
