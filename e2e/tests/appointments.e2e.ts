@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { busy, signIn, openMenuEntry, signOut, needAt } from '../steps';
 
 /*
  * The reminder before an agreed handover comes from the scheduler's rounds, so this journey runs
@@ -66,12 +67,23 @@ test.afterAll(() => {
 const IMAM = { userName: 'imam10', password: 'imam10-demo-1', mosque: 'مسجد الفلاح' };
 const VOLUNTEER = { userName: 'volunteer4', password: 'volunteer4-demo-1', name: 'تركي البقمي' };
 
-const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
-
 // A day in both calendars with the time: "الثلاثاء 27 رجب 1448 هـ، 3:35 م" over "5 يناير 2027".
 const WEEKDAY = '(?:السبت|الأحد|الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة)';
 const HIJRI_WITH_TIME = new RegExp(`^${WEEKDAY} \\d{1,2} [^\\d]+ 14\\d\\d هـ، \\d{1,2}:\\d{2} [صم]$`);
-const GREGORIAN_MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
+const GREGORIAN_MONTHS = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'أبريل',
+  'مايو',
+  'يونيو',
+  'يوليو',
+  'أغسطس',
+  'سبتمبر',
+  'أكتوبر',
+  'نوفمبر',
+  'ديسمبر',
+];
 
 /** The Gregorian line an instant must show in Riyadh (UTC+3 all year), written out by hand. */
 function gregorianInRiyadh(iso: string): string {
@@ -86,47 +98,6 @@ function clockInRiyadh(iso: string): string {
   return `${hour % 12 === 0 ? 12 : hour % 12}:${String(local.getUTCMinutes()).padStart(2, '0')} ${hour < 12 ? 'ص' : 'م'}`;
 }
 
-async function signIn(page: Page, account: { userName: string; password: string }, lands: RegExp): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/login$/);
-  await page.getByLabel('اسم المستخدم').fill(account.userName);
-  await page.getByLabel('كلمة المرور').fill(account.password);
-  await page.getByLabel('كلمة المرور').press('Enter');
-  await expect(page).toHaveURL(lands);
-  await expect(busy(page)).toHaveCount(0);
-}
-
-async function openMenuEntry(page: Page, text: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id .menu-control').click();
-  await opened;
-  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openMenuEntry(page, 'تسجيل الخروج');
-  await expect(page).toHaveURL(/#\/login$/);
-}
-
-/** A need of the mosque with something left; answers its row and its name. */
-async function needAt(page: Page, mosque: string) {
-  const group = page.locator('#page-app-mosque-need .needs-group', { has: page.locator('.group-name', { hasText: mosque }) });
-  await group.locator('.group-header').click();
-  const types = group.locator('.sub-header');
-  for (let t = 0; t < (await types.count()); t++) {
-    await types.nth(t).click();
-    const lines = group.locator('.need-line');
-    for (let n = 0; n < (await lines.count()); n++) {
-      if (Number(await lines.nth(n).locator('.tv-chip').textContent()) >= 1) {
-        const link = lines.nth(n).locator('.need-link');
-        return { link, name: ((await link.locator('.tv-row-label').textContent()) ?? '').trim() };
-      }
-    }
-  }
-  throw new Error(`nothing left to reserve at ${mosque}`);
-}
-
 const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -139,15 +110,26 @@ const whole = (pattern: string) => new RegExp(`^${pattern}$`);
 const REMINDER = (need: string, at: string) => aboutHandover('تذكير: اقترب موعد تسليم', need, at);
 
 /** A session of the account, as the phone's sign-in gets one. */
-async function tokenOf(request: APIRequestContext, account: { userName: string; password: string }): Promise<string> {
-  const signIn = await request.post('/API/Login/checklogin', { data: { loginUsername: account.userName, loginPassword: account.password } });
+async function tokenOf(
+  request: APIRequestContext,
+  account: { userName: string; password: string },
+): Promise<string> {
+  const signIn = await request.post('/API/Login/checklogin', {
+    data: { loginUsername: account.userName, loginPassword: account.password },
+  });
   return ((await signIn.json()) as { Token: string }).Token;
 }
 
 /** The notices a user has that read as `text`, as the server lists them. */
-async function noticesOf(request: APIRequestContext, account: { userName: string; password: string }, text: RegExp): Promise<number> {
+async function noticesOf(
+  request: APIRequestContext,
+  account: { userName: string; password: string },
+  text: RegExp,
+): Promise<number> {
   const Token = await tokenOf(request, account);
-  const page = await request.get('/API/Notification/GetNotifications', { headers: { authorization: `Bearer ${Token}` } });
+  const page = await request.get('/API/Notification/GetNotifications', {
+    headers: { authorization: `Bearer ${Token}` },
+  });
   const { Notifications } = (await page.json()) as { Notifications: Array<{ Text: string }> };
   return Notifications.filter((n) => text.test(n.Text)).length;
 }
@@ -162,7 +144,8 @@ async function prayerTimeScripts(page: Page): Promise<string[]> {
   );
   const carrying: string[] = [];
   for (const script of new Set(scripts)) {
-    if ((await (await page.request.get(script)).text()).includes('MoonsightingCommittee')) carrying.push(script);
+    if ((await (await page.request.get(script)).text()).includes('MoonsightingCommittee'))
+      carrying.push(script);
   }
   return carrying;
 }
@@ -178,7 +161,10 @@ async function expectAppointment(card: Locator, state: string, at: string): Prom
 }
 
 test.describe('a handover appointment', () => {
-  test('the volunteer proposes the slot after Asr tomorrow and moves it to Maghrib, the imam accepts, both read it confirmed in both calendars, both are reminded once, and the handover follows', async ({ page, screens }) => {
+  test('the volunteer proposes the slot after Asr tomorrow and moves it to Maghrib, the imam accepts, both read it confirmed in both calendars, both are reminded once, and the handover follows', async ({
+    page,
+    screens,
+  }) => {
     // The volunteer reserves one unit at the imam's mosque.
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
     await expect(page.locator('.needs-list').first()).toBeVisible();
@@ -210,10 +196,17 @@ test.describe('a handover appointment', () => {
     await expect(picker).toBeVisible();
     await expect(picker.locator('.picker-own-day option')).toHaveCount(7);
     const tomorrow = picker.locator('.picker-day').nth((await picker.locator('.picker-day').count()) - 6);
-    await expect(tomorrow.locator('.picker-slot')).toHaveText([/^بعد الظهر/, /^بعد العصر/, /^بعد المغرب/, /^بعد العشاء/]);
+    await expect(tomorrow.locator('.picker-slot')).toHaveText([
+      /^بعد الظهر/,
+      /^بعد العصر/,
+      /^بعد المغرب/,
+      /^بعد العشاء/,
+    ]);
     const afterAsr = tomorrow.locator('.picker-slot', { hasText: 'بعد العصر' });
     const at = (await afterAsr.getAttribute('data-slot'))!;
-    const later = (await tomorrow.locator('.picker-slot', { hasText: 'بعد المغرب' }).getAttribute('data-slot'))!;
+    const later = (await tomorrow
+      .locator('.picker-slot', { hasText: 'بعد المغرب' })
+      .getAttribute('data-slot'))!;
     await expect(afterAsr).toHaveText(`بعد العصر${clockInRiyadh(at)}`);
     await expect(picker.getByRole('button', { name: 'إرسال' })).toBeDisabled();
 
@@ -237,11 +230,15 @@ test.describe('a handover appointment', () => {
     await signOut(page);
 
     // The imam was told of the proposal, and reads it under the volunteer's reservation and accepts it.
-    expect(await noticesOf(page.request, IMAM, whole(aboutHandover('اقترح المتطوع موعدًا لتسليم', need.name, at)))).toBe(1);
+    expect(
+      await noticesOf(page.request, IMAM, whole(aboutHandover('اقترح المتطوع موعدًا لتسليم', need.name, at))),
+    ).toBe(1);
     await signIn(page, IMAM, /#\/app\/imam-mosque-need$/);
     await page.locator('.imam-need-row', { hasText: need.name }).first().click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
-    const block = page.locator('.assignment-review', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) });
+    const block = page.locator('.assignment-review', {
+      has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }),
+    });
     await expect(block).toHaveCount(1);
     const answer = block.locator('.appointment-card');
     await expectAppointment(answer, 'بانتظار موافقة الإمام', at);
@@ -266,7 +263,13 @@ test.describe('a handover appointment', () => {
     await signOut(page);
 
     // The volunteer was told of the acceptance; the next round of the scheduler reminds both of them, once.
-    expect(await noticesOf(page.request, VOLUNTEER, whole(aboutHandover('وافق الإمام على موعد تسليم', need.name, later)))).toBe(1);
+    expect(
+      await noticesOf(
+        page.request,
+        VOLUNTEER,
+        whole(aboutHandover('وافق الإمام على موعد تسليم', need.name, later)),
+      ),
+    ).toBe(1);
     await expect.poll(() => noticesOf(page.request, IMAM, whole(REMINDER(need.name, later)))).toBe(1);
     await expect.poll(() => noticesOf(page.request, VOLUNTEER, whole(REMINDER(need.name, later)))).toBe(1);
 
@@ -274,18 +277,25 @@ test.describe('a handover appointment', () => {
     await signIn(page, VOLUNTEER, /#\/app\/mosque-need$/);
     await page.locator('#header_id .bell-control').click();
     await expect(page).toHaveURL(/#\/app\/notifications$/);
-    const reminder = page.locator('#page-app-notifications .notification-row', { hasText: new RegExp(REMINDER(need.name, later)) });
+    const reminder = page.locator('#page-app-notifications .notification-row', {
+      hasText: new RegExp(REMINDER(need.name, later)),
+    });
     await expect(reminder).toHaveCount(1);
     await screens.shot('appointment-reminder');
     await openMenuEntry(page, 'حجوزاتي');
     const row = page.locator('.assignment-row', { hasText: need.name }).first();
-    await expect(row.locator('.appointment-line')).toHaveText(new RegExp(`^موعد مؤكد: ${WEEKDAY} \\d{1,2} [^\\d]+، ${clockInRiyadh(later)} \\d{1,2} \\S+$`));
+    await expect(row.locator('.appointment-line')).toHaveText(
+      new RegExp(`^موعد مؤكد: ${WEEKDAY} \\d{1,2} [^\\d]+، ${clockInRiyadh(later)} \\d{1,2} \\S+$`),
+    );
     await screens.shot('volunteer-assignments-appointment');
     await row.click();
     await expectAppointment(card, 'موعد مؤكد', later);
     await expect(card.getByRole('button', { name: 'قبول الموعد' })).toHaveCount(0);
     await expect(card.getByRole('button', { name: 'اقتراح موعد آخر' })).toBeVisible();
-    const code = ((await page.locator('.handover-card .handover-code').textContent()) ?? '').replace(/\s/g, '');
+    const code = ((await page.locator('.handover-card .handover-code').textContent()) ?? '').replace(
+      /\s/g,
+      '',
+    );
     expect(code).toMatch(/^\d{6}$/);
     await card.scrollIntoViewIfNeeded();
     await screens.shot('appointment-confirmed');
@@ -297,7 +307,9 @@ test.describe('a handover appointment', () => {
     await expect(block.locator('.appointment-card .appointment-chip')).toHaveText('موعد مؤكد');
     await block.getByLabel('رمز التسليم من المتطوع').fill(code);
     await block.getByRole('button', { name: 'تأكيد' }).click();
-    const done = page.locator('.assignment-done', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) }).first();
+    const done = page
+      .locator('.assignment-done', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) })
+      .first();
     await expect(done.locator('.handover-notice')).toHaveText('تم تأكيد التسليم');
     await expect(done.locator('.appointment-card')).toHaveCount(0);
   });

@@ -1,58 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { busy, signIn, openMenuEntry, signOut, needAt } from '../steps';
 
 // Accounts that no other journey uses, so that their notifications are this journey's alone.
 const IMAM = { userName: 'imam12', password: 'imam12-demo-1', mosque: 'مسجد المغفرة' };
 const VOLUNTEER = { userName: 'volunteer5', password: 'volunteer5-demo-1', name: 'هند الرشيد' };
 
-const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
 const bell = (page: Page) => page.locator('#header_id .bell-control');
 const badge = (page: Page) => bell(page).locator('.bell-badge');
 const rows = (page: Page) => page.locator('#page-app-notifications .notification-row');
 
-async function signIn(page: Page, account: { userName: string; password: string }, lands: RegExp): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/login$/);
-  await page.getByLabel('اسم المستخدم').fill(account.userName);
-  await page.getByLabel('كلمة المرور').fill(account.password);
-  await page.getByLabel('كلمة المرور').press('Enter');
-  await expect(page).toHaveURL(lands);
-  await expect(busy(page)).toHaveCount(0);
-}
-
-async function openMenuEntry(page: Page, text: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id .menu-control').click();
-  await opened;
-  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openMenuEntry(page, 'تسجيل الخروج');
-  await expect(page).toHaveURL(/#\/login$/);
-}
-
-/** A need of the mosque with something left; answers its row and its name. */
-async function needAt(page: Page, mosque: string) {
-  const group = page.locator('#page-app-mosque-need .needs-group', { has: page.locator('.group-name', { hasText: mosque }) });
-  await group.locator('.group-header').click();
-  const types = group.locator('.sub-header');
-  for (let t = 0; t < (await types.count()); t++) {
-    await types.nth(t).click();
-    const lines = group.locator('.need-line');
-    for (let n = 0; n < (await lines.count()); n++) {
-      if (Number(await lines.nth(n).locator('.tv-chip').textContent()) >= 1) {
-        const link = lines.nth(n).locator('.need-link');
-        return { link, name: ((await link.locator('.tv-row-label').textContent()) ?? '').trim() };
-      }
-    }
-  }
-  throw new Error(`nothing left to reserve at ${mosque}`);
-}
-
 test.describe('notifications and the handover code', () => {
-  test('a volunteer reserves; the imam’s bell shows one unread; the imam enters the volunteer’s code; the volunteer’s bell shows it done', async ({ page, screens }) => {
+  test('a volunteer reserves; the imam’s bell shows one unread; the imam enters the volunteer’s code; the volunteer’s bell shows it done', async ({
+    page,
+    screens,
+  }) => {
     // The imam starts with nothing unread.
     await signIn(page, IMAM, /#\/app\/imam-mosque-need$/);
     await expect(bell(page)).toBeVisible();
@@ -109,7 +71,9 @@ test.describe('notifications and the handover code', () => {
     await told.click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
     await expect(badge(page)).toHaveCount(0);
-    const block = page.locator('.assignment-review', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) });
+    const block = page.locator('.assignment-review', {
+      has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }),
+    });
     await expect(block).toHaveCount(1);
     const field = block.getByLabel('رمز التسليم من المتطوع');
     await field.fill(String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
@@ -119,7 +83,9 @@ test.describe('notifications and the handover code', () => {
     await block.scrollIntoViewIfNeeded();
     await screens.shot('handover-entry');
     await block.getByRole('button', { name: 'تأكيد' }).click();
-    const done = page.locator('.assignment-done', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) }).first();
+    const done = page
+      .locator('.assignment-done', { has: page.locator('.volunteer-name', { hasText: VOLUNTEER.name }) })
+      .first();
     await expect(done.locator('.handover-notice')).toHaveText('تم تأكيد التسليم');
     await expect(done.locator('.tv-state-chip')).toHaveText('تم التنفيذ');
     await screens.shot('handover-confirmed');
@@ -133,7 +99,9 @@ test.describe('notifications and the handover code', () => {
     await expect(thanks).toContainText(`تم تنفيذ «${need.name}» في ${IMAM.mosque}، شكرًا لتطوعك`);
     await thanks.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
-    const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة الحجز$/ }) }).locator('dd');
+    const status = page
+      .locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة الحجز$/ }) })
+      .locator('dd');
     await expect(status).toHaveText('تم التنفيذ');
     await expect(page.locator('.handover-card')).toHaveCount(0);
     await expect(badge(page)).toHaveCount(0);

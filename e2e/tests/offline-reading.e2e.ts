@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { openMenuEntry } from '../steps';
 
 const VOLUNTEER = { userName: 'volunteer', password: 'volunteer-demo-1' };
 const OTHER = { userName: 'volunteer2', password: 'volunteer2-demo-1' };
@@ -10,25 +11,22 @@ const reservationsPage = (page: Page) => page.locator('#page-app-volunteer-assig
 const details = (page: Page) => page.locator('#page-app-need-details');
 const lastUpdated = (scope: ReturnType<Page['locator']>) => scope.locator('.tv-last-updated');
 /** "آخر تحديث: " and the Hijri day with its time, then the Gregorian day: "26 رجب 1448 هـ، 2:14 م (4 يناير 2027)". */
-const LAST_UPDATED = /^آخر تحديث: \d{1,2} [\u0600-\u06ff ]+ \d{4} هـ، \d{1,2}:\d{2} [صم] \(\d{1,2} [\u0600-\u06ff]+ \d{4}\)$/;
+const LAST_UPDATED =
+  /^آخر تحديث: \d{1,2} [\u0600-\u06ff ]+ \d{4} هـ، \d{1,2}:\d{2} [صم] \(\d{1,2} [\u0600-\u06ff]+ \d{4}\)$/;
 
-async function signIn(page: Page, account: { userName: string; password: string }, lands = /#\/app\/mosque-need$/): Promise<void> {
+async function signIn(
+  page: Page,
+  account: { userName: string; password: string },
+  lands = /#\/app\/mosque-need$/,
+): Promise<void> {
   await expect(page).toHaveURL(/#\/login$/);
   await page.getByLabel('اسم المستخدم').fill(account.userName);
   await page.getByLabel('كلمة المرور').fill(account.password);
   await page.getByLabel('كلمة المرور').press('Enter');
   await expect(page).toHaveURL(lands);
-  if (lands.source.includes('mosque-need$') && !lands.source.includes('imam')) await expect(needsPage(page).locator('.needs-list').first()).toBeVisible();
+  if (lands.source.includes('mosque-need$') && !lands.source.includes('imam'))
+    await expect(needsPage(page).locator('.needs-list').first()).toBeVisible();
   await expect(busy(page)).toHaveCount(0);
-}
-
-async function openMenuEntry(page: Page, text: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  await page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
-  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id .menu-control').click();
-  await opened;
-  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
 }
 
 /** Who the copies kept in the browser belong to, and their names. */
@@ -42,7 +40,10 @@ function keptEntries(page: Page): Promise<Array<{ key: string; owner: string }>>
           const db = open.result;
           if (!db.objectStoreNames.contains('entries')) return resolve([]);
           const all = db.transaction('entries').objectStore('entries').getAll();
-          all.onsuccess = () => resolve((all.result as Array<{ key: string; owner: string }>).map(({ key, owner }) => ({ key, owner })));
+          all.onsuccess = () =>
+            resolve(
+              (all.result as Array<{ key: string; owner: string }>).map(({ key, owner }) => ({ key, owner })),
+            );
           all.onerror = () => reject(all.error);
         };
       }),
@@ -80,8 +81,12 @@ test.describe('reading without a connection', () => {
     await expect(reserved).toBeVisible();
     const reservedNeed = ((await reserved.locator('.assignment-need').textContent()) ?? '').trim();
     // The list and the codes of the reservations still reserved are kept, none of them opened.
-    await expect.poll(async () => (await keptEntries(page)).filter((e) => /\/handover-\d+$/.test(e.key)).length).toBeGreaterThan(0);
-    await expect.poll(async () => (await keptEntries(page)).some((e) => e.key.endsWith('/reservations'))).toBe(true);
+    await expect
+      .poll(async () => (await keptEntries(page)).filter((e) => /\/handover-\d+$/.test(e.key)).length)
+      .toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await keptEntries(page)).some((e) => e.key.endsWith('/reservations')))
+      .toBe(true);
     const owners = new Set((await keptEntries(page)).map((e) => e.owner));
     expect([...owners].filter((o) => o !== 'visitor')).toHaveLength(1);
 
@@ -90,7 +95,9 @@ test.describe('reading without a connection', () => {
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(needsPage(page).locator('.needs-group').first()).toBeVisible();
     await expect(lastUpdated(needsPage(page))).toHaveText(LAST_UPDATED);
-    await expect(page.locator('ion-toast.tavrolin-notice')).toContainText('لا يوجد اتصال بالإنترنت، وستُرسَل إجراءاتك عند عودته');
+    await expect(page.locator('ion-toast.tavrolin-notice')).toContainText(
+      'لا يوجد اتصال بالإنترنت، وستُرسَل إجراءاتك عند عودته',
+    );
     await expect(busy(page)).toHaveCount(0);
     await screens.shot('offline-kept-needs');
 
@@ -106,7 +113,9 @@ test.describe('reading without a connection', () => {
     await expect(busy(page)).toHaveCount(0);
     await screens.shot('offline-kept-reservations');
     await reservationsPage(page)
-      .locator('.assignment-row[data-status="2"]', { has: page.locator('.assignment-need', { hasText: reservedNeed }) })
+      .locator('.assignment-row[data-status="2"]', {
+        has: page.locator('.assignment-need', { hasText: reservedNeed }),
+      })
       .first()
       .click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
@@ -117,7 +126,9 @@ test.describe('reading without a connection', () => {
     await screens.shot('offline-kept-handover-code');
 
     // Back online the session comes again; signing out drops every copy of the volunteer.
-    const session = page.waitForResponse((r) => new URL(r.url()).pathname === '/API/Login/checklogin' && r.ok());
+    const session = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/API/Login/checklogin' && r.ok(),
+    );
     await context.setOffline(false);
     await session;
     await openMenuEntry(page, 'تسجيل الخروج');
@@ -134,12 +145,18 @@ test.describe('reading without a connection', () => {
     await context.setOffline(false);
   });
 
-  test("a volunteer opens the map offline after a reload: the kept mosques with the copy's age, and a mosque's needs", async ({ page, context, screens }) => {
+  test("a volunteer opens the map offline after a reload: the kept mosques with the copy's age, and a mosque's needs", async ({
+    page,
+    context,
+    screens,
+  }) => {
     const mapTab = page.getByRole('tab', { name: 'الخريطة' });
     const mapView = needsPage(page).locator('.needs-map');
     const places = mapView.locator('#needs_map .tavrolin-map-count:not(.tavrolin-map-count-group)');
-    const placeNamed = (mosque: string) => mapView.locator(`#needs_map .tavrolin-map-count[aria-label^="${mosque}،"]`);
-    const nameOf = (label: string | null) => (label ?? '').slice(0, (label ?? '').indexOf('، الاحتياجات المتاحة'));
+    const placeNamed = (mosque: string) =>
+      mapView.locator(`#needs_map .tavrolin-map-count[aria-label^="${mosque}،"]`);
+    const nameOf = (label: string | null) =>
+      (label ?? '').slice(0, (label ?? '').indexOf('، الاحتياجات المتاحة'));
     await page.goto('/');
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await signIn(page, VOLUNTEER);
@@ -151,9 +168,15 @@ test.describe('reading without a connection', () => {
     const name = nameOf(labels[0]);
     await places.first().click();
     await expect(needsPage(page).getByRole('region', { name }).locator('.sub-header').first()).toBeVisible();
-    await expect.poll(async () => (await keptEntries(page)).map((e) => e.key.split('/')[1])).toEqual(
-      expect.arrayContaining(['needs-map-area', 'needs-by-mosque', expect.stringMatching(/^mosque-needs-/)]),
-    );
+    await expect
+      .poll(async () => (await keptEntries(page)).map((e) => e.key.split('/')[1]))
+      .toEqual(
+        expect.arrayContaining([
+          'needs-map-area',
+          'needs-by-mosque',
+          expect.stringMatching(/^mosque-needs-/),
+        ]),
+      );
 
     await context.setOffline(true);
     await page.reload();
@@ -161,9 +184,13 @@ test.describe('reading without a connection', () => {
     await mapTab.click();
     await expect(places.first()).toBeVisible();
     await expect(lastUpdated(mapView)).toHaveText(LAST_UPDATED);
-    await expect(page.locator('ion-toast.tavrolin-notice')).toContainText('لا يوجد اتصال بالإنترنت، وستُرسَل إجراءاتك عند عودته');
+    await expect(page.locator('ion-toast.tavrolin-notice')).toContainText(
+      'لا يوجد اتصال بالإنترنت، وستُرسَل إجراءاتك عند عودته',
+    );
     await expect(mapView.getByRole('alert')).toHaveCount(0);
-    const offlineLabels = await places.evaluateAll((elements) => elements.map((e) => e.getAttribute('aria-label')));
+    const offlineLabels = await places.evaluateAll((elements) =>
+      elements.map((e) => e.getAttribute('aria-label')),
+    );
     expect(labels).toEqual(expect.arrayContaining(offlineLabels));
     await expect(busy(page)).toHaveCount(0);
     await screens.shot('offline-kept-needs-map');
@@ -188,7 +215,9 @@ test.describe('reading without a connection', () => {
             const all = db.transaction('texts').objectStore('texts').getAll();
             all.onsuccess = () => {
               const lists = (all.result as string[]).map((text) => JSON.parse(text) as unknown);
-              const byMosque = lists.find((l): l is Array<Array<{ MosqueName: string }>> => Array.isArray(l) && Array.isArray(l[0]));
+              const byMosque = lists.find(
+                (l): l is Array<Array<{ MosqueName: string }>> => Array.isArray(l) && Array.isArray(l[0]),
+              );
               resolve((byMosque ?? []).map((needs) => needs[0].MosqueName));
             };
             all.onerror = () => reject(all.error);
@@ -199,11 +228,17 @@ test.describe('reading without a connection', () => {
     expect(other).toBeDefined();
     await chosen.getByRole('button', { name: 'إغلاق' }).click();
     await placeNamed(other!).click();
-    await expect(needsPage(page).getByRole('region', { name: other }).locator('.sub-header').first()).toBeVisible();
+    await expect(
+      needsPage(page).getByRole('region', { name: other }).locator('.sub-header').first(),
+    ).toBeVisible();
     await context.setOffline(false);
   });
 
-  test("an imam reads the kept list of needs, a need's reservations and the notifications offline after a reload", async ({ page, context, screens }) => {
+  test("an imam reads the kept list of needs, a need's reservations and the notifications offline after a reload", async ({
+    page,
+    context,
+    screens,
+  }) => {
     const imamList = page.locator('#page-app-imam-mosque-need');
     const imamNeed = page.locator('#page-app-imam-need-details');
     const notifications = page.locator('#page-app-notifications');
@@ -221,9 +256,9 @@ test.describe('reading without a connection', () => {
     const shown = notifications.locator('.notification-row, .tv-state').first();
     await expect(shown).toBeVisible();
     const notificationsShown = await notifications.locator('.notification-row').count();
-    await expect.poll(async () => (await keptEntries(page)).map((e) => e.key.split('/')[1])).toEqual(
-      expect.arrayContaining(['imam-needs', 'notifications', expect.stringMatching(/^need-\d+$/)]),
-    );
+    await expect
+      .poll(async () => (await keptEntries(page)).map((e) => e.key.split('/')[1]))
+      .toEqual(expect.arrayContaining(['imam-needs', 'notifications', expect.stringMatching(/^need-\d+$/)]));
 
     await context.setOffline(true);
     await page.reload();

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { openMenuEntry } from '../steps';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 
@@ -51,15 +52,6 @@ async function openNeedWithAtLeast(page: Page, least: number) {
   throw new Error(`no need with ${least} available`);
 }
 
-async function openMenuEntry(page: Page, text: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  await page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
-  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id .menu-control').click();
-  await opened;
-  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
-}
-
 async function openReservations(page: Page): Promise<void> {
   await openMenuEntry(page, 'حجوزاتي');
   await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
@@ -68,7 +60,11 @@ async function openReservations(page: Page): Promise<void> {
 
 /** The volunteer's reservations of this need still reserved, as "حجوزاتي" shows them now. */
 const reservedOf = (page: Page, needName: string) =>
-  page.locator('.assignment-row[data-status="2"]', { has: page.locator('.assignment-need', { hasText: new RegExp(`^${needName}$`) }) }).count();
+  page
+    .locator('.assignment-row[data-status="2"]', {
+      has: page.locator('.assignment-need', { hasText: new RegExp(`^${needName}$`) }),
+    })
+    .count();
 
 /** Reserves in the dialog of the need shown. */
 async function reserve(page: Page, count: number): Promise<void> {
@@ -81,13 +77,19 @@ async function reserve(page: Page, count: number): Promise<void> {
 
 /** Offline, then online again: the browser says so to the page each time. */
 async function connectionBack(page: Page, context: BrowserContext): Promise<void> {
-  const back = page.evaluate(() => new Promise<void>((resolve) => window.addEventListener('online', () => resolve(), { once: true })));
+  const back = page.evaluate(
+    () => new Promise<void>((resolve) => window.addEventListener('online', () => resolve(), { once: true })),
+  );
   await context.setOffline(false);
   await back;
 }
 
 test.describe('actions without a connection', () => {
-  test('a reservation made offline waits, outlives a reload, and is made once when the connection returns', async ({ page, context, screens }) => {
+  test('a reservation made offline waits, outlives a reload, and is made once when the connection returns', async ({
+    page,
+    context,
+    screens,
+  }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
     const need = await openNeedWithAtLeast(page, 2);
     const offlineNotice = page.locator('ion-toast.tavrolin-notice');
@@ -112,9 +114,12 @@ test.describe('actions without a connection', () => {
     // bring it over the reload.
     const submits: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/SubmitNeedAssignment')) submits.push(r.headers()['idempotency-key'] ?? '');
+      if (new URL(r.url()).pathname.endsWith('/SubmitNeedAssignment'))
+        submits.push(r.headers()['idempotency-key'] ?? '');
     });
-    await page.route('**/API/Volunteer/SubmitNeedAssignment**', (route) => route.abort('internetdisconnected'));
+    await page.route('**/API/Volunteer/SubmitNeedAssignment**', (route) =>
+      route.abort('internetdisconnected'),
+    );
     await connectionBack(page, context);
     await page.reload();
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
@@ -145,7 +150,9 @@ test.describe('actions without a connection', () => {
     await context.setOffline(true);
     await reserve(page, 1);
     await expect(details(page).locator('.need-waiting')).toContainText('بانتظار الاتصال');
-    await waitingList(page).getByRole('button', { name: /^سحب: / }).click();
+    await waitingList(page)
+      .getByRole('button', { name: /^سحب: / })
+      .click();
     await expect(waitingList(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'تطوَّع' })).toBeVisible();
     // The page's own handler of the event has run by the time the journey hears of it.
@@ -153,7 +160,11 @@ test.describe('actions without a connection', () => {
     expect(sent).toBe(0);
   });
 
-  test('a need filled up meanwhile: the user is told which reservation failed and why', async ({ page, context, baseURL }) => {
+  test('a need filled up meanwhile: the user is told which reservation failed and why', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
     const need = await openNeedWithAtLeast(page, 1);
     await context.setOffline(true);
@@ -162,7 +173,9 @@ test.describe('actions without a connection', () => {
 
     // Someone else's phone, with its connection, reserves one of them meanwhile.
     const other = await apiRequest.newContext({ baseURL });
-    const signIn = await other.post('/API/Login/checklogin', { data: { loginUsername: 'volunteer2', loginPassword: 'volunteer2-demo-1' } });
+    const signIn = await other.post('/API/Login/checklogin', {
+      data: { loginUsername: 'volunteer2', loginPassword: 'volunteer2-demo-1' },
+    });
     const who = (await signIn.json()) as { ID: number; Token: string };
     const taken = await other.post('/API/Volunteer/SubmitNeedAssignment', {
       data: { VolunteerID: who.ID, MosqueNeedID: need.id, Count: 1 },
@@ -181,22 +194,37 @@ test.describe('actions without a connection', () => {
     await expect(waitingList(page)).toHaveCount(0);
   });
 
-  test('a verdict given offline by the imam waits under its reservation and is given once the connection returns', async ({ page, context, baseURL, screens }) => {
+  test('a verdict given offline by the imam waits under its reservation and is given once the connection returns', async ({
+    page,
+    context,
+    baseURL,
+    screens,
+  }) => {
     // A reservation of this journey's own, on a need whose name is the only one of its kind in the list.
     const api = await apiRequest.newContext({ baseURL });
     const signIn = async (user: string) =>
-      (await (await api.post('/API/Login/checklogin', { data: { loginUsername: user, loginPassword: `${user}-demo-1` } })).json()) as {
+      (await (
+        await api.post('/API/Login/checklogin', {
+          data: { loginUsername: user, loginPassword: `${user}-demo-1` },
+        })
+      ).json()) as {
         ID: number;
         Token: string;
       };
     const imam = await signIn('imam');
     const volunteer = await signIn('volunteer2');
-    const needs = (await (await api.get(`/API/MosqueNeed/GetImamMosqueNeeds?ImamID=${imam.ID}`, { headers: { Authorization: `Bearer ${imam.Token}` } })).json()) as Array<{
+    const needs = (await (
+      await api.get(`/API/MosqueNeed/GetImamMosqueNeeds?ImamID=${imam.ID}`, {
+        headers: { Authorization: `Bearer ${imam.Token}` },
+      })
+    ).json()) as Array<{
       ID: number;
       NeedName: string;
       AvailableCount: number;
     }>;
-    const unique = needs.filter((n) => n.AvailableCount > 0 && needs.filter((m) => m.NeedName === n.NeedName).length === 1);
+    const unique = needs.filter(
+      (n) => n.AvailableCount > 0 && needs.filter((m) => m.NeedName === n.NeedName).length === 1,
+    );
     const need = unique[unique.length - 1];
     const reserved = await api.post('/API/Volunteer/SubmitNeedAssignment', {
       data: { VolunteerID: volunteer.ID, MosqueNeedID: need.ID, Count: 1 },

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { openMenuEntry } from '../steps';
 import { zoomOut } from '../map-camera';
 
 // The device position the browser reports: حي الصحافة, north of the demo mosques.
@@ -12,7 +13,9 @@ const popup = (page: Page) => page.locator('ion-alert.tavrolin-popup');
 const field = (page: Page, name: string) => screen(page).locator(`[name=${name}]`);
 /** The messages under the field that holds the input `name`. */
 const messagesOf = (page: Page, name: string) =>
-  screen(page).locator('.tv-field', { has: page.locator(`[name=${name}]`) }).locator('.field-message');
+  screen(page)
+    .locator('.tv-field', { has: page.locator(`[name=${name}]`) })
+    .locator('.field-message');
 const submit = (page: Page) => screen(page).getByRole('button', { name: 'إنشاء الحساب', exact: true });
 
 const stored = (page: Page) =>
@@ -61,14 +64,6 @@ async function fillAccount(page: Page, values: ReturnType<typeof fresh>): Promis
   await expect(busy(page)).toHaveCount(0);
 }
 
-async function openMenuEntry(page: Page, text: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id .menu-control').click();
-  await opened;
-  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
-}
-
 /** The first need link of the by-mosque list, opened down to it. */
 async function firstNeedLink(page: Page): Promise<Locator> {
   const group = page.locator('#page-app-mosque-need .needs-group').first();
@@ -78,7 +73,10 @@ async function firstNeedLink(page: Page): Promise<Locator> {
 }
 
 test.describe('registration', () => {
-  test('a visitor registers as a volunteer with a dragged location, lands signed in and reserves a need', async ({ page, screens }) => {
+  test('a visitor registers as a volunteer with a dragged location, lands signed in and reserves a need', async ({
+    page,
+    screens,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('skipLogin', 'true'));
     await page.goto('/');
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
@@ -93,7 +91,9 @@ test.describe('registration', () => {
     await expect(screen(page).locator('[name=address]')).toHaveCount(0);
     // Nothing chosen for the person; the form says what comes first.
     await expect(screen(page).getByRole('radio', { checked: true })).toHaveCount(0);
-    await expect(screen(page).getByRole('radiogroup', { name: 'اختر نوع حسابك أولًا: إمام أم متطوع' })).toBeVisible();
+    await expect(
+      screen(page).getByRole('radiogroup', { name: 'اختر نوع حسابك أولًا: إمام أم متطوع' }),
+    ).toBeVisible();
     // The person's name and the login name, in the sign-in screen's words.
     await expect(field(page, 'name')).toHaveAccessibleName('الاسم الكامل');
     await expect(field(page, 'username')).toHaveAccessibleName('اسم المستخدم');
@@ -158,7 +158,9 @@ test.describe('registration', () => {
     await screen(page).locator('[name=address]').click();
     await expect(marker).toHaveCount(1);
     await expect(map.locator('.tavrolin-map-bubble-text')).toHaveText(address);
-    await expect.poll(() => map.evaluate((element) => element.getBoundingClientRect().height)).toBeGreaterThan(500);
+    await expect
+      .poll(() => map.evaluate((element) => element.getBoundingClientRect().height))
+      .toBeGreaterThan(500);
     expect(await stored(page)).toEqual(moved);
     await screen(page).getByRole('button', { name: 'تأكيد الموقع' }).click();
     await expect(screen(page).locator('[name=address]')).toContainText(address);
@@ -194,7 +196,10 @@ test.describe('registration', () => {
     await expect(page.locator('.assignment-row').first()).toHaveAttribute('data-status', '2');
   });
 
-  test('a server that cannot save now: the form stays, with a line that says so', async ({ page, screens }) => {
+  test('a server that cannot save now: the form stays, with a line that says so', async ({
+    page,
+    screens,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
@@ -208,10 +213,16 @@ test.describe('registration', () => {
     await expect(submit(page)).toBeEnabled();
 
     await page.route('**/API/User/AddUser', (route) =>
-      route.fulfill({ status: 507, contentType: 'application/json', body: JSON.stringify({ error: 'the server cannot save now: its storage is full' }) }),
+      route.fulfill({
+        status: 507,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'the server cannot save now: its storage is full' }),
+      }),
     );
     await submit(page).click();
-    await expect(screen(page).getByRole('alert')).toHaveText('لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا');
+    await expect(screen(page).getByRole('alert')).toHaveText(
+      'لا يستطيع الخادم حفظ البيانات الآن، حاول مرة أخرى لاحقًا',
+    );
     await expect(page).toHaveURL(/#\/register$/);
     await expect(busy(page)).toHaveCount(0);
     await expect(submit(page)).toBeEnabled();
@@ -219,7 +230,11 @@ test.describe('registration', () => {
     await screens.shot('register-cannot-save');
   });
 
-  test('an imam registers with the mosque, waits for the management\'s approval in the console, then publishes a need that the needs browser shows', async ({ page, browser, screens }, testInfo) => {
+  test("an imam registers with the mosque, waits for the management's approval in the console, then publishes a need that the needs browser shows", async ({
+    page,
+    browser,
+    screens,
+  }, testInfo) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await page.getByRole('button', { name: 'مستخدم جديد؟' }).click();
@@ -239,7 +254,9 @@ test.describe('registration', () => {
     await expect(busy(page)).toHaveCount(0);
     const opened = await stored(page);
     await screen(page).getByRole('button', { name: 'تأكيد الموقع' }).click();
-    await expect(screen(page).locator('[name=mosqueAddress]')).toContainText(JSON.parse(opened.address!) as string);
+    await expect(screen(page).locator('[name=mosqueAddress]')).toContainText(
+      JSON.parse(opened.address!) as string,
+    );
     await expect(submit(page)).toBeEnabled();
     await screens.shot('register-imam');
 
@@ -254,10 +271,18 @@ test.describe('registration', () => {
       await page.locator('button.sign-in-button').click();
     };
     await signIn();
-    await expect(page.locator('.failure-message')).toHaveText('حسابك قيد المراجعة، وهو بانتظار اعتماد الإدارة. ستصلك رسالة على بريدك الإلكتروني عند اعتماده');
+    await expect(page.locator('.failure-message')).toHaveText(
+      'حسابك قيد المراجعة، وهو بانتظار اعتماد الإدارة. ستصلك رسالة على بريدك الإلكتروني عند اعتماده',
+    );
     await screens.shot('login-under-review');
     const listed = async () =>
-      ((await (await page.request.get('/API/MosqueNeed/GetAllAvailableMosquesNeeds')).json()) as Array<Array<{ MosqueName: string }>>).flat().map((n) => n.MosqueName);
+      (
+        (await (await page.request.get('/API/MosqueNeed/GetAllAvailableMosquesNeeds')).json()) as Array<
+          Array<{ MosqueName: string }>
+        >
+      )
+        .flat()
+        .map((n) => n.MosqueName);
     expect(await listed()).not.toContain(mosqueName);
 
     // The management approves the imam from the console's queue.
@@ -274,10 +299,16 @@ test.describe('registration', () => {
     await expect(card).toContainText(values.phone);
     await expect(card).toContainText(`المسجد: ${mosqueName}`);
     await manager.setViewportSize({ width: 360, height: 740 });
-    await manager.screenshot({ path: process.env.UPDATE_SCREENSHOTS ? 'e2e/screenshots/console-pending-imams.png' : testInfo.outputPath('console-pending-imams.png') });
+    await manager.screenshot({
+      path: process.env.UPDATE_SCREENSHOTS
+        ? 'e2e/screenshots/console-pending-imams.png'
+        : testInfo.outputPath('console-pending-imams.png'),
+    });
     await card.getByRole('button', { name: 'اعتماد' }).click();
     await manager.getByRole('dialog').getByRole('button', { name: 'اعتماد' }).click();
-    await expect(manager.getByRole('status')).toHaveText(`اعتُمد الإمام ${values.name}، وتظهر احتياجات ${mosqueName} للمتطوعين`);
+    await expect(manager.getByRole('status')).toHaveText(
+      `اعتُمد الإمام ${values.name}، وتظهر احتياجات ${mosqueName} للمتطوعين`,
+    );
     await expect(card).toHaveCount(0);
     await manager.close();
 
@@ -305,7 +336,9 @@ test.describe('registration', () => {
 
     await openMenuEntry(page, 'الرئيسية');
     await expect(busy(page)).toHaveCount(0);
-    const group = page.locator('#page-app-mosque-need .needs-group', { has: page.locator('.group-name', { hasText: mosqueName }) });
+    const group = page.locator('#page-app-mosque-need .needs-group', {
+      has: page.locator('.group-name', { hasText: mosqueName }),
+    });
     await expect(group).toHaveCount(1);
     await group.locator('.group-header').click();
     await group.locator('.sub-header').first().click();
