@@ -151,14 +151,14 @@ const contractRules = [
 ];
 
 const A = (path) => `app/${path}`;
-const APP_SCREENS = [A('templates'), A('layouts'), A('components'), A('directives')];
+const APP_SCREENS = [A('screens'), A('layouts'), A('components'), A('directives')];
 const APP_NAVIGATION = [A('navigation.ts'), A('routes.ts')];
 const APP_ROOT = [A('main.ts'), A('App.vue'), A('services.ts'), A('screen-services.ts'), A('screens.ts'), A('start-up.ts'), A('config.ts')];
 const APP_DOMAIN = A('services/app-services');
 const APP_INFRASTRUCTURE = A('services/lib-services');
 const APP_PLATFORM = A('platform');
 const APP_LAYERS =
-  'screens (templates/, layouts/, components/, directives/) -> navigation (navigation.ts, routes.ts) -> domain (services/app-services/) -> infrastructure (services/lib-services/) -> platform/';
+  'screens (screens/, layouts/, components/, directives/) -> navigation (navigation.ts, routes.ts) -> domain (services/app-services/) -> infrastructure (services/lib-services/) -> platform/';
 const APP_SOURCES = ['app/**/*.ts', 'app/**/*.vue'];
 const APP_TESTS = ['app/**/*.test.ts', 'app/test/**'];
 
@@ -228,7 +228,7 @@ const consoleLayers = layerZones({ files: ['app/admin/**/*.ts', 'app/admin/**/*.
   },
   {
     target: CONSOLE_SCREENS,
-    from: [CONSOLE_PLATFORM, APP_PLATFORM, ...CONSOLE_ROOT, A('templates'), A('layouts')],
+    from: [CONSOLE_PLATFORM, APP_PLATFORM, ...CONSOLE_ROOT, A('screens'), A('layouts')],
     message: `Console screens use the console's services and navigation and the application's shared components; never a platform binding, the composition root, or the phone's screens (${CONSOLE_LAYERS}).`,
   },
   { target: 'app/admin', from: 'server', message: 'The console reaches the server over HTTP only.' },

@@ -13,8 +13,8 @@ async function statusMessages(file: string, text: string): Promise<number> {
 
 describe('screens and domain services decide by the refusal kind', () => {
   it.each([
-    ['app/templates/need-details/x.ts', 'export const f = (error: { status: number }) => error.status === 409;'],
-    ['app/templates/login/x.ts', 'export const f = (status: number) => status >= 500;'],
+    ['app/screens/need-details/x.ts', 'export const f = (error: { status: number }) => error.status === 409;'],
+    ['app/screens/login/x.ts', 'export const f = (status: number) => status >= 500;'],
     ['app/layouts/x.ts', 'export const f = (e: { status: number }) => 429 == e.status;'],
     ['app/components/x.ts', 'export function f(e: { status: number }) { switch (e.status) { case 404: return 1; } return 0; }'],
     ['app/services/app-services/x.ts', 'export const f = (e: { http_status?: number }) => e.http_status === 413;'],
@@ -24,8 +24,8 @@ describe('screens and domain services decide by the refusal kind', () => {
   });
 
   it.each([
-    ['app/templates/need-details/x.ts', 'export const f = (error: { status: number }) => error.status === 200;'],
-    ['app/templates/need-details/x.ts', 'export const f = (text: string) => text.length > 500;'],
+    ['app/screens/need-details/x.ts', 'export const f = (error: { status: number }) => error.status === 200;'],
+    ['app/screens/need-details/x.ts', 'export const f = (text: string) => text.length > 500;'],
     ['app/services/lib-services/x.ts', 'export const f = (error: { status: number }) => error.status === 409;'],
   ])('%s: allowed', async (file, text) => {
     expect(await statusMessages(file, text)).toBe(0);

@@ -6,7 +6,7 @@ import { apiPath, buildFixture, type Fixture } from './test/fixture';
 import { IMAM, onEachBackend, VOLUNTEER } from './test/real-backend';
 import { unreachableAddress, until } from './test/stub-backend';
 import { FIRST_LIST_MAX_AGE_MS } from './services/app-services/mosque-need';
-import { MosqueNeedCtrl } from './templates/mosque-need/MosqueNeedCtrl';
+import { MosqueNeedCtrl } from './screens/mosque-need/mosque-need-ctrl';
 
 onEachBackend('start-up', (backend) => {
   let nowhere: string;

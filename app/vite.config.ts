@@ -16,9 +16,9 @@ const vueOptions: VueOptions = {
   },
 };
 
-const SIGN_IN = /\/templates\/login\/login\.vue$/;
+const SIGN_IN = /\/screens\/login\/login\.vue$/;
 /** The home screen's modules: its layout and its component (none of Ionic's elements). */
-const HOME = [/\/layouts\/MainLayout\.vue$/, /\/templates\/mosque-need\/mosque-need\.vue$/];
+const HOME = [/\/layouts\/MainLayout\.vue$/, /\/screens\/mosque-need\/mosque-need\.vue$/];
 
 export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,

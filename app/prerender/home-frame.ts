@@ -13,9 +13,9 @@ import { MAIN_LAYOUT, type MainLayoutServices } from '../layouts/main-layout';
 import type { Navigation } from '../navigation';
 import type { UserRecord } from '../services/app-services/app-data';
 import { createSharedState } from '../services/app-services/shared-state';
-import { BY_MOSQUE, ROUTE_NAME, SCREEN_TITLE } from '../templates/mosque-need/MosqueNeedCtrl';
-import MosqueNeed from '../templates/mosque-need/mosque-need.vue';
-import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from '../templates/mosque-need/services-key';
+import { BY_MOSQUE, ROUTE_NAME, SCREEN_TITLE } from '../screens/mosque-need/mosque-need-ctrl';
+import MosqueNeed from '../screens/mosque-need/mosque-need.vue';
+import { MOSQUE_NEED_SERVICES, type MosqueNeedServices } from '../screens/mosque-need/services-key';
 
 const nothing = async () => {};
 

@@ -6,9 +6,9 @@
 import { createSSRApp } from 'vue';
 import { directives } from '../directives';
 import { renderFrameHtml } from './render';
-import Login from '../templates/login/login.vue';
-import type { LoginDeps } from '../templates/login/LoginCtrl';
-import { LOGIN_SERVICES } from '../templates/login/services-key';
+import Login from '../screens/login/login.vue';
+import type { LoginDeps } from '../screens/login/login-ctrl';
+import { LOGIN_SERVICES } from '../screens/login/services-key';
 
 export async function renderLoginFrame(): Promise<string> {
   const app = createSSRApp(Login).use(directives);

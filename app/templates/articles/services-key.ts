@@ -1,7 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { ArticleDeps } from './articleController';
-import type { ArticlesListDeps } from './articlesListController';
-
-/** Provided by the composition root. */
-export const ARTICLES_LIST_SERVICES: InjectionKey<ArticlesListDeps> = Symbol('articlesListController services');
-export const ARTICLE_SERVICES: InjectionKey<ArticleDeps> = Symbol('articleController services');

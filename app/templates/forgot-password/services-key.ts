@@ -1,5 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { ForgotPasswordDeps } from './ForgotPasswordCtrl';
-
-/** What the screen's logic is built with; provided by the composition root. */
-export const FORGOT_PASSWORD_SERVICES: InjectionKey<ForgotPasswordDeps> = Symbol('ForgotPasswordCtrl services');

@@ -1,5 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { AddMosqueNeedDeps } from './AddMosqueNeedCtrl';
-
-/** What the screen's logic is built with; provided by the composition root. */
-export const ADD_MOSQUE_NEED_SERVICES: InjectionKey<AddMosqueNeedDeps> = Symbol('AddMosqueNeedCtrl services');

@@ -1,7 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { ImamNeedDeps } from './ImamNeedCtrl';
-
-/** What the imam's list is built with; provided by the composition root. */
-export type ImamNeedServices = ImamNeedDeps;
-
-export const IMAM_NEED_SERVICES: InjectionKey<ImamNeedServices> = Symbol('ImamNeedCtrl services');

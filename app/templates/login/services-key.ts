@@ -1,5 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { LoginDeps } from './LoginCtrl';
-
-/** What the screen's logic is built with; provided by the composition root. */
-export const LOGIN_SERVICES: InjectionKey<LoginDeps> = Symbol('LoginCtrl services');

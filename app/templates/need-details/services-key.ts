@@ -1,4 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { NeedDetailsDeps } from './needDetailsController';
-
-export const NEED_DETAILS_SERVICES: InjectionKey<NeedDetailsDeps> = Symbol('needDetailsController services');

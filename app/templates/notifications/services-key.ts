@@ -1,5 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { NotificationsDeps } from './NotificationsCtrl';
-
-/** What the screen's logic is built with; provided by the composition root. */
-export const NOTIFICATIONS_SERVICES: InjectionKey<NotificationsDeps> = Symbol('NotificationsCtrl services');

@@ -1,4 +1,0 @@
-import type { InjectionKey } from 'vue';
-import type { VolunteerDetailsDeps } from './volunteerDetailsCtrl';
-
-export const VOLUNTEER_DETAILS_SERVICES: InjectionKey<VolunteerDetailsDeps> = Symbol('volunteerDetailsCtrl services');
