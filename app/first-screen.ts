@@ -15,7 +15,8 @@ type OutputChunk = Rollup.OutputChunk;
  * read holds nothing, as for the start-up), the home screen otherwise. A phone keeps its storage
  * outside the page, so the page cannot tell and counts on the home screen. The page's class then
  * shows the frame of that screen (the home screen's only when the page's server drew one), and
- * a button tapped on it is marked. A start that opens the sign-in screen takes back the cookie
+ * a button tapped on it is marked; on the drawn needs list a mosque, or a need type in it, opens at
+ * once where its rows were drawn. A start that opens the sign-in screen takes back the cookie
  * that asks the server for the home screen.
  * Without it (a policy that refuses it) no frame shows and the chunks load when asked for.
  */
@@ -25,10 +26,18 @@ export function firstStartScript(): string {
     'if(!h)try{var s=window.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
     'd.documentElement.classList.add(h?"tv-first-home":"tv-first-start");' +
     `if(!h)d.cookie=${JSON.stringify(`${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`)};` +
-    // Which of the frame's buttons was tapped, for the real screen to tap in its place.
     `var r=h?${JSON.stringify(HOME_FRAME_ID)}:"first-frame";` +
     'd.addEventListener("click",function(e){var f=d.getElementById(r),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
-    'if(f&&b&&f.contains(b))f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b)},true)})()'
+    'if(!f||!b||!f.contains(b))return;' +
+    // A group of the drawn needs list, or a row of it, opens at once (one at a time, as on the
+    // real screen) when its rows were drawn; the real screen takes over what is open.
+    'var g=b.classList.contains("group-header"),k=g?"needs-group-open":"sub-item-open",l=b.parentNode;' +
+    'if(h&&(g||b.classList.contains("sub-header"))&&l.querySelector("ul")){var o=!l.classList.contains(k);' +
+    '[].forEach.call(f.querySelectorAll("."+k),function(x){x.classList.remove(k);s(x.firstElementChild,!1)});' +
+    'if(o){l.classList.add(k);s(b,!0)}delete f.dataset.tapped;return}' +
+    // Any other button: which one was tapped, for the real screen to tap in its place.
+    'f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b);' +
+    'function s(x,v){x.setAttribute("aria-expanded",v);if(g){x.classList.toggle("active",v);x.classList.toggle("tv-row-selected",v)}}},true)})()'
   );
 }
 
@@ -69,7 +78,11 @@ export interface FirstScreenOptions {
 }
 
 /** The drawn home screen covers everything until the real one has drawn its list beneath it (the busy overlay included). */
-const HOME_FRAME_STYLE = `#${HOME_FRAME_ID}{display:none}.tv-first-home #${HOME_FRAME_ID}{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}`;
+const HOME_FRAME_STYLE =
+  `#${HOME_FRAME_ID}{display:none}.tv-first-home #${HOME_FRAME_ID}{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}` +
+  // The rows drawn for the first mosques show while open; the chevron turns.
+  `#${HOME_FRAME_ID} .needs-group:not(.needs-group-open)>.sub-list,#${HOME_FRAME_ID} .sub-item:not(.sub-item-open)>.need-lines{display:none}` +
+  `#${HOME_FRAME_ID} [aria-expanded=true]>.tv-row-chevron{transform:rotate(180deg)}`;
 
 /**
  * The first screens, as near as the page can bring them:

@@ -25,11 +25,15 @@ export function retireFirstFrame(doc: Document, which: FirstFrame): void {
   const active = doc.activeElement;
   const focused = active instanceof HTMLInputElement && frame.contains(active) ? active.name : '';
   const buttons = (root: Element) => [...root.querySelectorAll<HTMLButtonElement>('button')];
-  // The screen in the frame (the home frame has the layout around it): its tapped button by its place.
+  // The screen in the frame (the home frame has the layout around it): its tapped button by its
+  // place among those shown (the drawn list holds the rows of closed groups too, hidden).
   const drawnScreen = frame.querySelector('[data-route]');
   const route = drawnScreen?.getAttribute('data-route') ?? '';
   const tapped = buttons(frame)[Number(frame.dataset.tapped ?? -1)];
-  const tappedAt = drawnScreen && tapped ? buttons(drawnScreen).indexOf(tapped) : -1;
+  const tappedAt = drawnScreen && tapped ? buttons(drawnScreen).filter((b) => !b.closest(HIDDEN_ROWS)).indexOf(tapped) : -1;
+  // What the page opened on the drawn list, by the names shown.
+  const openGroup = nameIn(frame.querySelector(`.${GROUP_OPEN} > .group-header`));
+  const openRow = nameIn(frame.querySelector(`.${GROUP_OPEN} .${ROW_OPEN} > .sub-header`));
   frame.remove();
   // A frame that was never shown hands nothing over.
   if (!shown || !route) return;
@@ -43,8 +47,31 @@ export function retireFirstFrame(doc: Document, which: FirstFrame): void {
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
   if (focused) real(focused)?.focus();
-  if (tappedAt >= 0) buttons(screen)[tappedAt]?.click();
+  const tap = () => {
+    if (tappedAt >= 0) buttons(screen)[tappedAt]?.click();
+  };
+  if (!openGroup) return tap();
+  // Opened one after another, each once the screen has drawn what the last one opened.
+  const drawn = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const open = (within: Element | null, header: string, name: string) =>
+    [...(within?.querySelectorAll(header) ?? [])].find((row) => nameIn(row) === name)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  void (async () => {
+    open(screen, '.group-header', openGroup);
+    await drawn();
+    if (openRow) {
+      open(screen.querySelector(`.${GROUP_OPEN}`), '.sub-header', openRow);
+      await drawn();
+    }
+    tap();
+  })();
 }
+
+const GROUP_OPEN = 'needs-group-open';
+const ROW_OPEN = 'sub-item-open';
+/** The rows of the drawn list's closed groups and rows, which its style sheet hides. */
+const HIDDEN_ROWS = `.needs-group:not(.${GROUP_OPEN}) > .sub-list, .sub-item:not(.${ROW_OPEN}) > .need-lines`;
+
+const nameIn = (header: Element | null) => header?.querySelector('.group-name')?.textContent?.trim() ?? '';
 
 /** However long the needs list takes, the drawn home screen never stays longer over the real one. */
 const HOME_FRAME_LONGEST_MS = 10_000;
