@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 // By its path: the build's configuration loads no workspace package (they are TypeScript sources).
-import { HOME_FRAME_ID, HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages.ts';
+import { USER_NAME_RULE } from '../contract/src/fields.ts';
+import { EARLY_SIGN_IN_KEY, HOME_FRAME_ID, HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages.ts';
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -20,15 +21,28 @@ type OutputChunk = Rollup.OutputChunk;
  * that asks the server for the home screen.
  * Without it (a policy that refuses it) no frame shows and the chunks load when asked for.
  */
-export function firstStartScript(): string {
+export function firstStartScript(apiDomainLink = ''): string {
+  const api = apiDomainLink.replace(/\/+$/, '');
   return (
-    '(function(){var d=document,c=window.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
-    'if(!h)try{var s=window.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
+    '(function(){var d=document,w=window,c=w.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
+    'if(!h)try{var s=w.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
     'd.documentElement.classList.add(h?"tv-first-home":"tv-first-start");' +
     `if(!h)d.cookie=${JSON.stringify(`${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`)};` +
-    `var r=h?${JSON.stringify(HOME_FRAME_ID)}:"first-frame";` +
+    `var r=h?${JSON.stringify(HOME_FRAME_ID)}:"first-frame",K=${JSON.stringify(EARLY_SIGN_IN_KEY)},R=new RegExp(${JSON.stringify(USER_NAME_RULE)}),` +
+    'q=function(f,n){return f.querySelector(\'input[name="\'+n+\'"]\')};' +
+    // The sign-in frame's button is enabled as the real screen's would be.
+    'if(!h)d.addEventListener("input",function(){var f=d.getElementById(r),b=f&&f.querySelector(".sign-in-button"),u=f&&q(f,"username"),p=f&&q(f,"password");' +
+    'if(b&&u&&p)b.disabled=!(u.value!==""&&R.test(u.value)&&p.value!=="")},true);' +
     'd.addEventListener("click",function(e){var f=d.getElementById(r),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
     'if(!f||!b||!f.contains(b))return;' +
+    // Tapped, it signs in at once, as the application would; the application takes the answer.
+    'if(!h&&b.classList.contains("sign-in-button")&&!w[K]){var u=q(f,"username"),p=q(f,"password"),' +
+    `l=(${JSON.stringify(api)}||location.origin)+"/API/Login/checklogin",` +
+    'y=JSON.stringify({loginUsername:u.value,loginPassword:p.value,registerationId:"",registerationType:""});' +
+    'w[K]={url:l,body:y,answer:fetch(l,{method:"POST",headers:{Accept:"application/json","Content-Type":"application/json; charset=utf-8"},body:y})' +
+    '.then(function(x){return x.text().then(function(t){return{status:x.status,statusText:x.statusText,body:t}})})};' +
+    'w[K].answer.catch(function(){});b.setAttribute("aria-busy","true");var n=d.createElement("span");n.className="tv-spinner";n.setAttribute("aria-hidden","true");' +
+    '[].forEach.call(b.attributes,function(t){if(/^data-v-/.test(t.name))n.setAttribute(t.name,"")});b.appendChild(n)}' +
     // A group of the drawn needs list, or a row of it, opens at once (one at a time, as on the
     // real screen) when its rows were drawn; the real screen takes over what is open.
     'var g=b.classList.contains("group-header"),k=g?"needs-group-open":"sub-item-open",l=b.parentNode;' +
@@ -97,12 +111,16 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let root = '';
   let outDir = '';
   let homeStyles = '';
+  // The backend's address as the application's settings give it (the page's own by default).
+  let apiDomainLink = '';
   return {
     name: 'tavrolin-first-screen-preload',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
+      const link: unknown = config.env.VITE_API_DOMAIN_LINK;
+      apiDomainLink = typeof link === 'string' ? link : '';
     },
     async buildStart() {
       // From the same root as the page's build: scoped styles' ids are made from the files' paths.
@@ -169,7 +187,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
           html: page,
           tags: [
             { tag: 'style', children: `${inline}\n${FRAME_STYLE}`, injectTo: 'head' },
-            { tag: 'script', children: firstStartScript(), injectTo: 'head' },
+            { tag: 'script', children: firstStartScript(apiDomainLink), injectTo: 'head' },
             { tag: 'script', children: firstChunksScript(signIn.scripts, [...home.scripts, ...home.styles]), injectTo: 'body' },
           ],
         };

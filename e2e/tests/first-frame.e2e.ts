@@ -59,6 +59,43 @@ test.describe('the sign-in frame the page paints before its script', () => {
     expect(await page.evaluate(() => localStorage.getItem('skipLogin'))).not.toBeNull();
   });
 
+  for (const { password, then } of [
+    { password: 'volunteer4-demo-1', then: 'opens the needs browser' },
+    { password: 'wrong-password-1', then: 'says the sign-in failed' },
+  ]) {
+    test(`a sign-in tapped on the frame goes at once; the application takes its answer and ${then}`, async ({ page }) => {
+      const signIns: string[] = [];
+      page.on('request', (request) => void (request.url().endsWith('/API/Login/checklogin') && signIns.push(request.method())));
+      const release = await holdEntry(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const frame = page.locator('#first-frame');
+      const button = frame.locator('.sign-in-button');
+      await expect(button).toBeDisabled();
+      await frame.locator('input[name="username"]').fill('volunteer4');
+      await expect(button).toBeDisabled();
+      await frame.locator('input[name="password"]').fill(password);
+      await expect(button).toBeEnabled();
+      await button.click();
+      await expect(button).toHaveAttribute('aria-busy', 'true');
+      await expect(button.locator('.tv-spinner')).toBeVisible();
+      // On its way before the application has come.
+      await expect.poll(() => signIns.length).toBe(1);
+
+      release();
+      await expect(frame).toHaveCount(0);
+      if (then === 'opens the needs browser') {
+        await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+        await expect(page.locator('#mainview .needs-group').first()).toBeVisible();
+        expect(await page.evaluate(() => localStorage.getItem('username'))).not.toBeNull();
+      } else {
+        await expect(page.locator('#page-login .failure-message')).toHaveText('اسم المستخدم أو كلمة المرور غير صحيحة');
+        await expect(page.locator('#page-login input[name="password"]')).toHaveValue(password);
+      }
+      // The application asked no second time.
+      expect(signIns).toEqual(['POST']);
+    });
+  }
+
   for (const [who, stored] of [
     ['a visitor who skipped sign-in', { skipLogin: 'true' }],
     ['a user with a stored sign-in', { username: 'stored', password: 'stored' }],
