@@ -1,4 +1,5 @@
 import { defineElements } from './platform/ionic-elements';
+import { nextPaint } from './platform/next-task';
 import { SIDE_MENU_ELEMENTS } from './screen-elements';
 import type { App } from 'vue';
 import { MAIN_LAYOUT, type LayoutHistory, type MainLayoutServices } from './layouts/main-layout';
@@ -99,6 +100,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       navigation,
       log,
       outbox: services.outbox,
+      afterPaint: nextPaint,
     },
     needShare: {
       socialShare: services.socialShare,

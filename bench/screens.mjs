@@ -89,15 +89,19 @@ const SIGN_IN_REQUEST = '/API/Login/checklogin';
 async function signedInBrowser(browser, url, user) {
   const context = await browser.newContext(DEVICE);
   const page = await context.newPage();
-  await page.goto(url);
-  const screen = page.locator('#mainview #page-login');
-  await screen.locator('input[name=username]').fill(user.userName);
-  await screen.locator('input[name=password]').fill(user.password);
-  await screen.locator('.sign-in-button').click({ timeout: 60_000 });
-  await page.locator('#mainview .needs-group, #mainview .imam-need-row').first().waitFor({ timeout: 60_000 });
+  await signIn(page, url, user);
   const state = await context.storageState();
   await context.close();
   return state;
+}
+
+async function signIn(page, url, user) {
+  await page.goto(url);
+  const screen = page.locator('#mainview #page-login');
+  await screen.locator('input[name=username]').fill(user.userName, { timeout: 60_000 });
+  await screen.locator('input[name=password]').fill(user.password);
+  await screen.locator('.sign-in-button').click();
+  await page.locator('#mainview .needs-group, #mainview .imam-need-row').first().waitFor({ timeout: 60_000 });
 }
 
 /** Centres of the elements, as the page's first frame lays them out (its scripts held back). */
@@ -308,7 +312,8 @@ export async function screensBench({ appDir, startServer, stopProcess, startProc
   const rows = [];
   const { child, info } = await startServer('sqlite', 'demo');
   try {
-    for (const screen of SCREENS) {
+    // BENCH_SCREENS=taps: the taps alone.
+    for (const screen of process.env.BENCH_SCREENS === 'taps' ? [] : SCREENS) {
       let floor;
       try {
         if (screen.signedInAs) screen.storageState = await signedInBrowser(browser, info.url, screen.signedInAs);
@@ -412,14 +417,26 @@ async function timeTap(page, tap, shows) {
   await page.evaluate(armTap, [tap, shows]);
   const box = await page.locator(tap).first().boundingBox();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.__tap);
+  const answered = page.evaluate(() => window.__tap);
+  const late = sleep(60_000).then(() => {
+    throw new Error(`a tap on ${tap} showed no ${shows} in 60 s`);
+  });
+  return Promise.race([answered, late]);
+}
+
+/** Resolves once every selector is on the page and no busy overlay is. */
+async function atRest(page, ...selectors) {
+  await page.waitForFunction((wanted) => !document.querySelector('ion-loading.tavrolin-busy') && wanted.every((w) => document.querySelector(w)), selectors, {
+    timeout: 60_000,
+    polling: 100,
+  });
 }
 
 /** Each entry of the needs list is a fresh screen: its first mosque and that one's first need type opened. */
 async function openFirstNeedLine(list) {
   await list.locator('.needs-group .group-header').first().click({ timeout: 60_000 });
   await list.locator('.needs-group-open .sub-header').first().click();
-  await list.locator('.need-link').first().waitFor();
+  await atRest(list.page(), '#mainview #page-app-mosque-need .need-link');
 }
 
 /** The taps after the first screen, each TAPS times at 4x CPU; the network is not slowed. */
@@ -437,17 +454,14 @@ async function tapsBench(browser, url) {
   await page.goto(url);
   const list = page.locator('#mainview #page-app-mosque-need');
   await openFirstNeedLine(list);
-  await page.locator('ion-loading.tavrolin-busy').waitFor({ state: 'detached' });
   let cdp = await context.newCDPSession(page);
   await throttle(cdp, false);
   const needs = [];
   const dialogs = [];
   for (let i = 0; i < TAPS; i++) {
     needs.push(await timeTap(page, '#mainview #page-app-mosque-need .need-link', '#page-app-need-details .need-row'));
-    const details = page.locator('#page-app-need-details');
-    const reserve = details.getByRole('button', { name: 'تطوَّع' });
-    await reserve.waitFor({ timeout: 60_000 });
-    await page.locator('ion-loading.tavrolin-busy').waitFor({ state: 'detached' });
+    // At rest: the need and its map drawn, no busy overlay (which takes every tap while it shows).
+    await atRest(page, '#page-app-need-details .reserve-button', '#page-app-need-details #map_canvas[data-map-status=ready]');
     dialogs.push(await timeTap(page, '#page-app-need-details .reserve-button', 'dialog.reserve-dialog[open] .reserve-form'));
     await page.locator('dialog.reserve-dialog[open] .reserve-close').click();
     await page.locator('dialog.reserve-dialog[open]').waitFor({ state: 'detached' });
@@ -458,13 +472,14 @@ async function tapsBench(browser, url) {
   report('opening a need from the list', needs);
   report('the reserve dialog', dialogs);
 
-  const imam = await signedInBrowser(browser, url, IMAM);
-  context = await browser.newContext({ ...DEVICE, storageState: imam });
+  // Signed in by hand: only the sign-in screen sends an imam to the mosque's list.
+  context = await browser.newContext(DEVICE);
   page = await context.newPage();
-  await page.goto(url);
+  await signIn(page, url, IMAM);
   const details = page.locator('#page-app-imam-need-details');
   const review = details.locator('.assignment-review');
   const mosqueNeeds = page.locator('#page-app-imam-mosque-need .imam-need-row');
+  const first = '#page-app-imam-need-details .assignment-review';
   // The first need with a reservation waiting for the imam's verdict.
   for (let n = 0; ; n++) {
     await mosqueNeeds.nth(n).click({ timeout: 60_000 });
@@ -472,14 +487,13 @@ async function tapsBench(browser, url) {
     if ((await review.count()) > 0) break;
     await page.goBack();
   }
-  await page.locator('ion-loading.tavrolin-busy').waitFor({ state: 'detached' });
+  await atRest(page, first);
   cdp = await context.newCDPSession(page);
   await throttle(cdp, false);
   const verdicts = [];
-  const first = '#page-app-imam-need-details .assignment-review';
   for (let i = 0; i < TAPS; i++) {
     // Each tap changes the verdict the panel opens for.
-    const [tap, shows] = i % 2 === 0 ? ['.verdict-action-done', '.verdict-done .review-panel'] : ['.verdict-action-cancel', '.verdict-rejected .review-panel'];
+    const [tap, shows] = i % 2 === 0 ? ['.verdict-action-done', '.verdict-done .review-panel'] : ['.verdict-action-cancel', '.verdict-cancel .review-panel'];
     verdicts.push(await timeTap(page, `${first} ${tap}`, `${first}${shows.startsWith('.verdict') ? '' : ' '}${shows}`));
   }
   await context.close();
