@@ -31,6 +31,8 @@ import { chromium } from '@playwright/test';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const TAPS = Number(process.env.BENCH_TAPS || 20);
+/** Which parts run: the sign-in screen, the needs list, the taps after them. */
+const PARTS = (process.env.BENCH_SCREENS || 'login,needs,taps').split(',');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LIGHTHOUSE = '12.2.3';
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
@@ -66,6 +68,8 @@ function watchPage(marks) {
     });
   const at = {};
   window.__at = at;
+  // When the first tap arrived: how long the page took to take it.
+  addEventListener('touchstart', () => (at.touched ??= performance.now()), true);
   const say = (word) => {
     at[word] = performance.now();
     console.debug(`${word}-at ${at[word]}`);
@@ -166,21 +170,26 @@ async function loadOnce(browser, url, screen, { floor = false } = {}) {
     const name = word.replace(/-at$/, '');
     if (waiting[name]) waiting[name](Number(at));
   });
-  let sent = false;
+  let signIns = 0;
+  const sent = () => signIns > 0;
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(SIGN_IN_REQUEST)) sent = true;
+    if (new URL(request.url()).pathname.endsWith(SIGN_IN_REQUEST)) signIns++;
   });
   await page.goto(url, { waitUntil: 'commit' });
   // A message sent in the first moments of a page can be missed: then the page is asked.
-  const mark = (word) =>
-    Promise.race([
-      heard[word],
-      (async () => {
-        await sleep(10_000);
-        await page.waitForFunction((w) => window.__at?.[w] !== undefined, word, { timeout: 120_000, polling: 200 });
-        return page.evaluate((w) => window.__at[w], word);
-      })(),
-    ]);
+  const mark = (word) => {
+    let told = false;
+    void heard[word].then(() => (told = true));
+    const asked = (async () => {
+      await sleep(10_000);
+      if (told) return new Promise(() => {});
+      await page.waitForFunction((w) => window.__at?.[w] !== undefined, word, { timeout: 120_000, polling: 200 });
+      return page.evaluate((w) => window.__at[w], word);
+    })();
+    // Lost once the mark was told: the page may be closed by then.
+    asked.catch(() => {});
+    return Promise.race([heard[word], asked]);
+  };
   const paintAt = await mark('paint');
   if (floor) {
     await context.close();
@@ -202,7 +211,7 @@ async function loadOnce(browser, url, screen, { floor = false } = {}) {
     await page.keyboard.insertText(screen.signIn.userName);
     await page.touchscreen.tap(screen.points.password.x, screen.points.password.y);
     await page.keyboard.insertText(screen.signIn.password);
-    await tapUntil(screen.points.control, () => sent);
+    await tapUntil(screen.points.control, sent);
     // The request's start by the page's clock (its entry is written once it is answered).
     interactiveAt = await page
       .waitForFunction((p) => performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith(p))?.startTime, SIGN_IN_REQUEST, { timeout: 60_000 })
@@ -216,6 +225,7 @@ async function loadOnce(browser, url, screen, { floor = false } = {}) {
   const mountedAt = await mark('mounted');
   await idle();
   const seen = await page.evaluate(() => ({
+    touchedAt: window.__at.touched,
     resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, end: e.responseEnd, size: e.encodedBodySize, transfer: e.transferSize })),
     page: performance.getEntriesByType('navigation').map((e) => e.encodedBodySize)[0],
     inlineScripts: [...document.querySelectorAll('script:not([src])')].filter((s) => !s.type || s.type === 'module' || s.type === 'text/javascript').map((s) => s.textContent),
@@ -234,6 +244,8 @@ async function loadOnce(browser, url, screen, { floor = false } = {}) {
     paintAt,
     interactiveAt,
     mountedAt,
+    touchedAt: seen.touchedAt,
+    signIns,
     untilInteractive: {
       script: sum(early.filter((e) => kind(e.name) === 'script')),
       style: sum(early.filter((e) => kind(e.name) === 'style')),
@@ -273,6 +285,7 @@ async function startFloor(startProcess, pages) {
 const SCREENS = [
   {
     name: 'login screen',
+    part: 'login',
     paint: '#page-login .sign-in-button',
     target: 'دخول',
     signIn: VOLUNTEER,
@@ -283,6 +296,7 @@ const SCREENS = [
   },
   {
     name: 'needs list, volunteer signed in by stored credentials',
+    part: 'needs',
     signedInAs: VOLUNTEER,
     paint: '#page-app-mosque-need .needs-group .group-name',
     response: '#page-app-mosque-need .needs-group-open .sub-header',
@@ -312,8 +326,7 @@ export async function screensBench({ appDir, startServer, stopProcess, startProc
   const rows = [];
   const { child, info } = await startServer('sqlite', 'demo');
   try {
-    // BENCH_SCREENS=taps: the taps alone.
-    for (const screen of process.env.BENCH_SCREENS === 'taps' ? [] : SCREENS) {
+    for (const screen of SCREENS.filter((one) => PARTS.includes(one.part))) {
       let floor;
       try {
         if (screen.signedInAs) screen.storageState = await signedInBrowser(browser, info.url, screen.signedInAs);
@@ -331,6 +344,8 @@ export async function screensBench({ appDir, startServer, stopProcess, startProc
         const f = median(bare);
         const list = (values) => values.map((t) => fmt(t)).join(', ');
         console.log(`  ${screen.name}: painted ${list(of('paintAt'))}; interactive ${list(of('interactiveAt'))}; mounted ${list(of('mountedAt'))} ms; floor painted ${list(bare)} ms`);
+        // One sign-in request a load: the application took the answer of the one its frame sent.
+        if (screen.signIn) console.log(`  ${screen.name}: first tap taken ${list(of('touchedAt'))} ms; sign-in requests ${of('signIns').join(', ')}`);
         const paint = median(of('paintAt'));
         const interactive = median(of('interactiveAt'));
         const mounted = median(of('mountedAt'));
@@ -367,7 +382,7 @@ export async function screensBench({ appDir, startServer, stopProcess, startProc
     }
     const cache = precache(appDir);
     rows.push({ what: `the installed application's precache (${cache.files} files; KB stored, on the wire)`, ours: `${kb(cache.stored)}, ${kb(cache.wire)}`, floor: '-', goal: '', pass: undefined });
-    rows.push(...(await tapsBench(browser, info.url)));
+    if (PARTS.includes('taps')) rows.push(...(await tapsBench(browser, info.url)));
   } finally {
     await stopProcess(child);
     await browser.close();
