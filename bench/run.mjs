@@ -480,3 +480,4 @@ if (rows.length) {
   }
 }
 agent.destroy();
+if (appDir) rmSync(appDir, { recursive: true, force: true });

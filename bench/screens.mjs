@@ -85,6 +85,11 @@ function watchPage(marks) {
 
 const DEVICE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' };
 const SIGN_IN_REQUEST = '/API/Login/checklogin';
+/**
+ * Every load signs the same volunteer in from one address, dozens of times in a few minutes: the
+ * abuse limits and the session allowance, which have tests of their own, are raised for the run.
+ */
+const SIGN_IN_ALLOWANCE = { LOGIN_RATE_MAX: '10000', LOGIN_RATE_CLIENT_MAX: '10000', LOGIN_RATE_ACCOUNT_MAX: '10000', SESSIONS_PER_USER: '1000' };
 
 /**
  * What a browser keeps after the user signed in on the sign-in screen and saw the needs list (its
@@ -183,7 +188,10 @@ async function loadOnce(browser, url, screen, { floor = false } = {}) {
     const asked = (async () => {
       await sleep(10_000);
       if (told) return new Promise(() => {});
-      await page.waitForFunction((w) => window.__at?.[w] !== undefined, word, { timeout: 120_000, polling: 200 });
+      await page.waitForFunction((w) => window.__at?.[w] !== undefined, word, { timeout: 60_000, polling: 200 }).catch(async (error) => {
+        await page.screenshot({ path: path.join(tmpdir(), 'tavrolin-screens-failed.png') }).catch(() => {});
+        throw new Error(`${floor ? 'the floor of ' : ''}${screen.name}: no ${word} mark in 70 s (${error.message}); the page as it was: ${path.join(tmpdir(), 'tavrolin-screens-failed.png')}`);
+      });
       return page.evaluate((w) => window.__at[w], word);
     })();
     // Lost once the mark was told: the page may be closed by then.
@@ -288,8 +296,8 @@ const SCREENS = [
     part: 'login',
     paint: '#page-login .sign-in-button',
     target: 'دخول',
+    // Tapped once a name and a password are typed.
     signIn: VOLUNTEER,
-    // Tapped only once a name and a password are typed.
     mounted: { gone: 'first-frame', present: '#mainview #page-login' },
     selectors: { username: '#page-login input[name=username]', password: '#page-login input[name=password]', control: '#page-login .sign-in-button' },
     scriptMark: 60,
@@ -324,7 +332,7 @@ function precache(appDir) {
 export async function screensBench({ appDir, startServer, stopProcess, startProcess }) {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
   const rows = [];
-  const { child, info } = await startServer('sqlite', 'demo');
+  const { child, info } = await startServer('sqlite', 'demo', SIGN_IN_ALLOWANCE);
   try {
     for (const screen of SCREENS.filter((one) => PARTS.includes(one.part))) {
       let floor;
