@@ -63,7 +63,7 @@ test.describe('the sign-in frame the page paints before its script', () => {
     { password: 'volunteer4-demo-1', then: 'opens the needs browser' },
     { password: 'wrong-password-1', then: 'says the sign-in failed' },
   ]) {
-    test(`a sign-in tapped on the frame goes at once; the application takes its answer and ${then}`, async ({ page }) => {
+    test(`a sign-in tapped on the frame goes at once; the application takes its answer and ${then}`, async ({ page, screens }) => {
       const signIns: string[] = [];
       page.on('request', (request) => void (request.url().endsWith('/API/Login/checklogin') && signIns.push(request.method())));
       const release = await holdEntry(page);
@@ -78,6 +78,7 @@ test.describe('the sign-in frame the page paints before its script', () => {
       await button.click();
       await expect(button).toHaveAttribute('aria-busy', 'true');
       await expect(button.locator('.tv-spinner')).toBeVisible();
+      if (then === 'opens the needs browser') await screens.shot('first-frame-signing-in');
       // On its way before the application has come.
       await expect.poll(() => signIns.length).toBe(1);
 
