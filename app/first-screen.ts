@@ -30,6 +30,10 @@ export function firstStartScript(apiDomainLink = ''): string {
     `if(!h)d.cookie=${JSON.stringify(`${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`)};` +
     `var r=h?${JSON.stringify(HOME_FRAME_ID)}:"first-frame",K=${JSON.stringify(EARLY_SIGN_IN_KEY)},R=new RegExp(${JSON.stringify(USER_NAME_RULE)}),` +
     'q=function(f,n){return f.querySelector(\'input[name="\'+n+\'"]\')};' +
+    // A frame's field raises its label while focused or filled, as the real one does.
+    'var z=function(e){var i=e.target,f=d.getElementById(r),t=i&&i.closest?i.closest(".tv-field"):null;if(!f||!t||!f.contains(t))return;' +
+    'var o=e.type==="focusin"||(e.type!=="focusout"&&d.activeElement===i);t.classList.toggle("tv-field-focused",o);t.classList.toggle("tv-field-floated",o||i.value!=="")};' +
+    '["focusin","focusout","input"].forEach(function(n){d.addEventListener(n,z,!0)});' +
     // The sign-in frame's button is enabled as the real screen's would be.
     'if(!h)d.addEventListener("input",function(){var f=d.getElementById(r),b=f&&f.querySelector(".sign-in-button"),u=f&&q(f,"username"),p=f&&q(f,"password");' +
     'if(b&&u&&p)b.disabled=!(u.value!==""&&R.test(u.value)&&p.value!=="")},true);' +

@@ -72,6 +72,8 @@ test.describe('the sign-in frame the page paints before its script', () => {
       const button = frame.locator('.sign-in-button');
       await expect(button).toBeDisabled();
       await frame.locator('input[name="username"]').fill('volunteer4');
+      // Its label raised above what was typed, as on the real screen.
+      await expect(frame.locator('.tv-field').filter({ has: page.locator('input[name="username"]') })).toHaveClass(/tv-field-floated/);
       await expect(button).toBeDisabled();
       await frame.locator('input[name="password"]').fill(password);
       await expect(button).toBeEnabled();
