@@ -77,7 +77,9 @@ export function firstChunksScript(signIn: readonly string[], home: readonly stri
 /** The frame sits above the application until the real screen has drawn beneath it. */
 const FRAME_STYLE =
   '#first-frame{display:none}' +
-  '.tv-first-start #first-frame{display:flex;z-index:1;background:var(--ion-background-color,#fff)}';
+  '.tv-first-start #first-frame{display:flex;z-index:1;background:var(--ion-background-color,#fff)}' +
+  // Its labels rise at once: an animation's frames would hold back the taps of a slow phone meanwhile.
+  '#first-frame .tv-field-label{transition:none}';
 
 export interface FirstScreenOptions {
   /** The sign-in screen's component file. */
