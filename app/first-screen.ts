@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 // By its path: the build's configuration loads no workspace package (they are TypeScript sources).
-import { HOME_FRAME_ID, HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages.ts';
+import { USER_NAME_RULE } from '../contract/src/fields.ts';
+import { EARLY_SIGN_IN_KEY, HOME_FRAME_ID, HOME_FRAME_MARK, HOME_HINT_COOKIE } from '../contract/src/pages.ts';
 import { build, type Plugin, type PluginOption, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -15,20 +16,46 @@ type OutputChunk = Rollup.OutputChunk;
  * read holds nothing, as for the start-up), the home screen otherwise. A phone keeps its storage
  * outside the page, so the page cannot tell and counts on the home screen. The page's class then
  * shows the frame of that screen (the home screen's only when the page's server drew one), and
- * a button tapped on it is marked. A start that opens the sign-in screen takes back the cookie
+ * a button tapped on it is marked; on the drawn needs list a mosque, or a need type in it, opens at
+ * once where its rows were drawn. A start that opens the sign-in screen takes back the cookie
  * that asks the server for the home screen.
  * Without it (a policy that refuses it) no frame shows and the chunks load when asked for.
  */
-export function firstStartScript(): string {
+export function firstStartScript(apiDomainLink = ''): string {
+  const api = apiDomainLink.replace(/\/+$/, '');
   return (
-    '(function(){var d=document,c=window.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
-    'if(!h)try{var s=window.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
+    '(function(){var d=document,w=window,c=w.Capacitor,h=!!(c&&c.isNativePlatform&&c.isNativePlatform());' +
+    'if(!h)try{var s=w.localStorage;h=s.getItem("username")!==null||s.getItem("skipLogin")!==null}catch(e){}' +
     'd.documentElement.classList.add(h?"tv-first-home":"tv-first-start");' +
     `if(!h)d.cookie=${JSON.stringify(`${HOME_HINT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`)};` +
-    // Which of the frame's buttons was tapped, for the real screen to tap in its place.
-    `var r=h?${JSON.stringify(HOME_FRAME_ID)}:"first-frame";` +
+    `var r=h?${JSON.stringify(HOME_FRAME_ID)}:"first-frame",K=${JSON.stringify(EARLY_SIGN_IN_KEY)},R=new RegExp(${JSON.stringify(USER_NAME_RULE)}),` +
+    'q=function(f,n){return f.querySelector(\'input[name="\'+n+\'"]\')};' +
+    // A frame's field raises its label while focused or filled, as the real one does.
+    'var z=function(e){var i=e.target,f=d.getElementById(r),t=i&&i.closest?i.closest(".tv-field"):null;if(!f||!t||!f.contains(t))return;' +
+    'var o=e.type==="focusin"||(e.type!=="focusout"&&d.activeElement===i);t.classList.toggle("tv-field-focused",o);t.classList.toggle("tv-field-floated",o||i.value!=="")};' +
+    '["focusin","focusout","input"].forEach(function(n){d.addEventListener(n,z,!0)});' +
+    // The sign-in frame's button is enabled as the real screen's would be.
+    'if(!h)d.addEventListener("input",function(){var f=d.getElementById(r),b=f&&f.querySelector(".sign-in-button"),u=f&&q(f,"username"),p=f&&q(f,"password");' +
+    'if(b&&u&&p)b.disabled=!(u.value!==""&&R.test(u.value)&&p.value!=="")},true);' +
     'd.addEventListener("click",function(e){var f=d.getElementById(r),b=e.target&&e.target.closest?e.target.closest("button"):null;' +
-    'if(f&&b&&f.contains(b))f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b)},true)})()'
+    'if(!f||!b||!f.contains(b))return;' +
+    // Tapped, it signs in at once, as the application would; the application takes the answer.
+    'if(!h&&b.classList.contains("sign-in-button")&&!w[K]){var u=q(f,"username"),p=q(f,"password"),' +
+    `l=(${JSON.stringify(api)}||location.origin)+"/API/Login/checklogin",` +
+    'y=JSON.stringify({loginUsername:u.value,loginPassword:p.value,registerationId:"",registerationType:""});' +
+    'w[K]={url:l,body:y,answer:fetch(l,{method:"POST",headers:{Accept:"application/json","Content-Type":"application/json; charset=utf-8"},body:y})' +
+    '.then(function(x){return x.text().then(function(t){return{status:x.status,statusText:x.statusText,body:t}})})};' +
+    'w[K].answer.catch(function(){});b.setAttribute("aria-busy","true");var n=d.createElement("span");n.className="tv-spinner";n.setAttribute("aria-hidden","true");' +
+    '[].forEach.call(b.attributes,function(t){if(/^data-v-/.test(t.name))n.setAttribute(t.name,"")});b.appendChild(n)}' +
+    // A group of the drawn needs list, or a row of it, opens at once (one at a time, as on the
+    // real screen) when its rows were drawn; the real screen takes over what is open.
+    'var g=b.classList.contains("group-header"),k=g?"needs-group-open":"sub-item-open",l=b.parentNode;' +
+    'if(h&&(g||b.classList.contains("sub-header"))&&l.querySelector("ul")){var o=!l.classList.contains(k);' +
+    '[].forEach.call(f.querySelectorAll("."+k),function(x){x.classList.remove(k);s(x.firstElementChild,!1)});' +
+    'if(o){l.classList.add(k);s(b,!0)}delete f.dataset.tapped;return}' +
+    // Any other button: which one was tapped, for the real screen to tap in its place.
+    'f.dataset.tapped=[].indexOf.call(f.querySelectorAll("button"),b);' +
+    'function s(x,v){x.setAttribute("aria-expanded",v);if(g){x.classList.toggle("active",v);x.classList.toggle("tv-row-selected",v)}}},true)})()'
   );
 }
 
@@ -50,7 +77,9 @@ export function firstChunksScript(signIn: readonly string[], home: readonly stri
 /** The frame sits above the application until the real screen has drawn beneath it. */
 const FRAME_STYLE =
   '#first-frame{display:none}' +
-  '.tv-first-start #first-frame{display:flex;z-index:1;background:var(--ion-background-color,#fff)}';
+  '.tv-first-start #first-frame{display:flex;z-index:1;background:var(--ion-background-color,#fff)}' +
+  // Its labels rise at once: an animation's frames would hold back the taps of a slow phone meanwhile.
+  '#first-frame .tv-field-label{transition:none}';
 
 export interface FirstScreenOptions {
   /** The sign-in screen's component file. */
@@ -69,7 +98,11 @@ export interface FirstScreenOptions {
 }
 
 /** The drawn home screen covers everything until the real one has drawn its list beneath it (the busy overlay included). */
-const HOME_FRAME_STYLE = `#${HOME_FRAME_ID}{display:none}.tv-first-home #${HOME_FRAME_ID}{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}`;
+const HOME_FRAME_STYLE =
+  `#${HOME_FRAME_ID}{display:none}.tv-first-home #${HOME_FRAME_ID}{display:flex;z-index:99999;background:var(--ion-background-color,#fff)}` +
+  // The rows drawn for the first mosques show while open; the chevron turns.
+  `#${HOME_FRAME_ID} .needs-group:not(.needs-group-open)>.sub-list,#${HOME_FRAME_ID} .sub-item:not(.sub-item-open)>.need-lines{display:none}` +
+  `#${HOME_FRAME_ID} [aria-expanded=true]>.tv-row-chevron{transform:rotate(180deg)}`;
 
 /**
  * The first screens, as near as the page can bring them:
@@ -84,12 +117,16 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let root = '';
   let outDir = '';
   let homeStyles = '';
+  // The backend's address as the application's settings give it (the page's own by default).
+  let apiDomainLink = '';
   return {
     name: 'tavrolin-first-screen-preload',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       outDir = path.resolve(config.root, config.build.outDir);
+      const link: unknown = config.env.VITE_API_DOMAIN_LINK;
+      apiDomainLink = typeof link === 'string' ? link : '';
     },
     async buildStart() {
       // From the same root as the page's build: scoped styles' ids are made from the files' paths.
@@ -156,7 +193,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
           html: page,
           tags: [
             { tag: 'style', children: `${inline}\n${FRAME_STYLE}`, injectTo: 'head' },
-            { tag: 'script', children: firstStartScript(), injectTo: 'head' },
+            { tag: 'script', children: firstStartScript(apiDomainLink), injectTo: 'head' },
             { tag: 'script', children: firstChunksScript(signIn.scripts, [...home.scripts, ...home.styles]), injectTo: 'body' },
           ],
         };

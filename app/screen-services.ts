@@ -1,4 +1,5 @@
 import { defineElements } from './platform/ionic-elements';
+import { nextPaint } from './platform/next-task';
 import { SIDE_MENU_ELEMENTS } from './screen-elements';
 import type { App } from 'vue';
 import type { AppointmentDeps } from './components/appointment-exchange';
@@ -113,6 +114,7 @@ export function screenServices(services: Services, navigation: Navigation & Layo
       navigation,
       log,
       outbox: services.outbox,
+      afterPaint: nextPaint,
     },
     needShare: {
       socialShare: services.socialShare,

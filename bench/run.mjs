@@ -111,7 +111,7 @@ const rows = [];
 function row(r) {
   rows.push(r);
   const ratio = r.ratio === undefined ? '' : ` (${fmt(r.ratio, 2)}x)`;
-  console.log(`  ${r.what}${r.engine ? ` [${r.engine}]` : ''}: ${r.ours}${r.unit ?? ''} vs floor ${r.floor}${r.unit ?? ''}${ratio}; ${r.goal}: ${r.pass ? 'met' : 'NOT met'}`);
+  console.log(`  ${r.what}${r.engine ? ` [${r.engine}]` : ''}: ${r.ours}${r.unit ?? ''} vs floor ${r.floor}${r.unit ?? ''}${ratio}${r.pass === undefined ? '' : `; ${r.goal}: ${r.pass ? 'met' : 'NOT met'}`}`);
 }
 
 /* ---- the needs list endpoint beside a bare node:http server with the same bytes ---- */
@@ -537,7 +537,8 @@ async function dashboardBench() {
 /* ---- the built application the browser benchmarks and the flood use ---- */
 
 function buildApp() {
-  const outDir = path.join(tmpdir(), 'tavrolin-bench-app');
+  // A folder of its own: other runs on the machine build theirs meanwhile.
+  const outDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-bench-app-'));
   // Wherever npm put vite (hoisted to the root or kept in the workspace).
   const vite = path.join(path.dirname(createRequire(path.join(root, 'app', 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
   const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -601,7 +602,7 @@ for (const name of names) {
 /** One table: the measured rows, then the application's fixed waits apart, last. */
 function printTable(all) {
   const line = (r) =>
-    `| ${r.what} | ${r.engine ?? ''} | ${r.ours}${r.unit ?? ''} | ${r.floor}${r.floor === '-' ? '' : (r.unit ?? '')} | ${r.ratio === undefined ? '' : `${fmt(r.ratio, 2)}x`} | ${r.goal} | ${r.wait ? '' : r.pass ? 'yes' : 'no'} |`;
+    `| ${r.what} | ${r.engine ?? ''} | ${r.ours}${r.unit ?? ''} | ${r.floor}${r.floor === '-' ? '' : (r.unit ?? '')} | ${r.ratio === undefined ? '' : `${fmt(r.ratio, 2)}x`} | ${r.goal ?? ''} | ${r.wait || r.pass === undefined ? '' : r.pass ? 'yes' : 'no'} |`;
   console.log('\n| what | engine | ours | floor | ratio | goal | met |\n|---|---|---|---|---|---|---|');
   for (const r of all.filter((r) => !r.wait)) console.log(line(r));
   for (const r of all.filter((r) => r.wait)) console.log(line(r));
@@ -609,3 +610,4 @@ function printTable(all) {
 
 if (rows.length) printTable(rows);
 agent.destroy();
+if (appDir) rmSync(appDir, { recursive: true, force: true });

@@ -17,10 +17,15 @@ export interface HttpBinding {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** An answer already on its way for this request (sent by the page before the application came), or undefined. */
+export type EarlyAnswer = (request: HttpRequest) => Promise<HttpResponse> | undefined;
+
 /** fetch with an abort after the time limit; serves the browser, the native WebView and Node alike. */
-export function createFetchHttp(fetchFn: typeof fetch = (...args) => globalThis.fetch(...args)): HttpBinding {
+export function createFetchHttp(fetchFn: typeof fetch = (...args) => globalThis.fetch(...args), early: EarlyAnswer = () => undefined): HttpBinding {
   return {
     async send(request) {
+      const sent = early(request);
+      if (sent) return withinTime(sent, request.timeoutMs);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), request.timeoutMs);
       try {
@@ -36,4 +41,13 @@ export function createFetchHttp(fetchFn: typeof fetch = (...args) => globalThis.
       }
     },
   };
+}
+
+/** The answer, or the failure of a request aborted at the time limit. */
+function withinTime(answer: Promise<HttpResponse>, timeoutMs: number): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new DOMException('The operation was aborted.', 'AbortError')), timeoutMs);
+  });
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }

@@ -25,7 +25,7 @@ import { createWebStorage } from './storage';
 import { createIndexedDbOutboxStore } from './outbox-store';
 import { createIndexedDbKeptStore } from './kept-store';
 import { createWebDeepLink } from './deep-link';
-import { createWebHomeFrame } from './first-frame';
+import { createWebHomeFrame, earlySignIn } from './first-frame';
 
 /** The bindings of a browser; the phone replaces some of them with its own. */
 export function createWebPlatform(): Platform {
@@ -43,7 +43,7 @@ export function createWebPlatform(): Platform {
     statusBar: createWebStatusBar(),
     push: createWebPush(),
     overlay: createIonicOverlay((error) => console.debug('overlay', error)),
-    http: createFetchHttp(),
+    http: createFetchHttp(undefined, earlySignIn()),
     alert: createIonicAlert(),
     dialog: createWebDialog(),
     files: createWebFileSystem(picked),

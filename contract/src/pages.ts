@@ -84,6 +84,12 @@ export const HOME_FRAME_MARK = '<!--home-frame-->';
 /** The element of the page that holds the drawn screen. */
 export const HOME_FRAME_ID = 'home-frame';
 
+/**
+ * Where the sign-in frame's script leaves the sign-in it sent before the application came (its
+ * address, its body and the answer on its way), for the application's identical request to take.
+ */
+export const EARLY_SIGN_IN_KEY = '__tavrolinEarlySignIn';
+
 /** Decimal degrees, as the list endpoints take them. */
 export interface HintPosition {
   longitude: number;

@@ -59,6 +59,46 @@ test.describe('the sign-in frame the page paints before its script', () => {
     expect(await page.evaluate(() => localStorage.getItem('skipLogin'))).not.toBeNull();
   });
 
+  for (const { password, then } of [
+    { password: 'volunteer4-demo-1', then: 'opens the needs browser' },
+    { password: 'wrong-password-1', then: 'says the sign-in failed' },
+  ]) {
+    test(`a sign-in tapped on the frame goes at once; the application takes its answer and ${then}`, async ({ page, screens }) => {
+      const signIns: string[] = [];
+      page.on('request', (request) => void (request.url().endsWith('/API/Login/checklogin') && signIns.push(request.method())));
+      const release = await holdEntry(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const frame = page.locator('#first-frame');
+      const button = frame.locator('.sign-in-button');
+      await expect(button).toBeDisabled();
+      await frame.locator('input[name="username"]').fill('volunteer4');
+      // Its label raised above what was typed, as on the real screen.
+      await expect(frame.locator('.tv-field').filter({ has: page.locator('input[name="username"]') })).toHaveClass(/tv-field-floated/);
+      await expect(button).toBeDisabled();
+      await frame.locator('input[name="password"]').fill(password);
+      await expect(button).toBeEnabled();
+      await button.click();
+      await expect(button).toHaveAttribute('aria-busy', 'true');
+      await expect(button.locator('.tv-spinner')).toBeVisible();
+      if (then === 'opens the needs browser') await screens.shot('first-frame-signing-in');
+      // On its way before the application has come.
+      await expect.poll(() => signIns.length).toBe(1);
+
+      release();
+      await expect(frame).toHaveCount(0);
+      if (then === 'opens the needs browser') {
+        await expect(page).toHaveURL(/#\/app\/mosque-need$/);
+        await expect(page.locator('#mainview .needs-group').first()).toBeVisible();
+        expect(await page.evaluate(() => localStorage.getItem('username'))).not.toBeNull();
+      } else {
+        await expect(page.locator('#page-login .failure-message')).toHaveText('اسم المستخدم أو كلمة المرور غير صحيحة');
+        await expect(page.locator('#page-login input[name="password"]')).toHaveValue(password);
+      }
+      // The application asked no second time.
+      expect(signIns).toEqual(['POST']);
+    });
+  }
+
   for (const [who, stored] of [
     ['a visitor who skipped sign-in', { skipLogin: 'true' }],
     ['a user with a stored sign-in', { username: 'stored', password: 'stored' }],
@@ -126,14 +166,27 @@ test.describe('the home screen the page comes with for a browser that opens it',
     await expect(frame.locator('.needs-group .group-name').first()).toHaveText(name);
     await expect(page.locator('#mainview')).toBeEmpty();
     await screens.shot('home-frame');
-    // Opened on the drawn screen, before the application is there.
-    await frame.locator('.needs-group .group-header').first().click();
+    // Opened on the drawn screen, before the application is there: the mosque and a need type in it.
+    const drawnGroup = frame.locator('.needs-group').first();
+    await drawnGroup.locator('.group-header').click();
+    await expect(drawnGroup).toHaveClass(/needs-group-open/);
+    await expect(drawnGroup.locator('.group-header')).toHaveAttribute('aria-expanded', 'true');
+    const type = drawnGroup.locator('.sub-header').first();
+    await expect(type).toBeVisible();
+    const typeName = (await type.locator('.group-name').textContent())!.trim();
+    await type.click();
+    await expect(drawnGroup.locator('.need-link').first()).toBeVisible();
+    // Only the open mosque shows its rows.
+    await expect(frame.locator('.sub-header:visible')).toHaveCount(await drawnGroup.locator('.sub-header').count());
+    await screens.shot('home-frame-open');
 
     release();
     await expect(frame).toHaveCount(0);
     const real = page.locator('#mainview #page-app-mosque-need .needs-group').first();
     await expect(real.locator('.group-header .group-name')).toHaveText(name);
     await expect(real).toHaveClass(/needs-group-open/);
+    await expect(real.locator('.sub-item-open .sub-header .group-name')).toHaveText(typeName);
+    await expect(real.locator('.need-link').first()).toBeVisible();
     await expect(page.locator('#home-frame-list')).toHaveCount(0);
     const drawn = await page.evaluate(() => {
       const w = window as unknown as { both: boolean; neither: boolean };
@@ -142,6 +195,25 @@ test.describe('the home screen the page comes with for a browser that opens it',
     expect(drawn).toEqual({ both: false, neither: false });
     // The list came with the page.
     expect(asked).toEqual([]);
+  });
+
+  test('a mosque opened and closed again on the drawn screen stays closed on the real one', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('#mainview .skip-button').click();
+    await expect(page.locator('#mainview #page-app-mosque-need .needs-group').first()).toBeVisible();
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const header = page.locator('#home-frame .needs-group .group-header').first();
+    await header.click();
+    await expect(header).toHaveAttribute('aria-expanded', 'true');
+    await header.click();
+    await expect(header).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.locator('#home-frame .sub-header:visible')).toHaveCount(0);
+    release();
+    await expect(page.locator('#home-frame')).toHaveCount(0);
+    const real = page.locator('#mainview #page-app-mosque-need .needs-group');
+    await expect(real.first()).toBeVisible();
+    await expect(page.locator('#mainview .needs-group-open')).toHaveCount(0);
   });
 
   test('a start that opens the sign-in screen shows the sign-in frame, never the drawn home screen, and takes the cookie back', async ({

@@ -67,6 +67,8 @@ export interface NeedDetailsDeps {
   mapStepsLimitMs?: number;
   /** The actions waiting for the connection: this record's shows in place of its button. */
   outbox?: Pick<Outbox, 'waitingFor' | 'withdraw'>;
+  /** Resolves once the screen's first frame is drawn; the map and its overlay start after it. */
+  afterPaint?: () => Promise<void>;
 }
 
 export type MapStatus = 'loading' | 'ready' | 'failed' | 'noRoute';
@@ -174,6 +176,9 @@ export class needDetailsController {
       need.VolunteerLong = finite(long) ? long : undefined;
       need.VolunteerAddress = address ?? undefined;
     }
+    // The need's facts show first; the map's work would hold that frame back.
+    await this.deps.afterPaint?.();
+    if (this.left) return;
     this.deps.loadingIndicator.show({ templateText: LOADING_TEXT });
     this.mapLevelHeld = true;
     try {
