@@ -9,10 +9,19 @@ const MOSQUE = 'مسجد الفلاح';
 const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
 
 /** A reservation of the volunteer's, made through the API as another of the volunteer's phones would. */
-async function reservationOf(request: APIRequestContext): Promise<{ id: number; need: { ID: number; NeedName: string; MosqueName: string } }> {
-  const signIn = await request.post('/API/Login/checklogin', { data: { loginUsername: VOLUNTEER.userName, loginPassword: VOLUNTEER.password } });
+async function reservationOf(
+  request: APIRequestContext,
+): Promise<{ id: number; need: { ID: number; NeedName: string; MosqueName: string } }> {
+  const signIn = await request.post('/API/Login/checklogin', {
+    data: { loginUsername: VOLUNTEER.userName, loginPassword: VOLUNTEER.password },
+  });
   const { ID: volunteerId, Token } = (await signIn.json()) as { ID: number; Token: string };
-  const needs = (await (await request.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ ID: number; AvailableCount: number; NeedName: string; MosqueName: string }>;
+  const needs = (await (await request.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{
+    ID: number;
+    AvailableCount: number;
+    NeedName: string;
+    MosqueName: string;
+  }>;
   const need = needs.find((candidate) => candidate.MosqueName === MOSQUE && candidate.AvailableCount >= 1)!;
   const reserved = await request.post('/API/Volunteer/SubmitNeedAssignment', {
     headers: { authorization: `Bearer ${Token}` },
@@ -27,16 +36,43 @@ async function activeWorker(page: Page, context: BrowserContext) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const cdp = await context.newCDPSession(page);
   const registrations = new Map<string, string>();
-  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
-    for (const r of updated) registrations.set(r.scopeURL, r.registrationId);
-  });
+  const activated = new Set<string>();
+  cdp.on(
+    'ServiceWorker.workerRegistrationUpdated',
+    ({
+      registrations: updated,
+    }: {
+      registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }>;
+    }) => {
+      for (const r of updated) {
+        if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+        else if (registrations.get(r.scopeURL) === r.registrationId) registrations.delete(r.scopeURL);
+      }
+    },
+  );
+  cdp.on(
+    'ServiceWorker.workerVersionUpdated',
+    ({ versions }: { versions: Array<{ registrationId: string; status: string }> }) => {
+      for (const v of versions) if (v.status === 'activated') activated.add(v.registrationId);
+    },
+  );
   await cdp.send('ServiceWorker.enable');
   const scope = new URL('/', page.url()).href;
-  await expect.poll(() => registrations.get(scope)).toBeDefined();
+  // A push goes to a registration whose worker is active: one still installing would not show it.
+  await expect
+    .poll(() => {
+      const id = registrations.get(scope);
+      return id !== undefined && activated.has(id);
+    })
+    .toBe(true);
   return {
     /** A push as the browser's push service delivers it. */
     push: (payload: unknown) =>
-      cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(page.url()).origin, registrationId: registrations.get(scope)!, data: JSON.stringify(payload) }),
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(page.url()).origin,
+        registrationId: registrations.get(scope)!,
+        data: JSON.stringify(payload),
+      }),
     worker: () => context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!,
   };
 }
@@ -46,7 +82,11 @@ test.describe('Web Push in the installed web application', () => {
 
   // Chromium here has no push service of its own: pushes are handed to the worker through DevTools
   // as the push service would, and the click on a notification is dispatched in the worker.
-  test('a push shows its notification in Arabic, right to left, and opening it shows the reservation it names', async ({ page, context, screens }) => {
+  test('a push shows its notification in Arabic, right to left, and opening it shows the reservation it names', async ({
+    page,
+    context,
+    screens,
+  }) => {
     const { id, need } = await reservationOf(page.request);
 
     await page.goto('/');
@@ -59,22 +99,53 @@ test.describe('Web Push in the installed web application', () => {
     await expect(busy(page)).toHaveCount(0);
 
     const text = `تذكير: ينتهي غدًا حجزك من «${need.NeedName}» في ${need.MosqueName}`;
-    await push({ title: need.MosqueName, body: text, data: { NotificationID: '900001', Kind: '6', MosqueNeedID: String(need.ID), AssignmentNeedID: String(id) } });
+    const payload = {
+      title: need.MosqueName,
+      body: text,
+      data: {
+        NotificationID: '900001',
+        Kind: '6',
+        MosqueNeedID: String(need.ID),
+        AssignmentNeedID: String(id),
+      },
+    };
+    await push(payload);
     const shown = () =>
       page.evaluate(async () =>
-        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, dir: n.dir, lang: n.lang, icon: new URL(n.icon).pathname, tag: n.tag, data: n.data as unknown })),
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          dir: n.dir,
+          lang: n.lang,
+          icon: new URL(n.icon).pathname,
+          tag: n.tag,
+          data: n.data as unknown,
+        })),
       );
-    await expect.poll(shown).toEqual([
-      {
-        title: need.MosqueName,
-        body: text,
-        dir: 'rtl',
-        lang: 'ar',
-        icon: '/img/app-192.png',
-        tag: 'notification-900001',
-        data: { NotificationID: '900001', Kind: '6', MosqueNeedID: String(need.ID), AssignmentNeedID: String(id) },
-      },
-    ]);
+    // On a busy machine a push handed over through DevTools has been seen not to reach the worker; the
+    // same push again is shown once (its tag), so it is handed over again until it shows.
+    await expect
+      .poll(async () => {
+        const now = await shown();
+        if (now.length === 0) await push(payload);
+        return now;
+      })
+      .toEqual([
+        {
+          title: need.MosqueName,
+          body: text,
+          dir: 'rtl',
+          lang: 'ar',
+          icon: '/img/app-192.png',
+          tag: 'notification-900001',
+          data: {
+            NotificationID: '900001',
+            Kind: '6',
+            MosqueNeedID: String(need.ID),
+            AssignmentNeedID: String(id),
+          },
+        },
+      ]);
 
     // Opened while the application is open: it comes to the reservation, and the notification goes.
     await worker().evaluate(async () => {
@@ -92,7 +163,9 @@ test.describe('Web Push in the installed web application', () => {
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     await expect(busy(page)).toHaveCount(0);
     await expect(page.locator('#page-app-need-details')).toContainText(need.NeedName);
-    const status = page.locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة الحجز$/ }) }).locator('dd');
+    const status = page
+      .locator('#page-app-need-details .need-row', { has: page.locator('dt', { hasText: /^حالة الحجز$/ }) })
+      .locator('dd');
     await expect(status).toHaveText('محجوز');
     await expect(page.locator('.handover-card')).toBeVisible();
     await expect.poll(shown).toEqual([]);
@@ -107,12 +180,19 @@ test.describe('Web Push in the installed web application', () => {
 
   // Chromium here cannot subscribe; its push manager is replaced by one that hands out a
   // subscription, so that what the application does with it is seen on the wire.
-  test('the sign-in sends the subscription made with the backend’s key as a web device; sign-out ends it', async ({ page, context }) => {
+  test('the sign-in sends the subscription made with the backend’s key as a web device; sign-out ends it', async ({
+    page,
+    context,
+  }) => {
     await context.addInitScript(() => {
       const seen = { keys: [] as string[], unsubscribed: 0 };
       (window as unknown as { pushSeen: typeof seen }).pushSeen = seen;
       let current: object | null = null;
-      const text = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      const text = (bytes: Uint8Array) =>
+        btoa(String.fromCharCode(...bytes))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, '');
       PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
         const key = options!.applicationServerKey as Uint8Array;
         seen.keys.push(text(key));
@@ -121,7 +201,11 @@ test.describe('Web Push in the installed web application', () => {
           toJSON: () => ({
             endpoint: 'https://push.invalid/send/volunteer4',
             expirationTime: null,
-            keys: { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' },
+            keys: {
+              p256dh:
+                'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+              auth: 'tBHItJI5svbpez7KI4CCXg',
+            },
           }),
           unsubscribe: async () => {
             seen.unsubscribed += 1;
@@ -133,7 +217,9 @@ test.describe('Web Push in the installed web application', () => {
       };
       PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
     });
-    const key = ((await (await page.request.get('/API/Login/WebPushPublicKey')).json()) as { PublicKey: string }).PublicKey;
+    const key = (
+      (await (await page.request.get('/API/Login/WebPushPublicKey')).json()) as { PublicKey: string }
+    ).PublicKey;
     expect(key).toMatch(/^[A-Za-z0-9_-]{87}$/);
 
     await page.goto('/');
@@ -145,17 +231,30 @@ test.describe('Web Push in the installed web application', () => {
     await page.getByLabel('كلمة المرور').press('Enter');
     const sent = (await signIn).postDataJSON() as { registerationId: string; registerationType: string };
     expect(sent.registerationType).toBe('web');
-    expect(JSON.parse(sent.registerationId)).toMatchObject({ endpoint: 'https://push.invalid/send/volunteer4' });
-    expect(await page.evaluate(() => (window as unknown as { pushSeen: { keys: string[] } }).pushSeen.keys)).toEqual([key]);
+    expect(JSON.parse(sent.registerationId)).toMatchObject({
+      endpoint: 'https://push.invalid/send/volunteer4',
+    });
+    expect(
+      await page.evaluate(() => (window as unknown as { pushSeen: { keys: string[] } }).pushSeen.keys),
+    ).toEqual([key]);
     await expect(page).toHaveURL(/#\/app\/mosque-need$/);
     await expect(busy(page)).toHaveCount(0);
 
     const menu = page.locator('ion-menu');
-    const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+    const opened = menu.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+    );
     await page.locator('#header_id .menu-control').click();
     await opened;
     await page.locator('ion-menu .side-menu-entry', { hasText: 'تسجيل الخروج' }).click();
     await expect(page).toHaveURL(/#\/login$/);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { pushSeen: { unsubscribed: number } }).pushSeen.unsubscribed)).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { pushSeen: { unsubscribed: number } }).pushSeen.unsubscribed,
+        ),
+      )
+      .toBe(1);
   });
 });
