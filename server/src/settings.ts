@@ -24,6 +24,8 @@ export interface Settings {
   databaseSchema: string;
   /** PostgreSQL: most connections one process opens; several processes add theirs up. */
   databasePoolMax: number;
+  /** PostgreSQL: connections of the pool kept for standalone reads, beside the main one (0: none). */
+  databaseReadPoolMax: number;
   /**
    * PostgreSQL: longest wait for a connection (opening one, or a free one of the pool); past it
    * the request answers 503 with Retry-After instead of waiting for a database that is away.
@@ -537,6 +539,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: read(() => schemaName(env)),
     databasePoolMax: read(() => int(env, 'DATABASE_POOL_MAX', 10, 1)),
+    databaseReadPoolMax: read(() => int(env, 'DATABASE_READ_POOL_MAX', 4, 0)),
     databaseConnectTimeoutMs: read(() => int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100)),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
