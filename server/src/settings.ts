@@ -496,12 +496,17 @@ function shutdownGrace(env: Env): number {
   return grace;
 }
 
+/** Each running hash holds 16 MiB (scrypt, N = 2^14, r = 8): more lanes would mostly add memory. */
+export const MOST_HASH_LANES = 8;
+
 /**
- * A hash keeps one core busy: as many lanes as cores, less one for the event loop and one for the
- * lane of unknown names, within what the pool leaves (see hashConcurrency).
+ * A hash keeps one core busy: as many lanes as cores, up to MOST_HASH_LANES, within what the pool
+ * leaves (see hashConcurrency). The event loop and the lane of unknown names share the cores with
+ * them: a core left idle for each would cost a quarter of the hashing on a machine of eight.
+ * server/src/thread-pool.cjs sizes the pool to match at the start.
  */
 export function defaultHashLanes(cores: number, pool: number): number {
-  return Math.max(1, Math.min(cores - 2, pool - 2));
+  return Math.max(1, Math.min(cores, MOST_HASH_LANES, pool - 2));
 }
 
 /** A revocation must count on every process within a second, the lookup's own time included. */
