@@ -8,7 +8,7 @@
  * nine at once (with the unknown names' lane) stay within about 150 MiB beside the server's own
  * memory, and more lanes than that add little but queueing on a larger machine.
  */
-const { availableParallelism } = require('node:os');
+const { availableParallelism } = process.getBuiltinModule('node:os');
 
 const MOST_HASH_LANES = 8;
 
