@@ -16,7 +16,6 @@
  */
 import { spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
-import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -35,14 +34,6 @@ function pickKind(random) {
     if ((roll -= weight) < 0) return kind;
   }
   return MIX[0][0];
-}
-
-/** The number of cores in a taskset list such as `0-7` or `0,2,4-5`. */
-function cpuCount(list) {
-  return list.split(',').reduce((n, part) => {
-    const [from, to = from] = part.split('-').map(Number);
-    return n + to - from + 1;
-  }, 0);
 }
 
 /** The request of a kind, as the phone sends it. */
@@ -128,13 +119,11 @@ async function main() {
   const CPUS = process.env.BENCH_SERVER_CPUS;
 
   const startServer = (engine) => {
-    const args = [process.execPath, '--import', 'tsx', 'bench/load-server.ts', engine];
-    // libuv's pool sized as docs/settings.md asks of a machine with more cores than its default
-    // serves: the cores plus two, so the hash lanes follow the cores.
-    const cores = CPUS ? cpuCount(CPUS) : availableParallelism();
+    // libuv's pool sized as the server's start sizes it, from the cores taskset leaves it.
+    const args = [process.execPath, '--require', './server/src/thread-pool.cjs', '--import', 'tsx', 'bench/load-server.ts', engine];
     const child = spawn(CPUS ? 'taskset' : args[0], CPUS ? ['-c', CPUS, ...args] : args.slice(1), {
       cwd: root,
-      env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(cores + 2) },
+      env: process.env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     return new Promise((resolve, reject) => {

@@ -55,7 +55,8 @@ export function stopProcess(child) {
 export function startServer(engine, data, env = {}, more = {}) {
   // BENCH_SERVER_FLAGS: Node's flags for the server, `--cpu-prof --cpu-prof-dir=...` to profile it.
   const flags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
-  return startProcess([...flags, '--import', 'tsx', 'bench/speed-server.ts', JSON.stringify({ engine, data, env, ...more })], {
+  // libuv's pool sized as the server's start sizes it (its hash lanes follow the cores).
+  return startProcess([...flags, '--require', './server/src/thread-pool.cjs', '--import', 'tsx', 'bench/speed-server.ts', JSON.stringify({ engine, data, env, ...more })], {
     ...(PG_URL ? { BENCH_DATABASE_URL: PG_URL } : {}),
   });
 }

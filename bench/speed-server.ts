@@ -51,7 +51,12 @@ if (databaseUrl) {
   await admin.close();
 }
 // The pool as the server's start opens it.
-const opened = openDatabase(settings, databaseUrl ? { pgSchema, poolMax: settings.databasePoolMax, poolMin: settings.databasePoolMax } : {});
+const opened = openDatabase(settings, databaseUrl ? {
+        pgSchema,
+        poolMax: settings.databasePoolMax,
+        poolMin: settings.databasePoolMax,
+        readPoolMax: settings.databaseReadPoolMax,
+      } : {});
 await migrateToLatest(opened);
 const facts =
   options.data === 'demo'

@@ -2,7 +2,7 @@
 // chunks: settings find the built app from the module's own place), with source maps. The packages
 // of server/package.json stay outside the bundle (native modules, and a production install puts
 // them in node_modules); the workspace contract is TypeScript and goes inside.
-import { readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -30,4 +30,6 @@ await build({
   external: [...external, ...external.map((name) => `${name}/*`)],
   logLevel: 'warning',
 });
+// Loaded with --require before main.js, so it stays CommonJS and unbundled.
+copyFileSync(path.join(serverDir, 'src/thread-pool.cjs'), path.join(outdir, 'thread-pool.cjs'));
 console.log(`server compiled into ${path.relative(process.cwd(), outdir) || outdir}`);

@@ -24,6 +24,8 @@ export interface Settings {
   databaseSchema: string;
   /** PostgreSQL: most connections one process opens; several processes add theirs up. */
   databasePoolMax: number;
+  /** PostgreSQL: connections of the pool kept for standalone reads, beside the main one (0: none). */
+  databaseReadPoolMax: number;
   /**
    * PostgreSQL: longest wait for a connection (opening one, or a free one of the pool); past it
    * the request answers 503 with Retry-After instead of waiting for a database that is away.
@@ -494,12 +496,17 @@ function shutdownGrace(env: Env): number {
   return grace;
 }
 
+/** Each running hash holds 16 MiB (scrypt, N = 2^14, r = 8): more lanes would mostly add memory. */
+export const MOST_HASH_LANES = 8;
+
 /**
- * A hash keeps one core busy: as many lanes as cores, less one for the event loop and one for the
- * lane of unknown names, within what the pool leaves (see hashConcurrency).
+ * A hash keeps one core busy: as many lanes as cores, up to MOST_HASH_LANES, within what the pool
+ * leaves (see hashConcurrency). The event loop and the lane of unknown names share the cores with
+ * them: a core left idle for each would cost a quarter of the hashing on a machine of eight.
+ * server/src/thread-pool.cjs sizes the pool to match at the start.
  */
 export function defaultHashLanes(cores: number, pool: number): number {
-  return Math.max(1, Math.min(cores - 2, pool - 2));
+  return Math.max(1, Math.min(cores, MOST_HASH_LANES, pool - 2));
 }
 
 /** A revocation must count on every process within a second, the lookup's own time included. */
@@ -537,6 +544,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: read(() => schemaName(env)),
     databasePoolMax: read(() => int(env, 'DATABASE_POOL_MAX', 10, 1)),
+    databaseReadPoolMax: read(() => int(env, 'DATABASE_READ_POOL_MAX', 4, 0)),
     databaseConnectTimeoutMs: read(() => int(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100)),
     sqliteFile: text(env, 'SQLITE_FILE', path.join(dataDir, 'tavrolin.sqlite')),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),

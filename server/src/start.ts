@@ -72,6 +72,7 @@ export async function start(env: Record<string, string | undefined>, out: Consol
   const opened = openDatabase(settings, {
     poolMax: settings.databasePoolMax,
     poolMin: settings.databasePoolMax,
+    readPoolMax: settings.databaseReadPoolMax,
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
     onConnectionError: (error) => connectionBroke(error),
     ...(settings.databaseSchema ? { pgSchema: settings.databaseSchema } : {}),

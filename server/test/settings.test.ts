@@ -172,9 +172,11 @@ describe('other settings', () => {
 
   it.each([
     { cores: 8, pool: 4, lanes: 2 },
-    { cores: 8, pool: 16, lanes: 6 },
-    { cores: 64, pool: 16, lanes: 14 },
-    { cores: 2, pool: 16, lanes: 1 },
+    { cores: 8, pool: 10, lanes: 8 },
+    { cores: 8, pool: 16, lanes: 8 },
+    { cores: 64, pool: 16, lanes: 8 },
+    { cores: 6, pool: 16, lanes: 6 },
+    { cores: 2, pool: 16, lanes: 2 },
     { cores: 1, pool: 4, lanes: 1 },
   ])('size the hash lanes by default from $cores cores and a pool of $pool: $lanes', ({ cores, pool, lanes }) => {
     expect(defaultHashLanes(cores, pool)).toBe(lanes);

@@ -7,7 +7,8 @@ import type pg from 'pg';
 import type { Settings } from '../settings.js';
 import { ownerOnlyDatabaseFile } from '../storage/data-dir.js';
 import { SqliteFileDialect, walFlusher, type SqliteFileWatch } from './durable-commits.js';
-import { MIGRATION_LOCK, SearchPathPostgresDialect } from './search-path-dialect.js';
+import { ReadPoolPostgresDialect } from './read-pool.js';
+import { MIGRATION_LOCK } from './search-path-dialect.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -43,6 +44,13 @@ export interface OpenOptions {
    */
   poolMin?: number;
   /**
+   * PostgreSQL only: connections of a second pool that serves standalone reads alone (a select
+   * outside any transaction), so that they never wait behind transactions holding the main pool's
+   * connections; opened like the main one (all at once when `poolMin` is given). None when absent
+   * or 0: every statement then takes the main pool.
+   */
+  readPoolMax?: number;
+  /**
    * PostgreSQL only: longest wait for a connection, opening one or for a free one of the pool
    * (5000 ms when absent). Past it the query fails as unreachable, so a request answers 503
    * instead of hanging while the database is down or every connection is taken.
@@ -71,11 +79,21 @@ export function openDatabase(
       keepAliveInitialDelayMillis: 10_000,
       ...(options.pgSchema ? { options: `-c search_path=${quoteIdent(options.pgSchema)}` } : {}),
     };
+    const report = options.onConnectionError ?? (() => {});
     const pool = new (pgModule().Pool)({ ...connection, max, min });
-    droppingBrokenConnections(pool, options.onConnectionError ?? (() => {}));
+    droppingBrokenConnections(pool, report);
     if (min > 0) openAhead(pool, min);
-    const db = new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) });
+    const readMax = options.readPoolMax ?? 0;
+    let readPool: pg.Pool | undefined;
+    if (readMax > 0) {
+      const readMin = min > 0 ? readMax : 0;
+      readPool = new (pgModule().Pool)({ ...connection, max: readMax, min: readMin });
+      droppingBrokenConnections(readPool, report);
+      if (readMin > 0) openAhead(readPool, readMin);
+    }
+    const db = new Kysely<Database>({ dialect: new ReadPoolPostgresDialect(pool, readPool) });
     pools.set(db, pool);
+    if (readPool) readPools.set(db, readPool);
     const own = ownConnection(connection);
     ownConnections.set(db, own);
     return {
@@ -122,11 +140,19 @@ export interface PoolLoad {
 }
 
 const pools = new WeakMap<Db, pg.Pool>();
+const readPools = new WeakMap<Db, pg.Pool>();
 
-/** The pool's load of a PostgreSQL database opened by `openDatabase`; undefined for SQLite. */
+const loadOf = (pool: pg.Pool | undefined): PoolLoad | undefined =>
+  pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+
+/** The main pool's load of a PostgreSQL database opened by `openDatabase`; undefined for SQLite. */
 export function poolLoadOf(db: Db): PoolLoad | undefined {
-  const pool = pools.get(db);
-  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+  return loadOf(pools.get(db));
+}
+
+/** The standalone reads' pool's load; undefined for SQLite or without one. */
+export function readPoolLoadOf(db: Db): PoolLoad | undefined {
+  return loadOf(readPools.get(db));
 }
 
 /**

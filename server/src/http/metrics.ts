@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { poolLoadOf, type Db } from '../db/index.js';
+import { poolLoadOf, readPoolLoadOf, type Db } from '../db/index.js';
 import type { PasswordHasher } from '../auth/password.js';
 import type { PushDelivery } from '../domain/push-delivery.js';
 import type { ReservationScheduler } from '../domain/reservation-scheduler.js';
@@ -64,6 +64,20 @@ export function registerMetrics(app: FastifyInstance, parts: MeteredParts): Metr
     registers: [registry],
     collect() {
       const load = poolLoadOf(parts.db);
+      if (!load) return;
+      this.set({ state: 'in_use' }, load.total - load.idle);
+      this.set({ state: 'idle' }, load.idle);
+      this.set({ state: 'waiting' }, load.waiting);
+    },
+  });
+
+  new Gauge({
+    name: 'tavrolin_db_read_pool_connections',
+    help: 'PostgreSQL pool of standalone reads: connections in use, idle, and reads waiting for one.',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const load = readPoolLoadOf(parts.db);
       if (!load) return;
       this.set({ state: 'in_use' }, load.total - load.idle);
       this.set({ state: 'idle' }, load.idle);

@@ -216,18 +216,20 @@ export async function poolerLoad(options: LoadOptions): Promise<LoadReport> {
   let direct: OpenedDatabase | undefined;
   try {
     // Session mode gives each client connection a server connection of its own: both processes'
-    // pools and their feeds' connections. Transaction mode shares a few.
+    // pools, their reads' pools and their feeds' connections. Transaction mode shares a few.
     const poolMax = 3;
+    const readPoolMax = 2;
     pooler = await startPooler({
       program: options.program,
       mode: options.mode,
       databaseUrl: options.databaseUrl,
       schema,
-      poolSize: options.mode === 'session' ? 2 * (poolMax + 1) + 2 : 4,
+      poolSize: options.mode === 'session' ? 2 * (poolMax + readPoolMax + 1) + 2 : 4,
     });
     const env = toolEnv(dataDir, {
       DATABASE_URL: pooler.url,
       DATABASE_POOL_MAX: String(poolMax),
+      DATABASE_READ_POOL_MAX: String(readPoolMax),
       SEED_DEMO: 'false',
       // Both run the reservations' scheduler often: its locks go through the pooler too.
       SCHEDULER_INTERVAL_MS: '250',
