@@ -455,8 +455,8 @@ async function signInBench() {
 /* ---- the application's fixed waits, apart from what is measured ---- */
 
 const WAITS = [
-  ['after a reservation is made, before the screen moves on', 'app/screens/need-details/need-details-ctrl.ts', 'AFTER_SUCCESS_MS'],
-  ["after the imam's verdict is sent", 'app/screens/imam-need-details/imam-need-details-ctrl.ts', 'SENT_PAUSE_MS'],
+  ['after a reservation is made, before the screen moves on', 'app/screens/need-details/reserve-dialog.ts', 'AFTER_SUCCESS_MS'],
+  ["after the imam's verdict is sent", 'app/screens/imam-need-details/verdict-sending.ts', 'SENT_PAUSE_MS'],
   ['after a reset link is asked for', 'app/screens/forgot-password/forgot-password-ctrl.ts', 'SUCCESS_WAIT_MS'],
   ['after a registration is saved', 'app/screens/register/register-ctrl.ts', 'SAVED_WAIT_MS'],
   ['after a need is added', 'app/screens/imam-mosque-need/add-mosque-need-ctrl.ts', 'RETURN_DELAY_MS'],

@@ -395,7 +395,6 @@ export async function screensBench({ appDir, startServer, stopProcess, startProc
     await stopProcess(child);
     await browser.close();
   }
-  rows.push(...fixedWaits());
   return rows;
 }
 
@@ -522,22 +521,6 @@ async function tapsBench(browser, url) {
   await context.close();
   report("the imam's verdict panel", verdicts);
   return rows;
-}
-
-/** The pauses the screens hold on purpose (a message left up before the next screen), apart from the taps above. */
-function fixedWaits() {
-  const waits = [
-    ['after a reservation is sent, before the screen moves on', 'app/templates/need-details/needDetailsController.ts', 'AFTER_SUCCESS_MS'],
-    ["after the imam's verdict is sent, its message up", 'app/templates/imam-need-details/ImamNeedDetailsCtrl.ts', 'SENT_PAUSE_MS'],
-    ['after the reset mail is asked for', 'app/templates/forgot-password/ForgotPasswordCtrl.ts', 'SUCCESS_WAIT_MS'],
-    ['after a registration or a profile is saved', 'app/templates/register/RegisterCtrl.ts', 'SAVED_WAIT_MS'],
-    ['after a need is added, before the list returns', 'app/templates/imam-mosque-need/AddMosqueNeedCtrl.ts', 'RETURN_DELAY_MS'],
-  ];
-  return waits.map(([what, file, name]) => {
-    const found = readFileSync(path.join(root, file), 'utf8').match(new RegExp(`export const ${name} = ([\\d_]+);`));
-    if (!found) throw new Error(`no ${name} in ${file}`);
-    return { what: `a fixed wait, ${what} (ms)`, ours: fmt(Number(found[1].replace(/_/g, ''))), floor: '-', goal: '', pass: undefined };
-  });
 }
 
 /* ---- Lighthouse ---- */
