@@ -30,8 +30,8 @@ function e2eCounts(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
   const failed = [];
   const walk = (suite, titles) => {
-    for (const spec of suite.specs ?? [])
-      if (!spec.ok) failed.push(`${spec.file} › ${[...titles, spec.title].filter(Boolean).join(' › ')}`);
+    for (const journey of suite.specs ?? [])
+      if (!journey.ok) failed.push(`${journey.file} › ${[...titles, journey.title].filter(Boolean).join(' › ')}`);
     for (const child of suite.suites ?? []) walk(child, [...titles, child.file === child.title ? '' : child.title]);
   };
   for (const suite of report.suites ?? []) walk(suite, []);
