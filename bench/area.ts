@@ -6,12 +6,9 @@
  *
  *   node --import tsx bench/area.ts sqlite|postgres [sizes, default 1000000]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
 import { AvailableNeeds, type MapArea } from '../server/src/domain/available-needs.js';
+import { openBenchDatabase, percentile } from './bench-database.js';
 import { countryPoint, generateListedMosques, prng } from './generate.js';
 
 const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
@@ -19,21 +16,12 @@ const sizes = (process.argv[3] ?? '1000000').split(',').map(Number);
 const QUERIES = Number(process.env.BENCH_AREA_QUERIES || 1000);
 const BOXES = 10;
 const SIDE = 0.2;
-const databaseUrl = engine === 'postgres' ? (process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? '') : '';
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 for (const size of sizes) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-area-'));
-  const schema = `bench_area_${process.pid}`;
-  if (databaseUrl) {
-    const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-    await admin.close();
-  }
-  const opened = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'area.sqlite') }, databaseUrl ? { pgSchema: schema } : {});
+  const database = await openBenchDatabase(engine, 'area');
+  const opened = database.opened;
   try {
-    await migrateToLatest(opened);
     const started = performance.now();
     await generateListedMosques(opened.db, opened.engine, size);
     const rand = prng(5);
@@ -83,12 +71,6 @@ for (const size of sizes) {
       `${JSON.stringify({ engine, size, queries: QUERIES, p50: percentile(times, 0.5), p95: percentile(times, 0.95), max: times.at(-1), mean: carried / QUERIES, loadSeconds })}\n`,
     );
   } finally {
-    await opened.close();
-    if (databaseUrl) {
-      const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-      await admin.close();
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.close();
   }
 }

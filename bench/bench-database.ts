@@ -34,8 +34,8 @@ export async function openBenchDatabase(
 ): Promise<BenchDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `tavrolin-${name}-`));
   const schema = `${name}_${randomBytes(5).toString('hex')}`;
-  const databaseUrl = engine === 'postgres' ? (process.env.DATABASE_URL ?? '') : '';
-  if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL needs DATABASE_URL');
+  const databaseUrl = engine === 'postgres' ? (process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || '') : '';
+  if (engine === 'postgres' && !databaseUrl) throw new Error('PostgreSQL needs BENCH_DATABASE_URL or DATABASE_URL');
 
   if (engine === 'postgres') await adminQuery(databaseUrl, `create schema ${schema}`);
   const settings: Settings = {
@@ -62,6 +62,9 @@ export async function openBenchDatabase(
     },
   };
 }
+
+/** The value below which the share `p` of the sorted times lies. */
+export const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 /** On SIGTERM or SIGINT: runs `stop`, then exits 0 whatever it did. */
 export function exitOnSignal(stop: () => Promise<unknown>): void {

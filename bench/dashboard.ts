@@ -11,15 +11,12 @@
  * query); what the triggers keep (the listing of open needs, each need's first reservation and
  * the moment it was met) is then written as they would leave it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { migrateToLatest, openDatabase, type Db, type Engine } from '../server/src/db/index.js';
+import type { Db, Engine } from '../server/src/db/index.js';
 import { fillNeedImpact } from '../server/src/db/migrations.js';
 import { completions, deliveries, endings, firstReservations, openNeedsByMosque, publishedPerDay } from '../server/src/db/repos/impact.js';
 import { dashboard, periodOf } from '../server/src/domain/impact.js';
-import { benchAccount } from './bench-database.js';
+import { benchAccount, openBenchDatabase, percentile } from './bench-database.js';
 import { countryPoint, prng } from './generate.js';
 
 const engine: Engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
@@ -31,9 +28,7 @@ const ROUNDS = Number(process.env.BENCH_DASHBOARD_ROUNDS || 40);
 const BATCH = 20_000;
 const DAY = 86_400_000;
 const NOW = Date.parse('2027-01-01T00:00:00.000Z');
-const databaseUrl = engine === 'postgres' ? (process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? '') : '';
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Rows of one table in one statement: unnest on PostgreSQL, json_each on SQLite. */
@@ -156,16 +151,9 @@ async function generate(db: Db) {
   await sql`delete from needs_changes`.execute(db);
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-dashboard-'));
-const schema = `bench_dashboard_${process.pid}`;
-if (databaseUrl) {
-  const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-  await admin.close();
-}
-const opened = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'dashboard.sqlite') }, databaseUrl ? { pgSchema: schema } : {});
+const database = await openBenchDatabase(engine, 'dashboard');
+const opened = database.opened;
 try {
-  await migrateToLatest(opened);
   const started = performance.now();
   await generate(opened.db);
   const loadSeconds = (performance.now() - started) / 1000;
@@ -206,11 +194,5 @@ try {
     );
   }
 } finally {
-  await opened.close();
-  if (databaseUrl) {
-    const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-    await admin.close();
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await database.close();
 }

@@ -6,33 +6,20 @@
  *
  *   node --import tsx bench/nearest.ts sqlite|postgres [sizes, default 10000,1000000]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { sql } from 'kysely';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
 import { AvailableNeeds } from '../server/src/domain/available-needs.js';
+import { openBenchDatabase, percentile } from './bench-database.js';
 import { countryPoint, generateListedMosques, prng } from './generate.js';
 
 const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
 const sizes = (process.argv[3] ?? '10000,1000000').split(',').map(Number);
 const QUERIES = Number(process.env.BENCH_NEAREST_QUERIES || 2000);
 const NEARBY = 100;
-const databaseUrl = engine === 'postgres' ? (process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? '') : '';
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 for (const size of sizes) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-nearest-'));
-  const schema = `bench_nearest_${process.pid}`;
-  if (databaseUrl) {
-    const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-    await admin.close();
-  }
-  const opened = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'nearest.sqlite') }, databaseUrl ? { pgSchema: schema } : {});
+  const database = await openBenchDatabase(engine, 'nearest');
+  const opened = database.opened;
   try {
-    await migrateToLatest(opened);
     const started = performance.now();
     await generateListedMosques(opened.db, opened.engine, size);
     const loadSeconds = (performance.now() - started) / 1000;
@@ -53,12 +40,6 @@ for (const size of sizes) {
       `${JSON.stringify({ engine, size, queries: QUERIES, p50: percentile(times, 0.5), p95: percentile(times, 0.95), max: times.at(-1), mean: found / QUERIES, loadSeconds })}\n`,
     );
   } finally {
-    await opened.close();
-    if (databaseUrl) {
-      const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-      await admin.close();
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.close();
   }
 }

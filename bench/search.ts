@@ -8,14 +8,11 @@
  *
  *   node --import tsx bench/search.ts sqlite|postgres [size, default 1000000]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { searchKey, searchWords } from '@tavrolin/contract/search';
-import { migrateToLatest, openDatabase } from '../server/src/db/index.js';
 import { listedMatching, needIdsMatching } from '../server/src/db/repos/needs-listing.js';
 import { AvailableNeeds } from '../server/src/domain/available-needs.js';
+import { openBenchDatabase, percentile } from './bench-database.js';
 import { countryPoint, generateListedMosques, prng } from './generate.js';
 
 const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite';
@@ -23,20 +20,11 @@ const size = Number(process.argv[3] ?? 1_000_000);
 const QUERIES = Number(process.env.BENCH_SEARCH_QUERIES || 300);
 const NEARBY = 100;
 const CANDIDATES = 2_000;
-const databaseUrl = engine === 'postgres' ? (process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? '') : '';
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrolin-search-'));
-const schema = `bench_search_${process.pid}`;
-if (databaseUrl) {
-  const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-  await admin.close();
-}
-const opened = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'search.sqlite') }, databaseUrl ? { pgSchema: schema } : {});
+const database = await openBenchDatabase(engine, 'search');
+const opened = database.opened;
 try {
-  await migrateToLatest(opened);
   await generateListedMosques(opened.db, opened.engine, size);
   await sql`update mosques set name = 'مسجد النور', search_key = ${searchKey('مسجد النور')} where id % 1000 = 0`.execute(opened.db);
   // The triggers take a renamed mosque out of the listing: the generated ones have no needs to count.
@@ -72,11 +60,5 @@ try {
     );
   }
 } finally {
-  await opened.close();
-  if (databaseUrl) {
-    const admin = openDatabase({ databaseUrl, sqliteFile: '' });
-    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-    await admin.close();
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await database.close();
 }
