@@ -1,9 +1,6 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { ownServer } from '../own-server';
 import { busy, signIn, openMenuEntry, signOut, needAt } from '../steps';
 
 /*
@@ -12,56 +9,7 @@ import { busy, signIn, openMenuEntry, signOut, needAt } from '../steps';
  * days offered, so that the round after the imam's agreement reminds both at once (there is no
  * clock to move in a running server).
  */
-const PORT = Number(
-  execFileSync(process.execPath, [
-    '-e',
-    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); })",
-  ]).toString(),
-);
-const BASE = `http://127.0.0.1:${PORT}`;
-let server: ChildProcess | null = null;
-let dataDir = '';
-
-test.use({ baseURL: BASE });
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tavrolin-appointments-e2e-'));
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: join(import.meta.dirname, '..', '..'),
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOGIN_RATE_MAX: '10000',
-      GOOGLE_MAPS_API_KEY: '',
-      SCHEDULER_INTERVAL_MS: '1000',
-      APPOINTMENT_REMIND_MS: String(8 * 86_400_000),
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  let said = '';
-  let ended: number | null = null;
-  server.stderr?.on('data', (chunk: Buffer) => void (said = (said + chunk.toString()).slice(-4000)));
-  server.on('exit', (code) => void (ended = code ?? -1));
-  await expect
-    .poll(
-      async () => {
-        if (ended !== null) throw new Error(`the appointments' server stopped (${ended}): ${said}`);
-        return (await fetch(`${BASE}/API/Article/GetAllArticleCategories`).catch(() => null))?.status;
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(200);
-});
-
-test.afterAll(() => {
-  if (server?.pid && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+ownServer('appointments', { SCHEDULER_INTERVAL_MS: '1000', APPOINTMENT_REMIND_MS: String(8 * 86_400_000) });
 
 // Accounts that no other journey uses, so that the reservation and its appointment are this journey's alone.
 const IMAM = { userName: 'imam10', password: 'imam10-demo-1', mosque: 'مسجد الفلاح' };

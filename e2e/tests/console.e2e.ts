@@ -1,9 +1,7 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { ownServer } from '../own-server';
 import { parseCsv } from '../../server/test/csv';
 
 /*
@@ -11,49 +9,7 @@ import { parseCsv } from '../../server/test/csv';
  * run against a server of their own, started here on a fresh data folder, and leave the shared
  * server's demo data to the other journeys.
  */
-// A port the system has free now: a random one of a fixed range could be another run's server or
-// an outgoing connection's, and the journeys would then meet a server that is not theirs.
-const PORT = Number(
-  execFileSync(process.execPath, [
-    '-e',
-    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); })",
-  ]).toString(),
-);
-const BASE = `http://127.0.0.1:${PORT}`;
-let server: ChildProcess | null = null;
-let dataDir = '';
-
-test.use({ baseURL: BASE });
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tavrolin-console-e2e-'));
-  server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: join(import.meta.dirname, '..', '..'),
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOGIN_RATE_MAX: '10000', GOOGLE_MAPS_API_KEY: '' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  // A server that stops at start says why, rather than a minute of polling.
-  let said = '';
-  let ended: number | null = null;
-  server.stderr?.on('data', (chunk: Buffer) => void (said = (said + chunk.toString()).slice(-4000)));
-  server.on('exit', (code) => void (ended = code ?? -1));
-  await expect
-    .poll(
-      async () => {
-        if (ended !== null) throw new Error(`the console's server stopped (${ended}): ${said}`);
-        return (await fetch(`${BASE}/API/Article/GetAllArticleCategories`).catch(() => null))?.status;
-      },
-      { timeout: 60_000 },
-    )
-    .toBe(200);
-});
-
-test.afterAll(() => {
-  if (server?.pid && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+ownServer('console');
 
 // A demo imam of its own, so that the imams' other journeys keep their lists; a material type, so
 // that the mosques keep the categories the needs browser's journey expects.
@@ -80,10 +36,21 @@ async function consoleSignIn(browser: Browser, viewport = DESKTOP): Promise<Page
 
 /** The management's figures as the API answers them, to hold the screen against. */
 async function dashboardOf(page: Page, query: string) {
-  const signIn = await page.request.post('/API/Admin/SignIn', { data: { UserName: 'admin', Password: 'admin-demo-1' } });
+  const signIn = await page.request.post('/API/Admin/SignIn', {
+    data: { UserName: 'admin', Password: 'admin-demo-1' },
+  });
   const { Token } = (await signIn.json()) as { Token: string };
-  const get = (path: string, asked = query) => page.request.get(`/API/${path}?${asked}`, { headers: { authorization: `Bearer ${Token}` } });
-  return { dashboard: (await (await get('Admin/GetDashboard')).json()) as { NeedsMet: number; Weeks: unknown[]; TopMosques: Array<{ Name: string }>; Outcomes: { Done: number } }, get };
+  const get = (path: string, asked = query) =>
+    page.request.get(`/API/${path}?${asked}`, { headers: { authorization: `Bearer ${Token}` } });
+  return {
+    dashboard: (await (await get('Admin/GetDashboard')).json()) as {
+      NeedsMet: number;
+      Weeks: unknown[];
+      TopMosques: Array<{ Name: string }>;
+      Outcomes: { Done: number };
+    },
+    get,
+  };
 }
 
 /** The imam proposes a need of a catalogue type on the add-need screen and publishes it; answers the mosque's name. */
@@ -96,7 +63,9 @@ async function imamProposes(page: Page): Promise<string> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.locator('#page-app-imam-mosque-need .add-need-button').click();
   const screen = page.locator('#page-app-add-mosque-need');
-  const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '').replace(/^المسجد: /, '').trim();
+  const mosque = ((await screen.locator('.add-need-mosque').textContent()) ?? '')
+    .replace(/^المسجد: /, '')
+    .trim();
   await screen.getByRole('button', { name: 'اقتراح احتياج جديد' }).click();
   const dialog = page.getByRole('dialog', { name: 'اقتراح احتياج جديد' });
   await dialog.locator('select.modal-type-select').selectOption({ label: NEED_TYPE });
@@ -127,7 +96,9 @@ async function visitorSees(browser: Browser, mosque: string) {
 }
 
 test.describe('management console', () => {
-  test('the dashboard shows the demo history as charts and tables, and downloads it as CSV', async ({ browser }, testInfo) => {
+  test('the dashboard shows the demo history as charts and tables, and downloads it as CSV', async ({
+    browser,
+  }, testInfo) => {
     const page = await browser.newPage({ viewport: DESKTOP, locale: 'ar', acceptDownloads: true });
     await page.goto('/admin/');
     await page.getByLabel('اسم المستخدم').fill('admin');
@@ -140,11 +111,14 @@ test.describe('management console', () => {
     // The figures as the server counts them, drawn and in the tables beneath.
     const met = page.locator('.tv-figure', { hasText: 'احتياجات اكتملت' });
     await expect(met.locator('.tv-figure-value')).toHaveText(String(dashboard.NeedsMet));
-    for (const chart of ['weeks', 'outcomes', 'map']) await expect(page.locator(`[data-chart="${chart}"] svg`)).toBeVisible();
+    for (const chart of ['weeks', 'outcomes', 'map'])
+      await expect(page.locator(`[data-chart="${chart}"] svg`)).toBeVisible();
     const weeks = page.getByRole('table', { name: 'الاحتياجات المنشورة والمكتملة في كل أسبوع' });
     await expect(weeks.locator('tbody tr')).toHaveCount(dashboard.Weeks.length);
     const outcomes = page.getByRole('table', { name: 'الحجوزات التي انتهت في المدة بحسب حالتها' });
-    await expect(outcomes.getByRole('row', { name: /تم التنفيذ/ }).locator('td')).toHaveText(String(dashboard.Outcomes.Done));
+    await expect(outcomes.getByRole('row', { name: /تم التنفيذ/ }).locator('td')).toHaveText(
+      String(dashboard.Outcomes.Done),
+    );
     const top = page.locator('[data-top-mosques] tbody tr');
     await expect(top.first().locator('th')).toHaveText(dashboard.TopMosques[0].Name);
     await expect(page.locator('[data-chart="weeks"] svg text', { hasText: 'احتياجات اكتملت' })).toBeVisible();
@@ -155,12 +129,17 @@ test.describe('management console', () => {
     await expect(weeks.locator('tbody tr')).toHaveCount(13);
 
     // The download is the server's file, byte order mark and Arabic headers included.
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-export="reservations"]').click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('[data-export="reservations"]').click(),
+    ]);
     const bytes = readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(bytes.toString('utf8').slice(1));
     expect(rows[0].slice(0, 5)).toEqual(['رقم الحجز', 'رقم الاحتياج', 'المسجد', 'الاحتياج', 'المتطوع']);
-    const fromServer = parseCsv((await (await get('Admin/ExportReservations', 'Days=90')).text()).replace(/^\uFEFF/, ''));
+    const fromServer = parseCsv(
+      (await (await get('Admin/ExportReservations', 'Days=90')).text()).replace(/^\uFEFF/, ''),
+    );
     expect(rows.length).toBeGreaterThan(1);
     expect(rows).toEqual(fromServer);
 
@@ -171,13 +150,21 @@ test.describe('management console', () => {
     await page.close();
   });
 
-  test('the management approves an imam\'s proposal, which volunteers then find in the needs browser', async ({ page, browser }, testInfo) => {
-    const shot = (name: string) => (process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name));
+  test("the management approves an imam's proposal, which volunteers then find in the needs browser", async ({
+    page,
+    browser,
+  }, testInfo) => {
+    const shot = (name: string) =>
+      process.env.UPDATE_SCREENSHOTS ? `e2e/screenshots/${name}` : testInfo.outputPath(name);
     const mosque = await imamProposes(page);
 
     // Waiting for the management, the need is in no available list.
     const available = async () =>
-      ((await (await page.request.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ NeedName: string }>).map((n) => n.NeedName);
+      (
+        (await (await page.request.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{
+          NeedName: string;
+        }>
+      ).map((n) => n.NeedName);
     expect(await available()).not.toContain(PROPOSED);
 
     const manager = await consoleSignIn(browser);
@@ -189,7 +176,9 @@ test.describe('management console', () => {
     await expect(card).toContainText(`النوع: ${NEED_TYPE}`);
     await manager.screenshot({ path: shot('console-proposals.png') });
     await card.getByRole('button', { name: 'اعتماد' }).click();
-    await expect(manager.getByRole('status')).toHaveText(`تم اعتماد «${PROPOSED}» وأصبح 1 من الاحتياجات متاحًا للمتطوعين`);
+    await expect(manager.getByRole('status')).toHaveText(
+      `تم اعتماد «${PROPOSED}» وأصبح 1 من الاحتياجات متاحًا للمتطوعين`,
+    );
     await expect(card).toHaveCount(0);
 
     const after = await visitorSees(browser, mosque);
@@ -240,7 +229,8 @@ test.describe('management console', () => {
       const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     });
     writeFileSync(picture, Buffer.from(base64, 'base64'));
@@ -261,16 +251,25 @@ test.describe('management console', () => {
     await manager.keyboard.type('دعوة مفتوحة للمتطوعين');
     const body = manager.getByRole('textbox', { name: 'نص المقال' });
     await body.click();
-    await manager.getByRole('toolbar', { name: 'تنسيق نص المقال' }).getByRole('button', { name: 'غامق' }).click();
+    await manager
+      .getByRole('toolbar', { name: 'تنسيق نص المقال' })
+      .getByRole('button', { name: 'غامق' })
+      .click();
     await manager.keyboard.type('يبدأ العمل بعد صلاة العصر');
     await manager.getByRole('button', { name: 'حفظ المقال' }).click();
-    await expect(manager.getByRole('status')).toHaveText('حُفظ المقال، ويراه مستخدمو التطبيق عند فتح التصنيف من القائمة الجانبية');
+    await expect(manager.getByRole('status')).toHaveText(
+      'حُفظ المقال، ويراه مستخدمو التطبيق عند فتح التصنيف من القائمة الجانبية',
+    );
     await expect(manager.getByRole('heading', { name: `تعديل المقال · ${CATEGORY}` })).toBeVisible();
 
     // What the phone fetches next: the article with its picture and its formatted body.
     const answer = await manager.request.get('/API/Article/GetAllArticleCategories');
-    const category = ((await answer.json()) as Array<{ ID: number; Name: string }>).find((c) => c.Name === CATEGORY)!;
-    const articles = (await (await manager.request.get(`/API/Article/GetArticlesByCategoryID?ID=${category.ID}`)).json()) as Array<{
+    const category = ((await answer.json()) as Array<{ ID: number; Name: string }>).find(
+      (c) => c.Name === CATEGORY,
+    )!;
+    const articles = (await (
+      await manager.request.get(`/API/Article/GetArticlesByCategoryID?ID=${category.ID}`)
+    ).json()) as Array<{
       Name: string;
       Details: string;
       Imagepath: string;
@@ -286,7 +285,10 @@ test.describe('management console', () => {
     await expect(phone).toHaveURL(/#\/app\/mosque-need$/);
     await expect(phone.locator('ion-loading')).toHaveCount(0);
     const menu = phone.locator('ion-menu');
-    const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+    const opened = menu.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+    );
     await phone.locator('#header_id .menu-control').click();
     await opened;
     await phone.locator('ion-menu .side-menu-entry', { hasText: CATEGORY }).click();
@@ -299,18 +301,30 @@ test.describe('management console', () => {
     const shownArticle = phone.locator('#page-app-article');
     await expect(shownArticle.locator('.article-title')).toHaveText(ARTICLE);
     await expect(shownArticle.locator('.article-details b')).toHaveText('يبدأ العمل بعد صلاة العصر');
-    await expect.poll(() => shownArticle.locator('.article-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
-    await expect(shownArticle.locator('.article-picture')).toHaveAttribute('src', new RegExp(`${stored.Imagepath}$`));
+    await expect
+      .poll(() =>
+        shownArticle.locator('.article-picture').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(640);
+    await expect(shownArticle.locator('.article-picture')).toHaveAttribute(
+      'src',
+      new RegExp(`${stored.Imagepath}$`),
+    );
   });
 
-  test('the management lets a mosque take handover appointments after Fajr, on a phone', async ({ browser }, testInfo) => {
+  test('the management lets a mosque take handover appointments after Fajr, on a phone', async ({
+    browser,
+  }, testInfo) => {
     const page = await consoleSignIn(browser, { width: 360, height: 740 });
     await page.getByRole('link', { name: 'المساجد والأئمة' }).click();
     await expect(page.getByRole('heading', { name: 'المساجد والأئمة' })).toBeVisible();
     const card = page.locator('.tv-card').first();
     const name = await card.getAttribute('data-mosque');
     const open = async () => {
-      await page.locator(`.tv-card[data-mosque="${name}"]`).getByRole('button', { name: 'تعديل المسجد' }).click();
+      await page
+        .locator(`.tv-card[data-mosque="${name}"]`)
+        .getByRole('button', { name: 'تعديل المسجد' })
+        .click();
       await expect(page.getByRole('heading', { name: `تعديل ${name}` })).toBeVisible();
       return page.getByRole('checkbox', { name: 'يقبل الإمام مواعيد التسليم بعد صلاة الفجر' });
     };
@@ -326,29 +340,46 @@ test.describe('management console', () => {
     await page.close();
   });
 
-  test('the management reads what the uploads take on the needs page, on a phone too', async ({ browser }, testInfo) => {
+  test('the management reads what the uploads take on the needs page, on a phone too', async ({
+    browser,
+  }, testInfo) => {
     const page = await consoleSignIn(browser, { width: 360, height: 740 });
     await page.getByRole('link', { name: 'الاحتياجات والحجوزات' }).click();
     await expect(page.getByRole('heading', { name: 'الاحتياجات والحجوزات' })).toBeVisible();
     const line = page.locator('.tv-storage');
-    await expect(line).toHaveText(/^الملفات المرفوعة: \d+ · المساحة المستخدمة: [\d.]+ (?:بايت|كيلوبايت|ميغابايت|غيغابايت)$/);
+    await expect(line).toHaveText(
+      /^الملفات المرفوعة: \d+ · المساحة المستخدمة: [\d.]+ (?:بايت|كيلوبايت|ميغابايت|غيغابايت)$/,
+    );
     await page.screenshot({ path: testInfo.outputPath('console-needs-storage-360.png') });
     await page.close();
   });
 
-  test('the management rejects a reservation with a reason, which the volunteer and the imam read under its state', async ({ page, screens }) => {
+  test('the management rejects a reservation with a reason, which the volunteer and the imam read under its state', async ({
+    page,
+    screens,
+  }) => {
     const REASON = 'تعذر التواصل مع المتطوع لتأكيد موعد التسليم';
     const VOLUNTEER = { username: 'volunteer3', password: 'volunteer3-demo-1' };
     const api = page.request;
     const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
     // The volunteer reserves one unit of an open need, outside the mosque of the other journeys.
-    const signIn = await api.post('/API/Login/checklogin', { data: { loginUsername: VOLUNTEER.username, loginPassword: VOLUNTEER.password } });
+    const signIn = await api.post('/API/Login/checklogin', {
+      data: { loginUsername: VOLUNTEER.username, loginPassword: VOLUNTEER.password },
+    });
     const volunteer = (await signIn.json()) as { ID: number; Token: string };
-    const needs = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ ID: number; MosqueName: string; NeedName: string; AvailableCount: number }>;
+    const needs = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{
+      ID: number;
+      MosqueName: string;
+      NeedName: string;
+      AvailableCount: number;
+    }>;
     // One whose name its mosque does not repeat, so that the imam's list has one row of it.
     const open = needs.find(
-      (n) => n.AvailableCount > 0 && n.MosqueName !== 'مسجد البر' && needs.filter((m) => m.MosqueName === n.MosqueName && m.NeedName === n.NeedName).length === 1,
+      (n) =>
+        n.AvailableCount > 0 &&
+        n.MosqueName !== 'مسجد البر' &&
+        needs.filter((m) => m.MosqueName === n.MosqueName && m.NeedName === n.NeedName).length === 1,
     )!;
     const reserved = await api.post('/API/Volunteer/SubmitNeedAssignment', {
       headers: bearer(volunteer.Token),
@@ -357,12 +388,21 @@ test.describe('management console', () => {
     expect(reserved.status()).toBe(200);
     const reservationId = ((await reserved.json()) as { ID: number }).ID;
 
-    const manager = (await (await api.post('/API/Admin/SignIn', { data: { UserName: 'admin', Password: 'admin-demo-1' } })).json()) as { Token: string };
-    const mosques = (await (await api.get(`/API/Admin/GetMosques?search=${encodeURIComponent(open.MosqueName)}`, { headers: bearer(manager.Token) })).json()) as {
+    const manager = (await (
+      await api.post('/API/Admin/SignIn', { data: { UserName: 'admin', Password: 'admin-demo-1' } })
+    ).json()) as { Token: string };
+    const mosques = (await (
+      await api.get(`/API/Admin/GetMosques?search=${encodeURIComponent(open.MosqueName)}`, {
+        headers: bearer(manager.Token),
+      })
+    ).json()) as {
       Items: Array<{ Name: string; ImamUserName: string }>;
     };
     const imamUserName = mosques.Items.find((m) => m.Name === open.MosqueName)!.ImamUserName;
-    const rejected = await api.post('/API/Admin/RejectReservation', { headers: bearer(manager.Token), data: { ID: reservationId, Reason: REASON } });
+    const rejected = await api.post('/API/Admin/RejectReservation', {
+      headers: bearer(manager.Token),
+      data: { ID: reservationId, Reason: REASON },
+    });
     expect(rejected.status()).toBe(200);
 
     const phoneSignIn = async (username: string, password: string, lands: RegExp) => {
@@ -374,7 +414,14 @@ test.describe('management console', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
     };
     const menuEntry = async (text: string) => {
-      const opened = page.locator('ion-menu').evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+      const opened = page
+        .locator('ion-menu')
+        .evaluate(
+          (el) =>
+            new Promise<void>((resolve) =>
+              el.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+            ),
+        );
       await page.locator('#header_id .menu-control').click();
       await opened;
       await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
@@ -384,7 +431,9 @@ test.describe('management console', () => {
     await phoneSignIn(VOLUNTEER.username, VOLUNTEER.password, /#\/app\/mosque-need$/);
     await menuEntry('حجوزاتي');
     await expect(page).toHaveURL(/#\/app\/volunteer-assignments$/);
-    const row = page.locator(`#page-app-volunteer-assignments .assignment-row[data-assignment="${reservationId}"]`);
+    const row = page.locator(
+      `#page-app-volunteer-assignments .assignment-row[data-assignment="${reservationId}"]`,
+    );
     await expect(row.locator('.assignment-need')).toHaveText(open.NeedName);
     await expect(row.locator('.assignment-mosque')).toHaveText(open.MosqueName);
     await expect(row.locator('.tv-state-chip')).toHaveText('مرفوض من الإدارة');
@@ -393,10 +442,15 @@ test.describe('management console', () => {
     await row.click();
     await expect(page).toHaveURL(/#\/app\/need-details$/);
     const details = page.locator('#page-app-need-details');
-    const shown = (label: string) => details.locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
+    const shown = (label: string) =>
+      details
+        .locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) })
+        .locator('dd');
     await expect(shown('حالة الحجز')).toHaveText('مرفوض من الإدارة');
     await expect(shown('سبب الرفض')).toHaveText(REASON);
-    await expect(details.locator('.need-card').first().locator('.need-row dt').last()).toHaveText('سبب الرفض');
+    await expect(details.locator('.need-card').first().locator('.need-row dt').last()).toHaveText(
+      'سبب الرفض',
+    );
     await expect(page.getByRole('button', { name: 'إلغاء الحجز' })).toHaveCount(0);
     await screens.shot('need-reservation-reason');
 
@@ -404,7 +458,10 @@ test.describe('management console', () => {
     await menuEntry('تسجيل الخروج');
     await expect(page).toHaveURL(/#\/login$/);
     await phoneSignIn(imamUserName, `${imamUserName}-demo-1`, /#\/app\/imam-mosque-need$/);
-    await page.locator('#page-app-imam-mosque-need .imam-need-row', { hasText: open.NeedName }).first().click();
+    await page
+      .locator('#page-app-imam-mosque-need .imam-need-row', { hasText: open.NeedName })
+      .first()
+      .click();
     await expect(page).toHaveURL(/#\/app\/imam-need-details$/);
     const block = page.locator(`#page-app-imam-need-details [data-assignment="${reservationId}"]`);
     await expect(block.locator('.tv-state-chip')).toHaveText('مرفوض من الإدارة');
@@ -412,17 +469,32 @@ test.describe('management console', () => {
     await block.scrollIntoViewIfNeeded();
     await screens.shot('imam-need-details-reason');
   });
-  test('a need reported by a volunteer is suspended in the console, and the volunteer is told of the released reservation', async ({ browser, page, screens }, testInfo) => {
+  test('a need reported by a volunteer is suspended in the console, and the volunteer is told of the released reservation', async ({
+    browser,
+    page,
+    screens,
+  }, testInfo) => {
     const manager = await consoleSignIn(browser, { width: 360, height: 740 });
     const api = manager.request;
-    const signedIn = (await (await api.post('/API/Login/checklogin', { data: { loginUsername: 'volunteer', loginPassword: 'volunteer-demo-1' } })).json()) as {
+    const signedIn = (await (
+      await api.post('/API/Login/checklogin', {
+        data: { loginUsername: 'volunteer', loginPassword: 'volunteer-demo-1' },
+      })
+    ).json()) as {
       ID: number;
       Token: string;
     };
     const headers = { authorization: `Bearer ${signedIn.Token}` };
-    const open = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ ID: number; NeedName: string; MosqueName: string }>;
+    const open = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{
+      ID: number;
+      NeedName: string;
+      MosqueName: string;
+    }>;
     const need = open[open.length - 1];
-    const reserved = await api.post('/API/Volunteer/SubmitNeedAssignment', { headers, data: { VolunteerID: signedIn.ID, MosqueNeedID: need.ID, Count: 1 } });
+    const reserved = await api.post('/API/Volunteer/SubmitNeedAssignment', {
+      headers,
+      data: { VolunteerID: signedIn.ID, MosqueNeedID: need.ID, Count: 1 },
+    });
     expect(reserved.status()).toBe(200);
 
     // The volunteer reports it from the need's details on the phone.
@@ -446,7 +518,9 @@ test.describe('management console', () => {
     await reportDialog.getByLabel('ملاحظة (اختيارية)').fill('يطلب تحويلًا إلى حساب شخصي');
     await screens.shot('need-details-report-dialog');
     await reportDialog.getByRole('button', { name: 'إرسال' }).click();
-    await expect(details.getByRole('status').filter({ hasText: 'شكرًا، وصل بلاغك إلى الإدارة' })).toBeVisible();
+    await expect(
+      details.getByRole('status').filter({ hasText: 'شكرًا، وصل بلاغك إلى الإدارة' }),
+    ).toBeVisible();
     await expect(reportButton).toHaveCount(0);
     await expect(reportDialog).toBeHidden();
 
@@ -462,13 +536,21 @@ test.describe('management console', () => {
     await manager.screenshot({ path: testInfo.outputPath('console-reports-dialog-360.png') });
     await dialog.getByRole('button', { name: 'إيقاف الاحتياج' }).click();
     // The demo data holds reservations of its own on the need: all of them are released.
-    await expect(manager.getByRole('status')).toHaveText(new RegExp(`^أُوقف «${need.NeedName}»، وأُلغيت حجوزاته المفتوحة \\(\\d+\\) وأُبلغ أصحابها$`));
+    await expect(manager.getByRole('status')).toHaveText(
+      new RegExp(`^أُوقف «${need.NeedName}»، وأُلغيت حجوزاته المفتوحة \\(\\d+\\) وأُبلغ أصحابها$`),
+    );
     await expect(card).toHaveCount(0);
 
-    const listed = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{ ID: number }>;
+    const listed = (await (await api.get('/API/MosqueNeed/GetAllAvailableNeeds')).json()) as Array<{
+      ID: number;
+    }>;
     expect(listed.map((n) => n.ID)).not.toContain(need.ID);
-    const told = (await (await api.get('/API/Notification/GetNotifications', { headers })).json()) as { Notifications: Array<{ Text: string }> };
-    expect(told.Notifications.map((n) => n.Text)).toContain(`رفضت الإدارة حجزك من «${need.NeedName}» في ${need.MosqueName}`);
+    const told = (await (await api.get('/API/Notification/GetNotifications', { headers })).json()) as {
+      Notifications: Array<{ Text: string }>;
+    };
+    expect(told.Notifications.map((n) => n.Text)).toContain(
+      `رفضت الإدارة حجزك من «${need.NeedName}» في ${need.MosqueName}`,
+    );
     await manager.close();
   });
 });
