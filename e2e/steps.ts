@@ -36,22 +36,36 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/login$/);
 }
 
-/** A need of the mosque with something left; answers its row and its name. */
-export async function needAt(page: Page, mosque: string) {
-  const group = page.locator('#page-app-mosque-need .needs-group', {
-    has: page.locator('.group-name', { hasText: mosque }),
-  });
-  await group.locator('.group-header').click();
-  const types = group.locator('.sub-header');
-  for (let t = 0; t < (await types.count()); t++) {
-    await types.nth(t).click();
-    const lines = group.locator('.need-line');
-    for (let n = 0; n < (await lines.count()); n++) {
-      if (Number(await lines.nth(n).locator('.tv-chip').textContent()) >= 1) {
+/**
+ * The first need of the by-mosque list (of `mosque` alone, when named) with at least `least`
+ * available; answers its link, its name, its mosque and the count shown.
+ */
+export async function needWithAtLeast(page: Page, least: number, mosque?: string) {
+  const all = page.locator('#page-app-mosque-need .needs-group');
+  const groups = mosque ? all.filter({ has: page.locator('.group-name', { hasText: mosque }) }) : all;
+  for (let g = 0; g < (await groups.count()); g++) {
+    const group = groups.nth(g);
+    await group.locator('.group-header').click();
+    const types = group.locator('.sub-header');
+    for (let t = 0; t < (await types.count()); t++) {
+      await types.nth(t).click();
+      const lines = group.locator('.need-line');
+      for (let n = 0; n < (await lines.count()); n++) {
+        const count = Number(await lines.nth(n).locator('.tv-chip').textContent());
+        if (count < least) continue;
         const link = lines.nth(n).locator('.need-link');
-        return { link, name: ((await link.locator('.tv-row-label').textContent()) ?? '').trim() };
+        const name = ((await link.locator('.tv-row-label').textContent()) ?? '').trim();
+        return {
+          link,
+          name,
+          mosque: ((await group.locator('.group-header .group-name').textContent()) ?? '').trim(),
+          count,
+        };
       }
     }
   }
-  throw new Error(`nothing left to reserve at ${mosque}`);
+  throw new Error(mosque ? `nothing left to reserve at ${mosque}` : `no need with ${least} available`);
 }
+
+/** A need of the mosque with something left. */
+export const needAt = (page: Page, mosque: string) => needWithAtLeast(page, 1, mosque);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { openMenuEntry } from '../steps';
+import { busy, needWithAtLeast, openMenuEntry } from '../steps';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 
@@ -21,35 +21,18 @@ async function signedInAs(page: Page, userName: string, password: string): Promi
   await expect(busy(page)).toHaveCount(0);
 }
 
-const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
 const details = (page: Page) => page.locator('#page-app-need-details');
 const waitingList = (page: Page) => page.locator('.waiting-actions');
 
 /** The first need of the by-mosque list with at least `least` available, opened with its map at rest. */
 async function openNeedWithAtLeast(page: Page, least: number) {
-  const groups = page.locator('#page-app-mosque-need .needs-group');
-  for (let g = 0; g < (await groups.count()); g++) {
-    const group = groups.nth(g);
-    await group.locator('.group-header').click();
-    const types = group.locator('.sub-header');
-    for (let t = 0; t < (await types.count()); t++) {
-      await types.nth(t).click();
-      const lines = group.locator('.need-line');
-      for (let n = 0; n < (await lines.count()); n++) {
-        const count = Number(await lines.nth(n).locator('.tv-chip').textContent());
-        if (count < least) continue;
-        const link = lines.nth(n).locator('.need-link');
-        const name = ((await link.locator('.tv-row-label').textContent()) ?? '').trim();
-        await link.click();
-        await expect(page).toHaveURL(/#\/app\/need-details$/);
-        await expect(details(page).locator('#map_canvas')).toHaveAttribute('data-map-status', 'ready');
-        await expect(busy(page)).toHaveCount(0);
-        const id = Number(await details(page).getAttribute('data-need'));
-        return { name, count, id };
-      }
-    }
-  }
-  throw new Error(`no need with ${least} available`);
+  const { link, name, count } = await needWithAtLeast(page, least);
+  await link.click();
+  await expect(page).toHaveURL(/#\/app\/need-details$/);
+  await expect(details(page).locator('#map_canvas')).toHaveAttribute('data-map-status', 'ready');
+  await expect(busy(page)).toHaveCount(0);
+  const id = Number(await details(page).getAttribute('data-need'));
+  return { name, count, id };
 }
 
 async function openReservations(page: Page): Promise<void> {

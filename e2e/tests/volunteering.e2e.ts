@@ -3,6 +3,7 @@ import { expect, test } from '../fixtures';
 import { DEV_CREDENTIAL_PASSPHRASE } from '../../app/config';
 import { CryptoService } from '../../app/services/lib-services/crypto';
 import { redPixels } from '../map-pixels';
+import { busy, needWithAtLeast, openMenuEntry } from '../steps';
 
 const cipher = new CryptoService(DEV_CREDENTIAL_PASSPHRASE);
 
@@ -21,38 +22,10 @@ async function signedInAs(page: Page, userName: string, password: string): Promi
 }
 
 const details = (page: Page) => page.locator('#page-app-need-details');
-const row = (page: Page, label: string) => details(page).locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd');
-const busy = (page: Page) => page.locator('ion-loading.tavrolin-busy');
-
-/** The first need of the by-mosque list with at least `least` available; answers its link and count. */
-async function needWithAtLeast(page: Page, least: number) {
-  const groups = page.locator('#page-app-mosque-need .needs-group');
-  for (let g = 0; g < (await groups.count()); g++) {
-    const group = groups.nth(g);
-    await group.locator('.group-header').click();
-    const types = group.locator('.sub-header');
-    for (let t = 0; t < (await types.count()); t++) {
-      await types.nth(t).click();
-      const lines = group.locator('.need-line');
-      for (let n = 0; n < (await lines.count()); n++) {
-        const count = Number(await lines.nth(n).locator('.tv-chip').textContent());
-        if (count >= least) {
-          const link = lines.nth(n).locator('.need-link');
-          return { link, name: ((await link.locator('.tv-row-label').textContent()) ?? '').trim(), mosque: ((await group.locator('.group-header .group-name').textContent()) ?? '').trim(), count };
-        }
-      }
-    }
-  }
-  throw new Error(`no need with ${least} available`);
-}
-
-async function openMenuEntry(page: Page, text: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((el) => new Promise<void>((resolve) => el.addEventListener('ionDidOpen', () => resolve(), { once: true })));
-  await page.locator('#header_id .menu-control').click();
-  await opened;
-  await page.locator('ion-menu .side-menu-entry', { hasText: text }).click();
-}
+const row = (page: Page, label: string) =>
+  details(page)
+    .locator('.need-row', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('dd');
 
 /** Every marker and open bubble of the map, and whether each lies wholly inside the map's area. */
 async function markersInside(page: Page) {
@@ -61,7 +34,12 @@ async function markersInside(page: Page) {
   const parts = await map.locator('.tavrolin-map-marker, .tavrolin-map-bubble').all();
   const boxes = await Promise.all(parts.map((part) => part.boundingBox()));
   return boxes.map(
-    (b) => !!b && b.x >= area.x && b.y >= area.y && b.x + b.width <= area.x + area.width && b.y + b.height <= area.y + area.height,
+    (b) =>
+      !!b &&
+      b.x >= area.x &&
+      b.y >= area.y &&
+      b.x + b.width <= area.x + area.width &&
+      b.y + b.height <= area.y + area.height,
   );
 }
 
@@ -70,7 +48,9 @@ test.describe('volunteering', () => {
     { width: 360, height: 740 },
     { width: 412, height: 915 },
   ]) {
-    test(`at ${viewport.width} px the need's map shows the mosque's pin and the user's dot, both with their bubbles inside`, async ({ page }) => {
+    test(`at ${viewport.width} px the need's map shows the mosque's pin and the user's dot, both with their bubbles inside`, async ({
+      page,
+    }) => {
       await page.setViewportSize(viewport);
       await signedInAs(page, 'volunteer', 'volunteer-demo-1');
       const need = await needWithAtLeast(page, 1);
@@ -85,7 +65,10 @@ test.describe('volunteering', () => {
     });
   }
 
-  test('a volunteer reserves 2 of a need with its route on the map, finds it in "حجوزاتي" and cancels it', async ({ page, screens }) => {
+  test('a volunteer reserves 2 of a need with its route on the map, finds it in "حجوزاتي" and cancels it', async ({
+    page,
+    screens,
+  }) => {
     await signedInAs(page, 'volunteer', 'volunteer-demo-1');
 
     // The need from the browser, with the route from the mosque to the volunteer.
@@ -133,7 +116,9 @@ test.describe('volunteering', () => {
     await expect(first.locator('.assignment-need')).toHaveText(need.name);
     await expect(first.locator('.assignment-mosque')).toHaveText(need.mosque);
     await expect(first.locator('.assignment-count')).toHaveText('العدد: 2');
-    await expect(first.locator('.assignment-date')).toHaveText(/^تاريخ الحجز: \d{1,2} \D+ \d{4} هـ \d{1,2} \S+ \d{4}$/);
+    await expect(first.locator('.assignment-date')).toHaveText(
+      /^تاريخ الحجز: \d{1,2} \D+ \d{4} هـ \d{1,2} \S+ \d{4}$/,
+    );
     await expect(first.locator('.tv-state-chip')).toHaveText('محجوز');
     await expect(first).toHaveAttribute('data-status', '2');
     const reservationId = await first.getAttribute('data-assignment');
