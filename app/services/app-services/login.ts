@@ -3,7 +3,7 @@ import { RegisterationTypes } from '@tavrolin/contract/enums';
 import type { UserRecord as SignedInUser } from '@tavrolin/contract/login';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
 import type { CryptoService } from '../lib-services/crypto';
-import { type HttpHandler, refusalOf } from '../lib-services/http-handler';
+import { type HttpHandler, noConnection } from '../lib-services/http-handler';
 import { VISITOR, type KeptCopies } from '../lib-services/kept-copies';
 import type { LoadingIndicator } from '../lib-services/loading-indicator';
 import type { LocalStore } from '../lib-services/local-store';
@@ -145,7 +145,7 @@ export class Login {
   async checkStoredCredentials(): Promise<boolean> {
     const outcome = await this.signInWithStoredCredentials();
     if (outcome === 'signed in') return true;
-    if (outcome === 'nothing stored' || refusalOf(outcome.failed)?.kind !== 'Unreachable') return false;
+    if (outcome === 'nothing stored' || !noConnection(outcome.failed)) return false;
     return this.resumeKeptUser();
   }
 

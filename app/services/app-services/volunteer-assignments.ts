@@ -1,6 +1,6 @@
 import type { Answer } from '@tavrolin/contract';
 import { typedApi, type ApiClient } from '../lib-services/api-client';
-import { type HttpHandler, refusalOf } from '../lib-services/http-handler';
+import { type HttpHandler, noConnection } from '../lib-services/http-handler';
 import { readKept, type Fetched, type KeptReader } from '../lib-services/kept-copies';
 import type { ActionSender } from '../lib-services/outbox';
 import { NeedAssignmentStatusEnum } from './enums';
@@ -68,7 +68,7 @@ export class VolunteerAssignmentsService {
         await kept.read(name, () => this.getHandoverCode(assignment.ID));
       } catch (error) {
         // One that moved on meanwhile is skipped; without a connection the rest waits for the next list.
-        if (refusalOf(error)?.kind === 'Unreachable') return;
+        if (noConnection(error)) return;
       }
     }
   }

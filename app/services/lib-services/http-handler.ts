@@ -40,6 +40,11 @@ export function refusalOf(error: unknown, path?: string): unknown {
   return path === undefined || error.path === path ? error.refusal : refusalOfAnswer(undefined, error.status, error.data);
 }
 
+/** Whether a request failed for want of a connection: no answer came at all. */
+export function noConnection(error: unknown): boolean {
+  return refusalOf(error)?.kind === 'Unreachable';
+}
+
 /** Whether a failed request was refused because the server cannot save now (its storage is full). */
 export function cannotSaveNow(error: unknown): boolean {
   return refusalOf(error)?.kind === 'CannotSave';

@@ -1,6 +1,6 @@
 import type { KeptStoreBinding, NetworkBinding } from '../../platform';
 import { loadOnce } from '../../platform/chunk-load';
-import { HttpError } from './http-handler';
+import { noConnection } from './http-handler';
 import type { KeptIndex } from './kept-index';
 import type { Log } from './log';
 
@@ -43,7 +43,6 @@ export async function readKept<T>(kept: KeptReader | undefined, name: string, fe
 }
 
 /** No answer at all: the device has no connection, or lost it on the way. */
-export const noConnection = (error: unknown) => error instanceof HttpError && error.status === 0;
 
 /**
  * The last fetched copy of each list and record a screen reads, per user, for reading without a

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { NetworkBinding, OutboxStoreBinding } from '../../platform';
-import { HttpError, refusalOf, type HttpHandler, type RefusalKind, type RequestParameters } from './http-handler';
+import { HttpError, noConnection, type HttpHandler, type RefusalKind, type RequestParameters } from './http-handler';
 import type { Log } from './log';
 
 /** The actions that wait in the outbox when there is no connection. */
@@ -60,7 +60,6 @@ function randomKey(): string {
 }
 
 /** No answer at all: the phone has no connection (or lost it on the way). */
-const noConnection = (error: unknown) => refusalOf(error)?.kind === 'Unreachable';
 /**
  * Worth sending again later: the backend is busy or restarting, or the session must be renewed
  * first. A handover code's spent tries are its refusal (`CodeLocked`), not a busy server.
